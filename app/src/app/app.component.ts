@@ -1,0 +1,20 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { IonApp } from '@ionic/angular';
+import { BusyOverlayComponent } from './core/busy-overlay.component';
+import { RouterHelper } from './router/router-helper.service';
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, RouterOutlet, BusyOverlayComponent],
+  template: `
+    <ion-app [attr.data-state]="router.currentState()">
+      <router-outlet />
+    </ion-app>
+    <app-busy-overlay />
+  `,
+})
+export class AppComponent {
+  protected readonly router = inject(RouterHelper);
+}

@@ -1,0 +1,45 @@
+import {
+  ApplicationConfig,
+  EnvironmentInjector,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withRouterConfig,
+} from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { __env } from '../environments/env';
+import { ENV } from './core/env';
+import { APP_SETTINGS } from './core/settings';
+import { APP_INFO, createAppInfo } from './core/app-info';
+import { chooseDevice, provideDevice } from './core/device/device.providers';
+import { CredentialStore, KeyValueStore, PlatformIdentity } from './core/device/ports';
+import { RouteGuard } from './router/router-helper.service';
+import { ScreenReuseStrategy } from './router/screen-reuse.strategy';
+import { Authorization } from './auth/authorization.service';
+import { startModules } from './app.modules';
+import { TOOLKIT_CONFIG } from './core/toolkit-config';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular(TOOLKIT_CONFIG),
+    provideRouter([], withDisabledInitialNavigation(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
+    { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
+    { provide: ENV, useValue: __env },
+    { provide: APP_SETTINGS, useValue: __env.settings },
+    { provide: APP_INFO, useValue: createAppInfo() },
+    ...provideDevice(chooseDevice(__env.device)),
+    { provide: RouteGuard, useExisting: Authorization },
+    provideAppInitializer(async () => {
+      const injector = inject(EnvironmentInjector);
+      inject(PlatformIdentity);
+      await Promise.all([inject(KeyValueStore).load(), inject(CredentialStore).load()]);
+      startModules(injector);
+    }),
+  ],
+};

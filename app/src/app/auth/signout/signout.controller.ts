@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import { Logger } from '../../logger/logger.service';
+import { RouterHelper, type PagelessController } from '../../router/router-helper.service';
+import { LOGGED_OUT, Principal, SIGNOUT_FAILURE } from '../principal.service';
+import { failureText } from '../signin/failure-text';
+
+/**
+ * The sign-out state has no page: entering it runs `run()`. On success the identity is gone, the
+ * kept screens and the history are dropped and the walkthrough opens as a new history root; on
+ * failure the identity stays and the user stays where they are.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignoutController implements PagelessController {
+  private readonly principal = inject(Principal);
+  private readonly logger = inject(Logger);
+  private readonly router = inject(RouterHelper);
+
+  private running: Promise<void> | null = null;
+
+  /** A second entry while a sign-out is still running joins it instead of posting again. */
+  run(): Promise<void> {
+    this.running ??= this.signout().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** Entering the state by name runs the sign-out. */
+  activate(): Promise<void> {
+    return this.run();
+  }
+
+  private async signout(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.principal.signout();
+    } catch (err) {
+      void this.logger.error(failureText(err, SIGNOUT_FAILURE));
+      return;
+    }
+    void this.logger.info(text || LOGGED_OUT);
+    this.router.clearCacheAndHistory();
+    await this.router.go('auth.walkthrough', null, { historyRoot: true });
+  }
+}

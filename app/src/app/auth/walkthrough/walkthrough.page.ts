@@ -1,0 +1,31 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { RouterHelper } from '../../router/router-helper.service';
+
+/** The first screen of anyone not signed in: the ways into the app. */
+@Component({
+  selector: 'app-walkthrough',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton],
+  templateUrl: './walkthrough.page.html',
+  styleUrl: './walkthrough.page.scss',
+})
+export class WalkthroughPage {
+  private readonly router = inject(RouterHelper);
+
+  guestSearch(): void {
+    void this.router.go('auth.guestSearch');
+  }
+
+  signUp(): void {
+    void this.router.go('auth.started');
+  }
+
+  logIn(): void {
+    void this.router.go('auth.signin');
+  }
+
+  needHelp(): void {
+    void this.router.go('auth.help');
+  }
+}

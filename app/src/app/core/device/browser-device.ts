@@ -1,0 +1,196 @@
+import { Injectable, inject } from '@angular/core';
+import { Logger } from '../../logger/logger.service';
+import { DeviceUnavailable } from './device-unavailable';
+import {
+  AdFacility,
+  AppExit,
+  AppVersion,
+  BarcodeScanner,
+  Camera,
+  DeviceUnavailableError,
+  ExternalBrowser,
+  KeyboardBar,
+  LauncherBadge,
+  LocationServices,
+  NetworkStatus,
+  PlatformIdentity,
+  PositionSource,
+  PushMessaging,
+  StatusBar,
+  type AdEvent,
+  type AdOptions,
+  type DevicePositionOptions,
+  type LocationState,
+  type PhotoOptions,
+  type PhotoSource,
+  type Position,
+  type PushMessage,
+  type ScanOptions,
+  type ScanResult,
+} from './ports';
+
+function domReady(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+function onVisibility(visible: boolean, handler: () => void): () => void {
+  const listener = () => {
+    if ((document.visibilityState === 'visible') === visible) handler();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
+@Injectable()
+export class BrowserPlatform extends PlatformIdentity {
+  platform() {
+    return 'none' as const;
+  }
+  isDevice(): boolean {
+    return false;
+  }
+  ready(): Promise<void> {
+    return domReady();
+  }
+  onResume(handler: () => void): () => void {
+    return onVisibility(true, handler);
+  }
+  onPause(handler: () => void): () => void {
+    return onVisibility(false, handler);
+  }
+}
+
+@Injectable()
+export class BrowserCamera extends Camera {
+  private readonly unavailable = inject(DeviceUnavailable);
+  getPicture(_source: PhotoSource, _options?: PhotoOptions): Promise<string> {
+    return this.unavailable.reject('camera');
+  }
+}
+
+@Injectable()
+export class BrowserScanner extends BarcodeScanner {
+  private readonly unavailable = inject(DeviceUnavailable);
+  scan(_options: ScanOptions): Promise<ScanResult> {
+    return this.unavailable.reject('barcode scanner');
+  }
+}
+
+@Injectable()
+export class BrowserLocation extends LocationServices {
+  private readonly unavailable = inject(DeviceUnavailable);
+  isLocationEnabled(): Promise<boolean> {
+    return this.unavailable.reject('location services');
+  }
+  openLocationSettings(): Promise<void> {
+    return this.unavailable.reject('location services');
+  }
+  onLocationStateChange(_handler: (state: LocationState) => void): () => void {
+    return () => undefined;
+  }
+  getCurrentPosition(_options: DevicePositionOptions): Promise<Position> {
+    return Promise.reject(new DeviceUnavailableError('location services'));
+  }
+}
+
+/** The system's standard one-shot position request (navigator.geolocation). */
+@Injectable()
+export class NavigatorPositionSource extends PositionSource {
+  getPosition(options: { enableHighAccuracy: boolean }): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (typeof navigator === 'undefined' || !navigator.geolocation) {
+        reject(new Error('Geolocation is not supported'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (err) => reject(new Error(err.message || 'Position unavailable')),
+        { enableHighAccuracy: options.enableHighAccuracy },
+      );
+    });
+  }
+}
+
+@Injectable()
+export class BrowserPush extends PushMessaging {
+  getToken(): Promise<string> {
+    return Promise.reject(new DeviceUnavailableError('push messaging'));
+  }
+  onMessage(_handler: (message: PushMessage) => void): void {}
+}
+
+@Injectable()
+export class BrowserBadge extends LauncherBadge {
+  async set(_count: number): Promise<void> {}
+}
+
+@Injectable()
+export class BrowserAds extends AdFacility {
+  present(): boolean {
+    return false;
+  }
+  onEvent(_handler: (event: AdEvent) => void): void {}
+  async setOptions(_options: AdOptions): Promise<void> {}
+  async prepareInterstitial(_adId: string): Promise<void> {}
+  async createBanner(_adId: string): Promise<void> {}
+}
+
+@Injectable()
+export class BrowserAppVersion extends AppVersion {
+  versionName(): Promise<string> {
+    return Promise.reject(new DeviceUnavailableError('app version'));
+  }
+  buildNumber(): Promise<string> {
+    return Promise.reject(new DeviceUnavailableError('app version'));
+  }
+}
+
+/** The system's plain online and offline events. */
+@Injectable()
+export class BrowserNetwork extends NetworkStatus {
+  onChange(handler: (online: boolean) => void): () => void {
+    const offline = () => handler(false);
+    const online = () => handler(true);
+    window.addEventListener('offline', offline);
+    window.addEventListener('online', online);
+    return () => {
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('online', online);
+    };
+  }
+}
+
+@Injectable()
+export class WindowBrowser extends ExternalBrowser {
+  async open(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener');
+  }
+}
+
+@Injectable()
+export class NoKeyboardBar extends KeyboardBar {
+  present(): boolean {
+    return false;
+  }
+  async hideAccessoryBar(): Promise<void> {}
+}
+
+@Injectable()
+export class NoStatusBar extends StatusBar {
+  present(): boolean {
+    return false;
+  }
+  async styleDefault(): Promise<void> {}
+  async styleLightContent(): Promise<void> {}
+}
+
+@Injectable()
+export class BrowserExit extends AppExit {
+  private readonly logger = inject(Logger);
+  exit(): void {
+    void this.logger.info('Close this tab to leave Tavlok');
+  }
+}

@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { provideDevice } from './device.providers';
+import {
+  AppExit,
+  BarcodeScanner,
+  Camera,
+  ExternalBrowser,
+  LocationServices,
+  PlatformIdentity,
+  PositionSource,
+  type ScanOptions,
+} from './ports';
+import { SAMPLE_JPEG_BASE64 } from './sample-photo';
+import { SimulatedDevice } from './simulated-device';
+import { Logger } from '../../logger/logger.service';
+import { FakeLogger } from '../../testing/fakes';
+import { DEVICE_UNAVAILABLE_TEXT } from './device-unavailable';
+
+const SCAN: ScanOptions = {
+  formats: ['QR_CODE'],
+  prompt: 'Place a Qr Code inside the scan area',
+  showTorchButton: true,
+  torchOn: true,
+};
+
+function setup(kind: 'simulated' | 'browser' = 'simulated') {
+  const logger = new FakeLogger();
+  TestBed.configureTestingModule({
+    providers: [...provideDevice(kind), { provide: Logger, useValue: logger }],
+  });
+  // The app creates the device at start (through PlatformIdentity); so does each test.
+  TestBed.inject(PlatformIdentity);
+  return { logger };
+}
+
+describe('simulated device', () => {
+  afterEach(() => delete window.tavlokDevice);
+
+  it('answers the scanner from the script, once per queued answer', async () => {
+    setup();
+    const scanner = TestBed.inject(BarcodeScanner);
+    const device = window.tavlokDevice!;
+    device.script({ scans: ['AADHAAR-DATA', { cancelled: true }, { error: 'camera busy' }] });
+    await expect(scanner.scan(SCAN)).resolves.toEqual({
+      cancelled: false,
+      format: 'QR_CODE',
+      text: 'AADHAAR-DATA',
+    });
+    await expect(scanner.scan(SCAN)).resolves.toEqual({ cancelled: true, format: '', text: '' });
+    await expect(scanner.scan(SCAN)).rejects.toThrow('camera busy');
+    expect(device.pending()).toEqual({ scans: 0, photos: 0 });
+    expect(device.events.filter((e) => e.type === 'scan')[0]).toMatchObject({ prompt: SCAN.prompt });
+  });
+
+  it('hands back the sample photo and refusals from the script', async () => {
+    setup();
+    const camera = TestBed.inject(Camera);
+    window.tavlokDevice!.script({ photos: ['sample', { error: 'denied' }, 'QUJD'] });
+    await expect(camera.getPicture('camera')).resolves.toBe(SAMPLE_JPEG_BASE64);
+    await expect(camera.getPicture('library')).rejects.toThrow('denied');
+    await expect(camera.getPicture('library', { correctOrientation: true })).resolves.toBe('QUJD');
+    expect(atob(SAMPLE_JPEG_BASE64).slice(0, 3)).toBe('\xff\xd8\xff');
+  });
+
+  it('scripts location and position, and logs opened pages and exits', async () => {
+    setup();
+    const device = window.tavlokDevice!;
+    device.script({
+      locationEnabled: false,
+      position: { latitude: 1, longitude: 2 },
+      fallbackPosition: { error: 'User denied Geolocation' },
+    });
+    const location = TestBed.inject(LocationServices);
+    await expect(location.isLocationEnabled()).resolves.toBe(false);
+    const states: string[] = [];
+    location.onLocationStateChange((s) => states.push(s));
+    device.setLocationState('high-accuracy');
+    expect(states).toEqual(['high-accuracy']);
+    await expect(location.isLocationEnabled()).resolves.toBe(true);
+    await expect(
+      location.getCurrentPosition({ frequency: 1000, timeout: 30000, enableHighAccuracy: true }),
+    ).resolves.toEqual({ latitude: 1, longitude: 2 });
+    await expect(TestBed.inject(PositionSource).getPosition({ enableHighAccuracy: true })).rejects.toThrow(
+      'User denied Geolocation',
+    );
+
+    await TestBed.inject(ExternalBrowser).open('https://example.in/faq');
+    TestBed.inject(AppExit).exit();
+    expect(device.events.filter((e) => e.type === 'open-url' || e.type === 'exit')).toEqual([
+      { type: 'open-url', url: 'https://example.in/faq' },
+      { type: 'exit' },
+    ]);
+  });
+
+  it('is a device of the scripted platform, ready on a later turn', async () => {
+    setup();
+    const platform = TestBed.inject(PlatformIdentity);
+    expect(platform.isDevice()).toBe(true);
+    expect(platform.platform()).toBe('android');
+    TestBed.inject(SimulatedDevice).script({ platform: 'ios' });
+    expect(platform.platform()).toBe('ios');
+    await platform.ready();
+  });
+
+  it('presses the hardware back button as the document event the toolkit listens to', () => {
+    setup();
+    const heard = vi.fn();
+    document.addEventListener('backbutton', heard);
+    window.tavlokDevice!.back();
+    document.removeEventListener('backbutton', heard);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('plain browser', () => {
+  it('shows the device-unavailable toast for camera and scanner and does nothing else', async () => {
+    const { logger } = setup('browser');
+    await expect(TestBed.inject(Camera).getPicture('camera')).rejects.toMatchObject({
+      name: 'DeviceUnavailableError',
+    });
+    await expect(TestBed.inject(BarcodeScanner).scan(SCAN)).rejects.toMatchObject({
+      name: 'DeviceUnavailableError',
+    });
+    expect(logger.toasts).toEqual([
+      { kind: 'error', message: DEVICE_UNAVAILABLE_TEXT, data: undefined },
+      { kind: 'error', message: DEVICE_UNAVAILABLE_TEXT, data: undefined },
+    ]);
+    expect(TestBed.inject(PlatformIdentity).platform()).toBe('none');
+  });
+});

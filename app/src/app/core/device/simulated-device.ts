@@ -1,0 +1,453 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController, AlertController } from '@ionic/angular';
+import { SAMPLE_JPEG_BASE64 } from './sample-photo';
+import {
+  AdFacility,
+  AppExit,
+  AppVersion,
+  BarcodeScanner,
+  Camera,
+  ExternalBrowser,
+  KeyboardBar,
+  LauncherBadge,
+  LocationServices,
+  NetworkStatus,
+  PlatformIdentity,
+  PositionSource,
+  PushMessaging,
+  StatusBar,
+  type AdEvent,
+  type AdOptions,
+  type DevicePositionOptions,
+  type LocationState,
+  type PhotoOptions,
+  type PhotoSource,
+  type Position,
+  type PushMessage,
+  type ScanOptions,
+  type ScanResult,
+} from './ports';
+
+export interface Failure {
+  error: string;
+}
+export type ScanAnswer = string | { cancelled: true } | Failure;
+/** 'sample': the bundled sample JPEG; any other text: that Base64 text. */
+export type PhotoAnswer = 'sample' | string | { cancelled: true } | Failure;
+
+/** What the simulated phone answers. Queued answers (`scan`, `photo`) are used once each. */
+export interface DeviceScript {
+  platform?: 'android' | 'ios';
+  /** Queues one scanner answer. */
+  scan?: ScanAnswer;
+  scans?: ScanAnswer[];
+  /** Queues one camera / photo-library answer. */
+  photo?: PhotoAnswer;
+  photos?: PhotoAnswer[];
+  /** Default true. */
+  locationEnabled?: boolean | Failure;
+  /** Opening the location settings switches location on (default true). */
+  settingsTurnLocationOn?: boolean;
+  /** The device position; default a point in Bengaluru. */
+  position?: Position | Failure;
+  /** The system's one-shot position source; default the same as `position`. */
+  fallbackPosition?: Position | Failure;
+  pushToken?: string | Failure;
+  versionName?: string;
+  build?: string | number;
+  /** Hold the ready event until `fireReady()`. */
+  holdReady?: boolean;
+}
+
+export interface DeviceEvent {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** The API a test (or a person in the console) drives the simulated phone with. */
+export interface TavlokDeviceApi {
+  script(script: DeviceScript): void;
+  reset(): void;
+  readonly events: DeviceEvent[];
+  clearEvents(): void;
+  /** Presses the hardware back button. */
+  back(): void;
+  resume(): void;
+  pause(): void;
+  fireReady(): void;
+  push(message: Partial<PushMessage>): void;
+  setLocationState(state: LocationState): void;
+  setOnline(online: boolean): void;
+  pending(): { scans: number; photos: number };
+  readonly badge: number | undefined;
+}
+
+declare global {
+  interface Window {
+    tavlokDevice?: TavlokDeviceApi;
+    __tavlokDeviceScript?: DeviceScript;
+  }
+}
+
+const DEFAULT_POSITION: Position = { latitude: 12.9716, longitude: 77.5946 };
+
+function isFailure(value: unknown): value is Failure {
+  return !!value && typeof value === 'object' && typeof (value as Failure).error === 'string';
+}
+
+/** The simulated phone: its script, its event log and its listeners. */
+@Injectable()
+export class SimulatedDevice {
+  private settings: DeviceScript = {};
+  private scans: ScanAnswer[] = [];
+  private photos: PhotoAnswer[] = [];
+  readonly events: DeviceEvent[] = [];
+  private readonly resumeHandlers = new Set<() => void>();
+  private readonly pauseHandlers = new Set<() => void>();
+  private readonly locationHandlers = new Set<(state: LocationState) => void>();
+  private readonly networkHandlers = new Set<(online: boolean) => void>();
+  pushHandler: ((message: PushMessage) => void) | undefined;
+  badge: number | undefined;
+  private releaseReady!: () => void;
+  readonly readyPromise = new Promise<void>((resolve) => (this.releaseReady = resolve));
+
+  constructor() {
+    const preset = typeof window !== 'undefined' ? window.__tavlokDeviceScript : undefined;
+    if (preset) this.script(preset);
+    if (!this.settings.holdReady) setTimeout(() => this.releaseReady(), 0);
+    if (typeof window !== 'undefined') window.tavlokDevice = this.api();
+  }
+
+  script(script: DeviceScript): void {
+    const { scan, scans, photo, photos, ...rest } = script;
+    if (scan !== undefined) this.scans.push(scan);
+    if (scans) this.scans.push(...scans);
+    if (photo !== undefined) this.photos.push(photo);
+    if (photos) this.photos.push(...photos);
+    this.settings = { ...this.settings, ...rest };
+  }
+
+  get current(): Readonly<DeviceScript> {
+    return this.settings;
+  }
+
+  record(type: string, fields: Record<string, unknown> = {}): void {
+    this.events.push({ type, ...fields });
+  }
+
+  nextScan(): ScanAnswer | undefined {
+    return this.scans.shift();
+  }
+
+  nextPhoto(): PhotoAnswer | undefined {
+    return this.photos.shift();
+  }
+
+  locationEnabled(): boolean | Failure {
+    return this.settings.locationEnabled ?? true;
+  }
+
+  emitLocationState(state: LocationState): void {
+    for (const h of [...this.locationHandlers]) h(state);
+  }
+
+  addLocationHandler(handler: (state: LocationState) => void): () => void {
+    this.locationHandlers.add(handler);
+    return () => this.locationHandlers.delete(handler);
+  }
+
+  addResume(handler: () => void): () => void {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+
+  addPause(handler: () => void): () => void {
+    this.pauseHandlers.add(handler);
+    return () => this.pauseHandlers.delete(handler);
+  }
+
+  addNetwork(handler: (online: boolean) => void): () => void {
+    this.networkHandlers.add(handler);
+    return () => this.networkHandlers.delete(handler);
+  }
+
+  private api(): TavlokDeviceApi {
+    return this.buildApi(this);
+  }
+
+  private buildApi(device: SimulatedDevice): TavlokDeviceApi {
+    return {
+      script: (s) => device.script(s),
+      reset: () => {
+        device.settings = {};
+        device.scans = [];
+        device.photos = [];
+        device.events.length = 0;
+      },
+      get events() {
+        return device.events;
+      },
+      clearEvents: () => {
+        device.events.length = 0;
+      },
+      back: () => document.dispatchEvent(new Event('backbutton')),
+      resume: () => device.resumeHandlers.forEach((h) => h()),
+      pause: () => device.pauseHandlers.forEach((h) => h()),
+      fireReady: () => device.releaseReady(),
+      push: (m) => device.pushHandler?.({ wasTapped: false, message: '', ...m } as PushMessage),
+      setLocationState: (state) => {
+        device.settings = {
+          ...device.settings,
+          locationEnabled: state !== 'location-off' && state !== 'denied' && state !== 'restricted',
+        };
+        device.emitLocationState(state);
+      },
+      setOnline: (online) => device.networkHandlers.forEach((h) => h(online)),
+      pending: () => ({ scans: device.scans.length, photos: device.photos.length }),
+      get badge() {
+        return device.badge;
+      },
+    };
+  }
+}
+
+@Injectable()
+export class SimulatedPlatform extends PlatformIdentity {
+  private readonly device = inject(SimulatedDevice);
+  platform() {
+    return this.device.current.platform ?? 'android';
+  }
+  isDevice(): boolean {
+    return true;
+  }
+  ready(): Promise<void> {
+    return this.device.readyPromise;
+  }
+  onResume(handler: () => void): () => void {
+    return this.device.addResume(handler);
+  }
+  onPause(handler: () => void): () => void {
+    return this.device.addPause(handler);
+  }
+}
+
+/** Answers from the script, or asks the person at the screen. */
+@Injectable()
+export class SimulatedCamera extends Camera {
+  private readonly device = inject(SimulatedDevice);
+  private readonly sheets = inject(ActionSheetController);
+
+  async getPicture(source: PhotoSource, options: PhotoOptions = {}): Promise<string> {
+    this.device.record('camera', { source, correctOrientation: options.correctOrientation ?? false });
+    const answer = this.device.nextPhoto() ?? (await this.ask(source));
+    if (isFailure(answer)) throw new Error(answer.error);
+    if (typeof answer !== 'string') throw new Error('cancelled');
+    return answer === 'sample' ? SAMPLE_JPEG_BASE64 : answer;
+  }
+
+  private async ask(source: PhotoSource): Promise<PhotoAnswer> {
+    const sheet = await this.sheets.create({
+      header: source === 'camera' ? 'Simulated camera' : 'Simulated photo library',
+      cssClass: 'tavlok-simulated-sheet',
+      buttons: [
+        { text: 'Use the sample photo', data: 'sample' },
+        { text: 'Refuse access', data: { error: 'permission denied' } },
+        { text: 'Cancel', role: 'cancel', data: { cancelled: true } },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss();
+    return (data as PhotoAnswer | undefined) ?? { cancelled: true };
+  }
+}
+
+@Injectable()
+export class SimulatedScanner extends BarcodeScanner {
+  private readonly device = inject(SimulatedDevice);
+  private readonly alerts = inject(AlertController);
+
+  async scan(options: ScanOptions): Promise<ScanResult> {
+    this.device.record('scan', { ...options });
+    const answer = this.device.nextScan() ?? (await this.ask(options.prompt));
+    if (isFailure(answer)) throw new Error(answer.error);
+    if (typeof answer !== 'string') return { cancelled: true, format: '', text: '' };
+    return { cancelled: false, format: 'QR_CODE', text: answer };
+  }
+
+  private async ask(prompt: string): Promise<ScanAnswer> {
+    let answer: ScanAnswer = { cancelled: true };
+    const alert = await this.alerts.create({
+      header: 'Simulated scanner',
+      message: prompt,
+      cssClass: 'tavlok-simulated-sheet',
+      backdropDismiss: false,
+      inputs: [{ name: 'text', type: 'textarea', placeholder: 'Text the QR code holds' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Fail', handler: () => void (answer = { error: 'Simulated scanner failure' }) },
+        { text: 'Scan', handler: (values: { text?: string }) => void (answer = values?.text ?? '') },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return answer;
+  }
+}
+
+@Injectable()
+export class SimulatedLocation extends LocationServices {
+  private readonly device = inject(SimulatedDevice);
+
+  async isLocationEnabled(): Promise<boolean> {
+    const enabled = this.device.locationEnabled();
+    if (isFailure(enabled)) throw new Error(enabled.error);
+    return enabled;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.device.record('location-settings');
+    if (this.device.current.settingsTurnLocationOn === false) return;
+    setTimeout(() => {
+      this.device.script({ locationEnabled: true });
+      const ios = this.device.current.platform === 'ios';
+      this.device.emitLocationState(ios ? 'granted' : 'high-accuracy');
+    }, 0);
+  }
+
+  onLocationStateChange(handler: (state: LocationState) => void): () => void {
+    return this.device.addLocationHandler(handler);
+  }
+
+  async getCurrentPosition(options: DevicePositionOptions): Promise<Position> {
+    this.device.record('position', { source: 'device', ...options });
+    const position = this.device.current.position ?? DEFAULT_POSITION;
+    if (isFailure(position)) throw new Error(position.error);
+    return { ...position };
+  }
+}
+
+@Injectable()
+export class SimulatedPositionSource extends PositionSource {
+  private readonly device = inject(SimulatedDevice);
+  async getPosition(options: { enableHighAccuracy: boolean }): Promise<Position> {
+    this.device.record('position', { source: 'fallback', ...options });
+    const position = this.device.current.fallbackPosition ?? this.device.current.position ?? DEFAULT_POSITION;
+    if (isFailure(position)) throw new Error(position.error);
+    return { ...position };
+  }
+}
+
+@Injectable()
+export class SimulatedPush extends PushMessaging {
+  private readonly device = inject(SimulatedDevice);
+  async getToken(): Promise<string> {
+    const token = this.device.current.pushToken ?? 'simulated-push-token';
+    this.device.record('push-token');
+    if (isFailure(token)) throw new Error(token.error);
+    return token;
+  }
+  onMessage(handler: (message: PushMessage) => void): void {
+    this.device.pushHandler = handler;
+  }
+}
+
+@Injectable()
+export class SimulatedBadge extends LauncherBadge {
+  private readonly device = inject(SimulatedDevice);
+  async set(count: number): Promise<void> {
+    this.device.badge = count;
+    this.device.record('badge', { count });
+  }
+}
+
+@Injectable()
+export class SimulatedAds extends AdFacility {
+  private readonly device = inject(SimulatedDevice);
+  private handler: ((event: AdEvent) => void) | undefined;
+  present(): boolean {
+    return true;
+  }
+  onEvent(handler: (event: AdEvent) => void): void {
+    this.handler = handler;
+  }
+  async setOptions(options: AdOptions): Promise<void> {
+    this.device.record('ad-options', { ...options });
+  }
+  async prepareInterstitial(adId: string): Promise<void> {
+    this.device.record('interstitial', { adId });
+    this.handler?.({ type: 'loaded', detail: { adType: 'interstitial' } });
+  }
+  async createBanner(adId: string): Promise<void> {
+    this.device.record('banner', { adId });
+    this.handler?.({ type: 'loaded', detail: { adType: 'banner' } });
+  }
+}
+
+@Injectable()
+export class SimulatedAppVersion extends AppVersion {
+  private readonly device = inject(SimulatedDevice);
+  async versionName(): Promise<string> {
+    return this.device.current.versionName ?? '1.0.0';
+  }
+  async buildNumber(): Promise<string> {
+    return String(this.device.current.build ?? '1');
+  }
+}
+
+@Injectable()
+export class SimulatedNetwork extends NetworkStatus {
+  private readonly device = inject(SimulatedDevice);
+  onChange(handler: (online: boolean) => void): () => void {
+    const off = this.device.addNetwork(handler);
+    const offline = () => handler(false);
+    const online = () => handler(true);
+    window.addEventListener('offline', offline);
+    window.addEventListener('online', online);
+    return () => {
+      off();
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('online', online);
+    };
+  }
+}
+
+@Injectable()
+export class SimulatedBrowser extends ExternalBrowser {
+  private readonly device = inject(SimulatedDevice);
+  async open(url: string): Promise<void> {
+    this.device.record('open-url', { url });
+  }
+}
+
+@Injectable()
+export class SimulatedKeyboardBar extends KeyboardBar {
+  private readonly device = inject(SimulatedDevice);
+  present(): boolean {
+    return true;
+  }
+  async hideAccessoryBar(): Promise<void> {
+    this.device.record('keyboard-accessory-bar', { visible: false });
+  }
+}
+
+@Injectable()
+export class SimulatedStatusBar extends StatusBar {
+  private readonly device = inject(SimulatedDevice);
+  present(): boolean {
+    return true;
+  }
+  async styleDefault(): Promise<void> {
+    this.device.record('status-bar', { style: 'default' });
+  }
+  async styleLightContent(): Promise<void> {
+    this.device.record('status-bar', { style: 'light-content' });
+  }
+}
+
+@Injectable()
+export class SimulatedExit extends AppExit {
+  private readonly device = inject(SimulatedDevice);
+  exit(): void {
+    this.device.record('exit');
+  }
+}

@@ -1,0 +1,41 @@
+import { InjectionToken } from '@angular/core';
+import type { AppSettings } from './settings';
+
+export type EnvName = 'prod' | 'qa' | 'development';
+
+export interface AdUnitIds {
+  banner: string;
+  interstitial: string;
+}
+
+/** The environment settings, fixed at build time by the environment file of the configuration. */
+export interface Env {
+  /** The build-time constant that chose this environment. */
+  name: EnvName;
+  /** Base of the Backend service's API; a request goes to `uiServerUrl` + "/login.php". */
+  uiServerUrl: string;
+  /** Base of the folder of stored identity-card images: `uiImageUrl` + "/" + file name. */
+  uiImageUrl: string;
+  baseUrl: '/';
+  enableDebug: boolean;
+  /** 'auto': Capacitor on a phone, else the plain browser; 'simulated': the scriptable fake device. */
+  device: 'auto' | 'simulated';
+  settings: AppSettings;
+  ads: { android: AdUnitIds; ios: AdUnitIds };
+  geocoder: { url: string; key: string };
+  telephony: { url: string; account: string; user: string; password: string };
+}
+
+export const ENV = new InjectionToken<Env>('ENV');
+
+/** Freezes the record deeply: it is read-only once fixed. */
+export function fixEnv(env: Env): Readonly<Env> {
+  const freeze = (o: unknown): void => {
+    if (o && typeof o === 'object' && !Object.isFrozen(o)) {
+      Object.freeze(o);
+      for (const v of Object.values(o)) freeze(v);
+    }
+  };
+  freeze(env);
+  return env;
+}

@@ -1,0 +1,80 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+export interface PopupButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface PopupOptions {
+  title: string;
+  text: string;
+  buttons: PopupButton[];
+  /** Runs after every close: a button, the hardware back button or a tap outside. */
+  onDismiss?: () => void;
+}
+
+/** A handle on a shown popup. */
+export interface PopupRef {
+  close(): Promise<void>;
+}
+
+/**
+ * Modal dialogs over the current screen. A tap on a button runs its handler and closes the popup;
+ * closing it otherwise (hardware back button) runs none of the handlers, only `onDismiss`.
+ */
+@Injectable({ providedIn: 'root' })
+export class Popup {
+  private readonly alerts = inject(AlertController);
+
+  /** Resolves once the popup is presented. */
+  async show(opts: PopupOptions): Promise<void> {
+    await this.open(opts);
+  }
+
+  /** Like `show`, and hands back a handle that closes this popup. */
+  async open(opts: PopupOptions): Promise<PopupRef> {
+    const alert = await this.alerts.create({
+      header: opts.title,
+      message: opts.text,
+      backdropDismiss: false,
+      cssClass: 'tavlok-popup',
+      buttons: opts.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: () => {
+          b.handler?.();
+          return true;
+        },
+      })),
+    });
+    if (opts.onDismiss) {
+      const onDismiss = opts.onDismiss;
+      void alert.onDidDismiss().then(() => onDismiss());
+    }
+    await alert.present();
+    return {
+      close: async () => {
+        await alert.dismiss();
+      },
+    };
+  }
+
+  /** An alert popup: the single button "OK". */
+  alert(title: string, text: string, onClose?: () => void): Promise<void> {
+    return this.show({ title, text, buttons: [{ text: 'OK' }], onDismiss: onClose });
+  }
+
+  /** A confirmation popup: "Cancel" closes it; "OK" runs `onOk`. */
+  confirm(title: string, text: string, onOk: () => void, onCancel?: () => void): Promise<void> {
+    return this.show({
+      title,
+      text,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: onCancel },
+        { text: 'OK', handler: onOk },
+      ],
+    });
+  }
+}

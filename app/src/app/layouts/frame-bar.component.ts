@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, menu } from 'ionicons/icons';
+import { RouterHelper } from '../router/router-helper.service';
+import { FrameActions } from './frame-actions.service';
+
+/**
+ * The navigation bar of a frame: the back button when the screen has a previous screen, the menu
+ * button on a history root (side-menu frame only), a screen's own action, and the centred title.
+ */
+@Component({
+  selector: 'app-frame-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonMenuButton, IonTitle],
+  template: `
+    <ion-header class="frame-header" [class.frame-header--clear]="clear()">
+      <ion-toolbar [color]="clear() ? undefined : 'primary'">
+        <ion-buttons slot="start">
+          @if (router.canGoBack()) {
+            <ion-button class="frame-back" aria-label="Back" (click)="router.goBack()">
+              <ion-icon slot="icon-only" name="arrow-back" />
+            </ion-button>
+          } @else if (menuId()) {
+            <ion-menu-button class="frame-menu" [menu]="menuId()" [autoHide]="false" aria-label="Menu">
+              <ion-icon name="menu" />
+            </ion-menu-button>
+          }
+          @if (actions.action(); as action) {
+            <ion-button class="frame-action" (click)="action.handler()">{{ action.text }}</ion-button>
+          }
+        </ion-buttons>
+        <ion-title class="frame-title">{{ router.title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: [':host { display: contents; }'],
+})
+export class FrameBarComponent {
+  protected readonly router = inject(RouterHelper);
+  protected readonly actions = inject(FrameActions);
+  /** The side menu the menu button opens; none in the `auth` frame. */
+  readonly menuId = input<string>('');
+  /** A see-through bar over the frame's background. */
+  readonly clear = input(false);
+
+  constructor() {
+    addIcons({ arrowBack, menu });
+  }
+}

@@ -1,0 +1,226 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { SideMenuController, MENU_ENTRIES } from './side-menu.controller';
+import { UserService } from '../../auth/user.service';
+import { BadgeFactory } from '../../core/badge.factory';
+import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
+import { RootEvents } from '../../core/root-events.service';
+import { RouterHelper } from '../../router/router-helper.service';
+import { coreTestProviders, sampleUser } from '../../testing/fakes';
+import { SETTINGS } from '../../../environments/shared';
+
+interface Options {
+  platform?: 'android' | 'ios' | 'none';
+  user?: Record<string, unknown> | undefined;
+  badge?: unknown[];
+}
+
+function setup(o: Options = {}) {
+  const answers = [...(o.badge ?? [{ success: true, unseenNotifications: 4 }])];
+  const badgeCalls: unknown[] = [];
+  const launcher: number[] = [];
+  const opened: string[] = [];
+  const moves: Array<[string, unknown, unknown]> = [];
+  let user = 'user' in o ? o.user : sampleUser();
+  TestBed.configureTestingModule({
+    providers: [
+      ...coreTestProviders(),
+      SideMenuController,
+      { provide: UserService, useValue: { getUser: () => user } },
+      {
+        provide: BadgeFactory,
+        useValue: { getBadgeCount: async (f: unknown) => (badgeCalls.push(f), answers.shift()) },
+      },
+      { provide: LauncherBadge, useValue: { set: async (n: number) => void launcher.push(n) } },
+      {
+        provide: PlatformIdentity,
+        useValue: {
+          platform: () => o.platform ?? 'android',
+          isDevice: () => (o.platform ?? 'android') !== 'none',
+        },
+      },
+      { provide: ExternalBrowser, useValue: { open: async (u: string) => void opened.push(u) } },
+      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      {
+        provide: RouterHelper,
+        useValue: { go: async (s: string, p: unknown, opt: unknown) => (moves.push([s, p, opt]), true) },
+      },
+    ],
+  });
+  const ctrl = TestBed.inject(SideMenuController);
+  return {
+    ctrl,
+    badgeCalls,
+    launcher,
+    opened,
+    moves,
+    setUser: (u: Record<string, unknown>) => (user = u),
+    events: TestBed.inject(RootEvents),
+    menu: TestBed.inject(MenuController),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('SideMenuController', () => {
+  it.each([
+    [{}, 'Asha Rao', 'Tavlok Member'],
+    [{ last_name: undefined }, 'Asha ', 'Tavlok Member'],
+    [{ role: undefined }, 'Asha Rao', 'Tavlok '],
+  ])('header for %j: "%s" / "%s"', (change, name, role) => {
+    const t = setup({ user: sampleUser(change) });
+    expect(t.ctrl.name()).toBe(name);
+    expect(t.ctrl.roleLine()).toBe(role);
+  });
+
+  it.each([
+    ['', undefined],
+    [undefined, undefined],
+    ['QUJD', 'data:image/jpeg;base64,QUJD'],
+  ])('photo %j gives picture %j and follows user-updated', (photo, picture) => {
+    const t = setup({ user: sampleUser({ photo }) });
+    expect(t.ctrl.picture()).toBe(picture);
+    t.setUser(sampleUser({ photo: 'WFla' }));
+    t.events.broadcast('user-updated');
+    expect(t.ctrl.picture()).toBe('data:image/jpeg;base64,WFla');
+  });
+
+  it('fetches the unseen count with the userID and sets the launcher badge on a device', async () => {
+    const t = setup();
+    await flush();
+    expect(t.badgeCalls).toEqual([{ userId: 7 }]);
+    expect(t.ctrl.unseen()).toBe(4);
+    expect(t.launcher).toEqual([4]);
+  });
+
+  it.each([
+    ['a refusal', { success: false, unseenNotifications: 9 }],
+    ['no body', undefined],
+    ['success as text', { success: 'yes', unseenNotifications: 9 }],
+  ])('keeps the count and the badge on %s', async (_what, second) => {
+    const t = setup({ badge: [{ success: true, unseenNotifications: 2 }, second] });
+    await flush();
+    t.events.broadcast('badge-updated');
+    await flush();
+    expect(t.ctrl.unseen()).toBe(2);
+    expect(t.launcher).toEqual([2]);
+  });
+
+  it('clears the launcher badge with 0, and leaves it alone without a device', async () => {
+    const t = setup({ badge: [{ success: true, unseenNotifications: 0 }] });
+    await flush();
+    expect(t.ctrl.unseen()).toBe(0);
+    expect(t.launcher).toEqual([0]);
+    TestBed.resetTestingModule();
+    const b = setup({ platform: 'none' });
+    await flush();
+    expect(b.ctrl.unseen()).toBe(4);
+    expect(b.launcher).toEqual([]);
+  });
+
+  it('refreshes quietly without a signed-in user', async () => {
+    const t = setup({ user: undefined, badge: [undefined] });
+    await flush();
+    expect(t.badgeCalls).toEqual([{ userId: undefined }]);
+    expect(t.ctrl.unseen()).toBeUndefined();
+    expect(t.ctrl.name()).toBe(' ');
+  });
+
+  it.each([
+    ['ios', SETTINGS.stores.numoraIos, SETTINGS.stores.lintrakIos],
+    ['android', SETTINGS.stores.numoraAndroid, SETTINGS.stores.lintrakAndroid],
+    ['none', SETTINGS.stores.numoraAndroid, SETTINGS.stores.lintrakAndroid],
+  ] as const)('on %s the store pages are %s and %s', (platform, numora, lintrak) => {
+    const t = setup({ platform });
+    expect([t.ctrl.numoraUrl, t.ctrl.lintrakUrl]).toEqual([numora, lintrak]);
+  });
+
+  it('opens the group and keeps the menu open; the group starts closed', () => {
+    const t = setup();
+    expect(t.ctrl.appsOpen()).toBe(false);
+    t.ctrl.toggleApps();
+    expect(t.ctrl.appsOpen()).toBe(true);
+    expect(t.menu.close).not.toHaveBeenCalled();
+  });
+
+  it('opens each state entry as a new history root without animation and closes the menu', async () => {
+    const t = setup();
+    for (const entry of MENU_ENTRIES.filter((e) => e.state && e.state !== 'auth.signout'))
+      await t.ctrl.open(entry);
+    expect(
+      t.moves.every(
+        ([, p, opt]) => p === null && JSON.stringify(opt) === '{"historyRoot":true,"animate":false}',
+      ),
+    ).toBe(true);
+    expect(t.moves.map(([s]) => s)).toEqual([
+      'app.dashboard',
+      'app.userProfile',
+      'app.vehicles',
+      'app.new',
+      'app.demoTheftAlert',
+      'app.demoAlerts',
+      'app.theftAlert',
+      'app.alerts',
+      'app.searches',
+      'app.notifications',
+      'app.lostVehicles',
+      'app.report',
+    ]);
+    expect(t.menu.close).toHaveBeenCalledTimes(12);
+  });
+
+  it('sends "Logout" to auth.signout and opens the web pages in the external browser', async () => {
+    const t = setup();
+    const byText = (text: string) => MENU_ENTRIES.find((e) => e.text === text)!;
+    await t.ctrl.open(byText('Logout'));
+    expect(t.moves).toEqual([['auth.signout', undefined, undefined]]);
+    for (const text of [
+      'Help Center',
+      'App More Details',
+      'Privacy Policy',
+      'Terms of Service',
+      'Contact',
+      'About',
+    ]) {
+      await t.ctrl.open(byText(text));
+    }
+    const p = SETTINGS.pages;
+    expect(t.opened).toEqual([
+      p.helpCenter,
+      p.appVideo,
+      p.privacyPolicy,
+      p.termsOfService,
+      p.contact,
+      p.about,
+    ]);
+    expect(MENU_ENTRIES.map((e) => e.text)).toEqual([
+      'Home',
+      'Personal Information',
+      'Vehicle Information',
+      'Add More Vehicle',
+      'Demo Theft Alert',
+      'Demo My Alerts',
+      'Theft Alert',
+      'My Alerts',
+      'Vehicle Searched By',
+      'Notifications',
+      'Lost Vehicles',
+      'Help Center',
+      'App More Details',
+      'Privacy Policy',
+      'Terms of Service',
+      'Contact',
+      'Feedback',
+      'About',
+      'Logout',
+    ]);
+  });
+
+  it('stops listening when the menu ends', () => {
+    const t = setup();
+    TestBed.resetTestingModule();
+    t.setUser(sampleUser({ photo: 'WFla' }));
+    t.events.broadcast('user-updated');
+    expect(t.ctrl.picture()).toBeUndefined();
+  });
+});

@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  callOutline,
+  helpBuoyOutline,
+  idCardOutline,
+  keyOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { ExternalBrowser } from '../../../core/device/ports';
+import { APP_SETTINGS, AppSettings } from '../../../core/settings';
+import { Logger } from '../../../logger/logger.service';
+import { RouterHelper } from '../../../router/router-helper.service';
+
+/** One row of the help screen: a screen of the app or a page of the service. */
+export type HelpRow =
+  | { label: string; icon: string; state: string }
+  | { label: string; icon: string; page: keyof AppSettings['pages'] };
+
+/** The rows, top to bottom. */
+export const HELP_ROWS: readonly HelpRow[] = [
+  { label: 'Aadhaar Card Query', icon: 'id-card-outline', page: 'aadhaarHelp' },
+  { label: 'Forgot Password', icon: 'key-outline', state: 'auth.forgot' },
+  { label: 'Help Center', icon: 'help-buoy-outline', page: 'helpCenter' },
+  { label: 'Activate Here', icon: 'shield-checkmark-outline', state: 'auth.activate' },
+  { label: 'Contact Us', icon: 'call-outline', page: 'contact' },
+];
+
+/** Help for users who cannot sign in. */
+@Component({
+  selector: 'app-need-help',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './need-help.page.html',
+  styleUrl: './need-help.page.scss',
+})
+export class NeedHelpPage {
+  private readonly router = inject(RouterHelper);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly logger = inject(Logger);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly rows = HELP_ROWS;
+
+  constructor() {
+    addIcons({ idCardOutline, keyOutline, helpBuoyOutline, shieldCheckmarkOutline, callOutline });
+  }
+
+  async select(row: HelpRow): Promise<void> {
+    if ('state' in row) {
+      await this.router.go(row.state);
+      return;
+    }
+    const url = this.settings.pages[row.page];
+    if (!url) return;
+    try {
+      await this.browser.open(url);
+    } catch (err) {
+      // Without a device the browser port has already shown its toast.
+      this.logger.log('external page not opened', String(err));
+    }
+  }
+}

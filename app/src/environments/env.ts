@@ -1,0 +1,5 @@
+import { fixEnv, type Env } from '../app/core/env';
+import { environment } from './environment';
+
+/** The environment settings, fixed before the toolkit and the rest of the app are loaded. */
+export const __env: Readonly<Env> = fixEnv(environment);

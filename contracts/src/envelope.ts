@@ -1,0 +1,40 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+/**
+ * Every answer of the service is an envelope: `success`, `message` and the payload fields of
+ * the endpoint beside them.
+ */
+export const Envelope = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+});
+export type Envelope = Static<typeof Envelope>;
+
+/** An envelope with the endpoint's own payload fields merged in. */
+export function envelopeWith<P extends Record<string, TSchema>>(payload: P) {
+  return Type.Object({
+    success: Type.Boolean(),
+    message: Type.String(),
+    ...payload,
+  });
+}
+
+/** A refusal: the shape of every `success: false` answer. */
+export type Refusal = { success: false; message: string };
+
+/**
+ * A request without fields (such as "/logout.php" and "/version_code.php"): an empty body, or
+ * any JSON object, whose fields are ignored.
+ */
+export const EmptyRequest = Type.Object({}, { additionalProperties: true });
+export type EmptyRequest = Static<typeof EmptyRequest>;
+
+/** Shared limits of request fields. */
+export const Limits = {
+  /** Longest e-mail address (RFC 5321 path limit). */
+  email: 254,
+  /** Longest password accepted anywhere (keeps hashing cheap). */
+  password: 128,
+  /** Longest Base64 picture (about 1.5 MB of JPEG). */
+  photoBase64: 2_000_000,
+} as const;

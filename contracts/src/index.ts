@@ -1,0 +1,5 @@
+export * from './envelope.js';
+export * from './user.js';
+export * from './auth.js';
+export * from './vehicle.js';
+export * from './version.js';

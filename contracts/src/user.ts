@@ -1,0 +1,34 @@
+import { Type, type Static } from 'typebox';
+
+/**
+ * The user record as the service hands it to its own user (`loginUser`). It never carries a
+ * password; the app adds the kept password on the device only.
+ */
+export const LoginUser = Type.Object({
+  userID: Type.Number(),
+  phone: Type.String(),
+  userEmail: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  role: Type.String(),
+  photo: Type.String(),
+  gender: Type.String(),
+  date_of_birth: Type.String(),
+  adhar_card_no: Type.String(),
+  adhar_card_info: Type.String(),
+  is_adhar_image: Type.Number(),
+  pan_card_no: Type.String(),
+  voter_card_no: Type.String(),
+  licence_no: Type.String(),
+});
+export type LoginUser = Static<typeof LoginUser>;
+
+/**
+ * A user id as requests carry it (`userID` or `userId`): the number the service gave, or the
+ * same number written as digits.
+ */
+export const UserIdField = Type.Union([
+  Type.Integer({ minimum: 1 }),
+  Type.String({ pattern: '^[0-9]{1,15}$' }),
+]);
+export type UserIdField = Static<typeof UserIdField>;

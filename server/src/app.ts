@@ -1,0 +1,100 @@
+import { randomUUID } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
+import fastifySwagger from '@fastify/swagger';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { DestinationStream, Logger } from 'pino';
+import type { Db } from './db/types.js';
+import { createAdapters, type Adapters } from './adapters/index.js';
+import { registerAppFiles } from './http/app-files.js';
+import { registerBodyParsing } from './http/body.js';
+import { registerErrorHandling } from './http/errors.js';
+import { registerGuard } from './http/guard.js';
+import { registerRequestLog } from './http/request-log.js';
+import { contentSecurityPolicy } from './http/security.js';
+import { createLogger } from './logger.js';
+import { authRoutes } from './routes/auth.js';
+import { cardImageRoutes } from './routes/card-images.js';
+import type { RouteContext } from './routes/context.js';
+import { docsRoutes } from './routes/docs.js';
+import { versionRoutes } from './routes/version.js';
+import { dummyPasswordHash } from './services/passwords.js';
+import type { Settings } from './settings.js';
+import { registerStandins } from './standins/index.js';
+
+export interface BuildServerOptions {
+  settings: Settings;
+  /** An open, migrated database. The caller closes it after the server. */
+  db: Db;
+  /** Where log lines go (default: standard output). */
+  logStream?: DestinationStream;
+  /** A ready logger; takes precedence over `logStream`. */
+  logger?: Logger;
+  /** The clock (default: the system's). */
+  now?: () => Date;
+  /** Outside services (default: the ones the settings describe). */
+  adapters?: Adapters;
+}
+
+/** Builds the HTTP server with every route. It does not listen; `main.ts` does. */
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const now = options.now ?? (() => new Date());
+  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel, options.logStream);
+
+  const app = Fastify({
+    loggerInstance: logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    ajv: {
+      // A field of the wrong type is refused, never silently converted.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true },
+    },
+  });
+
+  registerRequestLog(app);
+  registerErrorHandling(app);
+  registerBodyParsing(app);
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Plain http in local mode: no HSTS there.
+    strictTransportSecurity: settings.mode === 'local' ? false : undefined,
+  });
+  await app.register(fastifyCookie);
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: {
+        title: 'Tavlok API',
+        version: settings.appVersion,
+        description:
+          'Every operation is a POST of a JSON object (Content-Type application/json, or ' +
+          'application/x-www-form-urlencoded with a JSON text body); every answer is an ' +
+          'envelope {success, message, …}. Signed-in operations need the session cookie set by ' +
+          '/api/login.php.',
+      },
+    },
+    hideUntagged: true,
+  });
+
+  registerGuard(app, { db, settings, now });
+
+  const context: RouteContext = { db, settings, now };
+  authRoutes(app, context);
+  versionRoutes(app, context);
+  cardImageRoutes(app, context);
+  docsRoutes(app);
+
+  if (settings.mode === 'local') {
+    registerStandins(app, context, options.adapters ?? createAdapters(settings));
+  }
+
+  await registerAppFiles(app, settings.appDist);
+
+  // Computed once up front, so that the first unknown login costs no more than any other.
+  await dummyPasswordHash();
+  return app;
+}

@@ -1,0 +1,129 @@
+import { sql } from 'drizzle-orm';
+import {
+  bigserial,
+  boolean,
+  index,
+  integer,
+  pgTable,
+  serial,
+  text,
+  timestamp,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core';
+
+const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
+
+/** Accounts. `phone` holds the ten digits only; e-mail addresses are unique whatever their case. */
+export const users = pgTable(
+  'users',
+  {
+    userId: serial('user_id').primaryKey(),
+    phone: text('phone').notNull().unique(),
+    userEmail: text('user_email').notNull(),
+    firstName: text('first_name').notNull(),
+    lastName: text('last_name').notNull(),
+    role: text('role').notNull().default('Owner'),
+    /** Base64 JPEG without a data-URL prefix; empty when none. */
+    photo: text('photo').notNull().default(''),
+    gender: text('gender').notNull().default(''),
+    /** As the app sent it (ISO 8601 text). */
+    dateOfBirth: text('date_of_birth').notNull().default(''),
+    adharCardNo: text('adhar_card_no').notNull().default(''),
+    /** Data read from the card's QR code; empty while the card is not verified. */
+    adharCardInfo: text('adhar_card_info').notNull().default(''),
+    /** 1 while uploaded card photos await review, else 0. */
+    isAdharImage: integer('is_adhar_image').notNull().default(0),
+    panCardNo: text('pan_card_no').notNull().default(''),
+    voterCardNo: text('voter_card_no').notNull().default(''),
+    licenceNo: text('licence_no').notNull().default(''),
+    /** argon2id hash (PHC string). Never leaves the server. */
+    passwordHash: text('password_hash').notNull(),
+    phoneVerified: boolean('phone_verified').notNull().default(false),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [uniqueIndex('users_email_lower_key').on(sql`lower(${t.userEmail})`)],
+);
+
+/** Vehicles registered by a user. `is_owner` false: the user drives someone else's vehicle. */
+export const vehicles = pgTable(
+  'vehicles',
+  {
+    vehicleId: serial('vehicle_id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    modelNo: text('model_no').notNull(),
+    chassisNo: text('chassis_no').notNull(),
+    type: text('type').notNull(),
+    color: text('color').notNull(),
+    photo: text('photo').notNull().default(''),
+    isTemp: boolean('is_temp').notNull().default(false),
+    isOwner: boolean('is_owner').notNull().default(true),
+    ownerName: text('owner_name').notNull().default(''),
+    ownerPhone: text('owner_phone').notNull().default(''),
+    createdAt: createdAt(),
+  },
+  (t) => [index('vehicles_user_idx').on(t.userId)],
+);
+
+/** Signed-in sessions. Only the SHA-256 of the cookie's token is kept. */
+export const sessions = pgTable(
+  'sessions',
+  {
+    tokenHash: text('token_hash').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+    lastSeenAt: timestamp('last_seen_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('sessions_user_idx').on(t.userId)],
+);
+
+/**
+ * Failed sign-ins, one row per failure and per key (`scope` "login" or "address"). Keys are
+ * SHA-256 hashes, so a password typed into the login field is never stored.
+ */
+export const signinFailures = pgTable(
+  'signin_failures',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    scope: text('scope').notNull(),
+    keyHash: text('key_hash').notNull(),
+    failedAt: timestamp('failed_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [
+    index('signin_failures_key_idx').on(t.scope, t.keyHash, t.failedAt),
+    index('signin_failures_time_idx').on(t.failedAt),
+  ],
+);
+
+/** Stored identity-card pictures: random file name → owner. One picture per side and user. */
+export const cardImages = pgTable(
+  'card_images',
+  {
+    fileName: text('file_name').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    side: text('side').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [uniqueIndex('card_images_user_side_key').on(t.userId, t.side)],
+);
+
+/** Small facts about the database itself, such as whether the local demo data was seeded. */
+export const appMeta = pgTable('app_meta', {
+  key: text('key').primaryKey(),
+  value: text('value').notNull(),
+  createdAt: createdAt(),
+});
+
+export type UserRow = typeof users.$inferSelect;
+export type NewUserRow = typeof users.$inferInsert;
+export type VehicleRow = typeof vehicles.$inferSelect;
+export type NewVehicleRow = typeof vehicles.$inferInsert;
+export type SessionRow = typeof sessions.$inferSelect;
+export type CardImageRow = typeof cardImages.$inferSelect;

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Messages, sendRefusal } from './errors.js';
+import { pathOnly } from './request-log.js';
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tavlok</title></head>
+<body><h1>Tavlok</h1><p>The app is not built yet. Build it, then reload this page.</p></body></html>
+`;
+
+function isApiPath(urlPath: string): boolean {
+  return urlPath === '/api' || urlPath.startsWith('/api/');
+}
+
+/** A path whose last segment has an extension names a file (script, style, picture …). */
+function namesAFile(urlPath: string): boolean {
+  const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  return last.includes('.');
+}
+
+/** index.html is never cached, so that a new build reaches every browser at once. */
+function sendIndex(reply: FastifyReply) {
+  return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+}
+
+/**
+ * Serves the built app from `appDist`, and its `index.html` for every other GET that is neither
+ * a file, an identity-card picture nor an API path (the app's own routes). Unknown API paths get
+ * the envelope 404; other unknown paths a plain 404.
+ */
+export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
+  const built = fs.existsSync(path.join(appDist, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      // Hashed bundle names change with every build; index.html is sent with no-cache below.
+      maxAge: '1h',
+    });
+    app.get('/', (_request, reply) => sendIndex(reply));
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = pathOnly(request.url);
+    if (isApiPath(urlPath)) return sendRefusal(reply, 404, Messages.unknownEndpoint);
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (!isRead || urlPath.startsWith('/adhaar/') || namesAFile(urlPath)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    if (!built) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return sendIndex(reply);
+  });
+}

@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/types.js';
+import type { Settings } from '../settings.js';
+import {
+  resolveSession,
+  SESSION_COOKIE,
+  type ResolvedSession,
+  type SessionLifetimes,
+} from '../services/sessions.js';
+import { HttpRefusal, Messages } from './errors.js';
+
+/**
+ * The one place where requests are tied to the signed-in user.
+ *
+ * Every route under /api requires a signed-in session unless its route config says
+ * `auth: 'public'`; a route elsewhere opts in with `auth: 'user'`. For a protected route the
+ * guard, before the handler runs:
+ * - resolves the session from its cookie (401 "Signin required" without a valid one);
+ * - refuses a body that names a user (`userID` or `userId`) other than the session's (403).
+ * Handlers then read the user with `sessionUserId(request)` and check that a record they load
+ * belongs to that user with `assertOwnRecord(request, record)`.
+ */
+
+export type RouteAuth = 'public' | 'user';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: RouteAuth;
+  }
+  interface FastifyRequest {
+    /** The session of a protected route, set by the guard. */
+    sessionUser: ResolvedSession | undefined;
+  }
+}
+
+/** Request fields by which the app names the signed-in user. */
+export const USER_ID_FIELDS = ['userID', 'userId'] as const;
+
+function isApiRoute(url: string | undefined): boolean {
+  return url !== undefined && (url === '/api' || url.startsWith('/api/'));
+}
+
+/** Reads a user id as the app sends it: a whole number, or the same number as digits. */
+export function readUserId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
+    const id = Number(value);
+    return id > 0 ? id : undefined;
+  }
+  return undefined;
+}
+
+/** Refuses a body that names another user than the session's. */
+function assertBodyNamesSessionUser(body: unknown, session: ResolvedSession): void {
+  if (typeof body !== 'object' || body === null) return;
+  const fields = body as Record<string, unknown>;
+  for (const field of USER_ID_FIELDS) {
+    const value = fields[field];
+    if (value === undefined || value === null) continue;
+    const id = readUserId(value);
+    if (id === undefined) throw new HttpRefusal(400, `Field "${field}" must be a user id`);
+    if (id !== session.userId) throw new HttpRefusal(403, Messages.notAllowed);
+  }
+}
+
+/** The signed-in user's id on a protected route. */
+export function sessionUserId(request: FastifyRequest): number {
+  const session = request.sessionUser;
+  if (!session) throw new HttpRefusal(401, Messages.signinRequired);
+  return session.userId;
+}
+
+/**
+ * Checks that a record loaded for this request belongs to the signed-in user. A missing record
+ * and another user's record get the same refusal, so that ids of others' records reveal nothing.
+ */
+export function assertOwnRecord<T extends { userId: number }>(
+  request: FastifyRequest,
+  record: T | null | undefined,
+  message: string = Messages.notFound,
+): asserts record is T {
+  const userId = sessionUserId(request);
+  if (!record || record.userId !== userId) throw new HttpRefusal(404, message);
+}
+
+export interface GuardOptions {
+  db: Db;
+  settings: Pick<Settings, 'sessionIdleMinutes' | 'sessionMaxAgeMinutes'>;
+  now: () => Date;
+}
+
+export function registerGuard(app: FastifyInstance, options: GuardOptions): void {
+  const lifetimes: SessionLifetimes = {
+    idleMinutes: options.settings.sessionIdleMinutes,
+    maxAgeMinutes: options.settings.sessionMaxAgeMinutes,
+  };
+  app.decorateRequest('sessionUser', undefined);
+
+  // preValidation: after the body was read (and checked to be an object), before the schema.
+  app.addHook('preValidation', async (request: FastifyRequest) => {
+    const auth =
+      request.routeOptions.config.auth ?? (isApiRoute(request.routeOptions.url) ? 'user' : 'public');
+    if (auth !== 'user') return;
+    const session = await resolveSession(
+      options.db,
+      request.cookies[SESSION_COOKIE],
+      lifetimes,
+      options.now(),
+    );
+    if (!session) throw new HttpRefusal(401, Messages.signinRequired);
+    request.sessionUser = session;
+    assertBodyNamesSessionUser(request.body, session);
+  });
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The path of a URL without its query, which may carry secrets. */
+export function pathOnly(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/**
+ * Exactly one log line per request, written when the answer has gone out: request id (from the
+ * logger's child), method, path without query, matched route, status and duration. Bodies,
+ * headers and cookies are never logged; for a 500 the line carries a summary of the error.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const line = {
+      method: request.method,
+      url: pathOnly(request.url),
+      route: request.routeOptions.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(request.errorSummary ? { err: request.errorSummary } : {}),
+    };
+    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
+    else request.log.info(line, 'request');
+  });
+}

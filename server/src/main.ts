@@ -1,0 +1,71 @@
+import { buildServer } from './app.js';
+import { openDatabase, type Database } from './db/client.js';
+import { summarizeError } from './http/errors.js';
+import { createLogger } from './logger.js';
+import { seedLocalData } from './services/seed.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Tavlok server: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const logger = createLogger(settings.logLevel);
+  let database: Database;
+  try {
+    database = await openDatabase(settings, (error) =>
+      logger.error({ err: summarizeError(error) }, 'database connection lost'),
+    );
+  } catch (error) {
+    console.error(`Tavlok server: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+
+  let server: Awaited<ReturnType<typeof buildServer>> | undefined;
+  let stopping = false;
+  const stop = async (reason: string, code: number) => {
+    if (stopping) return;
+    stopping = true;
+    logger.info({ reason }, 'stopping');
+    // If running requests do not finish in time, leave anyway.
+    setTimeout(() => {
+      logger.error('shutdown timed out');
+      process.exit(1);
+    }, settings.shutdownTimeoutSeconds * 1000).unref();
+    try {
+      await server?.close();
+    } finally {
+      await database.close();
+      logger.info('stopped');
+      logger.flush();
+      process.exit(code);
+    }
+  };
+  process.once('SIGTERM', () => void stop('SIGTERM', 0));
+  process.once('SIGINT', () => void stop('SIGINT', 0));
+
+  try {
+    await database.migrate();
+    const seeded = await seedLocalData(database.db, settings);
+    if (seeded === 'seeded') logger.info('seeded the local demo accounts');
+
+    server = await buildServer({ settings, db: database.db, logger });
+    const address = await server.listen({ host: settings.host, port: settings.port });
+    logger.info({ mode: settings.mode, database: database.kind }, 'Tavlok server started');
+    console.log(`Tavlok server listening at ${address} (${settings.mode} mode, ${database.kind})`);
+  } catch (error) {
+    const summary = summarizeError(error);
+    logger.fatal({ err: summary }, 'start failed');
+    console.error(`Tavlok server could not start: ${summary.message ?? summary.type}`);
+    await stop('start failed', 1);
+  }
+}
+
+void main();

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { HttpRefusal, Messages } from '../http/errors.js';
+import { sessionUserId } from '../http/guard.js';
+import { cardImageOwner, readCardImage } from '../services/card-images.js';
+import type { RouteContext } from './context.js';
+
+/**
+ * GET /adhaar/<file>: a stored identity-card picture, for its owner's session only. Unknown
+ * names, malformed names and other users' pictures all get the same 404.
+ */
+export function cardImageRoutes(app: FastifyInstance, { db, settings }: RouteContext): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/adhaar/:file',
+    {
+      config: { auth: 'user' },
+      schema: {
+        summary: 'An identity-card picture of the signed-in user (the file name the service gave)',
+        tags: ['identity card'],
+        params: Type.Object({ file: Type.String({ maxLength: 64 }) }),
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUserId(request);
+      const { file } = request.params;
+      const owner = await cardImageOwner(db, file);
+      const picture = owner === userId ? await readCardImage(settings.cardImageDir, file) : undefined;
+      if (!picture) throw new HttpRefusal(404, Messages.notFound);
+      return reply.header('cache-control', 'private, no-store').type('image/jpeg').send(picture);
+    },
+  );
+}

@@ -1,0 +1,10 @@
+import type { Db } from '../db/types.js';
+import type { Settings } from '../settings.js';
+
+/** What every route module receives. */
+export interface RouteContext {
+  db: Db;
+  settings: Settings;
+  /** The clock; tests pass their own. */
+  now: () => Date;
+}

@@ -1,0 +1,26 @@
+/** The phone formats the sign-in form accepts: ten digits grouped 3-3-4, "(987) 654-3210" etc. */
+const PHONE_LOGIN = /^\(?([0-9]{3})\)?[-. ]?([0-9]{3})[-. ]?([0-9]{4})$/;
+
+export type ParsedLogin =
+  { kind: 'email'; email: string } | { kind: 'phone'; phone: string } | { kind: 'unknown'; text: string };
+
+/** Reads a login as typed: an e-mail address (any case) or a mobile number in an accepted format. */
+export function parseLogin(login: string): ParsedLogin {
+  const text = login.trim();
+  const phone = PHONE_LOGIN.exec(text);
+  if (phone) return { kind: 'phone', phone: `${phone[1]}${phone[2]}${phone[3]}` };
+  if (text.includes('@')) return { kind: 'email', email: text.toLowerCase() };
+  return { kind: 'unknown', text: text.toLowerCase() };
+}
+
+/** One key per account, whichever way the login was written (for throttling). */
+export function loginKey(parsed: ParsedLogin): string {
+  switch (parsed.kind) {
+    case 'email':
+      return `email:${parsed.email}`;
+    case 'phone':
+      return `phone:${parsed.phone}`;
+    case 'unknown':
+      return `other:${parsed.text}`;
+  }
+}

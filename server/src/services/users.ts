@@ -1,0 +1,54 @@
+import { eq, sql } from 'drizzle-orm';
+import type { LoginUser } from '@tavlok/contracts';
+import { users, type UserRow } from '../db/schema.js';
+import type { Queryable } from '../db/types.js';
+import type { ParsedLogin } from './login-text.js';
+
+/** Finds the account a login names: by e-mail (any case) or by the ten digits of the phone. */
+export async function findUserByLogin(db: Queryable, login: ParsedLogin): Promise<UserRow | undefined> {
+  switch (login.kind) {
+    case 'email': {
+      const [row] = await db
+        .select()
+        .from(users)
+        .where(sql`lower(${users.userEmail}) = lower(${login.email})`)
+        .limit(1);
+      return row;
+    }
+    case 'phone': {
+      const [row] = await db.select().from(users).where(eq(users.phone, login.phone)).limit(1);
+      return row;
+    }
+    case 'unknown':
+      return undefined;
+  }
+}
+
+export async function findUserById(db: Queryable, userId: number): Promise<UserRow | undefined> {
+  const [row] = await db.select().from(users).where(eq(users.userId, userId)).limit(1);
+  return row;
+}
+
+/**
+ * The user record as its own user sees it. Built field by field, so that the password hash and
+ * the server's own columns can never slip into an answer.
+ */
+export function toLoginUser(row: UserRow): LoginUser {
+  return {
+    userID: row.userId,
+    phone: row.phone,
+    userEmail: row.userEmail,
+    first_name: row.firstName,
+    last_name: row.lastName,
+    role: row.role,
+    photo: row.photo,
+    gender: row.gender,
+    date_of_birth: row.dateOfBirth,
+    adhar_card_no: row.adharCardNo,
+    adhar_card_info: row.adharCardInfo,
+    is_adhar_image: row.isAdharImage,
+    pan_card_no: row.panCardNo,
+    voter_card_no: row.voterCardNo,
+    licence_no: row.licenceNo,
+  };
+}

@@ -1,0 +1,140 @@
+import path from 'node:path';
+import { fromRepoRoot } from './paths.js';
+
+/**
+ * Every environment variable the server reads is read here, once, with its default. The rest of
+ * the code receives a `Settings` object and never looks at `process.env` itself.
+ */
+
+export type Mode = 'local' | 'production';
+export type SameSite = 'lax' | 'strict' | 'none';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  /** `local` seeds demo data, mounts stand-ins and relaxes cookie/transport rules for http://localhost. */
+  mode: Mode;
+  host: string;
+  port: number;
+  /** Data folder for the embedded database (and, by default, the identity-card images). */
+  dataDir: string;
+  /** When set, the server uses this PostgreSQL server instead of the embedded database. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+  /** Folder holding the built app (its `index.html`). */
+  appDist: string;
+  /** Folder holding the stored identity-card images. */
+  cardImageDir: string;
+  /** Largest accepted request body, in bytes. */
+  bodyLimitBytes: number;
+  appVersion: string;
+  appBuild: number;
+  sessionIdleMinutes: number;
+  sessionMaxAgeMinutes: number;
+  cookieSameSite: SameSite;
+  signinWindowMinutes: number;
+  signinMaxFailuresPerLogin: number;
+  signinMaxFailuresPerAddress: number;
+  /** Trust `X-Forwarded-For` from a reverse proxy in front of the server. */
+  trustProxy: boolean;
+  logLevel: LogLevel;
+  /** Extra sources the app may connect to from the browser (Content-Security-Policy connect-src). */
+  cspConnectSources: string[];
+  seedDemoPassword: string;
+  seedSecondPassword: string;
+  shutdownTimeoutSeconds: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function optionalText(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  const found = allowed.find((candidate) => candidate === raw);
+  if (!found) throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  return found;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const mode = oneOf<Mode>(
+    env,
+    'TAVLOK_MODE',
+    ['local', 'production'],
+    env['NODE_ENV'] === 'production' ? 'production' : 'local',
+  );
+  const dataDir = fromRepoRoot(text(env, 'DATA_DIR', '.data'));
+  const cardImageDir = env['CARD_IMAGE_DIR']?.trim()
+    ? fromRepoRoot(text(env, 'CARD_IMAGE_DIR', ''))
+    : path.join(dataDir, 'adhaar');
+
+  const settings: Settings = {
+    mode,
+    host: text(env, 'HOST', mode === 'local' ? '127.0.0.1' : '0.0.0.0'),
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    dataDir,
+    databaseUrl: optionalText(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
+    appDist: fromRepoRoot(text(env, 'APP_DIST', 'app/dist/app/browser')),
+    cardImageDir,
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    appVersion: text(env, 'APP_VERSION', '0.1.0'),
+    appBuild: integer(env, 'APP_BUILD', 1, 0, Number.MAX_SAFE_INTEGER),
+    sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 365 * 24 * 60),
+    sessionMaxAgeMinutes: integer(env, 'SESSION_MAX_AGE_MINUTES', 30 * 24 * 60, 1, 365 * 24 * 60),
+    cookieSameSite: oneOf<SameSite>(env, 'COOKIE_SAME_SITE', ['lax', 'strict', 'none'], 'lax'),
+    signinWindowMinutes: integer(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    signinMaxFailuresPerLogin: integer(env, 'SIGNIN_MAX_FAILURES_PER_LOGIN', 10, 1, 10000),
+    signinMaxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    cspConnectSources: text(env, 'CSP_CONNECT_SRC', 'https://api.opencagedata.com')
+      .split(/\s+/)
+      .filter((source) => source !== '' && source !== 'none'),
+    seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
+    seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
+    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+  };
+
+  if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
+    throw new SettingsError('SESSION_IDLE_MINUTES must not exceed SESSION_MAX_AGE_MINUTES');
+  }
+  if (settings.cookieSameSite === 'none' && settings.mode === 'local') {
+    // Browsers drop SameSite=None cookies that are not Secure, and local mode serves plain http.
+    throw new SettingsError('COOKIE_SAME_SITE=none needs TAVLOK_MODE=production (https)');
+  }
+  return Object.freeze(settings);
+}

@@ -1,0 +1,235 @@
+import type { FastifyInstance } from 'fastify';
+import { eq } from 'drizzle-orm';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Value } from 'typebox/value';
+import { LoginUser, type Envelope, type LoginAnswer } from '@tavlok/contracts';
+import type { Database } from '../src/db/client.js';
+import { sessions, users } from '../src/db/schema.js';
+import { sessionUserId } from '../src/http/guard.js';
+import { AuthMessages } from '../src/routes/auth.js';
+import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+import { createUser, post, sessionToken, startTestServer, type TestUser } from './helpers/server.js';
+
+const WHOAMI = '/api/test_whoami.php';
+
+/** A protected test-only route: answers with the session's user id. */
+function whoami(app: FastifyInstance) {
+  app.post(WHOAMI, (request) => ({ success: true, message: 'ok', userID: sessionUserId(request) }));
+}
+
+let databases: TestDatabases;
+let database: Database;
+let app: FastifyInstance;
+let clock: Date;
+let asha: TestUser;
+
+beforeAll(async () => {
+  databases = await createTestDatabases();
+});
+afterAll(async () => {
+  await databases.closeAll();
+});
+
+async function restart(settings: Parameters<typeof startTestServer>[0]['settings'] = {}) {
+  await app?.close();
+  ({ app } = await startTestServer({ db: database.db, settings, now: () => clock, extend: whoami }));
+}
+
+beforeEach(async () => {
+  database = await databases.fresh();
+  clock = new Date('2026-03-01T10:00:00Z');
+  asha = await createUser(database.db, {
+    phone: '9876543210',
+    userEmail: 'Asha.Verma@Example.test',
+    firstName: 'Asha',
+    lastName: 'Verma',
+    password: 'Demo@1234',
+  });
+  await restart({ signinMaxFailuresPerLogin: 3, signinMaxFailuresPerAddress: 5, signinWindowMinutes: 15 });
+});
+afterEach(async () => {
+  await app.close();
+  await database.close();
+});
+
+const login = (body: unknown, options?: Parameters<typeof post>[3]) =>
+  post(app, '/api/login.php', body, options);
+
+describe('sign-in', () => {
+  it.each([
+    ['e-mail as stored', 'Asha.Verma@Example.test'],
+    ['e-mail in another case', 'asha.verma@EXAMPLE.TEST'],
+    ['e-mail with blanks around it', '  asha.verma@example.test '],
+    ['ten digits', '9876543210'],
+    ['phone with parentheses, blank and hyphen', '(987) 654-3210'],
+    ['phone with dots', '987.654.3210'],
+    ['phone with hyphens', '987-654-3210'],
+  ])('signs in by %s', async (_case, text) => {
+    const response = await login({ login: text, upass: 'Demo@1234' });
+    expect(response.statusCode).toBe(200);
+    const answer = response.json<LoginAnswer>();
+    expect(answer).toMatchObject({ success: true, message: AuthMessages.signedIn });
+    expect(answer.loginUser?.userID).toBe(asha.userId);
+    expect(sessionToken(response)).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  });
+
+  it('hands back exactly the user record fields, never the password or its hash', async () => {
+    const response = await login({ login: '9876543210', upass: 'Demo@1234', extra: 'ignored' });
+    const { loginUser } = response.json<LoginAnswer>();
+    expect(Object.keys(loginUser ?? {}).sort()).toEqual(Object.keys(LoginUser.properties).sort());
+    expect(Value.Check(LoginUser, loginUser)).toBe(true);
+    expect(response.body).not.toMatch(/argon2|password|Demo@1234/i);
+  });
+
+  it('sets an HttpOnly, SameSite=Lax cookie, Secure outside local mode', async () => {
+    const local = (await login({ login: '9876543210', upass: 'Demo@1234' })).cookies[0];
+    expect(local).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(local?.secure).toBeUndefined();
+
+    await restart({ mode: 'production' });
+    const production = (await login({ login: '9876543210', upass: 'Demo@1234' })).cookies[0];
+    expect(production).toMatchObject({ httpOnly: true, sameSite: 'Lax', secure: true });
+  });
+
+  it.each([
+    ['wrong password', { login: 'asha.verma@example.test', upass: 'demo@1234' }],
+    ['unknown e-mail', { login: 'nobody@example.test', upass: 'Demo@1234' }],
+    ['unknown phone', { login: '9000000000', upass: 'Demo@1234' }],
+    ['neither e-mail nor phone', { login: 'asha', upass: 'Demo@1234' }],
+    ['phone with a digit too many', { login: '98765432101', upass: 'Demo@1234' }],
+  ])('refuses a %s with the one refusal text and no session', async (_case, body) => {
+    const response = await login(body);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: false, message: AuthMessages.refused });
+    expect(sessionToken(response)).toBeUndefined();
+  });
+
+  it('refuses an account whose phone is not verified, but only after the password matched', async () => {
+    const pending = await createUser(database.db, { phoneVerified: false, password: 'Pending@1' });
+    const wrong = await login({ login: pending.phone, upass: 'Pending@2' });
+    expect(wrong.json()).toEqual({ success: false, message: AuthMessages.refused });
+
+    const right = await login({ login: pending.phone, upass: 'Pending@1' });
+    expect(right.json()).toEqual({ success: false, message: AuthMessages.phoneUnverified });
+    expect(sessionToken(right)).toBeUndefined();
+  });
+});
+
+describe('sign-in throttling', () => {
+  const fail = (loginText: string, address?: string) =>
+    login({ login: loginText, upass: 'wrong-password' }, { address });
+
+  it('blocks a login after its failures, even with the right password, however it is written', async () => {
+    await fail('9876543210');
+    await fail('asha.verma@example.test');
+    await fail('(987) 654-3210');
+    const blocked = await login({ login: '9876543210', upass: 'Demo@1234' }, { address: '198.51.100.7' });
+    expect(blocked.statusCode).toBe(200);
+    expect(blocked.json()).toEqual({ success: false, message: AuthMessages.throttled(15) });
+    expect(blocked.headers['retry-after']).toBe(String(15 * 60));
+    expect(sessionToken(blocked)).toBeUndefined();
+  });
+
+  it('throttles an unknown login the same way as a known one', async () => {
+    for (let i = 0; i < 3; i++) expect((await fail('ghost@example.test')).statusCode).toBe(200);
+    expect((await fail('ghost@example.test')).json()).toEqual({
+      success: false,
+      message: AuthMessages.throttled(15),
+    });
+  });
+
+  it('blocks a client address after failures on many logins, and only that address', async () => {
+    for (let i = 0; i < 5; i++) await fail(`someone${i}@example.test`, '192.0.2.1');
+    const blocked = await login({ login: '9876543210', upass: 'Demo@1234' }, { address: '192.0.2.1' });
+    expect(blocked.json()).toEqual({ success: false, message: AuthMessages.throttled(15) });
+    const elsewhere = await login({ login: '9876543210', upass: 'Demo@1234' }, { address: '192.0.2.2' });
+    expect(elsewhere.json()).toMatchObject({ success: true });
+  });
+
+  it('clears the login failures on a successful sign-in', async () => {
+    await fail('9876543210');
+    await fail('9876543210');
+    expect((await login({ login: '9876543210', upass: 'Demo@1234' })).json<Envelope>().success).toBe(true);
+    await fail('9876543210');
+    await fail('9876543210');
+    const third = await login({ login: '9876543210', upass: 'Demo@1234' });
+    expect(third.json<Envelope>().success).toBe(true);
+  });
+
+  it('lets the login in again once its failures have left the window', async () => {
+    for (let i = 0; i < 3; i++) await fail('9876543210');
+    expect((await login({ login: '9876543210', upass: 'Demo@1234' })).json<Envelope>().success).toBe(false);
+    clock = new Date(clock.getTime() + 16 * 60_000);
+    expect((await login({ login: '9876543210', upass: 'Demo@1234' })).json<Envelope>().success).toBe(true);
+  });
+});
+
+describe('sessions', () => {
+  const whoamiWith = (token: string | undefined) => post(app, WHOAMI, {}, { cookie: token });
+
+  it('gives a new token at every sign-in and ends the one sent along', async () => {
+    const first = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
+    expect((await whoamiWith(first)).json()).toMatchObject({ userID: asha.userId });
+
+    const second = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }, { cookie: first }));
+    expect(second).toBeDefined();
+    expect(second).not.toBe(first);
+    expect((await whoamiWith(first)).statusCode).toBe(401);
+    expect((await whoamiWith(second)).statusCode).toBe(200);
+  });
+
+  it('stores only a hash of the token', async () => {
+    const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
+    const rows = await database.db.select().from(sessions);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.tokenHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('sign-out ends the session and clears the cookie', async () => {
+    const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
+    const out = await post(app, '/api/logout.php', '', { cookie: token });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ success: true, message: 'Logged out Successfully' });
+    expect(sessionToken(out)).toBeUndefined();
+    expect(out.cookies[0]).toMatchObject({ name: 'tavlok_session', value: '' });
+    expect((await whoamiWith(token)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['an unknown token', 'AAAAAAAAAAAAAAAAAAAAAA'],
+    ['a malformed token', '../../etc/passwd'],
+  ])('sign-out with %s still succeeds', async (_case, cookie) => {
+    const out = await post(app, '/api/logout.php', '', { cookie });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ success: true, message: 'Logged out Successfully' });
+  });
+
+  it('ends a session that stayed idle too long', async () => {
+    await restart({ sessionIdleMinutes: 30, sessionMaxAgeMinutes: 600 });
+    const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
+    clock = new Date(clock.getTime() + 20 * 60_000);
+    expect((await whoamiWith(token)).statusCode).toBe(200);
+    clock = new Date(clock.getTime() + 31 * 60_000);
+    expect((await whoamiWith(token)).statusCode).toBe(401);
+    expect(await database.db.select().from(sessions)).toHaveLength(0);
+  });
+
+  it('ends a session past its absolute lifetime even while in use', async () => {
+    await restart({ sessionIdleMinutes: 30, sessionMaxAgeMinutes: 60 });
+    const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
+    for (let minutes = 0; minutes < 60; minutes += 20) {
+      clock = new Date(clock.getTime() + 20 * 60_000);
+      expect((await whoamiWith(token)).statusCode).toBe(200);
+    }
+    clock = new Date(clock.getTime() + 2 * 60_000);
+    expect((await whoamiWith(token)).statusCode).toBe(401);
+  });
+
+  it('ends the sessions of a removed account', async () => {
+    const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
+    await database.db.delete(users).where(eq(users.userId, asha.userId));
+    expect((await whoamiWith(token)).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,184 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/client.js';
+import { storeCardImage } from '../src/services/card-images.js';
+import type { Settings } from '../src/settings.js';
+import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+import { createUser, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+
+const INDEX_HTML =
+  '<!doctype html><html><body><app-root></app-root><script src="main.js"></script></body></html>';
+/** The smallest thing that starts like a JPEG. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+
+interface OpenApiDocument {
+  openapi: string;
+  paths: Record<
+    string,
+    { post?: { requestBody: { content: Record<string, { schema: { required?: string[] } }> } } }
+  >;
+}
+
+let databases: TestDatabases;
+let database: Database;
+let app: FastifyInstance;
+let folder: string;
+let appDist: string;
+let cardImageDir: string;
+
+async function restart(settings: Partial<Settings>) {
+  await app?.close();
+  ({ app } = await startTestServer({ db: database.db, settings }));
+}
+
+beforeAll(async () => {
+  databases = await createTestDatabases();
+});
+afterAll(async () => {
+  await databases.closeAll();
+});
+beforeEach(async () => {
+  database = await databases.fresh();
+  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlok-files-'));
+  appDist = path.join(folder, 'browser');
+  cardImageDir = path.join(folder, 'adhaar');
+  await fs.mkdir(path.join(appDist, 'assets'), { recursive: true });
+  await fs.writeFile(path.join(appDist, 'index.html'), INDEX_HTML);
+  await fs.writeFile(path.join(appDist, 'main.js'), 'console.log("app");');
+  await fs.writeFile(path.join(appDist, 'assets', 'logo.png'), 'png');
+  // A file beside the image folder that no request may reach.
+  await fs.writeFile(path.join(folder, 'secret.txt'), 'secret');
+  await restart({ appDist, cardImageDir });
+});
+afterEach(async () => {
+  await app.close();
+  await database.close();
+  await fs.rm(folder, { recursive: true, force: true });
+});
+
+const get = (url: string, token?: string) =>
+  app.inject({ method: 'GET', url, cookies: token ? { tavlok_session: token } : {} });
+
+describe('the app’s files', () => {
+  it.each([['/'], ['/dashboard'], ['/auth/signin'], ['/app/vehicle/12?tab=2']])(
+    'answers the app route %s with index.html',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/text\/html/);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.body).toBe(INDEX_HTML);
+    },
+  );
+
+  it.each([
+    ['/main.js', /javascript/, 'console.log("app");'],
+    ['/assets/logo.png', /image\/png/, 'png'],
+  ])('serves the file %s', async (url, type, body) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.body).toBe(body);
+  });
+
+  it.each([['/missing.js'], ['/assets/missing.png'], ['/../secret.txt'], ['/%2e%2e/secret.txt']])(
+    'answers a missing file %s with a plain 404, not the app',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('app-root');
+      expect(response.body).not.toBe('secret');
+    },
+  );
+
+  it.each([['/api/nothing.php'], ['/api/login.php'], ['/api']])(
+    'answers GET %s with the API 404, not the app',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
+    },
+  );
+
+  it('answers a small page when the app is not built', async () => {
+    await restart({ appDist: path.join(folder, 'not-built'), cardImageDir });
+    const response = await get('/dashboard');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/text\/html/);
+    expect(response.body).toContain('not built');
+    expect(response.body).not.toContain(folder);
+  });
+});
+
+describe('/api/docs', () => {
+  it.each([['/api/docs'], ['/api/docs/json']])('%s describes the API from the route schemas', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    const document = response.json<OpenApiDocument>();
+    expect(document.openapi).toMatch(/^3\./);
+    expect(Object.keys(document.paths)).toEqual(
+      expect.arrayContaining(['/api/login.php', '/api/logout.php', '/api/version_code.php']),
+    );
+    const login = document.paths['/api/login.php']?.post;
+    expect(login?.requestBody.content['application/json']?.schema.required).toEqual(['login', 'upass']);
+  });
+});
+
+describe('identity-card pictures', () => {
+  let owner: TestUser;
+  let other: TestUser;
+  let fileName: string;
+
+  beforeEach(async () => {
+    owner = await createUser(database.db);
+    other = await createUser(database.db);
+    fileName = await storeCardImage(database.db, cardImageDir, owner.userId, 'FRONT', JPEG);
+  });
+
+  it('are served to their owner', async () => {
+    const response = await get(`/adhaar/${fileName}`, await signInAs(app, owner));
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['cache-control']).toBe('private, no-store');
+    expect(response.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it('need a signed-in session', async () => {
+    const response = await get(`/adhaar/${fileName}`);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ success: false, message: 'Signin required' });
+  });
+
+  it('are hidden from other users exactly like missing pictures', async () => {
+    const token = await signInAs(app, other);
+    const foreign = await get(`/adhaar/${fileName}`, token);
+    const missing = await get(`/adhaar/${'A'.repeat(24)}.jpg`, token);
+    expect(foreign.statusCode).toBe(404);
+    expect(foreign.body).toBe(missing.body);
+  });
+
+  it.each([
+    ['/adhaar/..%2Fsecret.txt'],
+    ['/adhaar/..%2F..%2Fsecret.txt'],
+    ['/adhaar/%2e%2e%2fsecret.txt'],
+    ['/adhaar/../secret.txt'],
+    ['/adhaar/secret.txt'],
+  ])('refuse the path %s', async (url) => {
+    const response = await get(url, await signInAs(app, owner));
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('secret');
+  });
+
+  it('are stored under random names, a new one replacing the old picture of that side', async () => {
+    const second = await storeCardImage(database.db, cardImageDir, owner.userId, 'FRONT', JPEG);
+    expect(second).not.toBe(fileName);
+    expect(second).toMatch(/^[A-Za-z0-9_-]{24}\.jpg$/);
+    expect(await fs.readdir(cardImageDir)).toEqual([second]);
+    const token = await signInAs(app, owner);
+    expect((await get(`/adhaar/${fileName}`, token)).statusCode).toBe(404);
+    expect((await get(`/adhaar/${second}`, token)).statusCode).toBe(200);
+  });
+});

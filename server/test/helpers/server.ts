@@ -1,0 +1,134 @@
+import { Writable } from 'node:stream';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../../src/app.js';
+import type { Db } from '../../src/db/types.js';
+import { users, type NewUserRow } from '../../src/db/schema.js';
+import { hashPassword } from '../../src/services/passwords.js';
+import { SESSION_COOKIE } from '../../src/services/sessions.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+
+/** Settings for tests: local mode, nothing on disk unless a test says so. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({
+    TAVLOK_MODE: 'local',
+    DATA_DIR: path.join(os.tmpdir(), 'tavlok-test-unused'),
+    APP_DIST: path.join(os.tmpdir(), 'tavlok-test-no-app'),
+    LOG_LEVEL: 'info',
+  });
+  return { ...base, ...overrides };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** Every log line written so far, parsed. */
+  logs: Record<string, unknown>[];
+  /** Every log line written so far, as text. */
+  rawLogs: string[];
+}
+
+export interface TestServerOptions {
+  db: Db;
+  settings?: Partial<Settings>;
+  now?: () => Date;
+  /** Registers test-only routes before the server is ready. */
+  extend?: (app: FastifyInstance) => void;
+}
+
+export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
+  const rawLogs: string[] = [];
+  const logs: Record<string, unknown>[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (line.trim() === '') continue;
+        rawLogs.push(line);
+        logs.push(JSON.parse(line) as Record<string, unknown>);
+      }
+      callback();
+    },
+  });
+  const app = await buildServer({
+    settings: testSettings(options.settings),
+    db: options.db,
+    logStream,
+    now: options.now,
+  });
+  options.extend?.(app);
+  await app.ready();
+  return { app, logs, rawLogs };
+}
+
+/** The content type the app sends: JSON text under the form type. */
+export const APP_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+export function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  options: { cookie?: string; address?: string; contentType?: string } = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': options.contentType ?? APP_CONTENT_TYPE,
+      ...(options.cookie ? { cookie: `${SESSION_COOKIE}=${options.cookie}` } : {}),
+    },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    remoteAddress: options.address ?? '203.0.113.10',
+  });
+}
+
+/** The session token a response set, if any. */
+export function sessionToken(response: LightMyRequestResponse): string | undefined {
+  const cookie = response.cookies.find((candidate) => candidate.name === SESSION_COOKIE);
+  return cookie && cookie.value !== '' ? cookie.value : undefined;
+}
+
+export interface TestUser {
+  userId: number;
+  phone: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** Creates an account (phone verified and card on record unless told otherwise). */
+export async function createUser(
+  db: Db,
+  overrides: Partial<Omit<NewUserRow, 'passwordHash'>> & { password?: string } = {},
+): Promise<TestUser> {
+  counter++;
+  const { password = `Secret-${counter}-pw`, ...fields } = overrides;
+  const phone = fields.phone ?? `9${String(100000000 + counter * 7919).slice(-9)}`;
+  const email = fields.userEmail ?? `user${counter}.${phone}@example.test`;
+  const passwordHash = await hashPassword(password);
+  const [row] = await db
+    .insert(users)
+    .values({
+      firstName: 'Test',
+      lastName: `User${counter}`,
+      phoneVerified: true,
+      adharCardInfo: 'card data',
+      ...fields,
+      phone,
+      userEmail: email,
+      passwordHash,
+    })
+    .returning({ userId: users.userId });
+  if (!row) throw new Error('user not created');
+  return { userId: row.userId, phone, email, password };
+}
+
+/** Signs in through the API and returns the session token. */
+export async function signInAs(app: FastifyInstance, user: TestUser): Promise<string> {
+  const response = await post(app, '/api/login.php', { login: user.email, upass: user.password });
+  const token = sessionToken(response);
+  if (response.statusCode !== 200 || !token) {
+    throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+  }
+  return token;
+}

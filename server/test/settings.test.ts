@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/paths.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('have defaults for a local run', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      mode: 'local',
+      host: '127.0.0.1',
+      port: 8100,
+      databaseUrl: undefined,
+      dataDir: path.join(repoRoot, '.data'),
+      appDist: path.join(repoRoot, 'app/dist/app/browser'),
+      cardImageDir: path.join(repoRoot, '.data', 'adhaar'),
+      bodyLimitBytes: 2 * 1024 * 1024,
+      seedDemoPassword: 'Demo@1234',
+      seedSecondPassword: 'Ravi@1234',
+    });
+  });
+
+  it.each([
+    [{}, 'local'],
+    [{ NODE_ENV: 'production' }, 'production'],
+    [{ NODE_ENV: 'production', TAVLOK_MODE: 'local' }, 'local'],
+    [{ TAVLOK_MODE: 'production' }, 'production'],
+  ])('choose the mode from %j', (env, mode) => {
+    expect(loadSettings(env).mode).toBe(mode);
+  });
+
+  it('listen on every interface outside local mode', () => {
+    expect(loadSettings({ TAVLOK_MODE: 'production' }).host).toBe('0.0.0.0');
+  });
+
+  it('resolve relative folders against the repository, not the working directory', () => {
+    const settings = loadSettings({ DATA_DIR: 'var/db', APP_DIST: '/srv/app', CARD_IMAGE_DIR: 'pics' });
+    expect(settings.dataDir).toBe(path.join(repoRoot, 'var/db'));
+    expect(settings.appDist).toBe('/srv/app');
+    expect(settings.cardImageDir).toBe(path.join(repoRoot, 'pics'));
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }],
+    [{ PORT: '70000' }],
+    [{ TAVLOK_MODE: 'staging' }],
+    [{ TRUST_PROXY: 'maybe' }],
+    [{ SESSION_IDLE_MINUTES: '100', SESSION_MAX_AGE_MINUTES: '50' }],
+    [{ COOKIE_SAME_SITE: 'none' }],
+  ])('refuse %j with a clear error', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});

@@ -1,0 +1,221 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/client.js';
+import { users } from '../src/db/schema.js';
+import type { Settings } from '../src/settings.js';
+import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+import { APP_CONTENT_TYPE, createUser, post, startTestServer } from './helpers/server.js';
+
+let databases: TestDatabases;
+let database: Database;
+let app: FastifyInstance;
+
+/** Test-only routes that fail on purpose. */
+function failingRoutes(server: FastifyInstance) {
+  server.post('/api/test_crash.php', { config: { auth: 'public' } }, () => {
+    throw new Error('select * from users where password_hash = $1 at /work/main/server/src/secret.ts:12');
+  });
+  server.post('/api/test_db_crash.php', { config: { auth: 'public' } }, async () => {
+    // A unique violation: the database error names the table and the value.
+    await database.db.insert(users).values({
+      phone: '9876543210',
+      userEmail: 'dup@example.test',
+      firstName: 'Dup',
+      lastName: 'Licate',
+      passwordHash: 'not-a-real-hash',
+    });
+    return { success: true, message: 'unreachable' };
+  });
+}
+
+async function restart(settings: Partial<Settings> = {}) {
+  await app?.close();
+  ({ app } = await startTestServer({ db: database.db, settings, extend: failingRoutes }));
+}
+
+beforeAll(async () => {
+  databases = await createTestDatabases();
+});
+afterAll(async () => {
+  await databases.closeAll();
+});
+beforeEach(async () => {
+  database = await databases.fresh();
+  await createUser(database.db, { phone: '9876543210', password: 'Demo@1234', userEmail: 'a@example.test' });
+  await restart({ bodyLimitBytes: 4096, appVersion: '2.3.4', appBuild: 17 });
+});
+afterEach(async () => {
+  await app.close();
+  await database.close();
+});
+
+const INVALID = { success: false, message: 'Invalid request' };
+
+describe('request bodies', () => {
+  it.each([
+    ['the app’s form content type', APP_CONTENT_TYPE],
+    ['application/json', 'application/json'],
+    ['application/json with a charset', 'application/json; charset=utf-8'],
+  ])('reads JSON text sent as %s', async (_case, contentType) => {
+    const response = await post(
+      app,
+      '/api/login.php',
+      { login: 'a@example.test', upass: 'Demo@1234' },
+      { contentType },
+    );
+    expect(response.json()).toMatchObject({ success: true });
+  });
+
+  it.each([
+    ['the form content type', { 'content-type': APP_CONTENT_TYPE }],
+    ['application/json', { 'content-type': 'application/json' }],
+    ['no content type', {}],
+  ])('takes an empty body with %s as the empty request', async (_case, headers) => {
+    const version = await app.inject({ method: 'POST', url: '/api/version_code.php', headers, payload: '' });
+    expect(version.statusCode).toBe(200);
+    expect(version.json()).toMatchObject({ success: true });
+
+    const signin = await app.inject({ method: 'POST', url: '/api/login.php', headers, payload: '' });
+    expect(signin.statusCode).toBe(400);
+    expect(signin.json()).toEqual({ success: false, message: 'Field "login" is required' });
+  });
+
+  it.each([
+    ['text that is not JSON', 'login=a&upass=b'],
+    ['truncated JSON', '{"login": "a@example.test", "upass": '],
+    ['a JSON list', '[{"login":"a@example.test","upass":"Demo@1234"}]'],
+    ['JSON null', 'null'],
+    ['a JSON number', '42'],
+    ['a JSON text', '"login"'],
+    ['an object with __proto__', '{"__proto__": {"admin": true}, "login": "x", "upass": "y"}'],
+    ['an object with constructor.prototype', '{"constructor": {"prototype": {"admin": true}}}'],
+  ])('refuses %s with 400 "Invalid request"', async (_case, payload) => {
+    for (const contentType of [APP_CONTENT_TYPE, 'application/json']) {
+      const response = await post(app, '/api/login.php', payload, { contentType });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual(INVALID);
+    }
+  });
+
+  it.each([
+    ['login a number', { login: 9876543210, upass: 'Demo@1234' }, 'Field "login" must be text'],
+    ['upass an object', { login: 'a@example.test', upass: { $ne: '' } }, 'Field "upass" must be text'],
+    ['upass null', { login: 'a@example.test', upass: null }, 'Field "upass" must be text'],
+    ['upass missing', { login: 'a@example.test' }, 'Field "upass" is required'],
+    [
+      'upass too long',
+      { login: 'a@example.test', upass: 'x'.repeat(129) },
+      'Field "upass" is too long (at most 128 characters)',
+    ],
+    [
+      'login too long',
+      { login: `${'a'.repeat(250)}@x.test`, upass: 'x' },
+      'Field "login" is too long (at most 254 characters)',
+    ],
+  ])('refuses a body with %s, naming the field (400)', async (_case, body, message) => {
+    const response = await post(app, '/api/login.php', body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, message });
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const response = await post(app, '/api/login.php', {
+      login: 'a@example.test',
+      upass: 'x',
+      photo: 'A'.repeat(5000),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ success: false, message: 'Request is too large' });
+  });
+
+  it('accepts a picture-sized body under the default limit of 2 MB', async () => {
+    await restart();
+    const photo = 'A'.repeat(1_500_000);
+    const response = await post(app, '/api/login.php', {
+      login: 'a@example.test',
+      upass: 'Demo@1234',
+      photo,
+    });
+    expect(response.json()).toMatchObject({ success: true });
+    const tooLarge = await post(app, '/api/login.php', {
+      login: 'a',
+      upass: 'b',
+      photo: 'A'.repeat(2_200_000),
+    });
+    expect(tooLarge.statusCode).toBe(413);
+  });
+
+  it.each([['text/plain'], ['multipart/form-data; boundary=x'], ['application/xml']])(
+    'refuses content type %s with 415',
+    async (contentType) => {
+      const response = await post(app, '/api/login.php', '{"login":"a","upass":"b"}', { contentType });
+      expect(response.statusCode).toBe(415);
+      expect(response.json()).toEqual({ success: false, message: 'Unsupported content type' });
+    },
+  );
+});
+
+describe('unknown endpoints and failures', () => {
+  it.each([
+    ['POST', '/api/nothing.php'],
+    ['GET', '/api/nothing.php'],
+    ['GET', '/api/login.php'],
+    ['PUT', '/api/login.php'],
+    ['DELETE', '/api'],
+    ['POST', '/api/'],
+  ] as const)('answers %s %s with the envelope 404', async (method, url) => {
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
+  });
+
+  it.each([['/api/test_crash.php'], ['/api/test_db_crash.php']])(
+    'answers an unexpected failure in %s with 500 and nothing of its inside',
+    async (url) => {
+      const response = await post(app, url, {});
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ success: false, message: 'Something went wrong' });
+    },
+  );
+});
+
+describe('/version_code.php', () => {
+  it.each([[''], ['{}'], ['{"anything": 1}']])(
+    'answers the configured version for body %j',
+    async (payload) => {
+      const response = await post(app, '/api/version_code.php', payload);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({
+        success: true,
+        message: 'Latest version',
+        data: { version: '2.3.4', build: 17 },
+      });
+    },
+  );
+});
+
+describe('security headers', () => {
+  const csp = (response: { headers: Record<string, unknown> }) =>
+    String(response.headers['content-security-policy']);
+
+  it('allow the app’s inline styles and data: pictures but only its own scripts', async () => {
+    const response = await app.inject({ method: 'GET', url: '/' });
+    const policy = csp(response);
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toMatch(/style-src 'self' 'unsafe-inline'/);
+    expect(policy).toMatch(/img-src 'self' data:/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('upgrade to https and send HSTS outside local mode only', async () => {
+    const local = await app.inject({ method: 'GET', url: '/' });
+    expect(csp(local)).not.toContain('upgrade-insecure-requests');
+    expect(local.headers['strict-transport-security']).toBeUndefined();
+
+    await restart({ mode: 'production' });
+    const production = await app.inject({ method: 'GET', url: '/' });
+    expect(csp(production)).toContain('upgrade-insecure-requests');
+    expect(production.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  });
+});
