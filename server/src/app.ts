@@ -8,7 +8,7 @@ import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
-import { registerErrorHandling } from './http/errors.js';
+import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
 import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy } from './http/security.js';
@@ -49,6 +49,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       // A field of the wrong type is refused, never silently converted.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true },

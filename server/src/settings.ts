@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fromRepoRoot } from './paths.js';
 
@@ -34,8 +35,11 @@ export interface Settings {
   signinWindowMinutes: number;
   signinMaxFailuresPerLogin: number;
   signinMaxFailuresPerAddress: number;
-  /** Trust `X-Forwarded-For` from a reverse proxy in front of the server. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose `X-Forwarded-For` is believed (addresses, CIDR ranges or the names
+   * `loopback`, `linklocal`, `uniquelocal`, comma-separated), or false for none.
+   */
+  trustProxy: false | string;
   logLevel: LogLevel;
   /** Extra sources the app may connect to from the browser (Content-Security-Policy connect-src). */
   cspConnectSources: string[];
@@ -71,20 +75,43 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (!raw) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
-}
-
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const raw = env[name]?.trim().toLowerCase();
   if (!raw) return fallback;
   const found = allowed.find((candidate) => candidate === raw);
   if (!found) throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
   return found;
+}
+
+/** `TRUST_PROXY=true`: a proxy on this host or on a private network. */
+export const PRIVATE_PROXIES = 'loopback, linklocal, uniquelocal';
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * Which proxies may tell the client's address. Trusting every hop would let a client write any
+ * address it likes in front of the one its proxy appends, so `true` trusts only proxies on this
+ * host or a private network; a proxy elsewhere is named by its address.
+ */
+function trustedProxies(env: Env, name: string): false | string {
+  const raw = env[name]?.trim() ?? '';
+  if (['', '0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return PRIVATE_PROXIES;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress)) {
+    throw new SettingsError(
+      `${name} must be true, false or a comma-separated list of proxy addresses, got "${raw}"`,
+    );
+  }
+  return entries.join(', ');
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -119,7 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signinWindowMinutes: integer(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     signinMaxFailuresPerLogin: integer(env, 'SIGNIN_MAX_FAILURES_PER_LOGIN', 10, 1, 10000),
     signinMaxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     cspConnectSources: text(env, 'CSP_CONNECT_SRC', 'https://api.opencagedata.com')
       .split(/\s+/)

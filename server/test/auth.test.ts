@@ -7,6 +7,7 @@ import type { Database } from '../src/db/client.js';
 import { sessions, users } from '../src/db/schema.js';
 import { sessionUserId } from '../src/http/guard.js';
 import { AuthMessages } from '../src/routes/auth.js';
+import { loadSettings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, sessionToken, startTestServer, type TestUser } from './helpers/server.js';
 
@@ -72,6 +73,15 @@ describe('sign-in', () => {
     expect(answer.loginUser?.userID).toBe(asha.userId);
     expect(sessionToken(response)).toMatch(/^[A-Za-z0-9_-]{22}$/);
   });
+
+  it.each([['İnci.Kaya@example.test'], ['ΟΔΥΣΣΕΑΣ@example.test'], ['Émile.Zola@Example.test']])(
+    'signs in by the e-mail %s written as it was registered',
+    async (email) => {
+      const user = await createUser(database.db, { userEmail: email, password: 'Unicode@1' });
+      const answer = (await login({ login: email, upass: 'Unicode@1' })).json<LoginAnswer>();
+      expect(answer).toMatchObject({ success: true, loginUser: { userID: user.userId, userEmail: email } });
+    },
+  );
 
   it('hands back exactly the user record fields, never the password or its hash', async () => {
     const response = await login({ login: '9876543210', upass: 'Demo@1234', extra: 'ignored' });
@@ -144,6 +154,33 @@ describe('sign-in throttling', () => {
     expect(blocked.json()).toEqual({ success: false, message: AuthMessages.throttled(15) });
     const elsewhere = await login({ login: '9876543210', upass: 'Demo@1234' }, { address: '192.0.2.2' });
     expect(elsewhere.json()).toMatchObject({ success: true });
+  });
+
+  it.each([
+    ['one login from many addresses', 3, (i: number) => fail('9876543210', `198.51.100.${i}`)],
+    ['many logins from one address', 5, (i: number) => fail(`someone${i}@example.test`, '192.0.2.1')],
+  ])('checks no more guesses than allowed when %s arrive side by side', async (_case, limit, guess) => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(i)));
+    const messages = answers.map((answer) => answer.json<Envelope>().message);
+    const checked = messages.filter((message) => message === AuthMessages.refused);
+    const turnedAway = messages.filter((message) => message === AuthMessages.throttled(15));
+    expect(checked.length + turnedAway.length).toBe(12);
+    expect(checked.length).toBeLessThanOrEqual(limit);
+  });
+
+  it('behind a trusted proxy, counts the address the proxy saw, not one the client wrote', async () => {
+    const { trustProxy } = loadSettings({ TRUST_PROXY: 'true' });
+    await restart({ signinMaxFailuresPerAddress: 5, trustProxy });
+    const viaProxy = (body: object, forwardedFor: string) =>
+      login(body, { address: '127.0.0.1', headers: { 'x-forwarded-for': forwardedFor } });
+    for (let i = 0; i < 5; i++) {
+      // The client writes an address of its own choice in front of the one the proxy appends.
+      await viaProxy({ login: `someone${i}@example.test`, upass: 'wrong' }, `203.0.113.${i}, 192.0.2.1`);
+    }
+    const right = { login: '9876543210', upass: 'Demo@1234' };
+    const blocked = await viaProxy(right, '203.0.113.99, 192.0.2.1');
+    expect(blocked.json()).toEqual({ success: false, message: AuthMessages.throttled(15) });
+    expect((await viaProxy(right, '192.0.2.2')).json()).toMatchObject({ success: true });
   });
 
   it('clears the login failures on a successful sign-in', async () => {

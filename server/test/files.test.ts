@@ -63,8 +63,8 @@ const get = (url: string, token?: string) =>
   app.inject({ method: 'GET', url, cookies: token ? { tavlok_session: token } : {} });
 
 describe('the app’s files', () => {
-  it.each([['/'], ['/dashboard'], ['/auth/signin'], ['/app/vehicle/12?tab=2']])(
-    'answers the app route %s with index.html',
+  it.each([['/'], ['/dashboard'], ['/auth/signin'], ['/app/vehicle/12?tab=2'], ['/index.html']])(
+    'answers %s with index.html, never cached',
     async (url) => {
       const response = await get(url);
       expect(response.statusCode).toBe(200);
@@ -158,6 +158,19 @@ describe('identity-card pictures', () => {
     const missing = await get(`/adhaar/${'A'.repeat(24)}.jpg`, token);
     expect(foreign.statusCode).toBe(404);
     expect(foreign.body).toBe(missing.body);
+  });
+
+  it.each([
+    ['a name of 70 characters', `/adhaar/${'A'.repeat(66)}.jpg`],
+    ['a name of 200 characters', `/adhaar/${'A'.repeat(196)}.jpg`],
+    ['a path one level deeper', `/adhaar/${'A'.repeat(24)}.jpg/x`],
+  ])('answer %s exactly like a missing picture', async (_case, url) => {
+    const token = await signInAs(app, owner);
+    const missing = await get(`/adhaar/${'A'.repeat(24)}.jpg`, token);
+    const response = await get(url, token);
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toBe(missing.headers['content-type']);
+    expect(response.body).toBe(missing.body);
   });
 
   it.each([

@@ -62,22 +62,24 @@ describe('request log', () => {
     await post(app, '/api/login.php', '[1,2]');
     await post(app, '/api/nothing.php', {});
     await app.inject({ method: 'GET', url: '/dashboard' });
+    await app.inject({ method: 'GET', url: '/api/%zz' });
 
     const lines = requestLines();
-    expect(lines).toHaveLength(4);
-    expect(server.logs).toHaveLength(4);
+    expect(lines).toHaveLength(5);
+    expect(server.logs).toHaveLength(5);
     expect(lines.map((line) => [line['method'], line['url'], line['status']])).toEqual([
       ['POST', '/api/login.php', 200],
       ['POST', '/api/login.php', 400],
       ['POST', '/api/nothing.php', 404],
       ['GET', '/dashboard', 200],
+      ['GET', '/api/%zz', 400],
     ]);
     for (const line of lines) {
       expect(line['reqId']).toMatch(/^[0-9a-f-]{36}$/);
       expect(typeof line['ms']).toBe('number');
     }
     expect(lines[0]?.['route']).toBe('/api/login.php');
-    expect(new Set(lines.map((line) => line['reqId'])).size).toBe(4);
+    expect(new Set(lines.map((line) => line['reqId'])).size).toBe(5);
   });
 
   it('never holds a password, token, cookie, code, card number, picture or user record', async () => {

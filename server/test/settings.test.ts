@@ -41,10 +41,22 @@ describe('settings', () => {
   });
 
   it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', 'loopback, linklocal, uniquelocal'],
+    ['10.0.0.0/8, 203.0.113.7,loopback', '10.0.0.0/8, 203.0.113.7, loopback'],
+    ['2001:db8::/32', '2001:db8::/32'],
+  ])('trust the proxies TRUST_PROXY=%s names, never every hop', (value, trusted) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toBe(trusted);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ TAVLOK_MODE: 'staging' }],
     [{ TRUST_PROXY: 'maybe' }],
+    [{ TRUST_PROXY: '10.0.0.0/33' }],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example.test' }],
     [{ SESSION_IDLE_MINUTES: '100', SESSION_MAX_AGE_MINUTES: '50' }],
     [{ COOKIE_SAME_SITE: 'none' }],
   ])('refuse %j with a clear error', (env) => {

@@ -89,6 +89,12 @@ describe('request bodies', () => {
     ['a JSON text', '"login"'],
     ['an object with __proto__', '{"__proto__": {"admin": true}, "login": "x", "upass": "y"}'],
     ['an object with constructor.prototype', '{"constructor": {"prototype": {"admin": true}}}'],
+    ['a NUL character in a field', '{"login": "a\\u0000@example.test", "upass": "Demo@1234"}'],
+    [
+      'a NUL character deep inside',
+      '{"login": "a@example.test", "upass": "Demo@1234", "extra": [{"note": "\\u0000"}]}',
+    ],
+    ['a NUL character in a field name', '{"login": "a@example.test", "upass": "Demo@1234", "\\u0000": 1}'],
   ])('refuses %s with 400 "Invalid request"', async (_case, payload) => {
     for (const contentType of [APP_CONTENT_TYPE, 'application/json']) {
       const response = await post(app, '/api/login.php', payload, { contentType });
@@ -167,6 +173,18 @@ describe('unknown endpoints and failures', () => {
     const response = await app.inject({ method, url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
+  });
+
+  it.each([
+    ['GET', '/api/%zz'],
+    ['POST', '/api/login.php%'],
+    ['GET', '/adhaar/%E0%A4%A'],
+    ['GET', '/auth/%zz'],
+  ] as const)('answers %s %s, a path that cannot be decoded, with the envelope 400', async (method, url) => {
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual(INVALID);
   });
 
   it.each([['/api/test_crash.php'], ['/api/test_db_crash.php']])(

@@ -27,19 +27,24 @@ function sendIndex(reply: FastifyReply) {
 
 /**
  * Serves the built app from `appDist`, and its `index.html` for every other GET that is neither
- * a file, an identity-card picture nor an API path (the app's own routes). Unknown API paths get
- * the envelope 404; other unknown paths a plain 404.
+ * a file, an identity-card picture nor an API path (the app's own routes). Unknown API paths and
+ * picture names get the envelope 404; other unknown paths a plain 404.
  */
 export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
-  const built = fs.existsSync(path.join(appDist, 'index.html'));
+  const indexFile = path.join(appDist, 'index.html');
+  const built = fs.existsSync(indexFile);
   if (built) {
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
       index: false,
       wildcard: true,
-      // Hashed bundle names change with every build; index.html is sent with no-cache below.
+      // Hashed bundle names change with every build; index.html is never cached, also when it
+      // is asked for by its own name.
       maxAge: '1h',
+      setHeaders: (reply, filePath) => {
+        if (path.resolve(filePath) === indexFile) reply.header('cache-control', 'no-cache');
+      },
     });
     app.get('/', (_request, reply) => sendIndex(reply));
   }
@@ -48,7 +53,9 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     const urlPath = pathOnly(request.url);
     if (isApiPath(urlPath)) return sendRefusal(reply, 404, Messages.unknownEndpoint);
     const isRead = request.method === 'GET' || request.method === 'HEAD';
-    if (!isRead || urlPath.startsWith('/adhaar/') || namesAFile(urlPath)) {
+    // Picture names that no route takes (too long for it) get the route's own 404.
+    if (urlPath.startsWith('/adhaar/')) return sendRefusal(reply, 404, Messages.notFound);
+    if (!isRead || namesAFile(urlPath)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     if (!built) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { writeRequestLine } from './request-log.js';
 
 /**
  * A refusal that any hook, helper or handler may throw: it becomes the answer
@@ -154,6 +155,22 @@ function clientRefusal(error: FastifyError): { status: number; message: string }
 
 export function sendRefusal(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
+}
+
+/**
+ * Fastify's `frameworkErrors`: requests that fail before routing (a URL that cannot be decoded, a
+ * path parameter over the length limit) get the envelope too, and their log line. Such a request
+ * runs no route hooks, so the line is written here.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode ?? 500;
+  reply.raw.once('finish', () => writeRequestLine(request, reply));
+  if (status >= 500) void sendRefusal(reply, 500, Messages.failed);
+  else void sendRefusal(reply, status, Messages.invalidRequest);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The path of a URL without its query, which may carry secrets. */
 export function pathOnly(url: string): string {
@@ -12,16 +12,19 @@ export function pathOnly(url: string): string {
  * headers and cookies are never logged; for a 500 the line carries a summary of the error.
  */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const line = {
-      method: request.method,
-      url: pathOnly(request.url),
-      route: request.routeOptions.url,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      ...(request.errorSummary ? { err: request.errorSummary } : {}),
-    };
-    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
-    else request.log.info(line, 'request');
-  });
+  app.addHook('onResponse', async (request, reply) => writeRequestLine(request, reply));
+}
+
+/** Writes the request's line. Also used for requests that never reach a route's hooks. */
+export function writeRequestLine(request: FastifyRequest, reply: FastifyReply): void {
+  const line = {
+    method: request.method,
+    url: pathOnly(request.url),
+    route: request.routeOptions.url,
+    status: reply.statusCode,
+    ms: Math.round(reply.elapsedTime * 10) / 10,
+    ...(request.errorSummary ? { err: request.errorSummary } : {}),
+  };
+  if (reply.statusCode >= 500) request.log.error(line, 'request failed');
+  else request.log.info(line, 'request');
 }

@@ -18,7 +18,8 @@ export function cardImageRoutes(app: FastifyInstance, { db, settings }: RouteCon
       schema: {
         summary: 'An identity-card picture of the signed-in user (the file name the service gave)',
         tags: ['identity card'],
-        params: Type.Object({ file: Type.String({ maxLength: 64 }) }),
+        // No length limit here: a name of the wrong form gets the same 404 as an unknown one.
+        params: Type.Object({ file: Type.String() }),
       },
     },
     async (request, reply) => {

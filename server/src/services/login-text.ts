@@ -4,12 +4,16 @@ const PHONE_LOGIN = /^\(?([0-9]{3})\)?[-. ]?([0-9]{3})[-. ]?([0-9]{4})$/;
 export type ParsedLogin =
   { kind: 'email'; email: string } | { kind: 'phone'; phone: string } | { kind: 'unknown'; text: string };
 
-/** Reads a login as typed: an e-mail address (any case) or a mobile number in an accepted format. */
+/**
+ * Reads a login as typed: an e-mail address or a mobile number in an accepted format. The e-mail
+ * address keeps its case: the database compares it case-blind with its own `lower()`, the one its
+ * unique index uses (JavaScript lowers some letters differently, such as "İ" and a final "Σ").
+ */
 export function parseLogin(login: string): ParsedLogin {
   const text = login.trim();
   const phone = PHONE_LOGIN.exec(text);
   if (phone) return { kind: 'phone', phone: `${phone[1]}${phone[2]}${phone[3]}` };
-  if (text.includes('@')) return { kind: 'email', email: text.toLowerCase() };
+  if (text.includes('@')) return { kind: 'email', email: text };
   return { kind: 'unknown', text: text.toLowerCase() };
 }
 
@@ -17,7 +21,7 @@ export function parseLogin(login: string): ParsedLogin {
 export function loginKey(parsed: ParsedLogin): string {
   switch (parsed.kind) {
     case 'email':
-      return `email:${parsed.email}`;
+      return `email:${parsed.email.toLowerCase()}`;
     case 'phone':
       return `phone:${parsed.phone}`;
     case 'unknown':

@@ -3,7 +3,7 @@ import type { Db } from '../db/types.js';
 import { loginKey, parseLogin } from './login-text.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 import { startSession } from './sessions.js';
-import { clearLoginFailures, isThrottled, recordFailure, type ThrottleRules } from './signin-throttle.js';
+import { countAttempt, settleSuccess, type ThrottleRules } from './signin-throttle.js';
 import { findUserByLogin, toLoginUser } from './users.js';
 
 export interface SigninAttempt {
@@ -23,7 +23,7 @@ export type SigninOutcome =
 
 /**
  * Checks a login and password. An unknown login and a wrong password take the same steps
- * (a hash is verified either way, a failure is counted either way) and end the same way.
+ * (an attempt is counted, a hash is verified either way) and end the same way.
  */
 export async function signIn(
   db: Db,
@@ -37,16 +37,16 @@ export async function signIn(
   // phone), and against the login text otherwise.
   const keys = { login: user ? `user:${user.userId}` : loginKey(parsed), address: attempt.address };
 
-  if (await isThrottled(db, keys, rules, now())) return { kind: 'throttled' };
+  // Counted as a failure before the password is checked (see signin-throttle.ts).
+  const counted = await countAttempt(db, keys, rules, now());
+  if (counted.throttled) return { kind: 'throttled' };
 
   const passwordHash = user?.passwordHash ?? (await dummyPasswordHash());
   const matches = await verifyPassword(passwordHash, attempt.password);
-  if (!user || !matches) {
-    await recordFailure(db, keys, rules, now());
-    return { kind: 'refused' };
-  }
+  // A refusal keeps the attempt counted.
+  if (!user || !matches) return { kind: 'refused' };
 
-  await clearLoginFailures(db, keys.login);
+  await settleSuccess(db, counted, keys.login);
   if (!user.phoneVerified) return { kind: 'phone-unverified' };
 
   const token = await startSession(db, user.userId, attempt.previousToken, now());

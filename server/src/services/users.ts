@@ -4,7 +4,10 @@ import { users, type UserRow } from '../db/schema.js';
 import type { Queryable } from '../db/types.js';
 import type { ParsedLogin } from './login-text.js';
 
-/** Finds the account a login names: by e-mail (any case) or by the ten digits of the phone. */
+/**
+ * Finds the account a login names: by e-mail (any case, lowered by the database on both sides as
+ * in the unique index `users_email_lower_key`) or by the ten digits of the phone.
+ */
 export async function findUserByLogin(db: Queryable, login: ParsedLogin): Promise<UserRow | undefined> {
   switch (login.kind) {
     case 'email': {

@@ -67,7 +67,7 @@ export function post(
   app: FastifyInstance,
   url: string,
   body: unknown,
-  options: { cookie?: string; address?: string; contentType?: string } = {},
+  options: { cookie?: string; address?: string; contentType?: string; headers?: Record<string, string> } = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
@@ -75,6 +75,7 @@ export function post(
     headers: {
       'content-type': options.contentType ?? APP_CONTENT_TYPE,
       ...(options.cookie ? { cookie: `${SESSION_COOKIE}=${options.cookie}` } : {}),
+      ...options.headers,
     },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
     remoteAddress: options.address ?? '203.0.113.10',
