@@ -2,17 +2,15 @@
 // database in a throwaway data folder.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, run } from './lib.mjs';
+import { root, runServer } from './lib.mjs';
 
 const dataDir = join(root, '.cache', 'e2e-data');
 rmSync(dataDir, { recursive: true, force: true });
-run('npm', ['start', '-w', 'server'], {
-  env: {
-    ...process.env,
-    TAVLOK_MODE: 'local',
-    DATA_DIR: dataDir,
-    PORT: process.env.E2E_PORT ?? '8199',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-  },
+runServer({
+  ...process.env,
+  TAVLOK_MODE: 'local',
+  DATA_DIR: dataDir,
+  PORT: process.env.E2E_PORT ?? '8199',
+  HOST: '127.0.0.1',
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 });

@@ -1,6 +1,6 @@
 // Set-up steps shared by `npm start` and `npm test`. Only Node's own modules here: this file runs
 // before the project's packages are installed.
-import { spawnSync, execFileSync } from 'node:child_process';
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { existsSync, statSync, accessSync, constants } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,19 @@ export function run(command, args, options = {}) {
     console.error(`\n✖ ${[command, ...args].join(' ')} failed (exit ${result.status ?? result.signal})`);
     process.exit(result.status || 1);
   }
+}
+
+/**
+ * Runs the server in the foreground and hands SIGINT and SIGTERM on to it, so that stopping this
+ * process stops the server gracefully instead of leaving it behind.
+ */
+export function runServer(env) {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, ['src/main.ts'], { cwd: join(root, 'server'), stdio: 'inherit', env });
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => child.kill(signal));
+  }
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 }
 
 /** Installs the locked packages when they are missing or older than the lockfile. */

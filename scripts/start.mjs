@@ -1,11 +1,9 @@
 // `npm start`: install what is missing, build the app, and run the whole system locally on one
 // address (server, app, embedded database and the local stand-ins).
-import { ensureInstalled, run, step } from './lib.mjs';
+import { ensureInstalled, run, runServer, step } from './lib.mjs';
 
 ensureInstalled();
 step('Building the app');
 run('npm', ['run', 'build', '-w', 'app']);
 step('Starting Tavlok (local mode)');
-run('npm', ['start', '-w', 'server'], {
-  env: { ...process.env, TAVLOK_MODE: process.env.TAVLOK_MODE ?? 'local' },
-});
+runServer({ ...process.env, TAVLOK_MODE: process.env.TAVLOK_MODE ?? 'local' });
