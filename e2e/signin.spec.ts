@@ -4,6 +4,7 @@ import {
   deviceEvents,
   expectDashboard,
   fillSignin,
+  identityKey,
   openSignin,
   popup,
   pressBack,
@@ -66,6 +67,34 @@ test.describe('signing in with the seeded account', () => {
     await expect(page).toHaveURL(/\/auth\/walkthrough$/);
   });
 
+  test('a double tap on "Logout" signs out once', async ({ page }) => {
+    await openSignin(page);
+    await fillSignin(page, demo.phone, demo.password);
+    await expectDashboard(page);
+
+    // Hold the sign-out answer so that the second tap lands while the first is still running.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const posts: string[] = [];
+    await page.route('**/api/logout.php', async (route) => {
+      posts.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await page.locator('ion-menu-button').first().click();
+    const logout = page.locator('app-side-menu').getByText('Logout', { exact: true });
+    await logout.click();
+    await expect.poll(() => posts.length).toBe(1);
+    await logout.dispatchEvent('click'); // the menu is still sliding away
+    release();
+
+    await expect(page).toHaveURL(/\/auth\/walkthrough$/);
+    await expect(toast(page)).toHaveText('Logged out Successfully');
+    await settledOn(page, 'auth.walkthrough');
+    expect(posts).toHaveLength(1);
+    await expect(page.locator('ion-toast .toast-message')).toHaveCount(1);
+  });
+
   test('a wrong password shows the service message and keeps the screen', async ({ page }) => {
     await openSignin(page);
     await fillSignin(page, demo.phone, 'not-the-password');
@@ -73,6 +102,24 @@ test.describe('signing in with the seeded account', () => {
     await expect(page).toHaveURL(/\/auth\/signin$/);
     expect(await storedIdentity(page)).toBeNull();
   });
+});
+
+test.describe('a damaged stored identity', () => {
+  for (const [what, raw] of [
+    ['unreadable JSON', '{"loginUser":'],
+    ['a list', '[1,2]'],
+    ['a record without a user', '{"success":true}'],
+    ['a user record that is text', '{"loginUser":"x"}'],
+  ] as const) {
+    test(`(${what}) leads to the walkthrough on the next start`, async ({ page }) => {
+      await page.goto('/auth/walkthrough');
+      await settledOn(page, 'auth.walkthrough');
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [identityKey, raw]);
+      await page.goto('/app/dashboard');
+      await settledOn(page, 'auth.walkthrough');
+      await expect(page.locator('app-walkthrough').getByRole('button', { name: 'Log In' })).toBeVisible();
+    });
+  }
 });
 
 test('the back button on a history root asks before exiting', async ({ page }) => {

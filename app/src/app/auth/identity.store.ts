@@ -96,9 +96,12 @@ export class IdentityStore {
     if (typeof password === 'string') void this.credentials.set(PASSWORD_KEY, password);
   }
 
-  /** Removes the identity, its time stamp and the kept password; does nothing when none is stored. */
+  /**
+   * Removes the identity, its time stamp and the kept password; does nothing when none is stored.
+   * A damaged record that cannot be read still counts as stored, so it goes with its password.
+   */
   remove(): boolean {
-    if (this.local.get(IDENTITY_KEY) === undefined) return false;
+    if (!this.local.has(IDENTITY_KEY)) return false;
     this.view = undefined;
     this.local.remove(IDENTITY_KEY);
     this.local.remove(TIME_STAMP_KEY);

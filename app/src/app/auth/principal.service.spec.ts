@@ -210,6 +210,23 @@ describe('UserService', () => {
     expect(TestBed.inject(IdentityStore).user()?.gender).toBe('Male');
   });
 
+  it.each(['{not json', '[1,2]', '"text"'])(
+    'removes a damaged identity record %j with the kept password when a sign-in is refused',
+    async (damaged) => {
+      const t = setup();
+      t.kv.set(IDENTITY, damaged);
+      t.kv.set(STAMP, '1700000000000');
+      await t.vault.set(PASSWORD_KEY, 'old-pw');
+      t.transport.answer(200, { success: false, message: 'Wrong password' });
+
+      await expect(t.principal.signin('9876543210', 'typed-pw')).rejects.toThrow('Wrong password');
+
+      expect(t.kv.get(IDENTITY)).toBeNull();
+      expect(t.kv.get(STAMP)).toBeNull();
+      expect(t.vault.get(PASSWORD_KEY)).toBeUndefined();
+    },
+  );
+
   it('treats a damaged identity record as none', () => {
     const t = setup();
     t.kv.set(IDENTITY, '{not json');

@@ -19,6 +19,12 @@ export class LocalStore {
     }
   }
 
+  /** Whether anything is stored under the key, readable or not. */
+  has(key: string): boolean {
+    const text = this.store.get(KEY_PREFIX + key);
+    return text !== null && text !== undefined;
+  }
+
   set(key: string, value: unknown): void {
     this.store.set(KEY_PREFIX + key, JSON.stringify(value));
   }

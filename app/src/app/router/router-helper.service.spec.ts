@@ -33,6 +33,17 @@ class SignoutStub {
   }
 }
 
+/** A pageless controller whose run stays open until the test lets it finish. */
+@Injectable()
+class SlowSignoutStub {
+  static runs = 0;
+  static finish: () => void = () => undefined;
+  run(): Promise<void> {
+    SlowSignoutStub.runs++;
+    return new Promise<void>((resolve) => (SlowSignoutStub.finish = resolve));
+  }
+}
+
 const frame = async () => FrameStub;
 const leaf = async () => LeafStub;
 const guardWait = { authorize: () => inject(RouteGuard).authorize() };
@@ -42,6 +53,7 @@ const STATES: StateEntry[] = [
   { name: 'auth.signin', config: { url: '/signin', fresh: true, loadComponent: leaf } },
   { name: 'auth.signout', config: { fresh: true, loadController: async () => SignoutStub } },
   { name: 'auth.otp', config: { url: '/otp/:phone', fresh: true, loadComponent: leaf } },
+  { name: 'auth.slowout', config: { fresh: true, loadController: async () => SlowSignoutStub } },
   { name: 'app', config: { url: '/app', abstract: true, loadComponent: frame, resolve: guardWait } },
   { name: 'app.dashboard', config: { url: '/dashboard', fresh: true, loadComponent: leaf } },
   { name: 'app.vehicles', config: { url: '/vehicles', fresh: true, loadComponent: leaf } },
@@ -224,6 +236,28 @@ describe('RouterHelper states', () => {
     await settle();
     expect(t.helper.currentState()).toBe('app.dashboard');
     expect(SignoutStub.runs).toBe(1);
+  });
+
+  it('joins a second entry of a state without an address while its controller still runs', async () => {
+    const t = await setup();
+    SlowSignoutStub.runs = 0;
+    await t.helper.go('auth.signin');
+    await settle();
+    // A double tap on "Logout": the second entry must not sign out a second time.
+    const first = t.helper.go('auth.slowout');
+    await nextTurn();
+    const second = t.helper.go('auth.slowout');
+    await nextTurn();
+    expect(SlowSignoutStub.runs).toBe(1);
+    SlowSignoutStub.finish();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+
+    // Once it has finished, the next entry runs it again.
+    const third = t.helper.go('auth.slowout');
+    await nextTurn();
+    expect(SlowSignoutStub.runs).toBe(2);
+    SlowSignoutStub.finish();
+    await third;
   });
 
   it('leads an unknown address to the dashboard', async () => {

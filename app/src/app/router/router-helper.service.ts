@@ -109,6 +109,8 @@ export class RouterHelper {
   private lastStateName = '';
   private readonly caches = new Set<ScreenCache>();
   private readonly startListeners: ((target: string) => void)[] = [];
+  /** Entries of states without an address whose controller is still running, by state name. */
+  private readonly pagelessRuns = new Map<string, Promise<boolean>>();
   private readonly titleOverride = signal<{ entry: HistoryEntry; title: string } | null>(null);
 
   /** Bumped on every screen change; read by the frames. */
@@ -320,7 +322,19 @@ export class RouterHelper {
       .finally(() => this.intents.delete(token));
   }
 
-  private async enterPageless(def: StateDef): Promise<boolean> {
+  /**
+   * Enters a state without an address by running its controller. A second entry while the first
+   * still runs (a double tap on "Logout") joins it instead of running the controller again.
+   */
+  private enterPageless(def: StateDef): Promise<boolean> {
+    const running = this.pagelessRuns.get(def.name);
+    if (running) return running;
+    const run = this.runPageless(def).finally(() => this.pagelessRuns.delete(def.name));
+    this.pagelessRuns.set(def.name, run);
+    return run;
+  }
+
+  private async runPageless(def: StateDef): Promise<boolean> {
     this.loader.showLoader();
     try {
       const type = await def.config.loadController?.();

@@ -125,6 +125,33 @@ describe('screen caching', () => {
     expect(made('app.dashboard')).toHaveLength(1);
   });
 
+  it('still keeps a screen left by moving on after a back move elsewhere in the app', async () => {
+    const t = await setup();
+    await t.go('app.userProfile', null, true);
+    const profile = made('app.userProfile')[0];
+    await t.go('app.vehicles', null, true); // "Vehicle Information" from the side menu
+    await t.go('app.vehicle', { vehicle: { id: 1 } });
+    await t.back();
+    expect(profile.destroyed).toBe(false);
+
+    await t.go('app.userProfile', null, true); // "Personal Information" again
+    expect(made('app.userProfile')).toEqual([profile]);
+  });
+
+  it('drops the kept screens that a back move over several screens passes', async () => {
+    const t = await setup();
+    await t.go('app.userProfile', null, true);
+    await t.go('app.changepassword');
+    await t.go('app.vehicle', { vehicle: { id: 1 } });
+    const passed = made('app.changepassword')[0];
+
+    await t.go('app.userProfile'); // already in the history: a return to it
+    expect(t.helper.historyEntries().map((e) => e.state.name)).toEqual(['app.userProfile']);
+    expect(passed.destroyed).toBe(true);
+    expect(live('app.vehicle')).toHaveLength(0);
+    expect(made('app.userProfile')).toHaveLength(1);
+  });
+
   it.each([
     ['a fresh screen', 'app.vehicles', null, null],
     ['a kept screen with other parameters', 'app.vehicle', { vehicle: { id: 1 } }, { vehicle: { id: 2 } }],

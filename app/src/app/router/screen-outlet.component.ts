@@ -23,7 +23,7 @@ import {
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 import { RouterHelper, type ActivationPlan, type ScreenCache } from './router-helper.service';
 import { TransitionStyle } from './transition-style.service';
-import { sameScreen } from './nav-history';
+import { sameScreen, type HistoryEntry } from './nav-history';
 
 /** A screen held by the outlet. */
 interface ScreenView {
@@ -155,6 +155,8 @@ export class ScreenOutletComponent implements RouterOutletContract, ScreenCache,
     const url = plan?.url ?? '';
     const params = plan?.params ?? null;
     const direction = plan?.move.direction ?? 'forward';
+    // The history as it stands before this move is committed: a back move drops what it passes.
+    const before = direction === 'back' ? [...this.helper.historyEntries()] : [];
 
     let entering = direction === 'reload' || fresh ? undefined : this.takeKept(state, url, params);
     const reused = !!entering;
@@ -176,7 +178,7 @@ export class ScreenOutletComponent implements RouterOutletContract, ScreenCache,
       .catch(() => undefined)
       .then(() => {
         if (leaving) this.settle(leaving, direction);
-        if (plan?.move.direction === 'back') this.dropForward();
+        if (direction === 'back') this.dropPassed(before);
       });
   }
 
@@ -289,15 +291,20 @@ export class ScreenOutletComponent implements RouterOutletContract, ScreenCache,
     while (this.kept.length > MAX_KEPT_SCREENS) this.destroy(this.kept.shift()!);
   }
 
-  /** After a back move, screens that are no longer in the history and not the current one go. */
-  private dropForward(): void {
+  /**
+   * After a back move, the kept screens that the move passed (in the history before it, no longer
+   * in it) go. Screens kept from an earlier history, left by moving on, stay alive.
+   */
+  private dropPassed(before: readonly HistoryEntry[]): void {
     const entries = this.helper.historyEntries();
+    const matches = (list: readonly HistoryEntry[], view: ScreenView) => {
+      const state = this.helper.state(view.state);
+      return !!state && list.some((e) => sameScreen(e, { state, url: view.url, params: view.params }));
+    };
     this.kept = this.kept.filter((view) => {
-      const inHistory = entries.some((e) =>
-        sameScreen(e, { state: this.helper.state(view.state)!, url: view.url, params: view.params }),
-      );
-      if (!inHistory) this.destroy(view);
-      return inHistory;
+      const passed = matches(before, view) && !matches(entries, view);
+      if (passed) this.destroy(view);
+      return !passed;
     });
   }
 

@@ -17,7 +17,10 @@ export class SignoutController implements PagelessController {
 
   private running: Promise<void> | null = null;
 
-  /** A second entry while a sign-out is still running joins it instead of posting again. */
+  /**
+   * A second call while a sign-out is still running joins it instead of posting again (a second
+   * entry of the state, which builds a new controller, is joined by the router helper).
+   */
   run(): Promise<void> {
     this.running ??= this.signout().finally(() => {
       this.running = null;
