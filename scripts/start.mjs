@@ -6,4 +6,9 @@ ensureInstalled();
 step('Building the app');
 run('npm', ['run', 'build', '-w', 'app']);
 step('Starting Tavlok (local mode)');
-runServer({ ...process.env, TAVLOK_MODE: process.env.TAVLOK_MODE ?? 'local' });
+runServer({
+  ...process.env,
+  TAVLOK_MODE: process.env.TAVLOK_MODE ?? 'local',
+  // Readable log lines when a person watches the terminal.
+  LOG_FORMAT: process.env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json'),
+});

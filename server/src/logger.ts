@@ -1,5 +1,5 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
-import type { LogLevel } from './settings.js';
+import type { LogFormat, LogLevel } from './settings.js';
 
 /**
  * Field names whose values never reach a log line, at the top level and one or two levels deep:
@@ -34,7 +34,19 @@ export const REDACT_PATHS = SECRET_FIELDS.flatMap((field) => {
   return [key, `*${dotted}`, `*.*${dotted}`];
 });
 
-export function createLogger(level: LogLevel, destination?: DestinationStream): Logger {
+/** Readable lines for a terminal, written by pino-pretty in a worker thread. */
+function prettyDestination(): DestinationStream {
+  return pino.transport({
+    target: 'pino-pretty',
+    options: { colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+  }) as DestinationStream;
+}
+
+export function createLogger(
+  level: LogLevel,
+  destination?: DestinationStream,
+  format: LogFormat = 'json',
+): Logger {
   return pino(
     {
       level,
@@ -43,6 +55,6 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
       // Nothing logs requests, replies or errors whole; see the request hook in app.ts.
       serializers: {},
     },
-    destination ?? pino.destination({ fd: 1 }),
+    destination ?? (format === 'pretty' ? prettyDestination() : pino.destination({ fd: 1 })),
   );
 }

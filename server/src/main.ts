@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const logger = createLogger(settings.logLevel);
+  const logger = createLogger(settings.logLevel, undefined, settings.logFormat);
   let database: Database;
   try {
     database = await openDatabase(settings, (error) =>

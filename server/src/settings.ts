@@ -9,6 +9,7 @@ import { fromRepoRoot } from './paths.js';
 
 export type Mode = 'local' | 'production';
 export type SameSite = 'lax' | 'strict' | 'none';
+export type LogFormat = 'json' | 'pretty';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Settings {
@@ -41,6 +42,8 @@ export interface Settings {
    */
   trustProxy: false | string;
   logLevel: LogLevel;
+  /** `json`: one JSON object per line (for log collectors); `pretty`: readable lines for a terminal. */
+  logFormat: LogFormat;
   /** Extra sources the app may connect to from the browser (Content-Security-Policy connect-src). */
   cspConnectSources: string[];
   seedDemoPassword: string;
@@ -148,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signinMaxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: oneOf<LogFormat>(env, 'LOG_FORMAT', ['json', 'pretty'], 'json'),
     cspConnectSources: text(env, 'CSP_CONNECT_SRC', 'https://api.opencagedata.com')
       .split(/\s+/)
       .filter((source) => source !== '' && source !== 'none'),

@@ -17,6 +17,7 @@ describe('settings', () => {
       bodyLimitBytes: 2 * 1024 * 1024,
       seedDemoPassword: 'Demo@1234',
       seedSecondPassword: 'Ravi@1234',
+      logFormat: 'json',
     });
   });
 
@@ -59,6 +60,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.1, proxy.example.test' }],
     [{ SESSION_IDLE_MINUTES: '100', SESSION_MAX_AGE_MINUTES: '50' }],
     [{ COOKIE_SAME_SITE: 'none' }],
+    [{ LOG_FORMAT: 'fancy' }],
   ])('refuse %j with a clear error', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
