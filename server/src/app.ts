@@ -11,7 +11,7 @@ import { registerBodyParsing } from './http/body.js';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
 import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
-import { contentSecurityPolicy } from './http/security.js';
+import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
 import { createLogger } from './logger.js';
 import { authRoutes } from './routes/auth.js';
 import { cardImageRoutes } from './routes/card-images.js';
@@ -81,6 +81,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     hideUntagged: true,
   });
 
+  registerCrossSiteRefusal(app, settings);
   registerGuard(app, { db, settings, now });
 
   const context: RouteContext = { db, settings, now };

@@ -46,6 +46,8 @@ export interface Settings {
   logFormat: LogFormat;
   /** Extra sources the app may connect to from the browser (Content-Security-Policy connect-src). */
   cspConnectSources: string[];
+  /** Web origins on other sites whose pages may call the API (e.g. an app served elsewhere). */
+  allowedOrigins: string[];
   seedDemoPassword: string;
   seedSecondPassword: string;
   shutdownTimeoutSeconds: number;
@@ -155,6 +157,9 @@ export function loadSettings(env: Env = process.env): Settings {
     cspConnectSources: text(env, 'CSP_CONNECT_SRC', 'https://api.opencagedata.com')
       .split(/\s+/)
       .filter((source) => source !== '' && source !== 'none'),
+    allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
+      .split(/[\s,]+/)
+      .filter((origin) => origin !== ''),
     seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
     seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),

@@ -237,3 +237,35 @@ describe('security headers', () => {
     expect(production.headers['strict-transport-security']).toMatch(/max-age=\d+/);
   });
 });
+
+describe('cross-site calls', () => {
+  const signin = { login: '9876543210', upass: 'Demo@1234' };
+  const from = (site: string, origin?: string) =>
+    post(app, '/api/login.php', signin, {
+      headers: { 'sec-fetch-site': site, ...(origin ? { origin } : {}) },
+    });
+
+  it.each([['same-origin'], ['same-site'], ['none']])(
+    'are not in question when the browser says %s',
+    async (site) => {
+      expect((await from(site)).json()).toMatchObject({ success: true });
+    },
+  );
+
+  it('are refused when a page on another site posts, and nothing happens', async () => {
+    const response = await from('cross-site', 'https://evil.example');
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ success: false, message: 'Cross-site request refused' });
+    expect(response.cookies).toHaveLength(0);
+  });
+
+  it('let an allowed origin through', async () => {
+    await restart({ allowedOrigins: ['https://app.tavlok.test'] });
+    expect((await from('cross-site', 'https://app.tavlok.test')).json()).toMatchObject({ success: true });
+    expect((await from('cross-site', 'https://other.tavlok.test')).statusCode).toBe(403);
+  });
+
+  it('leave requests without the browser mark alone (the phone app’s native calls)', async () => {
+    expect((await post(app, '/api/login.php', signin)).json()).toMatchObject({ success: true });
+  });
+});

@@ -1,4 +1,6 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
+import { HttpRefusal } from './errors.js';
 
 /**
  * Hash of the one inline handler an Angular production build writes (`onload="this.media='all'"`
@@ -33,4 +35,26 @@ export function contentSecurityPolicy(
   // Local mode serves plain http, where upgrading requests would break the app.
   if (settings.mode !== 'local') directives['upgrade-insecure-requests'] = [];
   return directives;
+}
+
+export const CROSS_SITE_REFUSED = 'Cross-site request refused';
+
+/**
+ * Refuses API calls that a browser marks as coming from a page on another site (Fetch Metadata),
+ * unless that page's origin is allowed. The app's content type is a "simple" one, so without this
+ * any web page could post to the API from a visitor's browser, for example to sign the visitor in
+ * to another account. The phone app's native requests and same-site pages carry no such mark.
+ */
+export function registerCrossSiteRefusal(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'allowedOrigins'>,
+): void {
+  const allowed = new Set(settings.allowedOrigins);
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/api/')) return;
+    if (request.headers['sec-fetch-site'] !== 'cross-site') return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) return;
+    throw new HttpRefusal(403, CROSS_SITE_REFUSED);
+  });
 }
