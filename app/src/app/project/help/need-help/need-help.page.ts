@@ -8,9 +8,8 @@ import {
   keyOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { ExternalBrowser } from '../../../core/device/ports';
+import { ExternalPages } from '../../../core/external-pages.service';
 import { APP_SETTINGS, AppSettings } from '../../../core/settings';
-import { Logger } from '../../../logger/logger.service';
 import { RouterHelper } from '../../../router/router-helper.service';
 
 /** One row of the help screen: a screen of the app or a page of the service. */
@@ -37,8 +36,7 @@ export const HELP_ROWS: readonly HelpRow[] = [
 })
 export class NeedHelpPage {
   private readonly router = inject(RouterHelper);
-  private readonly browser = inject(ExternalBrowser);
-  private readonly logger = inject(Logger);
+  private readonly pages = inject(ExternalPages);
   private readonly settings = inject(APP_SETTINGS);
 
   readonly rows = HELP_ROWS;
@@ -52,13 +50,6 @@ export class NeedHelpPage {
       await this.router.go(row.state);
       return;
     }
-    const url = this.settings.pages[row.page];
-    if (!url) return;
-    try {
-      await this.browser.open(url);
-    } catch (err) {
-      // Without a device the browser port has already shown its toast.
-      this.logger.log('external page not opened', String(err));
-    }
+    await this.pages.open(this.settings.pages[row.page]);
   }
 }
