@@ -51,6 +51,10 @@ export interface Settings {
   seedDemoPassword: string;
   seedSecondPassword: string;
   shutdownTimeoutSeconds: number;
+  /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
+  pictureMaxBytes: number;
+  /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
+  pictureMaxSide: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -163,6 +167,8 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
     seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+    pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
+    pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
   };
 
   if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
