@@ -15,7 +15,10 @@ import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
 import { createLogger } from './logger.js';
 import { authRoutes } from './routes/auth.js';
+import { callRelayRoutes } from './routes/call-relay.js';
 import { cardImageRoutes } from './routes/card-images.js';
+import { searchRoutes } from './routes/search.js';
+import { vehicleRoutes } from './routes/vehicles.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
 import { versionRoutes } from './routes/version.js';
@@ -101,6 +104,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   authRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);
+  vehicleRoutes(app, context);
+  searchRoutes(app, context);
+  callRelayRoutes(app, context);
   docsRoutes(app);
 
   if (settings.mode === 'local') registerStandins(app, context, adapters);

@@ -64,6 +64,28 @@ export interface Settings {
   mailFrom: string;
   /** How long an outside sender may take before the send counts as failed. */
   outsideTimeoutSeconds: number;
+  /** Searches per hour: by one user, from one client address, and guest searches from one address. */
+  searchLimitPerUser: number;
+  searchLimitPerAddress: number;
+  guestSearchLimitPerAddress: number;
+  /** Calls connected per hour by one user through the call relay. */
+  callLimitPerUser: number;
+  /** How long a call handle from a search stays usable. */
+  callHandleMinutes: number;
+  /** How long an access token of the call relay stays usable. */
+  callTokenMinutes: number;
+  /**
+   * The telephony provider that bridges calls (it speaks the click-to-call protocol). Unset in
+   * local mode: the local stand-in is used.
+   */
+  telephonyUrl: string | undefined;
+  telephonyAccountId: string | undefined;
+  telephonyAccountName: string | undefined;
+  telephonyCredentials: string | undefined;
+  /** The number presented to both parties of a bridged call. */
+  telephonyCallerId: string;
+  /** Key of the hash under which a guest searcher's address is kept (random per start when unset). */
+  addressHashSecret: string | undefined;
   /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
   pictureMaxBytes: number;
   /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
@@ -189,6 +211,18 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpPassword: optionalText(env, 'SMTP_PASSWORD'),
     mailFrom: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
     outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
+    searchLimitPerUser: integer(env, 'SEARCH_LIMIT_PER_USER', 30, 1, 100_000),
+    searchLimitPerAddress: integer(env, 'SEARCH_LIMIT_PER_ADDRESS', 120, 1, 1_000_000),
+    guestSearchLimitPerAddress: integer(env, 'GUEST_SEARCH_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    callLimitPerUser: integer(env, 'CALL_LIMIT_PER_USER', 5, 1, 10_000),
+    callHandleMinutes: integer(env, 'CALL_HANDLE_MINUTES', 30, 1, 24 * 60),
+    callTokenMinutes: integer(env, 'CALL_TOKEN_MINUTES', 60, 1, 24 * 60),
+    telephonyUrl: optionalText(env, 'TELEPHONY_URL'),
+    telephonyAccountId: optionalText(env, 'TELEPHONY_ACCOUNT_ID'),
+    telephonyAccountName: optionalText(env, 'TELEPHONY_ACCOUNT_NAME'),
+    telephonyCredentials: optionalText(env, 'TELEPHONY_CREDENTIALS'),
+    telephonyCallerId: text(env, 'TELEPHONY_CALLER_ID', '+918000000000'),
+    addressHashSecret: optionalText(env, 'ADDRESS_HASH_SECRET'),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
     pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
   };

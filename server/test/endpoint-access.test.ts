@@ -12,7 +12,7 @@ import {
 import { Type } from 'typebox';
 import type { Database } from '../src/db/client.js';
 import type { Db } from '../src/db/types.js';
-import { vehicles } from '../src/db/schema.js';
+import { searches, vehicles } from '../src/db/schema.js';
 import { API_PREFIX, registerContract } from '../src/http/endpoint.js';
 import { assertOwnRecord } from '../src/http/guard.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
@@ -35,23 +35,36 @@ import { createUser, signInAs, startTestServer, type TestUser } from './helpers/
 
 const NOW = new Date('2026-12-01T10:00:00Z');
 
+let probeCars = 0;
+
 /** Makes a record of `kind` owned by the user and gives its id. */
 async function makeRecord(db: Db, kind: RecordKind, userId: number): Promise<number> {
   switch (kind) {
     case 'user':
       return userId;
     case 'vehicle': {
+      // Vehicle numbers are unique: each probe car gets its own.
+      probeCars++;
       const [row] = await db
         .insert(vehicles)
         .values({
           userId,
           name: 'Probe car',
-          modelNo: `DL 01 AB ${1000 + userId}`,
-          chassisNo: `MA3PROBE${userId}`,
+          modelNo: `DL 01 AB ${1000 + probeCars}`,
+          chassisNo: `MA3PROBE${probeCars}`,
           type: '4 Wheeler',
           color: 'White',
         })
         .returning({ id: vehicles.vehicleId });
+      return row!.id;
+    }
+    case 'search': {
+      // A search of the user's vehicle by someone else: the user owns the entry in their list.
+      const vehicleId = await makeRecord(db, 'vehicle', userId);
+      const [row] = await db
+        .insert(searches)
+        .values({ vehicleId, ownerId: userId, searcherId: null, location: 'NA' })
+        .returning({ id: searches.id });
       return row!.id;
     }
     default:

@@ -6,10 +6,15 @@ import { startSmtpStandin, type SmtpStandin } from '../standins/smtp.js';
 import { smtpMailer, type MailSender } from './mail.js';
 import { OutsideServiceError } from './outside-error.js';
 import { httpSmsGateway, type SmsSender } from './sms.js';
+import { startTelephonyStandin, type TelephonyStandin } from '../standins/telephony.js';
+import { noPush, type PushSender } from './push.js';
+import { httpTelephony, type CallBridge } from './telephony.js';
 
 export { OutsideServiceError } from './outside-error.js';
 export type { MailMessage, MailSender } from './mail.js';
 export type { SmsMessage, SmsSender } from './sms.js';
+export type { BridgedCall, CallBridge } from './telephony.js';
+export type { PushSender, UserPush } from './push.js';
 
 /**
  * Ports to outside services. Each outside service gets an interface in this folder, a real
@@ -24,6 +29,10 @@ export interface Adapters {
   readonly kind: 'real' | 'standin';
   readonly sms: SmsSender;
   readonly mail: MailSender;
+  /** The telephony provider that bridges calls of the call relay. */
+  readonly telephony: CallBridge;
+  /** Push messages to users' devices. */
+  readonly push: PushSender;
   /** The local outbox (local mode only). */
   readonly outbox: LocalOutbox | undefined;
   /** The running local stand-ins (local mode only), for tests that make them fail. */
@@ -35,6 +44,7 @@ export interface Adapters {
 export interface LocalStandins {
   readonly smsGateway: SmsGatewayStandin;
   readonly smtp: SmtpStandin;
+  readonly telephony: TelephonyStandin;
 }
 
 type AdapterSettings = Pick<
@@ -49,6 +59,11 @@ type AdapterSettings = Pick<
   | 'smtpPassword'
   | 'mailFrom'
   | 'outsideTimeoutSeconds'
+  | 'telephonyUrl'
+  | 'telephonyAccountId'
+  | 'telephonyAccountName'
+  | 'telephonyCredentials'
+  | 'telephonyCallerId'
 >;
 
 /** A sender for a service that the settings do not name: every send fails (and says why). */
@@ -69,6 +84,7 @@ export async function createAdapters(
     const outbox = new LocalOutbox(logger);
     const smsGateway = await startSmsGatewayStandin(outbox);
     const smtp = await startSmtpStandin(outbox);
+    const telephonyStandin = await startTelephonyStandin(outbox);
     const mail = smtpMailer({
       host: smtp.host,
       port: smtp.port,
@@ -85,11 +101,20 @@ export async function createAdapters(
         timeoutMs,
       }),
       mail,
+      telephony: httpTelephony({
+        url: telephonyStandin.url,
+        accountId: telephonyStandin.accountId,
+        accountName: telephonyStandin.accountName,
+        credentials: telephonyStandin.credentials,
+        callerId: settings.telephonyCallerId,
+        timeoutMs,
+      }),
+      push: noPush,
       outbox,
-      standins: { smsGateway, smtp },
+      standins: { smsGateway, smtp, telephony: telephonyStandin },
       async close() {
         mail.close();
-        await Promise.all([smsGateway.close(), smtp.close()]);
+        await Promise.all([smsGateway.close(), smtp.close(), telephonyStandin.close()]);
       },
     };
   }
@@ -114,10 +139,24 @@ export async function createAdapters(
         requireTls: true,
       })
     : unconfigured('email', 'SMTP_HOST');
+  const { telephonyUrl, telephonyAccountId, telephonyAccountName, telephonyCredentials } = settings;
+  const telephony: CallBridge =
+    telephonyUrl && telephonyAccountId && telephonyAccountName && telephonyCredentials
+      ? httpTelephony({
+          url: telephonyUrl,
+          accountId: telephonyAccountId,
+          accountName: telephonyAccountName,
+          credentials: telephonyCredentials,
+          callerId: settings.telephonyCallerId,
+          timeoutMs,
+        })
+      : { bridge: () => Promise.reject(new OutsideServiceError('call', 'TELEPHONY_URL is not set')) };
   return {
     kind: 'real',
     sms,
     mail,
+    telephony,
+    push: noPush,
     outbox: undefined,
     standins: undefined,
     async close() {
