@@ -10,6 +10,7 @@ import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
+import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
 import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -34,7 +35,7 @@ export interface BuildServerOptions {
   logger?: Logger;
   /** The clock (default: the system's). */
   now?: () => Date;
-  /** Outside services (default: the ones the settings describe). */
+  /** Outside services (default: the ones the settings describe, closed with the server). */
   adapters?: Adapters;
 }
 
@@ -54,7 +55,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     frameworkErrors: answerFrameworkError,
     ajv: {
       // A field of the wrong type is refused, never silently converted.
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        keywords: CONTRACT_KEYWORDS,
+      },
     },
   });
 
@@ -93,15 +99,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerCrossSiteRefusal(app, settings);
   registerGuard(app, { db, settings, now });
 
-  const context: RouteContext = { db, settings, now };
+  let adapters = options.adapters;
+  if (!adapters) {
+    const own = await createAdapters(settings, logger);
+    app.addHook('onClose', () => own.close());
+    adapters = own;
+  }
+
+  const context: RouteContext = { db, settings, now, adapters };
   authRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);
   docsRoutes(app);
 
-  if (settings.mode === 'local') {
-    registerStandins(app, context, options.adapters ?? createAdapters(settings));
-  }
+  if (settings.mode === 'local') registerStandins(app, context, adapters);
 
   await registerAppFiles(app, settings.appDist);
 
