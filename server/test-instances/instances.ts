@@ -14,7 +14,7 @@ export interface Instance {
     endpoint: string,
     body: object,
     cookie?: string,
-  ): Promise<{ status: number; body: any; cookie?: string }>;
+  ): Promise<{ status: number; body: unknown; cookie?: string }>;
   get(path: string, cookie?: string): Promise<{ status: number }>;
   stop(): Promise<void>;
 }
