@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
+import { createRealPushSender, type PushSender } from './adapters/push.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
@@ -13,14 +14,17 @@ import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
 import { createLogger } from './logger.js';
+import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { cardImageRoutes } from './routes/card-images.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
+import { inboxRoutes } from './routes/inbox.js';
 import { versionRoutes } from './routes/version.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
+import { LocalPushService, localPushRoutes } from './standins/push.js';
 
 export interface BuildServerOptions {
   settings: Settings;
@@ -34,6 +38,8 @@ export interface BuildServerOptions {
   now?: () => Date;
   /** Outside services (default: the ones the settings describe). */
   adapters?: Adapters;
+  /** The push sender (default: the one the settings describe). */
+  push?: PushSender;
 }
 
 /** Builds the HTTP server with every route. It does not listen; `main.ts` does. */
@@ -84,14 +90,25 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerCrossSiteRefusal(app, settings);
   registerGuard(app, { db, settings, now });
 
-  const context: RouteContext = { db, settings, now };
+  const push =
+    options.push ??
+    (settings.pushService === 'outbox'
+      ? new LocalPushService(undefined, now)
+      : createRealPushSender(settings));
+  app.addHook('onClose', () => push.close());
+  const delivery = { push, topic: settings.pushTopic, timeoutMs: settings.pushTimeoutSeconds * 1000 };
+
+  const context: RouteContext = { db, settings, now, delivery };
   authRoutes(app, context);
+  alertRoutes(app, context);
+  inboxRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);
   docsRoutes(app);
 
   if (settings.mode === 'local') {
     registerStandins(app, context, options.adapters ?? createAdapters(settings));
+    if (push instanceof LocalPushService) localPushRoutes(app, push);
   }
 
   await registerAppFiles(app, settings.appDist);

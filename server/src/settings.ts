@@ -51,6 +51,36 @@ export interface Settings {
   seedDemoPassword: string;
   seedSecondPassword: string;
   shutdownTimeoutSeconds: number;
+  /** The service's time zone (IANA name): local dates and times in answers are written in it. */
+  timeZone: string;
+  /** How many days a broadcast (theft alert, recovery) stays in users' inboxes. */
+  broadcastRetentionDays: number;
+  /** Most notifications one inbox answer holds (the newest). */
+  inboxMaxNotifications: number;
+  /** Most missing vehicles "/lostvehicles.php" lists (the newest). */
+  lostVehiclesMax: number;
+  /** Demo theft alerts and demo recoveries each user is given. */
+  demoTheftAlerts: number;
+  demoRecoveries: number;
+  /** How push messages leave: Firebase Cloud Messaging, the local outbox, or not at all. */
+  pushService: PushService;
+  /** Service-account key file (JSON) of the Firebase project, for `fcm`. */
+  fcmServiceAccountFile: string | undefined;
+  /** The topic every signed-in device is subscribed to; broadcasts go to it. */
+  pushTopic: string;
+  /** How long one push send may take before it counts as failed. */
+  pushTimeoutSeconds: number;
+}
+
+export type PushService = 'fcm' | 'outbox' | 'off';
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Env = Record<string, string | undefined>;
@@ -163,6 +193,23 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
     seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Kolkata'),
+    broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
+    inboxMaxNotifications: integer(env, 'INBOX_MAX_NOTIFICATIONS', 500, 1, 10000),
+    lostVehiclesMax: integer(env, 'LOST_VEHICLES_MAX', 1000, 1, 100000),
+    demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
+    demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
+    pushService: oneOf<PushService>(
+      env,
+      'PUSH_SERVICE',
+      ['fcm', 'outbox', 'off'],
+      mode === 'local' ? 'outbox' : 'fcm',
+    ),
+    fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE']?.trim()
+      ? fromRepoRoot(text(env, 'FCM_SERVICE_ACCOUNT_FILE', ''))
+      : undefined,
+    pushTopic: text(env, 'PUSH_TOPIC', 'tavlok-all'),
+    pushTimeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 120),
   };
 
   if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
@@ -171,6 +218,17 @@ export function loadSettings(env: Env = process.env): Settings {
   if (settings.cookieSameSite === 'none' && settings.mode === 'local') {
     // Browsers drop SameSite=None cookies that are not Secure, and local mode serves plain http.
     throw new SettingsError('COOKIE_SAME_SITE=none needs TAVLOK_MODE=production (https)');
+  }
+  if (!isTimeZone(settings.timeZone)) {
+    throw new SettingsError(
+      `TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${settings.timeZone}"`,
+    );
+  }
+  if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(settings.pushTopic)) {
+    throw new SettingsError('PUSH_TOPIC may hold only letters, digits and - _ . ~ %');
+  }
+  if (settings.pushService === 'outbox' && settings.mode !== 'local') {
+    throw new SettingsError('PUSH_SERVICE=outbox needs TAVLOK_MODE=local');
   }
   return Object.freeze(settings);
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { EmptyRequest, Envelope, LoginAnswer, LoginRequest, LogoutAnswer } from '@tavlok/contracts';
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie.js';
-import { endSession, SESSION_COOKIE } from '../services/sessions.js';
+import { forgetSessionDevice } from '../services/push-delivery.js';
+import { endSession, hashSessionToken, SESSION_COOKIE } from '../services/sessions.js';
 import { signIn } from '../services/signin.js';
 import type { RouteContext } from './context.js';
 
@@ -17,7 +18,7 @@ export const AuthMessages = {
 } as const;
 
 /** "/login.php" and "/logout.php". */
-export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteContext): void {
+export function authRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const rules = {
     windowMinutes: settings.signinWindowMinutes,
@@ -77,6 +78,9 @@ export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteCon
       },
     },
     async (request, reply) => {
+      // The device stops receiving this account's push messages.
+      const sessionHash = hashSessionToken(request.cookies[SESSION_COOKIE]);
+      if (sessionHash !== undefined) await forgetSessionDevice(db, delivery, request.log, sessionHash);
       await endSession(db, request.cookies[SESSION_COOKIE]);
       clearSessionCookie(reply, settings);
       return { success: true, message: AuthMessages.loggedOut };

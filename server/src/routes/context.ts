@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.js';
+import type { PushDelivery } from '../services/push-delivery.js';
 import type { Settings } from '../settings.js';
 
 /** What every route module receives. */
@@ -7,4 +8,6 @@ export interface RouteContext {
   settings: Settings;
   /** The clock; tests pass their own. */
   now: () => Date;
+  /** Push messages: the sender and its topic. */
+  delivery: PushDelivery;
 }

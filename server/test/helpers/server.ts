@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../../src/app.js';
+import type { PushSender } from '../../src/adapters/push.js';
 import type { Db } from '../../src/db/types.js';
 import { users, type NewUserRow } from '../../src/db/schema.js';
 import { hashPassword } from '../../src/services/passwords.js';
@@ -34,6 +35,8 @@ export interface TestServerOptions {
   now?: () => Date;
   /** Registers test-only routes before the server is ready. */
   extend?: (app: FastifyInstance) => void;
+  /** The push sender (default: the local stand-in). */
+  push?: PushSender;
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
@@ -54,6 +57,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     db: options.db,
     logStream,
     now: options.now,
+    push: options.push,
   });
   options.extend?.(app);
   await app.ready();

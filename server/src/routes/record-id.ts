@@ -1,0 +1,9 @@
+import type { RecordIdField } from '@tavlok/contracts';
+import { HttpRefusal, Messages } from '../http/errors.js';
+
+/** A record id as the schema let it through (a whole number or digits), as a number. */
+export function readRecordId(value: RecordIdField): number {
+  const id = typeof value === 'number' ? value : Number(value);
+  if (!Number.isSafeInteger(id) || id < 0) throw new HttpRefusal(400, Messages.invalidRequest);
+  return id;
+}
