@@ -1,19 +1,23 @@
 import { Type, type Static } from 'typebox';
 import { envelopeWith } from './envelope.js';
-import { UserIdField } from './user.js';
+import { RecordIdField, UserIdField } from './rules.js';
 
 /** Longest location text of a theft alert. */
 export const LOCATION_MAX_LENGTH = 200;
 
-/** A record id as requests carry it: the number the service gave, or the same number as digits. */
-export const RecordIdField = Type.Union([
-  Type.Integer({ minimum: 0 }),
-  Type.String({ pattern: '^[0-9]{1,15}$' }),
-]);
-export type RecordIdField = Static<typeof RecordIdField>;
+/**
+ * ISO 8601 date and time with the suffix Z or an offset, as phones send the time of an alert
+ * ("2026-02-26T07:33:10.000Z").
+ */
+export const ALERT_TIME_PATTERN =
+  '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(?::\\d{2}(?:\\.\\d{1,9})?)?(?:Z|[+-]\\d{2}:?\\d{2})$';
 
-/** The time a phone sends with an alert: ISO 8601 date and time (UTC with the suffix Z, or an offset). */
-export const AlertTimeField = Type.String({ maxLength: 40 });
+/** Request field: the time of an alert. */
+export const AlertTimeField = Type.String({
+  maxLength: 40,
+  pattern: ALERT_TIME_PATTERN,
+  examples: ['2026-02-26T07:33:10.000Z'],
+});
 
 /**
  * One theft alert as the lists show it. Every field is a text; `date_of_lost` is the local date
@@ -36,7 +40,7 @@ export type LostVehicleRecord = Static<typeof LostVehicleRecord>;
 /** "/send_notifications.php" and "/demo_alert.php": no user id; the session names the owner. */
 export const TheftAlertRequest = Type.Object(
   {
-    vehicleID: RecordIdField,
+    vehicleID: RecordIdField('vehicle'),
     location: Type.String({ maxLength: LOCATION_MAX_LENGTH * 2 }),
     dol: AlertTimeField,
   },
@@ -45,12 +49,15 @@ export const TheftAlertRequest = Type.Object(
 export type TheftAlertRequest = Static<typeof TheftAlertRequest>;
 
 /** "/found_notification.php". */
-export const RecoveryRequest = Type.Object({ alertId: RecordIdField }, { additionalProperties: true });
+export const RecoveryRequest = Type.Object(
+  { alertId: RecordIdField('alert') },
+  { additionalProperties: true },
+);
 export type RecoveryRequest = Static<typeof RecoveryRequest>;
 
 /** Requests that name only the signed-in user ("/alerts.php", "/lostvehicles.php", …). */
 export const OwnUserRequest = Type.Object(
-  { userId: Type.Optional(UserIdField), userID: Type.Optional(UserIdField) },
+  { userId: Type.Optional(UserIdField) },
   { additionalProperties: true },
 );
 export type OwnUserRequest = Static<typeof OwnUserRequest>;
@@ -68,9 +75,12 @@ export type DemoCounts = Static<typeof DemoCounts>;
 export const DemoCountAnswer = envelopeWith({ counts: DemoCounts });
 export type DemoCountAnswer = Static<typeof DemoCountAnswer>;
 
-/** "/demo_recover.php": the sample alert's id, 0. */
+/** "/demo_recover.php": the sample alert's id, 0 (it names no stored alert). */
 export const DemoRecoverRequest = Type.Object(
-  { alertId: RecordIdField, userId: Type.Optional(UserIdField) },
+  {
+    alertId: Type.Union([Type.Literal(0), Type.String({ const: '0', maxLength: 1 })]),
+    userId: Type.Optional(UserIdField),
+  },
   { additionalProperties: true },
 );
 export type DemoRecoverRequest = Static<typeof DemoRecoverRequest>;

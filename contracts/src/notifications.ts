@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { envelopeWith } from './envelope.js';
-import { RecordIdField } from './alerts.js';
-import { UserIdField } from './user.js';
+import { RecordIdField, UserIdField } from './rules.js';
 
 /** Most ids one "/delete_notifications.php" may name. */
 export const DELETE_MANY_MAX = 1000;
@@ -26,7 +25,7 @@ export type NotificationsAnswer = Static<typeof NotificationsAnswer>;
 
 /** "/notification_seen.php" and "/delete_notification.php". */
 export const NotificationRequest = Type.Object(
-  { notId: RecordIdField, userId: Type.Optional(UserIdField) },
+  { notId: RecordIdField('notification'), userId: Type.Optional(UserIdField) },
   { additionalProperties: true },
 );
 export type NotificationRequest = Static<typeof NotificationRequest>;
@@ -34,7 +33,7 @@ export type NotificationRequest = Static<typeof NotificationRequest>;
 /** "/delete_notifications.php": ids that are not the user's are left alone. */
 export const DeleteNotificationsRequest = Type.Object(
   {
-    notifications: Type.Array(RecordIdField, { maxItems: DELETE_MANY_MAX }),
+    notifications: Type.Array(RecordIdField('notification'), { maxItems: DELETE_MANY_MAX }),
     userId: Type.Optional(UserIdField),
   },
   { additionalProperties: true },

@@ -6,9 +6,9 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
-import { createRealPushSender, type PushSender } from './adapters/push.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
+import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
 import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -24,7 +24,6 @@ import { versionRoutes } from './routes/version.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
-import { LocalPushService, localPushRoutes } from './standins/push.js';
 
 export interface BuildServerOptions {
   settings: Settings;
@@ -36,10 +35,8 @@ export interface BuildServerOptions {
   logger?: Logger;
   /** The clock (default: the system's). */
   now?: () => Date;
-  /** Outside services (default: the ones the settings describe). */
+  /** Outside services (default: the ones the settings describe, closed with the server). */
   adapters?: Adapters;
-  /** The push sender (default: the one the settings describe). */
-  push?: PushSender;
 }
 
 /** Builds the HTTP server with every route. It does not listen; `main.ts` does. */
@@ -58,7 +55,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     frameworkErrors: answerFrameworkError,
     ajv: {
       // A field of the wrong type is refused, never silently converted.
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        keywords: CONTRACT_KEYWORDS,
+      },
     },
   });
 
@@ -90,15 +92,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerCrossSiteRefusal(app, settings);
   registerGuard(app, { db, settings, now });
 
-  const push =
-    options.push ??
-    (settings.pushService === 'outbox'
-      ? new LocalPushService(undefined, now)
-      : createRealPushSender(settings));
-  app.addHook('onClose', () => push.close());
-  const delivery = { push, topic: settings.pushTopic, timeoutMs: settings.pushTimeoutSeconds * 1000 };
+  let adapters = options.adapters;
+  if (!adapters) {
+    const own = await createAdapters(settings, logger);
+    app.addHook('onClose', () => own.close());
+    adapters = own;
+  }
 
-  const context: RouteContext = { db, settings, now, delivery };
+  const delivery = {
+    push: adapters.push,
+    topic: settings.pushTopic,
+    timeoutMs: settings.pushTimeoutSeconds * 1000,
+  };
+  const context: RouteContext = { db, settings, now, adapters, delivery };
   authRoutes(app, context);
   alertRoutes(app, context);
   inboxRoutes(app, context);
@@ -106,10 +112,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   cardImageRoutes(app, context);
   docsRoutes(app);
 
-  if (settings.mode === 'local') {
-    registerStandins(app, context, options.adapters ?? createAdapters(settings));
-    if (push instanceof LocalPushService) localPushRoutes(app, push);
-  }
+  if (settings.mode === 'local') registerStandins(app, context, adapters);
 
   await registerAppFiles(app, settings.appDist);
 

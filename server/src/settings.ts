@@ -51,6 +51,23 @@ export interface Settings {
   seedDemoPassword: string;
   seedSecondPassword: string;
   shutdownTimeoutSeconds: number;
+  /** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
+  smsGatewayUrl: string | undefined;
+  smsGatewayKey: string | undefined;
+  smsSenderId: string;
+  /** SMTP server for e-mail. Unset in local mode: the local stand-in is used. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  /** Sender address of every e-mail. */
+  mailFrom: string;
+  /** How long an outside sender may take before the send counts as failed. */
+  outsideTimeoutSeconds: number;
+  /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
+  pictureMaxBytes: number;
+  /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
+  pictureMaxSide: number;
   /** The service's time zone (IANA name): local dates and times in answers are written in it. */
   timeZone: string;
   /** How many days a broadcast (theft alert, recovery) stays in users' inboxes. */
@@ -193,6 +210,17 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
     seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+    smsGatewayUrl: optionalText(env, 'SMS_GATEWAY_URL'),
+    smsGatewayKey: optionalText(env, 'SMS_GATEWAY_KEY'),
+    smsSenderId: text(env, 'SMS_SENDER_ID', 'TAVLOK'),
+    smtpHost: optionalText(env, 'SMTP_HOST'),
+    smtpPort: integer(env, 'SMTP_PORT', 587, 1, 65535),
+    smtpUser: optionalText(env, 'SMTP_USER'),
+    smtpPassword: optionalText(env, 'SMTP_PASSWORD'),
+    mailFrom: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
+    outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
+    pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
+    pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
     timeZone: text(env, 'TIME_ZONE', 'Asia/Kolkata'),
     broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
     inboxMaxNotifications: integer(env, 'INBOX_MAX_NOTIFICATIONS', 500, 1, 10000),
@@ -219,6 +247,9 @@ export function loadSettings(env: Env = process.env): Settings {
     // Browsers drop SameSite=None cookies that are not Secure, and local mode serves plain http.
     throw new SettingsError('COOKIE_SAME_SITE=none needs TAVLOK_MODE=production (https)');
   }
+  if (settings.smsGatewayUrl !== undefined && !/^https?:\/\//.test(settings.smsGatewayUrl)) {
+    throw new SettingsError('SMS_GATEWAY_URL must be an http:// or https:// address');
+  }
   if (!isTimeZone(settings.timeZone)) {
     throw new SettingsError(
       `TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${settings.timeZone}"`,
@@ -231,4 +262,20 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('PUSH_SERVICE=outbox needs TAVLOK_MODE=local');
   }
   return Object.freeze(settings);
+}
+
+/**
+ * The outside services production needs and the settings do not name. Local mode needs none: it
+ * uses the local stand-ins.
+ */
+export function missingOutsideSettings(settings: Settings): string[] {
+  if (settings.mode === 'local') return [];
+  const missing: string[] = [];
+  if (!settings.smsGatewayUrl) missing.push('SMS_GATEWAY_URL');
+  if (!settings.smsGatewayKey) missing.push('SMS_GATEWAY_KEY');
+  if (!settings.smtpHost) missing.push('SMTP_HOST');
+  if (settings.pushService === 'fcm' && !settings.fcmServiceAccountFile) {
+    missing.push('FCM_SERVICE_ACCOUNT_FILE');
+  }
+  return missing;
 }

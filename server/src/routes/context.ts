@@ -1,3 +1,4 @@
+import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
 import type { PushDelivery } from '../services/push-delivery.js';
 import type { Settings } from '../settings.js';
@@ -10,4 +11,6 @@ export interface RouteContext {
   now: () => Date;
   /** Push messages: the sender and its topic. */
   delivery: PushDelivery;
+  /** Outside services (SMS, e-mail, …) and, in local mode, the local outbox. */
+  adapters: Adapters;
 }

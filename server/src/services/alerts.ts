@@ -1,5 +1,5 @@
 import { and, desc, eq } from 'drizzle-orm';
-import type { LostVehicleRecord } from '@tavlok/contracts';
+import { ALERT_TIME_PATTERN, type LostVehicleRecord } from '@tavlok/contracts';
 import { lostVehicles, users, vehicles, type LostVehicleRow } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 import { addBroadcast, addPersonalNotification } from './inbox.js';
@@ -24,8 +24,7 @@ export const AlertMessages = {
   lostVehicles: 'Lost vehicles',
 } as const;
 
-/** ISO 8601 date and time, with "Z" or an offset, as phones send it. */
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
+const ISO_TIME = new RegExp(ALERT_TIME_PATTERN);
 
 /** Reads the time of an alert; undefined for anything that is not a real date and time. */
 export function readAlertTime(text: string): Date | undefined {
@@ -46,14 +45,20 @@ export interface AlertRules {
   locationMaxLength: number;
 }
 
-export type AlertOutcome =
-  { kind: 'sent'; alertId: number; notice: string } | { kind: 'refused'; message: string };
+/** A refusal; `missingRecord` when the record named is not the user's (or does not exist). */
+export interface Refused {
+  kind: 'refused';
+  message: string;
+  missingRecord?: boolean;
+}
+
+export type AlertOutcome = { kind: 'sent'; alertId: number; notice: string } | Refused;
 
 /** Checks an alert's location and time. */
 export function checkAlertInput(
   input: AlertInput,
   rules: AlertRules,
-): { kind: 'ok'; location: string; lostAt: Date } | { kind: 'refused'; message: string } {
+): { kind: 'ok'; location: string; lostAt: Date } | Refused {
   const location = input.location.trim();
   if (location === '') return { kind: 'refused', message: AlertMessages.noLocation };
   if (location.length > rules.locationMaxLength) {
@@ -93,7 +98,8 @@ export async function raiseAlert(
   if (checked.kind === 'refused') return checked;
   return db.transaction(async (tx) => {
     const vehicle = await ownVehicle(tx, userId, input.vehicleId);
-    if (!vehicle) return { kind: 'refused', message: AlertMessages.vehicleNotFound } as const;
+    if (!vehicle)
+      return { kind: 'refused', message: AlertMessages.vehicleNotFound, missingRecord: true } as const;
     const [alert] = await tx
       .insert(lostVehicles)
       .values({
@@ -120,7 +126,7 @@ export async function raiseAlert(
   });
 }
 
-export type RecoveryOutcome = { kind: 'recovered'; notice: string } | { kind: 'refused'; message: string };
+export type RecoveryOutcome = { kind: 'recovered'; notice: string } | Refused;
 
 /** Marks the owner's alert recovered and broadcasts the recovery, in one transaction. */
 export async function recoverAlert(
@@ -136,7 +142,8 @@ export async function recoverAlert(
       .from(lostVehicles)
       .where(and(eq(lostVehicles.id, alertId), eq(lostVehicles.userId, userId)))
       .limit(1);
-    if (!alert) return { kind: 'refused', message: AlertMessages.alertNotFound } as const;
+    if (!alert)
+      return { kind: 'refused', message: AlertMessages.alertNotFound, missingRecord: true } as const;
     const [switched] = await tx
       .update(lostVehicles)
       .set({ isLost: false, recoveredAt: now })

@@ -1,7 +1,14 @@
 import { eq, sql } from 'drizzle-orm';
 import { demoUsage } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
-import { AlertMessages, checkAlertInput, ownVehicle, type AlertInput, type AlertRules } from './alerts.js';
+import {
+  AlertMessages,
+  checkAlertInput,
+  ownVehicle,
+  type AlertInput,
+  type AlertRules,
+  type Refused,
+} from './alerts.js';
 import { addPersonalNotification } from './inbox.js';
 import { NoticeTexts, shownDateTime } from './notice-texts.js';
 
@@ -15,11 +22,9 @@ export const DemoMessages = {
   noneLeft: 'Sorry No Demo Left',
   alertSent: 'Demo theft alert sent to you only',
   recoverySent: 'Demo recovery sent to you only',
-  unknownSample: 'Unknown demo alert',
 } as const;
 
-/** The sample alert the demo recovery works on. */
-export const DEMO_SAMPLE_ALERT_ID = 0;
+/** The sample alert the demo recovery works on (its id is 0, which names no stored alert). */
 const DEMO_SAMPLE_VEHICLE = { name: 'Demo Vehicle', number: 'XX XXXXXX' };
 
 export interface DemoAllowance {
@@ -58,7 +63,7 @@ async function useOne(tx: Queryable, userId: number, kind: 'theftAlerts' | 'reco
   return row !== undefined;
 }
 
-export type DemoOutcome = { kind: 'sent'; notice: string } | { kind: 'refused'; message: string };
+export type DemoOutcome = { kind: 'sent'; notice: string } | Refused;
 
 /** A theft alert for one of the user's vehicles that reaches the user alone. */
 export async function demoAlert(
@@ -72,7 +77,8 @@ export async function demoAlert(
   if (checked.kind === 'refused') return checked;
   return db.transaction(async (tx) => {
     const vehicle = await ownVehicle(tx, userId, input.vehicleId);
-    if (!vehicle) return { kind: 'refused', message: AlertMessages.vehicleNotFound } as const;
+    if (!vehicle)
+      return { kind: 'refused', message: AlertMessages.vehicleNotFound, missingRecord: true } as const;
     if (!(await useOne(tx, userId, 'theftAlerts', rules.allowance.theftAlerts))) {
       return { kind: 'refused', message: DemoMessages.noneLeft } as const;
     }
@@ -90,11 +96,9 @@ export async function demoAlert(
 export async function demoRecover(
   db: Db,
   userId: number,
-  alertId: number,
   rules: { timeZone: string; allowance: DemoAllowance },
   now: Date,
 ): Promise<DemoOutcome> {
-  if (alertId !== DEMO_SAMPLE_ALERT_ID) return { kind: 'refused', message: DemoMessages.unknownSample };
   return db.transaction(async (tx) => {
     if (!(await useOne(tx, userId, 'recoveries', rules.allowance.recoveries))) {
       return { kind: 'refused', message: DemoMessages.noneLeft } as const;

@@ -124,3 +124,8 @@ export function localPushRoutes(app: FastifyInstance, push: LocalPushService): v
     },
   );
 }
+
+/** Mounts the simulated phone's push route when local mode uses this stand-in. */
+export const localPushStandin = (app: FastifyInstance, _context: unknown, adapters: { push: PushSender }) => {
+  if (adapters.push instanceof LocalPushService) localPushRoutes(app, adapters.push);
+};

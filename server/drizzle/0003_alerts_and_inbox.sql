@@ -34,14 +34,7 @@ CREATE TABLE "lost_vehicles" (
 	"created_at" timestamp with time zone DEFAULT now() NOT NULL
 );
 --> statement-breakpoint
-CREATE TABLE "notifications" (
-	"id" bigserial PRIMARY KEY NOT NULL,
-	"user_id" integer,
-	"text" text NOT NULL,
-	"is_seen" boolean DEFAULT false NOT NULL,
-	"created_at" timestamp with time zone DEFAULT now() NOT NULL
-);
---> statement-breakpoint
+ALTER TABLE "notifications" ALTER COLUMN "user_id" DROP NOT NULL;--> statement-breakpoint
 ALTER TABLE "broadcast_receipts" ADD CONSTRAINT "broadcast_receipts_notification_id_notifications_id_fk" FOREIGN KEY ("notification_id") REFERENCES "public"."notifications"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "broadcast_receipts" ADD CONSTRAINT "broadcast_receipts_user_id_users_user_id_fk" FOREIGN KEY ("user_id") REFERENCES "public"."users"("user_id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "demo_usage" ADD CONSTRAINT "demo_usage_user_id_users_user_id_fk" FOREIGN KEY ("user_id") REFERENCES "public"."users"("user_id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
@@ -49,12 +42,10 @@ ALTER TABLE "device_tokens" ADD CONSTRAINT "device_tokens_user_id_users_user_id_
 ALTER TABLE "device_tokens" ADD CONSTRAINT "device_tokens_session_hash_sessions_token_hash_fk" FOREIGN KEY ("session_hash") REFERENCES "public"."sessions"("token_hash") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "lost_vehicles" ADD CONSTRAINT "lost_vehicles_user_id_users_user_id_fk" FOREIGN KEY ("user_id") REFERENCES "public"."users"("user_id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "lost_vehicles" ADD CONSTRAINT "lost_vehicles_vehicle_id_vehicles_vehicle_id_fk" FOREIGN KEY ("vehicle_id") REFERENCES "public"."vehicles"("vehicle_id") ON DELETE set null ON UPDATE no action;--> statement-breakpoint
-ALTER TABLE "notifications" ADD CONSTRAINT "notifications_user_id_users_user_id_fk" FOREIGN KEY ("user_id") REFERENCES "public"."users"("user_id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 CREATE INDEX "broadcast_receipts_notification_idx" ON "broadcast_receipts" USING btree ("notification_id");--> statement-breakpoint
 CREATE INDEX "device_tokens_user_idx" ON "device_tokens" USING btree ("user_id");--> statement-breakpoint
 CREATE INDEX "device_tokens_session_idx" ON "device_tokens" USING btree ("session_hash");--> statement-breakpoint
 CREATE INDEX "lost_vehicles_user_idx" ON "lost_vehicles" USING btree ("user_id","id");--> statement-breakpoint
 CREATE UNIQUE INDEX "lost_vehicles_missing_key" ON "lost_vehicles" USING btree ("vehicle_id") WHERE "lost_vehicles"."is_lost";--> statement-breakpoint
 CREATE INDEX "lost_vehicles_missing_idx" ON "lost_vehicles" USING btree ("id") WHERE "lost_vehicles"."is_lost";--> statement-breakpoint
-CREATE INDEX "notifications_user_idx" ON "notifications" USING btree ("user_id","created_at");--> statement-breakpoint
 CREATE INDEX "notifications_broadcast_idx" ON "notifications" USING btree ("created_at") WHERE "notifications"."user_id" is null;

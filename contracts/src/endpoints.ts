@@ -1,0 +1,166 @@
+import type { Static, TSchema } from 'typebox';
+import { LoginAnswer, LoginRequest, LogoutAnswer } from './auth.js';
+import {
+  DemoCountAnswer,
+  DemoRecoverRequest,
+  LostVehiclesAnswer,
+  OwnUserRequest,
+  RecoveryRequest,
+  TheftAlertRequest,
+} from './alerts.js';
+import { EmptyRequest, Envelope } from './envelope.js';
+import {
+  DeleteNotificationsAnswer,
+  DeleteNotificationsRequest,
+  NotificationRequest,
+  NotificationsAnswer,
+  UnseenCountAnswer,
+  UpdateTokenRequest,
+} from './notifications.js';
+import { VersionAnswer } from './version.js';
+
+/** What the service and the app agree on for one endpoint (a POST to "/api" + its path). */
+export interface EndpointContract<Request extends TSchema = TSchema, Answer extends TSchema = TSchema> {
+  /** The request body. */
+  request: Request;
+  /** The answer of status 200; every refusal (4xx) is a plain envelope. */
+  answer: Answer;
+  /** True when the endpoint serves callers without a session; otherwise it needs one. */
+  public: boolean;
+  /** One line for the API description. */
+  summary: string;
+  /** The group of the API description. */
+  tag: string;
+}
+
+function endpoint<Request extends TSchema, Answer extends TSchema>(
+  contract: EndpointContract<Request, Answer>,
+): EndpointContract<Request, Answer> {
+  return contract;
+}
+
+/**
+ * Every endpoint of the service, by path. The service registers its routes from this map and the
+ * app's backend client is typed by it; tests walk it to check every endpoint's access rules and
+ * its handling of bad bodies. See contracts/README.md for adding one.
+ */
+export const Endpoints = {
+  '/login.php': endpoint({
+    request: LoginRequest,
+    answer: LoginAnswer,
+    public: true,
+    summary: 'Sign in with e-mail or phone and password; sets the session cookie',
+    tag: 'account',
+  }),
+  '/logout.php': endpoint({
+    request: EmptyRequest,
+    answer: LogoutAnswer,
+    public: true,
+    summary: 'Sign out: ends the session of the cookie, if any',
+    tag: 'account',
+  }),
+  '/version_code.php': endpoint({
+    request: EmptyRequest,
+    answer: VersionAnswer,
+    public: true,
+    summary: 'Latest version name and build number of the app',
+    tag: 'app',
+  }),
+  '/send_notifications.php': endpoint({
+    request: TheftAlertRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'Report one of your vehicles stolen and alert every user',
+    tag: 'alerts',
+  }),
+  '/found_notification.php': endpoint({
+    request: RecoveryRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'Mark your stolen vehicle recovered and tell every user',
+    tag: 'alerts',
+  }),
+  '/alerts.php': endpoint({
+    request: OwnUserRequest,
+    answer: LostVehiclesAnswer,
+    public: false,
+    summary: 'Your own theft alerts, newest first',
+    tag: 'alerts',
+  }),
+  '/lostvehicles.php': endpoint({
+    request: OwnUserRequest,
+    answer: LostVehiclesAnswer,
+    public: false,
+    summary: 'Vehicles reported stolen and not yet recovered, newest first',
+    tag: 'alerts',
+  }),
+  '/demo_count.php': endpoint({
+    request: OwnUserRequest,
+    answer: DemoCountAnswer,
+    public: false,
+    summary: 'Demo theft alerts and demo recoveries you have left',
+    tag: 'demo',
+  }),
+  '/demo_alert.php': endpoint({
+    request: TheftAlertRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'A demo theft alert for one of your vehicles that reaches you only',
+    tag: 'demo',
+  }),
+  '/demo_recover.php': endpoint({
+    request: DemoRecoverRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'A demo recovery of the sample alert that reaches you only',
+    tag: 'demo',
+  }),
+  '/notifications.php': endpoint({
+    request: OwnUserRequest,
+    answer: NotificationsAnswer,
+    public: false,
+    summary: 'Your notifications and the broadcasts to every user, newest first',
+    tag: 'notifications',
+  }),
+  '/unseen_notifications_count.php': endpoint({
+    request: OwnUserRequest,
+    answer: UnseenCountAnswer,
+    public: false,
+    summary: 'How many of your notifications you have not opened',
+    tag: 'notifications',
+  }),
+  '/notification_seen.php': endpoint({
+    request: NotificationRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'Mark one of your notifications seen',
+    tag: 'notifications',
+  }),
+  '/delete_notification.php': endpoint({
+    request: NotificationRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'Delete one of your notifications',
+    tag: 'notifications',
+  }),
+  '/delete_notifications.php': endpoint({
+    request: DeleteNotificationsRequest,
+    answer: DeleteNotificationsAnswer,
+    public: false,
+    summary: 'Delete several of your notifications; ids that are not yours are left alone',
+    tag: 'notifications',
+  }),
+  '/update_token.php': endpoint({
+    request: UpdateTokenRequest,
+    answer: Envelope,
+    public: false,
+    summary: "Register this device's push token for your account",
+    tag: 'notifications',
+  }),
+} as const satisfies Record<`/${string}.php`, EndpointContract>;
+
+export type EndpointPath = keyof typeof Endpoints;
+/** The request body of an endpoint, picked by its path. */
+export type RequestOf<P extends EndpointPath> = Static<(typeof Endpoints)[P]['request']>;
+/** The answer of an endpoint, picked by its path. */
+export type AnswerOf<P extends EndpointPath> = Static<(typeof Endpoints)[P]['answer']>;
