@@ -6,4 +6,6 @@ export * from './vehicle.js';
 export * from './search.js';
 export * from './clicktocall.js';
 export * from './version.js';
+export * from './alerts.js';
+export * from './notifications.js';
 export * from './endpoints.js';

@@ -1,20 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.js';
 import { LocalOutbox } from '../standins/outbox.js';
+import { LocalPushService } from '../standins/push.js';
 import { startSmsGatewayStandin, type SmsGatewayStandin } from '../standins/sms-gateway.js';
 import { startSmtpStandin, type SmtpStandin } from '../standins/smtp.js';
 import { smtpMailer, type MailSender } from './mail.js';
 import { OutsideServiceError } from './outside-error.js';
+import { createRealPushSender, silentPushSender, type PushSender } from './push.js';
 import { httpSmsGateway, type SmsSender } from './sms.js';
 import { startTelephonyStandin, type TelephonyStandin } from '../standins/telephony.js';
-import { noPush, type PushSender } from './push.js';
 import { httpTelephony, type CallBridge } from './telephony.js';
 
 export { OutsideServiceError } from './outside-error.js';
 export type { MailMessage, MailSender } from './mail.js';
 export type { SmsMessage, SmsSender } from './sms.js';
+export type { PushMessage, PushSender } from './push.js';
 export type { BridgedCall, CallBridge } from './telephony.js';
-export type { PushSender, UserPush } from './push.js';
 
 /**
  * Ports to outside services. Each outside service gets an interface in this folder, a real
@@ -31,7 +32,7 @@ export interface Adapters {
   readonly mail: MailSender;
   /** The telephony provider that bridges calls of the call relay. */
   readonly telephony: CallBridge;
-  /** Push messages to users' devices. */
+  /** Push messages to phones (Firebase Cloud Messaging, or the local stand-in). */
   readonly push: PushSender;
   /** The local outbox (local mode only). */
   readonly outbox: LocalOutbox | undefined;
@@ -45,6 +46,7 @@ export interface LocalStandins {
   readonly smsGateway: SmsGatewayStandin;
   readonly smtp: SmtpStandin;
   readonly telephony: TelephonyStandin;
+  readonly push: LocalPushService | undefined;
 }
 
 type AdapterSettings = Pick<
@@ -64,6 +66,8 @@ type AdapterSettings = Pick<
   | 'telephonyAccountName'
   | 'telephonyCredentials'
   | 'telephonyCallerId'
+  | 'pushService'
+  | 'fcmServiceAccountFile'
 >;
 
 /** A sender for a service that the settings do not name: every send fails (and says why). */
@@ -85,6 +89,7 @@ export async function createAdapters(
     const smsGateway = await startSmsGatewayStandin(outbox);
     const smtp = await startSmtpStandin(outbox);
     const telephonyStandin = await startTelephonyStandin(outbox);
+    const push = settings.pushService === 'off' ? undefined : new LocalPushService(outbox);
     const mail = smtpMailer({
       host: smtp.host,
       port: smtp.port,
@@ -109,9 +114,9 @@ export async function createAdapters(
         callerId: settings.telephonyCallerId,
         timeoutMs,
       }),
-      push: noPush,
+      push: push ?? silentPushSender(),
       outbox,
-      standins: { smsGateway, smtp, telephony: telephonyStandin },
+      standins: { smsGateway, smtp, push, telephony: telephonyStandin },
       async close() {
         mail.close();
         await Promise.all([smsGateway.close(), smtp.close(), telephonyStandin.close()]);
@@ -139,6 +144,7 @@ export async function createAdapters(
         requireTls: true,
       })
     : unconfigured('email', 'SMTP_HOST');
+  const push = createRealPushSender(settings);
   const { telephonyUrl, telephonyAccountId, telephonyAccountName, telephonyCredentials } = settings;
   const telephony: CallBridge =
     telephonyUrl && telephonyAccountId && telephonyAccountName && telephonyCredentials
@@ -156,11 +162,12 @@ export async function createAdapters(
     sms,
     mail,
     telephony,
-    push: noPush,
+    push,
     outbox: undefined,
     standins: undefined,
     async close() {
       mail.close();
+      await push.close();
     },
   };
 }

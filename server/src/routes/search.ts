@@ -4,6 +4,7 @@ import type { Db } from '../db/types.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { postEndpoint } from '../http/endpoint.js';
 import { assertOwnRecord, readUserId, sessionUserId } from '../http/guard.js';
+import { pushToUser } from '../services/push-delivery.js';
 import { hit, type RateRule } from '../services/rate-limit.js';
 import {
   deleteSearch,
@@ -56,7 +57,7 @@ function searchedNumber(query: string): string | undefined {
 }
 
 /** "/search.php", "/guest_search.php", "/searches.php", "/delete_search.php". */
-export function searchRoutes(app: FastifyInstance, { db, settings, now, adapters }: RouteContext): void {
+export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
   postEndpoint(app, '/search.php', async (request, reply) => {
     const searcherId = sessionUserId(request);
     const query = searchedNumber(request.body.query);
@@ -99,19 +100,8 @@ export function searchRoutes(app: FastifyInstance, { db, settings, now, adapters
     const location = locationText(request.body.location);
     const expiresAt = new Date(at.getTime() + settings.callHandleMinutes * 60_000);
     const handle = await db.transaction((tx) => recordSearch(tx, found, searcherId, location, expiresAt));
-    try {
-      await adapters.push.notifyUser({
-        userId: ownerId,
-        title: 'Vehicle Searched',
-        body: searchNotice(found.vehicle, location),
-      });
-    } catch (error) {
-      // The notice is stored; a push that did not go out is not the searcher's failure.
-      request.log.warn(
-        { push: 'failed', err: error instanceof Error ? error.name : 'unknown' },
-        'search push failed',
-      );
-    }
+    // After the commit; a push that fails is logged and never fails the search.
+    await pushToUser(db, delivery, request.log, ownerId, searchNotice(found.vehicle, location));
     return {
       success: true,
       message: SearchMessages.found,

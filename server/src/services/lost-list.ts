@@ -1,10 +1,13 @@
+import { and, eq } from 'drizzle-orm';
+import { lostVehicles } from '../db/schema.js';
 import type { Queryable } from '../db/types.js';
 
-/**
- * Whether a vehicle is on the lost list (a theft alert raised for it and not yet marked
- * recovered). Theft alerts are not kept yet, so no vehicle is on the list; the alerts replace
- * this with a lookup of their own table.
- */
-export async function isOnLostList(_db: Queryable, _vehicleId: number): Promise<boolean> {
-  return false;
+/** Whether a vehicle is on the lost list: a theft alert raised for it and not yet recovered. */
+export async function isOnLostList(db: Queryable, vehicleId: number): Promise<boolean> {
+  const [row] = await db
+    .select({ id: lostVehicles.id })
+    .from(lostVehicles)
+    .where(and(eq(lostVehicles.vehicleId, vehicleId), eq(lostVehicles.isLost, true)))
+    .limit(1);
+  return row !== undefined;
 }

@@ -11,7 +11,7 @@ import {
   type VehicleRow,
 } from '../db/schema.js';
 import type { Queryable, Tx } from '../db/types.js';
-import { escapeHtml } from './text.js';
+import { escapeMarkup } from './notice-texts.js';
 
 /**
  * Vehicle searches: finding a vehicle by either of its numbers, recording who searched it and
@@ -55,7 +55,7 @@ export function locationText(location: string | undefined): string {
 /** The owner's notice of a search. Markup-safe: the vehicle's name and the location are escaped. */
 export function searchNotice(vehicle: Pick<VehicleRow, 'name' | 'modelNo'>, location: string): string {
   const where = location === NO_LOCATION ? 'an unknown location' : location;
-  return `Your vehicle ${escapeHtml(vehicle.name)} (${escapeHtml(vehicle.modelNo)}) was searched near ${escapeHtml(where)}`;
+  return `Your vehicle ${escapeMarkup(vehicle.name)} (${escapeMarkup(vehicle.modelNo)}) was searched near ${escapeMarkup(where)}`;
 }
 
 /** A call handle: ten digits beginning with 0, so that "+91" and the handle reach no telephone. */

@@ -3,6 +3,7 @@ import type { Adapters } from '../adapters/index.js';
 import type { RouteContext } from '../routes/context.js';
 import { geocoderStandin } from './geocoder.js';
 import { outboxPageStandin } from './outbox-page.js';
+import { localPushStandin } from './push.js';
 
 /**
  * Pages and routes of the local stand-ins for outside services (such as the local outbox, which
@@ -11,7 +12,7 @@ import { outboxPageStandin } from './outbox-page.js';
  */
 export type Standin = (app: FastifyInstance, context: RouteContext, adapters: Adapters) => void;
 
-export const standins: readonly Standin[] = [outboxPageStandin, geocoderStandin];
+export const standins: readonly Standin[] = [outboxPageStandin, localPushStandin, geocoderStandin];
 
 export function registerStandins(app: FastifyInstance, context: RouteContext, adapters: Adapters): void {
   for (const mount of standins) mount(app, context, adapters);

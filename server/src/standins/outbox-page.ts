@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutboxMessage } from './outbox.js';
 import type { Standin } from './index.js';
-import { escapeHtml } from '../services/text.js';
 
 const CHANNEL_LABELS: Record<OutboxMessage['channel'], string> = {
   sms: 'SMS',
@@ -10,7 +9,14 @@ const CHANNEL_LABELS: Record<OutboxMessage['channel'], string> = {
   push: 'Push',
 };
 
-export { escapeHtml };
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
 
 function messageHtml(message: OutboxMessage): string {
   const subject = message.subject ? `<div class="subject">${escapeHtml(message.subject)}</div>` : '';
