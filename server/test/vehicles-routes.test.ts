@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { UserVehiclesAnswer } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
-import { vehicles } from '../src/db/schema.js';
+import { lostVehicles, vehicles } from '../src/db/schema.js';
 import { VehicleRouteMessages } from '../src/routes/vehicles.js';
 import { VehicleServiceMessages } from '../src/services/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
@@ -194,6 +194,21 @@ describe('/deletevehicle.php', () => {
     const answers = await Promise.all([remove(first!), remove(second!)]);
     expect(answers.map((answer) => answer.json().success).sort()).toEqual([false, true]);
     expect(await database.db.select().from(vehicles)).toHaveLength(1);
+  });
+
+  it('refuses a vehicle on the lost list', async () => {
+    const [first] = await twoVehicles();
+    await database.db.insert(lostVehicles).values({
+      userId: asha.userId,
+      vehicleId: first!,
+      vehicleName: 'My Swift',
+      vehicleNo: 'DL 01 C AA 1111',
+      chassisNo: 'MA3FJEB1S00123456',
+      location: 'MG Road',
+      lostAt: new Date(),
+    });
+    expect((await remove(first!)).json()).toEqual({ success: false, message: VehicleRouteMessages.lost });
+    expect(await database.db.select().from(vehicles)).toHaveLength(2);
   });
 
   it("refuses another user's vehicle", async () => {
