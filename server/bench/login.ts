@@ -6,10 +6,11 @@ import { PGlite } from '@electric-sql/pglite';
 import { buildServer } from '../src/app.js';
 import { openPostgres, wrapPglite, type Database } from '../src/db/client.js';
 import { seedLocalData } from '../src/services/seed.js';
+import { withLocalSecrets } from '../src/services/local-secrets.js';
 import { loadSettings } from '../src/settings.js';
 
 const rounds = Number.parseInt(process.argv[2] ?? '200', 10);
-const settings = { ...loadSettings(), mode: 'local' as const, logLevel: 'silent' as const };
+const settings = withLocalSecrets({ ...loadSettings(), mode: 'local' as const, logLevel: 'silent' as const });
 // Sign-ins below fail on purpose; keep the throttle out of the way.
 const benchSettings = { ...settings, signinMaxFailuresPerLogin: 1e9, signinMaxFailuresPerAddress: 1e9 };
 

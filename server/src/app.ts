@@ -18,6 +18,7 @@ import { cardImageRoutes } from './routes/card-images.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
 import { versionRoutes } from './routes/version.js';
+import { cardNumbers } from './services/card-numbers.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
@@ -91,7 +92,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     adapters = own;
   }
 
-  const context: RouteContext = { db, settings, now, adapters };
+  const context: RouteContext = { db, settings, now, adapters, cards: cardNumbers(settings) };
   authRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);

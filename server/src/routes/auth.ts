@@ -17,7 +17,7 @@ export const AuthMessages = {
 } as const;
 
 /** "/login.php" and "/logout.php". */
-export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteContext): void {
+export function authRoutes(app: FastifyInstance, { db, settings, now, cards }: RouteContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const rules = {
     windowMinutes: settings.signinWindowMinutes,
@@ -47,6 +47,7 @@ export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteCon
         },
         rules,
         now,
+        cards,
       );
       switch (outcome.kind) {
         case 'signed-in':

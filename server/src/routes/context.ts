@@ -1,5 +1,6 @@
 import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
+import type { CardNumbers } from '../services/card-numbers.js';
 import type { Settings } from '../settings.js';
 
 /** What every route module receives. */
@@ -10,4 +11,6 @@ export interface RouteContext {
   now: () => Date;
   /** Outside services (SMS, e-mail, …) and, in local mode, the local outbox. */
   adapters: Adapters;
+  /** Seals, opens and hashes identity-card numbers. */
+  cards: CardNumbers;
 }

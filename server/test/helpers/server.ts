@@ -18,6 +18,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     DATA_DIR: path.join(os.tmpdir(), 'tavlok-test-unused'),
     APP_DIST: path.join(os.tmpdir(), 'tavlok-test-no-app'),
     LOG_LEVEL: 'info',
+    CARD_ENCRYPTION_KEY: '11'.repeat(32),
+    CARD_HASH_KEY: '22'.repeat(32),
+    CODE_HASH_KEY: '33'.repeat(32),
   });
   return { ...base, ...overrides };
 }
