@@ -79,6 +79,10 @@ export interface Settings {
   /** One-time codes sent for one client address within the window. */
   codeSendsPerAddress: number;
   codeSendWindowMinutes: number;
+  /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
+  pictureMaxBytes: number;
+  /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
+  pictureMaxSide: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -245,6 +249,8 @@ export function loadSettings(env: Env = process.env): Settings {
     codeSendsPerPhone: integer(env, 'CODE_SENDS_PER_PHONE', 3, 1, 1000),
     codeSendsPerAddress: integer(env, 'CODE_SENDS_PER_ADDRESS', 10, 1, 100000),
     codeSendWindowMinutes: integer(env, 'CODE_SEND_WINDOW_MINUTES', 10, 1, 24 * 60),
+    pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
+    pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
   };
 
   if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
