@@ -9,7 +9,7 @@ import { createAdapters, type Adapters } from './adapters/index.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
 import { CONTRACT_KEYWORDS } from './http/endpoint.js';
-import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
+import { answerFrameworkError, registerErrorHandling, summarizeError } from './http/errors.js';
 import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
@@ -18,11 +18,21 @@ import { authRoutes } from './routes/auth.js';
 import { cardImageRoutes } from './routes/card-images.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
+import { signupRoutes } from './routes/signup.js';
 import { versionRoutes } from './routes/version.js';
+import { BackgroundTasks } from './services/background.js';
 import { cardNumbers } from './services/card-numbers.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Work that answers do not wait for (see services/background.ts). */
+    backgroundTasks: BackgroundTasks;
+  }
+}
 
 export interface BuildServerOptions {
   settings: Settings;
@@ -91,6 +101,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerCrossSiteRefusal(app, settings);
   registerGuard(app, { db, settings, now });
 
+  // Running background work (an e-mail being sent) ends before the senders close.
+  const background = new BackgroundTasks((error, label) =>
+    app.log.error({ err: summarizeError(error), task: label }, 'background task failed'),
+  );
+  app.decorate('backgroundTasks', background);
+  app.addHook('onClose', () => background.idle());
+
   let adapters = options.adapters;
   if (!adapters) {
     const own = await createAdapters(settings, logger);
@@ -98,8 +115,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     adapters = own;
   }
 
-  const context: RouteContext = { db, settings, now, adapters, cards: cardNumbers(settings) };
+  const context: RouteContext = {
+    db,
+    settings,
+    now,
+    adapters,
+    cards: cardNumbers(settings),
+    background,
+  };
   authRoutes(app, context);
+  signupRoutes(app, context);
+  passwordResetRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);
   docsRoutes(app);

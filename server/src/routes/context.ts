@@ -1,5 +1,6 @@
 import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
+import type { BackgroundTasks } from '../services/background.js';
 import type { CardNumbers } from '../services/card-numbers.js';
 import type { Settings } from '../settings.js';
 
@@ -13,4 +14,6 @@ export interface RouteContext {
   adapters: Adapters;
   /** Seals, opens and hashes identity-card numbers. */
   cards: CardNumbers;
+  /** Work that answers do not wait for; the server waits for it when it closes. */
+  background: BackgroundTasks;
 }

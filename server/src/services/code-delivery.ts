@@ -31,7 +31,10 @@ export interface CodeDelivery {
 export interface DeliveryDeps {
   db: Db;
   adapters: Pick<Adapters, 'sms' | 'mail'>;
-  settings: Pick<Settings, 'codeHashKey' | 'codeSendsPerPhone' | 'codeSendsPerAddress' | 'codeSendWindowMinutes'>;
+  settings: Pick<
+    Settings,
+    'codeHashKey' | 'codeSendsPerPhone' | 'codeSendsPerAddress' | 'codeSendWindowMinutes'
+  >;
   now: () => Date;
 }
 
@@ -42,11 +45,7 @@ export function codeSmsText(code: string): string {
   );
 }
 
-export function sendRules(
-  settings: DeliveryDeps['settings'],
-  target: string,
-  address: string,
-): RateRule[] {
+export function sendRules(settings: DeliveryDeps['settings'], target: string, address: string): RateRule[] {
   const windowSeconds = settings.codeSendWindowMinutes * 60;
   return [
     { scope: 'code.target', key: target.toLowerCase(), limit: settings.codeSendsPerPhone, windowSeconds },
@@ -61,7 +60,8 @@ export async function deliverCode(deps: DeliveryDeps, delivery: CodeDelivery): P
   const reserved = await reserve(deps.db, sendRules(deps.settings, delivery.target, delivery.address), {
     now,
   });
-  if (reserved.kind === 'limited') return { kind: 'throttled', retryAfterSeconds: reserved.retryAfterSeconds };
+  if (reserved.kind === 'limited')
+    return { kind: 'throttled', retryAfterSeconds: reserved.retryAfterSeconds };
   if (reserved.kind === 'busy') return { kind: 'throttled', retryAfterSeconds: 1 };
 
   try {

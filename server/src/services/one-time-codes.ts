@@ -64,7 +64,12 @@ export function newCode(): string {
 }
 
 /** Issues a new code (ending the user's previous one of the same purpose) and returns it. */
-export async function issueCode(db: Queryable, request: CodeRequest, key: Buffer, now: Date): Promise<string> {
+export async function issueCode(
+  db: Queryable,
+  request: CodeRequest,
+  key: Buffer,
+  now: Date,
+): Promise<string> {
   const code = newCode();
   const values = {
     userId: request.userId,

@@ -96,7 +96,9 @@ export function checkRegistration(
   if (dateText === undefined || dateText.trim() === '') return refuse(RegistrationMessages.dateOfBirth);
   const birth = checkDateOfBirth(dateText, rules.timeZone, rules.now);
   if (!birth.ok) {
-    return refuse(birth.reason === 'too-young' ? RegistrationMessages.tooYoung : RegistrationMessages.dateOfBirth);
+    return refuse(
+      birth.reason === 'too-young' ? RegistrationMessages.tooYoung : RegistrationMessages.dateOfBirth,
+    );
   }
 
   const photoValue = record['photo'];
@@ -108,7 +110,17 @@ export function checkRegistration(
 
   return {
     ok: true,
-    value: { firstName, lastName, email, phone, password, gender, cardNumber, dateOfBirth: birth.date, photo },
+    value: {
+      firstName,
+      lastName,
+      email,
+      phone,
+      password,
+      gender,
+      cardNumber,
+      dateOfBirth: birth.date,
+      photo,
+    },
   };
 }
 

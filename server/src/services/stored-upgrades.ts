@@ -37,10 +37,13 @@ export async function upgradeStoredRecords(db: Db, cards: CardNumbers, timeZone:
       .catch(async (error: unknown) => {
         if ((error as { cause?: { code?: string } }).cause?.code !== '23505') throw error;
         const { adharCardHash: _dropped, ...rest } = update;
-        return db.update(users).set(rest).where(eq(users.userId, row.userId)).returning({ userId: users.userId });
+        return db
+          .update(users)
+          .set(rest)
+          .where(eq(users.userId, row.userId))
+          .returning({ userId: users.userId });
       });
     changed += applied.length;
   }
   return changed;
 }
-
