@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
@@ -14,10 +16,12 @@ import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
 import { createLogger } from './logger.js';
+import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { cardImageRoutes } from './routes/card-images.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
+import { inboxRoutes } from './routes/inbox.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { signupRoutes } from './routes/signup.js';
 import { versionRoutes } from './routes/version.js';
@@ -83,6 +87,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     strictTransportSecurity: settings.mode === 'local' ? false : undefined,
   });
   await app.register(fastifyCookie);
+  // Answers above a small size go compressed to clients that accept it. The built app's files
+  // carry their own precompressed copies and pass through untouched.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(fastifySwagger, {
     openapi: {
       info: {
@@ -115,17 +126,25 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     adapters = own;
   }
 
+  const delivery = {
+    push: adapters.push,
+    topic: settings.pushTopic,
+    timeoutMs: settings.pushTimeoutSeconds * 1000,
+  };
   const context: RouteContext = {
     db,
     settings,
     now,
     adapters,
+    delivery,
     cards: cardNumbers(settings),
     background,
   };
   authRoutes(app, context);
   signupRoutes(app, context);
   passwordResetRoutes(app, context);
+  alertRoutes(app, context);
+  inboxRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);
   docsRoutes(app);

@@ -60,7 +60,7 @@ async function main(): Promise<void> {
 
   try {
     await database.migrate();
-    const upgraded = await upgradeStoredRecords(database.db, cardNumbers(settings), settings.serviceTimeZone);
+    const upgraded = await upgradeStoredRecords(database.db, cardNumbers(settings), settings.timeZone);
     if (upgraded > 0) logger.info({ upgraded }, 'brought stored records up to date');
     const seeded = await seedLocalData(database.db, settings);
     if (seeded === 'seeded') logger.info('seeded the local demo accounts');

@@ -70,8 +70,6 @@ export interface Settings {
   cardHashKey: Buffer | undefined;
   /** HMAC key of stored one-time codes (32 bytes). Local mode makes one. */
   codeHashKey: Buffer | undefined;
-  /** The time zone whose calendar dates of birth are kept in (IANA name). */
-  serviceTimeZone: string;
   /** Public address of this service, for links in e-mails. Local mode: http://localhost:<port>. */
   publicUrl: string;
   /** One-time codes sent to one phone number within the window. */
@@ -83,6 +81,36 @@ export interface Settings {
   pictureMaxBytes: number;
   /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
   pictureMaxSide: number;
+  /** The service's time zone (IANA name): local dates and times in answers are written in it. */
+  timeZone: string;
+  /** How many days a broadcast (theft alert, recovery) stays in users' inboxes. */
+  broadcastRetentionDays: number;
+  /** Most notifications one inbox answer holds (the newest). */
+  inboxMaxNotifications: number;
+  /** Most missing vehicles "/lostvehicles.php" lists (the newest). */
+  lostVehiclesMax: number;
+  /** Demo theft alerts and demo recoveries each user is given. */
+  demoTheftAlerts: number;
+  demoRecoveries: number;
+  /** How push messages leave: Firebase Cloud Messaging, the local outbox, or not at all. */
+  pushService: PushService;
+  /** Service-account key file (JSON) of the Firebase project, for `fcm`. */
+  fcmServiceAccountFile: string | undefined;
+  /** The topic every signed-in device is subscribed to; broadcasts go to it. */
+  pushTopic: string;
+  /** How long one push send may take before it counts as failed. */
+  pushTimeoutSeconds: number;
+}
+
+export type PushService = 'fcm' | 'outbox' | 'off';
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Env = Record<string, string | undefined>;
@@ -160,16 +188,6 @@ function secretKey(env: Env, name: string): Buffer | undefined {
   return key;
 }
 
-function timeZone(env: Env, name: string, fallback: string): string {
-  const zone = text(env, name, fallback);
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new SettingsError(`${name} must be a time zone name such as Asia/Kolkata, got "${zone}"`);
-  }
-  return zone;
-}
-
 function publicUrl(env: Env, mode: Mode): string {
   const raw = optionalText(env, 'PUBLIC_URL');
   if (raw === undefined) {
@@ -244,13 +262,29 @@ export function loadSettings(env: Env = process.env): Settings {
     cardEncryptionKey: secretKey(env, 'CARD_ENCRYPTION_KEY'),
     cardHashKey: secretKey(env, 'CARD_HASH_KEY'),
     codeHashKey: secretKey(env, 'CODE_HASH_KEY'),
-    serviceTimeZone: timeZone(env, 'SERVICE_TIME_ZONE', 'Asia/Kolkata'),
     publicUrl: publicUrl(env, mode),
     codeSendsPerPhone: integer(env, 'CODE_SENDS_PER_PHONE', 3, 1, 1000),
     codeSendsPerAddress: integer(env, 'CODE_SENDS_PER_ADDRESS', 10, 1, 100000),
     codeSendWindowMinutes: integer(env, 'CODE_SEND_WINDOW_MINUTES', 10, 1, 24 * 60),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
     pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Kolkata'),
+    broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
+    inboxMaxNotifications: integer(env, 'INBOX_MAX_NOTIFICATIONS', 500, 1, 10000),
+    lostVehiclesMax: integer(env, 'LOST_VEHICLES_MAX', 1000, 1, 100000),
+    demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
+    demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
+    pushService: oneOf<PushService>(
+      env,
+      'PUSH_SERVICE',
+      ['fcm', 'outbox', 'off'],
+      mode === 'local' ? 'outbox' : 'fcm',
+    ),
+    fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE']?.trim()
+      ? fromRepoRoot(text(env, 'FCM_SERVICE_ACCOUNT_FILE', ''))
+      : undefined,
+    pushTopic: text(env, 'PUSH_TOPIC', 'tavlok-all'),
+    pushTimeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 120),
   };
 
   if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
@@ -262,6 +296,17 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.smsGatewayUrl !== undefined && !/^https?:\/\//.test(settings.smsGatewayUrl)) {
     throw new SettingsError('SMS_GATEWAY_URL must be an http:// or https:// address');
+  }
+  if (!isTimeZone(settings.timeZone)) {
+    throw new SettingsError(
+      `TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${settings.timeZone}"`,
+    );
+  }
+  if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(settings.pushTopic)) {
+    throw new SettingsError('PUSH_TOPIC may hold only letters, digits and - _ . ~ %');
+  }
+  if (settings.pushService === 'outbox' && settings.mode !== 'local') {
+    throw new SettingsError('PUSH_SERVICE=outbox needs TAVLOK_MODE=local');
   }
   return Object.freeze(settings);
 }
@@ -280,5 +325,8 @@ export function missingOutsideSettings(settings: Settings): string[] {
   if (!settings.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
   if (!settings.cardHashKey) missing.push('CARD_HASH_KEY');
   if (!settings.codeHashKey) missing.push('CODE_HASH_KEY');
+  if (settings.pushService === 'fcm' && !settings.fcmServiceAccountFile) {
+    missing.push('FCM_SERVICE_ACCOUNT_FILE');
+  }
   return missing;
 }

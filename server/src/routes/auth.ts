@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { postEndpoint } from '../http/endpoint.js';
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie.js';
-import { endSessionKeepingCodes, SESSION_COOKIE } from '../services/sessions.js';
+import { forgetSessionDevice } from '../services/push-delivery.js';
+import { endSessionKeepingCodes, hashSessionToken, SESSION_COOKIE } from '../services/sessions.js';
 import { signIn } from '../services/signin.js';
 import type { RouteContext } from './context.js';
 
@@ -16,7 +17,7 @@ export const AuthMessages = {
 } as const;
 
 /** "/login.php" and "/logout.php". */
-export function authRoutes(app: FastifyInstance, { db, settings, now, cards }: RouteContext): void {
+export function authRoutes(app: FastifyInstance, { db, settings, now, cards, delivery }: RouteContext): void {
   const rules = {
     windowMinutes: settings.signinWindowMinutes,
     maxPerLogin: settings.signinMaxFailuresPerLogin,
@@ -55,6 +56,9 @@ export function authRoutes(app: FastifyInstance, { db, settings, now, cards }: R
   // A pending phone verification survives the sign-out: the device keeps its codes in a fresh
   // anonymous session.
   postEndpoint(app, '/logout.php', async (request, reply) => {
+    // The device stops receiving this account's push messages.
+    const sessionHash = hashSessionToken(request.cookies[SESSION_COOKIE]);
+    if (sessionHash !== undefined) await forgetSessionDevice(db, delivery, request.log, sessionHash);
     const keeping = await endSessionKeepingCodes(db, request.cookies[SESSION_COOKIE], now());
     if (keeping) setSessionCookie(reply, keeping, settings);
     else clearSessionCookie(reply, settings);

@@ -2,6 +2,7 @@ import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
 import type { BackgroundTasks } from '../services/background.js';
 import type { CardNumbers } from '../services/card-numbers.js';
+import type { PushDelivery } from '../services/push-delivery.js';
 import type { Settings } from '../settings.js';
 
 /** What every route module receives. */
@@ -10,6 +11,8 @@ export interface RouteContext {
   settings: Settings;
   /** The clock; tests pass their own. */
   now: () => Date;
+  /** Push messages: the sender and its topic. */
+  delivery: PushDelivery;
   /** Outside services (SMS, e-mail, …) and, in local mode, the local outbox. */
   adapters: Adapters;
   /** Seals, opens and hashes identity-card numbers. */

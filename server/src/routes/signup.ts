@@ -70,7 +70,7 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
     idleMinutes: settings.sessionIdleMinutes,
     maxAgeMinutes: settings.sessionMaxAgeMinutes,
   };
-  const registrationRules = () => ({ timeZone: settings.serviceTimeZone, now: now() });
+  const registrationRules = () => ({ timeZone: settings.timeZone, now: now() });
   const pictures = { maxBytes: settings.pictureMaxBytes, maxSide: settings.pictureMaxSide };
 
   /** The device's session (signed-in or anonymous), started anonymously when it has none. */
