@@ -114,6 +114,23 @@ export const cardImages = pgTable(
   (t) => [uniqueIndex('card_images_user_side_key').on(t.userId, t.side)],
 );
 
+/**
+ * Feedback sent from the app's report screen. `user_id` is the signed-in sender, if any; the
+ * report stays when the account is removed.
+ */
+export const feedbackReports = pgTable(
+  'feedback_reports',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    userId: integer('user_id').references(() => users.userId, { onDelete: 'set null' }),
+    name: text('name').notNull(),
+    email: text('email').notNull(),
+    message: text('message').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [index('feedback_reports_time_idx').on(t.createdAt)],
+);
+
 /** Small facts about the database itself, such as whether the local demo data was seeded. */
 export const appMeta = pgTable('app_meta', {
   key: text('key').primaryKey(),
@@ -127,3 +144,4 @@ export type VehicleRow = typeof vehicles.$inferSelect;
 export type NewVehicleRow = typeof vehicles.$inferInsert;
 export type SessionRow = typeof sessions.$inferSelect;
 export type CardImageRow = typeof cardImages.$inferSelect;
+export type FeedbackReportRow = typeof feedbackReports.$inferSelect;
