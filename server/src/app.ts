@@ -34,7 +34,7 @@ export interface BuildServerOptions {
   logger?: Logger;
   /** The clock (default: the system's). */
   now?: () => Date;
-  /** Outside services (default: the ones the settings describe). */
+  /** Outside services (default: the ones the settings describe, closed with the server). */
   adapters?: Adapters;
 }
 
@@ -86,7 +86,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerCrossSiteRefusal(app, settings);
   registerGuard(app, { db, settings, now });
 
-  const context: RouteContext = { db, settings, now };
+  let adapters = options.adapters;
+  if (!adapters) {
+    const own = await createAdapters(settings, logger);
+    app.addHook('onClose', () => own.close());
+    adapters = own;
+  }
+
+  const context: RouteContext = { db, settings, now, adapters };
   authRoutes(app, context);
   versionRoutes(app, context);
   profileRoutes(app, context);
@@ -94,9 +101,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   cardImageRoutes(app, context);
   docsRoutes(app);
 
-  if (settings.mode === 'local') {
-    registerStandins(app, context, options.adapters ?? createAdapters(settings));
-  }
+  if (settings.mode === 'local') registerStandins(app, context, adapters);
 
   await registerAppFiles(app, settings.appDist);
 

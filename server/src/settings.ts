@@ -57,6 +57,19 @@ export interface Settings {
   seedDemoPassword: string;
   seedSecondPassword: string;
   shutdownTimeoutSeconds: number;
+  /** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
+  smsGatewayUrl: string | undefined;
+  smsGatewayKey: string | undefined;
+  smsSenderId: string;
+  /** SMTP server for e-mail. Unset in local mode: the local stand-in is used. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  /** Sender address of every e-mail. */
+  mailFrom: string;
+  /** How long an outside sender may take before the send counts as failed. */
+  outsideTimeoutSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -175,6 +188,15 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
     seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+    smsGatewayUrl: optionalText(env, 'SMS_GATEWAY_URL'),
+    smsGatewayKey: optionalText(env, 'SMS_GATEWAY_KEY'),
+    smsSenderId: text(env, 'SMS_SENDER_ID', 'TAVLOK'),
+    smtpHost: optionalText(env, 'SMTP_HOST'),
+    smtpPort: integer(env, 'SMTP_PORT', 587, 1, 65535),
+    smtpUser: optionalText(env, 'SMTP_USER'),
+    smtpPassword: optionalText(env, 'SMTP_PASSWORD'),
+    mailFrom: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
+    outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
   };
 
   if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
@@ -184,5 +206,21 @@ export function loadSettings(env: Env = process.env): Settings {
     // Browsers drop SameSite=None cookies that are not Secure, and local mode serves plain http.
     throw new SettingsError('COOKIE_SAME_SITE=none needs TAVLOK_MODE=production (https)');
   }
+  if (settings.smsGatewayUrl !== undefined && !/^https?:\/\//.test(settings.smsGatewayUrl)) {
+    throw new SettingsError('SMS_GATEWAY_URL must be an http:// or https:// address');
+  }
   return Object.freeze(settings);
+}
+
+/**
+ * The outside services production needs and the settings do not name. Local mode needs none: it
+ * uses the local stand-ins.
+ */
+export function missingOutsideSettings(settings: Settings): string[] {
+  if (settings.mode === 'local') return [];
+  const missing: string[] = [];
+  if (!settings.smsGatewayUrl) missing.push('SMS_GATEWAY_URL');
+  if (!settings.smsGatewayKey) missing.push('SMS_GATEWAY_KEY');
+  if (!settings.smtpHost) missing.push('SMTP_HOST');
+  return missing;
 }

@@ -5,6 +5,7 @@ import {
   index,
   integer,
   pgTable,
+  primaryKey,
   serial,
   text,
   timestamp,
@@ -97,6 +98,30 @@ export const signinFailures = pgTable(
   (t) => [
     index('signin_failures_key_idx').on(t.scope, t.keyHash, t.failedAt),
     index('signin_failures_time_idx').on(t.failedAt),
+  ],
+);
+
+/**
+ * Counters of the rate limiter (`services/rate-limit.ts`): one row per scope, hashed key, window
+ * length and window start. `pending` counts reservations still running, believed until
+ * `pending_until`, so that a crashed instance cannot hold them for longer.
+ */
+export const rateLimits = pgTable(
+  'rate_limits',
+  {
+    scope: text('scope').notNull(),
+    keyHash: text('key_hash').notNull(),
+    windowSeconds: integer('window_seconds').notNull(),
+    windowStart: timestamp('window_start', { withTimezone: true }).notNull(),
+    count: integer('count').notNull().default(0),
+    pending: integer('pending').notNull().default(0),
+    pendingUntil: timestamp('pending_until', { withTimezone: true }),
+    /** After this the row no longer counts in any window and may be purged. */
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.scope, t.keyHash, t.windowSeconds, t.windowStart] }),
+    index('rate_limits_expires_idx').on(t.expiresAt),
   ],
 );
 
