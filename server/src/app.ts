@@ -18,7 +18,7 @@ import { cardImageRoutes } from './routes/card-images.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
 import { profileRoutes } from './routes/profile.js';
-// import { reportRoutes } from './routes/report.js';
+import { reportRoutes } from './routes/report.js';
 import { versionRoutes } from './routes/version.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import type { Settings } from './settings.js';
@@ -97,7 +97,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   authRoutes(app, context);
   versionRoutes(app, context);
   profileRoutes(app, context);
-  // reportRoutes(app, context);
+  reportRoutes(app, context);
   cardImageRoutes(app, context);
   docsRoutes(app);
 

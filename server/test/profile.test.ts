@@ -99,7 +99,7 @@ describe('/update.php', () => {
     ['a phone of nine digits', { phone: '987654321' }, ProfileMessages.invalidPhone],
   ])('refuses %s with a clear message and changes nothing', async (_case, fields, message) => {
     const before = await stored();
-    const response = await update(await appRecord({ ...fields, licence_no: fields.licence_no ?? '' }));
+    const response = await update(await appRecord({ licence_no: '', ...fields }));
     expect(response.json<Envelope>()).toEqual({ success: false, message });
     expect(await stored()).toEqual(before);
   });
