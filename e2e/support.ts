@@ -60,6 +60,7 @@ declare global {
   interface Window {
     tavlokDevice?: {
       back(): void;
+      setOnline(online: boolean): void;
       readonly events: { type: string; [field: string]: unknown }[];
     };
   }

@@ -1,33 +1,21 @@
 import { Type, type Static } from 'typebox';
-import { Envelope, Limits } from './envelope.js';
-import { UserIdField } from './user.js';
+import { Envelope } from './envelope.js';
+import { Limits, PASSWORD_LENGTH, UserIdField } from './rules.js';
 
 /**
- * Field rules of the profile, password and feedback requests, shared by the app (which checks
- * them before sending) and the service (which checks them again).
+ * Field rules of the profile, password and feedback requests beside the shared ones of rules.ts,
+ * applied by the app (before sending) and the service (again).
  */
 export const ProfileRules = {
-  /**
-   * An e-mail address: a local part (dot-separated pieces of characters other than white space,
-   * < > ( ) [ ] \ . , ; : @ ", or a double-quoted string), "@", and a domain (four groups of one to
-   * three digits in square brackets, or labels of letters, digits and hyphens each followed by a
-   * dot, then a final label of two or more letters).
-   */
-  email:
-    /^(?:[^\s<>()[\]\\.,;:@"]+(?:\.[^\s<>()[\]\\.,;:@"]+)*|".+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})$/,
-  /** A mobile number: ten digits, the first 6, 7, 8 or 9. */
-  mobile: /^[6789]\d{9}$/,
   /** PAN: five letters, four digits, a letter (upper case). */
   pan: /^[A-Z]{5}[0-9]{4}[A-Z]$/,
   /** Voter card (EPIC): three letters and seven digits (upper case). */
   voterCard: /^[A-Z]{3}[0-9]{7}$/,
   /** Driving licence: 15 or 16 letters and digits once blanks and hyphens are taken out. */
   licence: /^[A-Z0-9]{15,16}$/,
-  /** No character five or more times in a row. */
-  repeatedCharacters: /(.)\1{4,}/,
+  /** A new password: at least 6 characters, and no more than the sign-in form takes. */
   passwordMinLength: 6,
-  /** The sign-in form takes at most 20 characters: a longer password could never be typed there. */
-  passwordMaxLength: 20,
+  passwordMaxLength: PASSWORD_LENGTH.max,
   reportNameMaxLength: 100,
   reportMessageMaxLength: 5000,
   /** Longest document number as typed (blanks and separators included). */
@@ -42,11 +30,6 @@ export function normaliseDocumentNumber(text: string): string {
 /** A licence number without its blanks and hyphens ("MH12 2011-0062821" → "MH1220110062821"). */
 export function compactLicenceNumber(text: string): string {
   return normaliseDocumentNumber(text).replace(/[\s-]+/g, '');
-}
-
-/** True when the whole text is an e-mail address by the rule above. */
-export function isEmailAddress(text: string): boolean {
-  return text.length <= Limits.email && ProfileRules.email.test(text);
 }
 
 const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
@@ -92,7 +75,7 @@ export type ChangePasswordAnswer = Static<typeof ChangePasswordAnswer>;
 export const ReportRequest = Type.Object(
   {
     contactname: Type.String({ maxLength: 1000 }),
-    contactemail: Type.String({ maxLength: 1000 }),
+    contactemail: Type.String({ maxLength: Limits.email }),
     contactmessage: Type.String({ maxLength: 20_000 }),
   },
   { additionalProperties: true },

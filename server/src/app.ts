@@ -8,6 +8,7 @@ import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
+import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
 import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -54,7 +55,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     frameworkErrors: answerFrameworkError,
     ajv: {
       // A field of the wrong type is refused, never silently converted.
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        keywords: CONTRACT_KEYWORDS,
+      },
     },
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '@tavlok/contracts';
@@ -11,9 +12,16 @@ import { verifyPassword } from '../src/services/passwords.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 
-/** A tiny valid JPEG (1 × 1 pixel). */
-const JPEG_1PX =
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+/** A small JPEG carrying EXIF data (a camera maker), as Base64. */
+async function photoWithExif(): Promise<string> {
+  const jpeg = await sharp({
+    create: { width: 64, height: 48, channels: 3, background: { r: 20, g: 90, b: 200 } },
+  })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'SecretCam' } })
+    .toBuffer();
+  return jpeg.toString('base64');
+}
 
 let databases: TestDatabases;
 let database: Database;
@@ -71,7 +79,11 @@ const update = (body: unknown) => post(app, '/api/update.php', body, { cookie: t
 describe('/update.php', () => {
   it('changes the document numbers, upper-cased and trimmed, and answers success', async () => {
     const response = await update(
-      await appRecord({ pan_card_no: ' fghij5678k ', voter_card_no: 'abc1234567', licence_no: 'mh12 2011-0062821' }),
+      await appRecord({
+        pan_card_no: ' fghij5678k ',
+        voter_card_no: 'abc1234567',
+        licence_no: 'mh12 2011-0062821',
+      }),
     );
     expect(response.json<Envelope>()).toEqual({ success: true, message: ProfileMessages.updated });
     expect(await stored()).toMatchObject({
@@ -147,21 +159,25 @@ describe('/update.php', () => {
     expect((await post(app, '/api/update.php', { pan_card_no: 'ABCDE1234F' })).statusCode).toBe(401);
   });
 
-  it('keeps a new photo once it checks out as a JPEG, and refuses one that does not', async () => {
-    const good = await update(await appRecord({ photo: JPEG_1PX }));
+  it('keeps a new photo decoded and without its metadata, and refuses one that is no JPEG', async () => {
+    const good = await update(await appRecord({ photo: await photoWithExif() }));
     expect(good.json<Envelope>().success).toBe(true);
-    expect((await stored()).photo).not.toBe('');
+    const kept = Buffer.from((await stored()).photo, 'base64');
+    const meta = await sharp(kept).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(meta.exif).toBeUndefined();
+    expect(kept.includes(Buffer.from('SecretCam'))).toBe(false);
 
-    const kept = (await stored()).photo;
+    const photo = (await stored()).photo;
     const bad = await update(await appRecord({ photo: Buffer.from('GIF89a not a jpeg').toString('base64') }));
     expect(bad.json<Envelope>()).toMatchObject({ success: false });
     const notBase64 = await update(await appRecord({ photo: '<script>' }));
     expect(notBase64.json<Envelope>()).toMatchObject({ success: false });
-    expect((await stored()).photo).toBe(kept);
+    expect((await stored()).photo).toBe(photo);
   });
 
   it('keeps the stored photo when the record carries none', async () => {
-    await update(await appRecord({ photo: JPEG_1PX }));
+    await update(await appRecord({ photo: await photoWithExif() }));
     const kept = (await stored()).photo;
     await update(await appRecord({ photo: '', pan_card_no: 'ZZZZZ9999Z' }));
     expect(await stored()).toMatchObject({ photo: kept, panCardNo: 'ZZZZZ9999Z' });
@@ -170,13 +186,16 @@ describe('/update.php', () => {
   it.each([
     ['e-mail', { userEmail: 'RAVI@example.test' }, ProfileMessages.emailTaken],
     ['phone', { phone: '9123456780' }, ProfileMessages.phoneTaken],
-  ])("refuses a new %s that another account uses, and changes nothing else", async (_case, fields, message) => {
-    await createUser(database.db, { phone: '9123456780', userEmail: 'ravi@example.test' });
-    const before = await stored();
-    const response = await update(await appRecord({ ...fields, pan_card_no: 'QRSTU4321V' }));
-    expect(response.json<Envelope>()).toEqual({ success: false, message });
-    expect(await stored()).toEqual(before);
-  });
+  ])(
+    'refuses a new %s that another account uses, and changes nothing else',
+    async (_case, fields, message) => {
+      await createUser(database.db, { phone: '9123456780', userEmail: 'ravi@example.test' });
+      const before = await stored();
+      const response = await update(await appRecord({ ...fields, pan_card_no: 'QRSTU4321V' }));
+      expect(response.json<Envelope>()).toEqual({ success: false, message });
+      expect(await stored()).toEqual(before);
+    },
+  );
 });
 
 describe('/changepassword.php', () => {
@@ -188,7 +207,11 @@ describe('/changepassword.php', () => {
     const bystander = await createUser(database.db);
     const bystanderToken = await signInAs(app, bystander);
 
-    const response = await change({ currentpass: 'Demo@1234', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678' });
+    const response = await change({
+      currentpass: 'Demo@1234',
+      newpass: 'Fresh@5678',
+      confirmpass: 'Fresh@5678',
+    });
     expect(response.json<Envelope>()).toEqual({ success: true, message: PasswordMessages.changed });
 
     const whoAmI = (cookie: string) => post(app, '/api/update.php', {}, { cookie });
@@ -205,12 +228,36 @@ describe('/changepassword.php', () => {
   });
 
   it.each([
-    ['an empty current password', { currentpass: '', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678' }, PasswordMessages.currentMissing],
-    ['a new password of 5 characters', { currentpass: 'Demo@1234', newpass: 'Ab@12', confirmpass: 'Ab@12' }, PasswordMessages.newInvalid],
-    ['a new password of 21 characters', { currentpass: 'Demo@1234', newpass: 'A'.repeat(21), confirmpass: 'A'.repeat(21) }, PasswordMessages.newInvalid],
-    ['a confirmation that differs', { currentpass: 'Demo@1234', newpass: 'Fresh@5678', confirmpass: 'Fresh@5679' }, PasswordMessages.confirmMismatch],
-    ['the current password again', { currentpass: 'Demo@1234', newpass: 'Demo@1234', confirmpass: 'Demo@1234' }, PasswordMessages.sameAsCurrent],
-    ['a wrong current password', { currentpass: 'Wrong@1234', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678' }, PasswordMessages.currentWrong],
+    [
+      'an empty current password',
+      { currentpass: '', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678' },
+      PasswordMessages.currentMissing,
+    ],
+    [
+      'a new password of 5 characters',
+      { currentpass: 'Demo@1234', newpass: 'Ab@12', confirmpass: 'Ab@12' },
+      PasswordMessages.newInvalid,
+    ],
+    [
+      'a new password of 21 characters',
+      { currentpass: 'Demo@1234', newpass: 'A'.repeat(21), confirmpass: 'A'.repeat(21) },
+      PasswordMessages.newInvalid,
+    ],
+    [
+      'a confirmation that differs',
+      { currentpass: 'Demo@1234', newpass: 'Fresh@5678', confirmpass: 'Fresh@5679' },
+      PasswordMessages.confirmMismatch,
+    ],
+    [
+      'the current password again',
+      { currentpass: 'Demo@1234', newpass: 'Demo@1234', confirmpass: 'Demo@1234' },
+      PasswordMessages.sameAsCurrent,
+    ],
+    [
+      'a wrong current password',
+      { currentpass: 'Wrong@1234', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678' },
+      PasswordMessages.currentWrong,
+    ],
   ])('refuses %s and keeps the password', async (_case, body, message) => {
     const response = await change(body);
     expect(response.json<Envelope>()).toEqual({ success: false, message });
@@ -223,13 +270,21 @@ describe('/changepassword.php', () => {
       expect((await change(wrong)).json<Envelope>().message).toBe(PasswordMessages.currentWrong);
     }
     // The limit (3) is used up: even the right password is turned away now, here and at sign-in.
-    const right = await change({ currentpass: 'Demo@1234', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678' });
+    const right = await change({
+      currentpass: 'Demo@1234',
+      newpass: 'Fresh@5678',
+      confirmpass: 'Fresh@5678',
+    });
     expect(right.json<Envelope>()).toEqual({ success: false, message: AuthMessages.throttled(15) });
     const login = await post(app, '/api/login.php', { login: asha.email, upass: 'Demo@1234' });
     expect(login.json<Envelope>()).toEqual({ success: false, message: AuthMessages.throttled(15) });
 
     clock = new Date(clock.getTime() + 16 * 60_000);
-    const later = await change({ currentpass: 'Demo@1234', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678' });
+    const later = await change({
+      currentpass: 'Demo@1234',
+      newpass: 'Fresh@5678',
+      confirmpass: 'Fresh@5678',
+    });
     expect(later.json<Envelope>().success).toBe(true);
   });
 

@@ -43,7 +43,11 @@ afterEach(async () => {
 const report = (body: Record<string, unknown>, options: Parameters<typeof post>[3] = {}) =>
   post(app, '/api/report.php', body, options);
 
-const good = { contactname: '  Asha Verma ', contactemail: ' asha@example.test ', contactmessage: ' The map is slow. ' };
+const good = {
+  contactname: '  Asha Verma ',
+  contactemail: ' asha@example.test ',
+  contactmessage: ' The map is slow. ',
+};
 
 const outbox = () => server.adapters.outbox?.list() ?? [];
 
@@ -78,7 +82,7 @@ describe('/report.php', () => {
     expect(row?.userId).toBeNull();
   });
 
-  it('stores the report but mails nothing when no operators\' address is set', async () => {
+  it("stores the report but mails nothing when no operators' address is set", async () => {
     await start({ feedbackEmail: undefined });
     expect((await report(good)).json<Envelope>().success).toBe(true);
     expect(await database.db.select().from(feedbackReports)).toHaveLength(1);
@@ -89,8 +93,16 @@ describe('/report.php', () => {
     ['no name', { contactname: '   ' }, FeedbackMessages.nameMissing],
     ['a name over 100 characters', { contactname: 'n'.repeat(101) }, FeedbackMessages.nameTooLong],
     ['no e-mail', { contactemail: '' }, FeedbackMessages.emailInvalid],
-    ['an e-mail without a dot in its domain', { contactemail: 'asha@example' }, FeedbackMessages.emailInvalid],
-    ['an e-mail with a one-letter final label', { contactemail: 'asha@example.c' }, FeedbackMessages.emailInvalid],
+    [
+      'an e-mail without a dot in its domain',
+      { contactemail: 'asha@example' },
+      FeedbackMessages.emailInvalid,
+    ],
+    [
+      'an e-mail with a one-letter final label',
+      { contactemail: 'asha@example.c' },
+      FeedbackMessages.emailInvalid,
+    ],
     ['an e-mail with two at signs', { contactemail: 'asha@@example.test' }, FeedbackMessages.emailInvalid],
     ['a message of blanks', { contactmessage: ' \n\t ' }, FeedbackMessages.messageMissing],
     ['a message over 5000 characters', { contactmessage: 'm'.repeat(5001) }, FeedbackMessages.messageTooLong],

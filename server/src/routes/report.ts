@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Envelope, ReportAnswer, ReportRequest } from '@tavlok/contracts';
+import { postEndpoint } from '../http/endpoint.js';
 import {
   allowFeedback,
   checkFeedback,
@@ -14,48 +13,43 @@ import type { RouteContext } from './context.js';
 /** "/report.php": feedback to the operators, from anyone; a signed-in sender is noted. */
 export function reportRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, settings, now } = context;
-  const lifetimes = { idleMinutes: settings.sessionIdleMinutes, maxAgeMinutes: settings.sessionMaxAgeMinutes };
+  const lifetimes = {
+    idleMinutes: settings.sessionIdleMinutes,
+    maxAgeMinutes: settings.sessionMaxAgeMinutes,
+  };
   const limits = {
     perAddress: settings.reportMaxPerAddress,
     perUser: settings.reportMaxPerUser,
     windowSeconds: settings.reportWindowMinutes * 60,
   };
 
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/api/report.php',
-    {
-      config: { auth: 'public' },
-      schema: {
-        summary: "Send feedback to the service's operators",
-        tags: ['help'],
-        body: ReportRequest,
-        response: { 200: ReportAnswer, '4xx': Envelope },
-      },
-    },
-    async (request, reply) => {
-      const check = checkFeedback(request.body);
-      if (!check.ok) return { success: false, message: check.message };
+  postEndpoint(app, '/report.php', async (request, reply) => {
+    const check = checkFeedback(request.body);
+    if (!check.ok) return { success: false, message: check.message };
 
-      const at = now();
-      const session = await resolveSession(db, request.cookies[SESSION_COOKIE], lifetimes, at);
-      const userId = session?.userId;
-      const allowed = await allowFeedback(db, { address: request.ip, userId }, limits, at);
-      if (!allowed.allowed) {
-        reply.header('retry-after', String(Math.max(1, Math.ceil(allowed.retryAfterSeconds))));
-        return { success: false, message: FeedbackMessages.tooMany };
-      }
+    const at = now();
+    const session = await resolveSession(db, request.cookies[SESSION_COOKIE], lifetimes, at);
+    const userId = session?.userId;
+    const allowed = await allowFeedback(db, { address: request.ip, userId }, limits, at);
+    if (!allowed.allowed) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil(allowed.retryAfterSeconds))));
+      return { success: false, message: FeedbackMessages.tooMany };
+    }
 
-      const reportId = await storeFeedback(db, check.feedback, userId, at);
-      if (settings.feedbackEmail) {
-        // The report is kept whatever the mail server says; a failed mail is only logged.
-        const mail = feedbackMail(check.feedback, reportId, userId, at);
-        try {
-          await context.adapters.mail.send({ to: settings.feedbackEmail, subject: mail.subject, text: mail.text });
-        } catch (error) {
-          request.log.warn({ reportId, err: { type: (error as Error).name } }, 'feedback e-mail not sent');
-        }
+    const reportId = await storeFeedback(db, check.feedback, userId, at);
+    if (settings.feedbackEmail) {
+      // The report is kept whatever the mail server says; a failed mail is only logged.
+      const mail = feedbackMail(check.feedback, reportId, userId, at);
+      try {
+        await context.adapters.mail.send({
+          to: settings.feedbackEmail,
+          subject: mail.subject,
+          text: mail.text,
+        });
+      } catch (error) {
+        request.log.warn({ reportId, err: { type: (error as Error).name } }, 'feedback e-mail not sent');
       }
-      return { success: true, message: FeedbackMessages.received };
-    },
-  );
+    }
+    return { success: true, message: FeedbackMessages.received };
+  });
 }

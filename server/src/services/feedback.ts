@@ -57,7 +57,12 @@ export async function allowFeedback(
   now: Date,
 ): Promise<{ allowed: boolean; retryAfterSeconds: number }> {
   const rules: RateRule[] = [
-    { scope: 'report.address', key: sender.address, limit: limits.perAddress, windowSeconds: limits.windowSeconds },
+    {
+      scope: 'report.address',
+      key: sender.address,
+      limit: limits.perAddress,
+      windowSeconds: limits.windowSeconds,
+    },
   ];
   if (sender.userId !== undefined) {
     rules.push({

@@ -16,9 +16,7 @@ export const PasswordMessages = {
 } as const;
 
 export type PasswordChangeOutcome =
-  | { kind: 'changed' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'throttled' };
+  { kind: 'changed' } | { kind: 'refused'; message: string } | { kind: 'throttled' };
 
 export interface PasswordChangeAttempt {
   userId: number;

@@ -2,6 +2,7 @@ import { and, eq, ne, sql } from 'drizzle-orm';
 import {
   compactLicenceNumber,
   isEmailAddress,
+  isMobileNumber,
   normaliseDocumentNumber,
   ProfileRules,
   type UpdateProfileRequest,
@@ -19,6 +20,8 @@ export const ProfileMessages = {
   invalidLicence: 'Enter valid Licence no.! A driving licence number has 15 or 16 letters and digits.',
   emailTaken: 'This Email is already registered with another account',
   phoneTaken: 'This Mobile Number is already registered with another account',
+  contactChangeUnavailable:
+    'Your e-mail address and mobile number cannot be changed at the moment. Please try again later.',
 } as const;
 
 /** What a valid request asks to change, in the form it is kept. */
@@ -77,7 +80,7 @@ export async function checkProfileChanges(
   const email = body.userEmail === undefined ? row.userEmail : body.userEmail.trim();
   if (!isEmailAddress(email)) return { ok: false, message: ProfileMessages.invalidEmail };
   const phone = body.phone === undefined ? row.phone : body.phone.trim();
-  if (!ProfileRules.mobile.test(phone)) return { ok: false, message: ProfileMessages.invalidPhone };
+  if (!isMobileNumber(phone)) return { ok: false, message: ProfileMessages.invalidPhone };
 
   const direct: ProfileChanges['direct'] = {};
   for (const document of DOCUMENTS) {

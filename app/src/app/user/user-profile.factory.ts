@@ -14,7 +14,7 @@ export class UserProfileFactory {
    */
   edit(user: AppUser): Promise<BackendAnswer<UpdateProfileAnswer>> {
     const { password: _kept, ...record } = user;
-    return this.backend.post<UpdateProfileAnswer>('/update.php', record);
+    return this.backend.post('/update.php', record);
   }
 }
 
@@ -31,6 +31,6 @@ export class ChangePasswordFactory {
   private readonly backend = inject(BackendClient);
 
   change(fields: PasswordChange): Promise<BackendAnswer<ChangePasswordAnswer>> {
-    return this.backend.post<ChangePasswordAnswer>('/changepassword.php', { ...fields });
+    return this.backend.post('/changepassword.php', { ...fields });
   }
 }

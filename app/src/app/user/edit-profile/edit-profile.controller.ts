@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { ProfileRules } from '@tavlok/contracts';
+import { MOBILE_PATTERN } from '@tavlok/contracts';
 import { isTrue, BackendClient } from '../../core/backend.client';
 import { Camera, isDeviceUnavailable, type PhotoSource } from '../../core/device/ports';
 import { LoaderFactory } from '../../core/loader.factory';
@@ -57,7 +57,7 @@ export class EditProfileController {
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     mobile: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(ProfileRules.mobile), Validators.maxLength(10)],
+      validators: [Validators.required, Validators.pattern(MOBILE_PATTERN), Validators.maxLength(10)],
     }),
     pan_card: new FormControl('', { nonNullable: true, validators: [customPatternValidate(REPEATED_CHARACTERS)] }),
     voter_card: new FormControl('', {

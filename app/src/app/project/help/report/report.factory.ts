@@ -8,6 +8,6 @@ export class ReportFactory {
   private readonly backend = inject(BackendClient);
 
   report(fields: ReportRequest): Promise<BackendAnswer<ReportAnswer>> {
-    return this.backend.post<ReportAnswer>('/report.php', { ...fields });
+    return this.backend.post('/report.php', { ...fields });
   }
 }
