@@ -62,7 +62,7 @@ test('changing the PAN number lands on the dashboard with no back button; the pr
   );
 });
 
-test('a wrong PAN form is refused with the service\'s message and the editor stays', async ({ page }) => {
+test("a wrong PAN form is refused with the service's message and the editor stays", async ({ page }) => {
   await signIn(page, second);
   await page.goto('/app/edit-profile');
   await settledOn(page, 'app.editProfile');
@@ -73,7 +73,34 @@ test('a wrong PAN form is refused with the service\'s message and the editor sta
   await expect(page).toHaveURL(/\/app\/edit-profile$/);
 });
 
-test('feedback reaches the operators through the outbox and the app lands on the dashboard', async ({ page }) => {
+test('a captured photo is kept by the service and the profile screen shows it', async ({ page }) => {
+  await signIn(page, demo);
+  await openMenuEntry(page, 'Personal Information');
+  await settledOn(page, 'app.userProfile');
+  const picture = page.locator('app-user-profile .profile-picture');
+  await expect(picture).toHaveAttribute('src', /default-user/);
+
+  await page.locator('app-user-profile').getByText('Edit Profile', { exact: true }).click();
+  await settledOn(page, 'app.editProfile');
+  await page.evaluate(() => window.tavlokDevice!.script({ photo: 'sample' }));
+  await page.locator('app-edit-profile').getByRole('button', { name: 'Capture' }).click();
+  await expect(toast(page)).toHaveText('Profile Updated Successfully');
+  await expect(page.locator('app-edit-profile .profile-picture')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
+
+  // The kept profile screen followed the update.
+  await page.locator('app-edit-profile').getByRole('button', { name: 'Cancel' }).click();
+  await settledOn(page, 'app.userProfile');
+  await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const events = await page.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'camera'));
+  expect(events).toEqual([{ type: 'camera', source: 'camera', correctOrientation: true }]);
+});
+
+test('feedback reaches the operators through the outbox and the app lands on the dashboard', async ({
+  page,
+}) => {
   await signIn(page, demo);
   await openMenuEntry(page, 'Feedback');
   await settledOn(page, 'app.report');

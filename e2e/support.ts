@@ -61,6 +61,7 @@ declare global {
     tavlokDevice?: {
       back(): void;
       setOnline(online: boolean): void;
+      script(script: { photo?: string }): void;
       readonly events: { type: string; [field: string]: unknown }[];
     };
   }

@@ -75,6 +75,12 @@ describe('/report.php', () => {
     expect(mails[0]?.text).toContain('asha@example.test');
   });
 
+  it('keeps line breaks in the name out of the mail subject', async () => {
+    await report({ ...good, contactname: 'Asha\r\nBcc: everyone@example.test' });
+    const [mail] = outbox().filter((message) => message.channel === 'email');
+    expect(mail?.subject).toBe('Tavlok feedback #1 from Asha  Bcc: everyone@example.test');
+  });
+
   it('takes a report from a visitor without a session (no user noted)', async () => {
     const response = await report(good);
     expect(response.json<Envelope>().success).toBe(true);

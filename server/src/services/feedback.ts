@@ -93,11 +93,16 @@ export async function storeFeedback(
   return row.id;
 }
 
+/** The text with every control character (line breaks among them) turned into a blank. */
+function withoutControlCharacters(text: string): string {
+  return [...text].map((c) => (c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f ? ' ' : c)).join('');
+}
+
 /** The e-mail to the operators: plain text, the sender's texts as they were given. */
 export function feedbackMail(feedback: Feedback, reportId: number, userId: number | undefined, at: Date) {
   return {
     // A header line: no control characters (a line break would start another header).
-    subject: `Tavlok feedback #${reportId} from ${feedback.name.replace(/[\u0000-\u001f\u007f]+/g, ' ')}`,
+    subject: `Tavlok feedback #${reportId} from ${withoutControlCharacters(feedback.name)}`,
     text: [
       `Name: ${feedback.name}`,
       `E-mail: ${feedback.email}`,

@@ -24,8 +24,7 @@ export const USER_STATES: StateEntry[] = [
     config: {
       url: '/changepassword',
       navTitle: 'Change Password',
-      loadComponent: () =>
-        import('./change-password/change-password.page').then((m) => m.ChangePasswordPage),
+      loadComponent: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage),
     },
   },
 ];

@@ -32,7 +32,10 @@ async function setup(kept: string | null = 'Kept@123', signout?: () => Promise<s
       },
     ],
   });
-  await TestBed.inject(IdentityStore).save({ success: true, loginUser: sampleUser() as never }, kept ?? undefined);
+  await TestBed.inject(IdentityStore).save(
+    { success: true, loginUser: sampleUser() as never },
+    kept ?? undefined,
+  );
   const ctrl = TestBed.inject(ChangePasswordController);
   const type = (password: string, newPassword: string, confirmPassword: string) => {
     const c = ctrl.form.controls;
@@ -48,12 +51,28 @@ const errors = (logger: FakeLogger) => logger.toasts.filter((t) => t.kind === 'e
 describe('ChangePasswordController', () => {
   it.each([
     ['no old password', ['', 'Fresh@5678', 'Fresh@5678'], ChangePasswordTexts.invalidOld],
-    ['an old password of 5 characters', ['Ab@12', 'Fresh@5678', 'Fresh@5678'], ChangePasswordTexts.invalidOld],
+    [
+      'an old password of 5 characters',
+      ['Ab@12', 'Fresh@5678', 'Fresh@5678'],
+      ChangePasswordTexts.invalidOld,
+    ],
     ['a new password of 5 characters', ['Kept@123', 'Ab@12', 'Ab@12'], ChangePasswordTexts.invalidNew],
-    ['a new password of 21 characters', ['Kept@123', 'A'.repeat(21), 'A'.repeat(21)], ChangePasswordTexts.invalidNew],
+    [
+      'a new password of 21 characters',
+      ['Kept@123', 'A'.repeat(21), 'A'.repeat(21)],
+      ChangePasswordTexts.invalidNew,
+    ],
     ['no confirmation', ['Kept@123', 'Fresh@5678', ''], ChangePasswordTexts.invalidConfirm],
-    ['a confirmation that differs', ['Kept@123', 'Fresh@5678', 'Fresh@5679'], ChangePasswordTexts.invalidConfirm],
-    ['the kept password as the new one', ['Whatever1', 'Kept@123', 'Kept@123'], ChangePasswordTexts.sameAsOld],
+    [
+      'a confirmation that differs',
+      ['Kept@123', 'Fresh@5678', 'Fresh@5679'],
+      ChangePasswordTexts.invalidConfirm,
+    ],
+    [
+      'the kept password as the new one',
+      ['Whatever1', 'Kept@123', 'Kept@123'],
+      ChangePasswordTexts.sameAsOld,
+    ],
   ])('refuses %s with one toast and sends nothing', async (_case, [old, next, confirm], toast) => {
     const t = await setup();
     t.type(old!, next!, confirm!);
@@ -91,7 +110,9 @@ describe('ChangePasswordController', () => {
     expect(t.transport.bodies()).toEqual([
       { currentpass: 'Kept@123', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678', userID: 7 },
     ]);
-    expect(t.logger.toasts).toEqual([{ kind: 'info', message: 'Password Changed Successfully', data: undefined }]);
+    expect(t.logger.toasts).toEqual([
+      { kind: 'info', message: 'Password Changed Successfully', data: undefined },
+    ]);
     expect(t.signout).toHaveBeenCalledTimes(1);
     expect(t.steps).toContain('clear cache');
     expect(t.moves).toEqual([['auth.signin', null, { historyRoot: true }]]);
@@ -106,7 +127,12 @@ describe('ChangePasswordController', () => {
   });
 
   it.each([
-    ['a refusal', (tr: FakeTransport) => tr.answer(200, { success: false, message: 'Old Password is Incorrect' }), 'info', 'Old Password is Incorrect'],
+    [
+      'a refusal',
+      (tr: FakeTransport) => tr.answer(200, { success: false, message: 'Old Password is Incorrect' }),
+      'info',
+      'Old Password is Incorrect',
+    ],
     ['no answer body', (tr: FakeTransport) => tr.fail(), 'error', 'Oops Something went Wrong'],
   ])('%s: one toast, still signed in, the typed values stay', async (_c, answer, kind, message) => {
     const t = await setup();

@@ -84,15 +84,35 @@ describe('EditProfileController', () => {
   describe('refuses an invalid form with the first toast that applies, sending nothing', () => {
     it.each([
       ['an e-mail without the at sign', { email: 'asha.example.in' }, true, EditProfileTexts.invalidEmail],
-      ['an empty e-mail (before a bad mobile)', { email: '', mobile: '5876543210' }, true, EditProfileTexts.invalidEmail],
+      [
+        'an empty e-mail (before a bad mobile)',
+        { email: '', mobile: '5876543210' },
+        true,
+        EditProfileTexts.invalidEmail,
+      ],
       ['a mobile number beginning with 5', { mobile: '5876543210' }, true, EditProfileTexts.invalidPhone],
       ['a mobile number of 9 digits', { mobile: '987654321' }, true, EditProfileTexts.invalidPhone],
       ['an empty mobile number', { mobile: '' }, true, EditProfileTexts.invalidPhone],
-      ['a licence of five equal characters and no photo', { licence: 'MH00000' }, false, EditProfileTexts.noPhoto],
+      [
+        'a licence of five equal characters and no photo',
+        { licence: 'MH00000' },
+        false,
+        EditProfileTexts.noPhoto,
+      ],
       ['the same licence with a photo', { licence: 'MH00000' }, true, EditProfileTexts.otherwise],
       ['a PAN of five equal letters', { pan_card: 'AAAAA1234F' }, true, EditProfileTexts.invalidPan],
-      ['a PAN and a voter card both bad', { pan_card: 'AAAAA', voter_card: 'BBBBB' }, true, EditProfileTexts.invalidPan],
-      ['a voter card of five equal digits', { voter_card: 'ABC1111123' }, true, EditProfileTexts.invalidVoterCard],
+      [
+        'a PAN and a voter card both bad',
+        { pan_card: 'AAAAA', voter_card: 'BBBBB' },
+        true,
+        EditProfileTexts.invalidPan,
+      ],
+      [
+        'a voter card of five equal digits',
+        { voter_card: 'ABC1111123' },
+        true,
+        EditProfileTexts.invalidVoterCard,
+      ],
     ])('%s', async (_case, typed, withPhoto, toast) => {
       const t = await setup({ user: { photo: withPhoto ? 'UEhPVE8=' : '' } });
       for (const [field, text] of Object.entries(typed)) {
@@ -148,15 +168,18 @@ describe('EditProfileController', () => {
   it.each([
     ['mobile number', 'mobile', '9123456780', '9123456780'],
     ['e-mail address', 'email', 'asha.rao@example.in', '9876543210'],
-  ])('a changed %s signs out and opens the code screen for the (new) number', async (_c, field, text, phone) => {
-    const t = await setup();
-    t.transport.answer(200, OK);
-    userTypes(t.ctrl.form.get(field)!, text);
-    await t.ctrl.submit();
-    expect(t.signout).toHaveBeenCalledTimes(1);
-    expect(t.steps).toContain('clear cache');
-    expect(t.moves).toEqual([['auth.otp', { phone }, { historyRoot: true }]]);
-  });
+  ])(
+    'a changed %s signs out and opens the code screen for the (new) number',
+    async (_c, field, text, phone) => {
+      const t = await setup();
+      t.transport.answer(200, OK);
+      userTypes(t.ctrl.form.get(field)!, text);
+      await t.ctrl.submit();
+      expect(t.signout).toHaveBeenCalledTimes(1);
+      expect(t.steps).toContain('clear cache');
+      expect(t.moves).toEqual([['auth.otp', { phone }, { historyRoot: true }]]);
+    },
+  );
 
   it('stays on the editor, with the record stored, when the sign-out after a change fails', async () => {
     const t = await setup({ signout: async () => Promise.reject(new Error('Error connecting server')) });

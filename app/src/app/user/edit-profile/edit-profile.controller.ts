@@ -59,12 +59,18 @@ export class EditProfileController {
       nonNullable: true,
       validators: [Validators.required, Validators.pattern(MOBILE_PATTERN), Validators.maxLength(10)],
     }),
-    pan_card: new FormControl('', { nonNullable: true, validators: [customPatternValidate(REPEATED_CHARACTERS)] }),
+    pan_card: new FormControl('', {
+      nonNullable: true,
+      validators: [customPatternValidate(REPEATED_CHARACTERS)],
+    }),
     voter_card: new FormControl('', {
       nonNullable: true,
       validators: [customPatternValidate(REPEATED_CHARACTERS)],
     }),
-    licence: new FormControl('', { nonNullable: true, validators: [customPatternValidate(REPEATED_CHARACTERS)] }),
+    licence: new FormControl('', {
+      nonNullable: true,
+      validators: [customPatternValidate(REPEATED_CHARACTERS)],
+    }),
   });
 
   constructor() {

@@ -14,7 +14,10 @@ async function setup(user: Record<string, unknown> = {}) {
       { provide: RouterHelper, useValue: { go: async (s: string) => (moves.push(s), true) } },
     ],
   });
-  await TestBed.inject(IdentityStore).save({ success: true, loginUser: sampleUser(user) as never }, 'Kept@123');
+  await TestBed.inject(IdentityStore).save(
+    { success: true, loginUser: sampleUser(user) as never },
+    'Kept@123',
+  );
   return { ctrl: TestBed.inject(UserProfileController), users: TestBed.inject(UserService), moves };
 }
 

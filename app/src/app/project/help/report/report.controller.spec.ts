@@ -59,7 +59,11 @@ describe('validateEmail', () => {
 
 describe('ReportController', () => {
   it('fills in the signed-in name and e-mail address; empty without a user', async () => {
-    expect((await setup()).ctrl.form.getRawValue()).toEqual({ name: 'Asha Rao', email: 'asha@example.in', message: '' });
+    expect((await setup()).ctrl.form.getRawValue()).toEqual({
+      name: 'Asha Rao',
+      email: 'asha@example.in',
+      message: '',
+    });
     TestBed.resetTestingModule();
     expect((await setup(false)).ctrl.form.getRawValue()).toEqual({ name: '', email: '', message: '' });
   });
@@ -67,7 +71,11 @@ describe('ReportController', () => {
   it.each([
     ['no name', { name: '  ', email: 'a@b.in', message: 'Hi' }, ReportTexts.noName],
     ['no name before a bad e-mail', { name: '', email: 'x', message: '' }, ReportTexts.noName],
-    ['an e-mail without a dot in its domain', { name: 'A', email: 'a@b', message: 'Hi' }, ReportTexts.invalidEmail],
+    [
+      'an e-mail without a dot in its domain',
+      { name: 'A', email: 'a@b', message: 'Hi' },
+      ReportTexts.invalidEmail,
+    ],
     ['an empty e-mail', { name: 'A', email: ' ', message: 'Hi' }, ReportTexts.invalidEmail],
     ['a message of blanks', { name: 'A', email: 'a@b.in', message: ' \n  ' }, ReportTexts.noMessage],
   ])('refuses %s with one toast, sending nothing', async (_c, values, toast) => {
@@ -93,7 +101,11 @@ describe('ReportController', () => {
   });
 
   it.each([
-    ['a refusal', (tr: FakeTransport) => tr.answer(200, { success: false, message: 'Please Enter Valid Email' }), 'Please Enter Valid Email'],
+    [
+      'a refusal',
+      (tr: FakeTransport) => tr.answer(200, { success: false, message: 'Please Enter Valid Email' }),
+      'Please Enter Valid Email',
+    ],
     ['no answer body', (tr: FakeTransport) => tr.answer(502, ''), 'Oops Something went Wrong'],
   ])('%s: error toast, the screen stays with the typed text', async (_c, answer, message) => {
     const t = await setup();
