@@ -301,7 +301,6 @@ export type VehicleRow = typeof vehicles.$inferSelect;
 export type NewVehicleRow = typeof vehicles.$inferInsert;
 export type SessionRow = typeof sessions.$inferSelect;
 export type CardImageRow = typeof cardImages.$inferSelect;
-export type FeedbackReportRow = typeof feedbackReports.$inferSelect;
-/**
 export type NotificationRow = typeof notifications.$inferSelect;
 export type LostVehicleRow = typeof lostVehicles.$inferSelect;
+export type FeedbackReportRow = typeof feedbackReports.$inferSelect;
