@@ -24,6 +24,8 @@ import { docsRoutes } from './routes/docs.js';
 import { inboxRoutes } from './routes/inbox.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { signupRoutes } from './routes/signup.js';
+import { profileRoutes } from './routes/profile.js';
+import { reportRoutes } from './routes/report.js';
 import { versionRoutes } from './routes/version.js';
 import { BackgroundTasks } from './services/background.js';
 import { cardNumbers } from './services/card-numbers.js';
@@ -146,6 +148,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   alertRoutes(app, context);
   inboxRoutes(app, context);
   versionRoutes(app, context);
+  profileRoutes(app, context);
+  reportRoutes(app, context);
   cardImageRoutes(app, context);
   docsRoutes(app);
 
