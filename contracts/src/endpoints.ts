@@ -17,6 +17,23 @@ import {
   UnseenCountAnswer,
   UpdateTokenRequest,
 } from './notifications.js';
+import {
+  ForgotPasswordRequest,
+  PendingRegistration,
+  PhoneRequest,
+  SignupAnswer,
+  SignupRequest,
+  VerifyCodeAnswer,
+  VerifyCodeRequest,
+} from './signup.js';
+import {
+  ChangePasswordAnswer,
+  ChangePasswordRequest,
+  ReportAnswer,
+  ReportRequest,
+  UpdateProfileAnswer,
+  UpdateProfileRequest,
+} from './profile.js';
 import { VersionAnswer } from './version.js';
 import {
   DeleteSearchAnswer,
@@ -75,6 +92,49 @@ export const Endpoints = {
     answer: LogoutAnswer,
     public: true,
     summary: 'Sign out: ends the session of the cookie, if any',
+    tag: 'account',
+  }),
+  '/email_verify.php': endpoint({
+    request: PendingRegistration,
+    answer: Envelope,
+    public: true,
+    summary:
+      'Vets the details of a sign-up (form rules, e-mail, phone and card not yet used); creates nothing',
+    tag: 'signup',
+  }),
+  '/signup.php': endpoint({
+    request: SignupRequest,
+    answer: SignupAnswer,
+    public: true,
+    summary: 'Creates the account with its first vehicle and sends the one-time code to the phone',
+    tag: 'signup',
+  }),
+  '/verify.php': endpoint({
+    request: VerifyCodeRequest,
+    answer: VerifyCodeAnswer,
+    public: true,
+    summary: "Checks the one-time code sent for this device's session; on success signs the user in",
+    tag: 'signup',
+  }),
+  '/resend.php': endpoint({
+    request: PhoneRequest,
+    answer: Envelope,
+    public: true,
+    summary: 'Sends a new one-time code to the phone of an account not yet activated',
+    tag: 'signup',
+  }),
+  '/phone_verify.php': endpoint({
+    request: PhoneRequest,
+    answer: Envelope,
+    public: true,
+    summary: 'Tells whether a one-time code for this phone is waiting on this device',
+    tag: 'signup',
+  }),
+  '/fpass.php': endpoint({
+    request: ForgotPasswordRequest,
+    answer: Envelope,
+    public: true,
+    summary: 'E-mails a password-reset link to the address, if an account uses it (same answer either way)',
     tag: 'account',
   }),
   '/version_code.php': endpoint({
@@ -230,6 +290,29 @@ export const Endpoints = {
     public: false,
     summary: "Register this device's push token for your account",
     tag: 'notifications',
+  }),
+  '/update.php': endpoint({
+    request: UpdateProfileRequest,
+    answer: UpdateProfileAnswer,
+    public: false,
+    summary:
+      "Update the signed-in user's e-mail, phone, document numbers and photo; a new e-mail or phone " +
+      'takes effect once the code sent to the phone is verified',
+    tag: 'account',
+  }),
+  '/changepassword.php': endpoint({
+    request: ChangePasswordRequest,
+    answer: ChangePasswordAnswer,
+    public: false,
+    summary: 'Change the password; every other session of the account ends',
+    tag: 'account',
+  }),
+  '/report.php': endpoint({
+    request: ReportRequest,
+    answer: ReportAnswer,
+    public: true,
+    summary: "Send feedback to the service's operators (a signed-in sender is noted)",
+    tag: 'help',
   }),
 } as const satisfies Record<`/${string}.php`, EndpointContract>;
 
