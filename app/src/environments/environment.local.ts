@@ -1,4 +1,4 @@
-import type { Env } from '../app/core/env';
+import type { Env } from '../app/core/startup/env';
 import { ADS, GEOCODER, SETTINGS, TELEPHONY } from './shared';
 
 /** Local runs and end-to-end tests: the same origin's server and the simulated device. */

@@ -1,4 +1,4 @@
-import type { Env } from '../app/core/env';
+import type { Env } from '../app/core/startup/env';
 import { ADS, GEOCODER, SETTINGS, TELEPHONY } from './shared';
 
 /** Development: a server on the developer's local network. */

@@ -1,5 +1,5 @@
-import type { AppSettings } from '../app/core/settings';
-import type { Env } from '../app/core/env';
+import type { AppSettings } from '../app/core/startup/settings';
+import type { Env } from '../app/core/startup/env';
 
 /** Outside pages and store addresses, the same in every environment. */
 export const SETTINGS: AppSettings = {

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import type { StateEntry } from '../router/state';
-import { RouteGuard } from '../router/router-helper.service';
+import { RouteGuard } from '../router/router-helper';
 
 const placeholder = () => import('../router/placeholder.page').then((m) => m.PlaceholderPage);
 
@@ -11,7 +11,7 @@ export const AUTH_STATES: StateEntry[] = [
     config: {
       url: '/auth',
       abstract: true,
-      loadComponent: () => import('./auth.page').then((m) => m.AuthFramePage),
+      loadComponent: () => import('./auth-frame.page').then((m) => m.AuthFramePage),
     },
   },
   {

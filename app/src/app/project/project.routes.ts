@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import type { StateEntry } from '../router/state';
-import { RouteGuard } from '../router/router-helper.service';
+import { RouteGuard } from '../router/router-helper';
 
 const placeholder = () => import('../router/placeholder.page').then((m) => m.PlaceholderPage);
 

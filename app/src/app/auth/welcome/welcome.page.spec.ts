@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { ExternalBrowser } from '../../core/device/ports';
-import { APP_SETTINGS, AppSettings } from '../../core/settings';
-import { Logger } from '../../logger/logger.service';
-import { RouterHelper } from '../../router/router-helper.service';
+import { APP_SETTINGS, AppSettings } from '../../core/startup/settings';
+import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
 import { WelcomePage } from './welcome.page';
 
 const SETTINGS = {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../../logger/logger.service';
+import { Logger } from '../../logger/logger';
 import { DeviceUnavailable } from './device-unavailable';
 import {
   AdFacility,

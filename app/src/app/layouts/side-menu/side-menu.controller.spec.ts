@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { SideMenuController, MENU_ENTRIES } from './side-menu.controller';
-import { UserService } from '../../auth/user.service';
-import { BadgeFactory } from '../../core/badge.factory';
+import { UserService } from '../../user/user.service';
+import { BadgeFactory } from '../../core/backend/badge.factory';
 import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
-import { RootEvents } from '../../core/root-events.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { coreTestProviders, sampleUser } from '../../testing/fakes';
+import { RootEvents } from '../../core/state/root-events';
+import { RouterHelper } from '../../router/router-helper';
+import { coreTestProviders, sampleUser } from '../../../testing/fakes';
 import { SETTINGS } from '../../../environments/shared';
 
 interface Options {

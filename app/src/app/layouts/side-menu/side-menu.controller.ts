@@ -1,13 +1,13 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular';
-import type { AppUser } from '../../auth/user.service';
-import { UserService } from '../../auth/user.service';
-import { BadgeFactory } from '../../core/badge.factory';
+import type { AppUser } from '../../user/user.service';
+import { UserService } from '../../user/user.service';
+import { BadgeFactory } from '../../core/backend/badge.factory';
 import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
-import { RootEvents } from '../../core/root-events.service';
-import { APP_SETTINGS, type AppSettings } from '../../core/settings';
-import { RouterHelper } from '../../router/router-helper.service';
-import { Logger } from '../../logger/logger.service';
+import { RootEvents } from '../../core/state/root-events';
+import { APP_SETTINGS, type AppSettings } from '../../core/startup/settings';
+import { RouterHelper } from '../../router/router-helper';
+import { Logger } from '../../logger/logger';
 
 export const MENU_ID = 'app-menu';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AppExit, NetworkStatus } from './device/ports';
-import { Popup, type PopupRef } from './popup.service';
+import { AppExit, NetworkStatus } from '../device/ports';
+import { Popup, type PopupRef } from '../overlays/popup';
 
 export const NO_INTERNET_TITLE = 'No Internet';
 export const NO_INTERNET_TEXT =

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AdFacility, PlatformIdentity, type AdEvent } from './device/ports';
+import { AdFacility, PlatformIdentity, type AdEvent } from '../device/ports';
 import { ENV, type AdUnitIds } from './env';
-import { Logger } from '../logger/logger.service';
+import { Logger } from '../../logger/logger';
 
 /** The AdMob banner at the bottom of the screen. */
 @Injectable({ providedIn: 'root' })

@@ -1,11 +1,11 @@
 import type { Provider } from '@angular/core';
-import { ENV, type Env } from '../core/env';
-import { APP_SETTINGS } from '../core/settings';
-import { HttpTransport } from '../core/backend.client';
-import { Logger, type LogSink } from '../logger/logger.service';
-import { CredentialStore, KeyValueStore } from '../core/device/ports';
-import { MemoryCredentialStore, MemoryKeyValueStore } from '../core/device/web-stores';
-import { SETTINGS, ADS, GEOCODER, TELEPHONY } from '../../environments/shared';
+import { ENV, type Env } from '../app/core/startup/env';
+import { APP_SETTINGS } from '../app/core/startup/settings';
+import { HttpTransport } from '../app/core/backend/backend.client';
+import { Logger, type LogSink } from '../app/logger/logger';
+import { CredentialStore, KeyValueStore } from '../app/core/device/ports';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../app/core/device/web-stores';
+import { SETTINGS, ADS, GEOCODER, TELEPHONY } from '../environments/shared';
 
 export const TEST_ENV: Env = {
   name: 'development',

@@ -1,18 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { mdTransitionAnimation } from '@ionic/angular';
-import { AppStart } from './app.start';
-import { BackButtonRule } from './core/back-button.service';
+import { AppStart } from './app-start';
+import { BackButtonRule } from './core/startup/back-button-rule';
 import { KeyboardBar, PlatformIdentity, StatusBar } from './core/device/ports';
-import { ReadySteps } from './core/ready-steps.service';
-import { RootEvents } from './core/root-events.service';
-import { RootState } from './core/root-state.service';
-import { VersionCheck } from './core/version-check.service';
-import { ConnectivityMonitor } from './core/connectivity-monitor.service';
-import { RouterHelper } from './router/router-helper.service';
-import { TransitionStyle } from './router/transition-style.service';
-import { Logger } from './logger/logger.service';
-import { APP_INFO, createAppInfo } from './core/app-info';
-import { FakeLogger, nextTurn } from './testing/fakes';
+import { ReadySteps } from './core/startup/ready-steps';
+import { RootEvents } from './core/state/root-events';
+import { RootState } from './core/state/root-state';
+import { VersionCheck } from './core/startup/version-check';
+import { ConnectivityMonitor } from './core/startup/connectivity-monitor';
+import { RouterHelper } from './router/router-helper';
+import { TransitionStyle } from './router/transition-style';
+import { Logger } from './logger/logger';
+import { APP_INFO, createAppInfo } from './core/startup/app-info';
+import { FakeLogger, nextTurn } from '../testing/fakes';
 
 function setup() {
   const listeners: Array<(target: string) => void> = [];

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Authorization } from './authorization.service';
-import { Principal } from './principal.service';
-import { UserService } from './user.service';
-import { RootState } from '../core/root-state.service';
-import { RouterHelper } from '../router/router-helper.service';
-import { FakeTransport, coreTestProviders, sampleUser } from '../testing/fakes';
+import { Authorization } from './authorization';
+import { Principal } from './principal';
+import { UserService } from '../user/user.service';
+import { RootState } from '../core/state/root-state';
+import { RouterHelper } from '../router/router-helper';
+import { FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
 
 /** Records the moves the guard makes. */
 class FakeRouter {

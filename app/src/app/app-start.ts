@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { BackButtonRule } from './core/back-button.service';
+import { BackButtonRule } from './core/startup/back-button-rule';
 import { PlatformIdentity } from './core/device/ports';
-import { ReadySteps } from './core/ready-steps.service';
-import { RootEvents } from './core/root-events.service';
-import { RouterHelper } from './router/router-helper.service';
-import { TransitionStyle } from './router/transition-style.service';
+import { ReadySteps } from './core/startup/ready-steps';
+import { RootEvents } from './core/state/root-events';
+import { RouterHelper } from './router/router-helper';
+import { TransitionStyle } from './router/transition-style';
 
 /** The root module's start step: platform events, the walkthrough hook and the back-button rule. */
 @Injectable({ providedIn: 'root' })

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { VersionCheck, readBuild } from './version-check.service';
-import { VersionFactory } from './version.factory';
-import { ConnectivityMonitor, NO_INTERNET_TEXT } from './connectivity-monitor.service';
-import { AppExit, AppVersion, ExternalBrowser, NetworkStatus, PlatformIdentity } from './device/ports';
-import { Popup, type PopupOptions } from './popup.service';
+import { VersionCheck, readBuild } from './version-check';
+import { VersionFactory } from '../backend/version.factory';
+import { ConnectivityMonitor, NO_INTERNET_TEXT } from './connectivity-monitor';
+import { AppExit, AppVersion, ExternalBrowser, NetworkStatus, PlatformIdentity } from '../device/ports';
+import { Popup, type PopupOptions } from '../overlays/popup';
 import { APP_SETTINGS } from './settings';
-import { SETTINGS } from '../../environments/shared';
+import { SETTINGS } from '../../../environments/shared';
 
 function setup(o: { body?: unknown; build?: string | Error; platform?: string } = {}) {
   const popups: Array<PopupOptions & { closed: boolean }> = [];

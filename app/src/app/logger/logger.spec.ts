@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { Logger } from './logger.service';
+import { Logger } from './logger';
 
 function setup() {
   const toasts: Array<Record<string, unknown>> = [];

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { AppUser } from './user.service';
-import { IdentityStore } from './identity.store';
-import { BackendClient, isSuccessStatus, isTrue } from '../core/backend.client';
-import { RootState } from '../core/root-state.service';
+import type { AppUser } from '../user/user.service';
+import { IdentityStore } from '../core/state/identity.store';
+import { BackendClient, isSuccessStatus, isTrue } from '../core/backend/backend.client';
+import { RootState } from '../core/state/root-state';
 
 /** The stored identity record: the whole answer of a successful sign-in or verification. */
 export interface Identity {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../logger/logger.service';
-import { ExternalBrowser } from './device/ports';
+import { Logger } from '../../logger/logger';
+import { ExternalBrowser } from './ports';
 
 /** Opens the service's web pages in the external browser, for screens that only link to them. */
 @Injectable({ providedIn: 'root' })

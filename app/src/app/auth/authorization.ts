@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { AppUser } from './user.service';
-import { Principal, type Identity } from './principal.service';
-import { IdentityStore } from './identity.store';
-import { RootState } from '../core/root-state.service';
-import { RouterHelper } from '../router/router-helper.service';
+import type { AppUser } from '../user/user.service';
+import { Principal, type Identity } from './principal';
+import { IdentityStore } from '../core/state/identity.store';
+import { RootState } from '../core/state/root-state';
+import { RouterHelper } from '../router/router-helper';
 
 /** The route guard and the identity-card check. */
 @Injectable({ providedIn: 'root' })

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { AnswerOf, EndpointPath, RequestOf } from '@tavlok/contracts';
-import { ENV } from './env';
-import { Logger } from '../logger/logger.service';
+import { ENV } from '../startup/env';
+import { Logger } from '../../logger/logger';
 
 /** The whole answer of one request: the HTTP status (0 without a connection) and the decoded body. */
 export interface BackendAnswer<T = Record<string, unknown>> {

@@ -1,10 +1,10 @@
 import { Injector } from '@angular/core';
-import { RouterHelper } from './router/router-helper.service';
+import { RouterHelper } from './router/router-helper';
 import { AUTH_STATES } from './auth/auth.routes';
 import { USER_STATES } from './user/user.routes';
 import { APP_STATES, FALLBACK_URL } from './project/project.routes';
-import { AppStart } from './app.start';
-import { BackendClient, CONTENT_TYPE } from './core/backend.client';
+import { AppStart } from './app-start';
+import { BackendClient, CONTENT_TYPE } from './core/backend/backend.client';
 
 /** A module of the app: what it needs and its start step. */
 export interface AppModuleDef {

@@ -20,8 +20,8 @@ import {
   type Route,
   type Routes,
 } from '@angular/router';
-import { LoaderFactory } from '../core/loader.factory';
-import { Logger } from '../logger/logger.service';
+import { LoaderFactory } from '../core/overlays/loader.factory';
+import { Logger } from '../logger/logger';
 import { NavHistory, type Direction, type HistoryEntry, type Move } from './nav-history';
 import { buildUrl, matchUrl, parentName, type StateDef, type StateEntry, type StateWait } from './state';
 

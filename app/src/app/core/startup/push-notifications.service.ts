@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import type { AppUser } from '../auth/user.service';
-import { BackendClient, isSuccessStatus } from './backend.client';
-import { PlatformIdentity, PushMessaging, type PushMessage } from './device/ports';
-import { Logger } from '../logger/logger.service';
-import { Popup } from './popup.service';
-import { RootEvents } from './root-events.service';
-import { RootState } from './root-state.service';
-import { RouterHelper } from '../router/router-helper.service';
+import type { AppUser } from '../../user/user.service';
+import { BackendClient, isSuccessStatus } from '../backend/backend.client';
+import { PlatformIdentity, PushMessaging, type PushMessage } from '../device/ports';
+import { Logger } from '../../logger/logger';
+import { Popup } from '../overlays/popup';
+import { RootEvents } from '../state/root-events';
+import { RootState } from '../state/root-state';
+import { RouterHelper } from '../../router/router-helper';
 
 /** Registers the device for push messages and handles incoming ones. */
 @Injectable({ providedIn: 'root' })

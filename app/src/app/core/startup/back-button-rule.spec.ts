@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
-import { BackButtonRule, BACK_BUTTON_PRIORITY, EXIT_TEXT, EXIT_TITLE } from './back-button.service';
-import { LoaderFactory } from './loader.factory';
-import { OverlayFront } from './overlay-front.service';
-import { Popup, type PopupOptions } from './popup.service';
-import { AppExit } from './device/ports';
-import { RouterHelper } from '../router/router-helper.service';
+import { BackButtonRule, BACK_BUTTON_PRIORITY, EXIT_TEXT, EXIT_TITLE } from './back-button-rule';
+import { LoaderFactory } from '../overlays/loader.factory';
+import { OverlayFront } from '../overlays/overlay-front';
+import { Popup, type PopupOptions } from '../overlays/popup';
+import { AppExit } from '../device/ports';
+import { RouterHelper } from '../../router/router-helper';
 
 function setup(opts: { history?: boolean; overlay?: boolean; menu?: boolean; busy?: boolean } = {}) {
   const popups: PopupOptions[] = [];

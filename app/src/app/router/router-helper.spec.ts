@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, RouteReuseStrategy, RouterOutlet, provideRouter, withRouterConfig } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { RouteGuard, RouterHelper } from './router-helper.service';
+import { RouteGuard, RouterHelper } from './router-helper';
 import { ScreenReuseStrategy } from './screen-reuse.strategy';
 import type { StateEntry } from './state';
-import { LoaderFactory } from '../core/loader.factory';
-import { Logger } from '../logger/logger.service';
-import { FakeLogger, nextTurn } from '../testing/fakes';
+import { LoaderFactory } from '../core/overlays/loader.factory';
+import { Logger } from '../logger/logger';
+import { FakeLogger, nextTurn } from '../../testing/fakes';
 
 @Component({ selector: 'test-frame', imports: [RouterOutlet], template: '<router-outlet />' })
 class FrameStub {}

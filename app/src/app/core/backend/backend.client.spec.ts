@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BackendClient, CONTENT_TYPE, decodeBody, encodeBody } from './backend.client';
-import { FakeLogger, FakeTransport, coreTestProviders } from '../testing/fakes';
+import { FakeLogger, FakeTransport, coreTestProviders } from '../../../testing/fakes';
 
 function setup() {
   const transport = new FakeTransport();

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { Principal, NETWORK_FAILURE, SIGNIN_REQUIRED } from './principal.service';
-import { UserService } from './user.service';
-import { IdentityStore, PASSWORD_KEY } from './identity.store';
-import { RootState } from '../core/root-state.service';
-import { RootEvents } from '../core/root-events.service';
+import { Principal, NETWORK_FAILURE, SIGNIN_REQUIRED } from './principal';
+import { UserService } from '../user/user.service';
+import { IdentityStore, PASSWORD_KEY } from '../core/state/identity.store';
+import { RootState } from '../core/state/root-state';
+import { RootEvents } from '../core/state/root-events';
 import { CredentialStore, KeyValueStore } from '../core/device/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../core/device/web-stores';
-import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../testing/fakes';
-import { Logger } from '../logger/logger.service';
+import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
+import { Logger } from '../logger/logger';
 
 const IDENTITY = 'tavlok : _identity';
 const STAMP = 'tavlok : loggedInTimeStamp';

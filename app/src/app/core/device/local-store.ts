@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStore } from './device/ports';
+import { KeyValueStore } from './ports';
 
 /** Every key the app writes carries this prefix. */
 export const KEY_PREFIX = 'tavlok : ';

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { AppUser } from './user.service';
-import type { Identity } from './principal.service';
-import { LocalStore } from '../core/local-store.service';
-import { CredentialStore } from '../core/device/ports';
-import { RootState } from '../core/root-state.service';
+import type { AppUser } from '../../user/user.service';
+import type { Identity } from '../../auth/principal';
+import { LocalStore } from '../device/local-store';
+import { CredentialStore } from '../device/ports';
+import { RootState } from './root-state';
 
 export const IDENTITY_KEY = '_identity';
 export const TIME_STAMP_KEY = 'loggedInTimeStamp';

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { LoaderFactory } from './loader.factory';
-import { OverlayFront } from './overlay-front.service';
-import { Popup } from './popup.service';
-import { AppExit } from './device/ports';
-import { RouterHelper } from '../router/router-helper.service';
+import { LoaderFactory } from '../overlays/loader.factory';
+import { OverlayFront } from '../overlays/overlay-front';
+import { Popup } from '../overlays/popup';
+import { AppExit } from '../device/ports';
+import { RouterHelper } from '../../router/router-helper';
 
 export const BACK_BUTTON_PRIORITY = 101;
 export const EXIT_TITLE = 'Exit Tavlok App?';

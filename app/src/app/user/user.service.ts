@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { LoginUser } from '@tavlok/contracts';
-import { IdentityStore } from './identity.store';
-import { RootEvents } from '../core/root-events.service';
+import { IdentityStore } from '../core/state/identity.store';
+import { RootEvents } from '../core/state/root-events';
 
 /** The user record as screens see it: the service's record with the kept password merged in. */
 export type AppUser = LoginUser & { password?: string };

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { OverlayFront } from './overlay-front.service';
-import { Popup } from './popup.service';
+import { OverlayFront } from './overlay-front';
+import { Popup } from './popup';
 
 describe('popups and the back button (toolkit in jsdom)', () => {
   it('closes the front popup without running its buttons, then finds nothing in front', async () => {

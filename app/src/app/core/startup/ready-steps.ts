@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyboardBar, StatusBar } from './device/ports';
-import { VersionCheck } from './version-check.service';
-import { ConnectivityMonitor } from './connectivity-monitor.service';
-import { RootState } from './root-state.service';
-import { Logger } from '../logger/logger.service';
+import { KeyboardBar, StatusBar } from '../device/ports';
+import { VersionCheck } from './version-check';
+import { ConnectivityMonitor } from './connectivity-monitor';
+import { RootState } from '../state/root-state';
+import { Logger } from '../../logger/logger';
 
 /** What runs when the platform reports that the device is ready, in this order. */
 @Injectable({ providedIn: 'root' })

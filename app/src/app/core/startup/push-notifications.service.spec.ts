@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { PushNotificationsService } from './push-notifications.service';
-import { PlatformIdentity, PushMessaging, type PushMessage } from './device/ports';
-import { Popup } from './popup.service';
-import { RootEvents } from './root-events.service';
-import { RootState } from './root-state.service';
-import { RouterHelper } from '../router/router-helper.service';
-import { FakeTransport, coreTestProviders, nextTurn, sampleUser } from '../testing/fakes';
+import { PlatformIdentity, PushMessaging, type PushMessage } from '../device/ports';
+import { Popup } from '../overlays/popup';
+import { RootEvents } from '../state/root-events';
+import { RootState } from '../state/root-state';
+import { RouterHelper } from '../../router/router-helper';
+import { FakeTransport, coreTestProviders, nextTurn, sampleUser } from '../../../testing/fakes';
 
 function setup(platform = 'android', token: string | Error = 'tok-1') {
   const transport = new FakeTransport();

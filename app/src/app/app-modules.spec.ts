@@ -1,12 +1,12 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { APP_MODULES, startModules, startOrder, type AppModuleDef } from './app.modules';
-import { AppStart } from './app.start';
-import { RouterHelper } from './router/router-helper.service';
-import { BackendClient } from './core/backend.client';
-import { Logger } from './logger/logger.service';
-import { FakeLogger } from './testing/fakes';
+import { APP_MODULES, startModules, startOrder, type AppModuleDef } from './app-modules';
+import { AppStart } from './app-start';
+import { RouterHelper } from './router/router-helper';
+import { BackendClient } from './core/backend/backend.client';
+import { Logger } from './logger/logger';
+import { FakeLogger } from '../testing/fakes';
 
 describe('module start order', () => {
   it('starts each module after the ones it needs, each once, mutual needs included', () => {

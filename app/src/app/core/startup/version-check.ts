@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { VersionFactory } from './version.factory';
-import { AppExit, AppVersion, ExternalBrowser, PlatformIdentity } from './device/ports';
-import { Popup } from './popup.service';
+import { VersionFactory } from '../backend/version.factory';
+import { AppExit, AppVersion, ExternalBrowser, PlatformIdentity } from '../device/ports';
+import { Popup } from '../overlays/popup';
 import { APP_SETTINGS } from './settings';
 
 /** A whole number given as a number or as digits; NaN for anything else. */
