@@ -7,6 +7,9 @@ import { RouterHelper } from './router/router-helper';
 import { BackendClient } from './core/backend/backend.client';
 import { Logger } from './logger/logger';
 import { FakeLogger } from '../testing/fakes';
+import { AUTH_STATES } from './auth/auth.routes';
+import { APP_STATES } from './project/project.routes';
+import { USER_STATES } from './user/user.routes';
 
 describe('module start order', () => {
   it('starts each module after the ones it needs, each once, mutual needs included', () => {
@@ -62,5 +65,18 @@ describe('module start order', () => {
       { name: 'b', needs: ['a'], start: () => ran.push('b') },
     ];
     expect(startOrder(modules, 'root')).toEqual(['b', 'a', 'root']);
+  });
+});
+
+describe('the state tables', () => {
+  it('gives every state of the tables a unique name and every screen a title and a page', () => {
+    const all = [...AUTH_STATES, ...USER_STATES, ...APP_STATES];
+    expect(new Set(all.map((state) => state.name)).size).toBe(all.length);
+    for (const { name, config } of all) {
+      if (config.abstract || config.loadController) continue;
+      expect(config.url, name).toMatch(/^\//);
+      expect(config.navTitle, name).toBeTruthy();
+      expect(config.loadComponent, name).toBeTypeOf('function');
+    }
   });
 });

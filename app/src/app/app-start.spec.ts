@@ -1,11 +1,17 @@
 import { TestBed } from '@angular/core/testing';
+import { IdentityStore } from './core/state/identity.store';
 import { mdTransitionAnimation } from '@ionic/angular';
 import { AppStart } from './app-start';
 import { BackButtonRule } from './core/startup/back-button-rule';
-import { KeyboardBar, PlatformIdentity, StatusBar } from './core/device/ports';
+import {
+  CredentialStore,
+  KeyValueStore,
+  KeyboardBar,
+  PlatformIdentity,
+  StatusBar,
+} from './core/device/ports';
 import { ReadySteps } from './core/startup/ready-steps';
 import { RootEvents } from './core/state/root-events';
-import { RootState } from './core/state/root-state';
 import { VersionCheck } from './core/startup/version-check';
 import { ConnectivityMonitor } from './core/startup/connectivity-monitor';
 import { RouterHelper } from './router/router-helper';
@@ -13,6 +19,12 @@ import { TransitionStyle } from './router/transition-style';
 import { Logger } from './logger/logger';
 import { APP_INFO, createAppInfo } from './core/startup/app-info';
 import { FakeLogger, nextTurn } from '../testing/fakes';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../testing/memory-stores';
+
+const MEMORY_STORES = [
+  { provide: KeyValueStore, useClass: MemoryKeyValueStore },
+  { provide: CredentialStore, useClass: MemoryCredentialStore },
+];
 
 function setup() {
   const listeners: Array<(target: string) => void> = [];
@@ -22,6 +34,7 @@ function setup() {
   const calls: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      ...MEMORY_STORES,
       { provide: Logger, useValue: new FakeLogger() },
       {
         provide: RouterHelper,
@@ -61,7 +74,7 @@ function setup() {
     resume,
     ready,
     calls,
-    root: TestBed.inject(RootState),
+    identity: TestBed.inject(IdentityStore),
     style: TestBed.inject(TransitionStyle),
   };
 }
@@ -69,7 +82,7 @@ function setup() {
 describe('app start step', () => {
   it('runs the ready steps in order and sets isAuthenticated to false, also after a sign-in', async () => {
     const t = setup();
-    t.root.isAuthenticated.set(true);
+    t.identity.isAuthenticated.set(true);
     t.ready();
     await nextTurn();
     // The status bar turns to light content once its default style has been applied.
@@ -81,12 +94,13 @@ describe('app start step', () => {
       'connectivity',
       'status bar light',
     ]);
-    expect(t.root.isAuthenticated()).toBe(false);
+    expect(t.identity.isAuthenticated()).toBe(false);
   });
 
   it('skips the keyboard and status-bar steps where the facilities are missing', () => {
     TestBed.configureTestingModule({
       providers: [
+        ...MEMORY_STORES,
         { provide: Logger, useValue: new FakeLogger() },
         {
           provide: KeyboardBar,
@@ -100,7 +114,7 @@ describe('app start step', () => {
         { provide: ConnectivityMonitor, useValue: { startWatching: vi.fn() } },
       ],
     });
-    const root = TestBed.inject(RootState);
+    const root = TestBed.inject(IdentityStore);
     root.isAuthenticated.set(true);
     TestBed.inject(ReadySteps).run();
     expect(TestBed.inject(StatusBar).styleDefault).not.toHaveBeenCalled();

@@ -4,21 +4,15 @@ import { APP_SETTINGS } from '../app/core/startup/settings';
 import { HttpTransport } from '../app/core/backend/backend.client';
 import { Logger, type LogSink } from '../app/logger/logger';
 import { CredentialStore, KeyValueStore } from '../app/core/device/ports';
-import { MemoryCredentialStore, MemoryKeyValueStore } from '../app/core/device/web-stores';
-import { SETTINGS, ADS, GEOCODER, TELEPHONY } from '../environments/shared';
+import { MemoryCredentialStore, MemoryKeyValueStore } from './memory-stores';
+import { environmentFor } from '../environments/environment-body';
 
-export const TEST_ENV: Env = {
+export const TEST_ENV: Env = environmentFor({
   name: 'development',
-  uiServerUrl: 'https://svc.test/api',
-  uiImageUrl: 'https://svc.test/adhaar',
-  baseUrl: '/',
+  server: 'https://svc.test',
   enableDebug: true,
   device: 'simulated',
-  settings: SETTINGS,
-  ads: ADS,
-  geocoder: GEOCODER,
-  telephony: TELEPHONY,
-};
+});
 
 export interface SentRequest {
   url: string;

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { IdentityStore } from '../core/state/identity.store';
 import { Authorization } from './authorization';
 import { Principal } from './principal';
 import { UserService } from '../user/user.service';
-import { RootState } from '../core/state/root-state';
 import { RouterHelper } from '../router/router-helper';
 import { FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
 
@@ -29,7 +29,7 @@ function setup() {
     guard: TestBed.inject(Authorization),
     principal: TestBed.inject(Principal),
     users: TestBed.inject(UserService),
-    root: TestBed.inject(RootState),
+    identity: TestBed.inject(IdentityStore),
   };
 }
 
@@ -45,7 +45,7 @@ describe('Authorization.authorize', () => {
     const t = setup();
     t.transport.answer(200, { success: true, message: 'ok' });
     await t.principal.signin('9876543210', 'pw-12345');
-    t.root.isAuthenticated.set(false);
+    t.identity.isAuthenticated.set(false);
     await t.guard.authorize();
     expect(t.router.moves).toEqual(['auth.walkthrough']);
   });
@@ -63,13 +63,13 @@ describe('Authorization.authorize', () => {
     const t = setup();
     t.transport.answer(200, { success: true, message: 'ok', loginUser: sampleUser() });
     await t.principal.signin('asha@example.in', 'typed-pw');
-    t.root.isAuthenticated.set(false);
+    t.identity.isAuthenticated.set(false);
     t.transport.answer(200, { success: 1, message: 'again', loginUser: sampleUser() });
 
     await t.guard.authorize();
 
     expect(t.transport.bodies()[1]).toEqual({ login: '9876543210', upass: 'typed-pw' });
-    expect(t.root.isAuthenticated()).toBe(true);
+    expect(t.identity.isAuthenticated()).toBe(true);
     expect(t.router.moves).toEqual([]);
     expect(t.router.roots).toBe(1);
   });
@@ -81,13 +81,13 @@ describe('Authorization.authorize', () => {
     const t = setup();
     t.transport.answer(200, { success: true, message: 'ok', loginUser: sampleUser() });
     await t.principal.signin('9876543210', 'pw-12345');
-    t.root.isAuthenticated.set(false);
+    t.identity.isAuthenticated.set(false);
     arrange(t.transport);
 
     await t.guard.authorize();
 
     expect(t.router.moves).toEqual(['auth.walkthrough']);
-    expect(t.users.getUser()).toBeUndefined();
+    expect(t.identity.user()).toBeUndefined();
   });
 
   it('posts what there is when the stored record has no phone and no password is kept', async () => {
@@ -117,7 +117,7 @@ describe('Authorization.checkAdhaar', () => {
 
     expect(t.router.moves).toEqual(move);
     expect(t.router.roots).toBe(1);
-    expect(t.users.getUser() === undefined).toBe(removed);
-    expect(t.root.isAuthenticated()).toBe(!removed);
+    expect(t.identity.user() === undefined).toBe(removed);
+    expect(t.identity.isAuthenticated()).toBe(!removed);
   });
 });

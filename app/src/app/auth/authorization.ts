@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { AppUser } from '../user/user.service';
-import { Principal, type Identity } from './principal';
+import type { AppUser, Identity } from '../core/state/identity';
+import { Principal } from './principal';
 import { IdentityStore } from '../core/state/identity.store';
-import { RootState } from '../core/state/root-state';
 import { RouterHelper } from '../router/router-helper';
 
 /** The route guard and the identity-card check. */
@@ -10,7 +9,6 @@ import { RouterHelper } from '../router/router-helper';
 export class Authorization {
   private readonly principal = inject(Principal);
   private readonly identities = inject(IdentityStore);
-  private readonly root = inject(RootState);
   private readonly router = inject(RouterHelper);
 
   /** The route guard. Completes when its steps are done; never fails. */
@@ -25,7 +23,7 @@ export class Authorization {
       void this.router.go('auth.walkthrough');
       return;
     }
-    if (this.root.isAuthenticated()) return;
+    if (this.identities.isAuthenticated()) return;
     const user = identity.loginUser;
     let answer: Identity;
     try {

@@ -2,10 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Principal, NETWORK_FAILURE, SIGNIN_REQUIRED } from './principal';
 import { UserService } from '../user/user.service';
 import { IdentityStore, PASSWORD_KEY } from '../core/state/identity.store';
-import { RootState } from '../core/state/root-state';
 import { RootEvents } from '../core/state/root-events';
 import { CredentialStore, KeyValueStore } from '../core/device/ports';
-import { MemoryCredentialStore, MemoryKeyValueStore } from '../core/device/web-stores';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../../testing/memory-stores';
 import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
 import { Logger } from '../logger/logger';
 
@@ -23,7 +22,7 @@ function setup() {
     users: TestBed.inject(UserService),
     kv: TestBed.inject(KeyValueStore) as MemoryKeyValueStore,
     vault: TestBed.inject(CredentialStore) as MemoryCredentialStore,
-    root: TestBed.inject(RootState),
+    identity: TestBed.inject(IdentityStore),
   };
 }
 
@@ -47,8 +46,8 @@ describe('Principal.signin', () => {
     expect(Number.isInteger(JSON.parse(t.kv.get(STAMP)!))).toBe(true);
     expect(t.vault.get(PASSWORD_KEY)).toBe('s3cret-pw');
     expect(t.kv.get(IDENTITY)).not.toContain('s3cret-pw');
-    expect(t.root.isAuthenticated()).toBe(true);
-    expect(t.users.getUser()?.password).toBe('s3cret-pw');
+    expect(t.identity.isAuthenticated()).toBe(true);
+    expect(t.identity.user()?.password).toBe('s3cret-pw');
   });
 
   it.each(['true', false, 0, '0', null, undefined])(
@@ -63,7 +62,7 @@ describe('Principal.signin', () => {
       expect(t.kv.get(IDENTITY)).toBeNull();
       expect(t.kv.get(STAMP)).toBeNull();
       expect(t.vault.get(PASSWORD_KEY)).toBeUndefined();
-      expect(t.root.isAuthenticated()).toBe(false);
+      expect(t.identity.isAuthenticated()).toBe(false);
     },
   );
 
@@ -83,7 +82,7 @@ describe('Principal.signin', () => {
 
     await expect(t.principal.signin('9876543210', 'first-pw')).rejects.toThrow(NETWORK_FAILURE);
     expect(t.kv.get(IDENTITY)).toBeNull();
-    expect(t.root.isAuthenticated()).toBe(false);
+    expect(t.identity.isAuthenticated()).toBe(false);
   });
 
   it('never writes the password or a whole record to the log', async () => {
@@ -141,11 +140,11 @@ describe('Principal.signout', () => {
     const t = setup();
     t.transport.answer(200, { success: true, message: 'ok', loginUser: sampleUser() });
     await t.principal.signin('9876543210', 'pw-12345');
-    const before = t.users.getUser();
+    const before = t.identity.user();
     arrange(t.transport);
 
     await expect(t.principal.signout()).rejects.toThrow('Error connecting server');
-    expect(t.users.getUser()).toEqual(before);
+    expect(t.identity.user()).toEqual(before);
     expect(t.vault.get(PASSWORD_KEY)).toBe('pw-12345');
   });
 
@@ -157,15 +156,15 @@ describe('Principal.signout', () => {
 
     await expect(t.principal.signout()).resolves.toBe('Logged out Successfully');
     expect(t.transport.sent[1].body).toBe('');
-    expect(t.users.getUser()).toBeUndefined();
+    expect(t.identity.user()).toBeUndefined();
     expect(t.vault.get(PASSWORD_KEY)).toBeUndefined();
-    expect(t.root.isAuthenticated()).toBe(false);
+    expect(t.identity.isAuthenticated()).toBe(false);
   });
 });
 
 describe('UserService', () => {
   it('gives nothing when no identity is stored', () => {
-    expect(setup().users.getUser()).toBeUndefined();
+    expect(setup().identity.user()).toBeUndefined();
   });
 
   it('setUser keeps the time stamp and the kept password, drops success and message, and announces it', async () => {
@@ -180,8 +179,8 @@ describe('UserService', () => {
 
     expect(storedIdentity(t.kv)).toEqual({ loginUser: sampleUser({ first_name: 'Asha B' }) });
     expect(t.kv.get(STAMP)).toBe(stamp);
-    expect(t.root.isAuthenticated()).toBe(true);
-    expect(t.users.getUser()?.password).toBe('kept-pw');
+    expect(t.identity.isAuthenticated()).toBe(true);
+    expect(t.identity.user()?.password).toBe('kept-pw');
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
@@ -191,15 +190,15 @@ describe('UserService', () => {
     await Promise.resolve();
     expect(t.vault.get(PASSWORD_KEY)).toBe('new-pw');
     expect(t.kv.get(IDENTITY)).not.toContain('new-pw');
-    expect(t.users.getUser()?.password).toBe('new-pw');
+    expect(t.identity.user()?.password).toBe('new-pw');
   });
 
   it('hands out the stored record itself: a field changed on it is written back', async () => {
     const t = setup();
     t.transport.answer(200, { success: true, message: 'ok', loginUser: sampleUser() });
     await t.principal.signin('9876543210', 'kept-pw');
-    const user = t.users.getUser()!;
-    expect(t.users.getUser()).toBe(user);
+    const user = t.identity.user()!;
+    expect(t.identity.user()).toBe(user);
 
     user.gender = 'Male';
     user.password = 'changed-pw';
@@ -227,11 +226,31 @@ describe('UserService', () => {
     },
   );
 
-  it('treats a damaged identity record as none', () => {
+  it.each(['{not json', '[1,2]', '"text"', '{"loginUser":"text"}'])(
+    'treats a damaged identity record %j as none',
+    (damaged) => {
+      const t = setup();
+      expect(t.identity.user()).toBeUndefined();
+      t.kv.set(IDENTITY, damaged);
+      t.identity.reload();
+      expect(t.identity.user()).toBeUndefined();
+    },
+  );
+
+  it('announces every change of the record through the user signal', async () => {
     const t = setup();
-    t.kv.set(IDENTITY, '{not json');
-    expect(t.users.getUser()).toBeUndefined();
-    t.kv.set(IDENTITY, '[1,2]');
-    expect(t.users.getUser()).toBeUndefined();
+    const seen: unknown[] = [];
+    const read = () => seen.push(t.identity.user()?.first_name);
+    read();
+    t.transport.answer(200, { success: true, message: 'ok', loginUser: sampleUser() });
+    await t.principal.signin('9876543210', 'kept-pw');
+    read();
+    t.users.setUser(sampleUser({ first_name: 'Asha B' }));
+    read();
+    t.identity.user()!.first_name = 'Asha C';
+    read();
+    t.identity.remove();
+    read();
+    expect(seen).toEqual([undefined, 'Asha', 'Asha B', 'Asha C', undefined]);
   });
 });

@@ -1,16 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { AppUser } from '../user/user.service';
 import { IdentityStore } from '../core/state/identity.store';
 import { BackendClient, isSuccessStatus, isTrue } from '../core/backend/backend.client';
-import { RootState } from '../core/state/root-state';
-
-/** The stored identity record: the whole answer of a successful sign-in or verification. */
-export interface Identity {
-  success?: unknown;
-  message?: string;
-  loginUser?: AppUser;
-  [k: string]: unknown;
-}
+import type { Identity } from '../core/state/identity';
 
 export const SIGNIN_REQUIRED = 'Signin required';
 export const NETWORK_FAILURE = 'Error Check Your Internet Connection and Try Again!!';
@@ -22,7 +13,6 @@ export const SIGNOUT_FAILURE = 'Error connecting server';
 export class Principal {
   private readonly backend = inject(BackendClient);
   private readonly identities = inject(IdentityStore);
-  private readonly root = inject(RootState);
 
   /** The stored identity; rejects with Error('Signin required'). Always completes on a later turn. */
   async identity(): Promise<Identity> {
@@ -34,7 +24,7 @@ export class Principal {
 
   /** Posts "/login.php"; on success stores the answer and completes with it. */
   async signin(login: string, password: string): Promise<Identity> {
-    const answer = await this.backend.post<Identity>('/login.php', { login, upass: password });
+    const answer = await this.backend.post('/login.php', { login, upass: password });
     if (!isSuccessStatus(answer.status) || answer.body === undefined) {
       this.identities.remove();
       throw new Error(NETWORK_FAILURE);
@@ -45,14 +35,14 @@ export class Principal {
       throw new Error(typeof body.message === 'string' ? body.message : String(body.message ?? ''));
     }
     await this.identities.save(body, password);
-    this.root.isAuthenticated.set(true);
+    this.identities.isAuthenticated.set(true);
     return body;
   }
 
   /** Stores the answer of a successful one-time-code verification (the sign-up password kept). */
   async storeVerifiedIdentity(answer: Identity, password: string | undefined): Promise<void> {
     await this.identities.save(answer, password);
-    this.root.isAuthenticated.set(true);
+    this.identities.isAuthenticated.set(true);
   }
 
   /** Posts "/logout.php"; on a success status removes the identity. */

@@ -1,19 +1,9 @@
 import type { StateEntry } from '../router/state';
-
-const placeholder = () => import('../router/placeholder.page').then((m) => m.PlaceholderPage);
+import { screen } from '../router/state-entries';
 
 /** The profile screens; they come before their parent `app`, which holds them until it arrives. */
 export const USER_STATES: StateEntry[] = [
-  {
-    name: 'app.userProfile',
-    config: { url: '/user-profile', navTitle: 'Profile', loadComponent: placeholder },
-  },
-  {
-    name: 'app.editProfile',
-    config: { url: '/edit-profile', fresh: true, navTitle: 'Edit Profile', loadComponent: placeholder },
-  },
-  {
-    name: 'app.changepassword',
-    config: { url: '/changepassword', navTitle: 'Change Password', loadComponent: placeholder },
-  },
+  screen('app.userProfile', '/user-profile', 'Profile'),
+  screen('app.editProfile', '/edit-profile', 'Edit Profile', { fresh: true }),
+  screen('app.changepassword', '/changepassword', 'Change Password'),
 ];

@@ -1,24 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import type { LoginUser } from '@tavlok/contracts';
+import type { AppUser } from '../core/state/identity';
 import { IdentityStore } from '../core/state/identity.store';
 import { RootEvents } from '../core/state/root-events';
 
-/** The user record as screens see it: the service's record with the kept password merged in. */
-export type AppUser = LoginUser & { password?: string };
-
-/** Access to the signed-in user record for every screen. */
+/**
+ * Changes of the signed-in user record that screens announce: `setUser` replaces the record and
+ * broadcasts `user-updated`. Screens read the record from `IdentityStore.user`.
+ */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly identities = inject(IdentityStore);
   private readonly events = inject(RootEvents);
-
-  /**
-   * The record of the stored identity itself (not a copy): a field a screen changes on it is
-   * written back to the store. Undefined when no identity is stored.
-   */
-  getUser(): AppUser | undefined {
-    return this.identities.user();
-  }
 
   /**
    * Replaces the stored identity by one holding only `loginUser` = `user`; the time stamp, the root

@@ -5,7 +5,8 @@ import { Popup, PopupButton } from '../../core/overlays/popup';
 import { userTypes } from '../../../testing/forms';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
-import { Identity, Principal } from '../principal';
+import type { Identity } from '../../core/state/identity';
+import { Principal } from '../principal';
 import { INVALID_LOGIN, INVALID_PASSWORD, REVIEW_TEXT, SigninController } from './signin.controller';
 
 /** Everything the screen did, in order, so that "hide, then toast" can be checked. */

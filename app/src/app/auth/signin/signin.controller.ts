@@ -5,7 +5,7 @@ import { Popup } from '../../core/overlays/popup';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { NETWORK_FAILURE, Principal } from '../principal';
-import type { AppUser } from '../../user/user.service';
+import type { AppUser } from '../../core/state/identity';
 import { failureText } from './failure-text';
 import {
   LOGIN_MIN_LENGTH,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { AppUser } from '../../user/user.service';
+import type { AppUser } from '../state/identity';
 import { BackendClient, isSuccessStatus } from '../backend/backend.client';
 import { PlatformIdentity, PushMessaging, type PushMessage } from '../device/ports';
 import { Logger } from '../../logger/logger';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KeyboardBar, StatusBar } from '../device/ports';
 import { VersionCheck } from './version-check';
 import { ConnectivityMonitor } from './connectivity-monitor';
-import { RootState } from '../state/root-state';
+import { IdentityStore } from '../state/identity.store';
 import { Logger } from '../../logger/logger';
 
 /** What runs when the platform reports that the device is ready, in this order. */
@@ -12,7 +12,7 @@ export class ReadySteps {
   private readonly statusBar = inject(StatusBar);
   private readonly versionCheck = inject(VersionCheck);
   private readonly connectivity = inject(ConnectivityMonitor);
-  private readonly root = inject(RootState);
+  private readonly identities = inject(IdentityStore);
   private readonly logger = inject(Logger);
 
   run(): void {
@@ -29,6 +29,6 @@ export class ReadySteps {
     }
     quietly('version check', this.versionCheck.start());
     this.connectivity.startWatching();
-    this.root.isAuthenticated.set(false);
+    this.identities.isAuthenticated.set(false);
   }
 }

@@ -5,7 +5,7 @@ import { ConnectivityMonitor, NO_INTERNET_TEXT } from './connectivity-monitor';
 import { AppExit, AppVersion, ExternalBrowser, NetworkStatus, PlatformIdentity } from '../device/ports';
 import { Popup, type PopupOptions } from '../overlays/popup';
 import { APP_SETTINGS } from './settings';
-import { SETTINGS } from '../../../environments/shared';
+import { SETTINGS } from '../../../environments/environment-body';
 
 function setup(o: { body?: unknown; build?: string | Error; platform?: string } = {}) {
   const popups: Array<PopupOptions & { closed: boolean }> = [];

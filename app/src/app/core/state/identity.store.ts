@@ -1,9 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import type { AppUser } from '../../user/user.service';
-import type { Identity } from '../../auth/principal';
+import { Injectable, computed, inject, signal, type Signal, type WritableSignal } from '@angular/core';
 import { LocalStore } from '../device/local-store';
 import { CredentialStore } from '../device/ports';
-import { RootState } from './root-state';
+import type { AppUser, Identity } from './identity';
 
 export const IDENTITY_KEY = '_identity';
 export const TIME_STAMP_KEY = 'loggedInTimeStamp';
@@ -17,19 +15,45 @@ function withoutPassword(user: Record<string, unknown>): Record<string, unknown>
 }
 
 /**
- * The signed-in identity kept across runs: the identity record under "tavlok : _identity", its
- * time stamp, and the kept password in the credential store. The user record handed to screens is
- * a live view: a field written on it goes back to the store, and its `password` field is the kept
- * password.
+ * The signed-in identity, the one store every screen and service reads it from: the identity
+ * record under "tavlok : _identity", its time stamp, and the kept password in the credential
+ * store; `user` and `isAuthenticated` are signals. Every change goes through this store (which
+ * announces it to the signals); code that writes the key-value store directly calls `reload()`.
+ *
+ * The user record handed out is a live view: a field written on it goes back to the store, and its
+ * `password` field is the kept password.
  */
 @Injectable({ providedIn: 'root' })
 export class IdentityStore {
   private readonly local = inject(LocalStore);
   private readonly credentials = inject(CredentialStore);
-  private readonly root = inject(RootState);
+
+  /** Bumped on every change of the stored identity or the kept password. */
+  private readonly revision = signal(0);
 
   /** The live view of the current record, reused while the record is unchanged. */
   private view: { source: Record<string, unknown>; proxy: AppUser } | undefined;
+
+  /**
+   * The live user record of the stored identity, or undefined. A change of a field on the record
+   * itself notifies too (the record stays the same object).
+   */
+  readonly user: Signal<AppUser | undefined> = computed(
+    () => {
+      this.revision();
+      return this.readUser();
+    },
+    { equal: () => false },
+  );
+
+  /** Root flag: true once a sign-in or a verification has succeeded in this run. */
+  readonly isAuthenticated: WritableSignal<boolean> = signal(false);
+
+  /** Reads the stored identity again after the key-value store was written around this store. */
+  reload(): void {
+    this.view = undefined;
+    this.changed();
+  }
 
   /** The stored identity record, with the live user record in `loginUser`. */
   identity(): Identity | undefined {
@@ -39,8 +63,11 @@ export class IdentityStore {
     return user ? { ...stored, loginUser: user } : { ...stored, loginUser: undefined };
   }
 
-  /** The live user record of the stored identity, or undefined. */
-  user(): AppUser | undefined {
+  private changed(): void {
+    this.revision.update((n) => n + 1);
+  }
+
+  private readUser(): AppUser | undefined {
     const stored = this.local.get<Identity>(IDENTITY_KEY);
     const source = stored?.loginUser as Record<string, unknown> | undefined;
     if (!source || typeof source !== 'object' || Array.isArray(source)) {
@@ -56,6 +83,7 @@ export class IdentityStore {
         obj[key as string] = value;
         if (key === 'password') {
           if (typeof value === 'string') void this.credentials.set(PASSWORD_KEY, value);
+          this.changed();
         } else {
           this.writeUser(obj);
         }
@@ -80,8 +108,13 @@ export class IdentityStore {
     this.view = undefined;
     this.local.set(IDENTITY_KEY, record);
     this.local.set(TIME_STAMP_KEY, now);
-    if (password !== undefined && password !== null) await this.credentials.set(PASSWORD_KEY, password);
-    else await this.credentials.remove(PASSWORD_KEY);
+    const kept =
+      password !== undefined && password !== null
+        ? this.credentials.set(PASSWORD_KEY, password)
+        : this.credentials.remove(PASSWORD_KEY);
+    this.changed();
+    await kept;
+    this.changed();
   }
 
   /**
@@ -94,6 +127,7 @@ export class IdentityStore {
     this.view = undefined;
     this.local.set(IDENTITY_KEY, { loginUser: withoutPassword(plain) });
     if (typeof password === 'string') void this.credentials.set(PASSWORD_KEY, password);
+    this.changed();
   }
 
   /**
@@ -106,7 +140,8 @@ export class IdentityStore {
     this.local.remove(IDENTITY_KEY);
     this.local.remove(TIME_STAMP_KEY);
     void this.credentials.remove(PASSWORD_KEY);
-    this.root.isAuthenticated.set(false);
+    this.isAuthenticated.set(false);
+    this.changed();
     return true;
   }
 
@@ -115,6 +150,7 @@ export class IdentityStore {
     const plain = withoutPassword(user);
     this.local.set(IDENTITY_KEY, { ...stored, loginUser: plain });
     if (this.view) this.view.source = { ...plain };
+    this.changed();
   }
 }
 

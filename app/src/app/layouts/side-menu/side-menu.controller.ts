@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular';
-import type { AppUser } from '../../user/user.service';
-import { UserService } from '../../user/user.service';
+import type { AppUser } from '../../core/state/identity';
+import { IdentityStore } from '../../core/state/identity.store';
 import { BadgeFactory } from '../../core/backend/badge.factory';
 import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
 import { RootEvents } from '../../core/state/root-events';
@@ -48,7 +48,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 /** The side menu of the signed-in frame: who is signed in, the unseen count and every feature. */
 @Injectable()
 export class SideMenuController {
-  private readonly users = inject(UserService);
+  private readonly identities = inject(IdentityStore);
   private readonly badges = inject(BadgeFactory);
   private readonly launcher = inject(LauncherBadge);
   private readonly platform = inject(PlatformIdentity);
@@ -132,7 +132,7 @@ export class SideMenuController {
   }
 
   private readUser(): void {
-    const user = this.users.getUser();
+    const user = this.identities.user();
     this.user.set(user ? { ...user } : undefined);
     const photo = user?.photo;
     this.picture.set(

@@ -1,5 +1,5 @@
 import type { AppSettings } from '../app/core/startup/settings';
-import type { Env } from '../app/core/startup/env';
+import type { Env, EnvName } from '../app/core/startup/env';
 
 /** Outside pages and store addresses, the same in every environment. */
 export const SETTINGS: AppSettings = {
@@ -40,3 +40,28 @@ export const GEOCODER: Env['geocoder'] = {
 };
 
 export const TELEPHONY: Env['telephony'] = { url: '', account: '', user: '', password: '' };
+
+/** What differs between the builds; everything else is the same body. */
+export interface BuildDifferences {
+  name: EnvName;
+  /** Origin of the Backend service ("" for the app's own origin). */
+  server: string;
+  enableDebug: boolean;
+  device: Env['device'];
+}
+
+/** The environment of a build: the shared body with the build's differences. */
+export function environmentFor({ name, server, enableDebug, device }: BuildDifferences): Env {
+  return {
+    name,
+    uiServerUrl: `${server}/api`,
+    uiImageUrl: `${server}/adhaar`,
+    baseUrl: '/',
+    enableDebug,
+    device,
+    settings: SETTINGS,
+    ads: ADS,
+    geocoder: GEOCODER,
+    telephony: TELEPHONY,
+  };
+}
