@@ -64,6 +64,10 @@ export interface Settings {
   mailFrom: string;
   /** How long an outside sender may take before the send counts as failed. */
   outsideTimeoutSeconds: number;
+  /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
+  pictureMaxBytes: number;
+  /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
+  pictureMaxSide: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -185,6 +189,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpPassword: optionalText(env, 'SMTP_PASSWORD'),
     mailFrom: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
     outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
+    pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
+    pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
   };
 
   if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
