@@ -16,10 +16,12 @@ import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
 import { createLogger } from './logger.js';
+import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { cardImageRoutes } from './routes/card-images.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
+import { inboxRoutes } from './routes/inbox.js';
 import { versionRoutes } from './routes/version.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import type { Settings } from './settings.js';
@@ -106,8 +108,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     adapters = own;
   }
 
-  const context: RouteContext = { db, settings, now, adapters };
+  const delivery = {
+    push: adapters.push,
+    topic: settings.pushTopic,
+    timeoutMs: settings.pushTimeoutSeconds * 1000,
+  };
+  const context: RouteContext = { db, settings, now, adapters, delivery };
   authRoutes(app, context);
+  alertRoutes(app, context);
+  inboxRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);
   docsRoutes(app);
