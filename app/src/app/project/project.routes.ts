@@ -26,5 +26,8 @@ export const APP_STATES: StateEntry[] = [
   screen('app.viewNotification', '/viewNotification', 'Notification Details', { params: ['notification'] }),
   screen('app.lostVehicles', '/lostVehicles', 'Lost vehicles', { fresh: true }),
   screen('app.lostVehicleView', '/lostVehicleView', 'Lost Vehicle Details', { params: ['lostVehicle'] }),
-  screen('app.report', '/report', 'Report', { fresh: true }),
+  screen('app.report', '/report', 'Report', {
+    fresh: true,
+    page: () => import('./help/report/report.page').then((m) => m.ReportPage),
+  }),
 ];

@@ -3,7 +3,14 @@ import { screen } from '../router/state-entries';
 
 /** The profile screens; they come before their parent `app`, which holds them until it arrives. */
 export const USER_STATES: StateEntry[] = [
-  screen('app.userProfile', '/user-profile', 'Profile'),
-  screen('app.editProfile', '/edit-profile', 'Edit Profile', { fresh: true }),
-  screen('app.changepassword', '/changepassword', 'Change Password'),
+  screen('app.userProfile', '/user-profile', 'Profile', {
+    page: () => import('./user-profile/user-profile.page').then((m) => m.UserProfilePage),
+  }),
+  screen('app.editProfile', '/edit-profile', 'Edit Profile', {
+    fresh: true,
+    page: () => import('./edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+  }),
+  screen('app.changepassword', '/changepassword', 'Change Password', {
+    page: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage),
+  }),
 ];
