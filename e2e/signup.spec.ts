@@ -25,7 +25,12 @@ function newcomer() {
     phone: `9${digits(9)}`,
     password: 'Secret-12',
     card: `${5 + Math.floor(Math.random() * 4)}${digits(3)} ${digits(4)} ${digits(4)}`,
-    vehicle: { name: 'My Scooter', model: `KL 07 AB ${digits(4)}`, chassis: `ME4JF${digits(7)}`, colour: 'Blue' },
+    vehicle: {
+      name: 'My Scooter',
+      model: `KL 07 AB ${digits(4)}`,
+      chassis: `ME4JF${digits(7)}`,
+      colour: 'Blue',
+    },
   };
 }
 type Person = ReturnType<typeof newcomer>;
@@ -164,7 +169,10 @@ test('a refused registration keeps the form', async ({ page }) => {
   await expect(input(page, 'app-registration', 'userEmail')).toHaveValue(person.email);
 });
 
-test('activating an account through the help screen ends on the walkthrough', async ({ page, playwright }) => {
+test('activating an account through the help screen ends on the walkthrough', async ({
+  page,
+  playwright,
+}) => {
   const person = newcomer();
   const elsewhere = await playwright.request.newContext({ baseURL: test.info().project.use.baseURL });
   await signUpByApi(elsewhere, person, false);
@@ -179,7 +187,9 @@ test('activating an account through the help screen ends on the walkthrough', as
   // "Already Have Code": the code was sent to another device's session, so none waits here.
   await input(page, 'app-activate', 'phone').fill(person.phone);
   await page.locator('app-activate .activate-have-code').click();
-  await expect(toast(page)).toHaveText('No code for this number is waiting on this device. Tap Send to get a new one.');
+  await expect(toast(page)).toHaveText(
+    'No code for this number is waiting on this device. Tap Send to get a new one.',
+  );
   await shot(page, 'activate');
 
   await page.locator('app-activate .activate-send').click();
