@@ -61,7 +61,7 @@ async function shot(page: Page, name: string) {
 const input = (page: Page, screen: string, name: string) =>
   page.locator(`${screen} ion-input[formcontrolname="${name}"] input`);
 
-async function fillRegistration(page: Page, person: Person) {
+async function fillRegistration(page: Page, person: Person, shots = false) {
   const form = 'app-registration';
   await input(page, form, 'first_name').fill(person.first);
   await input(page, form, 'last_name').fill(person.last);
@@ -73,6 +73,8 @@ async function fillRegistration(page: Page, person: Person) {
   await page.locator(`${form} ion-radio[value="Female"]`).click();
   // The picker opens on the latest day it offers (16 years ago today); "Set" takes it.
   await page.locator(`${form} .registration-dob`).click();
+  await expect(page.locator('ion-modal.date-picker ion-datetime')).toBeVisible();
+  if (shots) await shot(page, 'date-picker');
   await page.locator('ion-modal.date-picker .date-picker-set').click();
   await expect(input(page, form, 'dob')).toHaveValue(/^\d{2}-[A-Z][a-z]+-\d{4}$/);
 }
@@ -129,7 +131,7 @@ test('signing up: walkthrough, welcome, registration, vehicle, code from the out
   await settledOn(page, 'auth.registration');
   await shot(page, 'registration');
 
-  await fillRegistration(page, person);
+  await fillRegistration(page, person, true);
   await shot(page, 'registration-filled');
   await page.locator('app-registration .registration-next').click();
   await expect(toast(page)).toHaveText('Your details are verified. Now add your vehicle.');

@@ -52,14 +52,28 @@ export class RegistrationPage {
     addIcons({ cameraOutline, imagesOutline, calendarOutline });
   }
 
+  /** Focus comes back to the field as the picker closes: that focus must not open it again. */
+  protected closing = false;
+
   openPicker(): void {
-    if (this.pickerOpen()) return;
+    if (this.pickerOpen() || this.closing) return;
     this.ctrl.openingPicker();
     this.pickerOpen.set(true);
   }
 
+  closePicker(): void {
+    if (!this.pickerOpen()) return;
+    this.closing = true;
+    this.pickerOpen.set(false);
+  }
+
+  pickerClosed(): void {
+    this.pickerOpen.set(false);
+    setTimeout(() => (this.closing = false), 400);
+  }
+
   setDate(value: string | string[] | null | undefined): void {
     this.ctrl.pickDate(typeof value === 'string' ? value : undefined);
-    this.pickerOpen.set(false);
+    this.closePicker();
   }
 }
