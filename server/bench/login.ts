@@ -9,12 +9,16 @@ import { seedLocalData } from '../src/services/seed.js';
 import { loadSettings } from '../src/settings.js';
 
 const rounds = Number.parseInt(process.argv[2] ?? '200', 10);
-const settings = { ...loadSettings(), mode: 'local' as const, logLevel: 'silent' as const };
+const loaded = loadSettings();
+const settings = { ...loaded, mode: 'local' as const, log: { ...loaded.log, level: 'silent' as const } };
 // Sign-ins below fail on purpose; keep the throttle out of the way.
-const benchSettings = { ...settings, signinMaxFailuresPerLogin: 1e9, signinMaxFailuresPerAddress: 1e9 };
+const benchSettings = {
+  ...settings,
+  signin: { ...settings.signin, maxFailuresPerLogin: 1e9, maxFailuresPerAddress: 1e9 },
+};
 
 function open(): Database {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, 10);
+  if (settings.database.url) return openPostgres(settings.database.url, 10);
   return wrapPglite(new PGlite());
 }
 
@@ -46,7 +50,7 @@ try {
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       payload: JSON.stringify(body),
     });
-  const right = { login: '9876543210', upass: settings.seedDemoPassword };
+  const right = { login: '9876543210', upass: settings.seed.demoPassword };
   const wrong = { login: '9876543210', upass: 'not-the-password' };
   const unknown = { login: 'nobody@tavlok.test', upass: 'whatever' };
 

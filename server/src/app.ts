@@ -8,16 +8,15 @@ import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
+import { answerClientError, connectionOptions, registerConnectionRules } from './http/connections.js';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
-import { registerGuard } from './http/guard.js';
+import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
-import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
+import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
 import { createLogger } from './logger.js';
-import { authRoutes } from './routes/auth.js';
-import { cardImageRoutes } from './routes/card-images.js';
+import { apiPlugin } from './routes/api.js';
+import { cardImagePlugin } from './routes/card-images.js';
 import type { RouteContext } from './routes/context.js';
-import { docsRoutes } from './routes/docs.js';
-import { versionRoutes } from './routes/version.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
@@ -34,22 +33,26 @@ export interface BuildServerOptions {
   now?: () => Date;
   /** Outside services (default: the ones the settings describe). */
   adapters?: Adapters;
+  /** Registers further routes inside the api plugin (tests use it). */
+  extendApi?: (api: FastifyInstance) => void;
 }
 
 /** Builds the HTTP server with every route. It does not listen; `main.ts` does. */
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const now = options.now ?? (() => new Date());
-  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel, options.logStream);
+  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.log.level, options.logStream);
 
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
-    bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    bodyLimit: settings.server.bodyLimitBytes,
+    trustProxy: settings.server.trustProxy,
     return503OnClosing: true,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    ...connectionOptions(settings.server),
     ajv: {
       // A field of the wrong type is refused, never silently converted.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true },
@@ -57,6 +60,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   registerRequestLog(app);
+  registerConnectionRules(app, settings.server);
   registerErrorHandling(app);
   registerBodyParsing(app);
 
@@ -65,12 +69,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Plain http in local mode: no HSTS there.
     strictTransportSecurity: settings.mode === 'local' ? false : undefined,
   });
+  registerPermissionsPolicy(app);
   await app.register(fastifyCookie);
   await app.register(fastifySwagger, {
     openapi: {
       info: {
         title: 'Tavlok API',
-        version: settings.appVersion,
+        version: settings.app.version,
         description:
           'Every operation is a POST of a JSON object (Content-Type application/json, or ' +
           'application/x-www-form-urlencoded with a JSON text body); every answer is an ' +
@@ -81,20 +86,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     hideUntagged: true,
   });
 
-  registerCrossSiteRefusal(app, settings);
-  registerGuard(app, { db, settings, now });
-
   const context: RouteContext = { db, settings, now };
-  authRoutes(app, context);
-  versionRoutes(app, context);
-  cardImageRoutes(app, context);
-  docsRoutes(app);
+  await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
+  await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
 
   if (settings.mode === 'local') {
     registerStandins(app, context, options.adapters ?? createAdapters(settings));
   }
 
-  await registerAppFiles(app, settings.appDist);
+  await registerAppFiles(app, settings.files.appDist);
 
   // Computed once up front, so that the first unknown login costs no more than any other.
   await dummyPasswordHash();

@@ -12,45 +12,94 @@ export type SameSite = 'lax' | 'strict' | 'none';
 export type LogFormat = 'json' | 'pretty';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-export interface Settings {
-  /** `local` seeds demo data, mounts stand-ins and relaxes cookie/transport rules for http://localhost. */
-  mode: Mode;
+/** Where the server listens, and how it treats connections and slow clients. */
+export interface ServerSettings {
   host: string;
   port: number;
-  /** Data folder for the embedded database (and, by default, the identity-card images). */
-  dataDir: string;
-  /** When set, the server uses this PostgreSQL server instead of the embedded database. */
-  databaseUrl: string | undefined;
-  databasePoolSize: number;
-  /** Folder holding the built app (its `index.html`). */
-  appDist: string;
-  /** Folder holding the stored identity-card images. */
-  cardImageDir: string;
-  /** Largest accepted request body, in bytes. */
-  bodyLimitBytes: number;
-  appVersion: string;
-  appBuild: number;
-  sessionIdleMinutes: number;
-  sessionMaxAgeMinutes: number;
-  cookieSameSite: SameSite;
-  signinWindowMinutes: number;
-  signinMaxFailuresPerLogin: number;
-  signinMaxFailuresPerAddress: number;
   /**
    * The reverse proxies whose `X-Forwarded-For` is believed (addresses, CIDR ranges or the names
    * `loopback`, `linklocal`, `uniquelocal`, comma-separated), or false for none.
    */
   trustProxy: false | string;
-  logLevel: LogLevel;
+  /** Largest accepted request body, in bytes. */
+  bodyLimitBytes: number;
+  /** A request's head and body must have arrived within this time. */
+  requestTimeoutSeconds: number;
+  /** A request's head must have arrived within this time. */
+  headersTimeoutSeconds: number;
+  /** A connection on which nothing moves in either direction is closed after this time. */
+  idleTimeoutSeconds: number;
+  /** A kept-alive connection waiting for its next request is closed after this time. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections beyond this many are closed as soon as they open. */
+  maxConnections: number;
+  /** On SIGTERM, how long running requests may take before the process leaves. */
+  shutdownTimeoutSeconds: number;
+}
+
+export interface DatabaseSettings {
+  /** When set, the server uses this PostgreSQL server instead of the embedded database. */
+  url: string | undefined;
+  poolSize: number;
+  /** Data folder for the embedded database (and, by default, the identity-card images). */
+  dataDir: string;
+}
+
+export interface FileSettings {
+  /** Folder holding the built app (its `index.html`). */
+  appDist: string;
+  /** Folder holding the stored identity-card images. */
+  cardImageDir: string;
+}
+
+export interface AppSettings {
+  version: string;
+  build: number;
+}
+
+export interface SessionSettings {
+  idleMinutes: number;
+  maxAgeMinutes: number;
+  cookieSameSite: SameSite;
+}
+
+export interface SigninSettings {
+  windowMinutes: number;
+  maxFailuresPerLogin: number;
+  maxFailuresPerAddress: number;
+}
+
+export interface LogSettings {
+  level: LogLevel;
   /** `json`: one JSON object per line (for log collectors); `pretty`: readable lines for a terminal. */
-  logFormat: LogFormat;
-  /** Extra sources the app may connect to from the browser (Content-Security-Policy connect-src). */
+  format: LogFormat;
+}
+
+/** What browsers are told about where the app may connect and who may call the API. */
+export interface BrowserSettings {
+  /** Extra sources the app may connect to (Content-Security-Policy connect-src). */
   cspConnectSources: string[];
   /** Web origins on other sites whose pages may call the API (e.g. an app served elsewhere). */
   allowedOrigins: string[];
-  seedDemoPassword: string;
-  seedSecondPassword: string;
-  shutdownTimeoutSeconds: number;
+}
+
+export interface SeedSettings {
+  demoPassword: string;
+  secondPassword: string;
+}
+
+export interface Settings {
+  /** `local` seeds demo data, mounts stand-ins and relaxes cookie/transport rules for http://localhost. */
+  mode: Mode;
+  server: ServerSettings;
+  database: DatabaseSettings;
+  files: FileSettings;
+  app: AppSettings;
+  session: SessionSettings;
+  signin: SigninSettings;
+  log: LogSettings;
+  browser: BrowserSettings;
+  seed: SeedSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -135,42 +184,75 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const settings: Settings = {
     mode,
-    host: text(env, 'HOST', mode === 'local' ? '127.0.0.1' : '0.0.0.0'),
-    port: integer(env, 'PORT', 8100, 0, 65535),
-    dataDir,
-    databaseUrl: optionalText(env, 'DATABASE_URL'),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
-    appDist: fromRepoRoot(text(env, 'APP_DIST', 'app/dist/app/browser')),
-    cardImageDir,
-    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    appVersion: text(env, 'APP_VERSION', '0.1.0'),
-    appBuild: integer(env, 'APP_BUILD', 1, 0, Number.MAX_SAFE_INTEGER),
-    sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 365 * 24 * 60),
-    sessionMaxAgeMinutes: integer(env, 'SESSION_MAX_AGE_MINUTES', 30 * 24 * 60, 1, 365 * 24 * 60),
-    cookieSameSite: oneOf<SameSite>(env, 'COOKIE_SAME_SITE', ['lax', 'strict', 'none'], 'lax'),
-    signinWindowMinutes: integer(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    signinMaxFailuresPerLogin: integer(env, 'SIGNIN_MAX_FAILURES_PER_LOGIN', 10, 1, 10000),
-    signinMaxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
-    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
-    logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
-    logFormat: oneOf<LogFormat>(env, 'LOG_FORMAT', ['json', 'pretty'], 'json'),
-    cspConnectSources: text(env, 'CSP_CONNECT_SRC', 'https://api.opencagedata.com')
-      .split(/\s+/)
-      .filter((source) => source !== '' && source !== 'none'),
-    allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
-      .split(/[\s,]+/)
-      .filter((origin) => origin !== ''),
-    seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
-    seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
-    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+    server: {
+      host: text(env, 'HOST', mode === 'local' ? '127.0.0.1' : '0.0.0.0'),
+      port: integer(env, 'PORT', 8100, 0, 65535),
+      trustProxy: trustedProxies(env, 'TRUST_PROXY'),
+      bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+      requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+      headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+      idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
+      keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+      shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+    },
+    database: {
+      url: optionalText(env, 'DATABASE_URL'),
+      poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
+      dataDir,
+    },
+    files: {
+      appDist: fromRepoRoot(text(env, 'APP_DIST', 'app/dist/app/browser')),
+      cardImageDir,
+    },
+    app: {
+      version: text(env, 'APP_VERSION', '0.1.0'),
+      build: integer(env, 'APP_BUILD', 1, 0, Number.MAX_SAFE_INTEGER),
+    },
+    session: {
+      idleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 365 * 24 * 60),
+      maxAgeMinutes: integer(env, 'SESSION_MAX_AGE_MINUTES', 30 * 24 * 60, 1, 365 * 24 * 60),
+      cookieSameSite: oneOf<SameSite>(env, 'COOKIE_SAME_SITE', ['lax', 'strict', 'none'], 'lax'),
+    },
+    signin: {
+      windowMinutes: integer(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+      maxFailuresPerLogin: integer(env, 'SIGNIN_MAX_FAILURES_PER_LOGIN', 10, 1, 10000),
+      maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
+    },
+    log: {
+      level: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+      format: oneOf<LogFormat>(env, 'LOG_FORMAT', ['json', 'pretty'], 'json'),
+    },
+    browser: {
+      cspConnectSources: text(env, 'CSP_CONNECT_SRC', 'https://api.opencagedata.com')
+        .split(/\s+/)
+        .filter((source) => source !== '' && source !== 'none'),
+      allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
+        .split(/[\s,]+/)
+        .filter((origin) => origin !== ''),
+    },
+    seed: {
+      demoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
+      secondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
+    },
   };
 
-  if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
+  if (settings.session.idleMinutes > settings.session.maxAgeMinutes) {
     throw new SettingsError('SESSION_IDLE_MINUTES must not exceed SESSION_MAX_AGE_MINUTES');
   }
-  if (settings.cookieSameSite === 'none' && settings.mode === 'local') {
+  if (settings.session.cookieSameSite === 'none' && settings.mode === 'local') {
     // Browsers drop SameSite=None cookies that are not Secure, and local mode serves plain http.
     throw new SettingsError('COOKIE_SAME_SITE=none needs TAVLOK_MODE=production (https)');
   }
-  return Object.freeze(settings);
+  if (settings.server.headersTimeoutSeconds > settings.server.requestTimeoutSeconds) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  return deepFreeze(settings);
+}
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const field of Object.values(value)) {
+    if (typeof field === 'object' && field !== null) deepFreeze(field as object);
+  }
+  return Object.freeze(value);
 }

@@ -20,13 +20,13 @@ export const AuthMessages = {
 export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const rules = {
-    windowMinutes: settings.signinWindowMinutes,
-    maxPerLogin: settings.signinMaxFailuresPerLogin,
-    maxPerAddress: settings.signinMaxFailuresPerAddress,
+    windowMinutes: settings.signin.windowMinutes,
+    maxPerLogin: settings.signin.maxFailuresPerLogin,
+    maxPerAddress: settings.signin.maxFailuresPerAddress,
   };
 
   api.post(
-    '/api/login.php',
+    '/login.php',
     {
       config: { auth: 'public' },
       schema: {
@@ -55,8 +55,8 @@ export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteCon
         case 'throttled':
           // A refusal the app can show: it reads any HTTP error status on sign-in as a network
           // failure, so the throttle answers 200 with its own message (and Retry-After).
-          reply.header('retry-after', String(settings.signinWindowMinutes * 60));
-          return { success: false, message: AuthMessages.throttled(settings.signinWindowMinutes) };
+          reply.header('retry-after', String(settings.signin.windowMinutes * 60));
+          return { success: false, message: AuthMessages.throttled(settings.signin.windowMinutes) };
         case 'phone-unverified':
           return { success: false, message: AuthMessages.phoneUnverified };
         case 'refused':
@@ -66,7 +66,7 @@ export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteCon
   );
 
   api.post(
-    '/api/logout.php',
+    '/logout.php',
     {
       config: { auth: 'public' },
       schema: {

@@ -6,7 +6,7 @@ import type { RouteContext } from './context.js';
 /** "/version_code.php": the latest version of the app. */
 export function versionRoutes(app: FastifyInstance, { settings }: RouteContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/api/version_code.php',
+    '/version_code.php',
     {
       config: { auth: 'public' },
       schema: {
@@ -19,7 +19,7 @@ export function versionRoutes(app: FastifyInstance, { settings }: RouteContext):
     () => ({
       success: true,
       message: 'Latest version',
-      data: { version: settings.appVersion, build: settings.appBuild },
+      data: { version: settings.app.version, build: settings.app.build },
     }),
   );
 }

@@ -74,10 +74,7 @@ export type SeedResult = 'seeded' | 'already-seeded' | 'not-local';
  * Seeds the demo data once, in local mode only. A marker row records that it ran, so a demo
  * account that was later changed or removed is left as it is.
  */
-export async function seedLocalData(
-  db: Db,
-  settings: Pick<Settings, 'mode' | 'seedDemoPassword' | 'seedSecondPassword'>,
-): Promise<SeedResult> {
+export async function seedLocalData(db: Db, settings: Pick<Settings, 'mode' | 'seed'>): Promise<SeedResult> {
   if (settings.mode !== 'local') return 'not-local';
   const [marker] = await db.select().from(appMeta).where(eq(appMeta.key, SEED_MARKER)).limit(1);
   if (marker) return 'already-seeded';
@@ -85,7 +82,7 @@ export async function seedLocalData(
   const people = seedUsers();
   // Hash before the transaction: nothing slow may run while it holds the database.
   const hashes = await Promise.all(
-    [settings.seedDemoPassword, settings.seedSecondPassword].map((password) => hashPassword(password)),
+    [settings.seed.demoPassword, settings.seed.secondPassword].map((password) => hashPassword(password)),
   );
 
   return db.transaction(async (tx) => {

@@ -9,15 +9,28 @@ import { hashPassword } from '../../src/services/passwords.js';
 import { SESSION_COOKIE } from '../../src/services/sessions.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
+/** Settings a test changes: any group, in part. */
+export type SettingsOverrides = {
+  [Group in keyof Settings]?: Settings[Group] extends object ? Partial<Settings[Group]> : Settings[Group];
+};
+
 /** Settings for tests: local mode, nothing on disk unless a test says so. */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
+export function testSettings(overrides: SettingsOverrides = {}): Settings {
   const base = loadSettings({
     TAVLOK_MODE: 'local',
     DATA_DIR: path.join(os.tmpdir(), 'tavlok-test-unused'),
     APP_DIST: path.join(os.tmpdir(), 'tavlok-test-no-app'),
     LOG_LEVEL: 'info',
   });
-  return { ...base, ...overrides };
+  const merged: Record<string, unknown> = { ...base };
+  for (const [group, value] of Object.entries(overrides)) {
+    const current = merged[group];
+    merged[group] =
+      typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? { ...(current as object), ...value }
+        : value;
+  }
+  return merged as unknown as Settings;
 }
 
 export interface TestServer {
@@ -30,10 +43,12 @@ export interface TestServer {
 
 export interface TestServerOptions {
   db: Db;
-  settings?: Partial<Settings>;
+  settings?: SettingsOverrides;
   now?: () => Date;
-  /** Registers test-only routes before the server is ready. */
+  /** Registers test-only routes at the root before the server is ready. */
   extend?: (app: FastifyInstance) => void;
+  /** Registers test-only routes inside the api plugin (paths without `/api`). */
+  extendApi?: (api: FastifyInstance) => void;
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
@@ -54,6 +69,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     db: options.db,
     logStream,
     now: options.now,
+    extendApi: options.extendApi,
   });
   options.extend?.(app);
   await app.ready();
