@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
@@ -9,6 +11,7 @@ import { createAdapters, type Adapters } from './adapters/index.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
 import { answerClientError, connectionOptions, registerConnectionRules } from './http/connections.js';
+import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
 import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -31,7 +34,7 @@ export interface BuildServerOptions {
   logger?: Logger;
   /** The clock (default: the system's). */
   now?: () => Date;
-  /** Outside services (default: the ones the settings describe). */
+  /** Outside services (default: the ones the settings describe, closed with the server). */
   adapters?: Adapters;
   /** Registers further routes inside the api plugin (tests use it). */
   extendApi?: (api: FastifyInstance) => void;
@@ -55,7 +58,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...connectionOptions(settings.server),
     ajv: {
       // A field of the wrong type is refused, never silently converted.
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        keywords: CONTRACT_KEYWORDS,
+      },
     },
   });
 
@@ -71,6 +79,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   registerPermissionsPolicy(app);
   await app.register(fastifyCookie);
+  // Answers above a small size go compressed to clients that accept it. The built app's files
+  // carry their own precompressed copies and pass through untouched.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(fastifySwagger, {
     openapi: {
       info: {
@@ -86,13 +101,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     hideUntagged: true,
   });
 
-  const context: RouteContext = { db, settings, now };
+  let adapters = options.adapters;
+  if (!adapters) {
+    const own = await createAdapters(settings, logger);
+    app.addHook('onClose', () => own.close());
+    adapters = own;
+  }
+
+  const context: RouteContext = { db, settings, now, adapters };
   await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
 
-  if (settings.mode === 'local') {
-    registerStandins(app, context, options.adapters ?? createAdapters(settings));
-  }
+  if (settings.mode === 'local') registerStandins(app, context, adapters);
 
   await registerAppFiles(app, settings.files.appDist);
 

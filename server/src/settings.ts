@@ -88,6 +88,30 @@ export interface SeedSettings {
   secondPassword: string;
 }
 
+/** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
+export interface SmsSettings {
+  gatewayUrl: string | undefined;
+  gatewayKey: string | undefined;
+  senderId: string;
+}
+
+/** SMTP server for e-mail. Unset in local mode: the local stand-in is used. */
+export interface MailSettings {
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  /** Sender address of every e-mail. */
+  from: string;
+}
+
+export interface PictureSettings {
+  /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
+  maxBytes: number;
+  /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
+  maxSide: number;
+}
+
 export interface Settings {
   /** `local` seeds demo data, mounts stand-ins and relaxes cookie/transport rules for http://localhost. */
   mode: Mode;
@@ -100,6 +124,11 @@ export interface Settings {
   log: LogSettings;
   browser: BrowserSettings;
   seed: SeedSettings;
+  sms: SmsSettings;
+  mail: MailSettings;
+  /** How long an outside sender (SMS gateway, mail server) may take before the send counts as failed. */
+  outsideTimeoutSeconds: number;
+  pictures: PictureSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -235,6 +264,23 @@ export function loadSettings(env: Env = process.env): Settings {
       demoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
       secondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
     },
+    sms: {
+      gatewayUrl: optionalText(env, 'SMS_GATEWAY_URL'),
+      gatewayKey: optionalText(env, 'SMS_GATEWAY_KEY'),
+      senderId: text(env, 'SMS_SENDER_ID', 'TAVLOK'),
+    },
+    mail: {
+      smtpHost: optionalText(env, 'SMTP_HOST'),
+      smtpPort: integer(env, 'SMTP_PORT', 587, 1, 65535),
+      smtpUser: optionalText(env, 'SMTP_USER'),
+      smtpPassword: optionalText(env, 'SMTP_PASSWORD'),
+      from: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
+    },
+    outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
+    pictures: {
+      maxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
+      maxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
+    },
   };
 
   if (settings.session.idleMinutes > settings.session.maxAgeMinutes) {
@@ -247,6 +293,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (settings.server.headersTimeoutSeconds > settings.server.requestTimeoutSeconds) {
     throw new SettingsError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   }
+  if (settings.sms.gatewayUrl !== undefined && !/^https?:\/\//.test(settings.sms.gatewayUrl)) {
+    throw new SettingsError('SMS_GATEWAY_URL must be an http:// or https:// address');
+  }
   return deepFreeze(settings);
 }
 
@@ -255,4 +304,17 @@ function deepFreeze<T extends object>(value: T): T {
     if (typeof field === 'object' && field !== null) deepFreeze(field as object);
   }
   return Object.freeze(value);
+}
+
+/**
+ * The outside services production needs and the settings do not name. Local mode needs none: it
+ * uses the local stand-ins.
+ */
+export function missingOutsideSettings(settings: Settings): string[] {
+  if (settings.mode === 'local') return [];
+  const missing: string[] = [];
+  if (!settings.sms.gatewayUrl) missing.push('SMS_GATEWAY_URL');
+  if (!settings.sms.gatewayKey) missing.push('SMS_GATEWAY_KEY');
+  if (!settings.mail.smtpHost) missing.push('SMTP_HOST');
+  return missing;
 }

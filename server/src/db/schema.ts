@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import {
   bigserial,
   boolean,
@@ -11,6 +11,15 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
+
+/**
+ * A vehicle number in the form in which numbers are compared: upper case, without white space and
+ * hyphens (the same as `normaliseVehicleNumber` of the contracts). Lookups apply the same SQL to
+ * the searched text, so stored keys and searched keys can never be computed differently.
+ */
+export function numberKey(value: SQL): SQL {
+  return sql`upper(regexp_replace(${value}, '[[:space:]-]+', '', 'g'))`;
+}
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 
@@ -64,9 +73,20 @@ export const vehicles = pgTable(
     isOwner: boolean('is_owner').notNull().default(true),
     ownerName: text('owner_name').notNull().default(''),
     ownerPhone: text('owner_phone').notNull().default(''),
+    /** `model_no` and `chassis_no` in the form in which numbers are compared (see `numberKey`). */
+    modelNoKey: text('model_no_key')
+      .notNull()
+      .generatedAlwaysAs(numberKey(sql.raw('model_no'))),
+    chassisNoKey: text('chassis_no_key')
+      .notNull()
+      .generatedAlwaysAs(numberKey(sql.raw('chassis_no'))),
     createdAt: createdAt(),
   },
-  (t) => [index('vehicles_user_idx').on(t.userId)],
+  (t) => [
+    index('vehicles_user_idx').on(t.userId),
+    uniqueIndex('vehicles_model_no_key').on(t.modelNoKey),
+    uniqueIndex('vehicles_chassis_no_key').on(t.chassisNoKey),
+  ],
 );
 
 /** Signed-in sessions. Only the SHA-256 of the cookie's token is kept. */
@@ -139,6 +159,24 @@ export const cardImages = pgTable(
   (t) => [uniqueIndex('card_images_user_side_key').on(t.userId, t.side)],
 );
 
+/**
+ * Notices addressed to one user (for instance "your vehicle was searched"), listed in the user's
+ * inbox. `text` may carry formatting markup that the service produced; user text in it is escaped.
+ */
+export const notifications = pgTable(
+  'notifications',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    text: text('text').notNull(),
+    isSeen: boolean('is_seen').notNull().default(false),
+    createdAt: createdAt(),
+  },
+  (t) => [index('notifications_user_idx').on(t.userId, t.createdAt)],
+);
+
 /** Small facts about the database itself, such as whether the local demo data was seeded. */
 export const appMeta = pgTable('app_meta', {
   key: text('key').primaryKey(),
@@ -151,4 +189,5 @@ export type NewUserRow = typeof users.$inferInsert;
 export type VehicleRow = typeof vehicles.$inferSelect;
 export type NewVehicleRow = typeof vehicles.$inferInsert;
 export type SessionRow = typeof sessions.$inferSelect;
+export type NotificationRow = typeof notifications.$inferSelect;
 export type CardImageRow = typeof cardImages.$inferSelect;

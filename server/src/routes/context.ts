@@ -1,3 +1,4 @@
+import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
 import type { Settings } from '../settings.js';
 
@@ -7,4 +8,6 @@ export interface RouteContext {
   settings: Settings;
   /** The clock; tests pass their own. */
   now: () => Date;
+  /** Outside services (SMS, e-mail, …) and, in local mode, the local outbox. */
+  adapters: Adapters;
 }

@@ -23,21 +23,6 @@ function newFileName(): string {
   return `${randomBytes(18).toString('base64url')}.jpg`;
 }
 
-export class InvalidPictureError extends Error {
-  override name = 'InvalidPictureError';
-}
-
-/** Reads bare Base64 text of a JPEG picture; refuses anything that is not a JPEG. */
-export function decodeJpeg(base64: string): Buffer {
-  const text = base64.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw new InvalidPictureError('not Base64 text');
-  const bytes = Buffer.from(text, 'base64');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    throw new InvalidPictureError('not a JPEG picture');
-  }
-  return bytes;
-}
-
 /**
  * Stores the picture of one side of a user's card, replacing the earlier one of that side.
  * Returns the new file name.

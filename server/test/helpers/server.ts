@@ -2,7 +2,9 @@ import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { createAdapters, type Adapters } from '../../src/adapters/index.js';
 import { buildServer } from '../../src/app.js';
+import { createLogger } from '../../src/logger.js';
 import type { Db } from '../../src/db/types.js';
 import { users, type NewUserRow } from '../../src/db/schema.js';
 import { hashPassword } from '../../src/services/passwords.js';
@@ -39,6 +41,8 @@ export interface TestServer {
   logs: Record<string, unknown>[];
   /** Every log line written so far, as text. */
   rawLogs: string[];
+  /** The server's outside senders; in local mode with the outbox and the running stand-ins. */
+  adapters: Adapters;
 }
 
 export interface TestServerOptions {
@@ -49,6 +53,8 @@ export interface TestServerOptions {
   extend?: (app: FastifyInstance) => void;
   /** Registers test-only routes inside the api plugin (paths without `/api`). */
   extendApi?: (api: FastifyInstance) => void;
+  /** Outside senders to use instead of those the settings describe. */
+  adapters?: Adapters;
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
@@ -64,16 +70,21 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
       callback();
     },
   });
+  const settings = testSettings(options.settings);
+  const logger = createLogger(settings.log.level, logStream);
+  const adapters = options.adapters ?? (await createAdapters(settings, logger));
   const app = await buildServer({
-    settings: testSettings(options.settings),
+    settings,
     db: options.db,
-    logStream,
+    logger,
     now: options.now,
+    adapters,
     extendApi: options.extendApi,
   });
+  if (!options.adapters) app.addHook('onClose', () => adapters.close());
   options.extend?.(app);
   await app.ready();
-  return { app, logs, rawLogs };
+  return { app, logs, rawLogs, adapters };
 }
 
 /** The content type the app sends: JSON text under the form type. */
