@@ -2,7 +2,7 @@
  * What a first and a second visit to the app move over the wire: builds the production app into
  * its own folder (leaving the local build alone), serves it from a real listening server and
  * loads the first screen in Chromium, counting the bytes and requests that reach the server.
- *   npm run bench:delivery -w server
+ *   npm run bench -- --only=delivery
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +13,7 @@ import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../src/app.js';
 import { wrapPglite } from '../src/db/client.js';
 import { loadSettings } from '../src/settings.js';
+import type { Benchmark } from './suite.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appFolder = path.join(repo, 'app');
@@ -77,11 +78,13 @@ async function visit(page: Page, origin: string): Promise<Visit> {
 /** Builds, serves and measures; the caller prints. */
 export async function measureDelivery(options: { build?: boolean } = {}): Promise<DeliveryFigures> {
   if (options.build !== false || !fs.existsSync(path.join(browserFolder, 'index.html'))) buildProductionApp();
-  const settings = {
-    ...loadSettings({ TAVLOK_MODE: 'production', HOST: '127.0.0.1', PORT: '0' }),
-    appDist: browserFolder,
-    logLevel: 'silent' as const,
-  };
+  const settings = loadSettings({
+    TAVLOK_MODE: 'production',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    APP_DIST: browserFolder,
+    LOG_LEVEL: 'silent',
+  });
   const database = wrapPglite(new PGlite());
   await database.migrate();
   const app = await buildServer({ settings, db: database.db });
@@ -111,13 +114,29 @@ export async function measureDelivery(options: { build?: boolean } = {}): Promis
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const figures = await measureDelivery({ build: !process.argv.includes('--no-build') });
-  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-  console.log(
-    `cold visit: ${figures.cold.requests} requests, ${kB(figures.cold.bytes)} (goal ≤ ${kB(COLD_GOAL_BYTES)})`,
-  );
-  console.log(
-    `warm visit: ${figures.warm.requests} requests, ${kB(figures.warm.bytes)}: ${figures.warm.fetched.join(' ')}`,
-  );
-}
+export const deliveryBenchmark: Benchmark = {
+  name: 'app delivery',
+  async run() {
+    const { cold, warm } = await measureDelivery();
+    return [
+      {
+        figure: 'first visit (cold): bytes on the wire',
+        value: cold.bytes / 1024,
+        unit: 'kB',
+        reference: { figure: 'goal', value: COLD_GOAL_BYTES / 1024 },
+        ratio: cold.bytes / COLD_GOAL_BYTES,
+        goal: '≤ 1',
+      },
+      { figure: 'first visit (cold): requests', value: cold.requests, unit: 'requests' },
+      {
+        figure: 'second visit (warm): requests to the server',
+        value: warm.requests,
+        unit: 'requests',
+        reference: { figure: 'goal: index.html only', value: 1 },
+        ratio: warm.requests,
+        goal: '≤ 1',
+      },
+      { figure: 'second visit (warm): bytes on the wire', value: warm.bytes / 1024, unit: 'kB' },
+    ];
+  },
+};
