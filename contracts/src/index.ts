@@ -4,4 +4,6 @@ export * from './user.js';
 export * from './auth.js';
 export * from './vehicle.js';
 export * from './version.js';
+export * from './alerts.js';
+export * from './notifications.js';
 export * from './endpoints.js';

@@ -108,7 +108,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     adapters = own;
   }
 
-  const context: RouteContext = { db, settings, now, adapters };
+  const delivery = {
+    push: adapters.push,
+    topic: settings.push.topic,
+    timeoutMs: settings.push.timeoutSeconds * 1000,
+  };
+  const context: RouteContext = { db, settings, now, adapters, delivery };
   await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
 

@@ -86,6 +86,9 @@ export interface BrowserSettings {
 export interface SeedSettings {
   demoPassword: string;
   secondPassword: string;
+  /** Demo theft alerts and demo recoveries each user is given. */
+  demoTheftAlerts: number;
+  demoRecoveries: number;
 }
 
 /** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
@@ -112,9 +115,34 @@ export interface PictureSettings {
   maxSide: number;
 }
 
+/** Theft alerts, recoveries and the inbox. */
+export interface AlertSettings {
+  /** How many days a broadcast (theft alert, recovery) stays in users' inboxes. */
+  broadcastRetentionDays: number;
+  /** Most notifications one inbox answer holds (the newest). */
+  inboxMaxNotifications: number;
+  /** Most missing vehicles "/lostvehicles.php" lists (the newest). */
+  lostVehiclesMax: number;
+}
+
+export type PushService = 'fcm' | 'outbox' | 'off';
+
+export interface PushSettings {
+  /** How push messages leave: Firebase Cloud Messaging, the local outbox, or not at all. */
+  service: PushService;
+  /** Service-account key file (JSON) of the Firebase project, for `fcm`. */
+  fcmServiceAccountFile: string | undefined;
+  /** The topic every signed-in device is subscribed to; broadcasts go to it. */
+  topic: string;
+  /** How long one push send may take before it counts as failed. */
+  timeoutSeconds: number;
+}
+
 export interface Settings {
   /** `local` seeds demo data, mounts stand-ins and relaxes cookie/transport rules for http://localhost. */
   mode: Mode;
+  /** The service's time zone (IANA name): local dates and times in answers are written in it. */
+  timeZone: string;
   server: ServerSettings;
   database: DatabaseSettings;
   files: FileSettings;
@@ -129,6 +157,17 @@ export interface Settings {
   /** How long an outside sender (SMS gateway, mail server) may take before the send counts as failed. */
   outsideTimeoutSeconds: number;
   pictures: PictureSettings;
+  alerts: AlertSettings;
+  push: PushSettings;
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Env = Record<string, string | undefined>;
@@ -213,6 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const settings: Settings = {
     mode,
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Kolkata'),
     server: {
       host: text(env, 'HOST', mode === 'local' ? '127.0.0.1' : '0.0.0.0'),
       port: integer(env, 'PORT', 8100, 0, 65535),
@@ -263,6 +303,8 @@ export function loadSettings(env: Env = process.env): Settings {
     seed: {
       demoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
       secondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
+      demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
+      demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
     },
     sms: {
       gatewayUrl: optionalText(env, 'SMS_GATEWAY_URL'),
@@ -281,6 +323,24 @@ export function loadSettings(env: Env = process.env): Settings {
       maxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
       maxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
     },
+    alerts: {
+      broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
+      inboxMaxNotifications: integer(env, 'INBOX_MAX_NOTIFICATIONS', 500, 1, 10000),
+      lostVehiclesMax: integer(env, 'LOST_VEHICLES_MAX', 1000, 1, 100000),
+    },
+    push: {
+      service: oneOf<PushService>(
+        env,
+        'PUSH_SERVICE',
+        ['fcm', 'outbox', 'off'],
+        mode === 'local' ? 'outbox' : 'fcm',
+      ),
+      fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE']?.trim()
+        ? fromRepoRoot(text(env, 'FCM_SERVICE_ACCOUNT_FILE', ''))
+        : undefined,
+      topic: text(env, 'PUSH_TOPIC', 'tavlok-all'),
+      timeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 120),
+    },
   };
 
   if (settings.session.idleMinutes > settings.session.maxAgeMinutes) {
@@ -295,6 +355,17 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.sms.gatewayUrl !== undefined && !/^https?:\/\//.test(settings.sms.gatewayUrl)) {
     throw new SettingsError('SMS_GATEWAY_URL must be an http:// or https:// address');
+  }
+  if (!isTimeZone(settings.timeZone)) {
+    throw new SettingsError(
+      `TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${settings.timeZone}"`,
+    );
+  }
+  if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(settings.push.topic)) {
+    throw new SettingsError('PUSH_TOPIC may hold only letters, digits and - _ . ~ %');
+  }
+  if (settings.push.service === 'outbox' && settings.mode !== 'local') {
+    throw new SettingsError('PUSH_SERVICE=outbox needs TAVLOK_MODE=local');
   }
   return deepFreeze(settings);
 }
@@ -316,5 +387,8 @@ export function missingOutsideSettings(settings: Settings): string[] {
   if (!settings.sms.gatewayUrl) missing.push('SMS_GATEWAY_URL');
   if (!settings.sms.gatewayKey) missing.push('SMS_GATEWAY_KEY');
   if (!settings.mail.smtpHost) missing.push('SMTP_HOST');
+  if (settings.push.service === 'fcm' && !settings.push.fcmServiceAccountFile) {
+    missing.push('FCM_SERVICE_ACCOUNT_FILE');
+  }
   return missing;
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { registerGuard } from '../http/guard.js';
 import { registerCrossSiteRefusal } from '../http/security.js';
+import { alertRoutes } from './alerts.js';
 import { authRoutes } from './auth.js';
 import type { RouteContext } from './context.js';
 import { docsRoutes } from './docs.js';
+import { inboxRoutes } from './inbox.js';
 import { versionRoutes } from './version.js';
 
 /**
@@ -27,6 +29,8 @@ export function apiPlugin(
     registerGuard(app, { ...context, defaultAuth: 'user' });
 
     authRoutes(app, context);
+    alertRoutes(app, context);
+    inboxRoutes(app, context);
     versionRoutes(app, context);
     docsRoutes(app);
     extend?.(app);

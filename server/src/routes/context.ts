@@ -1,5 +1,6 @@
 import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
+import type { PushDelivery } from '../services/push-delivery.js';
 import type { Settings } from '../settings.js';
 
 /** What every route module receives. */
@@ -8,6 +9,8 @@ export interface RouteContext {
   settings: Settings;
   /** The clock; tests pass their own. */
   now: () => Date;
+  /** Push messages: the sender and its topic. */
+  delivery: PushDelivery;
   /** Outside services (SMS, e-mail, …) and, in local mode, the local outbox. */
   adapters: Adapters;
 }
