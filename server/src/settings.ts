@@ -83,6 +83,16 @@ export interface BrowserSettings {
   allowedOrigins: string[];
 }
 
+/** Feedback reports ("/report.php"). */
+export interface FeedbackSettings {
+  /** The operators' address that feedback reports are mailed to; none: reports are only stored. */
+  email: string | undefined;
+  /** Reports allowed per client address, and per signed-in user, in the window. */
+  maxPerAddress: number;
+  maxPerUser: number;
+  windowMinutes: number;
+}
+
 export interface SeedSettings {
   demoPassword: string;
   secondPassword: string;
@@ -152,6 +162,7 @@ export interface Settings {
   log: LogSettings;
   browser: BrowserSettings;
   seed: SeedSettings;
+  feedback: FeedbackSettings;
   sms: SmsSettings;
   mail: MailSettings;
   /** How long an outside sender (SMS gateway, mail server) may take before the send counts as failed. */
@@ -305,6 +316,13 @@ export function loadSettings(env: Env = process.env): Settings {
       secondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
       demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
       demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
+    },
+    feedback: {
+      // Local mode mails reports to a made-up address, so that they show in the local outbox.
+      email: optionalText(env, 'FEEDBACK_EMAIL') ?? (mode === 'local' ? 'feedback@tavlok.test' : undefined),
+      maxPerAddress: integer(env, 'REPORT_MAX_PER_ADDRESS', 20, 1, 100000),
+      maxPerUser: integer(env, 'REPORT_MAX_PER_USER', 5, 1, 10000),
+      windowMinutes: integer(env, 'REPORT_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
     },
     sms: {
       gatewayUrl: optionalText(env, 'SMS_GATEWAY_URL'),

@@ -6,6 +6,8 @@ import { authRoutes } from './auth.js';
 import type { RouteContext } from './context.js';
 import { docsRoutes } from './docs.js';
 import { inboxRoutes } from './inbox.js';
+import { profileRoutes } from './profile.js';
+import { reportRoutes } from './report.js';
 import { versionRoutes } from './version.js';
 
 /**
@@ -32,6 +34,8 @@ export function apiPlugin(
     alertRoutes(app, context);
     inboxRoutes(app, context);
     versionRoutes(app, context);
+    profileRoutes(app, context);
+    reportRoutes(app, context);
     docsRoutes(app);
     extend?.(app);
   };
