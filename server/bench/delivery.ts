@@ -13,7 +13,7 @@ import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../src/app.js';
 import { wrapPglite } from '../src/db/client.js';
 import { loadSettings } from '../src/settings.js';
-import type { Benchmark } from './suite.js';
+import { benchKeys, type Benchmark } from './suite.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appFolder = path.join(repo, 'app');
@@ -82,6 +82,7 @@ export async function measureDelivery(options: { build?: boolean } = {}): Promis
     TAVLOK_MODE: 'production',
     HOST: '127.0.0.1',
     PORT: '0',
+    ...benchKeys(),
     APP_DIST: browserFolder,
     LOG_LEVEL: 'silent',
   });

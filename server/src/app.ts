@@ -12,17 +12,27 @@ import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
 import { answerClientError, connectionOptions, registerConnectionRules } from './http/connections.js';
 import { CONTRACT_KEYWORDS } from './http/endpoint.js';
-import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
+import { answerFrameworkError, registerErrorHandling, summarizeError } from './http/errors.js';
 import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
 import { createLogger } from './logger.js';
 import { apiPlugin } from './routes/api.js';
 import { cardImagePlugin } from './routes/card-images.js';
+import { resetPagePlugin } from './routes/password-reset.js';
 import type { RouteContext } from './routes/context.js';
+import { BackgroundTasks } from './services/background.js';
+import { cardNumbers } from './services/card-numbers.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Work that answers do not wait for (see services/background.ts). */
+    backgroundTasks: BackgroundTasks;
+  }
+}
 
 export interface BuildServerOptions {
   settings: Settings;
@@ -101,6 +111,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     hideUntagged: true,
   });
 
+  // Running background work (an e-mail being sent) ends before the senders close.
+  const background = new BackgroundTasks((error, label) =>
+    app.log.error({ err: summarizeError(error), task: label }, 'background task failed'),
+  );
+  app.decorate('backgroundTasks', background);
+  app.addHook('onClose', () => background.idle());
+
   let adapters = options.adapters;
   if (!adapters) {
     const own = await createAdapters(settings, logger);
@@ -113,9 +130,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     topic: settings.push.topic,
     timeoutMs: settings.push.timeoutSeconds * 1000,
   };
-  const context: RouteContext = { db, settings, now, adapters, delivery };
+  const context: RouteContext = {
+    db,
+    settings,
+    now,
+    adapters,
+    delivery,
+    cards: cardNumbers(settings.keys),
+    background,
+  };
   await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
+  await app.register(resetPagePlugin(context));
 
   if (settings.mode === 'local') registerStandins(app, context, adapters);
 

@@ -118,6 +118,25 @@ export interface MailSettings {
   from: string;
 }
 
+/** Keys of 32 bytes each. Local mode makes its own and keeps them in the data folder. */
+export interface KeySettings {
+  /** AES-256 key that seals identity-card numbers at rest. */
+  cardEncryptionKey: Buffer | undefined;
+  /** HMAC key of the card numbers' lookup hash. */
+  cardHashKey: Buffer | undefined;
+  /** HMAC key of stored one-time codes. */
+  codeHashKey: Buffer | undefined;
+}
+
+/** How many one-time codes may be sent. */
+export interface CodeSettings {
+  /** Codes sent to one phone number within the window. */
+  sendsPerPhone: number;
+  /** Codes sent for one client address within the window. */
+  sendsPerAddress: number;
+  sendWindowMinutes: number;
+}
+
 export interface PictureSettings {
   /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
   maxBytes: number;
@@ -168,6 +187,10 @@ export interface Settings {
   /** How long an outside sender (SMS gateway, mail server) may take before the send counts as failed. */
   outsideTimeoutSeconds: number;
   pictures: PictureSettings;
+  /** Public address of this service, for links in e-mails. Local mode: http://localhost:<port>. */
+  publicUrl: string;
+  keys: KeySettings;
+  codes: CodeSettings;
   alerts: AlertSettings;
   push: PushSettings;
 }
@@ -245,6 +268,33 @@ function trustedProxies(env: Env, name: string): false | string {
     );
   }
   return entries.join(', ');
+}
+
+/** A 32-byte key, written as 64 hex digits or as base64 / base64url. */
+function secretKey(env: Env, name: string): Buffer | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const key = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (key.length !== 32) throw new SettingsError(`${name} must be 32 bytes (64 hex digits or base64)`);
+  return key;
+}
+
+function publicUrl(env: Env, mode: Mode): string {
+  const raw = optionalText(env, 'PUBLIC_URL');
+  if (raw === undefined) {
+    if (mode !== 'local') return '';
+    return `http://localhost:${integer(env, 'PORT', 8100, 0, 65535)}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an absolute address, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && !(mode === 'local' && url.protocol === 'http:')) {
+    throw new SettingsError('PUBLIC_URL must be an https:// address');
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -337,6 +387,17 @@ export function loadSettings(env: Env = process.env): Settings {
       from: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
     },
     outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
+    publicUrl: publicUrl(env, mode),
+    keys: {
+      cardEncryptionKey: secretKey(env, 'CARD_ENCRYPTION_KEY'),
+      cardHashKey: secretKey(env, 'CARD_HASH_KEY'),
+      codeHashKey: secretKey(env, 'CODE_HASH_KEY'),
+    },
+    codes: {
+      sendsPerPhone: integer(env, 'CODE_SENDS_PER_PHONE', 3, 1, 1000),
+      sendsPerAddress: integer(env, 'CODE_SENDS_PER_ADDRESS', 10, 1, 100000),
+      sendWindowMinutes: integer(env, 'CODE_SEND_WINDOW_MINUTES', 10, 1, 24 * 60),
+    },
     pictures: {
       maxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
       maxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
@@ -390,14 +451,16 @@ export function loadSettings(env: Env = process.env): Settings {
 
 function deepFreeze<T extends object>(value: T): T {
   for (const field of Object.values(value)) {
-    if (typeof field === 'object' && field !== null) deepFreeze(field as object);
+    // A key's bytes (a Buffer) cannot be frozen.
+    if (typeof field === 'object' && field !== null && !ArrayBuffer.isView(field))
+      deepFreeze(field as object);
   }
   return Object.freeze(value);
 }
 
 /**
- * The outside services production needs and the settings do not name. Local mode needs none: it
- * uses the local stand-ins.
+ * The outside services and keys production needs and the settings do not name. Local mode needs
+ * none: it uses the local stand-ins, and keeps keys of its own in the data folder.
  */
 export function missingOutsideSettings(settings: Settings): string[] {
   if (settings.mode === 'local') return [];
@@ -406,6 +469,10 @@ export function missingOutsideSettings(settings: Settings): string[] {
   if (!settings.sms.gatewayKey) missing.push('SMS_GATEWAY_KEY');
   if (!settings.mail.smtpHost) missing.push('SMTP_HOST');
   if (settings.push.service === 'fcm' && !settings.push.fcmServiceAccountFile) {
+    if (!settings.publicUrl) missing.push('PUBLIC_URL');
+    if (!settings.keys.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
+    if (!settings.keys.cardHashKey) missing.push('CARD_HASH_KEY');
+    if (!settings.keys.codeHashKey) missing.push('CODE_HASH_KEY');
     missing.push('FCM_SERVICE_ACCOUNT_FILE');
   }
   return missing;

@@ -6,8 +6,10 @@ import { authRoutes } from './auth.js';
 import type { RouteContext } from './context.js';
 import { docsRoutes } from './docs.js';
 import { inboxRoutes } from './inbox.js';
+import { passwordResetRoutes } from './password-reset.js';
 import { profileRoutes } from './profile.js';
 import { reportRoutes } from './report.js';
+import { signupRoutes } from './signup.js';
 import { versionRoutes } from './version.js';
 
 /**
@@ -31,6 +33,8 @@ export function apiPlugin(
     registerGuard(app, { ...context, defaultAuth: 'user' });
 
     authRoutes(app, context);
+    signupRoutes(app, context);
+    passwordResetRoutes(app, context);
     alertRoutes(app, context);
     inboxRoutes(app, context);
     versionRoutes(app, context);
