@@ -105,7 +105,7 @@ beforeEach(async () => {
   ({ app, adapters } = await startTestServer({
     db: database.db,
     now: () => clock,
-    settings: { callLimitPerUser: 2 },
+    settings: { calls: { limitPerUser: 2 } },
   }));
   token = await signInAs(app, searcher);
 });

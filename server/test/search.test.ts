@@ -7,7 +7,14 @@ import { callHandles, notifications, searches, users } from '../src/db/schema.js
 import { SearchMessages } from '../src/routes/search.js';
 import { createVehicle } from '../src/services/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
-import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import {
+  createUser,
+  post,
+  signInAs,
+  startTestServer,
+  type SettingsOverrides,
+  type TestUser,
+} from './helpers/server.js';
 
 const NOW = new Date('2026-12-01T10:00:00Z');
 const ADDRESS = 'MG Road, Shivajinagar, Bengaluru - 560001, Karnataka, India';
@@ -20,7 +27,7 @@ let searcher: TestUser;
 let searcherToken: string;
 let vehicleId: number;
 
-async function start(settings = {}) {
+async function start(settings: SettingsOverrides = {}) {
   ({ app } = await startTestServer({ db: database.db, now: () => NOW, settings }));
   searcherToken = await signInAs(app, searcher);
 }
@@ -141,7 +148,7 @@ describe('/search.php', () => {
 
 describe('search limits', () => {
   it('stops a user after the hourly number of searches, with a message', async () => {
-    await start({ searchLimitPerUser: 2 });
+    await start({ search: { limitPerUser: 2 } });
     expect((await search('MH12AB3456')).json()).toMatchObject({ success: true });
     expect((await search('KA 01 ZZ 9999')).json()).toMatchObject({
       success: false,
@@ -157,7 +164,7 @@ describe('search limits', () => {
   });
 
   it('stops searches from one address, whoever searches', async () => {
-    await start({ searchLimitPerAddress: 1 });
+    await start({ search: { limitPerAddress: 1 } });
     const other = await createUser(database.db);
     expect((await search('MH12AB3456')).json()).toMatchObject({ success: true });
     const token = await signInAs(app, other);
@@ -165,7 +172,7 @@ describe('search limits', () => {
   });
 
   it('stops guest searches from one address sooner', async () => {
-    await start({ guestSearchLimitPerAddress: 1 });
+    await start({ search: { guestLimitPerAddress: 1 } });
     const guest = () =>
       post(app, '/api/guest_search.php', { query: 'MH12AB3456', userID: 1, location: 'NA' });
     expect((await guest()).json()).toMatchObject({ success: true });

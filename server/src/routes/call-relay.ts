@@ -14,7 +14,7 @@ import {
 } from '@tavlok/contracts';
 import { Type } from 'typebox';
 import { HttpRefusal, Messages, summarizeError } from '../http/errors.js';
-import { API_PREFIX } from '../http/endpoint.js';
+import { API_PREFIX } from '../http/api-path.js';
 import { sessionUserId } from '../http/guard.js';
 import {
   callEntryExists,
@@ -29,8 +29,12 @@ import { hit } from '../services/rate-limit.js';
 import { findUserById } from '../services/users.js';
 import type { RouteContext } from './context.js';
 
-/** Where the app's click-to-call requests arrive: the base address of its click-to-call setting. */
-export const CALL_RELAY_PREFIX = `${API_PREFIX}/clicktocall`;
+/**
+ * Where the app's click-to-call requests arrive, under the API's prefix: the base address of the
+ * app's click-to-call setting.
+ */
+export const CALL_RELAY_PATH = '/clicktocall';
+export const CALL_RELAY_PREFIX = `${API_PREFIX}${CALL_RELAY_PATH}`;
 
 export const CallRelayMessages = {
   badToken: 'Invalid or expired token',
@@ -95,7 +99,7 @@ export function callRelayRoutes(app: FastifyInstance, { db, settings, now, adapt
   }
 
   api.put(
-    `${CALL_RELAY_PREFIX}/v1/user_auth`,
+    `${CALL_RELAY_PATH}/v1/user_auth`,
     {
       ...common,
       schema: {
@@ -110,13 +114,13 @@ export function callRelayRoutes(app: FastifyInstance, { db, settings, now, adapt
       const session = request.sessionUser!;
       // The account name and credentials the app sends are build settings, not secrets: the
       // session is what authorises the token.
-      const expiresAt = new Date(now().getTime() + settings.callTokenMinutes * 60_000);
+      const expiresAt = new Date(now().getTime() + settings.calls.tokenMinutes * 60_000);
       return { status: 'success', auth_token: await issueCallToken(db, session.tokenHash, expiresAt) };
     },
   );
 
   api.put(
-    `${CALL_RELAY_PREFIX}/v1/accounts/:account/clicktocall`,
+    `${CALL_RELAY_PATH}/v1/accounts/:account/clicktocall`,
     {
       ...common,
       schema: {
@@ -135,13 +139,13 @@ export function callRelayRoutes(app: FastifyInstance, { db, settings, now, adapt
       if (!user || request.body.data.extension !== CALL_PREFIX + user.phone) {
         throw new HttpRefusal(403, CallRelayMessages.foreignExtension);
       }
-      await limit('call.entry', userId, settings.callLimitPerUser * ENTRIES_PER_HOUR_FACTOR);
+      await limit('call.entry', userId, settings.calls.limitPerUser * ENTRIES_PER_HOUR_FACTOR);
       return { status: 'success', data: { id: await createCallEntry(db, userId) } };
     },
   );
 
   api.post(
-    `${CALL_RELAY_PREFIX}/v1/accounts/:account/clicktocall/:callId/connect`,
+    `${CALL_RELAY_PATH}/v1/accounts/:account/clicktocall/:callId/connect`,
     {
       ...common,
       schema: {
@@ -169,7 +173,7 @@ export function callRelayRoutes(app: FastifyInstance, { db, settings, now, adapt
       const searcher = await findUserById(db, userId);
       if (!searcher) throw new HttpRefusal(401, Messages.signinRequired);
 
-      await limit('call.connect', userId, settings.callLimitPerUser);
+      await limit('call.connect', userId, settings.calls.limitPerUser);
       if (!(await claimCallEntry(db, callId, userId, parties))) {
         throw new HttpRefusal(409, CallRelayMessages.noEntry);
       }

@@ -69,13 +69,13 @@ export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery
         {
           scope: 'search.user',
           key: String(searcherId),
-          limit: settings.searchLimitPerUser,
+          limit: settings.search.limitPerUser,
           windowSeconds: HOUR,
         },
         {
           scope: 'search.address',
           key: request.ip,
-          limit: settings.searchLimitPerAddress,
+          limit: settings.search.limitPerAddress,
           windowSeconds: HOUR,
         },
       ],
@@ -98,7 +98,7 @@ export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery
     }
 
     const location = locationText(request.body.location);
-    const expiresAt = new Date(at.getTime() + settings.callHandleMinutes * 60_000);
+    const expiresAt = new Date(at.getTime() + settings.calls.handleMinutes * 60_000);
     const handle = await db.transaction((tx) => recordSearch(tx, found, searcherId, location, expiresAt));
     // After the commit; a push that fails is logged and never fails the search.
     await pushToUser(db, delivery, request.log, ownerId, searchNotice(found.vehicle, location));
@@ -118,7 +118,7 @@ export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery
         {
           scope: 'guest-search.address',
           key: request.ip,
-          limit: settings.guestSearchLimitPerAddress,
+          limit: settings.search.guestLimitPerAddress,
           windowSeconds: HOUR,
         },
       ],
@@ -129,7 +129,7 @@ export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery
 
     const found = await findVehicleByNumber(db, query);
     if (!found) return { success: false, message: SearchMessages.notFound };
-    await recordGuestSearch(db, found, guestAddressHash(request.ip, settings.addressHashSecret));
+    await recordGuestSearch(db, found, guestAddressHash(request.ip, settings.search.addressHashSecret));
     return {
       success: true,
       message: SearchMessages.found,

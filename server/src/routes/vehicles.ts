@@ -44,7 +44,7 @@ async function cleanPicture(
 
 /** "/user_vehicles.php", "/createvehicle.php", "/updatevehicle.php", "/deletevehicle.php". */
 export function vehicleRoutes(app: FastifyInstance, { db, settings }: RouteContext): void {
-  const limits: PictureLimits = { maxBytes: settings.pictureMaxBytes, maxSide: settings.pictureMaxSide };
+  const limits: PictureLimits = settings.pictures;
 
   postEndpoint(app, '/user_vehicles.php', async (request) => {
     const rows = await listVehicles(db, sessionUserId(request));
