@@ -3,6 +3,7 @@ import { openDatabase, type Database } from './db/client.js';
 import { summarizeError } from './http/errors.js';
 import { createLogger } from './logger.js';
 import { seedLocalData } from './services/seed.js';
+import { seedTestAccounts } from './services/test-accounts.js';
 import { loadSettings, missingOutsideSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
     await database.migrate();
     const seeded = await seedLocalData(database.db, settings);
     if (seeded === 'seeded') logger.info('seeded the local demo accounts');
+    const testAccounts = await seedTestAccounts(database.db, settings);
+    if (testAccounts > 0) logger.info({ accounts: testAccounts }, 'seeded the local test accounts');
 
     server = await buildServer({ settings, db: database.db, logger });
     const address = await server.listen({ host: settings.host, port: settings.port });

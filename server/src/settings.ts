@@ -56,6 +56,9 @@ export interface Settings {
   reportWindowMinutes: number;
   seedDemoPassword: string;
   seedSecondPassword: string;
+  /** Verified accounts seeded for end-to-end tests in local mode (see services/test-accounts.ts). */
+  seedTestAccounts: number;
+  seedTestPassword: string;
   shutdownTimeoutSeconds: number;
   /** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
   smsGatewayUrl: string | undefined;
@@ -221,6 +224,8 @@ export function loadSettings(env: Env = process.env): Settings {
     reportWindowMinutes: integer(env, 'REPORT_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
     seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
     seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
+    seedTestAccounts: integer(env, 'SEED_TEST_ACCOUNTS', 0, 0, 1000),
+    seedTestPassword: text(env, 'SEED_TEST_PASSWORD', 'Test@1234'),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
     smsGatewayUrl: optionalText(env, 'SMS_GATEWAY_URL'),
     smsGatewayKey: optionalText(env, 'SMS_GATEWAY_KEY'),
