@@ -61,7 +61,7 @@ beforeEach(async () => {
   server = await startTestServer({
     db: database.db,
     now: () => clock,
-    settings: { signinMaxFailuresPerLogin: 3, signinMaxFailuresPerAddress: 50, signinWindowMinutes: 15 },
+    settings: { signin: { maxFailuresPerLogin: 3, maxFailuresPerAddress: 50, windowMinutes: 15 } },
   });
   app = server.app;
   token = await signInAs(app, asha);

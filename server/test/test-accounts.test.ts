@@ -24,8 +24,8 @@ afterEach(async () => {
 
 describe('test accounts for end-to-end tests', () => {
   it('are seeded once, in local mode only, and sign in with their password', async () => {
-    expect(await seedTestAccounts(database.db, testSettings({ seedTestAccounts: 3 }))).toBe(3);
-    expect(await seedTestAccounts(database.db, testSettings({ seedTestAccounts: 3 }))).toBe(0);
+    expect(await seedTestAccounts(database.db, testSettings({ seed: { testAccounts: 3 } }))).toBe(3);
+    expect(await seedTestAccounts(database.db, testSettings({ seed: { testAccounts: 3 } }))).toBe(0);
     expect(await database.db.select().from(users)).toHaveLength(3);
 
     const { app } = await startTestServer({ db: database.db });
@@ -37,7 +37,7 @@ describe('test accounts for end-to-end tests', () => {
   it('are none by default and none in production', async () => {
     expect(await seedTestAccounts(database.db, testSettings())).toBe(0);
     expect(
-      await seedTestAccounts(database.db, testSettings({ mode: 'production', seedTestAccounts: 5 })),
+      await seedTestAccounts(database.db, testSettings({ mode: 'production', seed: { testAccounts: 5 } })),
     ).toBe(0);
     expect(await database.db.select().from(users)).toHaveLength(0);
   });

@@ -16,13 +16,10 @@ export function testAccount(n: number): { phone: string; userEmail: string } {
  * own: "Test User<n>", phone 7000000nnn, e-mail test<n>@tavlok.test, password
  * `SEED_TEST_PASSWORD`, phone and identity card verified. Seeded once per database.
  */
-export async function seedTestAccounts(
-  db: Db,
-  settings: Pick<Settings, 'mode' | 'seedTestAccounts' | 'seedTestPassword'>,
-): Promise<number> {
-  if (settings.mode !== 'local' || settings.seedTestAccounts === 0) return 0;
+export async function seedTestAccounts(db: Db, settings: Pick<Settings, 'mode' | 'seed'>): Promise<number> {
+  if (settings.mode !== 'local' || settings.seed.testAccounts === 0) return 0;
   // One hash for all: hashing is slow on purpose, and these accounts share their password.
-  const passwordHash = await hashPassword(settings.seedTestPassword);
+  const passwordHash = await hashPassword(settings.seed.testPassword);
   return db.transaction(async (tx) => {
     const claimed = await tx
       .insert(appMeta)
@@ -30,7 +27,7 @@ export async function seedTestAccounts(
       .onConflictDoNothing()
       .returning();
     if (claimed.length === 0) return 0;
-    const rows = Array.from({ length: settings.seedTestAccounts }, (_, index) => ({
+    const rows = Array.from({ length: settings.seed.testAccounts }, (_, index) => ({
       ...testAccount(index + 1),
       firstName: 'Test',
       lastName: `User${index + 1}`,
