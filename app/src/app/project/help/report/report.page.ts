@@ -1,20 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
+import { FORM_SCREEN } from '../../../directives';
 import { chatbubbleEllipsesOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { ReportController } from './report.controller';
 
 @Component({
   selector: 'app-report',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonTextarea, IonButton],
+  imports: [FORM_SCREEN, IonTextarea],
   providers: [ReportController],
   templateUrl: './report.page.html',
   styleUrl: './report.page.scss',
