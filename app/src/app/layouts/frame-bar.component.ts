@@ -37,6 +37,17 @@ import { FrameActions } from './frame-actions';
           }
         </ion-buttons>
         <ion-title class="frame-title">{{ router.title() }}</ion-title>
+        @if (actions.endAction(); as end) {
+          <ion-buttons slot="end">
+            <ion-button class="frame-end-action" [attr.aria-label]="end.text" (click)="end.handler()">
+              @if (end.icon) {
+                <ion-icon slot="icon-only" [name]="end.icon" />
+              } @else {
+                {{ end.text }}
+              }
+            </ion-button>
+          </ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
   `,
