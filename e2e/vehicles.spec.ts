@@ -142,7 +142,9 @@ test('adding a vehicle, changing its photo and deleting it; the last one cannot 
   await page.locator('.frame-back').click();
   await settledOn(page, 'app.vehicles');
   const row = list.locator('.vehicle-row', { hasText: 'Office Car' });
-  await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
+  await row.evaluate((sliding) =>
+    (sliding as HTMLElement & { open(side: 'end'): Promise<void> }).open('end'),
+  );
   await row.getByText('Delete', { exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(toast(page)).toHaveText('Vehicle Deleted Successfully');
@@ -155,7 +157,9 @@ test("the second user's only vehicle cannot be deleted", async ({ page }) => {
   await settledOn(page, 'app.vehicles');
   const row = page.locator('app-vehicle-list .vehicle-row').first();
   await expect(row).toContainText('Activa');
-  await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
+  await row.evaluate((sliding) =>
+    (sliding as HTMLElement & { open(side: 'end'): Promise<void> }).open('end'),
+  );
   await row.getByText('Delete', { exact: true }).click();
   await expect(toast(page)).toHaveText('Atleast One Vehicle is Required!');
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -169,6 +173,12 @@ test('a guest search names the owner and nothing more', async ({ page }) => {
   await screen.locator('ion-input[name="vehicle"] input').fill('MH 12 AB 3456');
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/guest_search.php'));
   await screen.getByRole('button', { name: 'Search' }).click();
+  // A guest search names no searcher and no location, whatever the phone knows.
+  expect(JSON.parse((await answer).request().postData() ?? '{}')).toEqual({
+    query: 'MH 12 AB 3456',
+    userID: 1,
+    location: 'NA',
+  });
   const body = await (await answer).json();
   expect(body.loginUser).toEqual({ first_name: 'Ravi', last_name: 'Kumar' });
   await expect(screen.locator('.result')).toContainText('Ravi Kumar');
