@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToolkitOverlays } from '../core/overlays/toolkit-overlays';
 
 export type ToastKind = 'error' | 'info' | 'success' | 'warn';
 
@@ -31,7 +31,7 @@ export interface LogSink {
  */
 @Injectable({ providedIn: 'root' })
 export class Logger {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(ToolkitOverlays);
   /** The console by default. */
   sink: LogSink = console;
   /** How long a toast stays, in milliseconds. */
@@ -69,7 +69,9 @@ export class Logger {
     if (hasData && data !== undefined) this.sink[level](line, data);
     else this.sink[level](line);
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.overlays.toasts()
+      ).create({
         message,
         header: title,
         duration: Logger.TOAST_DURATION,
