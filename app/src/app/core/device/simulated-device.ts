@@ -205,7 +205,10 @@ export class SimulatedDevice {
         };
         device.emitLocationState(state);
       },
-      setOnline: (online) => device.networkHandlers.forEach((h) => h(online)),
+      setOnline: (online) => {
+        device.record('network', { online });
+        device.networkHandlers.forEach((h) => h(online));
+      },
       pending: () => ({ scans: device.scans.length, photos: device.photos.length }),
       get badge() {
         return device.badge;

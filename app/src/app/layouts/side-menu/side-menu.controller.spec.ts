@@ -165,6 +165,19 @@ describe('SideMenuController', () => {
     expect(t.menu.close).toHaveBeenCalledTimes(12);
   });
 
+  it('closes a menu that was still sliding in once it has opened', async () => {
+    const t = setup();
+    const menu = t.menu as unknown as {
+      close: ReturnType<typeof vi.fn>;
+      isAnimating?: () => Promise<boolean>;
+    };
+    let animating = 2;
+    menu.close.mockImplementationOnce(async () => false);
+    menu.isAnimating = async () => animating-- > 0;
+    expect(await t.ctrl.closeMenu()).toBe(true);
+    expect(menu.close).toHaveBeenCalledTimes(2);
+  });
+
   it('sends "Logout" to auth.signout and opens the web pages in the external browser', async () => {
     const t = setup();
     const byText = (text: string) => MENU_ENTRIES.find((e) => e.text === text)!;

@@ -110,7 +110,15 @@ export class SideMenuController {
     this.appsOpen.update((open) => !open);
   }
 
-  closeMenu(): Promise<boolean> {
+  /**
+   * Closes the menu. A menu that is still sliding in ignores a close, so a tap on an entry during
+   * that moment would leave it open over the next screen: then it is closed once it has opened.
+   */
+  async closeMenu(): Promise<boolean> {
+    if (await this.menus.close(MENU_ID)) return true;
+    for (let waited = 0; waited < 2000 && (await this.menus.isAnimating()); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     return this.menus.close(MENU_ID);
   }
 
