@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ToolkitOverlays } from '../core/overlays/toolkit-overlays';
+import { Injectable, Injector, inject } from '@angular/core';
 
 export type ToastKind = 'error' | 'info' | 'success' | 'warn';
 
@@ -31,7 +30,7 @@ export interface LogSink {
  */
 @Injectable({ providedIn: 'root' })
 export class Logger {
-  private readonly overlays = inject(ToolkitOverlays);
+  private readonly injector = inject(Injector);
   /** The console by default. */
   sink: LogSink = console;
   /** How long a toast stays, in milliseconds. */

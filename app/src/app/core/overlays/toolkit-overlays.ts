@@ -1,11 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
 
 /**
- * The toolkit's overlay controllers, each loaded the first time it is needed: a popup, a toast or
- * a sheet is never part of the first screen, and together they weigh more than the rest of it.
+ * The toolkit's overlay controllers, each loaded the first time it is needed: a popup or a sheet is
+ * never part of the first screen, and together they weigh more than the rest of it.
  */
 @Injectable({ providedIn: 'root' })
 export class ToolkitOverlays {
@@ -13,10 +12,6 @@ export class ToolkitOverlays {
 
   alerts(): Promise<AlertController> {
     return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
-  }
-
-  toasts(): Promise<ToastController> {
-    return import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
   }
 
   sheets(): Promise<ActionSheetController> {
