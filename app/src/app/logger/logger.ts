@@ -68,9 +68,9 @@ export class Logger {
     if (hasData && data !== undefined) this.sink[level](line, data);
     else this.sink[level](line);
     try {
-      const toast = await (
-        await this.overlays.toasts()
-      ).create({
+      // The toolkit's toast code is loaded with the first toast, not with the first screen.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
         message,
         header: title,
         duration: Logger.TOAST_DURATION,
