@@ -28,6 +28,11 @@ export interface PopupRef {
 export class Popup {
   private readonly overlays = inject(ToolkitOverlays);
 
+  /** Loads the popup code ahead of the first popup (for one that must show offline). */
+  async preload(): Promise<void> {
+    await this.overlays.alerts();
+  }
+
   /** Resolves once the popup is presented. */
   async show(opts: PopupOptions): Promise<void> {
     await this.open(opts);
