@@ -115,24 +115,6 @@ export const sessions = pgTable(
 );
 
 /**
- * Failed sign-ins, one row per failure and per key (`scope` "login" or "address"). Keys are
- * SHA-256 hashes, so a password typed into the login field is never stored.
- */
-export const signinFailures = pgTable(
-  'signin_failures',
-  {
-    id: bigserial('id', { mode: 'number' }).primaryKey(),
-    scope: text('scope').notNull(),
-    keyHash: text('key_hash').notNull(),
-    failedAt: timestamp('failed_at', { withTimezone: true }).notNull().defaultNow(),
-  },
-  (t) => [
-    index('signin_failures_key_idx').on(t.scope, t.keyHash, t.failedAt),
-    index('signin_failures_time_idx').on(t.failedAt),
-  ],
-);
-
-/**
  * Counters of the rate limiter (`services/rate-limit.ts`): one row per scope, hashed key, window
  * length and window start. `pending` counts reservations still running, believed until
  * `pending_until`, so that a crashed instance cannot hold them for longer.
