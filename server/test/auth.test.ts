@@ -346,12 +346,24 @@ describe('sessions', () => {
     expect(out.json()).toEqual({ success: true, message: 'Logged out Successfully' });
   });
 
+  it('never ends a session in use early, though its last use is written at most once a minute', async () => {
+    await restart({ session: { idleMinutes: 30, maxAgeMinutes: 600 } });
+    const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
+    // Used 59 s after sign-in: too soon to be written down.
+    clock = new Date(clock.getTime() + 59_000);
+    expect((await whoamiWith(token)).statusCode).toBe(200);
+    // 29 min 59 s after that last use: still within the idle time.
+    clock = new Date(clock.getTime() + 30 * 60_000 - 1000);
+    expect((await whoamiWith(token)).statusCode).toBe(200);
+  });
+
   it('ends a session that stayed idle too long', async () => {
     await restart({ session: { idleMinutes: 30, maxAgeMinutes: 600 } });
     const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
     clock = new Date(clock.getTime() + 20 * 60_000);
     expect((await whoamiWith(token)).statusCode).toBe(200);
-    clock = new Date(clock.getTime() + 31 * 60_000);
+    // Past the idle time and the minute allowed for the once-a-minute write.
+    clock = new Date(clock.getTime() + 32 * 60_000);
     expect((await whoamiWith(token)).statusCode).toBe(401);
     expect(await database.db.select().from(sessions)).toHaveLength(0);
   });

@@ -1,1 +1,0 @@
-DROP TABLE "signin_failures" CASCADE;
