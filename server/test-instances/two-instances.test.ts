@@ -37,6 +37,33 @@ describe('two instances on one database', () => {
   });
 });
 
+describe('two instances sharing demo counts and inboxes', () => {
+  it('never hand out more demos than a user has, and show the same seen marks', async () => {
+    const { cookie } = await a.post('/login.php', demo);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 === 0 ? a : b).post('/demo_recover.php', { alertId: 0 }, cookie),
+      ),
+    );
+    const sent = answers.filter((answer) => (answer.body as { success?: boolean }).success === true);
+    expect(sent).toHaveLength(5);
+    expect((await b.post('/demo_count.php', {}, cookie)).body).toMatchObject({ counts: { found_alerts: 0 } });
+
+    const inbox = (await a.post('/notifications.php', {}, cookie)).body as {
+      notifications: { id: string; is_seen: string }[];
+    };
+    const unseen = async (instance: Instance) =>
+      (
+        (await instance.post('/unseen_notifications_count.php', {}, cookie)).body as {
+          unseenNotifications: number;
+        }
+      ).unseenNotifications;
+    const before = await unseen(b);
+    await a.post('/notification_seen.php', { notId: inbox.notifications[0]!.id }, cookie);
+    expect(await unseen(b)).toBe(before - 1);
+  });
+});
+
 describe('instances starting at the same moment on a new database', () => {
   it('both come up, migrated and seeded once', async () => {
     const name = `tavlok_together_${Date.now()}`;
