@@ -7,3 +7,4 @@ export * from './version.js';
 export * from './alerts.js';
 export * from './notifications.js';
 export * from './endpoints.js';
+export * from './profile.js';

@@ -22,6 +22,8 @@ import { cardImageRoutes } from './routes/card-images.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
 import { inboxRoutes } from './routes/inbox.js';
+import { profileRoutes } from './routes/profile.js';
+import { reportRoutes } from './routes/report.js';
 import { versionRoutes } from './routes/version.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import type { Settings } from './settings.js';
@@ -118,6 +120,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   alertRoutes(app, context);
   inboxRoutes(app, context);
   versionRoutes(app, context);
+  profileRoutes(app, context);
+  reportRoutes(app, context);
   cardImageRoutes(app, context);
   docsRoutes(app);
 
