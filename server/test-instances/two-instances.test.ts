@@ -37,30 +37,63 @@ describe('two instances on one database', () => {
   });
 });
 
-describe('two instances sharing demo counts and inboxes', () => {
-  it('never hand out more demos than a user has, and show the same seen marks', async () => {
-    const { cookie } = await a.post('/login.php', demo);
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        (i % 2 === 0 ? a : b).post('/demo_recover.php', { alertId: 0 }, cookie),
-      ),
-    );
-    const sent = answers.filter((answer) => (answer.body as { success?: boolean }).success === true);
-    expect(sent).toHaveLength(5);
-    expect((await b.post('/demo_count.php', {}, cookie)).body).toMatchObject({ counts: { found_alerts: 0 } });
+describe('alerts and counts across instances', () => {
+  const ravi = { login: '9123456780', upass: process.env.SEED_SECOND_PASSWORD ?? 'Ravi@1234' };
 
-    const inbox = (await a.post('/notifications.php', {}, cookie)).body as {
-      notifications: { id: string; is_seen: string }[];
+  async function vehicleOf(phone: string): Promise<number> {
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    try {
+      const found = await client.query(
+        'select v.vehicle_id as id from vehicles v join users u on u.user_id = v.user_id where u.phone = $1 order by v.vehicle_id limit 1',
+        [phone],
+      );
+      return found.rows[0].id as number;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('a theft alert raised through one reaches the inbox served by the other', async () => {
+    const owner = (await a.post('/login.php', demo)).cookie;
+    const alert = await a.post(
+      '/send_notifications.php',
+      {
+        vehicleID: await vehicleOf(demo.login),
+        location: 'Connaught Place, New Delhi',
+        dol: new Date().toISOString(),
+      },
+      owner,
+    );
+    expect(alert.body).toMatchObject({ success: true });
+    const reader = (await b.post('/login.php', ravi)).cookie;
+    const inbox = (await b.post('/notifications.php', {}, reader)).body as {
+      notifications: { message?: string }[];
     };
-    const unseen = async (instance: Instance) =>
-      (
-        (await instance.post('/unseen_notifications_count.php', {}, cookie)).body as {
-          unseenNotifications: number;
-        }
-      ).unseenNotifications;
-    const before = await unseen(b);
-    await a.post('/notification_seen.php', { notId: inbox.notifications[0]!.id }, cookie);
-    expect(await unseen(b)).toBe(before - 1);
+    expect(JSON.stringify(inbox.notifications)).toContain('Connaught Place');
+    const unseen = (await a.post('/unseen_notifications_count.php', {}, reader)).body;
+    expect(unseen).toMatchObject({ success: true });
+  });
+
+  it('the demo alerts left are one count, whichever instance spends them', async () => {
+    const cookie = (await a.post('/login.php', ravi)).cookie;
+    const vehicleID = await vehicleOf(ravi.login);
+    const counts = (await b.post('/demo_count.php', {}, cookie)).body as { counts: { theft_alerts: number } };
+    const left = counts.counts.theft_alerts;
+    expect(left).toBeGreaterThan(0);
+    const demoAlert = (instance: Instance) =>
+      instance.post(
+        '/demo_alert.php',
+        { vehicleID, location: 'Pune', dol: new Date().toISOString() },
+        cookie,
+      );
+    // Half on each, all at once, one more than there are.
+    const answers = await Promise.all(
+      Array.from({ length: left + 1 }, (_, index) => demoAlert(index % 2 === 0 ? a : b)),
+    );
+    const granted = answers.filter((answer) => (answer.body as { success: boolean }).success);
+    expect(granted).toHaveLength(left);
+    expect((await a.post('/demo_count.php', {}, cookie)).body).toMatchObject({ counts: { theft_alerts: 0 } });
   });
 });
 

@@ -1,5 +1,7 @@
 import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
+import type { BackgroundTasks } from '../services/background.js';
+import type { CardNumbers } from '../services/card-numbers.js';
 import type { PushDelivery } from '../services/push-delivery.js';
 import type { Settings } from '../settings.js';
 
@@ -13,4 +15,8 @@ export interface RouteContext {
   delivery: PushDelivery;
   /** Outside services (SMS, e-mail, …) and, in local mode, the local outbox. */
   adapters: Adapters;
+  /** Seals, opens and hashes identity-card numbers. */
+  cards: CardNumbers;
+  /** Work that answers do not wait for; the server waits for it when it closes. */
+  background: BackgroundTasks;
 }

@@ -2,6 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import type { LoginUser } from '@tavlok/contracts';
 import { users, type UserRow } from '../db/schema.js';
 import type { Queryable } from '../db/types.js';
+import type { CardNumbers } from './card-numbers.js';
 import type { ParsedLogin } from './login-text.js';
 
 /**
@@ -34,9 +35,10 @@ export async function findUserById(db: Queryable, userId: number): Promise<UserR
 
 /**
  * The user record as its own user sees it. Built field by field, so that the password hash and
- * the server's own columns can never slip into an answer.
+ * the server's own columns can never slip into an answer. The card number is opened here, for
+ * its own user only.
  */
-export function toLoginUser(row: UserRow): LoginUser {
+export function toLoginUser(row: UserRow, cards: CardNumbers): LoginUser {
   return {
     userID: row.userId,
     phone: row.phone,
@@ -47,7 +49,7 @@ export function toLoginUser(row: UserRow): LoginUser {
     photo: row.photo,
     gender: row.gender,
     date_of_birth: row.dateOfBirth,
-    adhar_card_no: row.adharCardNo,
+    adhar_card_no: cards.open(row.adharCardNo),
     adhar_card_info: row.adharCardInfo,
     is_adhar_image: row.isAdharImage,
     pan_card_no: row.panCardNo,
