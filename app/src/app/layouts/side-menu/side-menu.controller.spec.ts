@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { SideMenuController, MENU_ENTRIES } from './side-menu.controller';
-import { UserService } from '../../auth/user.service';
-import { BadgeFactory } from '../../core/badge.factory';
+import { IdentityStore } from '../../core/state/identity.store';
+import { BadgeFactory } from '../../core/backend/badge.factory';
 import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
-import { RootEvents } from '../../core/root-events.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { coreTestProviders, sampleUser } from '../../testing/fakes';
-import { SETTINGS } from '../../../environments/shared';
+import { RootEvents } from '../../core/state/root-events';
+import { RouterHelper } from '../../router/router-helper';
+import { coreTestProviders, sampleUser } from '../../../testing/fakes';
+import { SETTINGS } from '../../../environments/environment-body';
 
 interface Options {
   platform?: 'android' | 'ios' | 'none';
@@ -26,7 +26,7 @@ function setup(o: Options = {}) {
     providers: [
       ...coreTestProviders(),
       SideMenuController,
-      { provide: UserService, useValue: { getUser: () => user } },
+      { provide: IdentityStore, useValue: { user: () => user } },
       {
         provide: BadgeFactory,
         useValue: { getBadgeCount: async (f: unknown) => (badgeCalls.push(f), answers.shift()) },

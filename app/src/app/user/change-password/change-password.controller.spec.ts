@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Principal } from '../../auth/principal.service';
-import { IdentityStore } from '../../auth/identity.store';
-import { LoaderFactory } from '../../core/loader.factory';
+import { Principal } from '../../auth/principal';
+import { IdentityStore } from '../../core/state/identity.store';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { fieldMessage } from '../../directives';
-import { userTypes } from '../../directives/testing';
-import { RouterHelper } from '../../router/router-helper.service';
-import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
+import { userTypes } from '../../../testing/forms';
+import { RouterHelper } from '../../router/router-helper';
+import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../../testing/fakes';
 import { ChangePasswordController, ChangePasswordTexts } from './change-password.controller';
 
 async function setup(kept: string | null = 'Kept@123', signout?: () => Promise<string>) {

@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { Principal } from '../../auth/principal.service';
-import { IdentityStore } from '../../auth/identity.store';
-import { UserService } from '../../auth/user.service';
+import { Principal } from '../../auth/principal';
+import { IdentityStore } from '../../core/state/identity.store';
 import { Camera, DeviceUnavailableError } from '../../core/device/ports';
-import { LoaderFactory } from '../../core/loader.factory';
-import { RootEvents } from '../../core/root-events.service';
-import { userTypes } from '../../directives/testing';
-import { RouterHelper } from '../../router/router-helper.service';
-import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { RootEvents } from '../../core/state/root-events';
+import { userTypes } from '../../../testing/forms';
+import { RouterHelper } from '../../router/router-helper';
+import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../../testing/fakes';
 import { EditProfileController, EditProfileTexts } from './edit-profile.controller';
 
 const OK = { success: true, message: 'Profile Updated Successfully' };
@@ -62,7 +61,7 @@ async function setup(o: Options = {}) {
   const updates: number[] = [];
   TestBed.inject(RootEvents).on('user-updated', () => updates.push(1));
   const ctrl = TestBed.inject(EditProfileController);
-  const stored = () => TestBed.inject(UserService).getUser();
+  const stored = () => TestBed.inject(IdentityStore).user();
   return { ctrl, transport, logger, moves, steps, cameraCalls, signout, stored, updates };
 }
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { IdentityStore } from '../../../auth/identity.store';
-import { LoaderFactory } from '../../../core/loader.factory';
-import { RouterHelper } from '../../../router/router-helper.service';
-import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../../testing/fakes';
+import { IdentityStore } from '../../../core/state/identity.store';
+import { LoaderFactory } from '../../../core/overlays/loader.factory';
+import { RouterHelper } from '../../../router/router-helper';
+import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../../../testing/fakes';
 import { ReportController, ReportTexts, validateEmail } from './report.controller';
 
 async function setup(signedIn = true) {
