@@ -10,23 +10,17 @@ import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
+import { answerClientError, connectionOptions, registerConnectionRules } from './http/connections.js';
 import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling, summarizeError } from './http/errors.js';
-import { registerGuard } from './http/guard.js';
+import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
-import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
+import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
 import { createLogger } from './logger.js';
-import { alertRoutes } from './routes/alerts.js';
-import { authRoutes } from './routes/auth.js';
-import { cardImageRoutes } from './routes/card-images.js';
+import { apiPlugin } from './routes/api.js';
+import { cardImagePlugin } from './routes/card-images.js';
+import { resetPagePlugin } from './routes/password-reset.js';
 import type { RouteContext } from './routes/context.js';
-import { docsRoutes } from './routes/docs.js';
-import { inboxRoutes } from './routes/inbox.js';
-import { passwordResetRoutes } from './routes/password-reset.js';
-import { signupRoutes } from './routes/signup.js';
-import { profileRoutes } from './routes/profile.js';
-import { reportRoutes } from './routes/report.js';
-import { versionRoutes } from './routes/version.js';
 import { BackgroundTasks } from './services/background.js';
 import { cardNumbers } from './services/card-numbers.js';
 import { dummyPasswordHash } from './services/passwords.js';
@@ -52,22 +46,26 @@ export interface BuildServerOptions {
   now?: () => Date;
   /** Outside services (default: the ones the settings describe, closed with the server). */
   adapters?: Adapters;
+  /** Registers further routes inside the api plugin (tests use it). */
+  extendApi?: (api: FastifyInstance) => void;
 }
 
 /** Builds the HTTP server with every route. It does not listen; `main.ts` does. */
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const now = options.now ?? (() => new Date());
-  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel, options.logStream);
+  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.log.level, options.logStream);
 
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
-    bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    bodyLimit: settings.server.bodyLimitBytes,
+    trustProxy: settings.server.trustProxy,
     return503OnClosing: true,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    ...connectionOptions(settings.server),
     ajv: {
       // A field of the wrong type is refused, never silently converted.
       customOptions: {
@@ -80,6 +78,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   registerRequestLog(app);
+  registerConnectionRules(app, settings.server);
   registerErrorHandling(app);
   registerBodyParsing(app);
 
@@ -88,6 +87,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Plain http in local mode: no HSTS there.
     strictTransportSecurity: settings.mode === 'local' ? false : undefined,
   });
+  registerPermissionsPolicy(app);
   await app.register(fastifyCookie);
   // Answers above a small size go compressed to clients that accept it. The built app's files
   // carry their own precompressed copies and pass through untouched.
@@ -100,7 +100,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     openapi: {
       info: {
         title: 'Tavlok API',
-        version: settings.appVersion,
+        version: settings.app.version,
         description:
           'Every operation is a POST of a JSON object (Content-Type application/json, or ' +
           'application/x-www-form-urlencoded with a JSON text body); every answer is an ' +
@@ -110,9 +110,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     },
     hideUntagged: true,
   });
-
-  registerCrossSiteRefusal(app, settings);
-  registerGuard(app, { db, settings, now });
 
   // Running background work (an e-mail being sent) ends before the senders close.
   const background = new BackgroundTasks((error, label) =>
@@ -130,8 +127,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const delivery = {
     push: adapters.push,
-    topic: settings.pushTopic,
-    timeoutMs: settings.pushTimeoutSeconds * 1000,
+    topic: settings.push.topic,
+    timeoutMs: settings.push.timeoutSeconds * 1000,
   };
   const context: RouteContext = {
     db,
@@ -139,23 +136,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     now,
     adapters,
     delivery,
-    cards: cardNumbers(settings),
+    cards: cardNumbers(settings.keys),
     background,
   };
-  authRoutes(app, context);
-  signupRoutes(app, context);
-  passwordResetRoutes(app, context);
-  alertRoutes(app, context);
-  inboxRoutes(app, context);
-  versionRoutes(app, context);
-  profileRoutes(app, context);
-  reportRoutes(app, context);
-  cardImageRoutes(app, context);
-  docsRoutes(app);
+  await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
+  await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
+  await app.register(resetPagePlugin(context));
 
   if (settings.mode === 'local') registerStandins(app, context, adapters);
 
-  await registerAppFiles(app, settings.appDist);
+  await registerAppFiles(app, settings.files.appDist);
 
   // Computed once up front, so that the first unknown login costs no more than any other.
   await dummyPasswordHash();

@@ -6,9 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { storeCardImage } from '../src/services/card-images.js';
-import type { Settings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
-import { createUser, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import {
+  createUser,
+  signInAs,
+  startTestServer,
+  type TestUser,
+  type SettingsOverrides,
+} from './helpers/server.js';
 
 const INDEX_HTML =
   '<!doctype html><html><body><app-root></app-root><script src="main.js"></script></body></html>';
@@ -32,7 +37,7 @@ let folder: string;
 let appDist: string;
 let cardImageDir: string;
 
-async function restart(settings: Partial<Settings>) {
+async function restart(settings: SettingsOverrides) {
   await app?.close();
   ({ app } = await startTestServer({ db: database.db, settings }));
 }
@@ -58,7 +63,7 @@ beforeEach(async () => {
   await fs.writeFile(path.join(appDist, `${HASHED}.gz`), gzipSync(BUNDLE));
   // A file beside the image folder that no request may reach.
   await fs.writeFile(path.join(folder, 'secret.txt'), 'secret');
-  await restart({ appDist, cardImageDir });
+  await restart({ files: { appDist, cardImageDir } });
 });
 afterEach(async () => {
   await app.close();
@@ -167,7 +172,7 @@ describe('the app’s files', () => {
   });
 
   it('answers a small page when the app is not built', async () => {
-    await restart({ appDist: path.join(folder, 'not-built'), cardImageDir });
+    await restart({ files: { appDist: path.join(folder, 'not-built'), cardImageDir } });
     const response = await get('/dashboard');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/text\/html/);

@@ -2,6 +2,8 @@ import type { Provider } from '@angular/core';
 import { ENV, type Env } from '../app/core/startup/env';
 import { APP_SETTINGS } from '../app/core/startup/settings';
 import { HttpTransport } from '../app/core/backend/backend.client';
+import { LoaderFactory } from '../app/core/overlays/loader.factory';
+import { RouterHelper } from '../app/router/router-helper';
 import { Logger, type LogSink } from '../app/logger/logger';
 import { CredentialStore, KeyValueStore } from '../app/core/device/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memory-stores';
@@ -97,3 +99,28 @@ export function sampleUser(overrides: Record<string, unknown> = {}) {
 }
 
 export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A move of the router helper as a fake records it: state, parameters, options. */
+export type RecordedMove = [string, unknown, unknown];
+
+/** A busy overlay that writes "show" and "hide" into `steps`. */
+export function recordingLoader(steps: string[]): Provider {
+  return {
+    provide: LoaderFactory,
+    useValue: { showLoader: () => steps.push('show'), hideLoader: () => steps.push('hide') },
+  };
+}
+
+/** A router helper that records each move, and writes "clear cache" into `steps` when asked to. */
+export function recordingRouter(moves: RecordedMove[], steps: string[] = []): Provider {
+  return {
+    provide: RouterHelper,
+    useValue: {
+      go: async (state: string, params: unknown, options: unknown) => (
+        moves.push([state, params, options]),
+        true
+      ),
+      clearCacheAndHistory: () => steps.push('clear cache'),
+    },
+  };
+}

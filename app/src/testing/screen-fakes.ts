@@ -1,62 +1,80 @@
 import type { Provider } from '@angular/core';
+import { PhotoPicker } from '../app/core/device/photo-picker';
+import type { PhotoSource } from '../app/core/device/ports';
 import { LoaderFactory } from '../app/core/overlays/loader.factory';
-import { Popup, type PopupOptions } from '../app/core/overlays/popup';
 import { Logger } from '../app/logger/logger';
 import { RouterHelper } from '../app/router/router-helper';
-import { FakeLogger } from './fakes';
+import { FakeTransport, coreTestProviders } from './fakes';
 
-/** Fakes of the overlays, the toasts and the router that the alert and inbox screens use. */
-export function screenFakes(params: Record<string, unknown> | null = null) {
-  const popups: PopupOptions[] = [];
-  const moves: Array<{ state: string; params: unknown; options: unknown }> = [];
-  const loader = {
-    shown: false,
-    showLoader: () => void (loader.shown = true),
-    hideLoader: () => void (loader.shown = false),
-  };
-  const logger = new FakeLogger();
-  const router = {
-    reloads: 0,
-    backs: 0,
-    go: async (state: string, p?: unknown, options?: unknown) => (
-      moves.push({ state, params: p, options }),
-      true
-    ),
-    reload: () => void router.reloads++,
-    goBack: () => void router.backs++,
-    stateParams: () => params,
-  };
-  const providers: Provider[] = [
-    { provide: Popup, useValue: { show: async (o: PopupOptions) => void popups.push(o) } },
-    { provide: LoaderFactory, useValue: loader },
-    { provide: Logger, useValue: logger },
-    { provide: RouterHelper, useValue: router },
-  ];
-  /** Taps a button of the last popup. */
-  const tap = async (text: string) => {
-    const button = popups.at(-1)?.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no popup button "${text}"`);
-    button.handler?.();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  };
-  return { providers, popups, moves, loader, logger, router, tap };
+/**
+ * Fakes for testing a screen's controller without a DOM: the busy overlay, the toasts and the moves
+ * are written to one list of events, in order ("show overlay", "hide overlay", "error toast …",
+ * "go auth.otp {"phone":"…"} as root"), so that a test can check what the user saw and in which
+ * order. Requests go through the real service objects to a `FakeTransport`.
+ */
+export interface ScreenFakes {
+  events: string[];
+  transport: FakeTransport;
+  /** The next pictures the photo picker hands back (undefined: none, as after a refusal). */
+  pictures: (string | undefined)[];
+  /** The screen's address parameters. */
+  address: Record<string, string>;
+  providers: Provider[];
 }
 
-/** A fake service object: each operation answers from its queue and records its arguments. */
-export function fakeFactory<T extends string>(operations: readonly T[]) {
-  const calls: Array<{ op: T; args: unknown[] }> = [];
-  const answers = new Map<T, Array<{ status: number; body: unknown }>>();
-  const object = Object.fromEntries(
-    operations.map((op) => [
-      op,
-      async (...args: unknown[]) => {
-        calls.push({ op, args });
-        return answers.get(op)?.shift() ?? { status: 0, body: undefined };
-      },
-    ]),
-  ) as Record<T, (...args: unknown[]) => Promise<{ status: number; body: unknown }>>;
-  const answer = (op: T, body: unknown, status = 200) => {
-    answers.set(op, [...(answers.get(op) ?? []), { status, body }]);
+export function screenFakes(address: Record<string, string> = {}): ScreenFakes {
+  const events: string[] = [];
+  const transport = new FakeTransport();
+  const pictures: (string | undefined)[] = [];
+  const toast = (kind: string) => async (message: string) => void events.push(`${kind} toast ${message}`);
+  const logger = {
+    error: toast('error'),
+    info: toast('info'),
+    success: toast('success'),
+    warn: toast('warn'),
+    log: () => undefined,
   };
-  return { object, calls, answer, callsOf: (op: T) => calls.filter((c) => c.op === op) };
+  const router = {
+    go: async (
+      name: string,
+      params?: Record<string, unknown> | null,
+      options?: { historyRoot?: boolean },
+    ) => {
+      const shown = params ? ` ${JSON.stringify(params)}` : '';
+      events.push(`go ${name}${shown}${options?.historyRoot ? ' as root' : ''}`);
+      return true;
+    },
+    nextViewHistoryRoot: () => void events.push('next view is a history root'),
+    addressParams: () => address,
+  };
+  const picker = {
+    pick: async (source: PhotoSource) => {
+      events.push(`pick from ${source}`);
+      return pictures.shift();
+    },
+  };
+  return {
+    events,
+    transport,
+    pictures,
+    address,
+    providers: [
+      ...coreTestProviders(transport),
+      { provide: Logger, useValue: logger },
+      {
+        provide: LoaderFactory,
+        useValue: {
+          showLoader: () => void events.push('show overlay'),
+          hideLoader: () => void events.push('hide overlay'),
+        },
+      },
+      { provide: RouterHelper, useValue: router },
+      { provide: PhotoPicker, useValue: picker },
+    ],
+  };
+}
+
+/** The path of each request sent, without the service's address. */
+export function sentPaths(transport: FakeTransport): string[] {
+  return transport.sent.map((request) => new URL(request.url).pathname.replace(/^.*(\/[a-z_]+\.php)$/, '$1'));
 }

@@ -9,9 +9,6 @@ import {
   type RequestOf,
 } from '@tavlok/contracts';
 
-/** Where the endpoints of the contracts map are served. */
-export const API_PREFIX = '/api';
-
 /** Schema keywords of the contracts that the validator must know (it refuses unknown ones). */
 export const CONTRACT_KEYWORDS = [RECORD_KEYWORD];
 
@@ -25,7 +22,8 @@ export type EndpointHandler<P extends EndpointPath> = (
 
 /**
  * Registers a POST route from a contract: its path, request and answer schemas, and its access
- * rule (a non-public endpoint needs a session, see the guard).
+ * rule (a non-public endpoint needs a session, see the guard). Called inside the api plugin, so
+ * the path is written without the `/api` prefix.
  */
 export function registerContract(
   app: FastifyInstance,
@@ -34,7 +32,7 @@ export function registerContract(
   handler: RouteHandlerMethod,
 ): void {
   app.post(
-    API_PREFIX + path,
+    path,
     {
       config: { auth: contract.public ? 'public' : 'user' },
       schema: {

@@ -1,20 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpRefusal, Messages } from '../http/errors.js';
-import { sessionUserId } from '../http/guard.js';
+import { registerGuard, sessionUserId } from '../http/guard.js';
 import { cardImageOwner, readCardImage } from '../services/card-images.js';
 import type { RouteContext } from './context.js';
 
 /**
  * GET /adhaar/<file>: a stored identity-card picture, for its owner's session only. Unknown
- * names, malformed names and other users' pictures all get the same 404.
+ * names, malformed names and other users' pictures all get the same 404. Registered under
+ * `CARD_IMAGE_PREFIX`, with its own guard: every route here needs a signed-in session.
  */
-export function cardImageRoutes(app: FastifyInstance, { db, settings }: RouteContext): void {
+export function cardImagePlugin(context: RouteContext): FastifyPluginAsync {
+  const { db, settings } = context;
+  return async (app) => {
+    registerGuard(app, { ...context, defaultAuth: 'user' });
+    cardImageRoutes(app, db, settings.files.cardImageDir);
+  };
+}
+
+function cardImageRoutes(app: Parameters<FastifyPluginAsync>[0], db: RouteContext['db'], dir: string): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(
-    '/adhaar/:file',
+    '/:file',
     {
-      config: { auth: 'user' },
       schema: {
         summary: 'An identity-card picture of the signed-in user (the file name the service gave)',
         tags: ['identity card'],
@@ -26,7 +34,7 @@ export function cardImageRoutes(app: FastifyInstance, { db, settings }: RouteCon
       const userId = sessionUserId(request);
       const { file } = request.params;
       const owner = await cardImageOwner(db, file);
-      const picture = owner === userId ? await readCardImage(settings.cardImageDir, file) : undefined;
+      const picture = owner === userId ? await readCardImage(dir, file) : undefined;
       if (!picture) throw new HttpRefusal(404, Messages.notFound);
       return reply.header('cache-control', 'private, no-store').type('image/jpeg').send(picture);
     },

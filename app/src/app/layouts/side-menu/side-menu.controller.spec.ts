@@ -5,8 +5,7 @@ import { IdentityStore } from '../../core/state/identity.store';
 import { BadgeFactory } from '../../core/backend/badge.factory';
 import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
 import { RootEvents } from '../../core/state/root-events';
-import { RouterHelper } from '../../router/router-helper';
-import { coreTestProviders, sampleUser } from '../../../testing/fakes';
+import { coreTestProviders, recordingRouter, sampleUser, type RecordedMove } from '../../../testing/fakes';
 import { SETTINGS } from '../../../environments/environment-body';
 
 interface Options {
@@ -20,7 +19,7 @@ function setup(o: Options = {}) {
   const badgeCalls: unknown[] = [];
   const launcher: number[] = [];
   const opened: string[] = [];
-  const moves: Array<[string, unknown, unknown]> = [];
+  const moves: RecordedMove[] = [];
   let user = 'user' in o ? o.user : sampleUser();
   TestBed.configureTestingModule({
     providers: [
@@ -41,10 +40,7 @@ function setup(o: Options = {}) {
       },
       { provide: ExternalBrowser, useValue: { open: async (u: string) => void opened.push(u) } },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
-      {
-        provide: RouterHelper,
-        useValue: { go: async (s: string, p: unknown, opt: unknown) => (moves.push([s, p, opt]), true) },
-      },
+      recordingRouter(moves),
     ],
   });
   const ctrl = TestBed.inject(SideMenuController);

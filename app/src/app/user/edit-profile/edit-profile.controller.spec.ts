@@ -2,11 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { Principal } from '../../auth/principal';
 import { IdentityStore } from '../../core/state/identity.store';
 import { Camera, DeviceUnavailableError } from '../../core/device/ports';
-import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { RootEvents } from '../../core/state/root-events';
 import { userTypes } from '../../../testing/forms';
-import { RouterHelper } from '../../router/router-helper';
-import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../../testing/fakes';
+import {
+  FakeLogger,
+  FakeTransport,
+  coreTestProviders,
+  sampleUser,
+  recordingLoader,
+  recordingRouter,
+  type RecordedMove,
+} from '../../../testing/fakes';
 import { EditProfileController, EditProfileTexts } from './edit-profile.controller';
 
 const OK = { success: true, message: 'Profile Updated Successfully' };
@@ -20,7 +26,7 @@ interface Options {
 async function setup(o: Options = {}) {
   const transport = new FakeTransport();
   const logger = new FakeLogger();
-  const moves: Array<[string, unknown, unknown]> = [];
+  const moves: RecordedMove[] = [];
   const steps: string[] = [];
   const photos = [...(o.photos ?? [])];
   const cameraCalls: unknown[][] = [];
@@ -41,17 +47,8 @@ async function setup(o: Options = {}) {
           },
         },
       },
-      {
-        provide: LoaderFactory,
-        useValue: { showLoader: () => steps.push('show'), hideLoader: () => steps.push('hide') },
-      },
-      {
-        provide: RouterHelper,
-        useValue: {
-          go: async (s: string, p: unknown, opt: unknown) => (moves.push([s, p, opt]), true),
-          clearCacheAndHistory: () => steps.push('clear cache'),
-        },
-      },
+      recordingLoader(steps),
+      recordingRouter(moves, steps),
     ],
   });
   await TestBed.inject(IdentityStore).save(
