@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { fakeFactory, screenFakes } from '../../../../testing/screen-fakes';
+import { alertScreenFakes, fakeFactory } from '../../../../testing/alert-screens';
 import { AlertFactory } from '../alert.factory';
 import { TheftAlertController } from './theft-alert.controller';
 
 function setup() {
-  const fakes = screenFakes();
+  const fakes = alertScreenFakes();
   const factory = fakeFactory(['getvehicles', 'getAlerts', 'alert', 'recoverAlert'] as const);
   TestBed.configureTestingModule({
     providers: [

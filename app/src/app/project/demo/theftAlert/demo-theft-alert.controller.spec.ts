@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { fakeFactory, screenFakes } from '../../../../testing/screen-fakes';
+import { alertScreenFakes, fakeFactory } from '../../../../testing/alert-screens';
 import { DemoAlertFactory } from '../demo-alert.factory';
 import { DemoTheftAlertController } from './demo-theft-alert.controller';
 
 const VEHICLES = { success: true, message: 'ok', vehicles: [{ vehicleID: 11, name: 'My Swift' }] };
 
 function setup() {
-  const fakes = screenFakes();
+  const fakes = alertScreenFakes();
   const factory = fakeFactory(['getvehicles', 'getAlertCount', 'demoAlert', 'demoRecoverAlert'] as const);
   TestBed.configureTestingModule({
     providers: [

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { RootEvents } from '../../../core/state/root-events';
-import { fakeFactory, screenFakes } from '../../../../testing/screen-fakes';
+import { alertScreenFakes, fakeFactory } from '../../../../testing/alert-screens';
 import { NotificationFactory } from '../notification.factory';
 import { NotificationListController } from './notification-list.controller';
 
@@ -12,7 +12,7 @@ const notes = (n: number) =>
   }));
 
 function setup(count: number | undefined) {
-  const fakes = screenFakes();
+  const fakes = alertScreenFakes();
   const factory = fakeFactory([
     'getNotifications',
     'removeNotification',

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { RootEvents } from '../../../core/state/root-events';
-import { fakeFactory, screenFakes } from '../../../../testing/screen-fakes';
+import { alertScreenFakes, fakeFactory } from '../../../../testing/alert-screens';
 import { NotificationFactory } from '../notification.factory';
 import { NotificationViewController } from './notification-view.controller';
 
 function setup(notification: unknown) {
-  const fakes = screenFakes(notification === undefined ? null : { notification });
+  const fakes = alertScreenFakes(notification === undefined ? null : { notification });
   const factory = fakeFactory(['removeNotification', 'updateNotification'] as const);
   TestBed.configureTestingModule({
     providers: [
