@@ -99,7 +99,7 @@ async function timed(origin: string, path: string, cookie: string, body: object)
 
 async function measure(userCount: number): Promise<Timings> {
   const { database, dispose } = await freshDatabase(20);
-  const settings = benchSettings({ pushService: 'off' });
+  const settings = { ...benchSettings(), pushService: 'off' as const };
   try {
     await fill(database.db, userCount);
     const userId = await measuredUser(database.db);
