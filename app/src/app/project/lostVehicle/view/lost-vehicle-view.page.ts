@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { LostVehicleDetailsComponent } from '../../alert/shared/lost-vehicle-details.component';
 import { LostVehicleViewController } from './lost-vehicle-view.controller';
 
