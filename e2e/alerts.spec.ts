@@ -11,6 +11,10 @@ test.describe.configure({ mode: 'serial' });
 async function phone(browser: Browser, user: { phone: string; password: string }): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  // This phone collects its push messages (test browsers leave that off unless asked).
+  await page.addInitScript(() => {
+    (window as unknown as { __tavlokDeviceScript: object }).__tavlokDeviceScript = { pushFeed: true };
+  });
   await openSignin(page);
   await fillSignin(page, user.phone, user.password);
   await expectDashboard(page);

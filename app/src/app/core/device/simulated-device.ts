@@ -63,6 +63,12 @@ export interface DeviceScript {
    * app with it.
    */
   pushMode?: 'foreground' | 'tray';
+  /**
+   * Whether the phone collects push messages from the local push stand-in. On by default; off in
+   * a browser driven by a test tool (so that pushes of one test never pop up in another), where a
+   * test that wants them sets it before the app starts.
+   */
+  pushFeed?: boolean;
   versionName?: string;
   build?: string | number;
   /** Hold the ready event until `fireReady()`. */
@@ -460,6 +466,8 @@ export class SimulatedPush extends PushMessaging {
     const base = this.env.uiServerUrl;
     if (this.timer || !this.token || !this.device.pushHandler || !base.startsWith('/')) return;
     if (typeof fetch !== 'function' || typeof window === 'undefined') return;
+    const automated = typeof navigator !== 'undefined' && navigator.webdriver === true;
+    if (!(this.device.current.pushFeed ?? !automated)) return;
     this.timer = setInterval(() => void this.poll(), PUSH_POLL_MS);
     void this.poll();
   }
