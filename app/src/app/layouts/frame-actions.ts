@@ -1,33 +1,42 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 
 /** A button a screen puts in the start of the frame's navigation bar (e.g. a list's "Done"). */
 export interface FrameAction {
   text: string;
   handler: () => void;
-  /** An icon shown instead of the text (the text then labels the button). */
-  icon?: string;
 }
 
-/** The extra navigation-bar button of the current screen; a screen clears it when it leaves. */
+/** An icon button a screen puts at the end of the navigation bar (e.g. a list's delete). */
+export interface FrameEndAction {
+  icon: string;
+  /** What the button does, for assistive technology. */
+  label: string;
+  handler: () => void;
+}
+
+/**
+ * The extra navigation-bar buttons of the current screen; a screen clears them when it leaves.
+ * `clear` and `clearEnd` remove a button only while it is still the one the screen set, so a
+ * screen that leaves after the next one came never takes the newcomer's button away.
+ */
 @Injectable({ providedIn: 'root' })
 export class FrameActions {
   readonly action = signal<FrameAction | null>(null);
-
-  /** A button at the end of the bar (e.g. a list's "add"). */
-  readonly endAction = signal<FrameAction | null>(null);
+  readonly endAction = signal<FrameEndAction | null>(null);
 
   set(action: FrameAction | null): void {
     this.action.set(action);
   }
 
-  /**
-   * Shows `action` at the end of the bar while the calling screen lives (call it in the screen's
-   * injection context); a screen that has taken over the bar meanwhile keeps its own.
-   */
-  holdEnd(action: FrameAction): void {
+  clear(action: FrameAction): void {
+    if (this.action() === action) this.action.set(null);
+  }
+
+  setEnd(action: FrameEndAction | null): void {
     this.endAction.set(action);
-    inject(DestroyRef).onDestroy(() => {
-      if (this.endAction() === action) this.endAction.set(null);
-    });
+  }
+
+  clearEnd(action: FrameEndAction): void {
+    if (this.endAction() === action) this.endAction.set(null);
   }
 }

@@ -11,8 +11,6 @@ import {
 import { ReverseGeocoder } from '../../core/backend/reverse-geocoder';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Popup } from '../../core/overlays/popup';
-import { PushNotificationsService } from '../../core/startup/push-notifications.service';
-import { RootState } from '../../core/state/root-state';
 import { IdentityStore } from '../../core/state/identity.store';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
@@ -89,9 +87,7 @@ function setUp(options: Setup = {}): DashboardController {
             'user' in options ? options.user : { userID: 7, first_name: 'Asha', last_name: 'Verma' },
         },
       },
-      { provide: RootState, useValue: { isRegistered: () => true } },
       { provide: AdMob, useValue: { showBanner: vi.fn() } },
-      { provide: PushNotificationsService, useValue: { register: vi.fn() } },
       {
         provide: PlatformIdentity,
         useValue: {

@@ -13,8 +13,6 @@ import { ReverseGeocoder } from '../../core/backend/reverse-geocoder';
 import { jsonObject } from '../../core/backend/outside-http';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Popup } from '../../core/overlays/popup';
-import { PushNotificationsService } from '../../core/startup/push-notifications.service';
-import { RootState } from '../../core/state/root-state';
 import { OOPS_TEXT } from '../../core/backend/backend.client';
 import { IdentityStore } from '../../core/state/identity.store';
 import type { AppUser } from '../../core/state/identity';
@@ -57,14 +55,12 @@ export class DashboardController {
   private readonly popup = inject(Popup);
   private readonly router = inject(RouterHelper);
   private readonly identities = inject(IdentityStore);
-  private readonly root = inject(RootState);
   private readonly platform = inject(PlatformIdentity);
   private readonly locationServices = inject(LocationServices);
   private readonly positions = inject(PositionSource);
   private readonly geocoder = inject(ReverseGeocoder);
   private readonly factory = inject(DashboardFactory);
   private readonly ads = inject(AdMob);
-  private readonly push = inject(PushNotificationsService);
   private readonly unregister: Array<() => void> = [];
 
   readonly title = DashboardTexts.title;
@@ -86,11 +82,7 @@ export class DashboardController {
     this.loader.showLoader();
     const onDevice = this.platform.isDevice();
     if (onDevice) this.ads.showBanner();
-    if (!this.root.isRegistered()) {
-      void this.platform.ready().then(() => {
-        if (this.platform.isDevice()) this.push.register(this.user);
-      });
-    }
+    // Push registration (until it succeeded in this run) is a wait of the dashboard's state.
     void this.checkLocation();
     this.loader.hideLoader();
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -65,7 +65,10 @@ export class VehicleListPage {
 
   constructor() {
     addIcons({ add });
-    inject(FrameActions).holdEnd({ text: 'Add Vehicle', icon: 'add', handler: () => this.ctrl.add() });
+    const frame = inject(FrameActions);
+    const addButton = { icon: 'add', label: 'Add Vehicle', handler: () => this.ctrl.add() };
+    frame.setEnd(addButton);
+    inject(DestroyRef).onDestroy(() => frame.clearEnd(addButton));
     void this.ctrl.activate();
   }
 
