@@ -3,3 +3,4 @@ export * from './user.js';
 export * from './auth.js';
 export * from './vehicle.js';
 export * from './version.js';
+export * from './card.js';

@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
+import type { ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
@@ -15,10 +16,12 @@ import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security
 import { createLogger } from './logger.js';
 import { authRoutes } from './routes/auth.js';
 import { cardImageRoutes } from './routes/card-images.js';
+import { cardSaveRoutes } from './routes/card-save.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
 import { versionRoutes } from './routes/version.js';
 import { dummyPasswordHash } from './services/passwords.js';
+import { createCardServices } from './services/card/context.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
 
@@ -34,6 +37,8 @@ export interface BuildServerOptions {
   now?: () => Date;
   /** Outside services (default: the ones the settings describe). */
   adapters?: Adapters;
+  /** Where identity-card pictures are kept (default: as the settings say). */
+  cardStore?: ObjectStore;
 }
 
 /** Builds the HTTP server with every route. It does not listen; `main.ts` does. */
@@ -84,10 +89,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerCrossSiteRefusal(app, settings);
   registerGuard(app, { db, settings, now });
 
-  const context: RouteContext = { db, settings, now };
+  const cards = createCardServices(settings, options.cardStore);
+  for (const problem of cards.keyring.skipped) app.log.warn({ problem }, 'card issuer key skipped');
+  const context: RouteContext = { db, settings, now, cards };
   authRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);
+  cardSaveRoutes(app, context);
   docsRoutes(app);
 
   if (settings.mode === 'local') {

@@ -51,6 +51,32 @@ export interface Settings {
   seedDemoPassword: string;
   seedSecondPassword: string;
   shutdownTimeoutSeconds: number;
+  /** Folders of the identity-card issuer's public keys (PEM files). */
+  cardIssuerKeyDirs: string[];
+  /** Accept the older unsigned XML card payload (it proves nothing by itself). */
+  cardAcceptUnsignedXml: boolean;
+  /** Largest identity-card picture accepted, in bytes of JPEG. */
+  cardPhotoMaxBytes: number;
+  /** How long an identity-card picture address stays valid. */
+  cardImageUrlMinutes: number;
+  /** Key of the picture addresses' signatures; every instance needs the same one. */
+  cardImageUrlSecret: string | undefined;
+  /** An S3-compatible bucket for the identity-card pictures; undefined: the folder `cardImageDir`. */
+  cardImageS3: S3Settings | undefined;
+  /** A staff session of the review desk ends this long after its last use. */
+  staffSessionIdleMinutes: number;
+  /** Password of the review desk's local staff account. */
+  seedStaffPassword: string;
+}
+
+export interface S3Settings {
+  endpoint: string | undefined;
+  region: string;
+  bucket: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  forcePathStyle: boolean;
+  prefix: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -119,6 +145,28 @@ function trustedProxies(env: Env, name: string): false | string {
   return entries.join(', ');
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = optionalText(env, 'S3_BUCKET');
+  if (!bucket) return undefined;
+  return {
+    endpoint: optionalText(env, 'S3_ENDPOINT'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    accessKeyId: optionalText(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: optionalText(env, 'S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', true),
+    prefix: env['S3_PREFIX'] ?? 'adhaar/',
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -163,6 +211,18 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
     seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+    cardIssuerKeyDirs: text(env, 'CARD_ISSUER_KEY_DIRS', 'server/card-issuer-keys')
+      .split(',')
+      .map((folder) => folder.trim())
+      .filter((folder) => folder !== '')
+      .map(fromRepoRoot),
+    cardAcceptUnsignedXml: flag(env, 'CARD_ACCEPT_UNSIGNED_XML', mode === 'local'),
+    cardPhotoMaxBytes: integer(env, 'CARD_PHOTO_MAX_BYTES', 5 * 1024 * 1024, 10_000, 50 * 1024 * 1024),
+    cardImageUrlMinutes: integer(env, 'CARD_IMAGE_URL_MINUTES', 10, 1, 24 * 60),
+    cardImageUrlSecret: optionalText(env, 'CARD_IMAGE_URL_SECRET'),
+    cardImageS3: s3Settings(env),
+    staffSessionIdleMinutes: integer(env, 'STAFF_SESSION_IDLE_MINUTES', 60, 1, 24 * 60),
+    seedStaffPassword: text(env, 'SEED_STAFF_PASSWORD', 'Review@1234'),
   };
 
   if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {

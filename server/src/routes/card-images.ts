@@ -1,34 +1,156 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import {
+  CardImagesAnswer,
+  CardImagesRequest,
+  Envelope,
+  RemoveCardImageAnswer,
+  RemoveCardImageRequest,
+  SaveCardPhotoAnswer,
+  SaveCardPhotoRequest,
+} from '@tavlok/contracts';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { sessionUserId } from '../http/guard.js';
-import { cardImageOwner, readCardImage } from '../services/card-images.js';
+import { SESSION_COOKIE, resolveSession } from '../services/sessions.js';
+import {
+  cardImageOwner,
+  cardImagesOf,
+  checkImageSignature,
+  readCardImage,
+  removeCardImage,
+  signedImageName,
+  storeCardImage,
+} from '../services/card-images.js';
+import { CardMessages } from '../services/card/messages.js';
+import { cleanJpeg, decodeJpeg, InvalidPictureError, pictureRefusal } from '../services/pictures.js';
 import type { RouteContext } from './context.js';
 
+/** Longest side kept of a card picture: enough to read every line of the card. */
+const CARD_PICTURE_MAX_SIDE = 2400;
+
 /**
- * GET /adhaar/<file>: a stored identity-card picture, for its owner's session only. Unknown
- * names, malformed names and other users' pictures all get the same 404.
+ * The identity-card pictures: "/user_adhar_images.php", "/save_adhar_photo.php",
+ * "/remove_adhar_image.php", and GET /adhaar/<file>, which serves a picture to whoever holds its
+ * signed address (the app on a phone, where no cookie travels with an image) or to its owner's
+ * session. Unknown names, other users' pictures and expired addresses all get the same 404.
  */
-export function cardImageRoutes(app: FastifyInstance, { db, settings }: RouteContext): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().get(
+export function cardImageRoutes(app: FastifyInstance, { db, settings, now, cards }: RouteContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const limits = { maxBytes: cards.photoMaxBytes, maxSide: CARD_PICTURE_MAX_SIDE };
+
+  api.post(
+    '/api/user_adhar_images.php',
+    {
+      schema: {
+        summary: 'The stored identity-card pictures of the signed-in user, by side',
+        tags: ['identity card'],
+        body: CardImagesRequest,
+        response: { 200: CardImagesAnswer, '4xx': Envelope },
+      },
+    },
+    async (request) => {
+      const userId = sessionUserId(request);
+      const stored = await cardImagesOf(db, userId);
+      const images: Record<string, string> = {};
+      for (const [side, fileName] of Object.entries(stored)) {
+        images[side] = signedImageName(cards.signing, fileName, userId, now());
+      }
+      return { success: true, message: CardMessages.imagesListed, images };
+    },
+  );
+
+  api.post(
+    '/api/save_adhar_photo.php',
+    {
+      // A picture of the largest allowed size, as Base64 text, with room for the other fields.
+      bodyLimit: Math.max(settings.bodyLimitBytes, Math.ceil((cards.photoMaxBytes * 4) / 3) + 64 * 1024),
+      schema: {
+        summary: 'Stores the picture of one side of the identity card (a JPEG, as Base64 text)',
+        tags: ['identity card'],
+        body: SaveCardPhotoRequest,
+        response: { 200: SaveCardPhotoAnswer, '4xx': Envelope },
+      },
+    },
+    async (request) => {
+      const userId = sessionUserId(request);
+      let jpeg: Buffer;
+      try {
+        jpeg = await cleanJpeg(decodeJpeg(request.body.photo, limits), limits);
+      } catch (error) {
+        if (!(error instanceof InvalidPictureError)) throw error;
+        throw new HttpRefusal(error.reason === 'too-large' ? 413 : 422, pictureRefusal(error));
+      }
+      const outcome = await storeCardImage(db, cards.store, userId, request.body.type, jpeg);
+      switch (outcome.kind) {
+        case 'stored':
+          return { success: true, message: CardMessages.photoSaved };
+        case 'card-verified':
+          throw new HttpRefusal(409, CardMessages.alreadyVerified);
+        case 'no-account':
+          throw new HttpRefusal(401, Messages.signinRequired);
+      }
+    },
+  );
+
+  api.post(
+    '/api/remove_adhar_image.php',
+    {
+      schema: {
+        summary: 'Removes the picture of one side of the identity card',
+        tags: ['identity card'],
+        body: RemoveCardImageRequest,
+        response: { 200: RemoveCardImageAnswer, '4xx': Envelope },
+      },
+    },
+    async (request) => {
+      const userId = sessionUserId(request);
+      const removed = await removeCardImage(db, cards.store, userId, request.body.type);
+      if (!removed) throw new HttpRefusal(404, CardMessages.noPhoto);
+      return { success: true, message: CardMessages.photoRemoved };
+    },
+  );
+
+  const lifetimes = {
+    idleMinutes: settings.sessionIdleMinutes,
+    maxAgeMinutes: settings.sessionMaxAgeMinutes,
+  };
+
+  api.get(
     '/adhaar/:file',
     {
-      config: { auth: 'user' },
+      config: { auth: 'public' },
       schema: {
-        summary: 'An identity-card picture of the signed-in user (the file name the service gave)',
+        summary: 'An identity-card picture, by the signed name "/user_adhar_images.php" gave out',
         tags: ['identity card'],
-        // No length limit here: a name of the wrong form gets the same 404 as an unknown one.
+        // No length limits here: a name of the wrong form gets the same 404 as an unknown one.
         params: Type.Object({ file: Type.String() }),
+        querystring: Type.Object(
+          { e: Type.Optional(Type.String()), s: Type.Optional(Type.String()) },
+          { additionalProperties: true },
+        ),
       },
     },
     async (request, reply) => {
-      const userId = sessionUserId(request);
       const { file } = request.params;
       const owner = await cardImageOwner(db, file);
-      const picture = owner === userId ? await readCardImage(settings.cardImageDir, file) : undefined;
+      let allowed = false;
+      if (owner !== undefined) {
+        const { e, s } = request.query;
+        allowed = checkImageSignature(cards.signing, file, owner, e, s, now());
+        if (!allowed && e === undefined && s === undefined) {
+          // An unsigned address still works for the owner's own session (same-site browser use).
+          const session = await resolveSession(db, request.cookies[SESSION_COOKIE], lifetimes, now());
+          allowed = session?.userId === owner;
+        }
+      }
+      const picture = allowed ? await readCardImage(cards.store, file) : undefined;
       if (!picture) throw new HttpRefusal(404, Messages.notFound);
-      return reply.header('cache-control', 'private, no-store').type('image/jpeg').send(picture);
+      return reply
+        .header('cache-control', 'private, no-store')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .type('image/jpeg')
+        .send(picture);
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.js';
+import type { CardServices } from '../services/card/context.js';
 import type { Settings } from '../settings.js';
 
 /** What every route module receives. */
@@ -7,4 +8,6 @@ export interface RouteContext {
   settings: Settings;
   /** The clock; tests pass their own. */
   now: () => Date;
+  /** Identity-card keys, picture store and picture addresses. */
+  cards: CardServices;
 }

@@ -2,6 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import type { LoginUser } from '@tavlok/contracts';
 import { users, type UserRow } from '../db/schema.js';
 import type { Queryable } from '../db/types.js';
+import { maskedCardNumber } from './card/save-card.js';
 import type { ParsedLogin } from './login-text.js';
 
 /**
@@ -47,7 +48,8 @@ export function toLoginUser(row: UserRow): LoginUser {
     photo: row.photo,
     gender: row.gender,
     date_of_birth: row.dateOfBirth,
-    adhar_card_no: row.adharCardNo,
+    // Once the card is verified, its number is only ever shown by its last 4 digits.
+    adhar_card_no: row.adharCardInfo === '' ? row.adharCardNo : maskedCardNumber(row.adharCardNo),
     adhar_card_info: row.adharCardInfo,
     is_adhar_image: row.isAdharImage,
     pan_card_no: row.panCardNo,
