@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { envelopeWith, Envelope, Limits } from './envelope.js';
+import { envelopeWith, Envelope } from './envelope.js';
+import { Limits } from './rules.js';
 import { LoginUser } from './user.js';
 
 /**

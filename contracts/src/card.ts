@@ -1,14 +1,17 @@
 import { Type, type Static } from 'typebox';
 import { Envelope, envelopeWith } from './envelope.js';
-import { UserIdField } from './user.js';
+import { UserIdField } from './rules.js';
 
 /** The sides of an identity card whose pictures the service keeps. */
 export const CARD_SIDES = ['FRONT', 'BACK'] as const;
-export const CardSide = Type.Union(CARD_SIDES.map((side) => Type.Literal(side)));
+export const CardSide = Type.Union(CARD_SIDES.map((side) => Type.Literal(side, { maxLength: 5 })));
 export type CardSide = (typeof CARD_SIDES)[number];
 
 /** Longest card payload accepted: a QR code holds at most 7089 digits. */
 export const CARD_PAYLOAD_MAX = 10_000;
+
+/** The most that the service's setting may allow for one card picture, in bytes of JPEG. */
+export const CARD_PHOTO_MAX_BYTES_LIMIT = 10 * 1024 * 1024;
 
 /**
  * "/adhar_card_save.php": `adhar_card` is the text of the card's QR code, unchanged. A card that
@@ -48,7 +51,7 @@ export type CardImagesAnswer = Static<typeof CardImagesAnswer>;
 export const SaveCardPhotoRequest = Type.Object(
   {
     userId: Type.Optional(UserIdField),
-    photo: Type.String(),
+    photo: Type.String({ maxLength: Math.ceil(CARD_PHOTO_MAX_BYTES_LIMIT / 3) * 4 }),
     type: CardSide,
   },
   { additionalProperties: true },

@@ -28,13 +28,3 @@ export type Refusal = { success: false; message: string };
  */
 export const EmptyRequest = Type.Object({}, { additionalProperties: true });
 export type EmptyRequest = Static<typeof EmptyRequest>;
-
-/** Shared limits of request fields. */
-export const Limits = {
-  /** Longest e-mail address (RFC 5321 path limit). */
-  email: 254,
-  /** Longest password accepted anywhere (keeps hashing cheap). */
-  password: 128,
-  /** Longest Base64 picture (about 1.5 MB of JPEG). */
-  photoBase64: 2_000_000,
-} as const;

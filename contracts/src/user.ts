@@ -22,13 +22,3 @@ export const LoginUser = Type.Object({
   licence_no: Type.String(),
 });
 export type LoginUser = Static<typeof LoginUser>;
-
-/**
- * A user id as requests carry it (`userID` or `userId`): the number the service gave, or the
- * same number written as digits.
- */
-export const UserIdField = Type.Union([
-  Type.Integer({ minimum: 1 }),
-  Type.String({ pattern: '^[0-9]{1,15}$' }),
-]);
-export type UserIdField = Static<typeof UserIdField>;

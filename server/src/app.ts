@@ -9,6 +9,7 @@ import { createAdapters, type Adapters } from './adapters/index.js';
 import type { ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
+import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
 import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -35,7 +36,7 @@ export interface BuildServerOptions {
   logger?: Logger;
   /** The clock (default: the system's). */
   now?: () => Date;
-  /** Outside services (default: the ones the settings describe). */
+  /** Outside services (default: the ones the settings describe, closed with the server). */
   adapters?: Adapters;
   /** Where identity-card pictures are kept (default: as the settings say). */
   cardStore?: ObjectStore;
@@ -57,7 +58,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     frameworkErrors: answerFrameworkError,
     ajv: {
       // A field of the wrong type is refused, never silently converted.
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        keywords: CONTRACT_KEYWORDS,
+      },
     },
   });
 
@@ -89,18 +95,23 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerCrossSiteRefusal(app, settings);
   registerGuard(app, { db, settings, now });
 
+  let adapters = options.adapters;
+  if (!adapters) {
+    const own = await createAdapters(settings, logger);
+    app.addHook('onClose', () => own.close());
+    adapters = own;
+  }
+
   const cards = createCardServices(settings, options.cardStore);
   for (const problem of cards.keyring.skipped) app.log.warn({ problem }, 'card issuer key skipped');
-  const context: RouteContext = { db, settings, now, cards };
+  const context: RouteContext = { db, settings, now, adapters, cards };
   authRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);
   cardSaveRoutes(app, context);
   docsRoutes(app);
 
-  if (settings.mode === 'local') {
-    registerStandins(app, context, options.adapters ?? createAdapters(settings));
-  }
+  if (settings.mode === 'local') registerStandins(app, context, adapters);
 
   await registerAppFiles(app, settings.appDist);
 

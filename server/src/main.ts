@@ -3,12 +3,16 @@ import { openDatabase, type Database } from './db/client.js';
 import { summarizeError } from './http/errors.js';
 import { createLogger } from './logger.js';
 import { seedLocalData } from './services/seed.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, missingOutsideSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   let settings;
   try {
     settings = loadSettings();
+    const missing = missingOutsideSettings(settings);
+    if (missing.length > 0) {
+      throw new SettingsError(`${settings.mode} mode needs ${missing.join(', ')} (the outside senders)`);
+    }
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Tavlok server: ${error.message}`);

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { CARD_PHOTO_MAX_BYTES_LIMIT } from '@tavlok/contracts';
 import { fromRepoRoot } from './paths.js';
 
 /**
@@ -51,6 +52,23 @@ export interface Settings {
   seedDemoPassword: string;
   seedSecondPassword: string;
   shutdownTimeoutSeconds: number;
+  /** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
+  smsGatewayUrl: string | undefined;
+  smsGatewayKey: string | undefined;
+  smsSenderId: string;
+  /** SMTP server for e-mail. Unset in local mode: the local stand-in is used. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  /** Sender address of every e-mail. */
+  mailFrom: string;
+  /** How long an outside sender may take before the send counts as failed. */
+  outsideTimeoutSeconds: number;
+  /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
+  pictureMaxBytes: number;
+  /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
+  pictureMaxSide: number;
   /** Folders of the identity-card issuer's public keys (PEM files). */
   cardIssuerKeyDirs: string[];
   /** Accept the older unsigned XML card payload (it proves nothing by itself). */
@@ -217,12 +235,29 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((folder) => folder !== '')
       .map(fromRepoRoot),
     cardAcceptUnsignedXml: flag(env, 'CARD_ACCEPT_UNSIGNED_XML', mode === 'local'),
-    cardPhotoMaxBytes: integer(env, 'CARD_PHOTO_MAX_BYTES', 5 * 1024 * 1024, 10_000, 50 * 1024 * 1024),
+    cardPhotoMaxBytes: integer(
+      env,
+      'CARD_PHOTO_MAX_BYTES',
+      5 * 1024 * 1024,
+      10_000,
+      CARD_PHOTO_MAX_BYTES_LIMIT,
+    ),
     cardImageUrlMinutes: integer(env, 'CARD_IMAGE_URL_MINUTES', 10, 1, 24 * 60),
     cardImageUrlSecret: optionalText(env, 'CARD_IMAGE_URL_SECRET'),
     cardImageS3: s3Settings(env),
     staffSessionIdleMinutes: integer(env, 'STAFF_SESSION_IDLE_MINUTES', 60, 1, 24 * 60),
     seedStaffPassword: text(env, 'SEED_STAFF_PASSWORD', 'Review@1234'),
+    smsGatewayUrl: optionalText(env, 'SMS_GATEWAY_URL'),
+    smsGatewayKey: optionalText(env, 'SMS_GATEWAY_KEY'),
+    smsSenderId: text(env, 'SMS_SENDER_ID', 'TAVLOK'),
+    smtpHost: optionalText(env, 'SMTP_HOST'),
+    smtpPort: integer(env, 'SMTP_PORT', 587, 1, 65535),
+    smtpUser: optionalText(env, 'SMTP_USER'),
+    smtpPassword: optionalText(env, 'SMTP_PASSWORD'),
+    mailFrom: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
+    outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
+    pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
+    pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
   };
 
   if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
@@ -232,5 +267,21 @@ export function loadSettings(env: Env = process.env): Settings {
     // Browsers drop SameSite=None cookies that are not Secure, and local mode serves plain http.
     throw new SettingsError('COOKIE_SAME_SITE=none needs TAVLOK_MODE=production (https)');
   }
+  if (settings.smsGatewayUrl !== undefined && !/^https?:\/\//.test(settings.smsGatewayUrl)) {
+    throw new SettingsError('SMS_GATEWAY_URL must be an http:// or https:// address');
+  }
   return Object.freeze(settings);
+}
+
+/**
+ * The outside services production needs and the settings do not name. Local mode needs none: it
+ * uses the local stand-ins.
+ */
+export function missingOutsideSettings(settings: Settings): string[] {
+  if (settings.mode === 'local') return [];
+  const missing: string[] = [];
+  if (!settings.smsGatewayUrl) missing.push('SMS_GATEWAY_URL');
+  if (!settings.smsGatewayKey) missing.push('SMS_GATEWAY_KEY');
+  if (!settings.smtpHost) missing.push('SMTP_HOST');
+  return missing;
 }

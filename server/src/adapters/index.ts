@@ -1,16 +1,127 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.js';
+import { LocalOutbox } from '../standins/outbox.js';
+import { startSmsGatewayStandin, type SmsGatewayStandin } from '../standins/sms-gateway.js';
+import { startSmtpStandin, type SmtpStandin } from '../standins/smtp.js';
+import { smtpMailer, type MailSender } from './mail.js';
+import { OutsideServiceError } from './outside-error.js';
+import { httpSmsGateway, type SmsSender } from './sms.js';
+
+export { OutsideServiceError } from './outside-error.js';
+export type { MailMessage, MailSender } from './mail.js';
+export type { SmsMessage, SmsSender } from './sms.js';
 
 /**
- * Ports to outside services. Each outside service gets an interface here (for instance the SMS
- * gateway that delivers one-time codes, or push messaging), a real implementation in this folder
- * that takes its address and keys from the settings, and a stand-in in `../standins/` that local
- * mode uses instead. Services receive adapters; they never reach an outside service directly.
+ * Ports to outside services. Each outside service gets an interface in this folder, a real
+ * implementation that takes its address and keys from the settings, and (in `../standins/`) a
+ * local stand-in that speaks the same protocol on this host and records what it was asked in the
+ * local outbox. Local mode points the real implementations at the stand-ins; production at the
+ * services the settings name. Services receive adapters; they never reach an outside service
+ * directly.
  */
 export interface Adapters {
   /** `standin` in local mode, where no outside service is contacted. */
   readonly kind: 'real' | 'standin';
+  readonly sms: SmsSender;
+  readonly mail: MailSender;
+  /** The local outbox (local mode only). */
+  readonly outbox: LocalOutbox | undefined;
+  /** The running local stand-ins (local mode only), for tests that make them fail. */
+  readonly standins: LocalStandins | undefined;
+  /** Stops the stand-ins and closes pooled connections. */
+  close(): Promise<void>;
 }
 
-export function createAdapters(settings: Pick<Settings, 'mode'>): Adapters {
-  return { kind: settings.mode === 'local' ? 'standin' : 'real' };
+export interface LocalStandins {
+  readonly smsGateway: SmsGatewayStandin;
+  readonly smtp: SmtpStandin;
+}
+
+type AdapterSettings = Pick<
+  Settings,
+  | 'mode'
+  | 'smsGatewayUrl'
+  | 'smsGatewayKey'
+  | 'smsSenderId'
+  | 'smtpHost'
+  | 'smtpPort'
+  | 'smtpUser'
+  | 'smtpPassword'
+  | 'mailFrom'
+  | 'outsideTimeoutSeconds'
+>;
+
+/** A sender for a service that the settings do not name: every send fails (and says why). */
+function unconfigured(service: 'sms' | 'email', setting: string): SmsSender & MailSender {
+  return {
+    send: () => Promise.reject(new OutsideServiceError(service, `${setting} is not set`)),
+    close: () => undefined,
+  };
+}
+
+export async function createAdapters(
+  settings: AdapterSettings,
+  logger?: Pick<FastifyBaseLogger, 'info'>,
+): Promise<Adapters> {
+  const timeoutMs = settings.outsideTimeoutSeconds * 1000;
+
+  if (settings.mode === 'local') {
+    const outbox = new LocalOutbox(logger);
+    const smsGateway = await startSmsGatewayStandin(outbox);
+    const smtp = await startSmtpStandin(outbox);
+    const mail = smtpMailer({
+      host: smtp.host,
+      port: smtp.port,
+      from: settings.mailFrom,
+      timeoutMs,
+      requireTls: false,
+    });
+    return {
+      kind: 'standin',
+      sms: httpSmsGateway({
+        url: smsGateway.url,
+        key: smsGateway.key,
+        senderId: settings.smsSenderId,
+        timeoutMs,
+      }),
+      mail,
+      outbox,
+      standins: { smsGateway, smtp },
+      async close() {
+        mail.close();
+        await Promise.all([smsGateway.close(), smtp.close()]);
+      },
+    };
+  }
+
+  const sms =
+    settings.smsGatewayUrl && settings.smsGatewayKey
+      ? httpSmsGateway({
+          url: settings.smsGatewayUrl,
+          key: settings.smsGatewayKey,
+          senderId: settings.smsSenderId,
+          timeoutMs,
+        })
+      : unconfigured('sms', 'SMS_GATEWAY_URL');
+  const mail = settings.smtpHost
+    ? smtpMailer({
+        host: settings.smtpHost,
+        port: settings.smtpPort,
+        user: settings.smtpUser,
+        password: settings.smtpPassword,
+        from: settings.mailFrom,
+        timeoutMs,
+        requireTls: true,
+      })
+    : unconfigured('email', 'SMTP_HOST');
+  return {
+    kind: 'real',
+    sms,
+    mail,
+    outbox: undefined,
+    standins: undefined,
+    async close() {
+      mail.close();
+    },
+  };
 }

@@ -1,15 +1,25 @@
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import {
   bigserial,
   boolean,
   index,
   integer,
   pgTable,
+  primaryKey,
   serial,
   text,
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
+
+/**
+ * A vehicle number in the form in which numbers are compared: upper case, without white space and
+ * hyphens (the same as `normaliseVehicleNumber` of the contracts). Lookups apply the same SQL to
+ * the searched text, so stored keys and searched keys can never be computed differently.
+ */
+export function numberKey(value: SQL): SQL {
+  return sql`upper(regexp_replace(${value}, '[[:space:]-]+', '', 'g'))`;
+}
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 
@@ -63,9 +73,20 @@ export const vehicles = pgTable(
     isOwner: boolean('is_owner').notNull().default(true),
     ownerName: text('owner_name').notNull().default(''),
     ownerPhone: text('owner_phone').notNull().default(''),
+    /** `model_no` and `chassis_no` in the form in which numbers are compared (see `numberKey`). */
+    modelNoKey: text('model_no_key')
+      .notNull()
+      .generatedAlwaysAs(numberKey(sql.raw('model_no'))),
+    chassisNoKey: text('chassis_no_key')
+      .notNull()
+      .generatedAlwaysAs(numberKey(sql.raw('chassis_no'))),
     createdAt: createdAt(),
   },
-  (t) => [index('vehicles_user_idx').on(t.userId)],
+  (t) => [
+    index('vehicles_user_idx').on(t.userId),
+    uniqueIndex('vehicles_model_no_key').on(t.modelNoKey),
+    uniqueIndex('vehicles_chassis_no_key').on(t.chassisNoKey),
+  ],
 );
 
 /** Signed-in sessions. Only the SHA-256 of the cookie's token is kept. */
@@ -100,6 +121,30 @@ export const signinFailures = pgTable(
   ],
 );
 
+/**
+ * Counters of the rate limiter (`services/rate-limit.ts`): one row per scope, hashed key, window
+ * length and window start. `pending` counts reservations still running, believed until
+ * `pending_until`, so that a crashed instance cannot hold them for longer.
+ */
+export const rateLimits = pgTable(
+  'rate_limits',
+  {
+    scope: text('scope').notNull(),
+    keyHash: text('key_hash').notNull(),
+    windowSeconds: integer('window_seconds').notNull(),
+    windowStart: timestamp('window_start', { withTimezone: true }).notNull(),
+    count: integer('count').notNull().default(0),
+    pending: integer('pending').notNull().default(0),
+    pendingUntil: timestamp('pending_until', { withTimezone: true }),
+    /** After this the row no longer counts in any window and may be purged. */
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.scope, t.keyHash, t.windowSeconds, t.windowStart] }),
+    index('rate_limits_expires_idx').on(t.expiresAt),
+  ],
+);
+
 /** Stored identity-card pictures: random file name → owner. One picture per side and user. */
 export const cardImages = pgTable(
   'card_images',
@@ -114,6 +159,24 @@ export const cardImages = pgTable(
   (t) => [uniqueIndex('card_images_user_side_key').on(t.userId, t.side)],
 );
 
+/**
+ * Notices addressed to one user (for instance "your vehicle was searched"), listed in the user's
+ * inbox. `text` may carry formatting markup that the service produced; user text in it is escaped.
+ */
+export const notifications = pgTable(
+  'notifications',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    text: text('text').notNull(),
+    isSeen: boolean('is_seen').notNull().default(false),
+    createdAt: createdAt(),
+  },
+  (t) => [index('notifications_user_idx').on(t.userId, t.createdAt)],
+);
+
 /** Small facts about the database itself, such as whether the local demo data was seeded. */
 export const appMeta = pgTable('app_meta', {
   key: text('key').primaryKey(),
@@ -126,4 +189,5 @@ export type NewUserRow = typeof users.$inferInsert;
 export type VehicleRow = typeof vehicles.$inferSelect;
 export type NewVehicleRow = typeof vehicles.$inferInsert;
 export type SessionRow = typeof sessions.$inferSelect;
+export type NotificationRow = typeof notifications.$inferSelect;
 export type CardImageRow = typeof cardImages.$inferSelect;

@@ -55,6 +55,10 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     // Picture names that no route takes (too long for it) get the route's own 404.
     if (urlPath.startsWith('/adhaar/')) return sendRefusal(reply, 404, Messages.notFound);
+    // The local stand-ins' pages exist in local mode only; elsewhere their paths are unknown.
+    if (urlPath === '/local' || urlPath.startsWith('/local/')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
     if (!isRead || namesAFile(urlPath)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { EmptyRequest, Envelope, LoginAnswer, LoginRequest, LogoutAnswer } from '@tavlok/contracts';
+import { postEndpoint } from '../http/endpoint.js';
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie.js';
 import { endSession, SESSION_COOKIE } from '../services/sessions.js';
 import { signIn } from '../services/signin.js';
@@ -18,68 +17,43 @@ export const AuthMessages = {
 
 /** "/login.php" and "/logout.php". */
 export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteContext): void {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const rules = {
     windowMinutes: settings.signinWindowMinutes,
     maxPerLogin: settings.signinMaxFailuresPerLogin,
     maxPerAddress: settings.signinMaxFailuresPerAddress,
   };
 
-  api.post(
-    '/api/login.php',
-    {
-      config: { auth: 'public' },
-      schema: {
-        summary: 'Sign in with e-mail or phone and password; sets the session cookie',
-        tags: ['account'],
-        body: LoginRequest,
-        response: { 200: LoginAnswer, '4xx': Envelope },
+  postEndpoint(app, '/login.php', async (request, reply) => {
+    const outcome = await signIn(
+      db,
+      {
+        login: request.body.login,
+        password: request.body.upass,
+        address: request.ip,
+        previousToken: request.cookies[SESSION_COOKIE],
       },
-    },
-    async (request, reply) => {
-      const outcome = await signIn(
-        db,
-        {
-          login: request.body.login,
-          password: request.body.upass,
-          address: request.ip,
-          previousToken: request.cookies[SESSION_COOKIE],
-        },
-        rules,
-        now,
-      );
-      switch (outcome.kind) {
-        case 'signed-in':
-          setSessionCookie(reply, outcome.token, settings);
-          return { success: true, message: AuthMessages.signedIn, loginUser: outcome.user };
-        case 'throttled':
-          // A refusal the app can show: it reads any HTTP error status on sign-in as a network
-          // failure, so the throttle answers 200 with its own message (and Retry-After).
-          reply.header('retry-after', String(settings.signinWindowMinutes * 60));
-          return { success: false, message: AuthMessages.throttled(settings.signinWindowMinutes) };
-        case 'phone-unverified':
-          return { success: false, message: AuthMessages.phoneUnverified };
-        case 'refused':
-          return { success: false, message: AuthMessages.refused };
-      }
-    },
-  );
+      rules,
+      now,
+    );
+    switch (outcome.kind) {
+      case 'signed-in':
+        setSessionCookie(reply, outcome.token, settings);
+        return { success: true, message: AuthMessages.signedIn, loginUser: outcome.user };
+      case 'throttled':
+        // A refusal the app can show: it reads any HTTP error status on sign-in as a network
+        // failure, so the throttle answers 200 with its own message (and Retry-After).
+        reply.header('retry-after', String(settings.signinWindowMinutes * 60));
+        return { success: false, message: AuthMessages.throttled(settings.signinWindowMinutes) };
+      case 'phone-unverified':
+        return { success: false, message: AuthMessages.phoneUnverified };
+      case 'refused':
+        return { success: false, message: AuthMessages.refused };
+    }
+  });
 
-  api.post(
-    '/api/logout.php',
-    {
-      config: { auth: 'public' },
-      schema: {
-        summary: 'Sign out: ends the session of the cookie, if any',
-        tags: ['account'],
-        body: EmptyRequest,
-        response: { 200: LogoutAnswer },
-      },
-    },
-    async (request, reply) => {
-      await endSession(db, request.cookies[SESSION_COOKIE]);
-      clearSessionCookie(reply, settings);
-      return { success: true, message: AuthMessages.loggedOut };
-    },
-  );
+  postEndpoint(app, '/logout.php', async (request, reply) => {
+    await endSession(db, request.cookies[SESSION_COOKIE]);
+    clearSessionCookie(reply, settings);
+    return { success: true, message: AuthMessages.loggedOut };
+  });
 }

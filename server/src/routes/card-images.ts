@@ -1,15 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import {
-  CardImagesAnswer,
-  CardImagesRequest,
-  Envelope,
-  RemoveCardImageAnswer,
-  RemoveCardImageRequest,
-  SaveCardPhotoAnswer,
-  SaveCardPhotoRequest,
-} from '@tavlok/contracts';
+import { postEndpoint } from '../http/endpoint.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { sessionUserId } from '../http/guard.js';
 import { SESSION_COOKIE, resolveSession } from '../services/sessions.js';
@@ -39,39 +31,19 @@ export function cardImageRoutes(app: FastifyInstance, { db, settings, now, cards
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const limits = { maxBytes: cards.photoMaxBytes, maxSide: CARD_PICTURE_MAX_SIDE };
 
-  api.post(
-    '/api/user_adhar_images.php',
-    {
-      schema: {
-        summary: 'The stored identity-card pictures of the signed-in user, by side',
-        tags: ['identity card'],
-        body: CardImagesRequest,
-        response: { 200: CardImagesAnswer, '4xx': Envelope },
-      },
-    },
-    async (request) => {
-      const userId = sessionUserId(request);
-      const stored = await cardImagesOf(db, userId);
-      const images: Record<string, string> = {};
-      for (const [side, fileName] of Object.entries(stored)) {
-        images[side] = signedImageName(cards.signing, fileName, userId, now());
-      }
-      return { success: true, message: CardMessages.imagesListed, images };
-    },
-  );
+  postEndpoint(app, '/user_adhar_images.php', async (request) => {
+    const userId = sessionUserId(request);
+    const stored = await cardImagesOf(db, userId);
+    const images: Record<string, string> = {};
+    for (const [side, fileName] of Object.entries(stored)) {
+      images[side] = signedImageName(cards.signing, fileName, userId, now());
+    }
+    return { success: true, message: CardMessages.imagesListed, images };
+  });
 
-  api.post(
-    '/api/save_adhar_photo.php',
-    {
-      // A picture of the largest allowed size, as Base64 text, with room for the other fields.
-      bodyLimit: Math.max(settings.bodyLimitBytes, Math.ceil((cards.photoMaxBytes * 4) / 3) + 64 * 1024),
-      schema: {
-        summary: 'Stores the picture of one side of the identity card (a JPEG, as Base64 text)',
-        tags: ['identity card'],
-        body: SaveCardPhotoRequest,
-        response: { 200: SaveCardPhotoAnswer, '4xx': Envelope },
-      },
-    },
+  postEndpoint(
+    app,
+    '/save_adhar_photo.php',
     async (request) => {
       const userId = sessionUserId(request);
       let jpeg: Buffer;
@@ -91,25 +63,16 @@ export function cardImageRoutes(app: FastifyInstance, { db, settings, now, cards
           throw new HttpRefusal(401, Messages.signinRequired);
       }
     },
+    // A picture of the largest allowed size, as Base64 text, with room for the other fields.
+    { bodyLimit: Math.max(settings.bodyLimitBytes, Math.ceil((cards.photoMaxBytes * 4) / 3) + 64 * 1024) },
   );
 
-  api.post(
-    '/api/remove_adhar_image.php',
-    {
-      schema: {
-        summary: 'Removes the picture of one side of the identity card',
-        tags: ['identity card'],
-        body: RemoveCardImageRequest,
-        response: { 200: RemoveCardImageAnswer, '4xx': Envelope },
-      },
-    },
-    async (request) => {
-      const userId = sessionUserId(request);
-      const removed = await removeCardImage(db, cards.store, userId, request.body.type);
-      if (!removed) throw new HttpRefusal(404, CardMessages.noPhoto);
-      return { success: true, message: CardMessages.photoRemoved };
-    },
-  );
+  postEndpoint(app, '/remove_adhar_image.php', async (request) => {
+    const userId = sessionUserId(request);
+    const removed = await removeCardImage(db, cards.store, userId, request.body.type);
+    if (!removed) throw new HttpRefusal(404, CardMessages.noPhoto);
+    return { success: true, message: CardMessages.photoRemoved };
+  });
 
   const lifetimes = {
     idleMinutes: settings.sessionIdleMinutes,

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Envelope, SaveCardAnswer, SaveCardRequest } from '@tavlok/contracts';
+import { postEndpoint } from '../http/endpoint.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { sessionUserId } from '../http/guard.js';
 import { removeFiles } from '../services/card-images.js';
@@ -14,18 +13,9 @@ import type { RouteContext } from './context.js';
  * user corrects them; every other refusal has a status and a message of its own.
  */
 export function cardSaveRoutes(app: FastifyInstance, { db, now, cards }: RouteContext): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/api/adhar_card_save.php',
-    {
-      // A malformed request is no mismatch: it must not answer 400, which the app reads as one.
-      attachValidation: true,
-      schema: {
-        summary: "Verifies the identity card from its QR code's text and ties it to the account",
-        tags: ['identity card'],
-        body: SaveCardRequest,
-        response: { 200: SaveCardAnswer, '4xx': Envelope },
-      },
-    },
+  postEndpoint(
+    app,
+    '/adhar_card_save.php',
     async (request) => {
       const userId = sessionUserId(request);
       if (request.validationError) throw new HttpRefusal(422, CardMessages.unreadable);
@@ -52,5 +42,7 @@ export function cardSaveRoutes(app: FastifyInstance, { db, now, cards }: RouteCo
           throw new HttpRefusal(401, Messages.signinRequired);
       }
     },
+    // A malformed request is no mismatch: it must not answer 400, which the app reads as one.
+    { attachValidation: true },
   );
 }

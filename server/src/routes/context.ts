@@ -1,3 +1,4 @@
+import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
 import type { CardServices } from '../services/card/context.js';
 import type { Settings } from '../settings.js';
@@ -10,4 +11,6 @@ export interface RouteContext {
   now: () => Date;
   /** Identity-card keys, picture store and picture addresses. */
   cards: CardServices;
+  /** Outside services (SMS, e-mail, …) and, in local mode, the local outbox. */
+  adapters: Adapters;
 }

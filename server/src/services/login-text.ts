@@ -1,5 +1,4 @@
-/** The phone formats the sign-in form accepts: ten digits grouped 3-3-4, "(987) 654-3210" etc. */
-const PHONE_LOGIN = /^\(?([0-9]{3})\)?[-. ]?([0-9]{3})[-. ]?([0-9]{4})$/;
+import { readPhoneLogin } from '@tavlok/contracts';
 
 export type ParsedLogin =
   { kind: 'email'; email: string } | { kind: 'phone'; phone: string } | { kind: 'unknown'; text: string };
@@ -11,8 +10,8 @@ export type ParsedLogin =
  */
 export function parseLogin(login: string): ParsedLogin {
   const text = login.trim();
-  const phone = PHONE_LOGIN.exec(text);
-  if (phone) return { kind: 'phone', phone: `${phone[1]}${phone[2]}${phone[3]}` };
+  const phone = readPhoneLogin(text);
+  if (phone) return { kind: 'phone', phone };
   if (text.includes('@')) return { kind: 'email', email: text };
   return { kind: 'unknown', text: text.toLowerCase() };
 }

@@ -106,7 +106,11 @@ export async function seedLocalData(
         .onConflictDoNothing()
         .returning({ userId: users.userId });
       if (!created) continue;
-      await tx.insert(vehicles).values(cars.map((car) => ({ ...car, userId: created.userId })));
+      // A vehicle number that a real account already registered is skipped the same way.
+      await tx
+        .insert(vehicles)
+        .values(cars.map((car) => ({ ...car, userId: created.userId })))
+        .onConflictDoNothing();
     }
     return 'seeded';
   });

@@ -2,7 +2,9 @@ import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { createAdapters, type Adapters } from '../../src/adapters/index.js';
 import { buildServer } from '../../src/app.js';
+import { createLogger } from '../../src/logger.js';
 import type { Db } from '../../src/db/types.js';
 import { users, type NewUserRow } from '../../src/db/schema.js';
 import { hashPassword } from '../../src/services/passwords.js';
@@ -26,6 +28,8 @@ export interface TestServer {
   logs: Record<string, unknown>[];
   /** Every log line written so far, as text. */
   rawLogs: string[];
+  /** The server's outside senders; in local mode with the outbox and the running stand-ins. */
+  adapters: Adapters;
 }
 
 export interface TestServerOptions {
@@ -34,6 +38,8 @@ export interface TestServerOptions {
   now?: () => Date;
   /** Registers test-only routes before the server is ready. */
   extend?: (app: FastifyInstance) => void;
+  /** Outside senders to use instead of those the settings describe. */
+  adapters?: Adapters;
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
@@ -49,15 +55,14 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
       callback();
     },
   });
-  const app = await buildServer({
-    settings: testSettings(options.settings),
-    db: options.db,
-    logStream,
-    now: options.now,
-  });
+  const settings = testSettings(options.settings);
+  const logger = createLogger(settings.logLevel, logStream);
+  const adapters = options.adapters ?? (await createAdapters(settings, logger));
+  const app = await buildServer({ settings, db: options.db, logger, now: options.now, adapters });
+  if (!options.adapters) app.addHook('onClose', () => adapters.close());
   options.extend?.(app);
   await app.ready();
-  return { app, logs, rawLogs };
+  return { app, logs, rawLogs, adapters };
 }
 
 /** The content type the app sends: JSON text under the form type. */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import type { AnswerOf, EndpointPath, RequestOf } from '@tavlok/contracts';
 import { ENV } from './env';
 import { Logger } from '../logger/logger.service';
 
@@ -100,10 +101,14 @@ export class BackendClient {
     this.headers[name] = value;
   }
 
-  async post<T = Record<string, unknown>>(
-    path: string,
-    fields?: RequestFields | null,
-  ): Promise<BackendAnswer<T>> {
+  /**
+   * Posts to an endpoint. For a path of the contracts map the request and answer types are the
+   * map's; the answer is still only what arrived, so callers check `success` before they trust it.
+   */
+  post<P extends EndpointPath>(path: P, fields?: RequestOf<P>): Promise<BackendAnswer<AnswerOf<P>>>;
+  /** A path that is not in the contracts map yet: the caller names the answer type it reads. */
+  post<T = Record<string, unknown>>(path: string, fields?: RequestFields | null): Promise<BackendAnswer<T>>;
+  async post<T>(path: string, fields?: RequestFields | null): Promise<BackendAnswer<T>> {
     const url = this.env.uiServerUrl + path;
     try {
       const { status, text } = await this.transport.post(url, encodeBody(fields), { ...this.headers });
@@ -115,10 +120,12 @@ export class BackendClient {
   }
 
   /** For the service objects that hand back the decoded body alone. */
-  async postForBody<T = Record<string, unknown>>(
+  postForBody<P extends EndpointPath>(path: P, fields?: RequestOf<P>): Promise<AnswerOf<P> | undefined>;
+  postForBody<T = Record<string, unknown>>(
     path: string,
     fields?: RequestFields | null,
-  ): Promise<T | undefined> {
+  ): Promise<T | undefined>;
+  async postForBody<T>(path: string, fields?: RequestFields | null): Promise<T | undefined> {
     return (await this.post<T>(path, fields)).body;
   }
 

@@ -1,5 +1,4 @@
 export {
-  AADHAAR_FORM,
   REPEATED_CHARACTERS,
   aadhaarPatternValidate,
   compareTo,
@@ -7,7 +6,6 @@ export {
   customPatternValidate,
   editedByUser,
   hasAcceptedValue,
-  isAadhaarNumber,
 } from './validators';
 export {
   MESSAGE_ORDER,

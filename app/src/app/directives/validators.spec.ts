@@ -1,14 +1,9 @@
+import { isCardNumber } from '@tavlok/contracts';
 import { describe, expect, it } from 'vitest';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { fieldMessage } from './field-messages';
 import { userTypes } from './testing';
-import {
-  REPEATED_CHARACTERS,
-  aadhaarPatternValidate,
-  compareTo,
-  customPatternValidate,
-  isAadhaarNumber,
-} from './validators';
+import { REPEATED_CHARACTERS, aadhaarPatternValidate, compareTo, customPatternValidate } from './validators';
 
 const CHASSIS_TEXTS = { patternValidator: 'Enter valid Chassis no.!' };
 const AADHAAR_TEXTS = { patternValidator: 'Enter valid Aadhaar Card No.!' };
@@ -112,7 +107,7 @@ describe('aadhaarPatternValidate', () => {
     ['23 456789 0123', false],
     ['', false],
   ])('%j is a well-formed number: %s', (text, ok) => {
-    expect(isAadhaarNumber(text)).toBe(ok);
+    expect(isCardNumber(text)).toBe(ok);
     const field = aadhaarField();
     userTypes(field, text);
     expect(field.hasError('patternValidator')).toBe(!ok);

@@ -1,4 +1,5 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { isCardNumber, REPEATED_CHARACTERS_PATTERN } from '@tavlok/contracts';
 
 /**
  * The app's own field rules. All three are validator factories for reactive forms:
@@ -9,10 +10,7 @@ import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
  */
 
 /** Five or more identical characters in a row: the forbidden pattern of the document-number fields. */
-export const REPEATED_CHARACTERS = '(.)\\1{4,}';
-
-/** Twelve digits in three groups of four; each gap empty, one space or one hyphen. */
-export const AADHAAR_FORM = /^\d{4}[ -]?\d{4}[ -]?\d{4}$/;
+export const REPEATED_CHARACTERS = REPEATED_CHARACTERS_PATTERN;
 
 /** Rule keys whose failure still leaves the typed text as the field's accepted value. */
 const KEEPS_ACCEPTED_VALUE = new Set(['patternValidator']);
@@ -101,21 +99,14 @@ export function customPatternValidate(validatePattern: string): ValidatorFn {
   };
 }
 
-/** True when `text` is a well-formed Aadhaar number: the grouped form, and not one digit throughout. */
-export function isAadhaarNumber(text: string): boolean {
-  if (!AADHAAR_FORM.test(text)) return false;
-  const digits = text.replace(/[\s-]/g, '');
-  return !/^(\d)\1*$/.test(digits);
-}
-
 /**
- * The field must be a well-formed national ID (Aadhaar) number (`isAadhaarNumber`); otherwise
+ * The field must be a well-formed national ID (Aadhaar) number (`isCardNumber` of the shared field rules); otherwise
  * `patternValidator` fails, also for an empty text. Like `customPatternValidate`, only the user's
  * own changes are checked.
  */
 export function aadhaarPatternValidate(): ValidatorFn {
   return (control: AbstractControl): ValidationErrors | null => {
     if (!editedByUser(control)) return null;
-    return isAadhaarNumber(controlText(control)) ? null : { patternValidator: true };
+    return isCardNumber(controlText(control)) ? null : { patternValidator: true };
   };
 }

@@ -1,0 +1,126 @@
+import { Type, type Static } from 'typebox';
+
+/**
+ * The field rules that the app's forms and the service's request schemas both apply. Each rule is
+ * written once here, as a pattern text (for JSON Schema and `RegExp` alike), a check function for
+ * code, and a schema for requests.
+ */
+
+/** Shared limits of request fields. */
+export const Limits = {
+  /** Longest e-mail address (RFC 5321 path limit). */
+  email: 254,
+  /** Longest password any request may carry (keeps hashing cheap). */
+  password: 128,
+  /** Longest Base64 picture (about 1.5 MB of JPEG). */
+  photoBase64: 2_000_000,
+} as const;
+
+/** Length of a password a user chooses (sign-in, registration, change of password). */
+export const PASSWORD_LENGTH = { min: 5, max: 20 } as const;
+
+/**
+ * E-mail address: a local part, "@", a domain part and nothing else. The local part is one or
+ * more atoms joined by single dots (an atom: characters other than white space and
+ * < > ( ) [ ] \ . , ; : @ ") or a double-quoted string of at least one character. The domain part
+ * is four groups of one to three digits joined by dots in square brackets, or labels of letters,
+ * digits and hyphens, each followed by a dot, and then a final label of at least two letters.
+ */
+export const EMAIL_PATTERN =
+  '^(?:[^\\s<>()[\\]\\\\.,;:@"]+(?:\\.[^\\s<>()[\\]\\\\.,;:@"]+)*|".+")@(?:\\[[0-9]{1,3}\\.[0-9]{1,3}\\.[0-9]{1,3}\\.[0-9]{1,3}\\]|(?:[a-zA-Z0-9-]+\\.)+[a-zA-Z]{2,})$';
+
+/** Mobile number of the forms: ten digits, the first 6, 7, 8 or 9. */
+export const MOBILE_PATTERN = '^[6-9][0-9]{9}$';
+
+/**
+ * A phone number as the sign-in form accepts it: ten digits in groups of three, three and four;
+ * the first group may have an opening and a closing parenthesis (each optional on its own); a
+ * hyphen, a dot or a space may follow the first and the second group.
+ */
+export const PHONE_LOGIN_PATTERN = '^\\(?([0-9]{3})\\)?[-. ]?([0-9]{3})[-. ]?([0-9]{4})$';
+
+/**
+ * National identity-card (Aadhaar) number: twelve digits in three groups of four, each of the two
+ * gaps empty, one space or one hyphen, and not one and the same digit throughout.
+ */
+export const CARD_NUMBER_PATTERN = '^(?!(\\d)(?:[ -]?\\1){11}$)\\d{4}[ -]?\\d{4}[ -]?\\d{4}$';
+
+/** Five or more identical characters in a row: refused in document numbers (chassis, PAN, …). */
+export const REPEATED_CHARACTERS_PATTERN = '(.)\\1{4,}';
+
+const EMAIL_RULE = new RegExp(EMAIL_PATTERN);
+const MOBILE_RULE = new RegExp(MOBILE_PATTERN);
+const PHONE_LOGIN_RULE = new RegExp(PHONE_LOGIN_PATTERN);
+const CARD_NUMBER_RULE = new RegExp(CARD_NUMBER_PATTERN);
+
+export function isEmailAddress(text: string): boolean {
+  return EMAIL_RULE.test(text);
+}
+
+export function isMobileNumber(text: string): boolean {
+  return MOBILE_RULE.test(text);
+}
+
+/** The ten digits of a phone number written the way the sign-in form accepts, or undefined. */
+export function readPhoneLogin(text: string): string | undefined {
+  const match = PHONE_LOGIN_RULE.exec(text);
+  return match ? `${match[1]}${match[2]}${match[3]}` : undefined;
+}
+
+export function isCardNumber(text: string): boolean {
+  return CARD_NUMBER_RULE.test(text);
+}
+
+/** Request field: an e-mail address. */
+export const EmailField = Type.String({
+  maxLength: Limits.email,
+  pattern: EMAIL_PATTERN,
+  examples: ['asha@example.com'],
+});
+
+/** Request field: a mobile number of ten digits, the first 6 to 9. */
+export const MobileField = Type.String({
+  maxLength: 10,
+  pattern: MOBILE_PATTERN,
+  examples: ['9876543210'],
+});
+
+/** Request field: a card number, as typed (with its spaces or hyphens). */
+export const CardNumberField = Type.String({
+  maxLength: 14,
+  pattern: CARD_NUMBER_PATTERN,
+  examples: ['2345 6789 0123'],
+});
+
+/** Request field: a new password of a user's choosing. */
+export const NewPasswordField = Type.String({
+  minLength: PASSWORD_LENGTH.min,
+  maxLength: PASSWORD_LENGTH.max,
+  examples: ['Secret-pw-1'],
+});
+
+/** The kinds of record a request may name by id; each is owned by one user. */
+export type RecordKind = 'user' | 'vehicle' | 'search' | 'alert' | 'notification';
+
+/**
+ * Schema keyword that marks a request field as the id of a record of the given kind. The service
+ * checks each such id against the session's user; the endpoint tests find these fields by it.
+ */
+export const RECORD_KEYWORD = 'x-record';
+
+/**
+ * Request field: the id of a record (or of a user), as the app sends it: the number the service
+ * gave, or the same number written as digits.
+ */
+export function RecordIdField(kind: RecordKind) {
+  return Type.Union(
+    [Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 })],
+    {
+      [RECORD_KEYWORD]: kind,
+    },
+  );
+}
+
+/** A user id as requests carry it (`userID` or `userId`). */
+export const UserIdField = RecordIdField('user');
+export type UserIdField = Static<typeof UserIdField>;

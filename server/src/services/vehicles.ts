@@ -1,0 +1,110 @@
+import { asc, eq, sql } from 'drizzle-orm';
+import { vehicleProblem, type VehicleFacts, type VehicleRecord } from '@tavlok/contracts';
+import { numberKey, vehicles, type VehicleRow } from '../db/schema.js';
+import type { Queryable } from '../db/types.js';
+
+/**
+ * Vehicles of users. Registration and chassis numbers are kept as typed (for display) and matched
+ * through their keys (`model_no_key`, `chassis_no_key`: upper case, without white space and
+ * hyphens), which unique indexes keep unique across all users.
+ */
+
+export const VehicleServiceMessages = {
+  duplicateRegistration: 'A vehicle with this registration number is already registered',
+  duplicateChassis: 'A vehicle with this chassis number is already registered',
+} as const;
+
+/** A new vehicle: its facts and, optionally, a picture already cleaned by `pictures.ts`. */
+export interface NewVehicle extends VehicleFacts {
+  /** Bare Base64 text of a cleaned JPEG, or empty. */
+  photo: string;
+}
+
+export type CreateVehicleOutcome =
+  { kind: 'created'; vehicle: VehicleRow } | { kind: 'refused'; message: string };
+
+/** Removes blanks at both ends of every text fact. */
+export function trimFacts<T extends VehicleFacts>(facts: T): T {
+  return {
+    ...facts,
+    name: facts.name.trim(),
+    type: facts.type.trim(),
+    modelNo: facts.modelNo.trim(),
+    chassisNo: facts.chassisNo.trim(),
+    color: facts.color.trim(),
+    ownerName: facts.ownerName.trim(),
+    ownerPhone: facts.ownerPhone.trim(),
+  };
+}
+
+/** Whether some vehicle's registration number has the same key as `modelNo`. */
+async function registrationTaken(db: Queryable, modelNo: string): Promise<boolean> {
+  const [row] = await db
+    .select({ id: vehicles.vehicleId })
+    .from(vehicles)
+    .where(eq(vehicles.modelNoKey, numberKey(sql`${modelNo}`)))
+    .limit(1);
+  return row !== undefined;
+}
+
+/**
+ * Adds a vehicle for `userId` inside the caller's transaction (or on the database). The rules of
+ * the vehicle form are checked again here. A registration or chassis number that another vehicle
+ * already has (in any spacing or case) is refused with a message, also when two requests race:
+ * the insert skips on the unique keys instead of failing, so the caller's transaction stays usable.
+ */
+export async function createVehicle(
+  tx: Queryable,
+  userId: number,
+  input: NewVehicle,
+): Promise<CreateVehicleOutcome> {
+  const facts = trimFacts(input);
+  const problem = vehicleProblem(facts);
+  if (problem) return { kind: 'refused', message: problem };
+
+  const [created] = await tx
+    .insert(vehicles)
+    .values({
+      userId,
+      name: facts.name,
+      modelNo: facts.modelNo,
+      chassisNo: facts.chassisNo,
+      type: facts.type,
+      color: facts.color,
+      photo: input.photo,
+      isTemp: facts.isTemp,
+      isOwner: facts.isOwner,
+      // The actual owner's name and phone mean something only for a vehicle the user drives.
+      ownerName: facts.isOwner ? '' : facts.ownerName,
+      ownerPhone: facts.isOwner ? '' : facts.ownerPhone,
+    })
+    .onConflictDoNothing()
+    .returning();
+  if (created) return { kind: 'created', vehicle: created };
+
+  // Skipped on a unique key: say which number is taken.
+  return {
+    kind: 'refused',
+    message: (await registrationTaken(tx, facts.modelNo))
+      ? VehicleServiceMessages.duplicateRegistration
+      : VehicleServiceMessages.duplicateChassis,
+  };
+}
+
+/** The vehicle record as its owner sees it. */
+export function toVehicleRecord(row: VehicleRow): VehicleRecord {
+  return {
+    vehicleID: row.vehicleId,
+    name: row.name,
+    model_no: row.modelNo,
+    chassis_no: row.chassisNo,
+    type: row.type,
+    color: row.color,
+    photo: row.photo,
+  };
+}
+
+/** A user's vehicles, oldest first. */
+export async function listVehicles(db: Queryable, userId: number): Promise<VehicleRow[]> {
+  return db.select().from(vehicles).where(eq(vehicles.userId, userId)).orderBy(asc(vehicles.vehicleId));
+}

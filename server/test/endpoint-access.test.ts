@@ -1,0 +1,252 @@
+import type { FastifyInstance } from 'fastify';
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  Endpoints,
+  envelopeWith,
+  RecordIdField,
+  UserIdField,
+  type EndpointContract,
+  type RecordKind,
+} from '@tavlok/contracts';
+import { Type } from 'typebox';
+import type { Database } from '../src/db/client.js';
+import type { Db } from '../src/db/types.js';
+import { vehicles } from '../src/db/schema.js';
+import { API_PREFIX, registerContract } from '../src/http/endpoint.js';
+import { assertOwnRecord } from '../src/http/guard.js';
+import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+import {
+  notARefusal,
+  postTo,
+  recordFields,
+  sampleBody,
+  storedData,
+  type Contracts,
+  type RecordIds,
+} from './helpers/endpoint-walk.js';
+import { createUser, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+
+/**
+ * Access rules of every endpoint of the contracts map: a non-public endpoint refuses a request
+ * without a session, and an endpoint whose request names a user or a record refuses the ids of
+ * another user's. New endpoints are covered by their map entry alone.
+ */
+
+const NOW = new Date('2026-12-01T10:00:00Z');
+
+/** Makes a record of `kind` owned by the user and gives its id. */
+async function makeRecord(db: Db, kind: RecordKind, userId: number): Promise<number> {
+  switch (kind) {
+    case 'user':
+      return userId;
+    case 'vehicle': {
+      const [row] = await db
+        .insert(vehicles)
+        .values({
+          userId,
+          name: 'Probe car',
+          modelNo: `DL 01 AB ${1000 + userId}`,
+          chassisNo: `MA3PROBE${userId}`,
+          type: '4 Wheeler',
+          color: 'White',
+        })
+        .returning({ id: vehicles.vehicleId });
+      return row!.id;
+    }
+    default:
+      throw new Error(
+        `No test record of kind "${kind}" yet: add it to makeRecord in ${import.meta.filename}`,
+      );
+  }
+}
+
+async function recordsOf(db: Db, kinds: RecordKind[], userId: number): Promise<RecordIds> {
+  const ids = new Map<RecordKind, number>();
+  for (const kind of new Set<RecordKind>(['user', ...kinds]))
+    ids.set(kind, await makeRecord(db, kind, userId));
+  return (kind) => ids.get(kind)!;
+}
+
+// Test-only endpoints that show the walks find what they look for: one built right, and careless
+// ones that each break one rule.
+const ProbeRequest = Type.Object({
+  userID: UserIdField,
+  vehicleID: RecordIdField('vehicle'),
+  note: Type.String({ maxLength: 40 }),
+});
+const probe = (summary: string): EndpointContract => ({
+  request: ProbeRequest,
+  answer: envelopeWith({}),
+  public: false,
+  summary,
+  tag: 'test',
+});
+const PROBES = {
+  '/test_probe_sound.php': probe('checks the vehicle against the session'),
+  '/test_probe_careless_owner.php': probe('forgets to check the vehicle'),
+  '/test_probe_careless_session.php': probe('registered as public though its contract is not'),
+} satisfies Contracts;
+
+let database: Database;
+
+function registerProbes(app: FastifyInstance): void {
+  const loadVehicle = async (id: unknown) => {
+    const [row] = await database.db
+      .select()
+      .from(vehicles)
+      .where(eq(vehicles.vehicleId, Number(id)));
+    return row;
+  };
+  registerContract(app, '/test_probe_sound.php', PROBES['/test_probe_sound.php'], async (request) => {
+    const vehicle = await loadVehicle((request.body as { vehicleID: unknown }).vehicleID);
+    assertOwnRecord(request, vehicle);
+    return { success: true, message: 'ok' };
+  });
+  registerContract(
+    app,
+    '/test_probe_careless_owner.php',
+    PROBES['/test_probe_careless_owner.php'],
+    async (request) => {
+      await loadVehicle((request.body as { vehicleID: unknown }).vehicleID);
+      return { success: true, message: 'ok' };
+    },
+  );
+  app.post(API_PREFIX + '/test_probe_careless_session.php', { config: { auth: 'public' } }, () => ({
+    success: true,
+    message: 'ok',
+  }));
+}
+
+/** Requests without a session (and with an unknown one) to each non-public endpoint. */
+async function sessionFailures(
+  app: FastifyInstance,
+  contracts: Contracts,
+  owner: TestUser,
+): Promise<string[]> {
+  const failures: string[] = [];
+  for (const [path, contract] of Object.entries(contracts)) {
+    if (contract.public) continue;
+    const kinds = recordFields(contract).map((field) => field.kind);
+    const body = sampleBody(path, contract, await recordsOf(database.db, kinds, owner.userId));
+    for (const [label, cookie] of [
+      ['no session', undefined],
+      ['an unknown session', 'not-a-session-token'],
+    ] as const) {
+      const before = await storedData(database.db);
+      const response = await postTo(app, path, body, cookie);
+      const fault = notARefusal(response, [401]);
+      if (fault) failures.push(`${path} with ${label} ${fault}`);
+      else if (JSON.parse(response.body).message !== 'Signin required') {
+        failures.push(`${path} with ${label} answered 401 "${JSON.parse(response.body).message}"`);
+      }
+      expect(await storedData(database.db), `${path} with ${label} stored something`).toEqual(before);
+    }
+  }
+  return failures;
+}
+
+/** Requests that name another user's records, one field at a time, under the first user's session. */
+async function ownershipFailures(
+  app: FastifyInstance,
+  contracts: Contracts,
+  own: TestUser,
+  other: TestUser,
+  token: string,
+): Promise<string[]> {
+  const failures: string[] = [];
+  for (const [path, contract] of Object.entries(contracts)) {
+    const fields = recordFields(contract);
+    if (fields.length === 0) continue;
+    const kinds = fields.map((field) => field.kind);
+    const ownIds = await recordsOf(database.db, kinds, own.userId);
+    const otherIds = await recordsOf(database.db, kinds, other.userId);
+    const body = sampleBody(path, contract, ownIds);
+    for (const field of fields) {
+      const foreign = otherIds(field.kind);
+      const before = await storedData(database.db);
+      const response = await postTo(
+        app,
+        path,
+        { ...body, [field.name]: field.list ? [foreign] : foreign },
+        token,
+      );
+      const fault = notARefusal(response, [403, 404]);
+      if (fault) failures.push(`${path} with another user's ${field.kind} in ${field.name} ${fault}`);
+      expect(await storedData(database.db), `${path}: another user's ${field.name} stored something`).toEqual(
+        before,
+      );
+    }
+  }
+  return failures;
+}
+
+let databases: TestDatabases;
+let app: FastifyInstance;
+let asha: TestUser;
+let ravi: TestUser;
+let ashaToken: string;
+
+beforeAll(async () => {
+  databases = await createTestDatabases();
+});
+afterAll(async () => {
+  await databases.closeAll();
+});
+beforeEach(async () => {
+  database = await databases.fresh();
+  asha = await createUser(database.db);
+  ravi = await createUser(database.db);
+  ({ app } = await startTestServer({ db: database.db, now: () => NOW, extend: registerProbes }));
+  ashaToken = await signInAs(app, asha);
+});
+
+const SOUND = { ...Endpoints, '/test_probe_sound.php': PROBES['/test_probe_sound.php'] } satisfies Contracts;
+
+describe('every endpoint of the contracts map', () => {
+  it('is served by a route', () => {
+    for (const path of Object.keys(Endpoints)) {
+      expect(app.hasRoute({ method: 'POST', url: API_PREFIX + path }), path).toBe(true);
+    }
+  });
+
+  it('refuses a request without a session unless it is public', async () => {
+    expect(await sessionFailures(app, SOUND, asha)).toEqual([]);
+  });
+
+  it('serves callers without a session when it is public', async () => {
+    for (const [path, contract] of Object.entries(Endpoints)) {
+      if (!contract.public) continue;
+      const response = await postTo(
+        app,
+        path,
+        sampleBody(path, contract, () => 1),
+      );
+      expect(response.statusCode, path).not.toBe(401);
+    }
+  });
+
+  it("refuses the ids of another user's records", async () => {
+    expect(await ownershipFailures(app, SOUND, asha, ravi, ashaToken)).toEqual([]);
+  });
+});
+
+describe('the access walks', () => {
+  it('find an endpoint that serves without a session though its contract says it needs one', async () => {
+    const contracts = { '/test_probe_careless_session.php': PROBES['/test_probe_careless_session.php'] };
+    const failures = await sessionFailures(app, contracts, asha);
+    expect(failures).toHaveLength(2);
+    expect(failures[0]).toMatch(/^\/test_probe_careless_session\.php with no session answered 200/);
+  });
+
+  it("find an endpoint that accepts another user's record", async () => {
+    const contracts = { '/test_probe_careless_owner.php': PROBES['/test_probe_careless_owner.php'] };
+    const failures = await ownershipFailures(app, contracts, asha, ravi, ashaToken);
+    // The user id is the guard's to check, the vehicle the handler's, which forgot it.
+    expect(failures).toEqual([
+      expect.stringMatching(
+        /^\/test_probe_careless_owner\.php with another user's vehicle in vehicleID answered 200/,
+      ),
+    ]);
+  });
+});

@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Endpoints, envelopeWith, type EndpointContract } from '@tavlok/contracts';
+import { Type } from 'typebox';
+import type { Database } from '../src/db/client.js';
+import { users } from '../src/db/schema.js';
+import { API_PREFIX } from '../src/http/endpoint.js';
+import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+import {
+  badBodies,
+  notARefusal,
+  postTo,
+  requestFields,
+  sampleBody,
+  storedData,
+  textSchemas,
+  type Contracts,
+} from './helpers/endpoint-walk.js';
+import { createUser, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+
+/**
+ * Every endpoint of the contracts map answers bad bodies, built from its own schema, with a 4xx
+ * refusal envelope and stores nothing. New endpoints are covered by their map entry alone.
+ */
+
+const NOW = new Date('2026-12-01T10:00:00Z');
+
+let databases: TestDatabases;
+let database: Database;
+let app: FastifyInstance;
+let asha: TestUser;
+let ashaToken: string;
+
+/** Sends each bad body of each endpoint (with a session) and lists what was not refused cleanly. */
+async function badBodyFailures(contracts: Contracts): Promise<string[]> {
+  const failures: string[] = [];
+  for (const [path, contract] of Object.entries(contracts)) {
+    const sample = sampleBody(path, contract, () => asha.userId);
+    for (const { label, body } of badBodies(path, contract, sample)) {
+      const before = await storedData(database.db);
+      const fault = notARefusal(await postTo(app, path, body, ashaToken));
+      if (fault) failures.push(`${path} with ${label} ${fault}`);
+      const after = await storedData(database.db);
+      if (JSON.stringify(after) !== JSON.stringify(before))
+        failures.push(`${path} with ${label} stored something`);
+    }
+  }
+  return failures;
+}
+
+// A careless test-only endpoint: it reads no schema and stores before it checks.
+const CARELESS: EndpointContract = {
+  request: Type.Object({ first_name: Type.String({ maxLength: 40 }) }),
+  answer: envelopeWith({}),
+  public: true,
+  summary: 'stores whatever it is sent',
+  tag: 'test',
+};
+
+function registerCareless(server: FastifyInstance): void {
+  server.post(API_PREFIX + '/test_careless.php', { config: { auth: 'public' } }, async (request) => {
+    const body = request.body as { first_name?: unknown };
+    await database.db.insert(users).values({
+      firstName: String(body.first_name),
+      lastName: 'x',
+      phone: '9000000000',
+      userEmail: 'c@x.test',
+      passwordHash: 'x',
+    });
+    return { success: true, message: 'stored' };
+  });
+}
+
+beforeAll(async () => {
+  databases = await createTestDatabases();
+});
+afterAll(async () => {
+  await databases.closeAll();
+});
+beforeEach(async () => {
+  database = await databases.fresh();
+  asha = await createUser(database.db);
+  ({ app } = await startTestServer({ db: database.db, now: () => NOW, extend: registerCareless }));
+  ashaToken = await signInAs(app, asha);
+});
+
+describe('every endpoint of the contracts map', () => {
+  it('answers each bad body with a 4xx refusal envelope and stores nothing', async () => {
+    expect(await badBodyFailures(Endpoints)).toEqual([]);
+  });
+
+  it('limits the length of every text field of its request', () => {
+    const unlimited = Object.entries(Endpoints).flatMap(([path, contract]) =>
+      requestFields(contract).flatMap(([name, field]) =>
+        textSchemas(field, name)
+          .filter(([, text]) => text.maxLength === undefined)
+          .map(([where]) => `${path} ${where}`),
+      ),
+    );
+    expect(unlimited).toEqual([]);
+  });
+});
+
+describe('the bad-body walk', () => {
+  it('builds each kind of bad body from the schema', () => {
+    const contract: EndpointContract = {
+      request: Type.Object({ name: Type.String({ maxLength: 3 }), age: Type.Optional(Type.Integer()) }),
+      answer: envelopeWith({}),
+      public: true,
+      summary: 'example',
+      tag: 'test',
+    };
+    const sample = sampleBody('/example.php', contract, () => 1);
+    const labels = badBodies('/example.php', contract, sample).map((bad) => bad.label);
+    expect(labels).toEqual(
+      expect.arrayContaining([
+        'name missing',
+        'name as 12345',
+        'name as null',
+        'name over-long (4 characters)',
+        'name with a NUL character',
+        'age as "text"',
+        'age as 1.5',
+        'a list',
+        'broken JSON',
+      ]),
+    );
+    // An optional field may be left out.
+    expect(labels).not.toContain('age missing');
+  });
+
+  it('finds an endpoint that stores what it should have refused', async () => {
+    const failures = await badBodyFailures({ '/test_careless.php': CARELESS });
+    expect(failures).toContain(
+      '/test_careless.php with first_name missing answered 200 {"success":true,"message":"stored"}',
+    );
+    expect(failures).toContain('/test_careless.php with first_name missing stored something');
+  });
+});

@@ -1,0 +1,173 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/client.js';
+import { rateLimits } from '../src/db/schema.js';
+import {
+  check,
+  hit,
+  purgeExpired,
+  record,
+  reserve,
+  reset,
+  settle,
+  used,
+  type RateRule,
+  type Reservation,
+} from '../src/services/rate-limit.js';
+import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+
+let databases: TestDatabases;
+let database: Database;
+
+beforeAll(async () => {
+  databases = await createTestDatabases();
+});
+afterAll(async () => {
+  await databases.closeAll();
+});
+beforeEach(async () => {
+  database = await databases.fresh();
+});
+afterEach(async () => {
+  await database.close();
+});
+
+/** 5 per minute; the clock starts at the beginning of a fixed window. */
+const rule: RateRule = { scope: 'test.send', key: '203.0.113.7', limit: 5, windowSeconds: 60 };
+const t0 = new Date('2026-03-01T10:00:00Z');
+const at = (seconds: number) => new Date(t0.getTime() + seconds * 1000);
+
+async function hits(n: number, when: Date, r: RateRule = rule) {
+  const answers = [];
+  for (let i = 0; i < n; i++) answers.push(await hit(database.db, r, when));
+  return answers;
+}
+
+describe('rate limiter', () => {
+  it('allows the limit, then refuses with the time until a place frees up', async () => {
+    const answers = await hits(6, at(10));
+    expect(answers.map((a) => a.allowed)).toEqual([true, true, true, true, true, false]);
+    expect(answers.map((a) => a.remaining)).toEqual([4, 3, 2, 1, 0, 0]);
+    // All five were counted in this window; one weighs less than a whole event only once
+    // a fifth of the next window has passed: 50 s to its end + 12 s.
+    expect(answers[5]?.retryAfterSeconds).toBe(62);
+    expect((await hit(database.db, rule, at(10 + 61))).allowed).toBe(false);
+    expect((await hit(database.db, rule, at(10 + 62))).allowed).toBe(true);
+  });
+
+  it('slides the window: a burst at the end of one window does not double at the next', async () => {
+    await hits(5, at(59));
+    // One second into the next window the previous five weigh 5 × 59/60.
+    expect((await hit(database.db, rule, at(61))).allowed).toBe(false);
+    // Half way through it they weigh 2.5: two more fit.
+    expect((await hits(3, at(90))).map((a) => a.allowed)).toEqual([true, true, false]);
+    // Two windows later nothing of them is left.
+    expect((await hits(5, at(180))).every((a) => a.allowed)).toBe(true);
+  });
+
+  it('keeps keys, scopes and window lengths apart', async () => {
+    await hits(5, at(1));
+    const others: RateRule[] = [
+      { ...rule, key: '203.0.113.8' },
+      { ...rule, scope: 'test.other' },
+      { ...rule, windowSeconds: 3600 },
+    ];
+    for (const other of others) expect((await hit(database.db, other, at(1))).allowed).toBe(true);
+    expect((await hit(database.db, rule, at(1))).allowed).toBe(false);
+  });
+
+  it('does not count refused events, so hammering does not keep the limit closed', async () => {
+    await hits(5, at(0));
+    await hits(50, at(30));
+    expect((await hit(database.db, rule, at(72))).allowed).toBe(true);
+  });
+
+  it('checks without counting, records regardless of the limit, and resets', async () => {
+    expect(await check(database.db, rule, at(1))).toEqual({
+      allowed: true,
+      retryAfterSeconds: 0,
+      remaining: 5,
+    });
+    for (let i = 0; i < 7; i++) await record(database.db, rule, at(1));
+    expect(await used(database.db, rule, at(1))).toBe(7);
+    expect((await check(database.db, rule, at(1))).allowed).toBe(false);
+    await reset(database.db, { scope: rule.scope, key: rule.key });
+    expect(await used(database.db, rule, at(1))).toBe(0);
+    expect((await check(database.db, rule, at(1))).remaining).toBe(5);
+  });
+
+  it('stores keys only as hashes', async () => {
+    await hit(database.db, rule, at(1));
+    const rows = await database.db.select().from(rateLimits);
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(rule.key);
+  });
+
+  it('never lets events racing each other pass the limit', async () => {
+    const racing = { ...rule, limit: 7 };
+    const answers = await Promise.all(Array.from({ length: 30 }, () => hit(database.db, racing, at(5))));
+    expect(answers.filter((a) => a.allowed)).toHaveLength(7);
+    expect(await used(database.db, racing, at(5))).toBe(7);
+  });
+
+  it('purges rows that count in no window, in batches', async () => {
+    for (let i = 0; i < 25; i++) await hit(database.db, { ...rule, key: `k${i}` }, at(0));
+    await hit(database.db, rule, at(119));
+    // The first window's rows weigh in until 120 s.
+    expect(await purgeExpired(database.db, at(119), 10)).toBe(0);
+    expect(await purgeExpired(database.db, at(120), 10)).toBe(25);
+    expect(await database.db.select().from(rateLimits)).toHaveLength(1);
+  });
+});
+
+describe('rate limiter reservations', () => {
+  const pair: RateRule = { scope: 'test.pair', key: 'a', limit: 3, windowSeconds: 60 };
+  const wide: RateRule = { scope: 'test.wide', key: 'b', limit: 10, windowSeconds: 60 };
+
+  async function reserved(rules: RateRule[], when: Date): Promise<Reservation> {
+    const outcome = await reserve(database.db, rules, { now: when });
+    if (outcome.kind !== 'reserved') throw new Error(`not reserved: ${outcome.kind}`);
+    return outcome.reservation;
+  }
+
+  it('holds places while running: busy while only running ones fill the limit', async () => {
+    const running = [
+      await reserved([pair], at(1)),
+      await reserved([pair], at(1)),
+      await reserved([pair], at(1)),
+    ];
+    expect(await reserve(database.db, [pair], { now: at(1) })).toEqual({ kind: 'busy' });
+    // Given back without counting: the place is free again and nothing was counted.
+    await settle(database.db, running[0]!, false, at(2));
+    expect((await reserve(database.db, [pair], { now: at(2) })).kind).toBe('reserved');
+    // Counted: three counted events close the limit for good (until the window lets them go).
+    await settle(database.db, running[1]!, true, at(2));
+    await settle(database.db, running[2]!, true, at(2));
+    expect(await used(database.db, pair, at(2))).toBe(2);
+  });
+
+  it('is limited once counted events fill the limit, and tells how long', async () => {
+    for (let i = 0; i < 3; i++) await settle(database.db, await reserved([pair], at(1)), true, at(1));
+    const outcome = await reserve(database.db, [pair], { now: at(1) });
+    expect(outcome).toEqual({ kind: 'limited', retryAfterSeconds: 59 + 20 });
+  });
+
+  it('reserves under every rule or under none', async () => {
+    for (let i = 0; i < 3; i++) await record(database.db, pair, at(1));
+    expect((await reserve(database.db, [wide, pair], { now: at(1) })).kind).toBe('limited');
+    expect(await check(database.db, wide, at(1))).toMatchObject({ remaining: 10 });
+  });
+
+  it('stops believing a reservation after its hold', async () => {
+    for (let i = 0; i < 3; i++) await reserve(database.db, [pair], { now: at(1), holdSeconds: 5 });
+    expect((await reserve(database.db, [pair], { now: at(5), holdSeconds: 5 })).kind).toBe('busy');
+    expect((await reserve(database.db, [pair], { now: at(7), holdSeconds: 5 })).kind).toBe('reserved');
+  });
+
+  it('lets no more reservations racing each other through than the limit', async () => {
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, () => reserve(database.db, [pair, wide], { now: at(3) })),
+    );
+    expect(outcomes.filter((o) => o.kind === 'reserved')).toHaveLength(3);
+    expect(outcomes.filter((o) => o.kind === 'busy')).toHaveLength(17);
+  });
+});
