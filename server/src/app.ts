@@ -18,6 +18,7 @@ import { createLogger } from './logger.js';
 import { authRoutes } from './routes/auth.js';
 import { cardImageRoutes } from './routes/card-images.js';
 import { cardSaveRoutes } from './routes/card-save.js';
+import { reviewRoutes } from './routes/review.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
 import { versionRoutes } from './routes/version.js';
@@ -109,6 +110,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   versionRoutes(app, context);
   cardImageRoutes(app, context);
   cardSaveRoutes(app, context);
+  reviewRoutes(app, context);
   docsRoutes(app);
 
   if (settings.mode === 'local') registerStandins(app, context, adapters);

@@ -3,6 +3,7 @@ import { openDatabase, type Database } from './db/client.js';
 import { summarizeError } from './http/errors.js';
 import { createLogger } from './logger.js';
 import { seedLocalData } from './services/seed.js';
+import { LOCAL_STAFF_NAME, seedLocalStaff } from './services/staff.js';
 import { loadSettings, missingOutsideSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -59,6 +60,9 @@ async function main(): Promise<void> {
     await database.migrate();
     const seeded = await seedLocalData(database.db, settings);
     if (seeded === 'seeded') logger.info('seeded the local demo accounts');
+    if ((await seedLocalStaff(database.db, settings)) === 'seeded') {
+      logger.info({ staff: LOCAL_STAFF_NAME }, 'seeded the local review desk account');
+    }
 
     server = await buildServer({ settings, db: database.db, logger });
     const address = await server.listen({ host: settings.host, port: settings.port });

@@ -177,6 +177,62 @@ export const notifications = pgTable(
   (t) => [index('notifications_user_idx').on(t.userId, t.createdAt)],
 );
 
+/** The service's own staff, who review uploaded identity-card pictures at /review. */
+export const staff = pgTable(
+  'staff',
+  {
+    staffId: serial('staff_id').primaryKey(),
+    /** Sign-in name, kept in lower case. */
+    name: text('name').notNull(),
+    /** argon2id hash (PHC string). */
+    passwordHash: text('password_hash').notNull(),
+    /** Set when the account may no longer sign in; its decisions stay on record. */
+    disabledAt: timestamp('disabled_at', { withTimezone: true }),
+    createdAt: createdAt(),
+  },
+  (t) => [uniqueIndex('staff_name_key').on(t.name)],
+);
+
+/**
+ * Signed-in staff sessions of the review desk, apart from the app's sessions. Only the SHA-256 of
+ * the cookie's token is kept; `csrf_token` is the token every form of the session must carry.
+ */
+export const staffSessions = pgTable(
+  'staff_sessions',
+  {
+    tokenHash: text('token_hash').primaryKey(),
+    staffId: integer('staff_id')
+      .notNull()
+      .references(() => staff.staffId, { onDelete: 'cascade' }),
+    csrfToken: text('csrf_token').notNull(),
+    createdAt: createdAt(),
+    lastSeenAt: timestamp('last_seen_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('staff_sessions_staff_idx').on(t.staffId)],
+);
+
+/** Every decision of the review desk: who decided what about which account, and when. */
+export const cardReviews = pgTable(
+  'card_reviews',
+  {
+    reviewId: bigserial('review_id', { mode: 'number' }).primaryKey(),
+    /** Null once the account is deleted; the record of the decision stays. */
+    userId: integer('user_id').references(() => users.userId, { onDelete: 'set null' }),
+    staffId: integer('staff_id')
+      .notNull()
+      .references(() => staff.staffId),
+    /** "approved" or "rejected". */
+    decision: text('decision').notNull(),
+    /** Why the pictures were rejected; empty for an approval. */
+    reason: text('reason').notNull().default(''),
+    /** The pictures the decision was about. */
+    frontFile: text('front_file').notNull(),
+    backFile: text('back_file').notNull(),
+    decidedAt: timestamp('decided_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('card_reviews_user_idx').on(t.userId, t.decidedAt)],
+);
+
 /** Small facts about the database itself, such as whether the local demo data was seeded. */
 export const appMeta = pgTable('app_meta', {
   key: text('key').primaryKey(),
@@ -191,3 +247,5 @@ export type NewVehicleRow = typeof vehicles.$inferInsert;
 export type SessionRow = typeof sessions.$inferSelect;
 export type NotificationRow = typeof notifications.$inferSelect;
 export type CardImageRow = typeof cardImages.$inferSelect;
+export type StaffRow = typeof staff.$inferSelect;
+export type CardReviewRow = typeof cardReviews.$inferSelect;
