@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
@@ -78,6 +80,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     strictTransportSecurity: settings.mode === 'local' ? false : undefined,
   });
   await app.register(fastifyCookie);
+  // Answers above a small size go compressed to clients that accept it. The built app's files
+  // carry their own precompressed copies and pass through untouched.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(fastifySwagger, {
     openapi: {
       info: {

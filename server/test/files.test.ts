@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
@@ -12,6 +13,8 @@ import { createUser, signInAs, startTestServer, type TestUser } from './helpers/
 
 const INDEX_HTML =
   '<!doctype html><html><body><app-root></app-root><script src="main.js"></script></body></html>';
+const HASHED = 'chunk-7QZ4K2ML.js';
+const BUNDLE = `export const screens = [${'"walkthrough", '.repeat(200)}];`;
 /** The smallest thing that starts like a JPEG. */
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
@@ -50,6 +53,10 @@ beforeEach(async () => {
   await fs.writeFile(path.join(appDist, 'index.html'), INDEX_HTML);
   await fs.writeFile(path.join(appDist, 'main.js'), 'console.log("app");');
   await fs.writeFile(path.join(appDist, 'assets', 'logo.png'), 'png');
+  // A bundle as the build names it, with the compressed copies the build writes beside it.
+  await fs.writeFile(path.join(appDist, HASHED), BUNDLE);
+  await fs.writeFile(path.join(appDist, `${HASHED}.br`), brotliCompressSync(BUNDLE));
+  await fs.writeFile(path.join(appDist, `${HASHED}.gz`), gzipSync(BUNDLE));
   // A file beside the image folder that no request may reach.
   await fs.writeFile(path.join(folder, 'secret.txt'), 'secret');
   await restart({ appDist, cardImageDir });
@@ -103,6 +110,62 @@ describe('the app’s files', () => {
       expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
     },
   );
+
+  describe('caching and compression', () => {
+    const getWith = (url: string, headers: Record<string, string>) =>
+      app.inject({ method: 'GET', url, headers });
+
+    it.each([
+      ['br', (body: Buffer) => brotliDecompressSync(body)],
+      ['gzip', (body: Buffer) => gunzipSync(body)],
+    ])('sends a hashed bundle precompressed (%s) and cacheable for good', async (encoding, decode) => {
+      const response = await getWith(`/${HASHED}`, { 'accept-encoding': `${encoding}, deflate` });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['vary']).toMatch(/accept-encoding/i);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(response.rawPayload).toString()).toBe(BUNDLE);
+    });
+
+    it('sends the plain bundle to a client that accepts no compression', async () => {
+      const response = await getWith(`/${HASHED}`, { 'accept-encoding': 'identity' });
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.body).toBe(BUNDLE);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    });
+
+    it.each([['/'], ['/index.html'], ['/main.js'], ['/assets/logo.png']])(
+      'has %s checked again on every use, answering 304 to a known ETag',
+      async (url) => {
+        const first = await getWith(url, { 'accept-encoding': 'br, gzip' });
+        expect(first.headers['cache-control']).toBe('no-cache');
+        const etag = first.headers['etag'];
+        expect(etag).toBeTruthy();
+        const again = await getWith(url, { 'if-none-match': String(etag), 'accept-encoding': 'br, gzip' });
+        expect(again.statusCode).toBe(304);
+        expect(again.body).toBe('');
+      },
+    );
+
+    it('compresses a large API answer and leaves a small one alone', async () => {
+      const large = await app.inject({
+        method: 'GET',
+        url: '/api/docs/json',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(large.headers['content-encoding']).toBe('br');
+      expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString())).toHaveProperty('openapi');
+      const small = await app.inject({
+        method: 'POST',
+        url: '/api/version_code.php',
+        headers: { 'accept-encoding': 'br, gzip', 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(small.json()).toMatchObject({ success: true });
+    });
+  });
 
   it('answers a small page when the app is not built', async () => {
     await restart({ appDist: path.join(folder, 'not-built'), cardImageDir });

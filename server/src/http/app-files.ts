@@ -20,7 +20,17 @@ function namesAFile(urlPath: string): boolean {
   return last.includes('.');
 }
 
-/** index.html is never cached, so that a new build reaches every browser at once. */
+/**
+ * The build names its bundles after their content (`main-7QZ4K2ML.js`, `chunk-…`, `media/…`): a
+ * new build gives them new names, so a browser may keep them for good.
+ */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * index.html and every other file whose name does not change with its content are checked again
+ * on each use (an ETag makes that a 304), so that a new build reaches every browser at once.
+ */
 function sendIndex(reply: FastifyReply) {
   return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
 }
@@ -39,11 +49,15 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
       prefix: '/',
       index: false,
       wildcard: true,
-      // Hashed bundle names change with every build; index.html is never cached, also when it
-      // is asked for by its own name.
-      maxAge: '1h',
+      // The build writes brotli and gzip copies beside each file; the one the browser accepts
+      // is sent as it is (with `Vary: Accept-Encoding`).
+      preCompressed: true,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
       setHeaders: (reply, filePath) => {
-        if (path.resolve(filePath) === indexFile) reply.header('cache-control', 'no-cache');
+        const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+        reply.header('cache-control', HASHED_NAME.test(name) ? IMMUTABLE : 'no-cache');
       },
     });
     app.get('/', (_request, reply) => sendIndex(reply));

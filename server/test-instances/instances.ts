@@ -1,0 +1,99 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Instance {
+  readonly name: string;
+  readonly origin: string;
+  /** Posts an API request as the app does; `cookie` carries a session between calls. */
+  post(
+    endpoint: string,
+    body: object,
+    cookie?: string,
+  ): Promise<{ status: number; body: unknown; cookie?: string }>;
+  get(path: string, cookie?: string): Promise<{ status: number }>;
+  stop(): Promise<void>;
+}
+
+/** Starts a real server process (as `npm start -w server` does) and waits until it answers. */
+export async function startInstance(
+  name: string,
+  port: number,
+  env: Record<string, string> = {},
+): Promise<Instance> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `tavlok-${name}-`));
+  const child: ChildProcess = spawn(path.join(serverFolder, '../node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: serverFolder,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      TAVLOK_MODE: 'local',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const origin = `http://127.0.0.1:${port}`;
+
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${name} exited at start:\n${output}`);
+    try {
+      const answer = await fetch(`${origin}/api/docs/json`);
+      if (answer.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${name} did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+
+  return {
+    name,
+    origin,
+    async post(endpoint, body, cookie) {
+      const answer = await fetch(`${origin}/api${endpoint}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+          ...(cookie ? { cookie } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      const setCookie = answer.headers
+        .getSetCookie()
+        .map((line) => line.split(';')[0])
+        .join('; ');
+      const text = await answer.text();
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = text;
+      }
+      return { status: answer.status, body: parsed, cookie: setCookie || undefined };
+    },
+    async get(urlPath, cookie) {
+      const answer = await fetch(`${origin}${urlPath}`, { headers: cookie ? { cookie } : {} });
+      await answer.arrayBuffer();
+      return { status: answer.status };
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

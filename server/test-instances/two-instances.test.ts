@@ -1,0 +1,74 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startInstance, type Instance } from './instances.js';
+
+/**
+ * Two server processes on two ports, one PostgreSQL database: whatever one instance knows, the
+ * other must know too, because a load balancer sends a user's requests to either.
+ */
+const basePort = Number(process.env.INSTANCES_PORT ?? 8190);
+const demo = { login: '9876543210', upass: process.env.SEED_DEMO_PASSWORD ?? 'Demo@1234' };
+
+let a: Instance;
+let b: Instance;
+
+beforeAll(async () => {
+  if (!process.env.DATABASE_URL) throw new Error('these tests need DATABASE_URL (a PostgreSQL server)');
+  // The first start migrates and seeds; the second finds both done.
+  a = await startInstance('a', basePort);
+  b = await startInstance('b', basePort + 1);
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all([a?.stop(), b?.stop()]);
+});
+
+describe('two instances on one database', () => {
+  it('accept a session made on the other', async () => {
+    const signin = await a.post('/login.php', demo);
+    expect(signin.body).toMatchObject({ success: true });
+    expect(signin.cookie).toBeTruthy();
+    // A signed-in read on b: a picture name nobody has is "not found", not "sign in first".
+    expect((await b.get('/adhaar/00000000000000000000000000000000.jpg', signin.cookie)).status).toBe(404);
+    expect((await b.get('/adhaar/00000000000000000000000000000000.jpg')).status).toBe(401);
+    // Signed out through b: the session is gone for a too.
+    expect((await b.post('/logout.php', {}, signin.cookie)).body).toMatchObject({ success: true });
+    expect((await a.get('/adhaar/00000000000000000000000000000000.jpg', signin.cookie)).status).toBe(401);
+  });
+});
+
+describe('instances starting at the same moment on a new database', () => {
+  it('both come up, migrated and seeded once', async () => {
+    const name = `tavlok_together_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    await admin.query(`create database "${name}"`);
+    const url = new URL(process.env.DATABASE_URL!);
+    url.pathname = `/${name}`;
+    const env = { DATABASE_URL: url.toString() };
+    const started = await Promise.allSettled([
+      startInstance('c', basePort + 2, env),
+      startInstance('d', basePort + 3, env),
+    ]);
+    try {
+      for (const result of started) {
+        if (result.status === 'rejected') throw result.reason;
+      }
+      const check = new pg.Client({ connectionString: env.DATABASE_URL });
+      await check.connect();
+      const demoUsers = await check.query(`select count(*)::int as n from users where phone = '9876543210'`);
+      await check.end();
+      expect(demoUsers.rows[0].n).toBe(1);
+      for (const result of started) {
+        if (result.status !== 'fulfilled') continue;
+        expect((await result.value.post('/login.php', demo)).body).toMatchObject({ success: true });
+      }
+    } finally {
+      await Promise.all(
+        started.map((result) => (result.status === 'fulfilled' ? result.value.stop() : undefined)),
+      );
+      await admin.query(`drop database if exists "${name}" with (force)`);
+      await admin.end();
+    }
+  });
+});
