@@ -10,7 +10,23 @@ import {
   SaveCardPhotoRequest,
   SaveCardRequest,
 } from './card.js';
-import { EmptyRequest } from './envelope.js';
+import {
+  DemoCountAnswer,
+  DemoRecoverRequest,
+  LostVehiclesAnswer,
+  OwnUserRequest,
+  RecoveryRequest,
+  TheftAlertRequest,
+} from './alerts.js';
+import { EmptyRequest, Envelope } from './envelope.js';
+import {
+  DeleteNotificationsAnswer,
+  DeleteNotificationsRequest,
+  NotificationRequest,
+  NotificationsAnswer,
+  UnseenCountAnswer,
+  UpdateTokenRequest,
+} from './notifications.js';
 import { VersionAnswer } from './version.js';
 
 /** What the service and the app agree on for one endpoint (a POST to "/api" + its path). */
@@ -87,6 +103,97 @@ export const Endpoints = {
     public: false,
     summary: 'Removes the picture of one side of the identity card',
     tag: 'identity card',
+  }),
+  '/send_notifications.php': endpoint({
+    request: TheftAlertRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'Report one of your vehicles stolen and alert every user',
+    tag: 'alerts',
+  }),
+  '/found_notification.php': endpoint({
+    request: RecoveryRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'Mark your stolen vehicle recovered and tell every user',
+    tag: 'alerts',
+  }),
+  '/alerts.php': endpoint({
+    request: OwnUserRequest,
+    answer: LostVehiclesAnswer,
+    public: false,
+    summary: 'Your own theft alerts, newest first',
+    tag: 'alerts',
+  }),
+  '/lostvehicles.php': endpoint({
+    request: OwnUserRequest,
+    answer: LostVehiclesAnswer,
+    public: false,
+    summary: 'Vehicles reported stolen and not yet recovered, newest first',
+    tag: 'alerts',
+  }),
+  '/demo_count.php': endpoint({
+    request: OwnUserRequest,
+    answer: DemoCountAnswer,
+    public: false,
+    summary: 'Demo theft alerts and demo recoveries you have left',
+    tag: 'demo',
+  }),
+  '/demo_alert.php': endpoint({
+    request: TheftAlertRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'A demo theft alert for one of your vehicles that reaches you only',
+    tag: 'demo',
+  }),
+  '/demo_recover.php': endpoint({
+    request: DemoRecoverRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'A demo recovery of the sample alert that reaches you only',
+    tag: 'demo',
+  }),
+  '/notifications.php': endpoint({
+    request: OwnUserRequest,
+    answer: NotificationsAnswer,
+    public: false,
+    summary: 'Your notifications and the broadcasts to every user, newest first',
+    tag: 'notifications',
+  }),
+  '/unseen_notifications_count.php': endpoint({
+    request: OwnUserRequest,
+    answer: UnseenCountAnswer,
+    public: false,
+    summary: 'How many of your notifications you have not opened',
+    tag: 'notifications',
+  }),
+  '/notification_seen.php': endpoint({
+    request: NotificationRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'Mark one of your notifications seen',
+    tag: 'notifications',
+  }),
+  '/delete_notification.php': endpoint({
+    request: NotificationRequest,
+    answer: Envelope,
+    public: false,
+    summary: 'Delete one of your notifications',
+    tag: 'notifications',
+  }),
+  '/delete_notifications.php': endpoint({
+    request: DeleteNotificationsRequest,
+    answer: DeleteNotificationsAnswer,
+    public: false,
+    summary: 'Delete several of your notifications; ids that are not yours are left alone',
+    tag: 'notifications',
+  }),
+  '/update_token.php': endpoint({
+    request: UpdateTokenRequest,
+    answer: Envelope,
+    public: false,
+    summary: "Register this device's push token for your account",
+    tag: 'notifications',
   }),
 } as const satisfies Record<`/${string}.php`, EndpointContract>;
 

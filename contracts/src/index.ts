@@ -5,4 +5,6 @@ export * from './auth.js';
 export * from './vehicle.js';
 export * from './version.js';
 export * from './card.js';
+export * from './alerts.js';
+export * from './notifications.js';
 export * from './endpoints.js';

@@ -17,12 +17,14 @@ import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
 import { createLogger } from './logger.js';
+import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { cardImageRoutes } from './routes/card-images.js';
 import { cardSaveRoutes } from './routes/card-save.js';
 import { reviewRoutes } from './routes/review.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
+import { inboxRoutes } from './routes/inbox.js';
 import { versionRoutes } from './routes/version.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import { createCardServices } from './services/card/context.js';
@@ -112,10 +114,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     adapters = own;
   }
 
+  const delivery = {
+    push: adapters.push,
+    topic: settings.pushTopic,
+    timeoutMs: settings.pushTimeoutSeconds * 1000,
+  };
   const cards = createCardServices(settings, options.cardStore);
   for (const problem of cards.keyring.skipped) app.log.warn({ problem }, 'card issuer key skipped');
-  const context: RouteContext = { db, settings, now, adapters, cards };
+  const context: RouteContext = { db, settings, now, adapters, delivery, cards };
   authRoutes(app, context);
+  alertRoutes(app, context);
+  inboxRoutes(app, context);
   versionRoutes(app, context);
   cardImageRoutes(app, context);
   cardSaveRoutes(app, context);

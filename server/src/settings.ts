@@ -69,6 +69,25 @@ export interface Settings {
   pictureMaxBytes: number;
   /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
   pictureMaxSide: number;
+  /** The service's time zone (IANA name): local dates and times in answers are written in it. */
+  timeZone: string;
+  /** How many days a broadcast (theft alert, recovery) stays in users' inboxes. */
+  broadcastRetentionDays: number;
+  /** Most notifications one inbox answer holds (the newest). */
+  inboxMaxNotifications: number;
+  /** Most missing vehicles "/lostvehicles.php" lists (the newest). */
+  lostVehiclesMax: number;
+  /** Demo theft alerts and demo recoveries each user is given. */
+  demoTheftAlerts: number;
+  demoRecoveries: number;
+  /** How push messages leave: Firebase Cloud Messaging, the local outbox, or not at all. */
+  pushService: PushService;
+  /** Service-account key file (JSON) of the Firebase project, for `fcm`. */
+  fcmServiceAccountFile: string | undefined;
+  /** The topic every signed-in device is subscribed to; broadcasts go to it. */
+  pushTopic: string;
+  /** How long one push send may take before it counts as failed. */
+  pushTimeoutSeconds: number;
   /** Folders of the identity-card issuer's public keys (PEM files). */
   cardIssuerKeyDirs: string[];
   /** Accept the older unsigned XML card payload (it proves nothing by itself). */
@@ -95,6 +114,17 @@ export interface S3Settings {
   secretAccessKey: string | undefined;
   forcePathStyle: boolean;
   prefix: string;
+}
+
+export type PushService = 'fcm' | 'outbox' | 'off';
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Env = Record<string, string | undefined>;
@@ -258,6 +288,23 @@ export function loadSettings(env: Env = process.env): Settings {
     outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
     pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Kolkata'),
+    broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
+    inboxMaxNotifications: integer(env, 'INBOX_MAX_NOTIFICATIONS', 500, 1, 10000),
+    lostVehiclesMax: integer(env, 'LOST_VEHICLES_MAX', 1000, 1, 100000),
+    demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
+    demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
+    pushService: oneOf<PushService>(
+      env,
+      'PUSH_SERVICE',
+      ['fcm', 'outbox', 'off'],
+      mode === 'local' ? 'outbox' : 'fcm',
+    ),
+    fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE']?.trim()
+      ? fromRepoRoot(text(env, 'FCM_SERVICE_ACCOUNT_FILE', ''))
+      : undefined,
+    pushTopic: text(env, 'PUSH_TOPIC', 'tavlok-all'),
+    pushTimeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 120),
   };
 
   if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
@@ -269,6 +316,17 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.smsGatewayUrl !== undefined && !/^https?:\/\//.test(settings.smsGatewayUrl)) {
     throw new SettingsError('SMS_GATEWAY_URL must be an http:// or https:// address');
+  }
+  if (!isTimeZone(settings.timeZone)) {
+    throw new SettingsError(
+      `TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${settings.timeZone}"`,
+    );
+  }
+  if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(settings.pushTopic)) {
+    throw new SettingsError('PUSH_TOPIC may hold only letters, digits and - _ . ~ %');
+  }
+  if (settings.pushService === 'outbox' && settings.mode !== 'local') {
+    throw new SettingsError('PUSH_SERVICE=outbox needs TAVLOK_MODE=local');
   }
   return Object.freeze(settings);
 }
@@ -283,5 +341,8 @@ export function missingOutsideSettings(settings: Settings): string[] {
   if (!settings.smsGatewayUrl) missing.push('SMS_GATEWAY_URL');
   if (!settings.smsGatewayKey) missing.push('SMS_GATEWAY_KEY');
   if (!settings.smtpHost) missing.push('SMTP_HOST');
+  if (settings.pushService === 'fcm' && !settings.fcmServiceAccountFile) {
+    missing.push('FCM_SERVICE_ACCOUNT_FILE');
+  }
   return missing;
 }

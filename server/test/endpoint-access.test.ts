@@ -12,7 +12,7 @@ import {
 import { Type } from 'typebox';
 import type { Database } from '../src/db/client.js';
 import type { Db } from '../src/db/types.js';
-import { vehicles } from '../src/db/schema.js';
+import { lostVehicles, notifications, vehicles } from '../src/db/schema.js';
 import { API_PREFIX, registerContract } from '../src/http/endpoint.js';
 import { assertOwnRecord } from '../src/http/guard.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
@@ -35,23 +35,50 @@ import { createUser, signInAs, startTestServer, type TestUser } from './helpers/
 
 const NOW = new Date('2026-12-01T10:00:00Z');
 
+/** Keeps the registration and chassis numbers of probe vehicles apart (they are unique). */
+let probeVehicles = 0;
+
 /** Makes a record of `kind` owned by the user and gives its id. */
 async function makeRecord(db: Db, kind: RecordKind, userId: number): Promise<number> {
   switch (kind) {
     case 'user':
       return userId;
     case 'vehicle': {
+      const n = 1000 + ++probeVehicles;
       const [row] = await db
         .insert(vehicles)
         .values({
           userId,
           name: 'Probe car',
-          modelNo: `DL 01 AB ${1000 + userId}`,
-          chassisNo: `MA3PROBE${userId}`,
+          modelNo: `DL 01 AB ${n}`,
+          chassisNo: `MA3PROBE${n}`,
           type: '4 Wheeler',
           color: 'White',
         })
         .returning({ id: vehicles.vehicleId });
+      return row!.id;
+    }
+    case 'alert': {
+      const vehicleId = await makeRecord(db, 'vehicle', userId);
+      const [row] = await db
+        .insert(lostVehicles)
+        .values({
+          userId,
+          vehicleId,
+          vehicleName: 'Probe car',
+          vehicleNo: 'DL 01 AB 0000',
+          chassisNo: 'MA3PROBE0000',
+          location: 'Probe Road',
+          lostAt: NOW,
+        })
+        .returning({ id: lostVehicles.id });
+      return row!.id;
+    }
+    case 'notification': {
+      const [row] = await db
+        .insert(notifications)
+        .values({ userId, text: 'Probe notice' })
+        .returning({ id: notifications.id });
       return row!.id;
     }
     default:

@@ -1,15 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.js';
 import { LocalOutbox } from '../standins/outbox.js';
+import { LocalPushService } from '../standins/push.js';
 import { startSmsGatewayStandin, type SmsGatewayStandin } from '../standins/sms-gateway.js';
 import { startSmtpStandin, type SmtpStandin } from '../standins/smtp.js';
 import { smtpMailer, type MailSender } from './mail.js';
 import { OutsideServiceError } from './outside-error.js';
+import { createRealPushSender, silentPushSender, type PushSender } from './push.js';
 import { httpSmsGateway, type SmsSender } from './sms.js';
 
 export { OutsideServiceError } from './outside-error.js';
 export type { MailMessage, MailSender } from './mail.js';
 export type { SmsMessage, SmsSender } from './sms.js';
+export type { PushMessage, PushSender } from './push.js';
 
 /**
  * Ports to outside services. Each outside service gets an interface in this folder, a real
@@ -24,6 +27,8 @@ export interface Adapters {
   readonly kind: 'real' | 'standin';
   readonly sms: SmsSender;
   readonly mail: MailSender;
+  /** Push messages to phones (Firebase Cloud Messaging, or the local stand-in). */
+  readonly push: PushSender;
   /** The local outbox (local mode only). */
   readonly outbox: LocalOutbox | undefined;
   /** The running local stand-ins (local mode only), for tests that make them fail. */
@@ -35,6 +40,7 @@ export interface Adapters {
 export interface LocalStandins {
   readonly smsGateway: SmsGatewayStandin;
   readonly smtp: SmtpStandin;
+  readonly push: LocalPushService | undefined;
 }
 
 type AdapterSettings = Pick<
@@ -49,6 +55,8 @@ type AdapterSettings = Pick<
   | 'smtpPassword'
   | 'mailFrom'
   | 'outsideTimeoutSeconds'
+  | 'pushService'
+  | 'fcmServiceAccountFile'
 >;
 
 /** A sender for a service that the settings do not name: every send fails (and says why). */
@@ -69,6 +77,7 @@ export async function createAdapters(
     const outbox = new LocalOutbox(logger);
     const smsGateway = await startSmsGatewayStandin(outbox);
     const smtp = await startSmtpStandin(outbox);
+    const push = settings.pushService === 'off' ? undefined : new LocalPushService(outbox);
     const mail = smtpMailer({
       host: smtp.host,
       port: smtp.port,
@@ -85,8 +94,9 @@ export async function createAdapters(
         timeoutMs,
       }),
       mail,
+      push: push ?? silentPushSender(),
       outbox,
-      standins: { smsGateway, smtp },
+      standins: { smsGateway, smtp, push },
       async close() {
         mail.close();
         await Promise.all([smsGateway.close(), smtp.close()]);
@@ -114,14 +124,17 @@ export async function createAdapters(
         requireTls: true,
       })
     : unconfigured('email', 'SMTP_HOST');
+  const push = createRealPushSender(settings);
   return {
     kind: 'real',
     sms,
     mail,
+    push,
     outbox: undefined,
     standins: undefined,
     async close() {
       mail.close();
+      await push.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import {
+  bigint,
   bigserial,
   boolean,
   index,
@@ -160,22 +161,115 @@ export const cardImages = pgTable(
 );
 
 /**
- * Notices addressed to one user (for instance "your vehicle was searched"), listed in the user's
- * inbox. `text` may carry formatting markup that the service produced; user text in it is escaped.
+ * Notices listed in users' inboxes. A row with a `user_id` is addressed to that user alone (for
+ * instance "your vehicle was searched"); a row without one is a broadcast to every user (theft
+ * alerts and recoveries), kept once however many users there are. A user's seen and deleted marks
+ * on a broadcast live in `broadcast_receipts`. `text` may carry formatting markup that the
+ * service produced; user text in it is escaped.
  */
 export const notifications = pgTable(
   'notifications',
   {
     id: bigserial('id', { mode: 'number' }).primaryKey(),
-    userId: integer('user_id')
-      .notNull()
-      .references(() => users.userId, { onDelete: 'cascade' }),
+    /** The addressee; null for a broadcast to every user. */
+    userId: integer('user_id').references(() => users.userId, { onDelete: 'cascade' }),
     text: text('text').notNull(),
+    /** Seen by its addressee; always false on a broadcast (see `broadcast_receipts`). */
     isSeen: boolean('is_seen').notNull().default(false),
     createdAt: createdAt(),
   },
-  (t) => [index('notifications_user_idx').on(t.userId, t.createdAt)],
+  (t) => [
+    index('notifications_user_idx').on(t.userId, t.createdAt),
+    index('notifications_broadcast_idx')
+      .on(t.createdAt)
+      .where(sql`${t.userId} is null`),
+  ],
 );
+
+/**
+ * One user's marks on one broadcast: a row appears only once the user has seen or deleted it,
+ * so a broadcast costs nothing per user until a user acts on it.
+ */
+export const broadcastReceipts = pgTable(
+  'broadcast_receipts',
+  {
+    notificationId: bigint('notification_id', { mode: 'number' })
+      .notNull()
+      .references(() => notifications.id, { onDelete: 'cascade' }),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    seen: boolean('seen').notNull().default(false),
+    deleted: boolean('deleted').notNull().default(false),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.userId, t.notificationId] }),
+    index('broadcast_receipts_notification_idx').on(t.notificationId),
+  ],
+);
+
+/**
+ * Theft alerts: one row per report of a vehicle as stolen. The vehicle's name and numbers are
+ * kept as they were when it was reported, so the alert reads the same if the vehicle is later
+ * removed. At most one alert per vehicle is missing at a time (`lost_vehicles_missing_key`).
+ */
+export const lostVehicles = pgTable(
+  'lost_vehicles',
+  {
+    id: serial('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    vehicleId: integer('vehicle_id').references(() => vehicles.vehicleId, { onDelete: 'set null' }),
+    vehicleName: text('vehicle_name').notNull(),
+    vehicleNo: text('vehicle_no').notNull(),
+    chassisNo: text('chassis_no').notNull(),
+    location: text('location').notNull(),
+    /** When the owner sent the alert, by the phone's clock. */
+    lostAt: timestamp('lost_at', { withTimezone: true }).notNull(),
+    isLost: boolean('is_lost').notNull().default(true),
+    recoveredAt: timestamp('recovered_at', { withTimezone: true }),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    index('lost_vehicles_user_idx').on(t.userId, t.id),
+    uniqueIndex('lost_vehicles_missing_key')
+      .on(t.vehicleId)
+      .where(sql`${t.isLost}`),
+    index('lost_vehicles_missing_idx')
+      .on(t.id)
+      .where(sql`${t.isLost}`),
+  ],
+);
+
+/**
+ * Push tokens of signed-in devices. A token belongs to one account at a time (the primary key);
+ * it is tied to the session that registered it, so signing out or an ended session removes it.
+ */
+export const deviceTokens = pgTable(
+  'device_tokens',
+  {
+    token: text('token').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    sessionHash: text('session_hash')
+      .notNull()
+      .references(() => sessions.tokenHash, { onDelete: 'cascade' }),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('device_tokens_user_idx').on(t.userId), index('device_tokens_session_idx').on(t.sessionHash)],
+);
+
+/** Demo theft alerts and demo recoveries a user has used; a user without a row has used none. */
+export const demoUsage = pgTable('demo_usage', {
+  userId: integer('user_id')
+    .primaryKey()
+    .references(() => users.userId, { onDelete: 'cascade' }),
+  theftAlerts: integer('theft_alerts').notNull().default(0),
+  recoveries: integer('recoveries').notNull().default(0),
+});
 
 /** The service's own staff, who review uploaded identity-card pictures at /review. */
 export const staff = pgTable(
@@ -245,7 +339,8 @@ export type NewUserRow = typeof users.$inferInsert;
 export type VehicleRow = typeof vehicles.$inferSelect;
 export type NewVehicleRow = typeof vehicles.$inferInsert;
 export type SessionRow = typeof sessions.$inferSelect;
-export type NotificationRow = typeof notifications.$inferSelect;
 export type CardImageRow = typeof cardImages.$inferSelect;
+export type NotificationRow = typeof notifications.$inferSelect;
+export type LostVehicleRow = typeof lostVehicles.$inferSelect;
 export type StaffRow = typeof staff.$inferSelect;
 export type CardReviewRow = typeof cardReviews.$inferSelect;

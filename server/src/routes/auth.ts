@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { postEndpoint } from '../http/endpoint.js';
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie.js';
-import { endSession, SESSION_COOKIE } from '../services/sessions.js';
+import { forgetSessionDevice } from '../services/push-delivery.js';
+import { endSession, hashSessionToken, SESSION_COOKIE } from '../services/sessions.js';
 import { signIn } from '../services/signin.js';
 import type { RouteContext } from './context.js';
 
@@ -16,7 +17,7 @@ export const AuthMessages = {
 } as const;
 
 /** "/login.php" and "/logout.php". */
-export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteContext): void {
+export function authRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
   const rules = {
     windowMinutes: settings.signinWindowMinutes,
     maxPerLogin: settings.signinMaxFailuresPerLogin,
@@ -52,6 +53,9 @@ export function authRoutes(app: FastifyInstance, { db, settings, now }: RouteCon
   });
 
   postEndpoint(app, '/logout.php', async (request, reply) => {
+    // The device stops receiving this account's push messages.
+    const sessionHash = hashSessionToken(request.cookies[SESSION_COOKIE]);
+    if (sessionHash !== undefined) await forgetSessionDevice(db, delivery, request.log, sessionHash);
     await endSession(db, request.cookies[SESSION_COOKIE]);
     clearSessionCookie(reply, settings);
     return { success: true, message: AuthMessages.loggedOut };

@@ -1,6 +1,7 @@
 import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
 import type { CardServices } from '../services/card/context.js';
+import type { PushDelivery } from '../services/push-delivery.js';
 import type { Settings } from '../settings.js';
 
 /** What every route module receives. */
@@ -11,6 +12,8 @@ export interface RouteContext {
   now: () => Date;
   /** Identity-card keys, picture store and picture addresses. */
   cards: CardServices;
+  /** Push messages: the sender and its topic. */
+  delivery: PushDelivery;
   /** Outside services (SMS, e-mail, …) and, in local mode, the local outbox. */
   adapters: Adapters;
 }

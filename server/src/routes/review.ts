@@ -3,6 +3,7 @@ import { readUserId } from '../http/guard.js';
 import { summarizeError } from '../http/errors.js';
 import { isCardImageFileName, readCardImage, removeFiles } from '../services/card-images.js';
 import { birthDay } from '../services/card/compare.js';
+import { pushToUser } from '../services/push-delivery.js';
 import {
   decide,
   isPictureUnderReview,
@@ -47,7 +48,10 @@ function html(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
 }
 
-export function reviewRoutes(app: FastifyInstance, { db, settings, now, cards }: RouteContext): void {
+export function reviewRoutes(
+  app: FastifyInstance,
+  { db, settings, now, cards, delivery }: RouteContext,
+): void {
   const local = settings.mode === 'local';
   const throttle = {
     windowMinutes: settings.signinWindowMinutes,
@@ -260,6 +264,7 @@ export function reviewRoutes(app: FastifyInstance, { db, settings, now, cards }:
       switch (outcome.kind) {
         case 'decided':
           await removeFiles(cards.store, outcome.removedPictures);
+          await pushToUser(db, delivery, request.log, userId, outcome.text);
           request.log.info(
             { staff: staff.name, userId, decision, reviewId: outcome.reviewId },
             'card review decided',

@@ -1,7 +1,8 @@
 import { and, asc, desc, eq, max, sql } from 'drizzle-orm';
-import { cardImages, cardReviews, notifications, staff, users } from '../db/schema.js';
+import { cardImages, cardReviews, staff, users } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 import { dropCardImageRows } from './card-images.js';
+import { addPersonalNotification } from './inbox.js';
 import type { CardInfo } from './card/save-card.js';
 
 /**
@@ -100,7 +101,7 @@ export interface Decision {
 }
 
 export type DecisionOutcome =
-  | { kind: 'decided'; reviewId: number; removedPictures: string[] }
+  | { kind: 'decided'; reviewId: number; removedPictures: string[]; text: string }
   /** Someone decided first (or the user changed the pictures): nothing was changed. */
   | { kind: 'already-decided'; by: string | undefined; at: Date | undefined }
   | { kind: 'pictures-changed' };
@@ -165,13 +166,10 @@ export async function decide(db: Db, decision: Decision, now: Date): Promise<Dec
         .set({ isAdharImage: 0, updatedAt: sql`now()` })
         .where(eq(users.userId, decision.userId));
     }
-    await tx.insert(notifications).values({
-      userId: decision.userId,
-      text:
-        decision.decision === 'approved' ? ReviewTexts.approved : ReviewTexts.rejected(withFullStop(reason)),
-      createdAt: now,
-    });
-    return { kind: 'decided', reviewId, removedPictures };
+    const text =
+      decision.decision === 'approved' ? ReviewTexts.approved : ReviewTexts.rejected(withFullStop(reason));
+    await addPersonalNotification(tx, decision.userId, text, now);
+    return { kind: 'decided', reviewId, removedPictures, text };
   });
 }
 

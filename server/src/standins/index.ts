@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Adapters } from '../adapters/index.js';
 import type { RouteContext } from '../routes/context.js';
 import { outboxPageStandin } from './outbox-page.js';
+import { localPushStandin } from './push.js';
 
 /**
  * Pages and routes of the local stand-ins for outside services (such as the local outbox, which
@@ -10,7 +11,7 @@ import { outboxPageStandin } from './outbox-page.js';
  */
 export type Standin = (app: FastifyInstance, context: RouteContext, adapters: Adapters) => void;
 
-export const standins: readonly Standin[] = [outboxPageStandin];
+export const standins: readonly Standin[] = [outboxPageStandin, localPushStandin];
 
 export function registerStandins(app: FastifyInstance, context: RouteContext, adapters: Adapters): void {
   for (const mount of standins) mount(app, context, adapters);

@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createAdapters, type Adapters } from '../../src/adapters/index.js';
 import { buildServer } from '../../src/app.js';
 import { createLogger } from '../../src/logger.js';
+import type { PushSender } from '../../src/adapters/push.js';
 import type { Db } from '../../src/db/types.js';
 import { users, type NewUserRow } from '../../src/db/schema.js';
 import { hashPassword } from '../../src/services/passwords.js';
@@ -40,6 +41,8 @@ export interface TestServerOptions {
   extend?: (app: FastifyInstance) => void;
   /** Outside senders to use instead of those the settings describe. */
   adapters?: Adapters;
+  /** The push sender (default: the local stand-in). */
+  push?: PushSender;
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
@@ -57,9 +60,10 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   });
   const settings = testSettings(options.settings);
   const logger = createLogger(settings.logLevel, logStream);
-  const adapters = options.adapters ?? (await createAdapters(settings, logger));
+  const created = options.adapters ?? (await createAdapters(settings, logger));
+  const adapters = options.push ? { ...created, push: options.push } : created;
   const app = await buildServer({ settings, db: options.db, logger, now: options.now, adapters });
-  if (!options.adapters) app.addHook('onClose', () => adapters.close());
+  if (!options.adapters) app.addHook('onClose', () => created.close());
   options.extend?.(app);
   await app.ready();
   return { app, logs, rawLogs, adapters };

@@ -4,9 +4,6 @@ import type { Settings } from '../../settings.js';
 import type { AddressSigning } from '../card-images.js';
 import { loadIssuerKeys, type IssuerKeyring } from './issuer-keys.js';
 
-/** The time zone in which a date of birth names its calendar day. */
-export const SERVICE_TIME_ZONE = 'Asia/Kolkata';
-
 /** What the identity-card routes share: the issuer keys, the picture store and address signing. */
 export interface CardServices {
   keyring: IssuerKeyring;
@@ -32,7 +29,7 @@ export function createCardServices(settings: Settings, store?: ObjectStore): Car
       minutes: settings.cardImageUrlMinutes,
     },
     acceptUnsignedXml: settings.cardAcceptUnsignedXml,
-    timeZone: SERVICE_TIME_ZONE,
+    timeZone: settings.timeZone,
     photoMaxBytes: settings.cardPhotoMaxBytes,
   };
 }

@@ -1,0 +1,86 @@
+import { Type, type Static } from 'typebox';
+import { envelopeWith } from './envelope.js';
+import { RecordIdField, UserIdField } from './rules.js';
+
+/** Longest location text of a theft alert. */
+export const LOCATION_MAX_LENGTH = 200;
+
+/**
+ * ISO 8601 date and time with the suffix Z or an offset, as phones send the time of an alert
+ * ("2026-02-26T07:33:10.000Z").
+ */
+export const ALERT_TIME_PATTERN =
+  '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(?::\\d{2}(?:\\.\\d{1,9})?)?(?:Z|[+-]\\d{2}:?\\d{2})$';
+
+/** Request field: the time of an alert. */
+export const AlertTimeField = Type.String({
+  maxLength: 40,
+  pattern: ALERT_TIME_PATTERN,
+  examples: ['2026-02-26T07:33:10.000Z'],
+});
+
+/**
+ * One theft alert as the lists show it. Every field is a text; `date_of_lost` is the local date
+ * and time of the alert ("2017-02-26 13:03:10"), `is_lost` "true" while the vehicle is missing.
+ * `phone` (the owner's number) is only in the owner's own list.
+ */
+export const LostVehicleRecord = Type.Object({
+  id: Type.String(),
+  vehicle_name: Type.String(),
+  vehicle_no: Type.String(),
+  chassis_no: Type.String(),
+  location: Type.String(),
+  user_name: Type.String(),
+  phone: Type.Optional(Type.String()),
+  date_of_lost: Type.String(),
+  is_lost: Type.Union([Type.Literal('true'), Type.Literal('false')]),
+});
+export type LostVehicleRecord = Static<typeof LostVehicleRecord>;
+
+/** "/send_notifications.php" and "/demo_alert.php": no user id; the session names the owner. */
+export const TheftAlertRequest = Type.Object(
+  {
+    vehicleID: RecordIdField('vehicle'),
+    location: Type.String({ maxLength: LOCATION_MAX_LENGTH * 2 }),
+    dol: AlertTimeField,
+  },
+  { additionalProperties: true },
+);
+export type TheftAlertRequest = Static<typeof TheftAlertRequest>;
+
+/** "/found_notification.php". */
+export const RecoveryRequest = Type.Object(
+  { alertId: RecordIdField('alert') },
+  { additionalProperties: true },
+);
+export type RecoveryRequest = Static<typeof RecoveryRequest>;
+
+/** Requests that name only the signed-in user ("/alerts.php", "/lostvehicles.php", …). */
+export const OwnUserRequest = Type.Object(
+  { userId: Type.Optional(UserIdField) },
+  { additionalProperties: true },
+);
+export type OwnUserRequest = Static<typeof OwnUserRequest>;
+
+/** "/alerts.php" (with `phone`) and "/lostvehicles.php" (without): newest first. */
+export const LostVehiclesAnswer = envelopeWith({ lostVehicles: Type.Array(LostVehicleRecord) });
+export type LostVehiclesAnswer = Static<typeof LostVehiclesAnswer>;
+
+/** "/demo_count.php": the demos a user has left. */
+export const DemoCounts = Type.Object({
+  theft_alerts: Type.Integer({ minimum: 0 }),
+  found_alerts: Type.Integer({ minimum: 0 }),
+});
+export type DemoCounts = Static<typeof DemoCounts>;
+export const DemoCountAnswer = envelopeWith({ counts: DemoCounts });
+export type DemoCountAnswer = Static<typeof DemoCountAnswer>;
+
+/** "/demo_recover.php": the sample alert's id, 0 (it names no stored alert). */
+export const DemoRecoverRequest = Type.Object(
+  {
+    alertId: Type.Union([Type.Literal(0), Type.String({ const: '0', maxLength: 1 })]),
+    userId: Type.Optional(UserIdField),
+  },
+  { additionalProperties: true },
+);
+export type DemoRecoverRequest = Static<typeof DemoRecoverRequest>;
