@@ -60,6 +60,8 @@ declare global {
   interface Window {
     tavlokDevice?: {
       back(): void;
+      setOnline(online: boolean): void;
+      script(script: { photo?: string }): void;
       readonly events: { type: string; [field: string]: unknown }[];
     };
   }

@@ -27,6 +27,14 @@ import {
   UnseenCountAnswer,
   UpdateTokenRequest,
 } from './notifications.js';
+import {
+  ChangePasswordAnswer,
+  ChangePasswordRequest,
+  ReportAnswer,
+  ReportRequest,
+  UpdateProfileAnswer,
+  UpdateProfileRequest,
+} from './profile.js';
 import { VersionAnswer } from './version.js';
 
 /** What the service and the app agree on for one endpoint (a POST to "/api" + its path). */
@@ -194,6 +202,29 @@ export const Endpoints = {
     public: false,
     summary: "Register this device's push token for your account",
     tag: 'notifications',
+  }),
+  '/update.php': endpoint({
+    request: UpdateProfileRequest,
+    answer: UpdateProfileAnswer,
+    public: false,
+    summary:
+      "Update the signed-in user's e-mail, phone, document numbers and photo; a new e-mail or phone " +
+      'takes effect once the code sent to the phone is verified',
+    tag: 'account',
+  }),
+  '/changepassword.php': endpoint({
+    request: ChangePasswordRequest,
+    answer: ChangePasswordAnswer,
+    public: false,
+    summary: 'Change the password; every other session of the account ends',
+    tag: 'account',
+  }),
+  '/report.php': endpoint({
+    request: ReportRequest,
+    answer: ReportAnswer,
+    public: true,
+    summary: "Send feedback to the service's operators (a signed-in sender is noted)",
+    tag: 'help',
   }),
 } as const satisfies Record<`/${string}.php`, EndpointContract>;
 

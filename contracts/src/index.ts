@@ -8,3 +8,4 @@ export * from './card.js';
 export * from './alerts.js';
 export * from './notifications.js';
 export * from './endpoints.js';
+export * from './profile.js';

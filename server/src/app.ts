@@ -25,6 +25,8 @@ import { reviewRoutes } from './routes/review.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
 import { inboxRoutes } from './routes/inbox.js';
+import { profileRoutes } from './routes/profile.js';
+import { reportRoutes } from './routes/report.js';
 import { versionRoutes } from './routes/version.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import { createCardServices } from './services/card/context.js';
@@ -126,6 +128,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   alertRoutes(app, context);
   inboxRoutes(app, context);
   versionRoutes(app, context);
+  profileRoutes(app, context);
+  reportRoutes(app, context);
   cardImageRoutes(app, context);
   cardSaveRoutes(app, context);
   reviewRoutes(app, context);

@@ -49,6 +49,12 @@ export interface Settings {
   cspConnectSources: string[];
   /** Web origins on other sites whose pages may call the API (e.g. an app served elsewhere). */
   allowedOrigins: string[];
+  /** The operators' address that feedback reports are mailed to; none: reports are only stored. */
+  feedbackEmail: string | undefined;
+  /** Feedback reports allowed per client address, and per signed-in user, in the window. */
+  reportMaxPerAddress: number;
+  reportMaxPerUser: number;
+  reportWindowMinutes: number;
   seedDemoPassword: string;
   seedSecondPassword: string;
   shutdownTimeoutSeconds: number;
@@ -256,6 +262,12 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
       .split(/[\s,]+/)
       .filter((origin) => origin !== ''),
+    // Local mode mails reports to a made-up address, so that they show in the local outbox.
+    feedbackEmail:
+      optionalText(env, 'FEEDBACK_EMAIL') ?? (mode === 'local' ? 'feedback@tavlok.test' : undefined),
+    reportMaxPerAddress: integer(env, 'REPORT_MAX_PER_ADDRESS', 20, 1, 100000),
+    reportMaxPerUser: integer(env, 'REPORT_MAX_PER_USER', 5, 1, 10000),
+    reportWindowMinutes: integer(env, 'REPORT_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
     seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
     seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),

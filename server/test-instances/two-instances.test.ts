@@ -37,6 +37,66 @@ describe('two instances on one database', () => {
   });
 });
 
+describe('alerts and counts across instances', () => {
+  const ravi = { login: '9123456780', upass: process.env.SEED_SECOND_PASSWORD ?? 'Ravi@1234' };
+
+  async function vehicleOf(phone: string): Promise<number> {
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    try {
+      const found = await client.query(
+        'select v.vehicle_id as id from vehicles v join users u on u.user_id = v.user_id where u.phone = $1 order by v.vehicle_id limit 1',
+        [phone],
+      );
+      return found.rows[0].id as number;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('a theft alert raised through one reaches the inbox served by the other', async () => {
+    const owner = (await a.post('/login.php', demo)).cookie;
+    const alert = await a.post(
+      '/send_notifications.php',
+      {
+        vehicleID: await vehicleOf(demo.login),
+        location: 'Connaught Place, New Delhi',
+        dol: new Date().toISOString(),
+      },
+      owner,
+    );
+    expect(alert.body).toMatchObject({ success: true });
+    const reader = (await b.post('/login.php', ravi)).cookie;
+    const inbox = (await b.post('/notifications.php', {}, reader)).body as {
+      notifications: { message?: string }[];
+    };
+    expect(JSON.stringify(inbox.notifications)).toContain('Connaught Place');
+    const unseen = (await a.post('/unseen_notifications_count.php', {}, reader)).body;
+    expect(unseen).toMatchObject({ success: true });
+  });
+
+  it('the demo alerts left are one count, whichever instance spends them', async () => {
+    const cookie = (await a.post('/login.php', ravi)).cookie;
+    const vehicleID = await vehicleOf(ravi.login);
+    const counts = (await b.post('/demo_count.php', {}, cookie)).body as { counts: { theft_alerts: number } };
+    const left = counts.counts.theft_alerts;
+    expect(left).toBeGreaterThan(0);
+    const demoAlert = (instance: Instance) =>
+      instance.post(
+        '/demo_alert.php',
+        { vehicleID, location: 'Pune', dol: new Date().toISOString() },
+        cookie,
+      );
+    // Half on each, all at once, one more than there are.
+    const answers = await Promise.all(
+      Array.from({ length: left + 1 }, (_, index) => demoAlert(index % 2 === 0 ? a : b)),
+    );
+    const granted = answers.filter((answer) => (answer.body as { success: boolean }).success);
+    expect(granted).toHaveLength(left);
+    expect((await a.post('/demo_count.php', {}, cookie)).body).toMatchObject({ counts: { theft_alerts: 0 } });
+  });
+});
+
 describe('instances starting at the same moment on a new database', () => {
   it('both come up, migrated and seeded once', async () => {
     const name = `tavlok_together_${Date.now()}`;

@@ -187,6 +187,23 @@ export const notifications = pgTable(
 );
 
 /**
+ * Feedback sent from the app's report screen. `user_id` is the signed-in sender, if any; the
+ * report stays when the account is removed.
+ */
+export const feedbackReports = pgTable(
+  'feedback_reports',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    userId: integer('user_id').references(() => users.userId, { onDelete: 'set null' }),
+    name: text('name').notNull(),
+    email: text('email').notNull(),
+    message: text('message').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [index('feedback_reports_time_idx').on(t.createdAt)],
+);
+
+/**
  * One user's marks on one broadcast: a row appears only once the user has seen or deleted it,
  * so a broadcast costs nothing per user until a user acts on it.
  */
@@ -342,5 +359,6 @@ export type SessionRow = typeof sessions.$inferSelect;
 export type CardImageRow = typeof cardImages.$inferSelect;
 export type NotificationRow = typeof notifications.$inferSelect;
 export type LostVehicleRow = typeof lostVehicles.$inferSelect;
+export type FeedbackReportRow = typeof feedbackReports.$inferSelect;
 export type StaffRow = typeof staff.$inferSelect;
 export type CardReviewRow = typeof cardReviews.$inferSelect;

@@ -104,6 +104,11 @@ export const APP_STATES: StateEntry[] = [
   },
   {
     name: 'app.report',
-    config: { url: '/report', fresh: true, navTitle: 'Report', loadComponent: placeholder },
+    config: {
+      url: '/report',
+      fresh: true,
+      navTitle: 'Report',
+      loadComponent: () => import('./help/report/report.page').then((m) => m.ReportPage),
+    },
   },
 ];

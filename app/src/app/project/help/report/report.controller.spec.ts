@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { IdentityStore } from '../../../auth/identity.store';
+import { LoaderFactory } from '../../../core/loader.factory';
+import { RouterHelper } from '../../../router/router-helper.service';
+import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../../testing/fakes';
+import { ReportController, ReportTexts, validateEmail } from './report.controller';
+
+async function setup(signedIn = true) {
+  const transport = new FakeTransport();
+  const logger = new FakeLogger();
+  const moves: Array<[string, unknown, unknown]> = [];
+  const steps: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...coreTestProviders(transport, logger),
+      ReportController,
+      {
+        provide: LoaderFactory,
+        useValue: { showLoader: () => steps.push('show'), hideLoader: () => steps.push('hide') },
+      },
+      {
+        provide: RouterHelper,
+        useValue: { go: async (s: string, p: unknown, opt: unknown) => (moves.push([s, p, opt]), true) },
+      },
+    ],
+  });
+  if (signedIn) {
+    await TestBed.inject(IdentityStore).save({ success: true, loginUser: sampleUser() as never }, 'Kept@123');
+  }
+  return { ctrl: TestBed.inject(ReportController), transport, logger, moves, steps };
+}
+
+describe('validateEmail', () => {
+  it.each([
+    ['asha@example.in', true],
+    ['a.b.c@mail.example.co.in', true],
+    ['"asha rao"@example.in', true],
+    ['asha@[192.168.1.20]', true],
+    ['asha+tag@example-mail.in', true],
+    ['asha@example', false],
+    ['asha@example.c', false],
+    ['asha@example.c0m', false],
+    ['asha.@example.in', false],
+    ['.asha@example.in', false],
+    ['as..ha@example.in', false],
+    ['as ha@example.in', false],
+    ['asha@@example.in', false],
+    ['asha@[192.168.1]', false],
+    ['asha@[1921.168.1.20]', false],
+    ['asha(x)@example.in', false],
+    ['asha@exa_mple.in', false],
+    ['@example.in', false],
+    ['asha', false],
+    ['', false],
+  ])('%j → %s', (text, valid) => {
+    expect(validateEmail(text)).toBe(valid);
+  });
+});
+
+describe('ReportController', () => {
+  it('fills in the signed-in name and e-mail address; empty without a user', async () => {
+    expect((await setup()).ctrl.form.getRawValue()).toEqual({
+      name: 'Asha Rao',
+      email: 'asha@example.in',
+      message: '',
+    });
+    TestBed.resetTestingModule();
+    expect((await setup(false)).ctrl.form.getRawValue()).toEqual({ name: '', email: '', message: '' });
+  });
+
+  it.each([
+    ['no name', { name: '  ', email: 'a@b.in', message: 'Hi' }, ReportTexts.noName],
+    ['no name before a bad e-mail', { name: '', email: 'x', message: '' }, ReportTexts.noName],
+    [
+      'an e-mail without a dot in its domain',
+      { name: 'A', email: 'a@b', message: 'Hi' },
+      ReportTexts.invalidEmail,
+    ],
+    ['an empty e-mail', { name: 'A', email: ' ', message: 'Hi' }, ReportTexts.invalidEmail],
+    ['a message of blanks', { name: 'A', email: 'a@b.in', message: ' \n  ' }, ReportTexts.noMessage],
+  ])('refuses %s with one toast, sending nothing', async (_c, values, toast) => {
+    const t = await setup();
+    t.ctrl.form.setValue(values);
+    await t.ctrl.submit();
+    expect(t.logger.toasts.map((x) => [x.kind, x.message])).toEqual([['error', toast]]);
+    expect(t.transport.sent).toHaveLength(0);
+    expect(t.steps).toEqual(['show', 'hide', 'hide']);
+  });
+
+  it('sends the trimmed texts and opens the dashboard as a new history root', async () => {
+    const t = await setup();
+    t.transport.answer(200, { success: true, message: 'Thanks For Your Feedback' });
+    t.ctrl.form.setValue({ name: ' Asha ', email: ' asha@example.in ', message: '  Great app \n' });
+    await t.ctrl.submit();
+    expect(t.transport.sent[0]?.url).toBe('https://svc.test/api/report.php');
+    expect(t.transport.bodies()).toEqual([
+      { contactname: 'Asha', contactemail: 'asha@example.in', contactmessage: 'Great app' },
+    ]);
+    expect(t.logger.toasts).toEqual([{ kind: 'info', message: 'Thanks For Your Feedback', data: undefined }]);
+    expect(t.moves).toEqual([['app.dashboard', null, { historyRoot: true }]]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (tr: FakeTransport) => tr.answer(200, { success: false, message: 'Please Enter Valid Email' }),
+      'Please Enter Valid Email',
+    ],
+    ['no answer body', (tr: FakeTransport) => tr.answer(502, ''), 'Oops Something went Wrong'],
+  ])('%s: error toast, the screen stays with the typed text', async (_c, answer, message) => {
+    const t = await setup();
+    answer(t.transport);
+    t.ctrl.form.setValue({ name: 'Asha', email: 'asha@example.in', message: 'Hello' });
+    await t.ctrl.submit();
+    expect(t.logger.toasts.map((x) => [x.kind, x.message])).toEqual([['error', message]]);
+    expect(t.moves).toEqual([]);
+    expect(t.ctrl.form.controls.message.value).toBe('Hello');
+  });
+});

@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+import type { ChangePasswordAnswer, UpdateProfileAnswer } from '@tavlok/contracts';
+import { BackendClient, type BackendAnswer } from '../core/backend.client';
+import type { AppUser } from '../auth/user.service';
+
+/** "/update.php": the profile editor's (and the onboarding form's) update of the user record. */
+@Injectable({ providedIn: 'root' })
+export class UserProfileFactory {
+  private readonly backend = inject(BackendClient);
+
+  /**
+   * Posts the whole record as the screen holds it, without the kept password: the service neither
+   * needs nor reads it, so it does not travel.
+   */
+  edit(user: AppUser): Promise<BackendAnswer<UpdateProfileAnswer>> {
+    const { password: _kept, ...record } = user;
+    return this.backend.post('/update.php', record);
+  }
+}
+
+export interface PasswordChange {
+  currentpass: string;
+  newpass: string;
+  confirmpass: string;
+  userID: AppUser['userID'] | undefined;
+}
+
+/** "/changepassword.php". */
+@Injectable({ providedIn: 'root' })
+export class ChangePasswordFactory {
+  private readonly backend = inject(BackendClient);
+
+  change(fields: PasswordChange): Promise<BackendAnswer<ChangePasswordAnswer>> {
+    return this.backend.post('/changepassword.php', { ...fields });
+  }
+}

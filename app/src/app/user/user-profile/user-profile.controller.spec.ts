@@ -1,0 +1,52 @@
+import { TestBed } from '@angular/core/testing';
+import { IdentityStore } from '../../auth/identity.store';
+import { UserService } from '../../auth/user.service';
+import { RouterHelper } from '../../router/router-helper.service';
+import { coreTestProviders, sampleUser } from '../../testing/fakes';
+import { UserProfileController, dayMonthYear } from './user-profile.controller';
+
+async function setup(user: Record<string, unknown> = {}) {
+  const moves: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...coreTestProviders(),
+      UserProfileController,
+      { provide: RouterHelper, useValue: { go: async (s: string) => (moves.push(s), true) } },
+    ],
+  });
+  await TestBed.inject(IdentityStore).save(
+    { success: true, loginUser: sampleUser(user) as never },
+    'Kept@123',
+  );
+  return { ctrl: TestBed.inject(UserProfileController), users: TestBed.inject(UserService), moves };
+}
+
+describe('UserProfileController', () => {
+  it('shows the stored record and follows user-updated while it is kept', async () => {
+    const t = await setup({ date_of_birth: '1990-05-17T00:00:00' });
+    expect(t.ctrl.name()).toBe('Asha Rao');
+    expect(t.ctrl.dateOfBirth()).toBe('17/05/1990');
+    expect(t.ctrl.picture()).toBe('assets/img/default-user.svg');
+
+    t.users.setUser({ ...t.users.getUser()!, photo: 'TkVX', phone: '9123456780' });
+    expect(t.ctrl.picture()).toBe('data:image/jpeg;base64,TkVX');
+    expect(t.ctrl.user()?.phone).toBe('9123456780');
+  });
+
+  it('leads to the editor and the password change', async () => {
+    const t = await setup();
+    t.ctrl.editProfile();
+    t.ctrl.changePassword();
+    expect(t.moves).toEqual(['app.editProfile', 'app.changepassword']);
+  });
+
+  it.each([
+    ['1990-05-17T00:00:00', '17/05/1990'],
+    ['2001-12-03', expect.stringMatching(/^0[23]\/12\/2001$/)],
+    ['', ''],
+    [undefined, ''],
+    ['not a date', 'not a date'],
+  ])('date of birth %j reads %j', (value, shown) => {
+    expect(dayMonthYear(value)).toEqual(shown);
+  });
+});

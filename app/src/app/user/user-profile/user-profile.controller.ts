@@ -1,0 +1,48 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { RootEvents } from '../../core/root-events.service';
+import { RouterHelper } from '../../router/router-helper.service';
+import { UserService, type AppUser } from '../../auth/user.service';
+import { userPicture } from '../edit-profile/edit-profile.controller';
+
+/** "dd/MM/yyyy" of a date text, in the phone's time zone; the text itself when it is no date. */
+export function dayMonthYear(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const date = new Date(String(value));
+  if (Number.isNaN(date.getTime())) return String(value);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/**
+ * The profile screen. It is kept between visits, so it reads the stored record again whenever
+ * `user-updated` announces a change.
+ */
+@Injectable()
+export class UserProfileController {
+  private readonly users = inject(UserService);
+  private readonly router = inject(RouterHelper);
+
+  readonly user = signal<AppUser | undefined>(undefined);
+  readonly picture = computed(() => userPicture(this.user()?.photo));
+  readonly name = computed(() => `${this.user()?.first_name ?? ''} ${this.user()?.last_name ?? ''}`.trim());
+  readonly dateOfBirth = computed(() => dayMonthYear(this.user()?.date_of_birth));
+
+  constructor() {
+    this.readUser();
+    const off = inject(RootEvents).on('user-updated', () => this.readUser());
+    inject(DestroyRef).onDestroy(off);
+  }
+
+  editProfile(): void {
+    void this.router.go('app.editProfile');
+  }
+
+  changePassword(): void {
+    void this.router.go('app.changepassword');
+  }
+
+  private readUser(): void {
+    const user = this.users.getUser();
+    this.user.set(user ? { ...user } : undefined);
+  }
+}

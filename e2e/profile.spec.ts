@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  demo,
+  expectDashboard,
+  fillSignin,
+  openSignin,
+  popup,
+  second,
+  settledOn,
+  storedIdentity,
+  toast,
+} from './support';
+
+/** Opens a side-menu entry. */
+async function openMenuEntry(page: Page, entry: string) {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator(`app-side-menu ion-item[data-entry="${entry}"]`).click();
+}
+
+async function signIn(page: Page, account: { phone: string; password: string }) {
+  await openSignin(page);
+  await fillSignin(page, account.phone, account.password);
+  await expectDashboard(page);
+}
+
+/** The messages of the local outbox, newest first. */
+async function outbox(page: Page): Promise<{ channel: string; to: string; subject: string; text: string }[]> {
+  const response = await page.request.get('/local/outbox', { headers: { accept: 'application/json' } });
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+test('changing the PAN number lands on the dashboard with no back button; the profile shows it', async ({
+  page,
+}) => {
+  await signIn(page, second);
+  await openMenuEntry(page, 'Personal Information');
+  await settledOn(page, 'app.userProfile');
+  const profile = page.locator('app-user-profile');
+  await expect(profile.locator('[data-row="name"] .profile-value')).toHaveText('Ravi Kumar');
+  await expect(profile.locator('[data-row="dob"] .profile-value')).toHaveText('02/11/1986');
+
+  await profile.getByText('Edit Profile', { exact: true }).click();
+  await settledOn(page, 'app.editProfile');
+  const editor = page.locator('app-edit-profile');
+  await editor.locator('ion-input[formcontrolname="pan_card"] input').fill('pqrst6789u');
+  await editor.getByRole('button', { name: 'Update' }).click();
+
+  await expect(toast(page)).toHaveText('Profile Updated Successfully');
+  await expectDashboard(page);
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  const identity = (await storedIdentity(page)) as { loginUser: Record<string, unknown> };
+  expect(identity.loginUser.pan_card_no).toBe('pqrst6789u');
+
+  // The service keeps the number upper-cased; a new sign-in brings that back.
+  await page.reload();
+  await expectDashboard(page);
+  await openMenuEntry(page, 'Personal Information');
+  await page.locator('app-user-profile').getByText('Edit Profile', { exact: true }).click();
+  await expect(page.locator('app-edit-profile ion-input[formcontrolname="pan_card"] input')).toHaveValue(
+    'PQRST6789U',
+  );
+});
+
+test("a wrong PAN form is refused with the service's message and the editor stays", async ({ page }) => {
+  await signIn(page, second);
+  await page.goto('/app/edit-profile');
+  await settledOn(page, 'app.editProfile');
+  const editor = page.locator('app-edit-profile');
+  await editor.locator('ion-input[formcontrolname="pan_card"] input').fill('ABCD12345');
+  await editor.getByRole('button', { name: 'Update' }).click();
+  await expect(toast(page)).toContainText('Enter valid Pan Card no.!');
+  await expect(page).toHaveURL(/\/app\/edit-profile$/);
+});
+
+test('a captured photo is kept by the service and the profile screen shows it', async ({ page }) => {
+  await signIn(page, demo);
+  await openMenuEntry(page, 'Personal Information');
+  await settledOn(page, 'app.userProfile');
+  const picture = page.locator('app-user-profile .profile-picture');
+  await expect(picture).toHaveAttribute('src', /default-user/);
+
+  await page.locator('app-user-profile').getByText('Edit Profile', { exact: true }).click();
+  await settledOn(page, 'app.editProfile');
+  await page.evaluate(() => window.tavlokDevice!.script({ photo: 'sample' }));
+  await page.locator('app-edit-profile').getByRole('button', { name: 'Capture' }).click();
+  await expect(toast(page)).toHaveText('Profile Updated Successfully');
+  await expect(page.locator('app-edit-profile .profile-picture')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
+
+  // The kept profile screen followed the update.
+  await page.locator('app-edit-profile').getByRole('button', { name: 'Cancel' }).click();
+  await settledOn(page, 'app.userProfile');
+  await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const events = await page.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'camera'));
+  expect(events).toEqual([{ type: 'camera', source: 'camera', correctOrientation: true }]);
+});
+
+test('feedback reaches the operators through the outbox and the app lands on the dashboard', async ({
+  page,
+}) => {
+  await signIn(page, demo);
+  await openMenuEntry(page, 'Feedback');
+  await settledOn(page, 'app.report');
+  const report = page.locator('app-report');
+  await expect(report.locator('ion-input[formcontrolname="name"] input')).toHaveValue('Asha Verma');
+  const text = `The search is quick. ${Date.now()}`;
+  await report.locator('ion-textarea[formcontrolname="message"] textarea').fill(text);
+  await report.getByRole('button', { name: 'Submit' }).click();
+
+  await expect(toast(page)).toHaveText('Thanks For Your Feedback');
+  await expectDashboard(page);
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  const mail = (await outbox(page)).find((message) => message.text.includes(text));
+  expect(mail).toMatchObject({ channel: 'email', to: 'feedback@tavlok.test' });
+  expect(mail?.text).toContain('demo@tavlok.test');
+});
+
+test('feedback with a bad e-mail address is refused on the phone', async ({ page }) => {
+  await signIn(page, demo);
+  await openMenuEntry(page, 'Feedback');
+  const report = page.locator('app-report');
+  await report.locator('ion-input[formcontrolname="email"] input').fill('asha@example');
+  await report.locator('ion-textarea[formcontrolname="message"] textarea').fill('Hello');
+  await report.getByRole('button', { name: 'Submit' }).click();
+  await expect(toast(page)).toHaveText('Please Enter Valid Email');
+  await expect(page).toHaveURL(/\/app\/report$/);
+});
+
+test('going offline shows "No Internet"; coming back closes it', async ({ page }) => {
+  await signIn(page, demo);
+  await page.evaluate(() => window.tavlokDevice!.setOnline(false));
+  await expect(popup(page)).toContainText('No Internet');
+  await expect(popup(page)).toContainText(
+    'App is unable to connect to our system. Please check your WIFI or network connectivity',
+  );
+  await expect(popup(page).getByRole('button', { name: 'Exit' })).toBeVisible();
+
+  await page.evaluate(() => window.tavlokDevice!.setOnline(true));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the browser\'s own offline event shows "No Internet" too', async ({ page, context }) => {
+  await signIn(page, demo);
+  await context.setOffline(true);
+  await expect(popup(page)).toContainText('No Internet');
+  await context.setOffline(false);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

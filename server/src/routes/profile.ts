@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { postEndpoint } from '../http/endpoint.js';
+import { HttpRefusal, Messages } from '../http/errors.js';
+import { sessionUserId } from '../http/guard.js';
+import { changePassword, PasswordMessages } from '../services/password-change.js';
+import {
+  applyDirectChanges,
+  checkProfileChanges,
+  contactTakenMessage,
+  ProfileMessages,
+} from '../services/profile.js';
+import { findUserById } from '../services/users.js';
+import { AuthMessages } from './auth.js';
+import type { RouteContext } from './context.js';
+import { cleanJpegBase64, InvalidPictureError, pictureRefusal } from '../services/pictures.js';
+
+/** "/update.php" (the profile editor's and the onboarding form's update) and "/changepassword.php". */
+export function profileRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { db, settings, now } = context;
+  const pictureLimits = { maxBytes: settings.pictureMaxBytes, maxSide: settings.pictureMaxSide };
+
+  postEndpoint(app, '/update.php', async (request) => {
+    const userId = sessionUserId(request);
+    const row = await findUserById(db, userId);
+    if (!row) throw new HttpRefusal(401, Messages.signinRequired);
+
+    let check;
+    try {
+      check = await checkProfileChanges(row, request.body, (photo) => cleanJpegBase64(photo, pictureLimits));
+    } catch (error) {
+      if (error instanceof InvalidPictureError) return { success: false, message: pictureRefusal(error) };
+      throw error;
+    }
+    if (!check.ok) return { success: false, message: check.message };
+    const { direct, contact } = check.changes;
+
+    if (contact) {
+      const taken = await contactTakenMessage(db, userId, contact);
+      if (taken) return { success: false, message: taken };
+      // Until a new e-mail address or phone can be confirmed by a code, it is not taken at all.
+      return { success: false, message: ProfileMessages.contactChangeUnavailable };
+    }
+    await applyDirectChanges(db, userId, direct, now());
+    return { success: true, message: ProfileMessages.updated };
+  });
+
+  const throttle = {
+    windowMinutes: settings.signinWindowMinutes,
+    maxPerLogin: settings.signinMaxFailuresPerLogin,
+    maxPerAddress: settings.signinMaxFailuresPerAddress,
+  };
+
+  postEndpoint(app, '/changepassword.php', async (request, reply) => {
+    const session = request.sessionUser;
+    if (!session) throw new HttpRefusal(401, Messages.signinRequired);
+    const outcome = await changePassword(
+      db,
+      {
+        userId: session.userId,
+        sessionTokenHash: session.tokenHash,
+        address: request.ip,
+        body: request.body,
+      },
+      throttle,
+      now,
+    );
+    switch (outcome.kind) {
+      case 'changed':
+        return { success: true, message: PasswordMessages.changed };
+      case 'throttled':
+        reply.header('retry-after', String(settings.signinWindowMinutes * 60));
+        return { success: false, message: AuthMessages.throttled(settings.signinWindowMinutes) };
+      case 'refused':
+        return { success: false, message: outcome.message };
+    }
+  });
+}
