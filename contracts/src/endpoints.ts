@@ -28,6 +28,15 @@ import {
   UpdateTokenRequest,
 } from './notifications.js';
 import {
+  ForgotPasswordRequest,
+  PendingRegistration,
+  PhoneRequest,
+  SignupAnswer,
+  SignupRequest,
+  VerifyCodeAnswer,
+  VerifyCodeRequest,
+} from './signup.js';
+import {
   ChangePasswordAnswer,
   ChangePasswordRequest,
   ReportAnswer,
@@ -75,6 +84,49 @@ export const Endpoints = {
     answer: LogoutAnswer,
     public: true,
     summary: 'Sign out: ends the session of the cookie, if any',
+    tag: 'account',
+  }),
+  '/email_verify.php': endpoint({
+    request: PendingRegistration,
+    answer: Envelope,
+    public: true,
+    summary:
+      'Vets the details of a sign-up (form rules, e-mail, phone and card not yet used); creates nothing',
+    tag: 'signup',
+  }),
+  '/signup.php': endpoint({
+    request: SignupRequest,
+    answer: SignupAnswer,
+    public: true,
+    summary: 'Creates the account with its first vehicle and sends the one-time code to the phone',
+    tag: 'signup',
+  }),
+  '/verify.php': endpoint({
+    request: VerifyCodeRequest,
+    answer: VerifyCodeAnswer,
+    public: true,
+    summary: "Checks the one-time code sent for this device's session; on success signs the user in",
+    tag: 'signup',
+  }),
+  '/resend.php': endpoint({
+    request: PhoneRequest,
+    answer: Envelope,
+    public: true,
+    summary: 'Sends a new one-time code to the phone of an account not yet activated',
+    tag: 'signup',
+  }),
+  '/phone_verify.php': endpoint({
+    request: PhoneRequest,
+    answer: Envelope,
+    public: true,
+    summary: 'Tells whether a one-time code for this phone is waiting on this device',
+    tag: 'signup',
+  }),
+  '/fpass.php': endpoint({
+    request: ForgotPasswordRequest,
+    answer: Envelope,
+    public: true,
+    summary: 'E-mails a password-reset link to the address, if an account uses it (same answer either way)',
     tag: 'account',
   }),
   '/version_code.php': endpoint({

@@ -13,7 +13,7 @@ import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../src/app.js';
 import { wrapPglite } from '../src/db/client.js';
 import { loadSettings } from '../src/settings.js';
-import type { Benchmark } from './suite.js';
+import { benchKeys, type Benchmark } from './suite.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appFolder = path.join(repo, 'app');
@@ -79,7 +79,7 @@ async function visit(page: Page, origin: string): Promise<Visit> {
 export async function measureDelivery(options: { build?: boolean } = {}): Promise<DeliveryFigures> {
   if (options.build !== false || !fs.existsSync(path.join(browserFolder, 'index.html'))) buildProductionApp();
   const settings = {
-    ...loadSettings({ TAVLOK_MODE: 'production', HOST: '127.0.0.1', PORT: '0' }),
+    ...loadSettings({ TAVLOK_MODE: 'production', HOST: '127.0.0.1', PORT: '0', ...benchKeys() }),
     appDist: browserFolder,
     logLevel: 'silent' as const,
   };

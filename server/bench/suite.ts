@@ -70,9 +70,19 @@ export async function freshDatabase(poolSize = 60): Promise<BenchDatabase> {
   };
 }
 
+/** Keys of a benchmark's server, made afresh (nothing sealed with them outlives the run). */
+export function benchKeys(): Record<string, string> {
+  const key = () => randomBytes(32).toString('hex');
+  return { CARD_ENCRYPTION_KEY: key(), CARD_HASH_KEY: key(), CODE_HASH_KEY: key() };
+}
+
 /** Settings for a benchmark's server: local mode, silent, limits out of the way. */
 export function benchSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ TAVLOK_MODE: 'local' }), logLevel: 'silent', ...overrides } as Settings;
+  return {
+    ...loadSettings({ TAVLOK_MODE: 'local', ...benchKeys() }),
+    logLevel: 'silent',
+    ...overrides,
+  } as Settings;
 }
 
 export interface BenchServer {

@@ -12,7 +12,7 @@ import type { ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
 import { CONTRACT_KEYWORDS } from './http/endpoint.js';
-import { answerFrameworkError, registerErrorHandling } from './http/errors.js';
+import { answerFrameworkError, registerErrorHandling, summarizeError } from './http/errors.js';
 import { registerGuard } from './http/guard.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
@@ -25,13 +25,24 @@ import { reviewRoutes } from './routes/review.js';
 import type { RouteContext } from './routes/context.js';
 import { docsRoutes } from './routes/docs.js';
 import { inboxRoutes } from './routes/inbox.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
+import { signupRoutes } from './routes/signup.js';
 import { profileRoutes } from './routes/profile.js';
 import { reportRoutes } from './routes/report.js';
 import { versionRoutes } from './routes/version.js';
+import { BackgroundTasks } from './services/background.js';
+import { cardNumbers } from './services/card-numbers.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import { createCardServices } from './services/card/context.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Work that answers do not wait for (see services/background.ts). */
+    backgroundTasks: BackgroundTasks;
+  }
+}
 
 export interface BuildServerOptions {
   settings: Settings;
@@ -109,6 +120,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerCrossSiteRefusal(app, settings);
   registerGuard(app, { db, settings, now });
 
+  // Running background work (an e-mail being sent) ends before the senders close.
+  const background = new BackgroundTasks((error, label) =>
+    app.log.error({ err: summarizeError(error), task: label }, 'background task failed'),
+  );
+  app.decorate('backgroundTasks', background);
+  app.addHook('onClose', () => background.idle());
+
   let adapters = options.adapters;
   if (!adapters) {
     const own = await createAdapters(settings, logger);
@@ -121,10 +139,23 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     topic: settings.pushTopic,
     timeoutMs: settings.pushTimeoutSeconds * 1000,
   };
-  const cards = createCardServices(settings, options.cardStore);
-  for (const problem of cards.keyring.skipped) app.log.warn({ problem }, 'card issuer key skipped');
-  const context: RouteContext = { db, settings, now, adapters, delivery, cards };
+  const identityCards = createCardServices(settings, options.cardStore);
+  for (const problem of identityCards.keyring.skipped) {
+    app.log.warn({ problem }, 'card issuer key skipped');
+  }
+  const context: RouteContext = {
+    db,
+    settings,
+    now,
+    adapters,
+    delivery,
+    cards: cardNumbers(settings),
+    background,
+    identityCards,
+  };
   authRoutes(app, context);
+  signupRoutes(app, context);
+  passwordResetRoutes(app, context);
   alertRoutes(app, context);
   inboxRoutes(app, context);
   versionRoutes(app, context);

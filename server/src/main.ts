@@ -2,6 +2,9 @@ import { buildServer } from './app.js';
 import { openDatabase, type Database } from './db/client.js';
 import { summarizeError } from './http/errors.js';
 import { createLogger } from './logger.js';
+import { cardNumbers } from './services/card-numbers.js';
+import { withLocalSecrets } from './services/local-secrets.js';
+import { upgradeStoredRecords } from './services/stored-upgrades.js';
 import { seedLocalData } from './services/seed.js';
 import { LOCAL_STAFF_NAME, seedLocalStaff } from './services/staff.js';
 import { loadSettings, missingOutsideSettings, SettingsError } from './settings.js';
@@ -9,7 +12,7 @@ import { loadSettings, missingOutsideSettings, SettingsError } from './settings.
 async function main(): Promise<void> {
   let settings;
   try {
-    settings = loadSettings();
+    settings = withLocalSecrets(loadSettings());
     const missing = missingOutsideSettings(settings);
     if (missing.length > 0) {
       throw new SettingsError(`${settings.mode} mode needs ${missing.join(', ')} (the outside senders)`);
@@ -58,6 +61,8 @@ async function main(): Promise<void> {
 
   try {
     await database.migrate();
+    const upgraded = await upgradeStoredRecords(database.db, cardNumbers(settings), settings.timeZone);
+    if (upgraded > 0) logger.info({ upgraded }, 'brought stored records up to date');
     const seeded = await seedLocalData(database.db, settings);
     if (seeded === 'seeded') logger.info('seeded the local demo accounts');
     if ((await seedLocalStaff(database.db, settings)) === 'seeded') {

@@ -71,6 +71,19 @@ export interface Settings {
   mailFrom: string;
   /** How long an outside sender may take before the send counts as failed. */
   outsideTimeoutSeconds: number;
+  /** AES-256 key that seals identity-card numbers at rest (32 bytes). Local mode makes one. */
+  cardEncryptionKey: Buffer | undefined;
+  /** HMAC key of the card numbers' lookup hash (32 bytes). Local mode makes one. */
+  cardHashKey: Buffer | undefined;
+  /** HMAC key of stored one-time codes (32 bytes). Local mode makes one. */
+  codeHashKey: Buffer | undefined;
+  /** Public address of this service, for links in e-mails. Local mode: http://localhost:<port>. */
+  publicUrl: string;
+  /** One-time codes sent to one phone number within the window. */
+  codeSendsPerPhone: number;
+  /** One-time codes sent for one client address within the window. */
+  codeSendsPerAddress: number;
+  codeSendWindowMinutes: number;
   /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
   pictureMaxBytes: number;
   /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
@@ -102,8 +115,8 @@ export interface Settings {
   cardPhotoMaxBytes: number;
   /** How long an identity-card picture address stays valid. */
   cardImageUrlMinutes: number;
-  /** Key of the picture addresses' signatures; every instance needs the same one. */
-  cardImageUrlSecret: string | undefined;
+  /** Key of the picture addresses' signatures (32 bytes); every instance needs the same one. */
+  cardImageUrlKey: Buffer | undefined;
   /** An S3-compatible bucket for the identity-card pictures; undefined: the folder `cardImageDir`. */
   cardImageS3: S3Settings | undefined;
   /** A staff session of the review desk ends this long after its last use. */
@@ -221,6 +234,33 @@ function s3Settings(env: Env): S3Settings | undefined {
   };
 }
 
+/** A 32-byte key, written as 64 hex digits or as base64 / base64url. */
+function secretKey(env: Env, name: string): Buffer | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const key = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (key.length !== 32) throw new SettingsError(`${name} must be 32 bytes (64 hex digits or base64)`);
+  return key;
+}
+
+function publicUrl(env: Env, mode: Mode): string {
+  const raw = optionalText(env, 'PUBLIC_URL');
+  if (raw === undefined) {
+    if (mode !== 'local') return '';
+    return `http://localhost:${integer(env, 'PORT', 8100, 0, 65535)}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an absolute address, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && !(mode === 'local' && url.protocol === 'http:')) {
+    throw new SettingsError('PUBLIC_URL must be an https:// address');
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -285,7 +325,7 @@ export function loadSettings(env: Env = process.env): Settings {
       CARD_PHOTO_MAX_BYTES_LIMIT,
     ),
     cardImageUrlMinutes: integer(env, 'CARD_IMAGE_URL_MINUTES', 10, 1, 24 * 60),
-    cardImageUrlSecret: optionalText(env, 'CARD_IMAGE_URL_SECRET'),
+    cardImageUrlKey: secretKey(env, 'CARD_IMAGE_URL_KEY'),
     cardImageS3: s3Settings(env),
     staffSessionIdleMinutes: integer(env, 'STAFF_SESSION_IDLE_MINUTES', 60, 1, 24 * 60),
     seedStaffPassword: text(env, 'SEED_STAFF_PASSWORD', 'Review@1234'),
@@ -298,6 +338,13 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpPassword: optionalText(env, 'SMTP_PASSWORD'),
     mailFrom: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
     outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
+    cardEncryptionKey: secretKey(env, 'CARD_ENCRYPTION_KEY'),
+    cardHashKey: secretKey(env, 'CARD_HASH_KEY'),
+    codeHashKey: secretKey(env, 'CODE_HASH_KEY'),
+    publicUrl: publicUrl(env, mode),
+    codeSendsPerPhone: integer(env, 'CODE_SENDS_PER_PHONE', 3, 1, 1000),
+    codeSendsPerAddress: integer(env, 'CODE_SENDS_PER_ADDRESS', 10, 1, 100000),
+    codeSendWindowMinutes: integer(env, 'CODE_SEND_WINDOW_MINUTES', 10, 1, 24 * 60),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
     pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
     timeZone: text(env, 'TIME_ZONE', 'Asia/Kolkata'),
@@ -344,8 +391,8 @@ export function loadSettings(env: Env = process.env): Settings {
 }
 
 /**
- * The outside services production needs and the settings do not name. Local mode needs none: it
- * uses the local stand-ins.
+ * The outside services and keys production needs and the settings do not name. Local mode needs
+ * none: it uses the local stand-ins, and keeps keys of its own in the data folder.
  */
 export function missingOutsideSettings(settings: Settings): string[] {
   if (settings.mode === 'local') return [];
@@ -353,6 +400,11 @@ export function missingOutsideSettings(settings: Settings): string[] {
   if (!settings.smsGatewayUrl) missing.push('SMS_GATEWAY_URL');
   if (!settings.smsGatewayKey) missing.push('SMS_GATEWAY_KEY');
   if (!settings.smtpHost) missing.push('SMTP_HOST');
+  if (!settings.publicUrl) missing.push('PUBLIC_URL');
+  if (!settings.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
+  if (!settings.cardHashKey) missing.push('CARD_HASH_KEY');
+  if (!settings.codeHashKey) missing.push('CODE_HASH_KEY');
+  if (!settings.cardImageUrlKey) missing.push('CARD_IMAGE_URL_KEY');
   if (settings.pushService === 'fcm' && !settings.fcmServiceAccountFile) {
     missing.push('FCM_SERVICE_ACCOUNT_FILE');
   }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +20,12 @@ export interface Instance {
   stop(): Promise<void>;
 }
 
+const SHARED_KEYS = {
+  CARD_ENCRYPTION_KEY: randomBytes(32).toString('hex'),
+  CARD_HASH_KEY: randomBytes(32).toString('hex'),
+  CODE_HASH_KEY: randomBytes(32).toString('hex'),
+};
+
 /** Starts a real server process (as `npm start -w server` does) and waits until it answers. */
 export async function startInstance(
   name: string,
@@ -36,6 +43,8 @@ export async function startInstance(
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // Instances sharing a database share its keys (each data folder would make its own).
+      ...SHARED_KEYS,
       ...env,
     },
   });

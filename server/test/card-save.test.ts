@@ -181,16 +181,37 @@ describe('a card that cannot be verified', () => {
     expect((await save(secureQr(card))).statusCode).toBe(200);
   });
 
-  it('a card already tied to another account is refused', async () => {
-    await createUser(database.db, {
+  it('a card already tied to another account is refused, even where only its last 4 digits tell', async () => {
+    // The same holder registered a second account with another number ending in the same digits.
+    const other = await createUser(database.db, {
       firstName: 'Meera K',
       lastName: 'Iyer',
-      adharCardNo: '234567891234',
-      adharCardInfo: '{"form":"secure-qr"}',
+      gender: 'Female',
+      dateOfBirth: '1990-05-14',
+      adharCardNo: '9876 5432 1234',
+      adharCardInfo: '',
     });
+    const otherToken = await signInAs(app, other);
+    const first = await post(
+      app,
+      '/api/adhar_card_save.php',
+      { adhar_card: secureQr(card) },
+      { cookie: otherToken },
+    );
+    expect(first.statusCode).toBe(200);
+
     const response = await save(secureQr(card));
     expect(response.statusCode).toBe(409);
     expect(response.json()).toEqual({ success: false, message: CardMessages.cardTaken });
+    expect((await account()).adharCardInfo).toBe('');
+  });
+
+  it('the card number is kept as its last 4 digits only once the card is verified', async () => {
+    expect((await account()).adharCardNo).toMatch(/^v1\./);
+    await save(secureQr(card));
+    const row = await account();
+    expect(row.adharCardNo).toBe('XXXX XXXX 1234');
+    expect(row.adharCardKey).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('needs a signed-in session', async () => {

@@ -37,9 +37,21 @@ export const users = pgTable(
     /** Base64 JPEG without a data-URL prefix; empty when none. */
     photo: text('photo').notNull().default(''),
     gender: text('gender').notNull().default(''),
-    /** As the app sent it (ISO 8601 text). */
+    /** Calendar date "YYYY-MM-DD" in the service's time zone (see date-of-birth.ts). */
     dateOfBirth: text('date_of_birth').notNull().default(''),
+    /**
+     * The identity-card number, sealed (AES-256-GCM, see card-numbers.ts); never the number in
+     * the clear. Once the card is verified only its last 4 digits stay ("XXXX XXXX 1234").
+     * Empty when none.
+     */
     adharCardNo: text('adhar_card_no').notNull().default(''),
+    /** HMAC of the card number's twelve digits: finds an account that already uses a number. */
+    adharCardHash: text('adhar_card_hash'),
+    /**
+     * Keyed hash of what a verified card proves about its holder (last 4 digits of the number,
+     * name, date of birth, gender): one card verifies one account only.
+     */
+    adharCardKey: text('adhar_card_key'),
     /** Data read from the card's QR code; empty while the card is not verified. */
     adharCardInfo: text('adhar_card_info').notNull().default(''),
     /** 1 while uploaded card photos await review, else 0. */
@@ -53,7 +65,11 @@ export const users = pgTable(
     createdAt: createdAt(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
-  (t) => [uniqueIndex('users_email_lower_key').on(sql`lower(${t.userEmail})`)],
+  (t) => [
+    uniqueIndex('users_email_lower_key').on(sql`lower(${t.userEmail})`),
+    uniqueIndex('users_adhar_card_hash_key').on(t.adharCardHash),
+    uniqueIndex('users_adhar_card_key_key').on(t.adharCardKey),
+  ],
 );
 
 /** Vehicles registered by a user. `is_owner` false: the user drives someone else's vehicle. */
@@ -90,14 +106,15 @@ export const vehicles = pgTable(
   ],
 );
 
-/** Signed-in sessions. Only the SHA-256 of the cookie's token is kept. */
+/**
+ * Sessions. Only the SHA-256 of the cookie's token is kept. A session without a user is an
+ * anonymous one: it signs nobody in and only holds the one-time codes sent for that device.
+ */
 export const sessions = pgTable(
   'sessions',
   {
     tokenHash: text('token_hash').primaryKey(),
-    userId: integer('user_id')
-      .notNull()
-      .references(() => users.userId, { onDelete: 'cascade' }),
+    userId: integer('user_id').references(() => users.userId, { onDelete: 'cascade' }),
     createdAt: createdAt(),
     lastSeenAt: timestamp('last_seen_at', { withTimezone: true }).notNull().defaultNow(),
   },
@@ -158,6 +175,48 @@ export const cardImages = pgTable(
     createdAt: createdAt(),
   },
   (t) => [uniqueIndex('card_images_user_side_key').on(t.userId, t.side)],
+);
+
+/**
+ * One-time codes (see one-time-codes.ts). Only an HMAC of the code is kept. A code belongs to the
+ * session that caused it to be sent and is found only through that session. One live code per
+ * user and purpose: a new one ends the old.
+ */
+export const oneTimeCodes = pgTable(
+  'one_time_codes',
+  {
+    id: serial('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    purpose: text('purpose').notNull(),
+    /** Where the code was sent (a phone number or an e-mail address). */
+    target: text('target').notNull(),
+    sessionHash: text('session_hash').notNull(),
+    codeHash: text('code_hash').notNull(),
+    /** Tries so far, right or wrong, whichever session made them. */
+    attempts: integer('attempts').notNull().default(0),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [
+    uniqueIndex('one_time_codes_user_purpose_key').on(t.userId, t.purpose),
+    index('one_time_codes_session_idx').on(t.sessionHash),
+  ],
+);
+
+/** Password-reset links. Only the SHA-256 of the link's token is kept. */
+export const passwordResets = pgTable(
+  'password_resets',
+  {
+    tokenHash: text('token_hash').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('password_resets_user_idx').on(t.userId)],
 );
 
 /**
@@ -357,6 +416,7 @@ export type VehicleRow = typeof vehicles.$inferSelect;
 export type NewVehicleRow = typeof vehicles.$inferInsert;
 export type SessionRow = typeof sessions.$inferSelect;
 export type CardImageRow = typeof cardImages.$inferSelect;
+export type OneTimeCodeRow = typeof oneTimeCodes.$inferSelect;
 export type NotificationRow = typeof notifications.$inferSelect;
 export type LostVehicleRow = typeof lostVehicles.$inferSelect;
 export type FeedbackReportRow = typeof feedbackReports.$inferSelect;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { postEndpoint } from '../http/endpoint.js';
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie.js';
 import { forgetSessionDevice } from '../services/push-delivery.js';
-import { endSession, hashSessionToken, SESSION_COOKIE } from '../services/sessions.js';
+import { endSessionKeepingCodes, hashSessionToken, SESSION_COOKIE } from '../services/sessions.js';
 import { signIn } from '../services/signin.js';
 import type { RouteContext } from './context.js';
 
@@ -17,7 +17,7 @@ export const AuthMessages = {
 } as const;
 
 /** "/login.php" and "/logout.php". */
-export function authRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
+export function authRoutes(app: FastifyInstance, { db, settings, now, cards, delivery }: RouteContext): void {
   const rules = {
     windowMinutes: settings.signinWindowMinutes,
     maxPerLogin: settings.signinMaxFailuresPerLogin,
@@ -35,6 +35,7 @@ export function authRoutes(app: FastifyInstance, { db, settings, now, delivery }
       },
       rules,
       now,
+      cards,
     );
     switch (outcome.kind) {
       case 'signed-in':
@@ -52,12 +53,15 @@ export function authRoutes(app: FastifyInstance, { db, settings, now, delivery }
     }
   });
 
+  // A pending phone verification survives the sign-out: the device keeps its codes in a fresh
+  // anonymous session.
   postEndpoint(app, '/logout.php', async (request, reply) => {
     // The device stops receiving this account's push messages.
     const sessionHash = hashSessionToken(request.cookies[SESSION_COOKIE]);
     if (sessionHash !== undefined) await forgetSessionDevice(db, delivery, request.log, sessionHash);
-    await endSession(db, request.cookies[SESSION_COOKIE]);
-    clearSessionCookie(reply, settings);
+    const keeping = await endSessionKeepingCodes(db, request.cookies[SESSION_COOKIE], now());
+    if (keeping) setSessionCookie(reply, keeping, settings);
+    else clearSessionCookie(reply, settings);
     return { success: true, message: AuthMessages.loggedOut };
   });
 }

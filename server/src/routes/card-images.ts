@@ -27,7 +27,10 @@ const CARD_PICTURE_MAX_SIDE = 2400;
  * signed address (the app on a phone, where no cookie travels with an image) or to its owner's
  * session. Unknown names, other users' pictures and expired addresses all get the same 404.
  */
-export function cardImageRoutes(app: FastifyInstance, { db, settings, now, cards }: RouteContext): void {
+export function cardImageRoutes(
+  app: FastifyInstance,
+  { db, settings, now, identityCards: cards }: RouteContext,
+): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const limits = { maxBytes: cards.photoMaxBytes, maxSide: CARD_PICTURE_MAX_SIDE };
 

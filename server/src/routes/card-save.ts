@@ -12,14 +12,17 @@ import type { RouteContext } from './context.js';
  * match the account's details answers HTTP status 400, which sends the app to the form where the
  * user corrects them; every other refusal has a status and a message of its own.
  */
-export function cardSaveRoutes(app: FastifyInstance, { db, now, cards }: RouteContext): void {
+export function cardSaveRoutes(
+  app: FastifyInstance,
+  { db, now, cards: numbers, identityCards: cards }: RouteContext,
+): void {
   postEndpoint(
     app,
     '/adhar_card_save.php',
     async (request) => {
       const userId = sessionUserId(request);
       if (request.validationError) throw new HttpRefusal(422, CardMessages.unreadable);
-      const outcome = await saveCard(db, userId, request.body.adhar_card, cards, now());
+      const outcome = await saveCard(db, userId, request.body.adhar_card, cards, numbers, now());
       switch (outcome.kind) {
         case 'verified':
           await removeFiles(cards.store, outcome.pictures);

@@ -1,6 +1,8 @@
 import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
 import type { CardServices } from '../services/card/context.js';
+import type { BackgroundTasks } from '../services/background.js';
+import type { CardNumbers } from '../services/card-numbers.js';
 import type { PushDelivery } from '../services/push-delivery.js';
 import type { Settings } from '../settings.js';
 
@@ -10,10 +12,14 @@ export interface RouteContext {
   settings: Settings;
   /** The clock; tests pass their own. */
   now: () => Date;
-  /** Identity-card keys, picture store and picture addresses. */
-  cards: CardServices;
   /** Push messages: the sender and its topic. */
   delivery: PushDelivery;
   /** Outside services (SMS, e-mail, …) and, in local mode, the local outbox. */
   adapters: Adapters;
+  /** Seals, opens and hashes identity-card numbers. */
+  cards: CardNumbers;
+  /** Work that answers do not wait for; the server waits for it when it closes. */
+  background: BackgroundTasks;
+  /** Identity-card checks: the issuer's keys, the picture store and the picture addresses. */
+  identityCards: CardServices;
 }

@@ -3,6 +3,7 @@ import { readUserId } from '../http/guard.js';
 import { summarizeError } from '../http/errors.js';
 import { isCardImageFileName, readCardImage, removeFiles } from '../services/card-images.js';
 import { birthDay } from '../services/card/compare.js';
+import { verifiedCardColumns } from '../services/card/save-card.js';
 import { pushToUser } from '../services/push-delivery.js';
 import {
   decide,
@@ -50,7 +51,7 @@ function html(reply: FastifyReply, status: number, body: string) {
 
 export function reviewRoutes(
   app: FastifyInstance,
-  { db, settings, now, cards, delivery }: RouteContext,
+  { db, settings, now, cards: numbers, identityCards: cards, delivery }: RouteContext,
 ): void {
   const local = settings.mode === 'local';
   const throttle = {
@@ -208,7 +209,7 @@ export function reviewRoutes(
       const staff = await requireStaff(request, reply);
       if (!staff) return reply;
       const userId = readUserId((request.params as { userId: string }).userId);
-      const account = userId === undefined ? undefined : await reviewCase(db, userId);
+      const account = userId === undefined ? undefined : await reviewCase(db, userId, numbers);
       if (!account) {
         return html(
           reply,
@@ -259,6 +260,7 @@ export function reviewRoutes(
           front: String(form['front'] ?? ''),
           back: String(form['back'] ?? ''),
         },
+        (user) => verifiedCardColumns(user, numbers, cards.timeZone),
         now(),
       );
       switch (outcome.kind) {
@@ -279,6 +281,15 @@ export function reviewRoutes(
               outcome.by && outcome.at
                 ? `This account was already decided by ${outcome.by} at ${when(outcome.at)}. Nothing was changed.`
                 : 'This account was already decided. Nothing was changed.',
+            ),
+          );
+        case 'card-taken':
+          return html(
+            reply,
+            409,
+            messagePage(
+              pageOptions(staff, 'Card already in use'),
+              'Another account is already verified with this card. Nothing was changed; reject these pictures instead.',
             ),
           );
         case 'pictures-changed':

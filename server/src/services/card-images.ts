@@ -164,11 +164,11 @@ export async function readCardImage(store: ObjectStore, fileName: string): Promi
 // Signed picture addresses
 
 export interface AddressSigning {
-  secret: string;
+  secret: Buffer;
   minutes: number;
 }
 
-function signatureOf(secret: string, fileName: string, owner: number, expiry: number): Buffer {
+function signatureOf(secret: Buffer, fileName: string, owner: number, expiry: number): Buffer {
   return createHmac('sha256', secret).update(`card-image\n${fileName}\n${owner}\n${expiry}`).digest();
 }
 

@@ -1,9 +1,10 @@
 import { and, asc, desc, eq, max, sql } from 'drizzle-orm';
-import { cardImages, cardReviews, staff, users } from '../db/schema.js';
+import { cardImages, cardReviews, staff, users, type UserRow } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 import { dropCardImageRows } from './card-images.js';
+import { cardDigits, isSealed, type CardNumbers } from './card-numbers.js';
 import { addPersonalNotification } from './inbox.js';
-import type { CardInfo } from './card/save-card.js';
+import { isCardKeyTaken, type CardInfo } from './card/save-card.js';
 
 /**
  * The review desk's work: accounts whose card pictures (both sides) await review, oldest first,
@@ -51,7 +52,11 @@ export interface ReviewCase extends PendingAccount {
 }
 
 /** One account awaiting review with its two pictures, or undefined when it awaits none. */
-export async function reviewCase(db: Queryable, userId: number): Promise<ReviewCase | undefined> {
+export async function reviewCase(
+  db: Queryable,
+  userId: number,
+  numbers: CardNumbers,
+): Promise<ReviewCase | undefined> {
   const [user] = await db.select().from(users).where(eq(users.userId, userId));
   if (!user || user.isAdharImage !== 1 || user.adharCardInfo !== '') return undefined;
   const pictures = await db.select().from(cardImages).where(eq(cardImages.userId, userId));
@@ -65,7 +70,9 @@ export async function reviewCase(db: Queryable, userId: number): Promise<ReviewC
     dateOfBirth: user.dateOfBirth,
     gender: user.gender,
     submittedAt: front.createdAt > back.createdAt ? front.createdAt : back.createdAt,
-    cardLast4: user.adharCardNo.replace(/[^0-9]/g, '').slice(-4),
+    cardLast4: cardDigits(
+      isSealed(user.adharCardNo) ? numbers.open(user.adharCardNo) : user.adharCardNo,
+    ).slice(-4),
     front: front.fileName,
     back: back.fileName,
   };
@@ -104,13 +111,37 @@ export type DecisionOutcome =
   | { kind: 'decided'; reviewId: number; removedPictures: string[]; text: string }
   /** Someone decided first (or the user changed the pictures): nothing was changed. */
   | { kind: 'already-decided'; by: string | undefined; at: Date | undefined }
-  | { kind: 'pictures-changed' };
+  | { kind: 'pictures-changed' }
+  /** Another account is already verified with the card these pictures show. */
+  | { kind: 'card-taken' };
 
 function withFullStop(text: string): string {
   return /[.!?]$/.test(text) ? text : `${text}.`;
 }
 
-export async function decide(db: Db, decision: Decision, now: Date): Promise<DecisionOutcome> {
+/** How an approved account keeps its card (see `verifiedCardColumns`). */
+export type KeepVerifiedCard = (user: UserRow) => { adharCardNo: string; adharCardKey: string };
+
+export async function decide(
+  db: Db,
+  decision: Decision,
+  keep: KeepVerifiedCard,
+  now: Date,
+): Promise<DecisionOutcome> {
+  try {
+    return await decideInTransaction(db, decision, keep, now);
+  } catch (error) {
+    if (isCardKeyTaken(error)) return { kind: 'card-taken' };
+    throw error;
+  }
+}
+
+async function decideInTransaction(
+  db: Db,
+  decision: Decision,
+  keep: KeepVerifiedCard,
+  now: Date,
+): Promise<DecisionOutcome> {
   const reason = decision.reason.trim().replace(/\s+/g, ' ').slice(0, REASON_MAX);
   return db.transaction(async (tx): Promise<DecisionOutcome> => {
     const [user] = await tx.select().from(users).where(eq(users.userId, decision.userId)).for('update');
@@ -157,7 +188,7 @@ export async function decide(db: Db, decision: Decision, now: Date): Promise<Dec
       const info: CardInfo = { form: 'review', reviewId, verifiedAt: now.toISOString() };
       await tx
         .update(users)
-        .set({ adharCardInfo: JSON.stringify(info), isAdharImage: 0, updatedAt: now })
+        .set({ adharCardInfo: JSON.stringify(info), ...keep(user), isAdharImage: 0, updatedAt: now })
         .where(eq(users.userId, decision.userId));
     } else {
       removedPictures = await dropCardImageRows(tx, decision.userId);

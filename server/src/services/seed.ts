@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { appMeta, users, vehicles, type NewUserRow, type NewVehicleRow } from '../db/schema.js';
 import type { Db } from '../db/types.js';
 import type { Settings } from '../settings.js';
+import { cardNumbers } from './card-numbers.js';
 import { hashPassword } from './passwords.js';
 
 const SEED_MARKER = 'local-seed';
@@ -23,7 +24,7 @@ function seedUsers(): SeedUser[] {
       userEmail: 'demo@tavlok.test',
       role: 'Owner',
       gender: 'Female',
-      dateOfBirth: '1990-05-14T00:00:00.000Z',
+      dateOfBirth: '1990-05-14',
       adharCardNo: '2345 6789 0123',
       adharCardInfo: 'DEMO CARD: Asha Verma, 14-05-1990, Female, New Delhi',
       phoneVerified: true,
@@ -51,7 +52,7 @@ function seedUsers(): SeedUser[] {
       userEmail: 'ravi@tavlok.test',
       role: 'Owner',
       gender: 'Male',
-      dateOfBirth: '1986-11-02T00:00:00.000Z',
+      dateOfBirth: '1986-11-02',
       adharCardNo: '3456 7890 1234',
       adharCardInfo: 'DEMO CARD: Ravi Kumar, 02-11-1986, Male, Pune',
       phoneVerified: true,
@@ -76,9 +77,13 @@ export type SeedResult = 'seeded' | 'already-seeded' | 'not-local';
  */
 export async function seedLocalData(
   db: Db,
-  settings: Pick<Settings, 'mode' | 'seedDemoPassword' | 'seedSecondPassword'>,
+  settings: Pick<
+    Settings,
+    'mode' | 'seedDemoPassword' | 'seedSecondPassword' | 'cardEncryptionKey' | 'cardHashKey'
+  >,
 ): Promise<SeedResult> {
   if (settings.mode !== 'local') return 'not-local';
+  const cards = cardNumbers(settings);
   const [marker] = await db.select().from(appMeta).where(eq(appMeta.key, SEED_MARKER)).limit(1);
   if (marker) return 'already-seeded';
 
@@ -102,7 +107,12 @@ export async function seedLocalData(
       // A real account may already use the demo phone or e-mail: then that person is skipped.
       const [created] = await tx
         .insert(users)
-        .values({ ...person, passwordHash })
+        .values({
+          ...person,
+          adharCardNo: cards.seal(person.adharCardNo ?? ''),
+          adharCardHash: cards.hash(person.adharCardNo ?? ''),
+          passwordHash,
+        })
         .onConflictDoNothing()
         .returning({ userId: users.userId });
       if (!created) continue;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { eq } from 'drizzle-orm';
-import { sessions } from '../db/schema.js';
+import { and, eq, isNull, lt } from 'drizzle-orm';
+import { oneTimeCodes, sessions } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 
 /** Name of the HttpOnly cookie that carries the session token. */
@@ -19,6 +19,12 @@ export interface ResolvedSession {
   tokenHash: string;
 }
 
+/** A session of either kind: signed in (`userId` set) or anonymous (`userId` null). */
+export interface DeviceSession {
+  userId: number | null;
+  tokenHash: string;
+}
+
 export function newSessionToken(): string {
   return randomBytes(16).toString('base64url');
 }
@@ -29,9 +35,17 @@ export function hashSessionToken(token: string | undefined): string | undefined 
   return createHash('sha256').update(token).digest('hex');
 }
 
+function newTokenAndHash(): { token: string; tokenHash: string } {
+  const token = newSessionToken();
+  const tokenHash = hashSessionToken(token);
+  if (tokenHash === undefined) throw new Error('session token has an unexpected form');
+  return { token, tokenHash };
+}
+
 /**
  * Starts a session for the user and ends the one the client held before (if any), in one
- * transaction. Returns the new token, which only the client keeps.
+ * transaction; one-time codes bound to the old session move to the new one. Returns the new
+ * token, which only the client keeps.
  */
 export async function startSession(
   db: Db,
@@ -39,23 +53,80 @@ export async function startSession(
   previousToken: string | undefined,
   now: Date,
 ): Promise<string> {
-  const token = newSessionToken();
-  const tokenHash = hashSessionToken(token);
-  if (tokenHash === undefined) throw new Error('session token has an unexpected form');
+  const { token, tokenHash } = newTokenAndHash();
   const previousHash = hashSessionToken(previousToken);
   await db.transaction(async (tx) => {
-    if (previousHash !== undefined) await tx.delete(sessions).where(eq(sessions.tokenHash, previousHash));
     await tx.insert(sessions).values({ tokenHash, userId, createdAt: now, lastSeenAt: now });
+    if (previousHash !== undefined) {
+      await tx
+        .update(oneTimeCodes)
+        .set({ sessionHash: tokenHash })
+        .where(eq(oneTimeCodes.sessionHash, previousHash));
+      await tx.delete(sessions).where(eq(sessions.tokenHash, previousHash));
+    }
   });
   return token;
+}
+
+/**
+ * Starts an anonymous session: it signs nobody in and only holds the one-time codes sent for
+ * the device. Anonymous sessions left unused past the idle time are cleared on the way.
+ */
+export async function startAnonymousSession(
+  db: Db,
+  lifetimes: SessionLifetimes,
+  now: Date,
+): Promise<{ token: string; tokenHash: string }> {
+  const { token, tokenHash } = newTokenAndHash();
+  const idleSince = new Date(now.getTime() - lifetimes.idleMinutes * 60_000);
+  await db.transaction(async (tx) => {
+    await tx.delete(sessions).where(and(isNull(sessions.userId), lt(sessions.lastSeenAt, idleSince)));
+    await tx.insert(sessions).values({ tokenHash, userId: null, createdAt: now, lastSeenAt: now });
+  });
+  return { token, tokenHash };
+}
+
+/**
+ * Sign-out: ends the session of the token. When one-time codes are bound to it, the device gets
+ * a fresh anonymous session that keeps them (and nothing else), so that a pending verification
+ * survives the sign-out. Returns that session's token, or undefined when none was needed.
+ */
+export async function endSessionKeepingCodes(
+  db: Db,
+  token: string | undefined,
+  now: Date,
+): Promise<string | undefined> {
+  const oldHash = hashSessionToken(token);
+  if (oldHash === undefined) return undefined;
+  const fresh = newTokenAndHash();
+  return db.transaction(async (tx) => {
+    const [pending] = await tx
+      .select({ id: oneTimeCodes.id })
+      .from(oneTimeCodes)
+      .where(and(eq(oneTimeCodes.sessionHash, oldHash)))
+      .limit(1);
+    const [ended] = await tx
+      .delete(sessions)
+      .where(eq(sessions.tokenHash, oldHash))
+      .returning({ tokenHash: sessions.tokenHash });
+    if (!pending || !ended) return undefined;
+    await tx
+      .insert(sessions)
+      .values({ tokenHash: fresh.tokenHash, userId: null, createdAt: now, lastSeenAt: now });
+    await tx
+      .update(oneTimeCodes)
+      .set({ sessionHash: fresh.tokenHash })
+      .where(eq(oneTimeCodes.sessionHash, oldHash));
+    return fresh.token;
+  });
 }
 
 /** Touching `last_seen_at` at most once a minute keeps reads from turning into writes. */
 const TOUCH_AFTER_MS = 60_000;
 
 /**
- * The session a token stands for, while it is neither idle too long nor too old. An expired
- * session is deleted.
+ * The signed-in session a token stands for, while it is neither idle too long nor too old. An
+ * expired session is deleted. An anonymous session signs nobody in: undefined.
  */
 export async function resolveSession(
   db: Queryable,
@@ -63,6 +134,18 @@ export async function resolveSession(
   lifetimes: SessionLifetimes,
   now: Date,
 ): Promise<ResolvedSession | undefined> {
+  const session = await resolveDeviceSession(db, token, lifetimes, now);
+  if (!session || session.userId === null) return undefined;
+  return { userId: session.userId, tokenHash: session.tokenHash };
+}
+
+/** The session of either kind a token stands for, under the same lifetimes as `resolveSession`. */
+export async function resolveDeviceSession(
+  db: Queryable,
+  token: string | undefined,
+  lifetimes: SessionLifetimes,
+  now: Date,
+): Promise<DeviceSession | undefined> {
   const tokenHash = hashSessionToken(token);
   if (tokenHash === undefined) return undefined;
   const [row] = await db.select().from(sessions).where(eq(sessions.tokenHash, tokenHash)).limit(1);

@@ -1,5 +1,6 @@
 import type { LoginUser } from '@tavlok/contracts';
 import type { Db } from '../db/types.js';
+import type { CardNumbers } from './card-numbers.js';
 import { loginKey, parseLogin } from './login-text.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 import { startSession } from './sessions.js';
@@ -30,6 +31,7 @@ export async function signIn(
   attempt: SigninAttempt,
   rules: ThrottleRules,
   now: () => Date,
+  cards: CardNumbers,
 ): Promise<SigninOutcome> {
   const parsed = parseLogin(attempt.login);
   const user = await findUserByLogin(db, parsed);
@@ -50,5 +52,5 @@ export async function signIn(
   if (!user.phoneVerified) return { kind: 'phone-unverified' };
 
   const token = await startSession(db, user.userId, attempt.previousToken, now());
-  return { kind: 'signed-in', user: toLoginUser(user), token };
+  return { kind: 'signed-in', user: toLoginUser(user, cards), token };
 }

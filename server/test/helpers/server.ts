@@ -8,6 +8,7 @@ import { createLogger } from '../../src/logger.js';
 import type { PushSender } from '../../src/adapters/push.js';
 import type { Db } from '../../src/db/types.js';
 import { users, type NewUserRow } from '../../src/db/schema.js';
+import { cardNumbers, isSealed } from '../../src/services/card-numbers.js';
 import { hashPassword } from '../../src/services/passwords.js';
 import { SESSION_COOKIE } from '../../src/services/sessions.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
@@ -19,6 +20,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     DATA_DIR: path.join(os.tmpdir(), 'tavlok-test-unused'),
     APP_DIST: path.join(os.tmpdir(), 'tavlok-test-no-app'),
     LOG_LEVEL: 'info',
+    CARD_ENCRYPTION_KEY: '11'.repeat(32),
+    CARD_HASH_KEY: '22'.repeat(32),
+    CODE_HASH_KEY: '33'.repeat(32),
   });
   return { ...base, ...overrides };
 }
@@ -116,6 +120,12 @@ export async function createUser(
   const phone = fields.phone ?? `9${String(100000000 + counter * 7919).slice(-9)}`;
   const email = fields.userEmail ?? `user${counter}.${phone}@example.test`;
   const passwordHash = await hashPassword(password);
+  // A card number given in the clear is stored the way the service stores it.
+  if (fields.adharCardNo && !isSealed(fields.adharCardNo)) {
+    const cards = cardNumbers(testSettings());
+    fields.adharCardHash = cards.hash(fields.adharCardNo);
+    fields.adharCardNo = cards.seal(fields.adharCardNo);
+  }
   const [row] = await db
     .insert(users)
     .values({

@@ -23,9 +23,9 @@ export function createCardServices(settings: Settings, store?: ObjectStore): Car
     keyring: loadIssuerKeys(settings.cardIssuerKeyDirs),
     store: store ?? pictureStoreFor(settings),
     signing: {
-      // Without a configured key, one made at start: addresses then work on this instance only
-      // and end with it (fine for one instance; several need CARD_IMAGE_URL_SECRET).
-      secret: settings.cardImageUrlSecret ?? randomBytes(32).toString('base64url'),
+      // Production needs the setting (see missingOutsideSettings) and local mode keeps one in the
+      // data folder; only a server built without either (tests) makes its own.
+      secret: settings.cardImageUrlKey ?? randomBytes(32),
       minutes: settings.cardImageUrlMinutes,
     },
     acceptUnsignedXml: settings.cardAcceptUnsignedXml,

@@ -1,8 +1,10 @@
-import { and, eq, ne, sql } from 'drizzle-orm';
+import { and, eq, ne } from 'drizzle-orm';
 import { users, type UserRow } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { dropCardImageRows } from '../card-images.js';
-import { compareCard, type CardField } from './compare.js';
+import { cardDigits, isSealed, type CardNumbers } from '../card-numbers.js';
+import { maskedCardNumber } from '../users.js';
+import { birthDay, compareCard, foldName, type CardField } from './compare.js';
 import { checkCardSignature, type IssuerKeyring } from './issuer-keys.js';
 import { CardPayloadError, readCardPayload, type CardReading } from './payload.js';
 
@@ -45,13 +47,36 @@ export interface CardInfo {
   verifiedAt: string;
 }
 
-/** The form in which a verified card's number is kept and answered. */
-export function maskedCardNumber(digits: string): string {
-  return `XXXX XXXX ${digits.replace(/[^0-9]/g, '').slice(-4)}`;
+/**
+ * What a verified account keeps of its card: the number's last 4 digits only, and a keyed hash of
+ * what the card proves (those digits, the name, the date of birth and the gender, all as the
+ * account gives them, which a verified card matches), unique among all accounts.
+ */
+export function verifiedCardColumns(
+  user: UserRow,
+  numbers: CardNumbers,
+  timeZone: string,
+): { adharCardNo: string; adharCardKey: string } {
+  const digits = cardDigits(isSealed(user.adharCardNo) ? numbers.open(user.adharCardNo) : user.adharCardNo);
+  const name = foldName(`${user.firstName} ${user.lastName}`);
+  const day = birthDay(user.dateOfBirth, timeZone) ?? '';
+  const gender = user.gender.trim().toLowerCase();
+  return {
+    adharCardNo: maskedCardNumber(digits),
+    // The keyed hash of card numbers, over a text of its own kind (no blanks or hyphens in it).
+    adharCardKey: numbers.hash(`card|${digits.slice(-4)}|${name}|${day.replace(/-/g, '')}|${gender}`),
+  };
 }
 
-export function cardDigits(cardNumber: string): string {
-  return cardNumber.replace(/[^0-9]/g, '');
+/** True for the unique-index violation of another account verified with the same card. */
+export function isCardKeyTaken(error: unknown): boolean {
+  const cause =
+    (error as { cause?: { code?: string; constraint?: string } }).cause ??
+    (error as { code?: string; constraint?: string });
+  return (
+    cause?.code === '23505' &&
+    (cause.constraint === undefined || cause.constraint === 'users_adhar_card_key_key')
+  );
 }
 
 type Checked =
@@ -80,18 +105,12 @@ function readAndCheck(payload: string, rules: CardRules): Checked {
   return { kind: 'read', reading, keyId: check.keyId };
 }
 
-/** Another account whose verified card has the same number. */
-async function cardTakenElsewhere(tx: Queryable, userId: number, digits: string): Promise<boolean> {
+/** Another account already verified with the same card. */
+async function cardTakenElsewhere(tx: Queryable, userId: number, cardKey: string): Promise<boolean> {
   const [row] = await tx
     .select({ id: users.userId })
     .from(users)
-    .where(
-      and(
-        ne(users.userId, userId),
-        ne(users.adharCardInfo, ''),
-        sql`regexp_replace(${users.adharCardNo}, '[^0-9]', '', 'g') = ${digits}`,
-      ),
-    )
+    .where(and(ne(users.userId, userId), eq(users.adharCardKey, cardKey)))
     .limit(1);
   return row !== undefined;
 }
@@ -101,6 +120,7 @@ export async function saveCard(
   userId: number,
   payload: string,
   rules: CardRules,
+  numbers: CardNumbers,
   now: Date,
 ): Promise<SaveCardOutcome> {
   // The signature check is the slow part: done before the transaction, which stays short.
@@ -108,6 +128,24 @@ export async function saveCard(
   if (checked.kind !== 'read') return checked;
   const { reading, keyId } = checked;
 
+  try {
+    return await verifyInTransaction(db, userId, reading, keyId, rules, numbers, now);
+  } catch (error) {
+    // Two accounts verifying the same card at once: the unique index lets one through.
+    if (isCardKeyTaken(error)) return { kind: 'card-taken' };
+    throw error;
+  }
+}
+
+function verifyInTransaction(
+  db: Db,
+  userId: number,
+  reading: CardReading,
+  keyId: string | undefined,
+  rules: CardRules,
+  numbers: CardNumbers,
+  now: Date,
+): Promise<SaveCardOutcome> {
   return db.transaction(async (tx): Promise<SaveCardOutcome> => {
     const [user] = await tx.select().from(users).where(eq(users.userId, userId)).for('update');
     if (!user) return { kind: 'no-account' };
@@ -120,15 +158,15 @@ export async function saveCard(
         lastName: user.lastName,
         dateOfBirth: user.dateOfBirth,
         gender: user.gender,
-        cardNumber: user.adharCardNo,
+        cardNumber: isSealed(user.adharCardNo) ? numbers.open(user.adharCardNo) : user.adharCardNo,
         phone: user.phone,
       },
       rules.timeZone,
     );
     if (comparison.differs.length > 0) return { kind: 'mismatch', differs: comparison.differs };
 
-    const digits = cardDigits(user.adharCardNo);
-    if (await cardTakenElsewhere(tx, userId, digits)) return { kind: 'card-taken' };
+    const kept = verifiedCardColumns(user, numbers, rules.timeZone);
+    if (await cardTakenElsewhere(tx, userId, kept.adharCardKey)) return { kind: 'card-taken' };
 
     const info: CardInfo = {
       form: reading.form,
@@ -144,6 +182,7 @@ export async function saveCard(
       .update(users)
       .set({
         adharCardInfo: JSON.stringify(info),
+        ...kept,
         isAdharImage: 0,
         updatedAt: now,
       })
