@@ -40,11 +40,21 @@ export const AUTH_STATES: StateEntry[] = [
   },
   {
     name: 'auth.qrcode',
-    config: { url: '/qrcode', fresh: true, navTitle: 'QR Code', loadComponent: placeholder },
+    config: {
+      url: '/qrcode',
+      fresh: true,
+      navTitle: 'QR Code',
+      loadComponent: () => import('./qrcode/qrcode.page').then((m) => m.QrCodePage),
+    },
   },
   {
     name: 'auth.uploadAdhar',
-    config: { url: '/upload', fresh: true, navTitle: 'Upload Aadhaar Card Pics', loadComponent: placeholder },
+    config: {
+      url: '/upload',
+      fresh: true,
+      navTitle: 'Upload Aadhaar Card Pics',
+      loadComponent: () => import('./qrcode/upload.page').then((m) => m.UploadPage),
+    },
   },
   {
     name: 'auth.vehicle',

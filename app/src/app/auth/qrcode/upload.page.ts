@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonThumbnail,
+  IonToolbar,
+} from '@ionic/angular';
+import type { CardSide } from '@tavlok/contracts';
+import { addIcons } from 'ionicons';
+import { closeOutline, trashOutline } from 'ionicons/icons';
+import { SIDES, UploadController } from './upload.controller';
+
+const TITLES: Record<CardSide, string> = { FRONT: 'Aadhaar Front', BACK: 'Aadhaar Back' };
+const SAMPLES: Record<CardSide, string> = {
+  FRONT: 'assets/img/aadhaar-front-sample.svg',
+  BACK: 'assets/img/aadhaar-back-sample.svg',
+};
+
+/** "Upload Aadhaar Card Pics": a slot per side of the card. */
+@Component({
+  selector: 'app-upload-adhar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonThumbnail,
+    IonButton,
+    IonButtons,
+    IonIcon,
+    IonModal,
+    IonHeader,
+    IonToolbar,
+  ],
+  providers: [UploadController],
+  templateUrl: './upload.page.html',
+  styleUrl: './upload.page.scss',
+})
+export class UploadPage implements OnInit {
+  readonly ctrl = inject(UploadController);
+  readonly sides = SIDES;
+  readonly titles = TITLES;
+  readonly samples = SAMPLES;
+
+  constructor() {
+    addIcons({ closeOutline, trashOutline });
+  }
+
+  ngOnInit(): void {
+    void this.ctrl.open();
+  }
+
+  remove(side: CardSide, sliding: IonItemSliding): void {
+    void sliding.close();
+    void this.ctrl.removeImage(side);
+  }
+}
