@@ -3,6 +3,12 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const APP = 'app/src/app';
+/** The rooms of the app that hold screens; nothing below them may import them. */
+const FEATURES = ['auth', 'layouts', 'project', 'user'].map((room) => `${APP}/${room}`);
 
 export default tseslint.config(
   {
@@ -48,6 +54,56 @@ export default tseslint.config(
     // Test hosts are throwaway components; their selectors need no prefix.
     files: ['app/src/**/*.spec.ts'],
     rules: { '@angular-eslint/component-selector': 'off' },
+  },
+  {
+    // The import graph: no circle anywhere, and no arrow from a lower room up into a feature.
+    files: ['app/src/**/*.ts', 'server/src/**/*.ts', 'contracts/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'contracts/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: `${APP}/core`,
+              from: [...FEATURES, `${APP}/directives`],
+              message: 'core serves the features and the form controls; it never imports them.',
+            },
+            {
+              target: `${APP}/router`,
+              from: [...FEATURES, `${APP}/directives`],
+              message: 'The router helper knows no feature; route tables live with their areas.',
+            },
+            {
+              target: `${APP}/directives`,
+              from: [...FEATURES, `${APP}/core`, `${APP}/router`],
+              message: 'Form controls stand on their own.',
+            },
+            {
+              target: `${APP}/logger`,
+              from: [...FEATURES, `${APP}/core`, `${APP}/router`, `${APP}/directives`],
+              message: 'The logger is the lowest room.',
+            },
+            {
+              target: ['app/src/app/**/!(*.spec).ts', 'app/src/environments/**', 'app/src/main.ts'],
+              from: 'app/src/testing',
+              message: 'Only tests use the test helpers and fakes.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.html'],

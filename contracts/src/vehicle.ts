@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { MOBILE_PATTERN, REPEATED_CHARACTERS_PATTERN } from './rules.js';
 
 export const VEHICLE_TYPES = ['2 Wheeler', '3 Wheeler', '4 Wheeler', '4 and above'] as const;
 export const VehicleType = Type.Union(VEHICLE_TYPES.map((type) => Type.Literal(type)));
@@ -35,9 +36,9 @@ export const VehicleRules = {
   chassisMinLength: 5,
   chassisMaxLength: 17,
   /** Forbidden anywhere in a chassis number: five or more identical characters in a row. */
-  chassisForbidden: '(.)\\1{4,}',
+  chassisForbidden: REPEATED_CHARACTERS_PATTERN,
   ownerNamePattern: '^[a-z A-Z]*$',
-  ownerPhonePattern: '^[6789]\\d{9}$',
+  ownerPhonePattern: MOBILE_PATTERN,
   ownerPhoneMaxLength: 10,
 } as const;
 

@@ -78,11 +78,14 @@ async function visit(page: Page, origin: string): Promise<Visit> {
 /** Builds, serves and measures; the caller prints. */
 export async function measureDelivery(options: { build?: boolean } = {}): Promise<DeliveryFigures> {
   if (options.build !== false || !fs.existsSync(path.join(browserFolder, 'index.html'))) buildProductionApp();
-  const settings = {
-    ...loadSettings({ TAVLOK_MODE: 'production', HOST: '127.0.0.1', PORT: '0', ...benchKeys() }),
-    appDist: browserFolder,
-    logLevel: 'silent' as const,
-  };
+  const settings = loadSettings({
+    TAVLOK_MODE: 'production',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ...benchKeys(),
+    APP_DIST: browserFolder,
+    LOG_LEVEL: 'silent',
+  });
   const database = wrapPglite(new PGlite());
   await database.migrate();
   const app = await buildServer({ settings, db: database.db });

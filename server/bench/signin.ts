@@ -20,7 +20,7 @@ export const signinBenchmark: Benchmark = {
         );
         const signin = await load(
           server.origin,
-          { path: '/login.php', body: { login: '9876543210', upass: settings.seedDemoPassword } },
+          { path: '/login.php', body: { login: '9876543210', upass: settings.seed.demoPassword } },
           connections,
           context.seconds,
         );

@@ -77,12 +77,8 @@ export function benchKeys(): Record<string, string> {
 }
 
 /** Settings for a benchmark's server: local mode, silent, limits out of the way. */
-export function benchSettings(overrides: Partial<Settings> = {}): Settings {
-  return {
-    ...loadSettings({ TAVLOK_MODE: 'local', ...benchKeys() }),
-    logLevel: 'silent',
-    ...overrides,
-  } as Settings;
+export function benchSettings(): Settings {
+  return loadSettings({ TAVLOK_MODE: 'local', LOG_LEVEL: 'silent', ...benchKeys() });
 }
 
 export interface BenchServer {

@@ -48,7 +48,7 @@ async function main(): Promise<number> {
   }
   const settings = loadSettings();
   const secret = command === 'add' ? await password() : '';
-  const database = await openDatabase(settings);
+  const database = await openDatabase(settings.database);
   try {
     await database.migrate();
     switch (command) {

@@ -11,25 +11,18 @@ import { createAdapters, type Adapters } from './adapters/index.js';
 import type { ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
+import { answerClientError, connectionOptions, registerConnectionRules } from './http/connections.js';
 import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling, summarizeError } from './http/errors.js';
-import { registerGuard } from './http/guard.js';
+import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
-import { contentSecurityPolicy, registerCrossSiteRefusal } from './http/security.js';
+import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
 import { createLogger } from './logger.js';
-import { alertRoutes } from './routes/alerts.js';
-import { authRoutes } from './routes/auth.js';
-import { cardImageRoutes } from './routes/card-images.js';
-import { cardSaveRoutes } from './routes/card-save.js';
-import { reviewRoutes } from './routes/review.js';
+import { apiPlugin } from './routes/api.js';
+import { cardImagePlugin } from './routes/card-images.js';
+import { reviewPlugin } from './routes/review.js';
+import { resetPagePlugin } from './routes/password-reset.js';
 import type { RouteContext } from './routes/context.js';
-import { docsRoutes } from './routes/docs.js';
-import { inboxRoutes } from './routes/inbox.js';
-import { passwordResetRoutes } from './routes/password-reset.js';
-import { signupRoutes } from './routes/signup.js';
-import { profileRoutes } from './routes/profile.js';
-import { reportRoutes } from './routes/report.js';
-import { versionRoutes } from './routes/version.js';
 import { BackgroundTasks } from './services/background.js';
 import { cardNumbers } from './services/card-numbers.js';
 import { dummyPasswordHash } from './services/passwords.js';
@@ -58,22 +51,26 @@ export interface BuildServerOptions {
   adapters?: Adapters;
   /** Where identity-card pictures are kept (default: as the settings say). */
   cardStore?: ObjectStore;
+  /** Registers further routes inside the api plugin (tests use it). */
+  extendApi?: (api: FastifyInstance) => void;
 }
 
 /** Builds the HTTP server with every route. It does not listen; `main.ts` does. */
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const now = options.now ?? (() => new Date());
-  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel, options.logStream);
+  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.log.level, options.logStream);
 
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
-    bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    bodyLimit: settings.server.bodyLimitBytes,
+    trustProxy: settings.server.trustProxy,
     return503OnClosing: true,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    ...connectionOptions(settings.server),
     ajv: {
       // A field of the wrong type is refused, never silently converted.
       customOptions: {
@@ -86,6 +83,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   registerRequestLog(app);
+  registerConnectionRules(app, settings.server);
   registerErrorHandling(app);
   registerBodyParsing(app);
 
@@ -94,6 +92,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Plain http in local mode: no HSTS there.
     strictTransportSecurity: settings.mode === 'local' ? false : undefined,
   });
+  registerPermissionsPolicy(app);
   await app.register(fastifyCookie);
   // Answers above a small size go compressed to clients that accept it. The built app's files
   // carry their own precompressed copies and pass through untouched.
@@ -106,7 +105,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     openapi: {
       info: {
         title: 'Tavlok API',
-        version: settings.appVersion,
+        version: settings.app.version,
         description:
           'Every operation is a POST of a JSON object (Content-Type application/json, or ' +
           'application/x-www-form-urlencoded with a JSON text body); every answer is an ' +
@@ -116,9 +115,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     },
     hideUntagged: true,
   });
-
-  registerCrossSiteRefusal(app, settings);
-  registerGuard(app, { db, settings, now });
 
   // Running background work (an e-mail being sent) ends before the senders close.
   const background = new BackgroundTasks((error, label) =>
@@ -136,8 +132,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const delivery = {
     push: adapters.push,
-    topic: settings.pushTopic,
-    timeoutMs: settings.pushTimeoutSeconds * 1000,
+    topic: settings.push.topic,
+    timeoutMs: settings.push.timeoutSeconds * 1000,
   };
   const identityCards = createCardServices(settings, options.cardStore);
   for (const problem of identityCards.keyring.skipped) {
@@ -149,26 +145,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     now,
     adapters,
     delivery,
-    cards: cardNumbers(settings),
+    cards: cardNumbers(settings.keys),
     background,
     identityCards,
   };
-  authRoutes(app, context);
-  signupRoutes(app, context);
-  passwordResetRoutes(app, context);
-  alertRoutes(app, context);
-  inboxRoutes(app, context);
-  versionRoutes(app, context);
-  profileRoutes(app, context);
-  reportRoutes(app, context);
-  cardImageRoutes(app, context);
-  cardSaveRoutes(app, context);
-  reviewRoutes(app, context);
-  docsRoutes(app);
+  await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
+  await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
+  await app.register(resetPagePlugin(context));
+  await app.register(reviewPlugin(context));
 
   if (settings.mode === 'local') registerStandins(app, context, adapters);
 
-  await registerAppFiles(app, settings.appDist);
+  await registerAppFiles(app, settings.files.appDist);
 
   // Computed once up front, so that the first unknown login costs no more than any other.
   await dummyPasswordHash();

@@ -25,10 +25,10 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const logger = createLogger(settings.logLevel, undefined, settings.logFormat);
+  const logger = createLogger(settings.log.level, undefined, settings.log.format);
   let database: Database;
   try {
-    database = await openDatabase(settings, (error) =>
+    database = await openDatabase(settings.database, (error) =>
       logger.error({ err: summarizeError(error) }, 'database connection lost'),
     );
   } catch (error) {
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     setTimeout(() => {
       logger.error('shutdown timed out');
       process.exit(1);
-    }, settings.shutdownTimeoutSeconds * 1000).unref();
+    }, settings.server.shutdownTimeoutSeconds * 1000).unref();
     try {
       await server?.close();
     } finally {
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
 
   try {
     await database.migrate();
-    const upgraded = await upgradeStoredRecords(database.db, cardNumbers(settings), settings.timeZone);
+    const upgraded = await upgradeStoredRecords(database.db, cardNumbers(settings.keys), settings.timeZone);
     if (upgraded > 0) logger.info({ upgraded }, 'brought stored records up to date');
     const seeded = await seedLocalData(database.db, settings);
     if (seeded === 'seeded') logger.info('seeded the local demo accounts');
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     }
 
     server = await buildServer({ settings, db: database.db, logger });
-    const address = await server.listen({ host: settings.host, port: settings.port });
+    const address = await server.listen({ host: settings.server.host, port: settings.server.port });
     logger.info({ mode: settings.mode, database: database.kind }, 'Tavlok server started');
     console.log(`Tavlok server listening at ${address} (${settings.mode} mode, ${database.kind})`);
   } catch (error) {

@@ -13,129 +13,222 @@ export type SameSite = 'lax' | 'strict' | 'none';
 export type LogFormat = 'json' | 'pretty';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-export interface Settings {
-  /** `local` seeds demo data, mounts stand-ins and relaxes cookie/transport rules for http://localhost. */
-  mode: Mode;
+/** Where the server listens, and how it treats connections and slow clients. */
+export interface ServerSettings {
   host: string;
   port: number;
-  /** Data folder for the embedded database (and, by default, the identity-card images). */
-  dataDir: string;
-  /** When set, the server uses this PostgreSQL server instead of the embedded database. */
-  databaseUrl: string | undefined;
-  databasePoolSize: number;
-  /** Folder holding the built app (its `index.html`). */
-  appDist: string;
-  /** Folder holding the stored identity-card images. */
-  cardImageDir: string;
-  /** Largest accepted request body, in bytes. */
-  bodyLimitBytes: number;
-  appVersion: string;
-  appBuild: number;
-  sessionIdleMinutes: number;
-  sessionMaxAgeMinutes: number;
-  cookieSameSite: SameSite;
-  signinWindowMinutes: number;
-  signinMaxFailuresPerLogin: number;
-  signinMaxFailuresPerAddress: number;
   /**
    * The reverse proxies whose `X-Forwarded-For` is believed (addresses, CIDR ranges or the names
    * `loopback`, `linklocal`, `uniquelocal`, comma-separated), or false for none.
    */
   trustProxy: false | string;
-  logLevel: LogLevel;
+  /** Largest accepted request body, in bytes. */
+  bodyLimitBytes: number;
+  /** A request's head and body must have arrived within this time. */
+  requestTimeoutSeconds: number;
+  /** A request's head must have arrived within this time. */
+  headersTimeoutSeconds: number;
+  /** A connection on which nothing moves in either direction is closed after this time. */
+  idleTimeoutSeconds: number;
+  /** A kept-alive connection waiting for its next request is closed after this time. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections beyond this many are closed as soon as they open. */
+  maxConnections: number;
+  /** On SIGTERM, how long running requests may take before the process leaves. */
+  shutdownTimeoutSeconds: number;
+}
+
+export interface DatabaseSettings {
+  /** When set, the server uses this PostgreSQL server instead of the embedded database. */
+  url: string | undefined;
+  poolSize: number;
+  /** Data folder for the embedded database (and, by default, the identity-card images). */
+  dataDir: string;
+}
+
+export interface FileSettings {
+  /** Folder holding the built app (its `index.html`). */
+  appDist: string;
+  /** Folder holding the stored identity-card images. */
+  cardImageDir: string;
+}
+
+export interface AppSettings {
+  version: string;
+  build: number;
+}
+
+export interface SessionSettings {
+  idleMinutes: number;
+  maxAgeMinutes: number;
+  cookieSameSite: SameSite;
+}
+
+export interface SigninSettings {
+  windowMinutes: number;
+  maxFailuresPerLogin: number;
+  maxFailuresPerAddress: number;
+}
+
+export interface LogSettings {
+  level: LogLevel;
   /** `json`: one JSON object per line (for log collectors); `pretty`: readable lines for a terminal. */
-  logFormat: LogFormat;
-  /** Extra sources the app may connect to from the browser (Content-Security-Policy connect-src). */
+  format: LogFormat;
+}
+
+/** What browsers are told about where the app may connect and who may call the API. */
+export interface BrowserSettings {
+  /** Extra sources the app may connect to (Content-Security-Policy connect-src). */
   cspConnectSources: string[];
   /** Web origins on other sites whose pages may call the API (e.g. an app served elsewhere). */
   allowedOrigins: string[];
+}
+
+/** Feedback reports ("/report.php"). */
+export interface FeedbackSettings {
   /** The operators' address that feedback reports are mailed to; none: reports are only stored. */
-  feedbackEmail: string | undefined;
-  /** Feedback reports allowed per client address, and per signed-in user, in the window. */
-  reportMaxPerAddress: number;
-  reportMaxPerUser: number;
-  reportWindowMinutes: number;
-  seedDemoPassword: string;
-  seedSecondPassword: string;
-  shutdownTimeoutSeconds: number;
-  /** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
-  smsGatewayUrl: string | undefined;
-  smsGatewayKey: string | undefined;
-  smsSenderId: string;
-  /** SMTP server for e-mail. Unset in local mode: the local stand-in is used. */
+  email: string | undefined;
+  /** Reports allowed per client address, and per signed-in user, in the window. */
+  maxPerAddress: number;
+  maxPerUser: number;
+  windowMinutes: number;
+}
+
+export interface SeedSettings {
+  demoPassword: string;
+  secondPassword: string;
+  /** Demo theft alerts and demo recoveries each user is given. */
+  demoTheftAlerts: number;
+  demoRecoveries: number;
+  /** Password of the review desk's local staff account. */
+  staffPassword: string;
+}
+
+/** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
+export interface SmsSettings {
+  gatewayUrl: string | undefined;
+  gatewayKey: string | undefined;
+  senderId: string;
+}
+
+/** SMTP server for e-mail. Unset in local mode: the local stand-in is used. */
+export interface MailSettings {
   smtpHost: string | undefined;
   smtpPort: number;
   smtpUser: string | undefined;
   smtpPassword: string | undefined;
   /** Sender address of every e-mail. */
-  mailFrom: string;
-  /** How long an outside sender may take before the send counts as failed. */
-  outsideTimeoutSeconds: number;
-  /** AES-256 key that seals identity-card numbers at rest (32 bytes). Local mode makes one. */
+  from: string;
+}
+
+/** Keys of 32 bytes each. Local mode makes its own and keeps them in the data folder. */
+export interface KeySettings {
+  /** AES-256 key that seals identity-card numbers at rest. */
   cardEncryptionKey: Buffer | undefined;
-  /** HMAC key of the card numbers' lookup hash (32 bytes). Local mode makes one. */
+  /** HMAC key of the card numbers' lookup hash. */
   cardHashKey: Buffer | undefined;
-  /** HMAC key of stored one-time codes (32 bytes). Local mode makes one. */
+  /** HMAC key of stored one-time codes. */
   codeHashKey: Buffer | undefined;
-  /** Public address of this service, for links in e-mails. Local mode: http://localhost:<port>. */
-  publicUrl: string;
-  /** One-time codes sent to one phone number within the window. */
-  codeSendsPerPhone: number;
-  /** One-time codes sent for one client address within the window. */
-  codeSendsPerAddress: number;
-  codeSendWindowMinutes: number;
+  /** HMAC key of the card pictures' signed addresses; every instance needs the same one. */
+  cardImageUrlKey: Buffer | undefined;
+}
+
+/** How many one-time codes may be sent. */
+export interface CodeSettings {
+  /** Codes sent to one phone number within the window. */
+  sendsPerPhone: number;
+  /** Codes sent for one client address within the window. */
+  sendsPerAddress: number;
+  sendWindowMinutes: number;
+}
+
+export interface PictureSettings {
   /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
-  pictureMaxBytes: number;
+  maxBytes: number;
   /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
-  pictureMaxSide: number;
-  /** The service's time zone (IANA name): local dates and times in answers are written in it. */
-  timeZone: string;
+  maxSide: number;
+}
+
+/** Theft alerts, recoveries and the inbox. */
+export interface AlertSettings {
   /** How many days a broadcast (theft alert, recovery) stays in users' inboxes. */
   broadcastRetentionDays: number;
   /** Most notifications one inbox answer holds (the newest). */
   inboxMaxNotifications: number;
   /** Most missing vehicles "/lostvehicles.php" lists (the newest). */
   lostVehiclesMax: number;
-  /** Demo theft alerts and demo recoveries each user is given. */
-  demoTheftAlerts: number;
-  demoRecoveries: number;
-  /** How push messages leave: Firebase Cloud Messaging, the local outbox, or not at all. */
-  pushService: PushService;
-  /** Service-account key file (JSON) of the Firebase project, for `fcm`. */
-  fcmServiceAccountFile: string | undefined;
-  /** The topic every signed-in device is subscribed to; broadcasts go to it. */
-  pushTopic: string;
-  /** How long one push send may take before it counts as failed. */
-  pushTimeoutSeconds: number;
-  /** Folders of the identity-card issuer's public keys (PEM files). */
-  cardIssuerKeyDirs: string[];
-  /** Accept the older unsigned XML card payload (it proves nothing by itself). */
-  cardAcceptUnsignedXml: boolean;
-  /** Largest identity-card picture accepted, in bytes of JPEG. */
-  cardPhotoMaxBytes: number;
-  /** How long an identity-card picture address stays valid. */
-  cardImageUrlMinutes: number;
-  /** Key of the picture addresses' signatures (32 bytes); every instance needs the same one. */
-  cardImageUrlKey: Buffer | undefined;
-  /** An S3-compatible bucket for the identity-card pictures; undefined: the folder `cardImageDir`. */
-  cardImageS3: S3Settings | undefined;
-  /** A staff session of the review desk ends this long after its last use. */
-  staffSessionIdleMinutes: number;
-  /** Password of the review desk's local staff account. */
-  seedStaffPassword: string;
 }
 
+/** An S3-compatible bucket. */
 export interface S3Settings {
   endpoint: string | undefined;
   region: string;
   bucket: string;
   accessKeyId: string | undefined;
   secretAccessKey: string | undefined;
+  /** Bucket in the path rather than the host name (most self-hosted S3-compatible servers). */
   forcePathStyle: boolean;
+  /** Prefix of every key, e.g. "adhaar/". */
   prefix: string;
 }
 
+/** Identity-card verification, the card pictures and the review desk. */
+export interface IdentityCardSettings {
+  /** Folders of the card issuer's public keys (PEM files). */
+  issuerKeyDirs: string[];
+  /** Accept the older unsigned XML card payload (it proves nothing by itself). */
+  acceptUnsignedXml: boolean;
+  /** Largest card picture accepted, in bytes of JPEG. */
+  photoMaxBytes: number;
+  /** How long a card picture address stays valid. */
+  imageUrlMinutes: number;
+  /** A bucket for the card pictures; undefined: the folder `files.cardImageDir`. */
+  s3: S3Settings | undefined;
+  /** A review-desk session ends this long after its last use. */
+  staffSessionIdleMinutes: number;
+}
+
 export type PushService = 'fcm' | 'outbox' | 'off';
+
+export interface PushSettings {
+  /** How push messages leave: Firebase Cloud Messaging, the local outbox, or not at all. */
+  service: PushService;
+  /** Service-account key file (JSON) of the Firebase project, for `fcm`. */
+  fcmServiceAccountFile: string | undefined;
+  /** The topic every signed-in device is subscribed to; broadcasts go to it. */
+  topic: string;
+  /** How long one push send may take before it counts as failed. */
+  timeoutSeconds: number;
+}
+
+export interface Settings {
+  /** `local` seeds demo data, mounts stand-ins and relaxes cookie/transport rules for http://localhost. */
+  mode: Mode;
+  /** The service's time zone (IANA name): local dates and times in answers are written in it. */
+  timeZone: string;
+  server: ServerSettings;
+  database: DatabaseSettings;
+  files: FileSettings;
+  app: AppSettings;
+  session: SessionSettings;
+  signin: SigninSettings;
+  log: LogSettings;
+  browser: BrowserSettings;
+  seed: SeedSettings;
+  feedback: FeedbackSettings;
+  sms: SmsSettings;
+  mail: MailSettings;
+  /** How long an outside sender (SMS gateway, mail server) may take before the send counts as failed. */
+  outsideTimeoutSeconds: number;
+  pictures: PictureSettings;
+  /** Public address of this service, for links in e-mails. Local mode: http://localhost:<port>. */
+  publicUrl: string;
+  keys: KeySettings;
+  codes: CodeSettings;
+  alerts: AlertSettings;
+  push: PushSettings;
+  identityCards: IdentityCardSettings;
+}
 
 function isTimeZone(name: string): boolean {
   try {
@@ -212,28 +305,6 @@ function trustedProxies(env: Env, name: string): false | string {
   return entries.join(', ');
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (!raw) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
-}
-
-function s3Settings(env: Env): S3Settings | undefined {
-  const bucket = optionalText(env, 'S3_BUCKET');
-  if (!bucket) return undefined;
-  return {
-    endpoint: optionalText(env, 'S3_ENDPOINT'),
-    region: text(env, 'S3_REGION', 'us-east-1'),
-    bucket,
-    accessKeyId: optionalText(env, 'S3_ACCESS_KEY_ID'),
-    secretAccessKey: optionalText(env, 'S3_SECRET_ACCESS_KEY'),
-    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', true),
-    prefix: env['S3_PREFIX'] ?? 'adhaar/',
-  };
-}
-
 /** A 32-byte key, written as 64 hex digits or as base64 / base64url. */
 function secretKey(env: Env, name: string): Buffer | undefined {
   const raw = env[name]?.trim();
@@ -261,6 +332,28 @@ function publicUrl(env: Env, mode: Mode): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = optionalText(env, 'S3_BUCKET');
+  if (!bucket) return undefined;
+  return {
+    endpoint: optionalText(env, 'S3_ENDPOINT'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    accessKeyId: optionalText(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: optionalText(env, 'S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', true),
+    prefix: env['S3_PREFIX'] ?? 'adhaar/',
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -277,103 +370,140 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const settings: Settings = {
     mode,
-    host: text(env, 'HOST', mode === 'local' ? '127.0.0.1' : '0.0.0.0'),
-    port: integer(env, 'PORT', 8100, 0, 65535),
-    dataDir,
-    databaseUrl: optionalText(env, 'DATABASE_URL'),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
-    appDist: fromRepoRoot(text(env, 'APP_DIST', 'app/dist/app/browser')),
-    cardImageDir,
-    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    appVersion: text(env, 'APP_VERSION', '0.1.0'),
-    appBuild: integer(env, 'APP_BUILD', 1, 0, Number.MAX_SAFE_INTEGER),
-    sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 365 * 24 * 60),
-    sessionMaxAgeMinutes: integer(env, 'SESSION_MAX_AGE_MINUTES', 30 * 24 * 60, 1, 365 * 24 * 60),
-    cookieSameSite: oneOf<SameSite>(env, 'COOKIE_SAME_SITE', ['lax', 'strict', 'none'], 'lax'),
-    signinWindowMinutes: integer(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    signinMaxFailuresPerLogin: integer(env, 'SIGNIN_MAX_FAILURES_PER_LOGIN', 10, 1, 10000),
-    signinMaxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
-    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
-    logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
-    logFormat: oneOf<LogFormat>(env, 'LOG_FORMAT', ['json', 'pretty'], 'json'),
-    cspConnectSources: text(env, 'CSP_CONNECT_SRC', 'https://api.opencagedata.com')
-      .split(/\s+/)
-      .filter((source) => source !== '' && source !== 'none'),
-    allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
-      .split(/[\s,]+/)
-      .filter((origin) => origin !== ''),
-    // Local mode mails reports to a made-up address, so that they show in the local outbox.
-    feedbackEmail:
-      optionalText(env, 'FEEDBACK_EMAIL') ?? (mode === 'local' ? 'feedback@tavlok.test' : undefined),
-    reportMaxPerAddress: integer(env, 'REPORT_MAX_PER_ADDRESS', 20, 1, 100000),
-    reportMaxPerUser: integer(env, 'REPORT_MAX_PER_USER', 5, 1, 10000),
-    reportWindowMinutes: integer(env, 'REPORT_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
-    seedDemoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
-    seedSecondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
-    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
-    cardIssuerKeyDirs: text(env, 'CARD_ISSUER_KEY_DIRS', 'server/card-issuer-keys')
-      .split(',')
-      .map((folder) => folder.trim())
-      .filter((folder) => folder !== '')
-      .map(fromRepoRoot),
-    cardAcceptUnsignedXml: flag(env, 'CARD_ACCEPT_UNSIGNED_XML', mode === 'local'),
-    cardPhotoMaxBytes: integer(
-      env,
-      'CARD_PHOTO_MAX_BYTES',
-      5 * 1024 * 1024,
-      10_000,
-      CARD_PHOTO_MAX_BYTES_LIMIT,
-    ),
-    cardImageUrlMinutes: integer(env, 'CARD_IMAGE_URL_MINUTES', 10, 1, 24 * 60),
-    cardImageUrlKey: secretKey(env, 'CARD_IMAGE_URL_KEY'),
-    cardImageS3: s3Settings(env),
-    staffSessionIdleMinutes: integer(env, 'STAFF_SESSION_IDLE_MINUTES', 60, 1, 24 * 60),
-    seedStaffPassword: text(env, 'SEED_STAFF_PASSWORD', 'Review@1234'),
-    smsGatewayUrl: optionalText(env, 'SMS_GATEWAY_URL'),
-    smsGatewayKey: optionalText(env, 'SMS_GATEWAY_KEY'),
-    smsSenderId: text(env, 'SMS_SENDER_ID', 'TAVLOK'),
-    smtpHost: optionalText(env, 'SMTP_HOST'),
-    smtpPort: integer(env, 'SMTP_PORT', 587, 1, 65535),
-    smtpUser: optionalText(env, 'SMTP_USER'),
-    smtpPassword: optionalText(env, 'SMTP_PASSWORD'),
-    mailFrom: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
-    outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
-    cardEncryptionKey: secretKey(env, 'CARD_ENCRYPTION_KEY'),
-    cardHashKey: secretKey(env, 'CARD_HASH_KEY'),
-    codeHashKey: secretKey(env, 'CODE_HASH_KEY'),
-    publicUrl: publicUrl(env, mode),
-    codeSendsPerPhone: integer(env, 'CODE_SENDS_PER_PHONE', 3, 1, 1000),
-    codeSendsPerAddress: integer(env, 'CODE_SENDS_PER_ADDRESS', 10, 1, 100000),
-    codeSendWindowMinutes: integer(env, 'CODE_SEND_WINDOW_MINUTES', 10, 1, 24 * 60),
-    pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
-    pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
     timeZone: text(env, 'TIME_ZONE', 'Asia/Kolkata'),
-    broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
-    inboxMaxNotifications: integer(env, 'INBOX_MAX_NOTIFICATIONS', 500, 1, 10000),
-    lostVehiclesMax: integer(env, 'LOST_VEHICLES_MAX', 1000, 1, 100000),
-    demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
-    demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
-    pushService: oneOf<PushService>(
-      env,
-      'PUSH_SERVICE',
-      ['fcm', 'outbox', 'off'],
-      mode === 'local' ? 'outbox' : 'fcm',
-    ),
-    fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE']?.trim()
-      ? fromRepoRoot(text(env, 'FCM_SERVICE_ACCOUNT_FILE', ''))
-      : undefined,
-    pushTopic: text(env, 'PUSH_TOPIC', 'tavlok-all'),
-    pushTimeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 120),
+    server: {
+      host: text(env, 'HOST', mode === 'local' ? '127.0.0.1' : '0.0.0.0'),
+      port: integer(env, 'PORT', 8100, 0, 65535),
+      trustProxy: trustedProxies(env, 'TRUST_PROXY'),
+      bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+      requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+      headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+      idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
+      keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+      shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+    },
+    database: {
+      url: optionalText(env, 'DATABASE_URL'),
+      poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
+      dataDir,
+    },
+    files: {
+      appDist: fromRepoRoot(text(env, 'APP_DIST', 'app/dist/app/browser')),
+      cardImageDir,
+    },
+    app: {
+      version: text(env, 'APP_VERSION', '0.1.0'),
+      build: integer(env, 'APP_BUILD', 1, 0, Number.MAX_SAFE_INTEGER),
+    },
+    session: {
+      idleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 365 * 24 * 60),
+      maxAgeMinutes: integer(env, 'SESSION_MAX_AGE_MINUTES', 30 * 24 * 60, 1, 365 * 24 * 60),
+      cookieSameSite: oneOf<SameSite>(env, 'COOKIE_SAME_SITE', ['lax', 'strict', 'none'], 'lax'),
+    },
+    signin: {
+      windowMinutes: integer(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+      maxFailuresPerLogin: integer(env, 'SIGNIN_MAX_FAILURES_PER_LOGIN', 10, 1, 10000),
+      maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
+    },
+    log: {
+      level: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+      format: oneOf<LogFormat>(env, 'LOG_FORMAT', ['json', 'pretty'], 'json'),
+    },
+    browser: {
+      cspConnectSources: text(env, 'CSP_CONNECT_SRC', 'https://api.opencagedata.com')
+        .split(/\s+/)
+        .filter((source) => source !== '' && source !== 'none'),
+      allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
+        .split(/[\s,]+/)
+        .filter((origin) => origin !== ''),
+    },
+    seed: {
+      demoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
+      secondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
+      demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
+      demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
+      staffPassword: text(env, 'SEED_STAFF_PASSWORD', 'Review@1234'),
+    },
+    feedback: {
+      // Local mode mails reports to a made-up address, so that they show in the local outbox.
+      email: optionalText(env, 'FEEDBACK_EMAIL') ?? (mode === 'local' ? 'feedback@tavlok.test' : undefined),
+      maxPerAddress: integer(env, 'REPORT_MAX_PER_ADDRESS', 20, 1, 100000),
+      maxPerUser: integer(env, 'REPORT_MAX_PER_USER', 5, 1, 10000),
+      windowMinutes: integer(env, 'REPORT_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
+    },
+    sms: {
+      gatewayUrl: optionalText(env, 'SMS_GATEWAY_URL'),
+      gatewayKey: optionalText(env, 'SMS_GATEWAY_KEY'),
+      senderId: text(env, 'SMS_SENDER_ID', 'TAVLOK'),
+    },
+    mail: {
+      smtpHost: optionalText(env, 'SMTP_HOST'),
+      smtpPort: integer(env, 'SMTP_PORT', 587, 1, 65535),
+      smtpUser: optionalText(env, 'SMTP_USER'),
+      smtpPassword: optionalText(env, 'SMTP_PASSWORD'),
+      from: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
+    },
+    outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
+    publicUrl: publicUrl(env, mode),
+    keys: {
+      cardEncryptionKey: secretKey(env, 'CARD_ENCRYPTION_KEY'),
+      cardHashKey: secretKey(env, 'CARD_HASH_KEY'),
+      codeHashKey: secretKey(env, 'CODE_HASH_KEY'),
+      cardImageUrlKey: secretKey(env, 'CARD_IMAGE_URL_KEY'),
+    },
+    codes: {
+      sendsPerPhone: integer(env, 'CODE_SENDS_PER_PHONE', 3, 1, 1000),
+      sendsPerAddress: integer(env, 'CODE_SENDS_PER_ADDRESS', 10, 1, 100000),
+      sendWindowMinutes: integer(env, 'CODE_SEND_WINDOW_MINUTES', 10, 1, 24 * 60),
+    },
+    pictures: {
+      maxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
+      maxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
+    },
+    identityCards: {
+      issuerKeyDirs: text(env, 'CARD_ISSUER_KEY_DIRS', 'server/card-issuer-keys')
+        .split(',')
+        .map((folder) => folder.trim())
+        .filter((folder) => folder !== '')
+        .map(fromRepoRoot),
+      acceptUnsignedXml: flag(env, 'CARD_ACCEPT_UNSIGNED_XML', mode === 'local'),
+      photoMaxBytes: integer(env, 'CARD_PHOTO_MAX_BYTES', 5 * 1024 * 1024, 10_000, CARD_PHOTO_MAX_BYTES_LIMIT),
+      imageUrlMinutes: integer(env, 'CARD_IMAGE_URL_MINUTES', 10, 1, 24 * 60),
+      s3: s3Settings(env),
+      staffSessionIdleMinutes: integer(env, 'STAFF_SESSION_IDLE_MINUTES', 60, 1, 24 * 60),
+    },
+    alerts: {
+      broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
+      inboxMaxNotifications: integer(env, 'INBOX_MAX_NOTIFICATIONS', 500, 1, 10000),
+      lostVehiclesMax: integer(env, 'LOST_VEHICLES_MAX', 1000, 1, 100000),
+    },
+    push: {
+      service: oneOf<PushService>(
+        env,
+        'PUSH_SERVICE',
+        ['fcm', 'outbox', 'off'],
+        mode === 'local' ? 'outbox' : 'fcm',
+      ),
+      fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE']?.trim()
+        ? fromRepoRoot(text(env, 'FCM_SERVICE_ACCOUNT_FILE', ''))
+        : undefined,
+      topic: text(env, 'PUSH_TOPIC', 'tavlok-all'),
+      timeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 120),
+    },
   };
 
-  if (settings.sessionIdleMinutes > settings.sessionMaxAgeMinutes) {
+  if (settings.session.idleMinutes > settings.session.maxAgeMinutes) {
     throw new SettingsError('SESSION_IDLE_MINUTES must not exceed SESSION_MAX_AGE_MINUTES');
   }
-  if (settings.cookieSameSite === 'none' && settings.mode === 'local') {
+  if (settings.session.cookieSameSite === 'none' && settings.mode === 'local') {
     // Browsers drop SameSite=None cookies that are not Secure, and local mode serves plain http.
     throw new SettingsError('COOKIE_SAME_SITE=none needs TAVLOK_MODE=production (https)');
   }
-  if (settings.smsGatewayUrl !== undefined && !/^https?:\/\//.test(settings.smsGatewayUrl)) {
+  if (settings.server.headersTimeoutSeconds > settings.server.requestTimeoutSeconds) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  if (settings.sms.gatewayUrl !== undefined && !/^https?:\/\//.test(settings.sms.gatewayUrl)) {
     throw new SettingsError('SMS_GATEWAY_URL must be an http:// or https:// address');
   }
   if (!isTimeZone(settings.timeZone)) {
@@ -381,13 +511,22 @@ export function loadSettings(env: Env = process.env): Settings {
       `TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${settings.timeZone}"`,
     );
   }
-  if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(settings.pushTopic)) {
+  if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(settings.push.topic)) {
     throw new SettingsError('PUSH_TOPIC may hold only letters, digits and - _ . ~ %');
   }
-  if (settings.pushService === 'outbox' && settings.mode !== 'local') {
+  if (settings.push.service === 'outbox' && settings.mode !== 'local') {
     throw new SettingsError('PUSH_SERVICE=outbox needs TAVLOK_MODE=local');
   }
-  return Object.freeze(settings);
+  return deepFreeze(settings);
+}
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const field of Object.values(value)) {
+    // A key's bytes (a Buffer) cannot be frozen.
+    if (typeof field === 'object' && field !== null && !ArrayBuffer.isView(field))
+      deepFreeze(field as object);
+  }
+  return Object.freeze(value);
 }
 
 /**
@@ -397,15 +536,15 @@ export function loadSettings(env: Env = process.env): Settings {
 export function missingOutsideSettings(settings: Settings): string[] {
   if (settings.mode === 'local') return [];
   const missing: string[] = [];
-  if (!settings.smsGatewayUrl) missing.push('SMS_GATEWAY_URL');
-  if (!settings.smsGatewayKey) missing.push('SMS_GATEWAY_KEY');
-  if (!settings.smtpHost) missing.push('SMTP_HOST');
-  if (!settings.publicUrl) missing.push('PUBLIC_URL');
-  if (!settings.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
-  if (!settings.cardHashKey) missing.push('CARD_HASH_KEY');
-  if (!settings.codeHashKey) missing.push('CODE_HASH_KEY');
-  if (!settings.cardImageUrlKey) missing.push('CARD_IMAGE_URL_KEY');
-  if (settings.pushService === 'fcm' && !settings.fcmServiceAccountFile) {
+  if (!settings.sms.gatewayUrl) missing.push('SMS_GATEWAY_URL');
+  if (!settings.sms.gatewayKey) missing.push('SMS_GATEWAY_KEY');
+  if (!settings.mail.smtpHost) missing.push('SMTP_HOST');
+  if (!settings.keys.cardImageUrlKey) missing.push('CARD_IMAGE_URL_KEY');
+  if (settings.push.service === 'fcm' && !settings.push.fcmServiceAccountFile) {
+    if (!settings.publicUrl) missing.push('PUBLIC_URL');
+    if (!settings.keys.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
+    if (!settings.keys.cardHashKey) missing.push('CARD_HASH_KEY');
+    if (!settings.keys.codeHashKey) missing.push('CODE_HASH_KEY');
     missing.push('FCM_SERVICE_ACCOUNT_FILE');
   }
   return missing;

@@ -37,6 +37,43 @@ describe('two instances on one database', () => {
   });
 });
 
+describe('one-time codes across instances', () => {
+  it('a code sent through one is verified through the other', async () => {
+    const stamp = String(Date.now()).slice(-7);
+    const person = {
+      first_name: 'Meera',
+      last_name: 'Nair',
+      userEmail: `meera${stamp}@example.test`,
+      phone: `987${stamp}`,
+      userPass: 'Secret-1',
+      password2: 'Secret-1',
+      date_of_birth: '1990-05-13T18:30:00.000Z',
+      adhar_card_no: `4${stamp.slice(-3)} 5678 9012`,
+      gender: 'Female',
+      vehicles: [
+        {
+          name: 'My Bike',
+          type: '2 Wheeler',
+          model_no: `KL 07 AB ${stamp.slice(-4)}`,
+          chassis_no: `ME4JF${stamp}`,
+          color: 'Blue',
+          is_owner: '1',
+        },
+      ],
+    };
+    const signup = await a.post('/signup.php', { user: JSON.stringify(person) });
+    expect(signup.body).toMatchObject({ success: true });
+    const outbox = await fetch(`${a.origin}/local/outbox`, { headers: { accept: 'application/json' } });
+    const messages = (await outbox.json()) as { channel: string; to: string; text: string }[];
+    const code = messages
+      .find((m) => m.channel === 'sms' && m.to === person.phone)
+      ?.text.match(/\b\d{6}\b/)?.[0];
+    expect(code).toBeDefined();
+    const verified = await b.post('/verify.php', { code }, signup.cookie);
+    expect(verified.body).toMatchObject({ success: true, loginUser: { phone: person.phone } });
+  });
+});
+
 describe('alerts and counts across instances', () => {
   const ravi = { login: '9123456780', upass: process.env.SEED_SECOND_PASSWORD ?? 'Ravi@1234' };
 

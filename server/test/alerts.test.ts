@@ -13,9 +13,15 @@ import { deviceTokens, lostVehicles, notifications, vehicles } from '../src/db/s
 import { AlertMessages, noticeLostVehicleSearched } from '../src/services/alerts.js';
 import { DemoMessages } from '../src/services/demo.js';
 import { LocalPushService } from '../src/standins/push.js';
-import type { Settings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
-import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import {
+  createUser,
+  post,
+  signInAs,
+  startTestServer,
+  type SettingsOverrides,
+  type TestUser,
+} from './helpers/server.js';
 
 let databases: TestDatabases;
 let database: Database;
@@ -42,7 +48,7 @@ async function addVehicle(userId: number, name: string, modelNo: string, chassis
   return row.id;
 }
 
-async function restart(settings: Partial<Settings> = {}, sender?: PushSender) {
+async function restart(settings: SettingsOverrides = {}, sender?: PushSender) {
   await app?.close();
   push = new LocalPushService(undefined);
   ({ app } = await startTestServer({
@@ -324,7 +330,7 @@ describe('the inbox with broadcasts', () => {
   });
 
   it('keeps broadcasts for the retention period and answers at most the newest of the cap', async () => {
-    await restart({ broadcastRetentionDays: 60, inboxMaxNotifications: 3 });
+    await restart({ alerts: { broadcastRetentionDays: 60, inboxMaxNotifications: 3 } });
     asha.cookie = await signInAs(app, asha);
     ravi.cookie = await signInAs(app, ravi);
     await alert(asha, asha.swift);
@@ -345,7 +351,7 @@ describe('the inbox with broadcasts', () => {
     expect(await unseen(ravi)).toBe(3);
 
     shiftMs = 61 * 24 * 3600_000;
-    await restart({ broadcastRetentionDays: 60, inboxMaxNotifications: 500 });
+    await restart({ alerts: { broadcastRetentionDays: 60, inboxMaxNotifications: 500 } });
     ravi.cookie = await signInAs(app, ravi);
     expect((await inbox(ravi)).map((n) => n.notification)).toEqual([
       expect.stringContaining('Demo'),
@@ -417,7 +423,7 @@ describe('demo alerts', () => {
   });
 
   it('refuses at 0, also under parallel requests', async () => {
-    await restart({ demoTheftAlerts: 2, demoRecoveries: 1 });
+    await restart({ seed: { demoTheftAlerts: 2, demoRecoveries: 1 } });
     asha.cookie = await signInAs(app, asha);
     const answers = await Promise.all(Array.from({ length: 6 }, () => demo(asha, asha.swift)));
     expect(answers.filter((answer) => answer.success)).toHaveLength(2);

@@ -15,7 +15,11 @@ const WHOAMI = '/api/test_whoami.php';
 
 /** A protected test-only route: answers with the session's user id. */
 function whoami(app: FastifyInstance) {
-  app.post(WHOAMI, (request) => ({ success: true, message: 'ok', userID: sessionUserId(request) }));
+  app.post('/test_whoami.php', (request) => ({
+    success: true,
+    message: 'ok',
+    userID: sessionUserId(request),
+  }));
 }
 
 let databases: TestDatabases;
@@ -33,7 +37,7 @@ afterAll(async () => {
 
 async function restart(settings: Parameters<typeof startTestServer>[0]['settings'] = {}) {
   await app?.close();
-  ({ app } = await startTestServer({ db: database.db, settings, now: () => clock, extend: whoami }));
+  ({ app } = await startTestServer({ db: database.db, settings, now: () => clock, extendApi: whoami }));
 }
 
 beforeEach(async () => {
@@ -46,7 +50,7 @@ beforeEach(async () => {
     lastName: 'Verma',
     password: 'Demo@1234',
   });
-  await restart({ signinMaxFailuresPerLogin: 3, signinMaxFailuresPerAddress: 5, signinWindowMinutes: 15 });
+  await restart({ signin: { maxFailuresPerLogin: 3, maxFailuresPerAddress: 5, windowMinutes: 15 } });
 });
 afterEach(async () => {
   await app.close();
@@ -169,8 +173,8 @@ describe('sign-in throttling', () => {
   });
 
   it('behind a trusted proxy, counts the address the proxy saw, not one the client wrote', async () => {
-    const { trustProxy } = loadSettings({ TRUST_PROXY: 'true' });
-    await restart({ signinMaxFailuresPerAddress: 5, trustProxy });
+    const { trustProxy } = loadSettings({ TRUST_PROXY: 'true' }).server;
+    await restart({ signin: { maxFailuresPerAddress: 5 }, server: { trustProxy } });
     const viaProxy = (body: object, forwardedFor: string) =>
       login(body, { address: '127.0.0.1', headers: { 'x-forwarded-for': forwardedFor } });
     for (let i = 0; i < 5; i++) {
@@ -244,7 +248,7 @@ describe('sessions', () => {
   });
 
   it('ends a session that stayed idle too long', async () => {
-    await restart({ sessionIdleMinutes: 30, sessionMaxAgeMinutes: 600 });
+    await restart({ session: { idleMinutes: 30, maxAgeMinutes: 600 } });
     const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
     clock = new Date(clock.getTime() + 20 * 60_000);
     expect((await whoamiWith(token)).statusCode).toBe(200);
@@ -254,7 +258,7 @@ describe('sessions', () => {
   });
 
   it('ends a session past its absolute lifetime even while in use', async () => {
-    await restart({ sessionIdleMinutes: 30, sessionMaxAgeMinutes: 60 });
+    await restart({ session: { idleMinutes: 30, maxAgeMinutes: 60 } });
     const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
     for (let minutes = 0; minutes < 60; minutes += 20) {
       clock = new Date(clock.getTime() + 20 * 60_000);

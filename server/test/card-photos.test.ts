@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Database } from '../src/db/client.js';
 import { cardImages, users } from '../src/db/schema.js';
 import { CardMessages } from '../src/services/card/messages.js';
-import type { S3Settings, Settings } from '../src/settings.js';
+import type { S3Settings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 
@@ -71,8 +71,8 @@ afterAll(async () => {
 
 describe.each([
   ['a folder', () => ({})],
-  ['an S3-compatible bucket', () => ({ cardImageS3: s3Settings })],
-] as [string, () => Partial<Settings>][])('card pictures kept in %s', (_where, storeSettings) => {
+  ['an S3-compatible bucket', () => ({ s3: s3Settings })],
+] as [string, () => { s3?: S3Settings }][])('card pictures kept in %s', (_where, storeSettings) => {
   let asha: TestUser;
   let ravi: TestUser;
   let ashaToken: string;
@@ -86,10 +86,8 @@ describe.each([
       db: database.db,
       now: () => clock,
       settings: {
-        cardImageDir: path.join(folder, 'adhaar'),
-        cardPhotoMaxBytes: 200_000,
-        cardImageUrlMinutes: 10,
-        ...storeSettings(),
+        files: { cardImageDir: path.join(folder, 'adhaar') },
+        identityCards: { photoMaxBytes: 200_000, imageUrlMinutes: 10, ...storeSettings() },
       },
     }));
     asha = await createUser(database.db, { adharCardInfo: '' });

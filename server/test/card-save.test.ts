@@ -4,10 +4,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
 import { CardMessages } from '../src/services/card/messages.js';
-import type { Settings } from '../src/settings.js';
 import { testKeyFolders } from './helpers/card.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
-import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import {
+  createUser,
+  post,
+  signInAs,
+  startTestServer,
+  type SettingsOverrides,
+  type TestUser,
+} from './helpers/server.js';
 import {
   compressionBomb,
   newTestKey,
@@ -34,12 +40,12 @@ const card: CardHolder = {
   mobile: '9876501234',
 };
 
-async function restart(settings: Partial<Settings> = {}) {
+async function restart(cards: SettingsOverrides['identityCards'] = {}) {
   await app?.close();
   ({ app } = await startTestServer({
     db: database.db,
     now: () => clock,
-    settings: { cardIssuerKeyDirs: keyFolders, ...settings },
+    settings: { identityCards: { issuerKeyDirs: keyFolders, ...cards } },
   }));
 }
 
@@ -173,7 +179,7 @@ describe('a card that cannot be verified', () => {
   });
 
   it('unsigned XML is refused where the setting does not allow it', async () => {
-    await restart({ cardAcceptUnsignedXml: false });
+    await restart({ acceptUnsignedXml: false });
     const response = await save(xmlPayload(card));
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ success: false, message: CardMessages.unsignedRefused });

@@ -13,7 +13,8 @@ import { Type } from 'typebox';
 import type { Database } from '../src/db/client.js';
 import type { Db } from '../src/db/types.js';
 import { lostVehicles, notifications, vehicles } from '../src/db/schema.js';
-import { API_PREFIX, registerContract } from '../src/http/endpoint.js';
+import { API_PREFIX } from '../src/http/api-path.js';
+import { registerContract } from '../src/http/endpoint.js';
 import { assertOwnRecord } from '../src/http/guard.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
@@ -139,7 +140,7 @@ function registerProbes(app: FastifyInstance): void {
       return { success: true, message: 'ok' };
     },
   );
-  app.post(API_PREFIX + '/test_probe_careless_session.php', { config: { auth: 'public' } }, () => ({
+  app.post('/test_probe_careless_session.php', { config: { auth: 'public' } }, () => ({
     success: true,
     message: 'ok',
   }));
@@ -224,7 +225,7 @@ beforeEach(async () => {
   database = await databases.fresh();
   asha = await createUser(database.db);
   ravi = await createUser(database.db);
-  ({ app } = await startTestServer({ db: database.db, now: () => NOW, extend: registerProbes }));
+  ({ app } = await startTestServer({ db: database.db, now: () => NOW, extendApi: registerProbes }));
   ashaToken = await signInAs(app, asha);
 });
 

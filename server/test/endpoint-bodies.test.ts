@@ -4,7 +4,6 @@ import { Endpoints, envelopeWith, type EndpointContract } from '@tavlok/contract
 import { Type } from 'typebox';
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
-import { API_PREFIX } from '../src/http/endpoint.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   badBodies,
@@ -58,7 +57,7 @@ const CARELESS: EndpointContract = {
 };
 
 function registerCareless(server: FastifyInstance): void {
-  server.post(API_PREFIX + '/test_careless.php', { config: { auth: 'public' } }, async (request) => {
+  server.post('/test_careless.php', { config: { auth: 'public' } }, async (request) => {
     const body = request.body as { first_name?: unknown };
     await database.db.insert(users).values({
       firstName: String(body.first_name),
@@ -80,7 +79,7 @@ afterAll(async () => {
 beforeEach(async () => {
   database = await databases.fresh();
   asha = await createUser(database.db);
-  ({ app } = await startTestServer({ db: database.db, now: () => NOW, extend: registerCareless }));
+  ({ app } = await startTestServer({ db: database.db, now: () => NOW, extendApi: registerCareless }));
   ashaToken = await signInAs(app, asha);
 });
 

@@ -7,9 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Database } from '../src/db/client.js';
 import { folderStore } from '../src/adapters/object-store.js';
 import { storeCardImage } from '../src/services/card-images.js';
-import type { Settings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
-import { createUser, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import {
+  createUser,
+  signInAs,
+  startTestServer,
+  type TestUser,
+  type SettingsOverrides,
+} from './helpers/server.js';
 
 const INDEX_HTML =
   '<!doctype html><html><body><app-root></app-root><script src="main.js"></script></body></html>';
@@ -33,7 +38,7 @@ let folder: string;
 let appDist: string;
 let cardImageDir: string;
 
-async function restart(settings: Partial<Settings>) {
+async function restart(settings: SettingsOverrides) {
   await app?.close();
   ({ app } = await startTestServer({ db: database.db, settings }));
 }
@@ -59,7 +64,7 @@ beforeEach(async () => {
   await fs.writeFile(path.join(appDist, `${HASHED}.gz`), gzipSync(BUNDLE));
   // A file beside the image folder that no request may reach.
   await fs.writeFile(path.join(folder, 'secret.txt'), 'secret');
-  await restart({ appDist, cardImageDir });
+  await restart({ files: { appDist, cardImageDir } });
 });
 afterEach(async () => {
   await app.close();
@@ -168,7 +173,7 @@ describe('the app’s files', () => {
   });
 
   it('answers a small page when the app is not built', async () => {
-    await restart({ appDist: path.join(folder, 'not-built'), cardImageDir });
+    await restart({ files: { appDist: path.join(folder, 'not-built'), cardImageDir } });
     const response = await get('/dashboard');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/text\/html/);

@@ -3,9 +3,16 @@ import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { vehicles } from '../src/db/schema.js';
-import { assertOwnRecord, sessionUserId } from '../src/http/guard.js';
+import { assertOwnRecord, registerGuard, sessionUserId } from '../src/http/guard.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
-import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import {
+  createUser,
+  post,
+  signInAs,
+  startTestServer,
+  testSettings,
+  type TestUser,
+} from './helpers/server.js';
 
 let databases: TestDatabases;
 let database: Database;
@@ -18,28 +25,43 @@ let ashaVehicleId: number;
 
 /** Test-only routes that use the guard the way feature routes do. */
 function testRoutes(server: FastifyInstance) {
-  // No `auth` config: routes under /api are protected by default.
-  server.post('/api/test_whoami.php', (request) => ({
+  // No `auth` config: routes of the api plugin are protected by default.
+  server.post('/test_whoami.php', (request) => ({
     success: true,
     message: 'ok',
     userID: sessionUserId(request),
   }));
-  server.post('/api/test_vehicle.php', async (request) => {
+  server.post('/test_vehicle.php', async (request) => {
     const { vehicleID } = request.body as { vehicleID: number };
     const [vehicle] = await database.db.select().from(vehicles).where(eq(vehicles.vehicleId, vehicleID));
     assertOwnRecord(request, vehicle);
     return { success: true, message: 'ok', name: vehicle.name };
   });
-  server.post('/api/test_open.php', { config: { auth: 'public' } }, (request) => ({
+  server.post('/test_open.php', { config: { auth: 'public' } }, (request) => ({
     success: true,
     message: 'open',
     signedIn: request.sessionUser !== undefined,
   }));
-  server.get('/test/private', { config: { auth: 'user' } }, (request) => ({
-    success: true,
-    message: 'ok',
-    userID: sessionUserId(request),
-  }));
+}
+
+/** A plugin outside the API whose routes are open unless they opt in. */
+function privateRoutes(server: FastifyInstance) {
+  void server.register(
+    async (scope) => {
+      registerGuard(scope, {
+        db: database.db,
+        settings: testSettings(),
+        now: () => new Date(),
+        defaultAuth: 'public',
+      });
+      scope.get('/private', { config: { auth: 'user' } }, (request) => ({
+        success: true,
+        message: 'ok',
+        userID: sessionUserId(request),
+      }));
+    },
+    { prefix: '/test' },
+  );
 }
 
 beforeAll(async () => {
@@ -75,7 +97,7 @@ beforeEach(async () => {
     .returning({ id: vehicles.vehicleId });
   ashaVehicleId = made[0]!.id;
   raviVehicleId = made[1]!.id;
-  ({ app } = await startTestServer({ db: database.db, extend: testRoutes }));
+  ({ app } = await startTestServer({ db: database.db, extendApi: testRoutes, extend: privateRoutes }));
   ashaToken = await signInAs(app, asha);
 });
 afterEach(async () => {

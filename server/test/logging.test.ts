@@ -31,8 +31,8 @@ beforeEach(async () => {
   });
   server = await startTestServer({
     db: database.db,
-    extend: (instance) => {
-      instance.post('/api/test_db_crash.php', { config: { auth: 'public' } }, async () => {
+    extendApi: (instance) => {
+      instance.post('/test_db_crash.php', { config: { auth: 'public' } }, async () => {
         // Fails inside the database with the password hash and the card number as parameters.
         await database.db.insert(users).values({
           phone: '9876543210',

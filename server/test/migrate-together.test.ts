@@ -7,7 +7,7 @@ import { openPostgres } from '../src/db/client.js';
 import { migrationsFolder } from '../src/paths.js';
 import { loadSettings } from '../src/settings.js';
 
-const url = loadSettings().databaseUrl;
+const url = loadSettings().database.url;
 
 function databaseUrl(name: string): string {
   const parsed = new URL(url!);

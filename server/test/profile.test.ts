@@ -51,7 +51,7 @@ beforeEach(async () => {
   ({ app } = await startTestServer({
     db: database.db,
     now: () => clock,
-    settings: { signinMaxFailuresPerLogin: 3, signinMaxFailuresPerAddress: 50, signinWindowMinutes: 15 },
+    settings: { signin: { maxFailuresPerLogin: 3, maxFailuresPerAddress: 50, windowMinutes: 15 } },
   }));
   token = await signInAs(app, asha);
 });

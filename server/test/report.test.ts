@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '@tavlok/contracts';
+import type { Settings } from '../src/settings.js';
 import type { Database } from '../src/db/client.js';
 import { feedbackReports } from '../src/db/schema.js';
 import { FeedbackMessages } from '../src/services/feedback.js';
@@ -20,12 +21,12 @@ afterAll(async () => {
   await databases.closeAll();
 });
 
-async function start(settings: Parameters<typeof startTestServer>[0]['settings'] = {}) {
+async function start(settings: Partial<Settings['feedback']> = {}) {
   await server?.app.close();
   server = await startTestServer({
     db: database.db,
     now: () => clock,
-    settings: { reportMaxPerAddress: 4, reportMaxPerUser: 2, reportWindowMinutes: 60, ...settings },
+    settings: { feedback: { maxPerAddress: 4, maxPerUser: 2, windowMinutes: 60, ...settings } },
   });
   app = server.app;
 }
@@ -89,7 +90,7 @@ describe('/report.php', () => {
   });
 
   it("stores the report but mails nothing when no operators' address is set", async () => {
-    await start({ feedbackEmail: undefined });
+    await start({ email: undefined });
     expect((await report(good)).json<Envelope>().success).toBe(true);
     expect(await database.db.select().from(feedbackReports)).toHaveLength(1);
     expect(outbox().filter((message) => message.channel === 'email')).toHaveLength(0);

@@ -30,7 +30,7 @@ beforeEach(async () => {
   ({ app } = await startTestServer({
     db: database.db,
     now: () => clock,
-    settings: { signinMaxFailuresPerLogin: 3, signinMaxFailuresPerAddress: 20, signinWindowMinutes: 15 },
+    settings: { signin: { maxFailuresPerLogin: 3, maxFailuresPerAddress: 20, windowMinutes: 15 } },
   }));
   await putStaff(database.db, 'priya', PASSWORD);
   await putStaff(database.db, 'arjun', PASSWORD);
@@ -175,11 +175,11 @@ describe('staff sign-in', () => {
   });
 
   it('local mode seeds one staff account, once', async () => {
-    expect(await seedLocalStaff(database.db, { mode: 'local', seedStaffPassword: 'Review@1234' })).toBe(
+    expect(await seedLocalStaff(database.db, { mode: 'local', seed: { staffPassword: 'Review@1234' } })).toBe(
       'seeded',
     );
-    expect(await seedLocalStaff(database.db, { mode: 'local', seedStaffPassword: 'other' })).toBe('present');
-    expect(await seedLocalStaff(database.db, { mode: 'production', seedStaffPassword: 'x' })).toBe(
+    expect(await seedLocalStaff(database.db, { mode: 'local', seed: { staffPassword: 'other' } })).toBe('present');
+    expect(await seedLocalStaff(database.db, { mode: 'production', seed: { staffPassword: 'x' } })).toBe(
       'not-local',
     );
     expect((await form('/review/signin', { name: 'reviewer', password: 'Review@1234' })).statusCode).toBe(

@@ -60,7 +60,7 @@ describe('local demo data', () => {
   describe('accounts', () => {
     let app: FastifyInstance;
     beforeEach(async () => {
-      await seedLocalData(database.db, testSettings({ seedDemoPassword: 'Other#Demo1' }));
+      await seedLocalData(database.db, testSettings({ seed: { demoPassword: 'Other#Demo1' } }));
       ({ app } = await startTestServer({ db: database.db }));
     });
     afterEach(async () => {

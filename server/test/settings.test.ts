@@ -8,16 +8,14 @@ describe('settings', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({
       mode: 'local',
-      host: '127.0.0.1',
-      port: 8100,
-      databaseUrl: undefined,
-      dataDir: path.join(repoRoot, '.data'),
-      appDist: path.join(repoRoot, 'app/dist/app/browser'),
-      cardImageDir: path.join(repoRoot, '.data', 'adhaar'),
-      bodyLimitBytes: 2 * 1024 * 1024,
-      seedDemoPassword: 'Demo@1234',
-      seedSecondPassword: 'Ravi@1234',
-      logFormat: 'json',
+      server: { host: '127.0.0.1', port: 8100, bodyLimitBytes: 2 * 1024 * 1024 },
+      database: { url: undefined, dataDir: path.join(repoRoot, '.data') },
+      files: {
+        appDist: path.join(repoRoot, 'app/dist/app/browser'),
+        cardImageDir: path.join(repoRoot, '.data', 'adhaar'),
+      },
+      seed: { demoPassword: 'Demo@1234', secondPassword: 'Ravi@1234' },
+      log: { format: 'json' },
     });
   });
 
@@ -31,14 +29,14 @@ describe('settings', () => {
   });
 
   it('listen on every interface outside local mode', () => {
-    expect(loadSettings({ TAVLOK_MODE: 'production' }).host).toBe('0.0.0.0');
+    expect(loadSettings({ TAVLOK_MODE: 'production' }).server.host).toBe('0.0.0.0');
   });
 
   it('resolve relative folders against the repository, not the working directory', () => {
     const settings = loadSettings({ DATA_DIR: 'var/db', APP_DIST: '/srv/app', CARD_IMAGE_DIR: 'pics' });
-    expect(settings.dataDir).toBe(path.join(repoRoot, 'var/db'));
-    expect(settings.appDist).toBe('/srv/app');
-    expect(settings.cardImageDir).toBe(path.join(repoRoot, 'pics'));
+    expect(settings.database.dataDir).toBe(path.join(repoRoot, 'var/db'));
+    expect(settings.files.appDist).toBe('/srv/app');
+    expect(settings.files.cardImageDir).toBe(path.join(repoRoot, 'pics'));
   });
 
   it.each([
@@ -48,7 +46,7 @@ describe('settings', () => {
     ['10.0.0.0/8, 203.0.113.7,loopback', '10.0.0.0/8, 203.0.113.7, loopback'],
     ['2001:db8::/32', '2001:db8::/32'],
   ])('trust the proxies TRUST_PROXY=%s names, never every hop', (value, trusted) => {
-    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toBe(trusted);
+    expect(loadSettings({ TRUST_PROXY: value }).server.trustProxy).toBe(trusted);
   });
 
   it.each([

@@ -475,7 +475,7 @@ describe('one-time codes', () => {
     advance(20);
     expect((await api('/resend.php', { phone }, cookie)).json()).toMatchObject({ success: true });
 
-    await restart({ codeSendsPerAddress: 2 });
+    await restart({ codes: { sendsPerAddress: 2 } });
     const shared = '198.51.100.20';
     const a = await api('/signup.php', signupBody(registration()), undefined, shared);
     const b = await api('/signup.php', signupBody(registration()), undefined, shared);

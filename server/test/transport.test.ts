@@ -2,9 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
-import type { Settings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
-import { APP_CONTENT_TYPE, createUser, post, startTestServer } from './helpers/server.js';
+import {
+  APP_CONTENT_TYPE,
+  createUser,
+  post,
+  startTestServer,
+  type SettingsOverrides,
+} from './helpers/server.js';
 
 let databases: TestDatabases;
 let database: Database;
@@ -12,10 +17,11 @@ let app: FastifyInstance;
 
 /** Test-only routes that fail on purpose. */
 function failingRoutes(server: FastifyInstance) {
-  server.post('/api/test_crash.php', { config: { auth: 'public' } }, () => {
+  server.post('/test_private.php', () => ({ success: true, message: 'signed in' }));
+  server.post('/test_crash.php', { config: { auth: 'public' } }, () => {
     throw new Error('select * from users where password_hash = $1 at /work/main/server/src/secret.ts:12');
   });
-  server.post('/api/test_db_crash.php', { config: { auth: 'public' } }, async () => {
+  server.post('/test_db_crash.php', { config: { auth: 'public' } }, async () => {
     // A unique violation: the database error names the table and the value.
     await database.db.insert(users).values({
       phone: '9876543210',
@@ -28,9 +34,9 @@ function failingRoutes(server: FastifyInstance) {
   });
 }
 
-async function restart(settings: Partial<Settings> = {}) {
+async function restart(settings: SettingsOverrides = {}) {
   await app?.close();
-  ({ app } = await startTestServer({ db: database.db, settings, extend: failingRoutes }));
+  ({ app } = await startTestServer({ db: database.db, settings, extendApi: failingRoutes }));
 }
 
 beforeAll(async () => {
@@ -42,7 +48,7 @@ afterAll(async () => {
 beforeEach(async () => {
   database = await databases.fresh();
   await createUser(database.db, { phone: '9876543210', password: 'Demo@1234', userEmail: 'a@example.test' });
-  await restart({ bodyLimitBytes: 4096, appVersion: '2.3.4', appBuild: 17 });
+  await restart({ server: { bodyLimitBytes: 4096 }, app: { version: '2.3.4', build: 17 } });
 });
 afterEach(async () => {
   await app.close();
@@ -212,9 +218,35 @@ describe('/version_code.php', () => {
   );
 });
 
+describe('caching', () => {
+  const signin = { login: '9876543210', upass: 'Demo@1234' };
+  it.each([
+    ['a sign-in answer', () => post(app, '/api/login.php', signin)],
+    ['a refused sign-in', () => post(app, '/api/login.php', { ...signin, upass: 'wrong' })],
+    ['a bad body', () => post(app, '/api/login.php', '{"login": 1}')],
+    ['a request without a session', () => post(app, '/api/test_private.php', {})],
+    ['an unknown endpoint', () => post(app, '/api/nothing.php', {})],
+    ['a path that cannot be decoded', () => app.inject({ method: 'GET', url: '/api/%zz' })],
+    ['a failure', () => post(app, '/api/test_crash.php', {})],
+    ['the version', () => post(app, '/api/version_code.php', {})],
+    ['the API description', () => app.inject({ method: 'GET', url: '/api/docs' })],
+  ])('is forbidden for every API answer: %s', async (_case, send) => {
+    expect((await send()).headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('security headers', () => {
   const csp = (response: { headers: Record<string, unknown> }) =>
     String(response.headers['content-security-policy']);
+
+  it('let the app use the camera and the location, and nothing else of the phone', async () => {
+    for (const url of ['/', '/api/version_code.php']) {
+      const policy = String((await app.inject({ method: 'GET', url })).headers['permissions-policy']);
+      expect(policy).toContain('camera=(self)');
+      expect(policy).toContain('geolocation=(self)');
+      expect(policy).toContain('microphone=()');
+    }
+  });
 
   it('allow the app’s inline styles and data: pictures but only its own scripts', async () => {
     const response = await app.inject({ method: 'GET', url: '/' });
@@ -260,7 +292,7 @@ describe('cross-site calls', () => {
   });
 
   it('let an allowed origin through', async () => {
-    await restart({ allowedOrigins: ['https://app.tavlok.test'] });
+    await restart({ browser: { allowedOrigins: ['https://app.tavlok.test'] } });
     expect((await from('cross-site', 'https://app.tavlok.test')).json()).toMatchObject({ success: true });
     expect((await from('cross-site', 'https://other.tavlok.test')).statusCode).toBe(403);
   });

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular';
-import { BusyOverlayComponent } from './core/busy-overlay.component';
-import { RouterHelper } from './router/router-helper.service';
+import { BusyOverlayComponent } from './core/overlays/busy-overlay.component';
+import { RouterHelper } from './router/router-helper';
 
 @Component({
   selector: 'app-root',

@@ -13,16 +13,16 @@ import {
 } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { __env } from '../environments/env';
-import { ENV } from './core/env';
-import { APP_SETTINGS } from './core/settings';
-import { APP_INFO, createAppInfo } from './core/app-info';
-import { chooseDevice, provideDevice } from './core/device/device.providers';
+import { ENV } from './core/startup/env';
+import { APP_SETTINGS } from './core/startup/settings';
+import { APP_INFO, createAppInfo } from './core/startup/app-info';
+import { chooseDevice, provideDevice } from './core/device/device-providers';
 import { CredentialStore, KeyValueStore, PlatformIdentity } from './core/device/ports';
-import { RouteGuard } from './router/router-helper.service';
+import { RouteGuard } from './router/router-helper';
 import { ScreenReuseStrategy } from './router/screen-reuse.strategy';
-import { Authorization } from './auth/authorization.service';
-import { startModules } from './app.modules';
-import { TOOLKIT_CONFIG } from './core/toolkit-config';
+import { Authorization } from './auth/authorization';
+import { startModules } from './app-modules';
+import { TOOLKIT_CONFIG } from './core/startup/toolkit-config';
 
 export const appConfig: ApplicationConfig = {
   providers: [

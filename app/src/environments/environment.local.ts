@@ -1,16 +1,10 @@
-import type { Env } from '../app/core/env';
-import { ADS, GEOCODER, SETTINGS, TELEPHONY } from './shared';
+import type { Env } from '../app/core/startup/env';
+import { environmentFor } from './environment-body';
 
 /** Local runs and end-to-end tests: the same origin's server and the simulated device. */
-export const environment: Env = {
+export const environment: Env = environmentFor({
   name: 'development',
-  uiServerUrl: '/api',
-  uiImageUrl: '/adhaar',
-  baseUrl: '/',
+  server: '',
   enableDebug: true,
   device: 'simulated',
-  settings: SETTINGS,
-  ads: ADS,
-  geocoder: GEOCODER,
-  telephony: TELEPHONY,
-};
+});

@@ -1,15 +1,9 @@
-import type { Env } from '../app/core/env';
-import { ADS, GEOCODER, SETTINGS, TELEPHONY } from './shared';
+import type { Env } from '../app/core/startup/env';
+import { environmentFor } from './environment-body';
 
-export const environment: Env = {
+export const environment: Env = environmentFor({
   name: 'prod',
-  uiServerUrl: 'https://www.tavlok.in/api',
-  uiImageUrl: 'https://www.tavlok.in/adhaar',
-  baseUrl: '/',
+  server: 'https://www.tavlok.in',
   enableDebug: false,
   device: 'auto',
-  settings: SETTINGS,
-  ads: ADS,
-  geocoder: GEOCODER,
-  telephony: TELEPHONY,
-};
+});

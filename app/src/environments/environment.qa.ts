@@ -1,15 +1,9 @@
-import type { Env } from '../app/core/env';
-import { ADS, GEOCODER, SETTINGS, TELEPHONY } from './shared';
+import type { Env } from '../app/core/startup/env';
+import { environmentFor } from './environment-body';
 
-export const environment: Env = {
+export const environment: Env = environmentFor({
   name: 'qa',
-  uiServerUrl: 'https://qa.tavlok.in/api',
-  uiImageUrl: 'https://qa.tavlok.in/adhaar',
-  baseUrl: '/',
+  server: 'https://qa.tavlok.in',
   enableDebug: true,
   device: 'auto',
-  settings: SETTINGS,
-  ads: ADS,
-  geocoder: GEOCODER,
-  telephony: TELEPHONY,
-};
+});

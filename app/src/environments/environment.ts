@@ -1,16 +1,10 @@
-import type { Env } from '../app/core/env';
-import { ADS, GEOCODER, SETTINGS, TELEPHONY } from './shared';
+import type { Env } from '../app/core/startup/env';
+import { environmentFor } from './environment-body';
 
 /** Development: a server on the developer's local network. */
-export const environment: Env = {
+export const environment: Env = environmentFor({
   name: 'development',
-  uiServerUrl: 'http://192.168.1.10:8100/api',
-  uiImageUrl: 'http://192.168.1.10:8100/adhaar',
-  baseUrl: '/',
+  server: 'http://192.168.1.10:8100',
   enableDebug: true,
   device: 'auto',
-  settings: SETTINGS,
-  ads: ADS,
-  geocoder: GEOCODER,
-  telephony: TELEPHONY,
-};
+});

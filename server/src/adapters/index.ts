@@ -43,21 +43,7 @@ export interface LocalStandins {
   readonly push: LocalPushService | undefined;
 }
 
-type AdapterSettings = Pick<
-  Settings,
-  | 'mode'
-  | 'smsGatewayUrl'
-  | 'smsGatewayKey'
-  | 'smsSenderId'
-  | 'smtpHost'
-  | 'smtpPort'
-  | 'smtpUser'
-  | 'smtpPassword'
-  | 'mailFrom'
-  | 'outsideTimeoutSeconds'
-  | 'pushService'
-  | 'fcmServiceAccountFile'
->;
+type AdapterSettings = Pick<Settings, 'mode' | 'sms' | 'mail' | 'outsideTimeoutSeconds' | 'push'>;
 
 /** A sender for a service that the settings do not name: every send fails (and says why). */
 function unconfigured(service: 'sms' | 'email', setting: string): SmsSender & MailSender {
@@ -77,11 +63,11 @@ export async function createAdapters(
     const outbox = new LocalOutbox(logger);
     const smsGateway = await startSmsGatewayStandin(outbox);
     const smtp = await startSmtpStandin(outbox);
-    const push = settings.pushService === 'off' ? undefined : new LocalPushService(outbox);
+    const push = settings.push.service === 'off' ? undefined : new LocalPushService(outbox);
     const mail = smtpMailer({
       host: smtp.host,
       port: smtp.port,
-      from: settings.mailFrom,
+      from: settings.mail.from,
       timeoutMs,
       requireTls: false,
     });
@@ -90,7 +76,7 @@ export async function createAdapters(
       sms: httpSmsGateway({
         url: smsGateway.url,
         key: smsGateway.key,
-        senderId: settings.smsSenderId,
+        senderId: settings.sms.senderId,
         timeoutMs,
       }),
       mail,
@@ -105,21 +91,21 @@ export async function createAdapters(
   }
 
   const sms =
-    settings.smsGatewayUrl && settings.smsGatewayKey
+    settings.sms.gatewayUrl && settings.sms.gatewayKey
       ? httpSmsGateway({
-          url: settings.smsGatewayUrl,
-          key: settings.smsGatewayKey,
-          senderId: settings.smsSenderId,
+          url: settings.sms.gatewayUrl,
+          key: settings.sms.gatewayKey,
+          senderId: settings.sms.senderId,
           timeoutMs,
         })
       : unconfigured('sms', 'SMS_GATEWAY_URL');
-  const mail = settings.smtpHost
+  const mail = settings.mail.smtpHost
     ? smtpMailer({
-        host: settings.smtpHost,
-        port: settings.smtpPort,
-        user: settings.smtpUser,
-        password: settings.smtpPassword,
-        from: settings.mailFrom,
+        host: settings.mail.smtpHost,
+        port: settings.mail.smtpPort,
+        user: settings.mail.smtpUser,
+        password: settings.mail.smtpPassword,
+        from: settings.mail.from,
         timeoutMs,
         requireTls: true,
       })

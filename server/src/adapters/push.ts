@@ -143,11 +143,11 @@ export function silentPushSender(): PushSender {
   };
 }
 
-type PushSettings = Pick<Settings, 'pushService' | 'fcmServiceAccountFile'>;
+type PushSenderSettings = Pick<Settings, 'push'>;
 
 /** The production sender the settings describe (local mode's outbox sender lives with the stand-ins). */
-export function createRealPushSender(settings: PushSettings): PushSender {
-  if (settings.pushService === 'off') return silentPushSender();
+export function createRealPushSender({ push: settings }: PushSenderSettings): PushSender {
+  if (settings.service === 'off') return silentPushSender();
   if (!settings.fcmServiceAccountFile) {
     return unconfiguredPushSender('FCM_SERVICE_ACCOUNT_FILE is not set');
   }

@@ -6,6 +6,7 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
 import { migrationsFolder } from '../paths.js';
+import type { DatabaseSettings } from '../settings.js';
 import { lockFolder, type FolderLock } from './lock.js';
 import * as schema from './schema.js';
 import type { Db } from './types.js';
@@ -95,10 +96,10 @@ export function openPostgres(
 
 /** Opens the database the settings name: PostgreSQL when a URL is set, else the embedded one. */
 export async function openDatabase(
-  settings: { databaseUrl: string | undefined; dataDir: string; databasePoolSize: number },
+  settings: DatabaseSettings,
   onConnectionError?: (error: Error) => void,
 ): Promise<Database> {
-  return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize, onConnectionError)
+  return settings.url
+    ? openPostgres(settings.url, settings.poolSize, onConnectionError)
     : openPglite(settings.dataDir);
 }

@@ -2,17 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CARD_IMAGE_PREFIX, isApiPath, requestPath } from './api-path.js';
 import { Messages, sendRefusal } from './errors.js';
-import { pathOnly } from './request-log.js';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tavlok</title></head>
 <body><h1>Tavlok</h1><p>The app is not built yet. Build it, then reload this page.</p></body></html>
 `;
-
-function isApiPath(urlPath: string): boolean {
-  return urlPath === '/api' || urlPath.startsWith('/api/');
-}
 
 /** A path whose last segment has an extension names a file (script, style, picture …). */
 function namesAFile(urlPath: string): boolean {
@@ -64,11 +60,13 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const urlPath = pathOnly(request.url);
-    if (isApiPath(urlPath)) return sendRefusal(reply, 404, Messages.unknownEndpoint);
+    const urlPath = requestPath(request.url);
+    if (isApiPath(request.url)) {
+      return sendRefusal(reply.header('cache-control', 'no-store'), 404, Messages.unknownEndpoint);
+    }
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     // Picture names that no route takes (too long for it) get the route's own 404.
-    if (urlPath.startsWith('/adhaar/')) return sendRefusal(reply, 404, Messages.notFound);
+    if (urlPath.startsWith(`${CARD_IMAGE_PREFIX}/`)) return sendRefusal(reply, 404, Messages.notFound);
     // The local stand-ins' pages exist in local mode only; elsewhere their paths are unknown.
     if (urlPath === '/local' || urlPath.startsWith('/local/')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

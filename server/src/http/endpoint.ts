@@ -9,9 +9,6 @@ import {
   type RequestOf,
 } from '@tavlok/contracts';
 
-/** Where the endpoints of the contracts map are served. */
-export const API_PREFIX = '/api';
-
 /** Schema keywords of the contracts that the validator must know (it refuses unknown ones). */
 export const CONTRACT_KEYWORDS = [RECORD_KEYWORD];
 
@@ -36,7 +33,8 @@ export interface EndpointOptions {
 
 /**
  * Registers a POST route from a contract: its path, request and answer schemas, and its access
- * rule (a non-public endpoint needs a session, see the guard).
+ * rule (a non-public endpoint needs a session, see the guard). Called inside the api plugin, so
+ * the path is written without the `/api` prefix.
  */
 export function registerContract(
   app: FastifyInstance,
@@ -46,7 +44,7 @@ export function registerContract(
   options: EndpointOptions = {},
 ): void {
   app.post(
-    API_PREFIX + path,
+    path,
     {
       ...options,
       config: { auth: contract.public ? 'public' : 'user' },

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath } from './api-path.js';
 import { writeRequestLine } from './request-log.js';
 
 /**
@@ -169,6 +170,7 @@ export function answerFrameworkError(
 ): void {
   const status = error.statusCode ?? 500;
   reply.raw.once('finish', () => writeRequestLine(request, reply));
+  if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
   if (status >= 500) void sendRefusal(reply, 500, Messages.failed);
   else void sendRefusal(reply, status, Messages.invalidRequest);
 }

@@ -12,9 +12,10 @@ import { HttpRefusal, Messages } from './errors.js';
 /**
  * The one place where requests are tied to the signed-in user.
  *
- * Every route under /api requires a signed-in session unless its route config says
- * `auth: 'public'`; a route elsewhere opts in with `auth: 'user'`. For a protected route the
- * guard, before the handler runs:
+ * A plugin registers the guard for its own routes with the rule they follow unless their route
+ * config says otherwise (`auth: 'public'` or `auth: 'user'`): the api plugin and the card-picture
+ * plugin require a signed-in session by default. For a protected route the guard, before the
+ * handler runs:
  * - resolves the session from its cookie (401 "Signin required" without a valid one);
  * - refuses a body that names a user (`userID` or `userId`) other than the session's (403).
  * Handlers then read the user with `sessionUserId(request)` and check that a record they load
@@ -35,10 +36,6 @@ declare module 'fastify' {
 
 /** Request fields by which the app names the signed-in user. */
 export const USER_ID_FIELDS = ['userID', 'userId'] as const;
-
-function isApiRoute(url: string | undefined): boolean {
-  return url !== undefined && (url === '/api' || url.startsWith('/api/'));
-}
 
 /** Reads a user id as the app sends it: a whole number, or the same number as digits. */
 export function readUserId(value: unknown): number | undefined {
@@ -85,21 +82,25 @@ export function assertOwnRecord<T extends { userId: number }>(
 
 export interface GuardOptions {
   db: Db;
-  settings: Pick<Settings, 'sessionIdleMinutes' | 'sessionMaxAgeMinutes'>;
+  settings: Pick<Settings, 'session'>;
   now: () => Date;
+  /** The rule for the plugin's routes whose config names none. */
+  defaultAuth: RouteAuth;
 }
 
 export function registerGuard(app: FastifyInstance, options: GuardOptions): void {
   const lifetimes: SessionLifetimes = {
-    idleMinutes: options.settings.sessionIdleMinutes,
-    maxAgeMinutes: options.settings.sessionMaxAgeMinutes,
+    idleMinutes: options.settings.session.idleMinutes,
+    maxAgeMinutes: options.settings.session.maxAgeMinutes,
   };
-  app.decorateRequest('sessionUser', undefined);
+
+  if (!app.hasRequestDecorator('sessionUser')) app.decorateRequest('sessionUser', undefined);
 
   // preValidation: after the body was read (and checked to be an object), before the schema.
   app.addHook('preValidation', async (request: FastifyRequest) => {
-    const auth =
-      request.routeOptions.config.auth ?? (isApiRoute(request.routeOptions.url) ? 'user' : 'public');
+    // A request that matched no route gets its 404 from the not-found handler.
+    if (request.is404) return;
+    const auth = request.routeOptions.config.auth ?? options.defaultAuth;
     if (auth !== 'user') return;
     const session = await resolveSession(
       options.db,

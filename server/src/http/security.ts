@@ -14,7 +14,7 @@ const ANGULAR_STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QX
  * and Angular set them at run time); pictures also from data: URLs (photos travel as Base64).
  */
 export function contentSecurityPolicy(
-  settings: Pick<Settings, 'mode' | 'cspConnectSources'>,
+  settings: Pick<Settings, 'mode' | 'browser'>,
 ): Record<string, string[]> {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
@@ -23,7 +23,7 @@ export function contentSecurityPolicy(
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", 'data:', ...settings.cspConnectSources],
+    'connect-src': ["'self'", 'data:', ...settings.browser.cspConnectSources],
     'media-src': ["'self'", 'data:', 'blob:'],
     'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
@@ -44,17 +44,44 @@ export const CROSS_SITE_REFUSED = 'Cross-site request refused';
  * unless that page's origin is allowed. The app's content type is a "simple" one, so without this
  * any web page could post to the API from a visitor's browser, for example to sign the visitor in
  * to another account. The phone app's native requests and same-site pages carry no such mark.
+ * Registered inside the api plugin, so it runs for whatever route the router matched there,
+ * however the request spelled its target.
  */
-export function registerCrossSiteRefusal(
-  app: FastifyInstance,
-  settings: Pick<Settings, 'allowedOrigins'>,
-): void {
-  const allowed = new Set(settings.allowedOrigins);
+export function registerCrossSiteRefusal(app: FastifyInstance, settings: Pick<Settings, 'browser'>): void {
+  const allowed = new Set(settings.browser.allowedOrigins);
   app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (request.method !== 'POST' || !request.url.startsWith('/api/')) return;
+    if (request.method !== 'POST') return;
     if (request.headers['sec-fetch-site'] !== 'cross-site') return;
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) return;
     throw new HttpRefusal(403, CROSS_SITE_REFUSED);
+  });
+}
+
+/**
+ * The phone facilities pages of this server may ask the browser for: the camera (identity-card
+ * and vehicle pictures, QR codes) and the location (where a vehicle was seen), both for the app's
+ * own pages only; every other facility for none.
+ */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'geolocation=(self)',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'hid=()',
+  'midi=()',
+  'magnetometer=()',
+  'gyroscope=()',
+  'accelerometer=()',
+  'display-capture=()',
+  'browsing-topics=()',
+].join(', ');
+
+export function registerPermissionsPolicy(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
 }

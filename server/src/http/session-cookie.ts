@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
 import { SESSION_COOKIE } from '../services/sessions.js';
 
-type CookieSettings = Pick<Settings, 'mode' | 'cookieSameSite' | 'sessionMaxAgeMinutes'>;
+type CookieSettings = Pick<Settings, 'mode' | 'session'>;
 
 function cookieOptions(settings: CookieSettings): CookieSerializeOptions {
   return {
@@ -11,14 +11,14 @@ function cookieOptions(settings: CookieSettings): CookieSerializeOptions {
     httpOnly: true,
     // Local mode serves plain http://localhost, where a Secure cookie would be dropped.
     secure: settings.mode !== 'local',
-    sameSite: settings.cookieSameSite,
+    sameSite: settings.session.cookieSameSite,
   };
 }
 
 export function setSessionCookie(reply: FastifyReply, token: string, settings: CookieSettings): void {
   reply.setCookie(SESSION_COOKIE, token, {
     ...cookieOptions(settings),
-    maxAge: settings.sessionMaxAgeMinutes * 60,
+    maxAge: settings.session.maxAgeMinutes * 60,
   });
 }
 

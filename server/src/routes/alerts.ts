@@ -31,7 +31,7 @@ function refusal(outcome: Extract<AlertOutcome | DemoOutcome, { kind: 'refused' 
  */
 export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
   const rules = { timeZone: settings.timeZone, locationMaxLength: LOCATION_MAX_LENGTH };
-  const allowance = { theftAlerts: settings.demoTheftAlerts, recoveries: settings.demoRecoveries };
+  const allowance = { theftAlerts: settings.seed.demoTheftAlerts, recoveries: settings.seed.demoRecoveries };
 
   postEndpoint(app, '/send_notifications.php', async (request) => {
     const { vehicleID, location, dol } = request.body;
@@ -64,7 +64,7 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
   postEndpoint(app, '/lostvehicles.php', async () => ({
     success: true,
     message: AlertMessages.lostVehicles,
-    lostVehicles: await listLostVehicles(db, settings.lostVehiclesMax, settings.timeZone),
+    lostVehicles: await listLostVehicles(db, settings.alerts.lostVehiclesMax, settings.timeZone),
   }));
 
   postEndpoint(app, '/demo_count.php', async (request) => ({

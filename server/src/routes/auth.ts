@@ -19,9 +19,9 @@ export const AuthMessages = {
 /** "/login.php" and "/logout.php". */
 export function authRoutes(app: FastifyInstance, { db, settings, now, cards, delivery }: RouteContext): void {
   const rules = {
-    windowMinutes: settings.signinWindowMinutes,
-    maxPerLogin: settings.signinMaxFailuresPerLogin,
-    maxPerAddress: settings.signinMaxFailuresPerAddress,
+    windowMinutes: settings.signin.windowMinutes,
+    maxPerLogin: settings.signin.maxFailuresPerLogin,
+    maxPerAddress: settings.signin.maxFailuresPerAddress,
   };
 
   postEndpoint(app, '/login.php', async (request, reply) => {
@@ -44,8 +44,8 @@ export function authRoutes(app: FastifyInstance, { db, settings, now, cards, del
       case 'throttled':
         // A refusal the app can show: it reads any HTTP error status on sign-in as a network
         // failure, so the throttle answers 200 with its own message (and Retry-After).
-        reply.header('retry-after', String(settings.signinWindowMinutes * 60));
-        return { success: false, message: AuthMessages.throttled(settings.signinWindowMinutes) };
+        reply.header('retry-after', String(settings.signin.windowMinutes * 60));
+        return { success: false, message: AuthMessages.throttled(settings.signin.windowMinutes) };
       case 'phone-unverified':
         return { success: false, message: AuthMessages.phoneUnverified };
       case 'refused':

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { postEndpoint } from '../http/endpoint.js';
@@ -22,16 +22,13 @@ import type { RouteContext } from './context.js';
 const CARD_PICTURE_MAX_SIDE = 2400;
 
 /**
- * The identity-card pictures: "/user_adhar_images.php", "/save_adhar_photo.php",
- * "/remove_adhar_image.php", and GET /adhaar/<file>, which serves a picture to whoever holds its
- * signed address (the app on a phone, where no cookie travels with an image) or to its owner's
- * session. Unknown names, other users' pictures and expired addresses all get the same 404.
+ * The identity-card pictures' endpoints of the API: "/user_adhar_images.php",
+ * "/save_adhar_photo.php" and "/remove_adhar_image.php".
  */
-export function cardImageRoutes(
+export function cardPictureRoutes(
   app: FastifyInstance,
   { db, settings, now, identityCards: cards }: RouteContext,
 ): void {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const limits = { maxBytes: cards.photoMaxBytes, maxSide: CARD_PICTURE_MAX_SIDE };
 
   postEndpoint(app, '/user_adhar_images.php', async (request) => {
@@ -67,7 +64,12 @@ export function cardImageRoutes(
       }
     },
     // A picture of the largest allowed size, as Base64 text, with room for the other fields.
-    { bodyLimit: Math.max(settings.bodyLimitBytes, Math.ceil((cards.photoMaxBytes * 4) / 3) + 64 * 1024) },
+    {
+      bodyLimit: Math.max(
+        settings.server.bodyLimitBytes,
+        Math.ceil((cards.photoMaxBytes * 4) / 3) + 64 * 1024,
+      ),
+    },
   );
 
   postEndpoint(app, '/remove_adhar_image.php', async (request) => {
@@ -76,47 +78,59 @@ export function cardImageRoutes(
     if (!removed) throw new HttpRefusal(404, CardMessages.noPhoto);
     return { success: true, message: CardMessages.photoRemoved };
   });
+}
 
+/**
+ * GET /adhaar/<file> (registered under `CARD_IMAGE_PREFIX`): a stored picture, for whoever holds
+ * its signed address (the app on a phone, where no cookie travels with an image) or for its
+ * owner's session. Unknown names, other users' pictures and expired addresses all get the same 404.
+ */
+export function cardImagePlugin({
+  db,
+  settings,
+  now,
+  identityCards: cards,
+}: RouteContext): FastifyPluginAsync {
   const lifetimes = {
-    idleMinutes: settings.sessionIdleMinutes,
-    maxAgeMinutes: settings.sessionMaxAgeMinutes,
+    idleMinutes: settings.session.idleMinutes,
+    maxAgeMinutes: settings.session.maxAgeMinutes,
   };
-
-  api.get(
-    '/adhaar/:file',
-    {
-      config: { auth: 'public' },
-      schema: {
-        summary: 'An identity-card picture, by the signed name "/user_adhar_images.php" gave out',
-        tags: ['identity card'],
-        // No length limits here: a name of the wrong form gets the same 404 as an unknown one.
-        params: Type.Object({ file: Type.String() }),
-        querystring: Type.Object(
-          { e: Type.Optional(Type.String()), s: Type.Optional(Type.String()) },
-          { additionalProperties: true },
-        ),
+  return async (app) => {
+    app.withTypeProvider<TypeBoxTypeProvider>().get(
+      '/:file',
+      {
+        schema: {
+          summary: 'An identity-card picture, by the signed name "/user_adhar_images.php" gave out',
+          tags: ['identity card'],
+          // No length limits here: a name of the wrong form gets the same 404 as an unknown one.
+          params: Type.Object({ file: Type.String() }),
+          querystring: Type.Object(
+            { e: Type.Optional(Type.String()), s: Type.Optional(Type.String()) },
+            { additionalProperties: true },
+          ),
+        },
       },
-    },
-    async (request, reply) => {
-      const { file } = request.params;
-      const owner = await cardImageOwner(db, file);
-      let allowed = false;
-      if (owner !== undefined) {
-        const { e, s } = request.query;
-        allowed = checkImageSignature(cards.signing, file, owner, e, s, now());
-        if (!allowed && e === undefined && s === undefined) {
-          // An unsigned address still works for the owner's own session (same-site browser use).
-          const session = await resolveSession(db, request.cookies[SESSION_COOKIE], lifetimes, now());
-          allowed = session?.userId === owner;
+      async (request, reply) => {
+        const { file } = request.params;
+        const owner = await cardImageOwner(db, file);
+        let allowed = false;
+        if (owner !== undefined) {
+          const { e, s } = request.query;
+          allowed = checkImageSignature(cards.signing, file, owner, e, s, now());
+          if (!allowed && e === undefined && s === undefined) {
+            // An unsigned address still works for the owner's own session (same-site browser use).
+            const session = await resolveSession(db, request.cookies[SESSION_COOKIE], lifetimes, now());
+            allowed = session?.userId === owner;
+          }
         }
-      }
-      const picture = allowed ? await readCardImage(cards.store, file) : undefined;
-      if (!picture) throw new HttpRefusal(404, Messages.notFound);
-      return reply
-        .header('cache-control', 'private, no-store')
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .type('image/jpeg')
-        .send(picture);
-    },
-  );
+        const picture = allowed ? await readCardImage(cards.store, file) : undefined;
+        if (!picture) throw new HttpRefusal(404, Messages.notFound);
+        return reply
+          .header('cache-control', 'private, no-store')
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .type('image/jpeg')
+          .send(picture);
+      },
+    );
+  };
 }

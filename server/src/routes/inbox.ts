@@ -19,7 +19,10 @@ export const InboxMessages = {
 
 /** The inbox ("/notifications.php" and the seen and delete requests), its count and push tokens. */
 export function inboxRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
-  const rules = { retentionDays: settings.broadcastRetentionDays, limit: settings.inboxMaxNotifications };
+  const rules = {
+    retentionDays: settings.alerts.broadcastRetentionDays,
+    limit: settings.alerts.inboxMaxNotifications,
+  };
 
   postEndpoint(app, '/notifications.php', async (request) => ({
     success: true,

@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { isEmailAddress } from '@tavlok/contracts';
 import { users } from '../db/schema.js';
 import { postEndpoint } from '../http/endpoint.js';
@@ -107,7 +107,7 @@ function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** "/fpass.php" and the reset page it links to. */
+/** "/fpass.php" (in the api plugin). */
 export function passwordResetRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, settings, now, adapters, background } = context;
 
@@ -118,12 +118,17 @@ export function passwordResetRoutes(app: FastifyInstance, context: RouteContext)
   postEndpoint(app, '/fpass.php', async (request, reply) => {
     const email = request.body.email.trim();
     if (!isEmailAddress(email)) return { success: false, message: ResetMessages.invalidEmail };
-    const windowSeconds = settings.codeSendWindowMinutes * 60;
+    const windowSeconds = settings.codes.sendWindowMinutes * 60;
     const reserved = await reserve(
       db,
       [
-        { scope: 'reset.email', key: email.toLowerCase(), limit: settings.codeSendsPerPhone, windowSeconds },
-        { scope: 'reset.address', key: request.ip, limit: settings.codeSendsPerAddress, windowSeconds },
+        {
+          scope: 'reset.email',
+          key: email.toLowerCase(),
+          limit: settings.codes.sendsPerPhone,
+          windowSeconds,
+        },
+        { scope: 'reset.address', key: request.ip, limit: settings.codes.sendsPerAddress, windowSeconds },
       ],
       { now: now() },
     );
@@ -151,7 +156,14 @@ export function passwordResetRoutes(app: FastifyInstance, context: RouteContext)
     });
     return { success: true, message: ResetMessages.started };
   });
+}
 
+/** The reset page the e-mail links to: a page of its own outside the API. */
+export function resetPagePlugin(context: RouteContext): FastifyPluginAsync {
+  return async (app) => resetPageRoutes(app, context);
+}
+
+function resetPageRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
   // The page's form posts real form fields, not the app's JSON text: its own body parser here.
   void app.register(async (page) => {
     page.removeAllContentTypeParsers();

@@ -17,7 +17,7 @@ import { cleanJpegBase64, InvalidPictureError, pictureRefusal } from '../service
 /** "/update.php" (the profile editor's and the onboarding form's update) and "/changepassword.php". */
 export function profileRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, settings, now } = context;
-  const pictureLimits = { maxBytes: settings.pictureMaxBytes, maxSide: settings.pictureMaxSide };
+  const pictureLimits = { maxBytes: settings.pictures.maxBytes, maxSide: settings.pictures.maxSide };
 
   postEndpoint(app, '/update.php', async (request) => {
     const userId = sessionUserId(request);
@@ -45,9 +45,9 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
   });
 
   const throttle = {
-    windowMinutes: settings.signinWindowMinutes,
-    maxPerLogin: settings.signinMaxFailuresPerLogin,
-    maxPerAddress: settings.signinMaxFailuresPerAddress,
+    windowMinutes: settings.signin.windowMinutes,
+    maxPerLogin: settings.signin.maxFailuresPerLogin,
+    maxPerAddress: settings.signin.maxFailuresPerAddress,
   };
 
   postEndpoint(app, '/changepassword.php', async (request, reply) => {
@@ -68,8 +68,8 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
       case 'changed':
         return { success: true, message: PasswordMessages.changed };
       case 'throttled':
-        reply.header('retry-after', String(settings.signinWindowMinutes * 60));
-        return { success: false, message: AuthMessages.throttled(settings.signinWindowMinutes) };
+        reply.header('retry-after', String(settings.signin.windowMinutes * 60));
+        return { success: false, message: AuthMessages.throttled(settings.signin.windowMinutes) };
       case 'refused':
         return { success: false, message: outcome.message };
     }

@@ -14,13 +14,13 @@ import type { RouteContext } from './context.js';
 export function reportRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, settings, now } = context;
   const lifetimes = {
-    idleMinutes: settings.sessionIdleMinutes,
-    maxAgeMinutes: settings.sessionMaxAgeMinutes,
+    idleMinutes: settings.session.idleMinutes,
+    maxAgeMinutes: settings.session.maxAgeMinutes,
   };
   const limits = {
-    perAddress: settings.reportMaxPerAddress,
-    perUser: settings.reportMaxPerUser,
-    windowSeconds: settings.reportWindowMinutes * 60,
+    perAddress: settings.feedback.maxPerAddress,
+    perUser: settings.feedback.maxPerUser,
+    windowSeconds: settings.feedback.windowMinutes * 60,
   };
 
   postEndpoint(app, '/report.php', async (request, reply) => {
@@ -37,12 +37,12 @@ export function reportRoutes(app: FastifyInstance, context: RouteContext): void 
     }
 
     const reportId = await storeFeedback(db, check.feedback, userId, at);
-    if (settings.feedbackEmail) {
+    if (settings.feedback.email) {
       // The report is kept whatever the mail server says; a failed mail is only logged.
       const mail = feedbackMail(check.feedback, reportId, userId, at);
       try {
         await context.adapters.mail.send({
-          to: settings.feedbackEmail,
+          to: settings.feedback.email,
           subject: mail.subject,
           text: mail.text,
         });

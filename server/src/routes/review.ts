@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { readUserId } from '../http/guard.js';
 import { summarizeError } from '../http/errors.js';
 import { isCardImageFileName, readCardImage, removeFiles } from '../services/card-images.js';
@@ -49,15 +49,19 @@ function html(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
 }
 
-export function reviewRoutes(
+export function reviewPlugin(context: RouteContext): FastifyPluginAsync {
+  return async (app) => reviewRoutes(app, context);
+}
+
+function reviewRoutes(
   app: FastifyInstance,
   { db, settings, now, cards: numbers, identityCards: cards, delivery }: RouteContext,
 ): void {
   const local = settings.mode === 'local';
   const throttle = {
-    windowMinutes: settings.signinWindowMinutes,
-    maxPerLogin: settings.signinMaxFailuresPerLogin,
-    maxPerAddress: settings.signinMaxFailuresPerAddress,
+    windowMinutes: settings.signin.windowMinutes,
+    maxPerLogin: settings.signin.maxFailuresPerLogin,
+    maxPerAddress: settings.signin.maxFailuresPerAddress,
   };
 
   void app.register(async (desk) => {
@@ -94,7 +98,7 @@ export function reviewRoutes(
     });
 
     const session = (request: FastifyRequest) =>
-      resolveStaffSession(db, request.cookies[STAFF_COOKIE], settings.staffSessionIdleMinutes, now());
+      resolveStaffSession(db, request.cookies[STAFF_COOKIE], settings.identityCards.staffSessionIdleMinutes, now());
 
     /** The session of a page that needs one; otherwise the answer has already gone to sign-in. */
     async function requireStaff(
@@ -160,7 +164,7 @@ export function reviewRoutes(
         case 'signed-in':
           reply.setCookie(STAFF_COOKIE, outcome.token, {
             ...cookieOptions(local),
-            maxAge: settings.staffSessionIdleMinutes * 60,
+            maxAge: settings.identityCards.staffSessionIdleMinutes * 60,
           });
           return reply.code(303).header('location', '/review').send();
         case 'throttled':

@@ -67,11 +67,11 @@ const VETS_PER_ADDRESS = 30;
 export function signupRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, settings, now, cards } = context;
   const lifetimes: SessionLifetimes = {
-    idleMinutes: settings.sessionIdleMinutes,
-    maxAgeMinutes: settings.sessionMaxAgeMinutes,
+    idleMinutes: settings.session.idleMinutes,
+    maxAgeMinutes: settings.session.maxAgeMinutes,
   };
   const registrationRules = () => ({ timeZone: settings.timeZone, now: now() });
-  const pictures = { maxBytes: settings.pictureMaxBytes, maxSide: settings.pictureMaxSide };
+  const pictures = { maxBytes: settings.pictures.maxBytes, maxSide: settings.pictures.maxSide };
 
   /** The device's session (signed-in or anonymous), started anonymously when it has none. */
   async function deviceSessionHash(request: FastifyRequest, reply: FastifyReply): Promise<string> {
@@ -139,7 +139,7 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
     const token = request.cookies[SESSION_COOKIE];
     const session = await resolveDeviceSession(db, token, lifetimes, now());
     if (!session) return { success: false, message: CodeMessages.noCode };
-    const key = settings.codeHashKey;
+    const key = settings.keys.codeHashKey;
     if (!key) throw new Error('CODE_HASH_KEY is not set');
 
     const checked = await checkCode(db, { sessionHash: session.tokenHash, code }, key, now(), (tx, row) => {

@@ -7,6 +7,6 @@ export function versionRoutes(app: FastifyInstance, { settings }: RouteContext):
   postEndpoint(app, '/version_code.php', () => ({
     success: true,
     message: 'Latest version',
-    data: { version: settings.appVersion, build: settings.appBuild },
+    data: { version: settings.app.version, build: settings.app.build },
   }));
 }

@@ -31,10 +31,7 @@ export interface CodeDelivery {
 export interface DeliveryDeps {
   db: Db;
   adapters: Pick<Adapters, 'sms' | 'mail'>;
-  settings: Pick<
-    Settings,
-    'codeHashKey' | 'codeSendsPerPhone' | 'codeSendsPerAddress' | 'codeSendWindowMinutes'
-  >;
+  settings: Pick<Settings, 'keys' | 'codes'>;
   now: () => Date;
 }
 
@@ -46,15 +43,15 @@ export function codeSmsText(code: string): string {
 }
 
 export function sendRules(settings: DeliveryDeps['settings'], target: string, address: string): RateRule[] {
-  const windowSeconds = settings.codeSendWindowMinutes * 60;
+  const windowSeconds = settings.codes.sendWindowMinutes * 60;
   return [
-    { scope: 'code.target', key: target.toLowerCase(), limit: settings.codeSendsPerPhone, windowSeconds },
-    { scope: 'code.address', key: address, limit: settings.codeSendsPerAddress, windowSeconds },
+    { scope: 'code.target', key: target.toLowerCase(), limit: settings.codes.sendsPerPhone, windowSeconds },
+    { scope: 'code.address', key: address, limit: settings.codes.sendsPerAddress, windowSeconds },
   ];
 }
 
 export async function deliverCode(deps: DeliveryDeps, delivery: CodeDelivery): Promise<DeliveryOutcome> {
-  const key = deps.settings.codeHashKey;
+  const key = deps.settings.keys.codeHashKey;
   if (!key) throw new Error('CODE_HASH_KEY is not set');
   const now = deps.now();
   const reserved = await reserve(deps.db, sendRules(deps.settings, delivery.target, delivery.address), {

@@ -13,10 +13,10 @@ const KEY_NAMES: readonly KeyName[] = ['cardEncryptionKey', 'cardHashKey', 'code
  * wins. Outside local mode nothing is read or written.
  */
 export function withLocalSecrets(settings: Settings): Settings {
-  if (settings.mode !== 'local' || KEY_NAMES.every((name) => settings[name] !== undefined)) {
+  if (settings.mode !== 'local' || KEY_NAMES.every((name) => settings.keys[name] !== undefined)) {
     return settings;
   }
-  const file = path.join(settings.dataDir, 'secrets.json');
+  const file = path.join(settings.database.dataDir, 'secrets.json');
   let stored: Partial<Record<KeyName, string>> = {};
   if (fs.existsSync(file)) {
     stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Record<KeyName, string>>;
@@ -29,11 +29,11 @@ export function withLocalSecrets(settings: Settings): Settings {
     }
   }
   if (changed) {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
+    fs.mkdirSync(settings.database.dataDir, { recursive: true });
     fs.writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
   }
   const keys = Object.fromEntries(
-    KEY_NAMES.map((name) => [name, settings[name] ?? Buffer.from(stored[name]!, 'base64')]),
+    KEY_NAMES.map((name) => [name, settings.keys[name] ?? Buffer.from(stored[name]!, 'base64')]),
   ) as Record<KeyName, Buffer>;
-  return Object.freeze({ ...settings, ...keys });
+  return Object.freeze({ ...settings, keys: Object.freeze(keys) });
 }

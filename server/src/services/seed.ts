@@ -77,20 +77,17 @@ export type SeedResult = 'seeded' | 'already-seeded' | 'not-local';
  */
 export async function seedLocalData(
   db: Db,
-  settings: Pick<
-    Settings,
-    'mode' | 'seedDemoPassword' | 'seedSecondPassword' | 'cardEncryptionKey' | 'cardHashKey'
-  >,
+  settings: Pick<Settings, 'mode' | 'seed' | 'keys'>,
 ): Promise<SeedResult> {
   if (settings.mode !== 'local') return 'not-local';
-  const cards = cardNumbers(settings);
+  const cards = cardNumbers(settings.keys);
   const [marker] = await db.select().from(appMeta).where(eq(appMeta.key, SEED_MARKER)).limit(1);
   if (marker) return 'already-seeded';
 
   const people = seedUsers();
   // Hash before the transaction: nothing slow may run while it holds the database.
   const hashes = await Promise.all(
-    [settings.seedDemoPassword, settings.seedSecondPassword].map((password) => hashPassword(password)),
+    [settings.seed.demoPassword, settings.seed.secondPassword].map((password) => hashPassword(password)),
   );
 
   return db.transaction(async (tx) => {

@@ -203,11 +203,11 @@ export const LOCAL_STAFF_NAME = 'reviewer';
 /** In local mode, makes sure the seeded staff account exists (its password is left alone). */
 export async function seedLocalStaff(
   db: Db,
-  settings: { mode: string; seedStaffPassword: string },
+  settings: { mode: string; seed: { staffPassword: string } },
 ): Promise<'seeded' | 'present' | 'not-local'> {
   if (settings.mode !== 'local') return 'not-local';
   const [row] = await db.select({ id: staff.staffId }).from(staff).where(eq(staff.name, LOCAL_STAFF_NAME));
   if (row) return 'present';
-  await putStaff(db, LOCAL_STAFF_NAME, settings.seedStaffPassword);
+  await putStaff(db, LOCAL_STAFF_NAME, settings.seed.staffPassword);
   return 'seeded';
 }

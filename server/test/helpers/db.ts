@@ -17,7 +17,7 @@ export interface TestDatabases {
 }
 
 export async function createTestDatabases(): Promise<TestDatabases> {
-  const url = loadSettings().databaseUrl;
+  const url = loadSettings().database.url;
   return url ? postgresDatabases(url) : pgliteDatabases();
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { RECORD_KEYWORD, type EndpointContract, type RecordKind } from '@tavlok/contracts';
 import { Value } from 'typebox/value';
 import type { Db } from '../../src/db/types.js';
-import { API_PREFIX } from '../../src/http/endpoint.js';
+import { API_PREFIX } from '../../src/http/api-path.js';
 import { post } from './server.js';
 
 /**

@@ -13,8 +13,13 @@ import { hashPassword } from '../../src/services/passwords.js';
 import { SESSION_COOKIE } from '../../src/services/sessions.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
+/** Settings a test changes: any group, in part. */
+export type SettingsOverrides = {
+  [Group in keyof Settings]?: Settings[Group] extends object ? Partial<Settings[Group]> : Settings[Group];
+};
+
 /** Settings for tests: local mode, nothing on disk unless a test says so. */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
+export function testSettings(overrides: SettingsOverrides = {}): Settings {
   const base = loadSettings({
     TAVLOK_MODE: 'local',
     DATA_DIR: path.join(os.tmpdir(), 'tavlok-test-unused'),
@@ -24,7 +29,15 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     CARD_HASH_KEY: '22'.repeat(32),
     CODE_HASH_KEY: '33'.repeat(32),
   });
-  return { ...base, ...overrides };
+  const merged: Record<string, unknown> = { ...base };
+  for (const [group, value] of Object.entries(overrides)) {
+    const current = merged[group];
+    merged[group] =
+      typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? { ...(current as object), ...value }
+        : value;
+  }
+  return merged as unknown as Settings;
 }
 
 export interface TestServer {
@@ -39,10 +52,12 @@ export interface TestServer {
 
 export interface TestServerOptions {
   db: Db;
-  settings?: Partial<Settings>;
+  settings?: SettingsOverrides;
   now?: () => Date;
-  /** Registers test-only routes before the server is ready. */
+  /** Registers test-only routes at the root before the server is ready. */
   extend?: (app: FastifyInstance) => void;
+  /** Registers test-only routes inside the api plugin (paths without `/api`). */
+  extendApi?: (api: FastifyInstance) => void;
   /** Outside senders to use instead of those the settings describe. */
   adapters?: Adapters;
   /** The push sender (default: the local stand-in). */
@@ -63,10 +78,17 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     },
   });
   const settings = testSettings(options.settings);
-  const logger = createLogger(settings.logLevel, logStream);
+  const logger = createLogger(settings.log.level, logStream);
   const created = options.adapters ?? (await createAdapters(settings, logger));
   const adapters = options.push ? { ...created, push: options.push } : created;
-  const app = await buildServer({ settings, db: options.db, logger, now: options.now, adapters });
+  const app = await buildServer({
+    settings,
+    db: options.db,
+    logger,
+    now: options.now,
+    adapters,
+    extendApi: options.extendApi,
+  });
   if (!options.adapters) app.addHook('onClose', () => created.close());
   options.extend?.(app);
   await app.ready();
@@ -122,7 +144,7 @@ export async function createUser(
   const passwordHash = await hashPassword(password);
   // A card number given in the clear is stored the way the service stores it.
   if (fields.adharCardNo && !isSealed(fields.adharCardNo)) {
-    const cards = cardNumbers(testSettings());
+    const cards = cardNumbers(testSettings().keys);
     fields.adharCardHash = cards.hash(fields.adharCardNo);
     fields.adharCardNo = cards.seal(fields.adharCardNo);
   }

@@ -1,115 +1,44 @@
 import { inject } from '@angular/core';
 import type { StateEntry } from '../router/state';
-import { RouteGuard } from '../router/router-helper.service';
-
-const placeholder = () => import('../router/placeholder.page').then((m) => m.PlaceholderPage);
+import { action, frame, screen } from '../router/state-entries';
+import { RouteGuard } from '../router/router-helper';
 
 /** The `auth` area, registered in this order. */
 export const AUTH_STATES: StateEntry[] = [
-  {
-    name: 'auth',
-    config: {
-      url: '/auth',
-      abstract: true,
-      loadComponent: () => import('./auth.page').then((m) => m.AuthFramePage),
-    },
-  },
-  {
-    name: 'auth.signin',
-    config: {
-      url: '/signin',
-      fresh: true,
-      navTitle: 'Tavlok',
-      loadComponent: () => import('./signin/signin.page').then((m) => m.SigninPage),
-    },
-  },
-  {
-    name: 'auth.signout',
-    config: {
-      fresh: true,
-      loadController: () => import('./signout/signout.controller').then((m) => m.SignoutController),
-    },
-  },
-  {
-    name: 'auth.forgot',
-    config: { url: '/forgot', fresh: true, navTitle: 'Forgot Password', loadComponent: placeholder },
-  },
-  {
-    name: 'auth.registration',
-    config: { url: '/registration', navTitle: 'Registration', loadComponent: placeholder },
-  },
-  {
-    name: 'auth.qrcode',
-    config: {
-      url: '/qrcode',
-      fresh: true,
-      navTitle: 'QR Code',
-      loadComponent: () => import('./qrcode/qrcode.page').then((m) => m.QrCodePage),
-    },
-  },
-  {
-    name: 'auth.uploadAdhar',
-    config: {
-      url: '/upload',
-      fresh: true,
-      navTitle: 'Upload Aadhaar Card Pics',
-      loadComponent: () => import('./qrcode/upload.page').then((m) => m.UploadPage),
-    },
-  },
-  {
-    name: 'auth.vehicle',
-    config: { url: '/regvehicle', fresh: true, navTitle: 'Vehicle Information', loadComponent: placeholder },
-  },
-  {
-    name: 'auth.otp',
-    config: { url: '/otp/:phone', fresh: true, navTitle: 'OTP', loadComponent: placeholder },
-  },
-  {
-    name: 'auth.started',
-    config: {
-      url: '/started',
-      fresh: true,
-      navTitle: 'Join Tavlok',
-      loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage),
-    },
-  },
-  {
-    name: 'auth.help',
-    config: {
-      url: '/help',
-      navTitle: 'Need Help',
-      loadComponent: () => import('../project/help/need-help/need-help.page').then((m) => m.NeedHelpPage),
-    },
-  },
-  {
-    name: 'auth.activate',
-    config: { url: '/activate', fresh: true, navTitle: 'Activate Account', loadComponent: placeholder },
-  },
-  {
-    name: 'auth.userProfile',
-    config: {
-      url: '/userProfile',
-      fresh: true,
-      navTitle: 'Edit Profile',
-      loadComponent: placeholder,
-      resolve: { authorize: () => inject(RouteGuard).authorize() },
-    },
-  },
-  {
-    name: 'auth.helpotp',
-    config: { url: '/helpotp/:phone', fresh: true, navTitle: 'OTP', loadComponent: placeholder },
-  },
-  {
-    name: 'auth.guestSearch',
-    config: { url: '/guest/search', fresh: true, navTitle: 'Guest Search', loadComponent: placeholder },
-  },
-  {
-    name: 'auth.walkthrough',
-    config: {
-      url: '/walkthrough',
-      fresh: true,
-      navTitle: 'Tavlok',
-      loadComponent: () => import('./walkthrough/walkthrough.page').then((m) => m.WalkthroughPage),
-    },
-  },
+  frame('auth', '/auth', () => import('./auth-frame.page').then((m) => m.AuthFramePage)),
+  screen('auth.signin', '/signin', 'Tavlok', {
+    fresh: true,
+    page: () => import('./signin/signin.page').then((m) => m.SigninPage),
+  }),
+  action('auth.signout', () => import('./signout/signout.controller').then((m) => m.SignoutController)),
+  screen('auth.forgot', '/forgot', 'Forgot Password', { fresh: true }),
+  screen('auth.registration', '/registration', 'Registration'),
+  screen('auth.qrcode', '/qrcode', 'QR Code', {
+    fresh: true,
+    page: () => import('./qrcode/qrcode.page').then((m) => m.QrCodePage),
+  }),
+  screen('auth.uploadAdhar', '/upload', 'Upload Aadhaar Card Pics', {
+    fresh: true,
+    page: () => import('./qrcode/upload.page').then((m) => m.UploadPage),
+  }),
+  screen('auth.vehicle', '/regvehicle', 'Vehicle Information', { fresh: true }),
+  screen('auth.otp', '/otp/:phone', 'OTP', { fresh: true }),
+  screen('auth.started', '/started', 'Join Tavlok', {
+    fresh: true,
+    page: () => import('./welcome/welcome.page').then((m) => m.WelcomePage),
+  }),
+  screen('auth.help', '/help', 'Need Help', {
+    page: () => import('../project/help/need-help/need-help.page').then((m) => m.NeedHelpPage),
+  }),
+  screen('auth.activate', '/activate', 'Activate Account', { fresh: true }),
+  screen('auth.userProfile', '/userProfile', 'Edit Profile', {
+    fresh: true,
+    resolve: { authorize: () => inject(RouteGuard).authorize() },
+  }),
+  screen('auth.helpotp', '/helpotp/:phone', 'OTP', { fresh: true }),
+  screen('auth.guestSearch', '/guest/search', 'Guest Search', { fresh: true }),
+  screen('auth.walkthrough', '/walkthrough', 'Tavlok', {
+    fresh: true,
+    page: () => import('./walkthrough/walkthrough.page').then((m) => m.WalkthroughPage),
+  }),
 ];

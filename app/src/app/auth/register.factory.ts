@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { CardSide } from '@tavlok/contracts';
-import { BackendClient, type BackendAnswer } from '../core/backend.client';
+import { BackendClient, type BackendAnswer } from '../core/backend/backend.client';
 
 /** An answer of the identity-card operations: the envelope and, for the list, the pictures. */
 export interface CardAnswer {

@@ -5,7 +5,7 @@ import { FormControl, ValidationErrors, Validators } from '@angular/forms';
 import { FieldMessageTexts, fieldMessage, fieldState } from './field-messages';
 import { FieldMessagesComponent } from './field-messages.component';
 import { FieldStateDirective } from './field-state.directive';
-import { userTypes } from './testing';
+import { userTypes } from '../../testing/forms';
 
 /** An edited field that fails exactly `errors`. */
 function failingWith(errors: ValidationErrors | null): FormControl {

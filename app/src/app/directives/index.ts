@@ -21,9 +21,37 @@ export { FieldMessagesComponent } from './field-messages.component';
 export { FieldStateDirective } from './field-state.directive';
 export { SelectBoxComponent, type SelectBoxChoice, type SelectBoxData } from './select-box.component';
 
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonItem,
+  IonList,
+} from '@ionic/angular';
 import { FieldMessagesComponent } from './field-messages.component';
 import { FieldStateDirective } from './field-state.directive';
 import { SelectBoxComponent } from './select-box.component';
 
 /** Everything a form template needs from here, for a component's `imports`. */
 export const FORM_CONTROLS = [FieldMessagesComponent, FieldStateDirective, SelectBoxComponent] as const;
+
+/**
+ * What a form screen's template needs, for its page component's `imports`: reactive forms, the
+ * toolkit's content, list, item, icon, input (with the password toggle) and button, and the field
+ * messages. A screen adds what only it uses: `imports: [FORM_SCREEN, IonTextarea]`.
+ */
+export const FORM_SCREEN = [
+  ReactiveFormsModule,
+  IonContent,
+  IonList,
+  IonItem,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonButton,
+  FieldMessagesComponent,
+  FieldStateDirective,
+] as const;

@@ -2,7 +2,7 @@ import { isCardNumber } from '@tavlok/contracts';
 import { describe, expect, it } from 'vitest';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { fieldMessage } from './field-messages';
-import { userTypes } from './testing';
+import { userTypes } from '../../testing/forms';
 import { REPEATED_CHARACTERS, aadhaarPatternValidate, compareTo, customPatternValidate } from './validators';
 
 const CHASSIS_TEXTS = { patternValidator: 'Enter valid Chassis no.!' };

@@ -10,8 +10,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu } from 'ionicons/icons';
-import { RouterHelper } from '../router/router-helper.service';
-import { FrameActions } from './frame-actions.service';
+import { RouterHelper } from '../router/router-helper';
+import { FrameActions } from './frame-actions';
 
 /**
  * The navigation bar of a frame: the back button when the screen has a previous screen, the menu

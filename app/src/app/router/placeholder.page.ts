@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { constructOutline } from 'ionicons/icons';
-import { RouterHelper } from './router-helper.service';
+import { RouterHelper } from './router-helper';
 
 /** Stands for a screen that is still being built: its title and a short note. */
 @Component({

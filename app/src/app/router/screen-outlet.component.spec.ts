@@ -4,12 +4,12 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { RouteReuseStrategy, RouterOutlet, provideRouter, withRouterConfig } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { RouteGuard, RouterHelper } from './router-helper.service';
+import { RouteGuard, RouterHelper } from './router-helper';
 import { ScreenReuseStrategy } from './screen-reuse.strategy';
 import { ScreenOutletComponent } from './screen-outlet.component';
 import type { StateEntry } from './state';
-import { Logger } from '../logger/logger.service';
-import { FakeLogger, nextTurn } from '../testing/fakes';
+import { Logger } from '../logger/logger';
+import { FakeLogger, nextTurn } from '../../testing/fakes';
 
 @Component({ selector: 'test-frame', imports: [ScreenOutletComponent], template: '<app-screen-outlet />' })
 class FrameStub {}

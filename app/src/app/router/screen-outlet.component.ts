@@ -21,8 +21,8 @@ import {
   type RouterOutletContract,
 } from '@angular/router';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
-import { RouterHelper, type ActivationPlan, type ScreenCache } from './router-helper.service';
-import { TransitionStyle } from './transition-style.service';
+import { RouterHelper, type ActivationPlan, type ScreenCache } from './router-helper';
+import { TransitionStyle } from './transition-style';
 import { sameScreen, type HistoryEntry } from './nav-history';
 
 /** A screen held by the outlet. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { ChangePasswordAnswer, UpdateProfileAnswer } from '@tavlok/contracts';
-import { BackendClient, type BackendAnswer } from '../core/backend.client';
-import type { AppUser } from '../auth/user.service';
+import { BackendClient, type BackendAnswer } from '../core/backend/backend.client';
+import type { AppUser } from '../core/state/identity';
 
 /** "/update.php": the profile editor's (and the onboarding form's) update of the user record. */
 @Injectable({ providedIn: 'root' })

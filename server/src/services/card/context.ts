@@ -14,22 +14,24 @@ export interface CardServices {
   photoMaxBytes: number;
 }
 
-export function pictureStoreFor(settings: Pick<Settings, 'cardImageS3' | 'cardImageDir'>): ObjectStore {
-  return settings.cardImageS3 ? s3Store(settings.cardImageS3) : folderStore(settings.cardImageDir);
+export function pictureStoreFor(settings: Pick<Settings, 'identityCards' | 'files'>): ObjectStore {
+  const s3 = settings.identityCards.s3;
+  return s3 ? s3Store(s3) : folderStore(settings.files.cardImageDir);
 }
 
 export function createCardServices(settings: Settings, store?: ObjectStore): CardServices {
+  const cards = settings.identityCards;
   return {
-    keyring: loadIssuerKeys(settings.cardIssuerKeyDirs),
+    keyring: loadIssuerKeys(cards.issuerKeyDirs),
     store: store ?? pictureStoreFor(settings),
     signing: {
       // Production needs the setting (see missingOutsideSettings) and local mode keeps one in the
       // data folder; only a server built without either (tests) makes its own.
-      secret: settings.cardImageUrlKey ?? randomBytes(32),
-      minutes: settings.cardImageUrlMinutes,
+      secret: settings.keys.cardImageUrlKey ?? randomBytes(32),
+      minutes: cards.imageUrlMinutes,
     },
-    acceptUnsignedXml: settings.cardAcceptUnsignedXml,
+    acceptUnsignedXml: cards.acceptUnsignedXml,
     timeZone: settings.timeZone,
-    photoMaxBytes: settings.cardPhotoMaxBytes,
+    photoMaxBytes: cards.photoMaxBytes,
   };
 }

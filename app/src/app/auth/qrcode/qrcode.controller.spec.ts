@@ -6,11 +6,11 @@ import {
   type ScanOptions,
   type ScanResult,
 } from '../../core/device/ports';
-import { ExternalPages } from '../../core/external-pages.service';
-import { LoaderFactory } from '../../core/loader.factory';
-import { RouterHelper } from '../../router/router-helper.service';
-import { FakeLogger, FakeTransport, TEST_ENV, coreTestProviders, sampleUser } from '../../testing/fakes';
-import { UserService } from '../user.service';
+import { ExternalPages } from '../../core/device/external-pages';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { RouterHelper } from '../../router/router-helper';
+import { FakeLogger, FakeTransport, TEST_ENV, coreTestProviders, sampleUser } from '../../../testing/fakes';
+import { IdentityStore } from '../../core/state/identity.store';
 import { CANCELLED_TEXT, DASHBOARD_DELAY_MS, NO_USER_TEXT, QrCodeController } from './qrcode.controller';
 
 let transport: FakeTransport;
@@ -32,7 +32,7 @@ function setUp(): QrCodeController {
     providers: [
       ...coreTestProviders(transport, logger),
       QrCodeController,
-      { provide: UserService, useValue: { getUser: () => user } },
+      { provide: IdentityStore, useValue: { user: () => user } },
       {
         provide: BarcodeScanner,
         useValue: {

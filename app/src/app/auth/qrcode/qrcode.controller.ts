@@ -1,18 +1,19 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { BackendClient, isTrue } from '../../core/backend.client';
+import { BackendClient, isTrue } from '../../core/backend/backend.client';
 import {
   BarcodeScanner,
   isDeviceUnavailable,
   type ScanOptions,
   type ScanResult,
 } from '../../core/device/ports';
-import { ExternalPages } from '../../core/external-pages.service';
-import { LoaderFactory } from '../../core/loader.factory';
-import { APP_SETTINGS } from '../../core/settings';
-import { Logger } from '../../logger/logger.service';
-import { RouterHelper } from '../../router/router-helper.service';
+import { ExternalPages } from '../../core/device/external-pages';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { APP_SETTINGS } from '../../core/startup/settings';
+import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
 import { RegisterFactory } from '../register.factory';
-import { UserService, type AppUser } from '../user.service';
+import type { AppUser } from '../../core/state/identity';
+import { IdentityStore } from '../../core/state/identity.store';
 
 export const NO_USER_TEXT = 'Oops Something Went Wrong!!';
 export const SCANNER_ERROR_PREFIX = 'An error happened -> ';
@@ -36,7 +37,7 @@ export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
  */
 @Injectable()
 export class QrCodeController {
-  private readonly users = inject(UserService);
+  private readonly identity = inject(IdentityStore);
   private readonly scanner = inject(BarcodeScanner);
   private readonly register = inject(RegisterFactory);
   private readonly backend = inject(BackendClient);
@@ -52,7 +53,7 @@ export class QrCodeController {
 
   /** On opening the screen. */
   open(): void {
-    this.user = this.users.getUser();
+    this.user = this.identity.user();
     if (!this.user) {
       void this.logger.error(NO_USER_TEXT);
       void this.router.go('auth.signin', null, { historyRoot: true });

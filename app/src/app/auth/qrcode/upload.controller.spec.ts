@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Camera, DeviceUnavailableError, type PhotoSource } from '../../core/device/ports';
-import { LoaderFactory } from '../../core/loader.factory';
-import { Popup, type PopupOptions } from '../../core/popup.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
-import { UserService } from '../user.service';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { Popup, type PopupOptions } from '../../core/overlays/popup';
+import { RouterHelper } from '../../router/router-helper';
+import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../../testing/fakes';
+import { IdentityStore } from '../../core/state/identity.store';
 import { MISSING_TEXT, PHOTO_FAILED_TEXT, THANKS_TEXT, UploadController } from './upload.controller';
 
 let transport: FakeTransport;
@@ -29,7 +29,7 @@ function setUp(): UploadController {
     providers: [
       ...coreTestProviders(transport, logger),
       UploadController,
-      { provide: UserService, useValue: { getUser: () => user } },
+      { provide: IdentityStore, useValue: { user: () => user } },
       {
         provide: Camera,
         useValue: {

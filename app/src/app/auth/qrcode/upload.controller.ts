@@ -1,14 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { CardSide } from '@tavlok/contracts';
-import { BackendClient, isTrue } from '../../core/backend.client';
+import { BackendClient, isTrue } from '../../core/backend/backend.client';
 import { Camera, isDeviceUnavailable, type PhotoSource } from '../../core/device/ports';
-import { ENV } from '../../core/env';
-import { LoaderFactory } from '../../core/loader.factory';
-import { Popup } from '../../core/popup.service';
-import { Logger } from '../../logger/logger.service';
-import { RouterHelper } from '../../router/router-helper.service';
+import { ENV } from '../../core/startup/env';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { Popup } from '../../core/overlays/popup';
+import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
 import { RegisterFactory } from '../register.factory';
-import { UserService } from '../user.service';
+import { IdentityStore } from '../../core/state/identity.store';
 import { NO_USER_TEXT } from './qrcode.controller';
 
 export const SIDES: readonly CardSide[] = ['FRONT', 'BACK'];
@@ -26,7 +26,7 @@ export const MISSING_TEXT = 'Are you sure, Aadhaar Pics are missing';
  */
 @Injectable()
 export class UploadController {
-  private readonly users = inject(UserService);
+  private readonly identity = inject(IdentityStore);
   private readonly register = inject(RegisterFactory);
   private readonly backend = inject(BackendClient);
   private readonly camera = inject(Camera);
@@ -52,7 +52,7 @@ export class UploadController {
   /** Reads the stored pictures (on opening, and after each delete). */
   async readList(): Promise<void> {
     this.loader.showLoader();
-    const user = this.users.getUser();
+    const user = this.identity.user();
     if (!user) {
       this.loader.hideLoader();
       void this.logger.error(NO_USER_TEXT);
@@ -127,7 +127,7 @@ export class UploadController {
       void this.logger.error(PHOTO_REQUIRED_TEXT);
       return;
     }
-    const answer = await this.register.uploadAadhaar(this.users.getUser()?.userID, this.held, side);
+    const answer = await this.register.uploadAadhaar(this.identity.user()?.userID, this.held, side);
     this.loader.hideLoader();
     if (this.backend.noBody(answer)) return;
     const body = answer.body!;
@@ -145,7 +145,7 @@ export class UploadController {
   }
 
   private async remove(side: CardSide): Promise<void> {
-    const answer = await this.register.removeAadhaarImage(this.users.getUser()?.userID, side);
+    const answer = await this.register.removeAadhaarImage(this.identity.user()?.userID, side);
     this.loader.hideLoader();
     if (this.backend.noBody(answer)) return;
     const body = answer.body!;

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { LoaderFactory } from '../../core/loader.factory';
-import { Popup, PopupButton } from '../../core/popup.service';
-import { userTypes } from '../../directives/testing';
-import { Logger } from '../../logger/logger.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { Identity, Principal } from '../principal.service';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { Popup, PopupButton } from '../../core/overlays/popup';
+import { userTypes } from '../../../testing/forms';
+import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
+import type { Identity } from '../../core/state/identity';
+import { Principal } from '../principal';
 import { INVALID_LOGIN, INVALID_PASSWORD, REVIEW_TEXT, SigninController } from './signin.controller';
 
 /** Everything the screen did, in order, so that "hide, then toast" can be checked. */

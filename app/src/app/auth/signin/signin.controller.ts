@@ -1,11 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { LoaderFactory } from '../../core/loader.factory';
-import { Popup } from '../../core/popup.service';
-import { Logger } from '../../logger/logger.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { NETWORK_FAILURE, Principal } from '../principal.service';
-import type { AppUser } from '../user.service';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { Popup } from '../../core/overlays/popup';
+import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
+import { NETWORK_FAILURE, Principal } from '../principal';
+import type { AppUser } from '../../core/state/identity';
 import { failureText } from './failure-text';
 import {
   LOGIN_MIN_LENGTH,

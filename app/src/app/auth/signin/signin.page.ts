@@ -1,34 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonItem,
-  IonList,
-} from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { FORM_SCREEN } from '../../directives';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
-import { FieldMessagesComponent, FieldStateDirective } from '../../directives';
 import { SigninController } from './signin.controller';
 
 @Component({
   selector: 'app-signin',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonInputPasswordToggle,
-    IonButton,
-    FieldMessagesComponent,
-    FieldStateDirective,
-  ],
+  imports: [FORM_SCREEN],
   providers: [SigninController],
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',

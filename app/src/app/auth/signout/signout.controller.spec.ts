@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { Logger } from '../../logger/logger.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { Principal } from '../principal.service';
+import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
+import { Principal } from '../principal';
 import { SignoutController } from './signout.controller';
 
 function setUp(signout: () => Promise<string>) {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../../logger/logger.service';
-import { RouterHelper, type PagelessController } from '../../router/router-helper.service';
-import { LOGGED_OUT, Principal, SIGNOUT_FAILURE } from '../principal.service';
+import { Logger } from '../../logger/logger';
+import { RouterHelper, type PagelessController } from '../../router/router-helper';
+import { LOGGED_OUT, Principal, SIGNOUT_FAILURE } from '../principal';
 import { failureText } from '../signin/failure-text';
 
 /**

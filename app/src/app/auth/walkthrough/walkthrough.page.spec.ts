@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { RouterHelper } from '../../router/router-helper.service';
+import { RouterHelper } from '../../router/router-helper';
 import { WalkthroughPage } from './walkthrough.page';
 
 describe('WalkthroughPage', () => {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
-import { RouterHelper } from '../../router/router-helper.service';
+import { RouterHelper } from '../../router/router-helper';
 
 /** The first screen of anyone not signed in: the ways into the app. */
 @Component({

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
-import { ExternalPages } from '../../core/external-pages.service';
-import { APP_SETTINGS } from '../../core/settings';
-import { RouterHelper } from '../../router/router-helper.service';
+import { ExternalPages } from '../../core/device/external-pages';
+import { APP_SETTINGS } from '../../core/startup/settings';
+import { RouterHelper } from '../../router/router-helper';
 
 /** The terms of joining, shown before the registration form. */
 @Component({

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../../logger/logger.service';
+import { Logger } from '../../logger/logger';
 import { DeviceUnavailable } from './device-unavailable';
 import {
   AdFacility,
@@ -27,7 +27,9 @@ import {
   type PushMessage,
   type ScanOptions,
   type ScanResult,
+  type DeviceImplementation,
 } from './ports';
+import { WebCredentialStore, WebKeyValueStore } from './web-stores';
 
 function domReady(): Promise<void> {
   if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
@@ -194,3 +196,23 @@ export class BrowserExit extends AppExit {
     void this.logger.info('Close this tab to leave Tavlok');
   }
 }
+
+/** The plain browser: what it can do itself, and the device-unavailable toast for the rest. */
+export const BROWSER_DEVICE: DeviceImplementation = {
+  PlatformIdentity: BrowserPlatform,
+  Camera: BrowserCamera,
+  BarcodeScanner: BrowserScanner,
+  LocationServices: BrowserLocation,
+  PositionSource: NavigatorPositionSource,
+  PushMessaging: BrowserPush,
+  LauncherBadge: BrowserBadge,
+  AdFacility: BrowserAds,
+  AppVersion: BrowserAppVersion,
+  NetworkStatus: BrowserNetwork,
+  ExternalBrowser: WindowBrowser,
+  KeyboardBar: NoKeyboardBar,
+  StatusBar: NoStatusBar,
+  AppExit: BrowserExit,
+  CredentialStore: WebCredentialStore,
+  KeyValueStore: WebKeyValueStore,
+};

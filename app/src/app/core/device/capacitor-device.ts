@@ -46,7 +46,9 @@ import {
   type PushMessage,
   type ScanOptions,
   type ScanResult,
+  type DeviceImplementation,
 } from './ports';
+import { NavigatorPositionSource } from './browser-device';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -399,3 +401,23 @@ export class CapacitorKeyValueStore extends KeyValueStore {
     void Preferences.remove({ key });
   }
 }
+
+/** A phone, through Capacitor's plugins. */
+export const CAPACITOR_DEVICE: DeviceImplementation = {
+  PlatformIdentity: CapacitorPlatform,
+  Camera: CapacitorCameraPort,
+  BarcodeScanner: CapacitorScanner,
+  LocationServices: CapacitorLocation,
+  PositionSource: NavigatorPositionSource,
+  PushMessaging: CapacitorPush,
+  LauncherBadge: CapacitorBadge,
+  AdFacility: CapacitorAds,
+  AppVersion: CapacitorAppVersion,
+  NetworkStatus: CapacitorNetwork,
+  ExternalBrowser: CapacitorBrowser,
+  KeyboardBar: CapacitorKeyboardBar,
+  StatusBar: CapacitorStatusBar,
+  AppExit: CapacitorExit,
+  CredentialStore: CapacitorCredentialStore,
+  KeyValueStore: CapacitorKeyValueStore,
+};

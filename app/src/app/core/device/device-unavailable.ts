@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../../logger/logger.service';
+import { Logger } from '../../logger/logger';
 import { DeviceUnavailableError } from './ports';
 
 export const DEVICE_UNAVAILABLE_TEXT = 'This feature needs the Tavlok app on your phone';

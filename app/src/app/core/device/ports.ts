@@ -199,3 +199,30 @@ export abstract class KeyValueStore {
   abstract set(key: string, value: string): void;
   abstract remove(key: string): void;
 }
+
+/** Every port, by name: a device implementation gives one class for each. */
+export const DEVICE_PORTS = {
+  PlatformIdentity,
+  Camera,
+  BarcodeScanner,
+  LocationServices,
+  PositionSource,
+  PushMessaging,
+  LauncherBadge,
+  AdFacility,
+  AppVersion,
+  NetworkStatus,
+  ExternalBrowser,
+  KeyboardBar,
+  StatusBar,
+  AppExit,
+  CredentialStore,
+  KeyValueStore,
+} as const;
+
+type Ports = typeof DEVICE_PORTS;
+
+/** One implementation of the device layer: a class for every port. */
+export type DeviceImplementation = {
+  [Name in keyof Ports]: new (...args: never[]) => InstanceType<Ports[Name]>;
+};

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideDevice } from './device.providers';
+import { provideDevice } from './device-providers';
 import {
   AppExit,
   BarcodeScanner,
@@ -12,8 +12,8 @@ import {
 } from './ports';
 import { SAMPLE_JPEG_BASE64 } from './sample-photo';
 import { SimulatedDevice } from './simulated-device';
-import { Logger } from '../../logger/logger.service';
-import { FakeLogger } from '../../testing/fakes';
+import { Logger } from '../../logger/logger';
+import { FakeLogger } from '../../../testing/fakes';
 import { DEVICE_UNAVAILABLE_TEXT } from './device-unavailable';
 
 const SCAN: ScanOptions = {

@@ -26,7 +26,9 @@ import {
   type PushMessage,
   type ScanOptions,
   type ScanResult,
+  type DeviceImplementation,
 } from './ports';
+import { WebCredentialStore, WebKeyValueStore } from './web-stores';
 
 export interface Failure {
   error: string;
@@ -451,3 +453,23 @@ export class SimulatedExit extends AppExit {
     this.device.record('exit');
   }
 }
+
+/** The simulated phone of local runs and end-to-end tests, scripted through `SimulatedDevice`. */
+export const SIMULATED_DEVICE: DeviceImplementation = {
+  PlatformIdentity: SimulatedPlatform,
+  Camera: SimulatedCamera,
+  BarcodeScanner: SimulatedScanner,
+  LocationServices: SimulatedLocation,
+  PositionSource: SimulatedPositionSource,
+  PushMessaging: SimulatedPush,
+  LauncherBadge: SimulatedBadge,
+  AdFacility: SimulatedAds,
+  AppVersion: SimulatedAppVersion,
+  NetworkStatus: SimulatedNetwork,
+  ExternalBrowser: SimulatedBrowser,
+  KeyboardBar: SimulatedKeyboardBar,
+  StatusBar: SimulatedStatusBar,
+  AppExit: SimulatedExit,
+  CredentialStore: WebCredentialStore,
+  KeyValueStore: WebKeyValueStore,
+};

@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { SideMenuController, MENU_ENTRIES } from './side-menu.controller';
-import { UserService } from '../../auth/user.service';
-import { BadgeFactory } from '../../core/badge.factory';
+import { IdentityStore } from '../../core/state/identity.store';
+import { BadgeFactory } from '../../core/backend/badge.factory';
 import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
-import { RootEvents } from '../../core/root-events.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { coreTestProviders, sampleUser } from '../../testing/fakes';
-import { SETTINGS } from '../../../environments/shared';
+import { RootEvents } from '../../core/state/root-events';
+import { coreTestProviders, recordingRouter, sampleUser, type RecordedMove } from '../../../testing/fakes';
+import { SETTINGS } from '../../../environments/environment-body';
 
 interface Options {
   platform?: 'android' | 'ios' | 'none';
@@ -20,13 +19,13 @@ function setup(o: Options = {}) {
   const badgeCalls: unknown[] = [];
   const launcher: number[] = [];
   const opened: string[] = [];
-  const moves: Array<[string, unknown, unknown]> = [];
+  const moves: RecordedMove[] = [];
   let user = 'user' in o ? o.user : sampleUser();
   TestBed.configureTestingModule({
     providers: [
       ...coreTestProviders(),
       SideMenuController,
-      { provide: UserService, useValue: { getUser: () => user } },
+      { provide: IdentityStore, useValue: { user: () => user } },
       {
         provide: BadgeFactory,
         useValue: { getBadgeCount: async (f: unknown) => (badgeCalls.push(f), answers.shift()) },
@@ -41,10 +40,7 @@ function setup(o: Options = {}) {
       },
       { provide: ExternalBrowser, useValue: { open: async (u: string) => void opened.push(u) } },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
-      {
-        provide: RouterHelper,
-        useValue: { go: async (s: string, p: unknown, opt: unknown) => (moves.push([s, p, opt]), true) },
-      },
+      recordingRouter(moves),
     ],
   });
   const ctrl = TestBed.inject(SideMenuController);

@@ -1,13 +1,13 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular';
-import type { AppUser } from '../../auth/user.service';
-import { UserService } from '../../auth/user.service';
-import { BadgeFactory } from '../../core/badge.factory';
+import type { AppUser } from '../../core/state/identity';
+import { IdentityStore } from '../../core/state/identity.store';
+import { BadgeFactory } from '../../core/backend/badge.factory';
 import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
-import { RootEvents } from '../../core/root-events.service';
-import { APP_SETTINGS, type AppSettings } from '../../core/settings';
-import { RouterHelper } from '../../router/router-helper.service';
-import { Logger } from '../../logger/logger.service';
+import { RootEvents } from '../../core/state/root-events';
+import { APP_SETTINGS, type AppSettings } from '../../core/startup/settings';
+import { RouterHelper } from '../../router/router-helper';
+import { Logger } from '../../logger/logger';
 
 export const MENU_ID = 'app-menu';
 
@@ -48,7 +48,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 /** The side menu of the signed-in frame: who is signed in, the unseen count and every feature. */
 @Injectable()
 export class SideMenuController {
-  private readonly users = inject(UserService);
+  private readonly identities = inject(IdentityStore);
   private readonly badges = inject(BadgeFactory);
   private readonly launcher = inject(LauncherBadge);
   private readonly platform = inject(PlatformIdentity);
@@ -132,7 +132,7 @@ export class SideMenuController {
   }
 
   private readUser(): void {
-    const user = this.users.getUser();
+    const user = this.identities.user();
     this.user.set(user ? { ...user } : undefined);
     const photo = user?.photo;
     this.picture.set(

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import * as icons from 'ionicons/icons';
 import { FrameBarComponent } from '../frame-bar.component';
 import { ScreenOutletComponent } from '../../router/screen-outlet.component';
-import { RouterHelper } from '../../router/router-helper.service';
+import { RouterHelper } from '../../router/router-helper';
 import { MENU_ID, SideMenuController } from './side-menu.controller';
 
 /** The `app` frame: the side menu and the navigation bar over the screens of the signed-in user. */

@@ -1,17 +1,23 @@
 import { TestBed } from '@angular/core/testing';
-import { Principal } from '../../auth/principal.service';
-import { IdentityStore } from '../../auth/identity.store';
-import { LoaderFactory } from '../../core/loader.factory';
+import { Principal } from '../../auth/principal';
+import { IdentityStore } from '../../core/state/identity.store';
 import { fieldMessage } from '../../directives';
-import { userTypes } from '../../directives/testing';
-import { RouterHelper } from '../../router/router-helper.service';
-import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
+import { userTypes } from '../../../testing/forms';
+import {
+  FakeLogger,
+  FakeTransport,
+  coreTestProviders,
+  sampleUser,
+  recordingLoader,
+  recordingRouter,
+  type RecordedMove,
+} from '../../../testing/fakes';
 import { ChangePasswordController, ChangePasswordTexts } from './change-password.controller';
 
 async function setup(kept: string | null = 'Kept@123', signout?: () => Promise<string>) {
   const transport = new FakeTransport();
   const logger = new FakeLogger();
-  const moves: Array<[string, unknown, unknown]> = [];
+  const moves: RecordedMove[] = [];
   const steps: string[] = [];
   const signoutFn = vi.fn(signout ?? (async () => 'Logged out Successfully'));
   TestBed.configureTestingModule({
@@ -19,17 +25,8 @@ async function setup(kept: string | null = 'Kept@123', signout?: () => Promise<s
       ...coreTestProviders(transport, logger),
       ChangePasswordController,
       { provide: Principal, useValue: { signout: signoutFn } },
-      {
-        provide: LoaderFactory,
-        useValue: { showLoader: () => steps.push('show'), hideLoader: () => steps.push('hide') },
-      },
-      {
-        provide: RouterHelper,
-        useValue: {
-          go: async (s: string, p: unknown, opt: unknown) => (moves.push([s, p, opt]), true),
-          clearCacheAndHistory: () => steps.push('clear cache'),
-        },
-      },
+      recordingLoader(steps),
+      recordingRouter(moves, steps),
     ],
   });
   await TestBed.inject(IdentityStore).save(

@@ -1,13 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ProfileRules } from '@tavlok/contracts';
-import { BackendClient, isTrue } from '../../core/backend.client';
-import { LoaderFactory } from '../../core/loader.factory';
+import { BackendClient, isTrue } from '../../core/backend/backend.client';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { compareTo } from '../../directives';
-import { Logger } from '../../logger/logger.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { Principal } from '../../auth/principal.service';
-import { UserService } from '../../auth/user.service';
+import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
+import { Principal } from '../../auth/principal';
+import { IdentityStore } from '../../core/state/identity.store';
 import { ChangePasswordFactory } from '../user-profile.factory';
 
 export const ChangePasswordTexts = {
@@ -23,7 +23,7 @@ export const ChangePasswordTexts = {
  */
 @Injectable()
 export class ChangePasswordController {
-  private readonly users = inject(UserService);
+  private readonly identities = inject(IdentityStore);
   private readonly passwords = inject(ChangePasswordFactory);
   private readonly backend = inject(BackendClient);
   private readonly principal = inject(Principal);
@@ -68,7 +68,7 @@ export class ChangePasswordController {
         return;
       }
       const { password, newPassword, confirmPassword } = this.form.getRawValue();
-      const user = this.users.getUser();
+      const user = this.identities.user();
       // Read once, for this comparison only; the typed old password is compared with nothing here.
       const kept = user?.password;
       if (kept !== undefined && kept !== '' && newPassword === kept) {

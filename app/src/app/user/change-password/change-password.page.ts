@@ -1,34 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonItem,
-  IonList,
-} from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { FORM_SCREEN } from '../../directives';
 import { keyOutline, lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { FieldMessagesComponent, FieldStateDirective } from '../../directives';
 import { ChangePasswordController } from './change-password.controller';
 
 @Component({
   selector: 'app-change-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonInputPasswordToggle,
-    IonButton,
-    FieldMessagesComponent,
-    FieldStateDirective,
-  ],
+  imports: [FORM_SCREEN],
   providers: [ChangePasswordController],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',

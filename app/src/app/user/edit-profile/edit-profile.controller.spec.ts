@@ -1,13 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { Principal } from '../../auth/principal.service';
-import { IdentityStore } from '../../auth/identity.store';
-import { UserService } from '../../auth/user.service';
+import { Principal } from '../../auth/principal';
+import { IdentityStore } from '../../core/state/identity.store';
 import { Camera, DeviceUnavailableError } from '../../core/device/ports';
-import { LoaderFactory } from '../../core/loader.factory';
-import { RootEvents } from '../../core/root-events.service';
-import { userTypes } from '../../directives/testing';
-import { RouterHelper } from '../../router/router-helper.service';
-import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
+import { RootEvents } from '../../core/state/root-events';
+import { userTypes } from '../../../testing/forms';
+import {
+  FakeLogger,
+  FakeTransport,
+  coreTestProviders,
+  sampleUser,
+  recordingLoader,
+  recordingRouter,
+  type RecordedMove,
+} from '../../../testing/fakes';
 import { EditProfileController, EditProfileTexts } from './edit-profile.controller';
 
 const OK = { success: true, message: 'Profile Updated Successfully' };
@@ -21,7 +26,7 @@ interface Options {
 async function setup(o: Options = {}) {
   const transport = new FakeTransport();
   const logger = new FakeLogger();
-  const moves: Array<[string, unknown, unknown]> = [];
+  const moves: RecordedMove[] = [];
   const steps: string[] = [];
   const photos = [...(o.photos ?? [])];
   const cameraCalls: unknown[][] = [];
@@ -42,17 +47,8 @@ async function setup(o: Options = {}) {
           },
         },
       },
-      {
-        provide: LoaderFactory,
-        useValue: { showLoader: () => steps.push('show'), hideLoader: () => steps.push('hide') },
-      },
-      {
-        provide: RouterHelper,
-        useValue: {
-          go: async (s: string, p: unknown, opt: unknown) => (moves.push([s, p, opt]), true),
-          clearCacheAndHistory: () => steps.push('clear cache'),
-        },
-      },
+      recordingLoader(steps),
+      recordingRouter(moves, steps),
     ],
   });
   await TestBed.inject(IdentityStore).save(
@@ -62,7 +58,7 @@ async function setup(o: Options = {}) {
   const updates: number[] = [];
   TestBed.inject(RootEvents).on('user-updated', () => updates.push(1));
   const ctrl = TestBed.inject(EditProfileController);
-  const stored = () => TestBed.inject(UserService).getUser();
+  const stored = () => TestBed.inject(IdentityStore).user();
   return { ctrl, transport, logger, moves, steps, cameraCalls, signout, stored, updates };
 }
 

@@ -1,14 +1,16 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { MOBILE_PATTERN } from '@tavlok/contracts';
-import { isTrue, BackendClient } from '../../core/backend.client';
+import { isTrue, BackendClient } from '../../core/backend/backend.client';
 import { Camera, isDeviceUnavailable, type PhotoSource } from '../../core/device/ports';
-import { LoaderFactory } from '../../core/loader.factory';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { REPEATED_CHARACTERS, customPatternValidate } from '../../directives';
-import { Logger } from '../../logger/logger.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { Principal } from '../../auth/principal.service';
-import { UserService, type AppUser } from '../../auth/user.service';
+import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
+import { Principal } from '../../auth/principal';
+import type { AppUser } from '../../core/state/identity';
+import { IdentityStore } from '../../core/state/identity.store';
+import { UserService } from '../user.service';
 import { UserProfileFactory } from '../user-profile.factory';
 
 export const EditProfileTexts = {
@@ -38,6 +40,7 @@ export function userPicture(photo: unknown): string {
 @Injectable()
 export class EditProfileController {
   private readonly users = inject(UserService);
+  private readonly identities = inject(IdentityStore);
   private readonly profiles = inject(UserProfileFactory);
   private readonly backend = inject(BackendClient);
   private readonly camera = inject(Camera);
@@ -74,7 +77,7 @@ export class EditProfileController {
   });
 
   constructor() {
-    const stored = this.users.getUser();
+    const stored = this.identities.user();
     if (!stored) {
       // Nobody is signed in: nothing to edit.
       void this.router.go('auth.walkthrough', null, { historyRoot: true });

@@ -1,26 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonItemDivider, IonList } from '@ionic/angular';
+import { IonItemDivider } from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { FORM_SCREEN } from '../../directives';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { FieldMessagesComponent, FieldStateDirective } from '../../directives';
 import { EditProfileController, EditProfileTexts } from './edit-profile.controller';
 
 @Component({
   selector: 'app-edit-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonInput,
-    IonButton,
-    IonIcon,
-    FieldMessagesComponent,
-    FieldStateDirective,
-  ],
+  imports: [FORM_SCREEN, IonItemDivider],
   providers: [EditProfileController],
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',

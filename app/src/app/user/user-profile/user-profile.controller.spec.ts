@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { IdentityStore } from '../../auth/identity.store';
-import { UserService } from '../../auth/user.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { coreTestProviders, sampleUser } from '../../testing/fakes';
+import { IdentityStore } from '../../core/state/identity.store';
+import { UserService } from '../user.service';
+import { RouterHelper } from '../../router/router-helper';
+import { coreTestProviders, sampleUser } from '../../../testing/fakes';
 import { UserProfileController, dayMonthYear } from './user-profile.controller';
 
 async function setup(user: Record<string, unknown> = {}) {
@@ -28,7 +28,7 @@ describe('UserProfileController', () => {
     expect(t.ctrl.dateOfBirth()).toBe('17/05/1990');
     expect(t.ctrl.picture()).toBe('assets/img/default-user.svg');
 
-    t.users.setUser({ ...t.users.getUser()!, photo: 'TkVX', phone: '9123456780' });
+    t.users.setUser({ ...TestBed.inject(IdentityStore).user()!, photo: 'TkVX', phone: '9123456780' });
     expect(t.ctrl.picture()).toBe('data:image/jpeg;base64,TkVX');
     expect(t.ctrl.user()?.phone).toBe('9123456780');
   });

@@ -1,7 +1,8 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { RootEvents } from '../../core/root-events.service';
-import { RouterHelper } from '../../router/router-helper.service';
-import { UserService, type AppUser } from '../../auth/user.service';
+import { RootEvents } from '../../core/state/root-events';
+import { RouterHelper } from '../../router/router-helper';
+import type { AppUser } from '../../core/state/identity';
+import { IdentityStore } from '../../core/state/identity.store';
 import { userPicture } from '../edit-profile/edit-profile.controller';
 
 /** "dd/MM/yyyy" of a date text, in the phone's time zone; the text itself when it is no date. */
@@ -19,7 +20,7 @@ export function dayMonthYear(value: unknown): string {
  */
 @Injectable()
 export class UserProfileController {
-  private readonly users = inject(UserService);
+  private readonly identities = inject(IdentityStore);
   private readonly router = inject(RouterHelper);
 
   readonly user = signal<AppUser | undefined>(undefined);
@@ -42,7 +43,7 @@ export class UserProfileController {
   }
 
   private readUser(): void {
-    const user = this.users.getUser();
+    const user = this.identities.user();
     this.user.set(user ? { ...user } : undefined);
   }
 }

@@ -1,10 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { ExternalBrowser } from '../../../core/device/ports';
-import { APP_SETTINGS, AppSettings } from '../../../core/settings';
-import { Logger } from '../../../logger/logger.service';
-import { RouterHelper } from '../../../router/router-helper.service';
+import type { AppSettings } from '../../../core/startup/settings';
 import { HELP_ROWS, NeedHelpPage } from './need-help.page';
+import { linkPageTestBed } from '../../../../testing/link-pages';
 
 const SETTINGS = {
   pages: {
@@ -15,18 +13,8 @@ const SETTINGS = {
 } as AppSettings;
 
 function setUp(open: (url: string) => Promise<void> = async () => undefined) {
-  const router = { go: vi.fn(async () => true) };
-  const browser = { open: vi.fn(open) };
-  const logger = { log: vi.fn(), error: vi.fn() };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: RouterHelper, useValue: router },
-      { provide: ExternalBrowser, useValue: browser },
-      { provide: Logger, useValue: logger },
-      { provide: APP_SETTINGS, useValue: SETTINGS },
-    ],
-  });
-  return { page: TestBed.runInInjectionContext(() => new NeedHelpPage()), router, browser, logger };
+  const fakes = linkPageTestBed(SETTINGS.pages, open);
+  return { page: TestBed.runInInjectionContext(() => new NeedHelpPage()), ...fakes };
 }
 
 function row(label: string) {

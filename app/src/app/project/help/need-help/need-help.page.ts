@@ -8,9 +8,9 @@ import {
   keyOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { ExternalPages } from '../../../core/external-pages.service';
-import { APP_SETTINGS, AppSettings } from '../../../core/settings';
-import { RouterHelper } from '../../../router/router-helper.service';
+import { ExternalPages } from '../../../core/device/external-pages';
+import { APP_SETTINGS, AppSettings } from '../../../core/startup/settings';
+import { RouterHelper } from '../../../router/router-helper';
 
 /** One row of the help screen: a screen of the app or a page of the service. */
 export type HelpRow =

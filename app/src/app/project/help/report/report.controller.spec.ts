@@ -1,27 +1,27 @@
 import { TestBed } from '@angular/core/testing';
-import { IdentityStore } from '../../../auth/identity.store';
-import { LoaderFactory } from '../../../core/loader.factory';
-import { RouterHelper } from '../../../router/router-helper.service';
-import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../../testing/fakes';
+import { IdentityStore } from '../../../core/state/identity.store';
+import {
+  FakeLogger,
+  FakeTransport,
+  coreTestProviders,
+  sampleUser,
+  recordingLoader,
+  recordingRouter,
+  type RecordedMove,
+} from '../../../../testing/fakes';
 import { ReportController, ReportTexts, validateEmail } from './report.controller';
 
 async function setup(signedIn = true) {
   const transport = new FakeTransport();
   const logger = new FakeLogger();
-  const moves: Array<[string, unknown, unknown]> = [];
+  const moves: RecordedMove[] = [];
   const steps: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       ...coreTestProviders(transport, logger),
       ReportController,
-      {
-        provide: LoaderFactory,
-        useValue: { showLoader: () => steps.push('show'), hideLoader: () => steps.push('hide') },
-      },
-      {
-        provide: RouterHelper,
-        useValue: { go: async (s: string, p: unknown, opt: unknown) => (moves.push([s, p, opt]), true) },
-      },
+      recordingLoader(steps),
+      recordingRouter(moves),
     ],
   });
   if (signedIn) {

@@ -1,11 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 import { isEmailAddress } from '@tavlok/contracts';
-import { BackendClient, isTrue } from '../../../core/backend.client';
-import { LoaderFactory } from '../../../core/loader.factory';
-import { Logger } from '../../../logger/logger.service';
-import { RouterHelper } from '../../../router/router-helper.service';
-import { UserService } from '../../../auth/user.service';
+import { BackendClient, isTrue } from '../../../core/backend/backend.client';
+import { LoaderFactory } from '../../../core/overlays/loader.factory';
+import { Logger } from '../../../logger/logger';
+import { RouterHelper } from '../../../router/router-helper';
+import { IdentityStore } from '../../../core/state/identity.store';
 import { ReportFactory } from './report.factory';
 
 export const ReportTexts = {
@@ -40,7 +40,7 @@ export class ReportController {
   });
 
   constructor() {
-    const user = inject(UserService).getUser();
+    const user = inject(IdentityStore).user();
     if (user) {
       this.form.patchValue({
         name: `${user.first_name ?? ''} ${user.last_name ?? ''}`.trim(),

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { ReportAnswer, ReportRequest } from '@tavlok/contracts';
-import { BackendClient, type BackendAnswer } from '../../../core/backend.client';
+import { BackendClient, type BackendAnswer } from '../../../core/backend/backend.client';
 
 /** "/report.php": feedback to the service's operators. */
 @Injectable({ providedIn: 'root' })

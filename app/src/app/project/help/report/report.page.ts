@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonTextarea } from '@ionic/angular';
+import { IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { FORM_SCREEN } from '../../../directives';
 import { chatbubbleEllipsesOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { ReportController } from './report.controller';
 
 @Component({
   selector: 'app-report',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonTextarea, IonButton],
+  imports: [FORM_SCREEN, IonTextarea],
   providers: [ReportController],
   templateUrl: './report.page.html',
   styleUrl: './report.page.scss',

@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { IdentityStore } from '../core/state/identity.store';
+import { BackendClient, isSuccessStatus, isTrue } from '../core/backend/backend.client';
+import type { Identity } from '../core/state/identity';
+
+export const SIGNIN_REQUIRED = 'Signin required';
+export const NETWORK_FAILURE = 'Error Check Your Internet Connection and Try Again!!';
+export const LOGGED_OUT = 'Logged out Successfully';
+export const SIGNOUT_FAILURE = 'Error connecting server';
+
+/** The identity and the sign-in and sign-out requests. */
+@Injectable({ providedIn: 'root' })
+export class Principal {
+  private readonly backend = inject(BackendClient);
+  private readonly identities = inject(IdentityStore);
+
+  /** The stored identity; rejects with Error('Signin required'). Always completes on a later turn. */
+  async identity(): Promise<Identity> {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const identity = this.identities.identity();
+    if (!identity) throw new Error(SIGNIN_REQUIRED);
+    return identity;
+  }
+
+  /** Posts "/login.php"; on success stores the answer and completes with it. */
+  async signin(login: string, password: string): Promise<Identity> {
+    const answer = await this.backend.post('/login.php', { login, upass: password });
+    if (!isSuccessStatus(answer.status) || answer.body === undefined) {
+      this.identities.remove();
+      throw new Error(NETWORK_FAILURE);
+    }
+    const body = answer.body;
+    if (!isTrue(body.success)) {
+      this.identities.remove();
+      throw new Error(typeof body.message === 'string' ? body.message : String(body.message ?? ''));
+    }
+    await this.identities.save(body, password);
+    this.identities.isAuthenticated.set(true);
+    return body;
+  }
+
+  /** Stores the answer of a successful one-time-code verification (the sign-up password kept). */
+  async storeVerifiedIdentity(answer: Identity, password: string | undefined): Promise<void> {
+    await this.identities.save(answer, password);
+    this.identities.isAuthenticated.set(true);
+  }
+
+  /** Posts "/logout.php"; on a success status removes the identity. */
+  async signout(): Promise<string> {
+    const answer = await this.backend.post('/logout.php');
+    if (!isSuccessStatus(answer.status)) throw new Error(SIGNOUT_FAILURE);
+    this.identities.remove();
+    return LOGGED_OUT;
+  }
+}

@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { BackendClient, CONTENT_TYPE, decodeBody, encodeBody } from './backend.client';
+import { FakeLogger, FakeTransport, coreTestProviders } from '../../../testing/fakes';
+
+function setup() {
+  const transport = new FakeTransport();
+  const logger = new FakeLogger();
+  TestBed.configureTestingModule({ providers: coreTestProviders(transport, logger) });
+  return { transport, logger, client: TestBed.inject(BackendClient) };
+}
+
+describe('BackendClient', () => {
+  it('posts JSON text under the form content type to uiServerUrl + path', async () => {
+    const t = setup();
+    t.transport.answer(200, { success: true, message: 'ok', n: 1 });
+    const answer = await t.client.post('/search.php', {
+      query: 'KA01',
+      userID: 7,
+      location: undefined,
+      note: null,
+    });
+    expect(t.transport.sent[0]).toEqual({
+      url: 'https://svc.test/api/search.php',
+      body: '{"query":"KA01","userID":7,"note":null}',
+      headers: { 'Content-Type': CONTENT_TYPE },
+    });
+    expect(CONTENT_TYPE).toBe('application/x-www-form-urlencoded;charset=utf-8');
+    expect(answer).toEqual({ status: 200, body: { success: true, message: 'ok', n: 1 } });
+  });
+
+  it('sends an empty body for a request without fields', async () => {
+    const t = setup();
+    await t.client.post('/logout.php');
+    expect(t.transport.sent[0].body).toBe('');
+  });
+
+  it('hands back the body of an HTTP error as it came', async () => {
+    const t = setup();
+    t.transport.answer(409, { success: false, message: 'Taken' });
+    expect(await t.client.post('/x.php', {})).toEqual({
+      status: 409,
+      body: { success: false, message: 'Taken' },
+    });
+  });
+
+  it('never throws: a transport failure comes back as status 0 without a body', async () => {
+    const t = setup();
+    t.transport.fail('socket hang up');
+    await expect(t.client.post('/x.php', { a: 1 })).resolves.toEqual({ status: 0, body: undefined });
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['an error page', '<html>502</html>'],
+    ['a JSON array', '[{"success":true}]'],
+    ['JSON null', 'null'],
+    ['a JSON string', '"ok"'],
+    ['a number', '42'],
+    ['broken JSON', '{"success":tru'],
+  ])('reads %s as no body', (_what, text) => {
+    expect(decodeBody(text)).toBeUndefined();
+  });
+
+  it('hands back the body alone where asked', async () => {
+    const t = setup();
+    t.transport.answer(500, { success: false, message: 'down' });
+    expect(await t.client.postForBody('/version_code.php')).toEqual({ success: false, message: 'down' });
+  });
+
+  it('shows "Oops Something went Wrong" for an answer without a usable body', async () => {
+    const t = setup();
+    t.transport.answer(200, 'not json');
+    const answer = await t.client.post('/x.php', {});
+    expect(t.client.noBody(answer)).toBe(true);
+    expect(t.logger.toasts).toEqual([
+      { kind: 'error', message: 'Oops Something went Wrong', data: undefined },
+    ]);
+    expect(t.client.noBody({ status: 200, body: { success: false } })).toBe(false);
+  });
+
+  it('keeps dates as ISO text and nested objects whole', () => {
+    expect(
+      encodeBody({ at: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), inner: { a: undefined, b: 1 } }),
+    ).toBe('{"at":"2024-01-02T03:04:05.006Z","inner":{"b":1}}');
+  });
+});

@@ -1,0 +1,141 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import type { AnswerOf, EndpointPath, RequestOf } from '@tavlok/contracts';
+import { ENV } from '../startup/env';
+import { Logger } from '../../logger/logger';
+
+/** The whole answer of one request: the HTTP status (0 without a connection) and the decoded body. */
+export interface BackendAnswer<T = Record<string, unknown>> {
+  status: number;
+  /** The decoded JSON object; undefined when the body is missing or not a JSON object. */
+  body: T | undefined;
+}
+
+export type RequestFields = Record<string, unknown>;
+
+export const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+export const OOPS_TEXT = 'Oops Something went Wrong';
+
+/** True for a 2xx status. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** The service's truth values: true, 1 and "1". */
+export function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+/** The request body: JSON text of the fields, fields without a value left out, null kept. */
+export function encodeBody(fields: RequestFields | null | undefined): string {
+  if (fields === undefined || fields === null) return '';
+  return JSON.stringify(fields, (_key, value) => (value === undefined ? undefined : value));
+}
+
+/** Reads a body text: a JSON object, or undefined for anything else. */
+export function decodeBody<T>(text: unknown): T | undefined {
+  let value: unknown = text;
+  if (typeof text === 'string') {
+    if (text.trim() === '') return undefined;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  return value as T;
+}
+
+/** How one POST goes over the wire; swapped for the phone's native HTTP and in tests. */
+export abstract class HttpTransport {
+  /** Resolves with the status and the raw body text; rejects on a transport failure. */
+  abstract post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; text: unknown }>;
+}
+
+/** The browser's fetch, with cookies kept by the browser. */
+@Injectable()
+export class FetchTransport extends HttpTransport {
+  async post(url: string, body: string, headers: Record<string, string>) {
+    const response = await fetch(url, { method: 'POST', headers, body, credentials: 'include' });
+    return { status: response.status, text: await response.text() };
+  }
+}
+
+/** Capacitor's native HTTP on a phone: cookies are kept per host by the native cookie store. */
+@Injectable()
+export class NativeTransport extends HttpTransport {
+  async post(url: string, body: string, headers: Record<string, string>) {
+    const response = await CapacitorHttp.request({
+      method: 'POST',
+      url,
+      headers,
+      data: body,
+      responseType: 'text',
+    });
+    return { status: response.status, text: response.data };
+  }
+}
+
+export function chooseTransport(): HttpTransport {
+  return Capacitor.isNativePlatform() ? new NativeTransport() : new FetchTransport();
+}
+
+/**
+ * The one client of the Backend service. Every endpoint is a POST to `uiServerUrl` + path. An
+ * operation never throws: it hands back `{ status, body }` whatever happened in transport.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackendClient {
+  private readonly env = inject(ENV);
+  private readonly transport = inject(HttpTransport, { optional: true }) ?? chooseTransport();
+  private readonly logger = inject(Logger);
+  private readonly headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
+
+  /** Sets a header sent with every POST (the start step sets the Content-Type). */
+  setDefaultHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+
+  /**
+   * Posts to an endpoint. For a path of the contracts map the request and answer types are the
+   * map's; the answer is still only what arrived, so callers check `success` before they trust it.
+   */
+  post<P extends EndpointPath>(path: P, fields?: RequestOf<P>): Promise<BackendAnswer<AnswerOf<P>>>;
+  /** A path that is not in the contracts map yet: the caller names the answer type it reads. */
+  post<T = Record<string, unknown>>(path: string, fields?: RequestFields | null): Promise<BackendAnswer<T>>;
+  async post<T>(path: string, fields?: RequestFields | null): Promise<BackendAnswer<T>> {
+    const url = this.env.uiServerUrl + path;
+    try {
+      const { status, text } = await this.transport.post(url, encodeBody(fields), { ...this.headers });
+      return { status, body: decodeBody<T>(text) };
+    } catch (err) {
+      this.logger.log('request failed', path, err instanceof Error ? err.message : String(err));
+      return { status: 0, body: undefined };
+    }
+  }
+
+  /** For the service objects that hand back the decoded body alone. */
+  postForBody<P extends EndpointPath>(path: P, fields?: RequestOf<P>): Promise<AnswerOf<P> | undefined>;
+  postForBody<T = Record<string, unknown>>(
+    path: string,
+    fields?: RequestFields | null,
+  ): Promise<T | undefined>;
+  async postForBody<T>(path: string, fields?: RequestFields | null): Promise<T | undefined> {
+    return (await this.post<T>(path, fields)).body;
+  }
+
+  /**
+   * The rule for an answer without a usable body: shows the error toast "Oops Something went Wrong"
+   * and returns true, so the caller stops (after hiding its busy overlay). Returns false otherwise.
+   */
+  noBody(answer: BackendAnswer<unknown> | undefined | null, text: string = OOPS_TEXT): boolean {
+    if (answer && answer.body !== undefined) return false;
+    void this.logger.error(text);
+    return true;
+  }
+}

@@ -1,0 +1,97 @@
+import { TestBed } from '@angular/core/testing';
+import { PushNotificationsService } from './push-notifications.service';
+import { PlatformIdentity, PushMessaging, type PushMessage } from '../device/ports';
+import { Popup } from '../overlays/popup';
+import { RootEvents } from '../state/root-events';
+import { RootState } from '../state/root-state';
+import { RouterHelper } from '../../router/router-helper';
+import { FakeTransport, coreTestProviders, nextTurn, sampleUser } from '../../../testing/fakes';
+
+function setup(platform = 'android', token: string | Error = 'tok-1') {
+  const transport = new FakeTransport();
+  let handler: ((m: PushMessage) => void) | undefined;
+  const moves: string[] = [];
+  const alerts: Array<{ title: string; text: string; onClose?: () => void }> = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...coreTestProviders(transport),
+      { provide: PlatformIdentity, useValue: { platform: () => platform } },
+      {
+        provide: PushMessaging,
+        useValue: {
+          getToken: async () => {
+            if (token instanceof Error) throw token;
+            return token;
+          },
+          onMessage: (h: (m: PushMessage) => void) => (handler = h),
+        },
+      },
+      { provide: RouterHelper, useValue: { go: async (s: string) => (moves.push(s), true) } },
+      {
+        provide: Popup,
+        useValue: {
+          alert: async (title: string, text: string, onClose?: () => void) =>
+            void alerts.push({ title, text, onClose }),
+        },
+      },
+    ],
+  });
+  return {
+    transport,
+    moves,
+    alerts,
+    deliver: (m: PushMessage) => handler?.(m),
+    hasHandler: () => !!handler,
+    push: TestBed.inject(PushNotificationsService),
+    root: TestBed.inject(RootState),
+  };
+}
+
+describe('PushNotificationsService', () => {
+  it.each([
+    [200, { success: false, message: 'stale' }, true],
+    [200, { success: true, message: 'ok' }, true],
+    [500, { success: true, message: 'down' }, false],
+  ])('an answer with status %i (%j) marks the device registered: %s', async (status, body, registered) => {
+    const t = setup();
+    t.transport.answer(status, body);
+    t.push.register(sampleUser() as never);
+    await nextTurn();
+    expect(t.transport.bodies()).toEqual([{ userId: 7, regId: 'tok-1' }]);
+    expect(t.root.isRegistered()).toBe(registered);
+  });
+
+  it('sets the message handler even when no token comes, and does nothing off a phone', async () => {
+    const t = setup('android', new Error('no play services'));
+    t.push.register(sampleUser() as never);
+    await nextTurn();
+    expect(t.transport.sent).toEqual([]);
+    expect(t.hasHandler()).toBe(true);
+    TestBed.resetTestingModule();
+    const off = setup('none');
+    off.push.register(sampleUser() as never);
+    await nextTurn();
+    expect(off.hasHandler()).toBe(false);
+  });
+
+  it('opens the inbox for a tapped message without a popup', async () => {
+    const t = setup();
+    t.push.register(sampleUser() as never);
+    t.deliver({ wasTapped: true, message: 'Your car was searched' });
+    expect(t.moves).toEqual(['app.notifications']);
+    expect(t.alerts).toEqual([]);
+  });
+
+  it('refreshes the count and shows the message in the foreground, then opens the inbox when closed', async () => {
+    const t = setup();
+    const badge = vi.fn();
+    TestBed.inject(RootEvents).on('badge-updated', badge);
+    t.push.register(sampleUser() as never);
+    t.deliver({ wasTapped: false, message: 'Theft alert near you' });
+    expect(badge).toHaveBeenCalledTimes(1);
+    expect(t.alerts.map((a) => [a.title, a.text])).toEqual([['Tavlok', 'Theft alert near you']]);
+    expect(t.moves).toEqual([]);
+    t.alerts[0].onClose?.();
+    expect(t.moves).toEqual(['app.notifications']);
+  });
+});

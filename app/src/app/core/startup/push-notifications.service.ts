@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+import type { AppUser } from '../state/identity';
+import { BackendClient, isSuccessStatus } from '../backend/backend.client';
+import { PlatformIdentity, PushMessaging, type PushMessage } from '../device/ports';
+import { Logger } from '../../logger/logger';
+import { Popup } from '../overlays/popup';
+import { RootEvents } from '../state/root-events';
+import { RootState } from '../state/root-state';
+import { RouterHelper } from '../../router/router-helper';
+
+/** Registers the device for push messages and handles incoming ones. */
+@Injectable({ providedIn: 'root' })
+export class PushNotificationsService {
+  private readonly platform = inject(PlatformIdentity);
+  private readonly push = inject(PushMessaging);
+  private readonly backend = inject(BackendClient);
+  private readonly logger = inject(Logger);
+  private readonly popup = inject(Popup);
+  private readonly events = inject(RootEvents);
+  private readonly root = inject(RootState);
+  private readonly router = inject(RouterHelper);
+
+  register(user: AppUser | undefined): void {
+    const platform = this.platform.platform();
+    if (platform !== 'android' && platform !== 'ios') return;
+    void this.push.getToken().then(
+      async (token) => {
+        const answer = await this.backend.post('/update_token.php', { userId: user?.userID, regId: token });
+        if (isSuccessStatus(answer.status)) {
+          this.root.isRegistered.set(true);
+          this.logger.log(answer.body?.['message']);
+        }
+      },
+      (err) =>
+        this.logger.log('error retrieving token: ' + (err instanceof Error ? err.message : String(err))),
+    );
+    this.push.onMessage((message) => this.received(message));
+  }
+
+  private received(message: PushMessage): void {
+    if (message.wasTapped === true) {
+      void this.router.go('app.notifications');
+      return;
+    }
+    this.events.broadcast('badge-updated');
+    void this.popup.alert('Tavlok', String(message.message ?? ''), () => {
+      void this.router.go('app.notifications');
+    });
+  }
+}

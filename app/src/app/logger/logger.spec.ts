@@ -1,0 +1,62 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { Logger } from './logger';
+
+function setup() {
+  const toasts: Array<Record<string, unknown>> = [];
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: Record<string, unknown>) => (toasts.push(o), { present: async () => undefined }),
+        },
+      },
+    ],
+  });
+  const logger = TestBed.inject(Logger);
+  const lines: Array<{ level: string; args: unknown[] }> = [];
+  logger.sink = {
+    error: (...args) => lines.push({ level: 'error', args }),
+    info: (...args) => lines.push({ level: 'info', args }),
+    warn: (...args) => lines.push({ level: 'warn', args }),
+    log: (...args) => lines.push({ level: 'log', args }),
+  };
+  return { logger, toasts, lines };
+}
+
+describe('Logger', () => {
+  it.each([
+    ['error', 'error', 'Error: '],
+    ['info', 'info', 'Info: '],
+    ['success', 'info', 'Success: '],
+    ['warn', 'warn', 'Warning: '],
+  ] as const)(
+    '%s writes one %s line with its prefix and shows the message at the bottom',
+    async (op, level, prefix) => {
+      const t = setup();
+      await t.logger[op]('Saved');
+      await t.logger[op]('Saved', { code: 3 });
+      expect(t.lines).toEqual([
+        { level, args: [prefix + 'Saved'] },
+        { level, args: [prefix + 'Saved', { code: 3 }] },
+      ]);
+      expect(t.toasts[0]).toMatchObject({ message: 'Saved', position: 'bottom', header: undefined });
+      expect(t.toasts[1]).not.toHaveProperty('data');
+    },
+  );
+
+  it('puts the title on the toast only', async () => {
+    const t = setup();
+    await t.logger.error('Boom', undefined, 'Heads up');
+    expect(t.toasts[0]).toMatchObject({ message: 'Boom', header: 'Heads up' });
+    expect(t.lines).toEqual([{ level: 'error', args: ['Error: Boom'] }]);
+  });
+
+  it('log writes its arguments as one plain line without a toast', () => {
+    const t = setup();
+    t.logger.log('a', 1);
+    expect(t.lines).toEqual([{ level: 'log', args: ['a', 1] }]);
+    expect(t.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,29 @@
+import { PLACEHOLDER_PAGE, action, frame, screen } from './state-entries';
+
+describe('state entries', () => {
+  it('builds a screen with only the options it is given', () => {
+    const page = async () => class {};
+    expect(screen('app.vehicle', '/vehicle', 'Vehicle', { params: ['vehicle'], page })).toEqual({
+      name: 'app.vehicle',
+      config: { url: '/vehicle', params: ['vehicle'], navTitle: 'Vehicle', loadComponent: page },
+    });
+    expect(screen('auth.otp', '/otp/:phone', 'OTP', { fresh: true })).toEqual({
+      name: 'auth.otp',
+      config: { url: '/otp/:phone', fresh: true, navTitle: 'OTP', loadComponent: PLACEHOLDER_PAGE },
+    });
+  });
+
+  it('builds frames and page-less states', () => {
+    const page = async () => class {};
+    const wait = () => undefined;
+    expect(frame('app', '/app', page, { authorize: wait })).toEqual({
+      name: 'app',
+      config: { url: '/app', abstract: true, loadComponent: page, resolve: { authorize: wait } },
+    });
+    const controller = async () => class {};
+    expect(action('auth.signout', controller)).toEqual({
+      name: 'auth.signout',
+      config: { fresh: true, loadController: controller },
+    });
+  });
+});
