@@ -1,39 +1,44 @@
 import { Injectable, inject } from '@angular/core';
-import type { CardSide } from '@tavlok/contracts';
-import { BackendClient, type BackendAnswer } from '../core/backend/backend.client';
-
-/** An answer of the identity-card operations: the envelope and, for the list, the pictures. */
-export interface CardAnswer {
-  success?: unknown;
-  message?: string;
-  images?: Partial<Record<CardSide, string>>;
-}
+import type { PendingRegistration, SignupRequest, VerifyCodeRequest } from '@tavlok/contracts';
+import { BackendClient, type RequestFields } from '../core/backend/backend.client';
 
 /**
- * The onboarding service object: the requests of the sign-up road and of the identity-card
- * screens. Each operation posts one request and hands back the whole answer, whatever happened.
+ * The onboarding service object (`registerFactory`): one operation per endpoint of the sign-up
+ * road. Each posts its argument and hands back the whole answer, whatever happened in transport.
  */
 @Injectable({ providedIn: 'root' })
 export class RegisterFactory {
   private readonly backend = inject(BackendClient);
 
-  /** "/adhar_card_save.php": the text of the card's QR code, unchanged. */
-  saveAadhaar(userId: unknown, cardText: string): Promise<BackendAnswer<CardAnswer>> {
-    return this.backend.post<CardAnswer>('/adhar_card_save.php', { userId, adhar_card: cardText });
+  verifyInfo(record: PendingRegistration) {
+    return this.backend.post('/email_verify.php', record);
   }
 
-  /** "/user_adhar_images.php": the stored pictures by side. */
-  getAadhaarImages(userId: unknown): Promise<BackendAnswer<CardAnswer>> {
-    return this.backend.post<CardAnswer>('/user_adhar_images.php', { userId });
+  submit(body: SignupRequest) {
+    return this.backend.post('/signup.php', body);
   }
 
-  /** "/save_adhar_photo.php": bare Base64 text of a JPEG for one side. */
-  uploadAadhaar(userId: unknown, photo: string, type: CardSide): Promise<BackendAnswer<CardAnswer>> {
-    return this.backend.post<CardAnswer>('/save_adhar_photo.php', { userId, photo, type });
+  verifyOTP(body: VerifyCodeRequest) {
+    return this.backend.post('/verify.php', body);
   }
 
-  /** "/remove_adhar_image.php". */
-  removeAadhaarImage(userId: unknown, type: CardSide): Promise<BackendAnswer<CardAnswer>> {
-    return this.backend.post<CardAnswer>('/remove_adhar_image.php', { userId, type });
+  resendOTP(phone: string) {
+    return this.backend.post('/resend.php', { phone });
+  }
+
+  saveAadhaar(fields: RequestFields) {
+    return this.backend.post('/adhar_card_save.php', fields);
+  }
+
+  getAadhaarImages(fields: RequestFields) {
+    return this.backend.post('/user_adhar_images.php', fields);
+  }
+
+  removeAadhaarImage(fields: RequestFields) {
+    return this.backend.post('/remove_adhar_image.php', fields);
+  }
+
+  uploadAadhaar(fields: RequestFields) {
+    return this.backend.post('/save_adhar_photo.php', fields);
   }
 }

@@ -101,7 +101,7 @@ export class QrCodeController {
       return;
     }
 
-    const answer = await this.register.saveAadhaar(this.user?.userID, result.text);
+    const answer = await this.register.saveAadhaar({ userId: this.user?.userID, adhar_card: result.text });
     this.loader.hideLoader();
     if (this.backend.noBody(answer)) return;
     const body = answer.body!;

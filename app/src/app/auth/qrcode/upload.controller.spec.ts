@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { Camera, DeviceUnavailableError, type PhotoSource } from '../../core/device/ports';
+import { Camera, DeviceUnavailableError, PlatformIdentity, type PhotoSource } from '../../core/device/ports';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Popup, type PopupOptions } from '../../core/overlays/popup';
 import { RouterHelper } from '../../router/router-helper';
@@ -30,6 +30,7 @@ function setUp(): UploadController {
       ...coreTestProviders(transport, logger),
       UploadController,
       { provide: IdentityStore, useValue: { user: () => user } },
+      { provide: PlatformIdentity, useValue: { ready: async () => undefined } },
       {
         provide: Camera,
         useValue: {

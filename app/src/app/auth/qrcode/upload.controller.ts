@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { CardSide } from '@tavlok/contracts';
 import { BackendClient, isTrue } from '../../core/backend/backend.client';
-import { Camera, isDeviceUnavailable, type PhotoSource } from '../../core/device/ports';
+import { PHOTO_FAILED, PhotoPicker } from '../../core/device/photo-picker';
+import type { PhotoSource } from '../../core/device/ports';
 import { ENV } from '../../core/startup/env';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Popup } from '../../core/overlays/popup';
@@ -12,7 +13,7 @@ import { IdentityStore } from '../../core/state/identity.store';
 import { NO_USER_TEXT } from './qrcode.controller';
 
 export const SIDES: readonly CardSide[] = ['FRONT', 'BACK'];
-export const PHOTO_FAILED_TEXT = 'Some Problem Pls Try Again!!';
+export const PHOTO_FAILED_TEXT = PHOTO_FAILED;
 export const PHOTO_REQUIRED_TEXT = 'Photo is required';
 export const INFO_TITLE = 'Information';
 export const THANKS_TITLE = 'Tavlok';
@@ -29,7 +30,7 @@ export class UploadController {
   private readonly identity = inject(IdentityStore);
   private readonly register = inject(RegisterFactory);
   private readonly backend = inject(BackendClient);
-  private readonly camera = inject(Camera);
+  private readonly picker = inject(PhotoPicker);
   private readonly loader = inject(LoaderFactory);
   private readonly logger = inject(Logger);
   private readonly popup = inject(Popup);
@@ -59,7 +60,7 @@ export class UploadController {
       void this.router.go('auth.signin', null, { historyRoot: true });
       return;
     }
-    const answer = await this.register.getAadhaarImages(user.userID);
+    const answer = await this.register.getAadhaarImages({ userId: user.userID });
     this.loader.hideLoader();
     if (this.backend.noBody(answer)) return;
     const body = answer.body!;
@@ -68,8 +69,10 @@ export class UploadController {
       return;
     }
     const images: Partial<Record<CardSide, string>> = {};
+    // Read defensively: the answer is the service's, whatever its declared shape.
+    const named = (body as { images?: Partial<Record<CardSide, unknown>> }).images;
     for (const side of SIDES) {
-      const name = body.images?.[side];
+      const name = named?.[side];
       if (typeof name === 'string' && name !== '') images[side] = `${this.env.uiImageUrl}/${name}`;
     }
     this.images.set(images);
@@ -111,12 +114,10 @@ export class UploadController {
   }
 
   private async pick(source: PhotoSource, side: CardSide): Promise<void> {
-    try {
-      this.held = await this.camera.getPicture(source);
-    } catch (err) {
-      if (!isDeviceUnavailable(err)) void this.logger.error(PHOTO_FAILED_TEXT);
-      return;
-    }
+    // A refusal or a cancel has shown its toast already.
+    const picture = await this.picker.pick(source);
+    if (picture === undefined) return;
+    this.held = picture;
     await this.upload(side);
   }
 
@@ -127,7 +128,11 @@ export class UploadController {
       void this.logger.error(PHOTO_REQUIRED_TEXT);
       return;
     }
-    const answer = await this.register.uploadAadhaar(this.identity.user()?.userID, this.held, side);
+    const answer = await this.register.uploadAadhaar({
+      userId: this.identity.user()?.userID,
+      photo: this.held,
+      type: side,
+    });
     this.loader.hideLoader();
     if (this.backend.noBody(answer)) return;
     const body = answer.body!;
@@ -145,7 +150,10 @@ export class UploadController {
   }
 
   private async remove(side: CardSide): Promise<void> {
-    const answer = await this.register.removeAadhaarImage(this.identity.user()?.userID, side);
+    const answer = await this.register.removeAadhaarImage({
+      userId: this.identity.user()?.userID,
+      type: side,
+    });
     this.loader.hideLoader();
     if (this.backend.noBody(answer)) return;
     const body = answer.body!;
