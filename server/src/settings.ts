@@ -468,7 +468,13 @@ export function loadSettings(env: Env = process.env): Settings {
         .filter((folder) => folder !== '')
         .map(fromRepoRoot),
       acceptUnsignedXml: flag(env, 'CARD_ACCEPT_UNSIGNED_XML', mode === 'local'),
-      photoMaxBytes: integer(env, 'CARD_PHOTO_MAX_BYTES', 5 * 1024 * 1024, 10_000, CARD_PHOTO_MAX_BYTES_LIMIT),
+      photoMaxBytes: integer(
+        env,
+        'CARD_PHOTO_MAX_BYTES',
+        5 * 1024 * 1024,
+        10_000,
+        CARD_PHOTO_MAX_BYTES_LIMIT,
+      ),
       imageUrlMinutes: integer(env, 'CARD_IMAGE_URL_MINUTES', 10, 1, 24 * 60),
       s3: s3Settings(env),
       staffSessionIdleMinutes: integer(env, 'STAFF_SESSION_IDLE_MINUTES', 60, 1, 24 * 60),

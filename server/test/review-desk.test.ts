@@ -178,7 +178,9 @@ describe('staff sign-in', () => {
     expect(await seedLocalStaff(database.db, { mode: 'local', seed: { staffPassword: 'Review@1234' } })).toBe(
       'seeded',
     );
-    expect(await seedLocalStaff(database.db, { mode: 'local', seed: { staffPassword: 'other' } })).toBe('present');
+    expect(await seedLocalStaff(database.db, { mode: 'local', seed: { staffPassword: 'other' } })).toBe(
+      'present',
+    );
     expect(await seedLocalStaff(database.db, { mode: 'production', seed: { staffPassword: 'x' } })).toBe(
       'not-local',
     );

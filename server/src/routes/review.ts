@@ -98,7 +98,12 @@ function reviewRoutes(
     });
 
     const session = (request: FastifyRequest) =>
-      resolveStaffSession(db, request.cookies[STAFF_COOKIE], settings.identityCards.staffSessionIdleMinutes, now());
+      resolveStaffSession(
+        db,
+        request.cookies[STAFF_COOKIE],
+        settings.identityCards.staffSessionIdleMinutes,
+        now(),
+      );
 
     /** The session of a page that needs one; otherwise the answer has already gone to sign-in. */
     async function requireStaff(
