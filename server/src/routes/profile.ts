@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/errors.js';
 import { postEndpoint } from '../http/endpoint.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { sessionUserId } from '../http/guard.js';
@@ -9,6 +10,8 @@ import {
   contactTakenMessage,
   ProfileMessages,
 } from '../services/profile.js';
+import { checkOnboardingChanges, onboardingCardTaken } from '../services/onboarding-profile.js';
+import { RegistrationMessages } from '../services/registration.js';
 import { findUserById } from '../services/users.js';
 import { AuthMessages } from './auth.js';
 import type { RouteContext } from './context.js';
@@ -33,6 +36,8 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
     }
     if (!check.ok) return { success: false, message: check.message };
     const { direct, contact } = check.changes;
+    const onboarding = checkOnboardingChanges(row, request.body, context.cards, settings.timeZone, now());
+    if (!onboarding.ok) return { success: false, message: onboarding.message };
 
     if (contact) {
       const taken = await contactTakenMessage(db, userId, contact);
@@ -40,7 +45,18 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
       // Until a new e-mail address or phone can be confirmed by a code, it is not taken at all.
       return { success: false, message: ProfileMessages.contactChangeUnavailable };
     }
-    await applyDirectChanges(db, userId, direct, now());
+    if (await onboardingCardTaken(db, userId, onboarding.changes)) {
+      return { success: false, message: RegistrationMessages.cardTaken };
+    }
+    try {
+      await applyDirectChanges(db, userId, { ...direct, ...onboarding.changes }, now());
+    } catch (error) {
+      // Another account took the same card number in the meantime.
+      if (isUniqueViolation(error, 'users_adhar_card_hash_key')) {
+        return { success: false, message: RegistrationMessages.cardTaken };
+      }
+      throw error;
+    }
     return { success: true, message: ProfileMessages.updated };
   });
 

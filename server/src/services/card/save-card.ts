@@ -1,4 +1,5 @@
 import { and, eq, ne } from 'drizzle-orm';
+import { isUniqueViolation } from '../../db/errors.js';
 import { users, type UserRow } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { dropCardImageRows } from '../card-images.js';
@@ -70,13 +71,7 @@ export function verifiedCardColumns(
 
 /** True for the unique-index violation of another account verified with the same card. */
 export function isCardKeyTaken(error: unknown): boolean {
-  const cause =
-    (error as { cause?: { code?: string; constraint?: string } }).cause ??
-    (error as { code?: string; constraint?: string });
-  return (
-    cause?.code === '23505' &&
-    (cause.constraint === undefined || cause.constraint === 'users_adhar_card_key_key')
-  );
+  return isUniqueViolation(error, 'users_adhar_card_key_key');
 }
 
 type Checked =
