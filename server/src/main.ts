@@ -7,6 +7,7 @@ import { withLocalSecrets } from './services/local-secrets.js';
 import { upgradeStoredRecords } from './services/stored-upgrades.js';
 import { seedLocalData } from './services/seed.js';
 import { LOCAL_STAFF_NAME, seedLocalStaff } from './services/staff.js';
+import { seedTestAccounts } from './services/test-accounts.js';
 import { loadSettings, missingOutsideSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -68,6 +69,8 @@ async function main(): Promise<void> {
     if ((await seedLocalStaff(database.db, settings)) === 'seeded') {
       logger.info({ staff: LOCAL_STAFF_NAME }, 'seeded the local review desk account');
     }
+    const testAccounts = await seedTestAccounts(database.db, settings);
+    if (testAccounts > 0) logger.info({ accounts: testAccounts }, 'seeded the local test accounts');
 
     server = await buildServer({ settings, db: database.db, logger });
     const address = await server.listen({ host: settings.server.host, port: settings.server.port });

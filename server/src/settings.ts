@@ -102,6 +102,9 @@ export interface SeedSettings {
   demoRecoveries: number;
   /** Password of the review desk's local staff account. */
   staffPassword: string;
+  /** Verified accounts seeded for end-to-end tests in local mode (see services/test-accounts.ts). */
+  testAccounts: number;
+  testPassword: string;
 }
 
 /** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
@@ -188,6 +191,32 @@ export interface IdentityCardSettings {
   staffSessionIdleMinutes: number;
 }
 
+/** Vehicle searches (hourly limits) and how guest searchers' addresses are kept. */
+export interface SearchSettings {
+  limitPerUser: number;
+  limitPerAddress: number;
+  guestLimitPerAddress: number;
+  /** Key of the hash under which a guest searcher's address is kept (random per start when unset). */
+  addressHashSecret: string | undefined;
+}
+
+/** The call relay and the telephony provider that bridges its calls. */
+export interface CallSettings {
+  /** Calls connected per hour by one user. */
+  limitPerUser: number;
+  /** How long a call handle from a search stays usable. */
+  handleMinutes: number;
+  /** How long an access token of the relay stays usable. */
+  tokenMinutes: number;
+  /** The provider's click-to-call API. Unset in local mode: the local stand-in is used. */
+  telephonyUrl: string | undefined;
+  telephonyAccountId: string | undefined;
+  telephonyAccountName: string | undefined;
+  telephonyCredentials: string | undefined;
+  /** The number presented to both parties of a bridged call. */
+  callerId: string;
+}
+
 export type PushService = 'fcm' | 'outbox' | 'off';
 
 export interface PushSettings {
@@ -228,6 +257,8 @@ export interface Settings {
   alerts: AlertSettings;
   push: PushSettings;
   identityCards: IdentityCardSettings;
+  search: SearchSettings;
+  calls: CallSettings;
 }
 
 function isTimeZone(name: string): boolean {
@@ -424,6 +455,8 @@ export function loadSettings(env: Env = process.env): Settings {
       demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
       demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
       staffPassword: text(env, 'SEED_STAFF_PASSWORD', 'Review@1234'),
+      testAccounts: integer(env, 'SEED_TEST_ACCOUNTS', 0, 0, 1000),
+      testPassword: text(env, 'SEED_TEST_PASSWORD', 'Test@1234'),
     },
     feedback: {
       // Local mode mails reports to a made-up address, so that they show in the local outbox.
@@ -496,6 +529,22 @@ export function loadSettings(env: Env = process.env): Settings {
         : undefined,
       topic: text(env, 'PUSH_TOPIC', 'tavlok-all'),
       timeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 120),
+    },
+    search: {
+      limitPerUser: integer(env, 'SEARCH_LIMIT_PER_USER', 30, 1, 100_000),
+      limitPerAddress: integer(env, 'SEARCH_LIMIT_PER_ADDRESS', 120, 1, 1_000_000),
+      guestLimitPerAddress: integer(env, 'GUEST_SEARCH_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+      addressHashSecret: optionalText(env, 'ADDRESS_HASH_SECRET'),
+    },
+    calls: {
+      limitPerUser: integer(env, 'CALL_LIMIT_PER_USER', 5, 1, 10_000),
+      handleMinutes: integer(env, 'CALL_HANDLE_MINUTES', 30, 1, 24 * 60),
+      tokenMinutes: integer(env, 'CALL_TOKEN_MINUTES', 60, 1, 24 * 60),
+      telephonyUrl: optionalText(env, 'TELEPHONY_URL'),
+      telephonyAccountId: optionalText(env, 'TELEPHONY_ACCOUNT_ID'),
+      telephonyAccountName: optionalText(env, 'TELEPHONY_ACCOUNT_NAME'),
+      telephonyCredentials: optionalText(env, 'TELEPHONY_CREDENTIALS'),
+      callerId: text(env, 'TELEPHONY_CALLER_ID', '+918000000000'),
     },
   };
 

@@ -5,13 +5,16 @@ import { alertRoutes } from './alerts.js';
 import { authRoutes } from './auth.js';
 import { cardPictureRoutes } from './card-images.js';
 import { cardSaveRoutes } from './card-save.js';
+import { callRelayRoutes } from './call-relay.js';
 import type { RouteContext } from './context.js';
 import { docsRoutes } from './docs.js';
 import { inboxRoutes } from './inbox.js';
 import { passwordResetRoutes } from './password-reset.js';
 import { profileRoutes } from './profile.js';
 import { reportRoutes } from './report.js';
+import { searchRoutes } from './search.js';
 import { signupRoutes } from './signup.js';
+import { vehicleRoutes } from './vehicles.js';
 import { versionRoutes } from './version.js';
 
 /**
@@ -44,6 +47,9 @@ export function apiPlugin(
     reportRoutes(app, context);
     cardSaveRoutes(app, context);
     cardPictureRoutes(app, context);
+    vehicleRoutes(app, context);
+    searchRoutes(app, context);
+    callRelayRoutes(app, context);
     docsRoutes(app);
     extend?.(app);
   };

@@ -3,6 +3,8 @@ import { isUniqueViolation } from '../db/errors.js';
 import { postEndpoint } from '../http/endpoint.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { sessionUserId } from '../http/guard.js';
+import { retryText } from '../services/code-delivery.js';
+import { ContactChangeMessages, requestContactChange } from '../services/contact-change.js';
 import { changePassword, PasswordMessages } from '../services/password-change.js';
 import {
   applyDirectChanges,
@@ -15,6 +17,7 @@ import { RegistrationMessages } from '../services/registration.js';
 import { findUserById } from '../services/users.js';
 import { AuthMessages } from './auth.js';
 import type { RouteContext } from './context.js';
+import { CodeMessages } from './signup.js';
 import { cleanJpegBase64, InvalidPictureError, pictureRefusal } from '../services/pictures.js';
 
 /** "/update.php" (the profile editor's and the onboarding form's update) and "/changepassword.php". */
@@ -22,7 +25,7 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
   const { db, settings, now } = context;
   const pictureLimits = { maxBytes: settings.pictures.maxBytes, maxSide: settings.pictures.maxSide };
 
-  postEndpoint(app, '/update.php', async (request) => {
+  postEndpoint(app, '/update.php', async (request, reply) => {
     const userId = sessionUserId(request);
     const row = await findUserById(db, userId);
     if (!row) throw new HttpRefusal(401, Messages.signinRequired);
@@ -39,25 +42,43 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
     const onboarding = checkOnboardingChanges(row, request.body, context.cards, settings.timeZone, now());
     if (!onboarding.ok) return { success: false, message: onboarding.message };
 
-    if (contact) {
-      const taken = await contactTakenMessage(db, userId, contact);
-      if (taken) return { success: false, message: taken };
-      // Until a new e-mail address or phone can be confirmed by a code, it is not taken at all.
-      return { success: false, message: ProfileMessages.contactChangeUnavailable };
-    }
     if (await onboardingCardTaken(db, userId, onboarding.changes)) {
       return { success: false, message: RegistrationMessages.cardTaken };
     }
-    try {
-      await applyDirectChanges(db, userId, { ...direct, ...onboarding.changes }, now());
-    } catch (error) {
-      // Another account took the same card number in the meantime.
-      if (isUniqueViolation(error, 'users_adhar_card_hash_key')) {
-        return { success: false, message: RegistrationMessages.cardTaken };
+    if (!contact) {
+      try {
+        await applyDirectChanges(db, userId, { ...direct, ...onboarding.changes }, now());
+      } catch (error) {
+        // Another account took the same card number in the meantime.
+        if (isUniqueViolation(error, 'users_adhar_card_hash_key')) {
+          return { success: false, message: RegistrationMessages.cardTaken };
+        }
+        throw error;
       }
-      throw error;
+      return { success: true, message: ProfileMessages.updated };
     }
-    return { success: true, message: ProfileMessages.updated };
+
+    const taken = await contactTakenMessage(db, userId, contact);
+    if (taken) return { success: false, message: taken };
+    const session = request.sessionUser;
+    if (!session) throw new HttpRefusal(401, Messages.signinRequired);
+    const requested = await requestContactChange(context, {
+      userId,
+      sessionHash: session.tokenHash,
+      address: request.ip,
+      contact,
+      direct,
+    });
+    if (requested.kind === 'sent') {
+      return { success: true, message: ContactChangeMessages.codeSent(contact.phone) };
+    }
+    const { delivery } = requested;
+    if (delivery.kind === 'throttled') {
+      reply.header('retry-after', String(delivery.retryAfterSeconds));
+      return { success: false, message: CodeMessages.throttled(retryText(delivery.retryAfterSeconds)) };
+    }
+    request.log.warn({ service: delivery.error.service, reason: delivery.error.message }, 'code not sent');
+    return { success: false, message: CodeMessages.notSent };
   });
 
   const throttle = {
