@@ -47,6 +47,7 @@ export const AUTH_STATES: StateEntry[] = [
   }),
   screen('auth.userProfile', '/userProfile', 'Edit Profile', {
     fresh: true,
+    page: () => import('./qrcode/edit-user-profile.page').then((m) => m.EditUserProfilePage),
     resolve: { authorize: () => inject(RouteGuard).authorize() },
   }),
   screen('auth.helpotp', '/helpotp/:phone', 'OTP', {
