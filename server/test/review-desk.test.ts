@@ -312,6 +312,11 @@ describe('reviewing card pictures', () => {
       (f: Record<string, string>) => f,
       { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
     ],
+    [
+      'from another site’s Origin alone',
+      (f: Record<string, string>) => f,
+      { origin: 'https://evil.example' },
+    ],
   ])('a form %s is refused and changes nothing', async (_name, change, headers) => {
     await uploadBoth();
     const token = await signIn();

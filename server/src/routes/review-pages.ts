@@ -209,7 +209,7 @@ button.approve{background:#1f8a4c}button.reject{background:#c0392b}
 .card{background:#fff;border-radius:8px;padding:20px 24px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .signin{max-width:380px;margin:64px auto}
 label{display:block;margin:0 0 14px;font-weight:600;color:#52606d}
-input,textarea{display:block;width:100%;margin-top:4px;padding:9px 10px;border:1px solid #cbd2d9;border-radius:6px;font:inherit;color:#1f2933}
+input,textarea{display:block;width:100%;margin-top:4px;padding:9px 10px;border:1px solid #cbd2d9;border-radius:6px;font:inherit;font-weight:400;color:#1f2933}
 .notice{padding:10px 14px;border-radius:6px}.notice--ok{background:#e3f6ea;color:#14603a}.notice--error{background:#fdecea;color:#8e2a1f}
 .empty{color:#7b8794}
 .case{display:grid;grid-template-columns:260px 1fr 1fr;gap:20px;align-items:start}

@@ -86,15 +86,23 @@ function reviewRoutes(
       );
     });
 
-    // A form of this desk is only ever posted from its own pages.
+    // A form of this desk is only ever posted from its own pages: a browser that tells where a
+    // request comes from (Fetch Metadata) must say "same-origin"; one that only sends Origin must
+    // name this host. (The scheme is not compared: behind a TLS proxy this server sees http.)
     desk.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'POST') return;
       const site = request.headers['sec-fetch-site'];
       const origin = request.headers.origin;
-      const sameOrigin = origin === undefined || origin === `${request.protocol}://${request.host}`;
-      if ((site !== undefined && site !== 'same-origin') || !sameOrigin) {
-        return html(reply, 403, messagePage({ title: 'Refused' }, 'Cross-site request refused.'));
+      let allowed = true;
+      if (site !== undefined) allowed = site === 'same-origin';
+      else if (origin !== undefined) {
+        try {
+          allowed = new URL(origin).host === request.headers.host;
+        } catch {
+          allowed = false;
+        }
       }
+      if (!allowed) return html(reply, 403, messagePage({ title: 'Refused' }, 'Cross-site request refused.'));
     });
 
     const session = (request: FastifyRequest) =>
