@@ -11,7 +11,7 @@ export type CardSide = (typeof CARD_SIDES)[number];
 export const CARD_PAYLOAD_MAX = 10_000;
 
 /** The most that the service's setting may allow for one card picture, in bytes of JPEG. */
-export const CARD_PHOTO_MAX_BYTES_LIMIT = 10 * 1024 * 1024;
+export const CARD_PHOTO_MAX_BYTES_LIMIT = 5 * 1024 * 1024;
 
 /**
  * "/adhar_card_save.php": `adhar_card` is the text of the card's QR code, unchanged. A card that

@@ -84,9 +84,14 @@ beforeEach(async () => {
 });
 
 describe('every endpoint of the contracts map', () => {
-  it('answers each bad body with a 4xx refusal envelope and stores nothing', async () => {
-    expect(await badBodyFailures(Endpoints)).toEqual([]);
-  });
+  // Every bad body of every endpoint, one after the other: this grows with the map.
+  it(
+    'answers each bad body with a 4xx refusal envelope and stores nothing',
+    { timeout: 180_000 },
+    async () => {
+      expect(await badBodyFailures(Endpoints)).toEqual([]);
+    },
+  );
 
   it('limits the length of every text field of its request', () => {
     const unlimited = Object.entries(Endpoints).flatMap(([path, contract]) =>
