@@ -11,12 +11,23 @@ export const AUTH_STATES: StateEntry[] = [
     page: () => import('./signin/signin.page').then((m) => m.SigninPage),
   }),
   action('auth.signout', () => import('./signout/signout.controller').then((m) => m.SignoutController)),
-  screen('auth.forgot', '/forgot', 'Forgot Password', { fresh: true }),
-  screen('auth.registration', '/registration', 'Registration'),
+  screen('auth.forgot', '/forgot', 'Forgot Password', {
+    fresh: true,
+    page: () => import('./forgot/forgot.page').then((m) => m.ForgotPage),
+  }),
+  screen('auth.registration', '/registration', 'Registration', {
+    page: () => import('./registration/registration.page').then((m) => m.RegistrationPage),
+  }),
   screen('auth.qrcode', '/qrcode', 'QR Code', { fresh: true }),
   screen('auth.uploadAdhar', '/upload', 'Upload Aadhaar Card Pics', { fresh: true }),
-  screen('auth.vehicle', '/regvehicle', 'Vehicle Information', { fresh: true }),
-  screen('auth.otp', '/otp/:phone', 'OTP', { fresh: true }),
+  screen('auth.vehicle', '/regvehicle', 'Vehicle Information', {
+    fresh: true,
+    page: () => import('./vehicle/create-vehicle.page').then((m) => m.CreateVehiclePage),
+  }),
+  screen('auth.otp', '/otp/:phone', 'OTP', {
+    fresh: true,
+    page: () => import('./otp/otp.page').then((m) => m.OtpPage),
+  }),
   screen('auth.started', '/started', 'Join Tavlok', {
     fresh: true,
     page: () => import('./welcome/welcome.page').then((m) => m.WelcomePage),
@@ -24,12 +35,18 @@ export const AUTH_STATES: StateEntry[] = [
   screen('auth.help', '/help', 'Need Help', {
     page: () => import('../project/help/need-help/need-help.page').then((m) => m.NeedHelpPage),
   }),
-  screen('auth.activate', '/activate', 'Activate Account', { fresh: true }),
+  screen('auth.activate', '/activate', 'Activate Account', {
+    fresh: true,
+    page: () => import('../project/help/activate/activate.page').then((m) => m.ActivatePage),
+  }),
   screen('auth.userProfile', '/userProfile', 'Edit Profile', {
     fresh: true,
     resolve: { authorize: () => inject(RouteGuard).authorize() },
   }),
-  screen('auth.helpotp', '/helpotp/:phone', 'OTP', { fresh: true }),
+  screen('auth.helpotp', '/helpotp/:phone', 'OTP', {
+    fresh: true,
+    page: () => import('../project/help/activate/otp-help.page').then((m) => m.OtpHelpPage),
+  }),
   screen('auth.guestSearch', '/guest/search', 'Guest Search', { fresh: true }),
   screen('auth.walkthrough', '/walkthrough', 'Tavlok', {
     fresh: true,

@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { keyOutline } from 'ionicons/icons';
+import { FieldMessagesComponent, FieldStateDirective } from '../../directives';
+import { AppInfoFooterComponent } from '../../layouts/app-info-footer.component';
+import { CodeScreenController } from './code-screen';
+import { OtpController } from './otp.controller';
+
+const OTP_PAGE_IMPORTS = [
+  ReactiveFormsModule,
+  IonContent,
+  IonList,
+  IonItem,
+  IonIcon,
+  IonInput,
+  IonButton,
+  FieldMessagesComponent,
+  FieldStateDirective,
+  AppInfoFooterComponent,
+];
+
+/** The one-time-code page; its screen's controller is provided as `CodeScreenController`. */
+@Component({
+  selector: 'app-otp',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: OTP_PAGE_IMPORTS,
+  providers: [{ provide: CodeScreenController, useClass: OtpController }],
+  templateUrl: './otp.page.html',
+  styleUrl: './otp.page.scss',
+})
+export class OtpPage {
+  readonly ctrl = inject(CodeScreenController);
+  readonly form = this.ctrl.form;
+
+  constructor() {
+    addIcons({ keyOutline });
+  }
+}
+
+export { OTP_PAGE_IMPORTS };

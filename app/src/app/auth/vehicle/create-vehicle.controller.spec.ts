@@ -1,0 +1,208 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { userTypes } from '../../../testing/forms';
+import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
+import { sampleUser } from '../../../testing/fakes';
+import { UserService } from '../../user/user.service';
+import { PendingRegistrationStore, type SignUpUser } from '../registration/pending-registration';
+import { CreateVehicleController, NO_REGISTRATION } from './create-vehicle.controller';
+
+let fakes: ScreenFakes;
+let ctrl: CreateVehicleController;
+let store: PendingRegistrationStore;
+let savedUsers: unknown[];
+
+const REGISTRATION: SignUpUser = {
+  first_name: 'Meera',
+  last_name: 'Nair',
+  userEmail: 'meera@example.in',
+  phone: '9876543210',
+  userPass: 'Secret-1',
+  password2: 'Secret-1',
+  date_of_birth: '1990-05-13T18:30:00.000Z',
+  adhar_card_no: '2345 6789 0123',
+  gender: 'Female',
+  vehicles: [],
+};
+
+function setUp(withRegistration = true): void {
+  fakes = screenFakes();
+  savedUsers = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      CreateVehicleController,
+      { provide: UserService, useValue: { setUser: (user: unknown) => void savedUsers.push(user) } },
+    ],
+  });
+  store = TestBed.inject(PendingRegistrationStore);
+  store.signUpUser = withRegistration ? structuredClone(REGISTRATION) : undefined;
+  ctrl = TestBed.inject(CreateVehicleController);
+}
+
+interface Typed {
+  name?: string;
+  type?: string;
+  model?: string;
+  chassisNo?: string;
+  colour?: string;
+  temporary?: boolean;
+  drivingOthers?: boolean;
+  ownerName?: string;
+  ownerPhone?: string;
+}
+
+function fill(typed: Typed = {}): void {
+  const v = {
+    name: 'My Bike',
+    type: '2 Wheeler',
+    model: ' DL 01 C AA 1111 ',
+    chassisNo: 'ME4JF5012345',
+    colour: 'Blue',
+    ...typed,
+  };
+  const c = ctrl.form.controls;
+  userTypes(c.name, v.name);
+  if (v.type) ctrl.vehicle.chooseType(v.type);
+  if (v.temporary !== undefined) ctrl.vehicle.setTemporary(v.temporary);
+  userTypes(c.model, v.model);
+  userTypes(c.chassisNo, v.chassisNo);
+  userTypes(c.colour, v.colour);
+  if (v.drivingOthers) c.isOwner.setValue('0');
+  if (v.ownerName !== undefined) userTypes(c.ownerName, v.ownerName);
+  if (v.ownerPhone !== undefined) userTypes(c.ownerPhone, v.ownerPhone);
+}
+
+function sentRegistration(index = 0): SignUpUser {
+  const body = fakes.transport.bodies()[index] as { user: string };
+  expect(Object.keys(body)).toEqual(['user']);
+  return JSON.parse(body.user) as SignUpUser;
+}
+
+describe('CreateVehicleController on opening', () => {
+  it('without a pending registration goes to the welcome screen with "Oops Something Went Wrong!!"', async () => {
+    setUp(false);
+    await ctrl.activate();
+    expect(fakes.events).toEqual([`error toast ${NO_REGISTRATION}`, 'go auth.started as root']);
+  });
+
+  it('with one stays', async () => {
+    setUp();
+    await ctrl.activate();
+    expect(fakes.events).toEqual([]);
+  });
+});
+
+describe('CreateVehicleController.submit', () => {
+  beforeEach(() => setUp());
+
+  it.each<[string, Typed, string]>([
+    ['a name of two characters', { name: 'ab' }, 'Enter Valid Vehicle Name'],
+    ['no type chosen', { type: '' }, 'Select Vehicle Type'],
+    ['three final digits', { model: 'DL 01 C AA 111' }, 'Enter Valid Vehicle Number'],
+    ['hyphens after the digits', { model: 'KA-05-MN-1234' }, 'Enter Valid Vehicle Number'],
+    ['one letter in front', { model: 'D 01 1111' }, 'Enter Valid Vehicle Number'],
+    ['five equal characters in the chassis number', { chassisNo: 'AAAAA1234' }, 'Enter Valid chassis Number'],
+    ['a chassis number of four characters', { chassisNo: 'AB12' }, 'Enter Valid chassis Number'],
+    ['no colour', { colour: '  ' }, 'Enter Valid Colour'],
+    [
+      'an owner phone beginning with 5',
+      { drivingOthers: true, ownerPhone: '5876543210' },
+      'All Fields are mendatory',
+    ],
+    ['an owner name with digits', { drivingOthers: true, ownerName: 'Ravi 2' }, 'All Fields are mendatory'],
+  ])('refuses %s and sends nothing', async (_case, typed, toast) => {
+    fill(typed);
+    await ctrl.submit();
+    expect(fakes.events).toEqual(['show overlay', 'hide overlay', `error toast ${toast}`]);
+    expect(fakes.transport.sent).toEqual([]);
+  });
+
+  it.each([['DL01CAA1111'], ['MH 12 1234'], ['DL-1 1111']])(
+    'accepts the registration number %s',
+    async (model) => {
+      fill({ model });
+      await ctrl.submit();
+      expect(sentPaths(fakes.transport)).toEqual(['/signup.php']);
+    },
+  );
+
+  it('accepts any text as a temporary number', async () => {
+    fill({ model: 'TEMP 123', temporary: true });
+    await ctrl.submit();
+    expect(sentRegistration().vehicles[0]).toMatchObject({ model_no: 'TEMP 123', is_temp: true });
+  });
+
+  it('creates the account: the registration as JSON text, then the code screen as a new root', async () => {
+    const user = sampleUser({ phone: '9876543210', adhar_card_info: '' });
+    fakes.transport.answer(200, {
+      success: true,
+      message: 'Your account has been created.',
+      loginUser: user,
+    });
+    fill();
+    await ctrl.submit();
+    const sent = sentRegistration();
+    expect(sent).toEqual({
+      ...REGISTRATION,
+      vehicles: [
+        {
+          name: 'My Bike',
+          type: '2 Wheeler',
+          model_no: 'DL 01 C AA 1111',
+          chassis_no: 'ME4JF5012345',
+          color: 'Blue',
+          is_owner: '1',
+        },
+      ],
+    });
+    expect(savedUsers).toEqual([user]);
+    expect(fakes.events).toEqual([
+      'show overlay',
+      'hide overlay',
+      'info toast Your account has been created.',
+      'go auth.otp {"phone":"9876543210"} as root',
+    ]);
+  });
+
+  it('after a refusal, a second "Create" sends the corrected entry once', async () => {
+    fakes.transport
+      .answer(200, {
+        success: false,
+        message: 'A vehicle with this registration number is already registered',
+      })
+      .answer(200, { success: true, message: 'ok', loginUser: sampleUser() });
+    fill();
+    await ctrl.submit();
+    expect(fakes.events.at(-1)).toBe(
+      'error toast A vehicle with this registration number is already registered',
+    );
+    userTypes(ctrl.form.controls.model, 'DL 01 C AA 2222');
+    await ctrl.submit();
+    expect(sentRegistration(1).vehicles).toHaveLength(1);
+    expect(sentRegistration(1).vehicles[0]?.model_no).toBe('DL 01 C AA 2222');
+  });
+
+  it('keeps a valid owner name and phone after switching back to "Vehicle Owner"; sends the photo', async () => {
+    fakes.pictures.push('/9j/car');
+    await ctrl.takePhoto();
+    fill({ drivingOthers: true, ownerName: 'Ravi Kumar', ownerPhone: '9123456780' });
+    ctrl.form.controls.isOwner.setValue('1');
+    await ctrl.submit();
+    expect(sentRegistration().vehicles[0]).toMatchObject({
+      is_owner: '1',
+      owner_name: 'Ravi Kumar',
+      owner_phone: '9123456780',
+      photo: '/9j/car',
+    });
+    expect(sentRegistration().vehicles[0]).not.toHaveProperty('is_temp');
+  });
+
+  it('shows "Oops Something went Wrong" when no answer arrives and keeps the registration', async () => {
+    fakes.transport.fail();
+    fill();
+    await ctrl.submit();
+    expect(fakes.events).toEqual(['show overlay', 'hide overlay', 'error toast Oops Something went Wrong']);
+    expect(store.signUpUser?.vehicles).toHaveLength(1);
+  });
+});

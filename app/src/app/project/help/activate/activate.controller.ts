@@ -1,0 +1,61 @@
+import { Injectable, inject } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { BackendClient, isTrue } from '../../../core/backend/backend.client';
+import { LoaderFactory } from '../../../core/overlays/loader.factory';
+import { Logger } from '../../../logger/logger';
+import { RouterHelper } from '../../../router/router-helper';
+import { ActivateFactory } from './activate.factory';
+
+export const INVALID_PHONE = 'Enter Valid Phone No.';
+export const ACTIVATION_PHONE_PATTERN = '^[6789]\\d{9}$';
+
+/**
+ * The account activation (`auth.activate`): a user who never confirmed the mobile number asks for
+ * a new code ("Send") or says that one has arrived ("Already Have Code"); both lead on to the code
+ * screen `auth.helpotp` for the typed number.
+ */
+@Injectable()
+export class ActivateController {
+  private readonly activation = inject(ActivateFactory);
+  private readonly backend = inject(BackendClient);
+  private readonly loader = inject(LoaderFactory);
+  private readonly logger = inject(Logger);
+  private readonly router = inject(RouterHelper);
+
+  readonly form = new FormGroup({
+    phone: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(ACTIVATION_PHONE_PATTERN)],
+    }),
+  });
+
+  /** "Send": a new code to the typed number. */
+  send(): Promise<void> {
+    return this.ask((phone) => this.activation.sendCode(phone));
+  }
+
+  /** "Already Have Code": sends nothing, only asks whether the number awaits its code. */
+  submit(): Promise<void> {
+    return this.ask((phone) => this.activation.confirmPhone(phone));
+  }
+
+  private async ask(request: (phone: string) => ReturnType<ActivateFactory['sendCode']>): Promise<void> {
+    this.loader.showLoader();
+    const phone = this.form.controls.phone.value.trim();
+    if (!new RegExp(ACTIVATION_PHONE_PATTERN).test(phone)) {
+      void this.logger.info(INVALID_PHONE);
+      this.loader.hideLoader();
+      return;
+    }
+    const answer = await request(phone);
+    this.loader.hideLoader();
+    if (this.backend.noBody(answer)) return;
+    const body = answer.body!;
+    if (!isTrue(body.success)) {
+      void this.logger.error(body.message);
+      return;
+    }
+    void this.logger.info(body.message);
+    await this.router.go('auth.helpotp', { phone });
+  }
+}
