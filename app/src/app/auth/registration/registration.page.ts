@@ -1,42 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonItem,
-  IonList,
-  IonModal,
-  IonRadio,
-  IonRadioGroup,
-} from '@ionic/angular';
+import { IonDatetime, IonModal, IonRadio, IonRadioGroup } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, cameraOutline, imagesOutline } from 'ionicons/icons';
-import { FieldMessagesComponent, FieldStateDirective } from '../../directives';
+import { FORM_SCREEN } from '../../directives';
 import { CARD_SAMPLE, SignupController } from './signup.controller';
 
 @Component({
   selector: 'app-registration',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonInputPasswordToggle,
-    IonButton,
-    IonRadioGroup,
-    IonRadio,
-    IonModal,
-    IonDatetime,
-    FieldMessagesComponent,
-    FieldStateDirective,
-  ],
+  imports: [FORM_SCREEN, IonRadioGroup, IonRadio, IonModal, IonDatetime],
   providers: [SignupController],
   templateUrl: './registration.page.html',
   styleUrl: './registration.page.scss',

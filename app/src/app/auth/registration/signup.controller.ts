@@ -18,7 +18,7 @@ import {
   startOfDayInstant,
   type CalendarDay,
 } from './birth-date';
-import { PendingRegistrationStore, type SignUpUser } from './pending-registration';
+import { PendingRegistrationStore, type SignUpUser } from './pending-registration.store';
 
 export const RegistrationToasts = {
   name: 'First or Last Name is Invalid',

@@ -1,39 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonToggle,
-} from '@ionic/angular';
+import { IonRadio, IonRadioGroup, IonToggle } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { FieldMessagesComponent, FieldStateDirective, SelectBoxComponent } from '../../directives';
+import { SelectBoxComponent, FORM_SCREEN } from '../../directives';
 import { CreateVehicleController } from './create-vehicle.controller';
 
 @Component({
   selector: 'app-create-vehicle',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonButton,
-    IonToggle,
-    IonRadioGroup,
-    IonRadio,
-    FieldMessagesComponent,
-    FieldStateDirective,
-    SelectBoxComponent,
-  ],
+  imports: [FORM_SCREEN, IonToggle, IonRadioGroup, IonRadio, SelectBoxComponent],
   providers: [CreateVehicleController],
   templateUrl: './create-vehicle.page.html',
   styleUrl: './create-vehicle.page.scss',

@@ -1,25 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
-import { FieldMessagesComponent, FieldStateDirective } from '../../../directives';
+import { FORM_SCREEN } from '../../../directives';
 import { ActivateController } from './activate.controller';
 
 @Component({
   selector: 'app-activate',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonButton,
-    FieldMessagesComponent,
-    FieldStateDirective,
-  ],
+  imports: [FORM_SCREEN],
   providers: [ActivateController],
   templateUrl: './activate.page.html',
   styleUrl: './activate.page.scss',
