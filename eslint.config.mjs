@@ -48,6 +48,20 @@ export default tseslint.config(
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
       ],
+      // The toolkit's index pulls every component used anywhere into the first download.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message:
+                'Import each toolkit name from its own entry point (@ionic/angular/ion-button, …/toast-controller); `node app/scripts/ionic-imports.mjs <file>` rewrites the import.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

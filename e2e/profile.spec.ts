@@ -8,13 +8,15 @@ import {
   second,
   settledOn,
   storedIdentity,
+  testAccount,
   toast,
 } from './support';
 
-/** Opens a side-menu entry. */
+/** Opens a side-menu entry; the menu is closed again before the screen is used. */
 async function openMenuEntry(page: Page, entry: string) {
   await page.locator('ion-menu-button').first().click();
   await page.locator(`app-side-menu ion-item[data-entry="${entry}"]`).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 async function signIn(page: Page, account: { phone: string; password: string }) {
@@ -33,12 +35,12 @@ async function outbox(page: Page): Promise<{ channel: string; to: string; subjec
 test('changing the PAN number lands on the dashboard with no back button; the profile shows it', async ({
   page,
 }) => {
-  await signIn(page, second);
+  await signIn(page, testAccount(2));
   await openMenuEntry(page, 'Personal Information');
   await settledOn(page, 'app.userProfile');
   const profile = page.locator('app-user-profile');
-  await expect(profile.locator('[data-row="name"] .profile-value')).toHaveText('Ravi Kumar');
-  await expect(profile.locator('[data-row="dob"] .profile-value')).toHaveText('02/11/1986');
+  await expect(profile.locator('[data-row="name"] .profile-value')).toHaveText('Test User2');
+  await expect(profile.locator('[data-row="dob"] .profile-value')).toHaveText('04/03/1992');
 
   await profile.getByText('Edit Profile', { exact: true }).click();
   await settledOn(page, 'app.editProfile');
@@ -74,7 +76,7 @@ test("a wrong PAN form is refused with the service's message and the editor stay
 });
 
 test('a captured photo is kept by the service and the profile screen shows it', async ({ page }) => {
-  await signIn(page, demo);
+  await signIn(page, testAccount(3));
   await openMenuEntry(page, 'Personal Information');
   await settledOn(page, 'app.userProfile');
   const picture = page.locator('app-user-profile .profile-picture');
@@ -96,6 +98,51 @@ test('a captured photo is kept by the service and the profile screen shows it', 
   await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   const events = await page.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'camera'));
   expect(events).toEqual([{ type: 'camera', source: 'camera', correctOrientation: true }]);
+});
+
+test('a changed password signs in; the old one and another browser of the account are out', async ({
+  page,
+  browser,
+}) => {
+  const account = testAccount(1);
+  // Another browser signed in to the same account.
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const otherPage = await other.newPage();
+  await signIn(otherPage, account);
+
+  await signIn(page, account);
+  await openMenuEntry(page, 'Personal Information');
+  await page.locator('app-user-profile').getByText('Change Password', { exact: true }).click();
+  await settledOn(page, 'app.changepassword');
+  const form = page.locator('app-change-password');
+  const field = (name: string) => form.locator(`ion-input[formcontrolname="${name}"] input`);
+
+  // The kept password again is refused on the phone.
+  await field('password').fill(account.password);
+  await field('newPassword').fill(account.password);
+  await field('confirmPassword').fill(account.password);
+  await form.getByRole('button', { name: 'Change Password' }).click();
+  await expect(toast(page)).toHaveText('New Password is Same as Old Password');
+
+  await field('newPassword').fill('Fresh@5678');
+  await field('confirmPassword').fill('Fresh@5678');
+  await form.getByRole('button', { name: 'Change Password' }).click();
+  await expect(toast(page)).toHaveText('Password Changed Successfully');
+  await expect(page).toHaveURL(/\/auth\/signin$/);
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  expect(await storedIdentity(page)).toBeNull();
+
+  // The other browser's session is over: its next start meets the walkthrough.
+  const refused = await otherPage.request.post('/api/update.php', { data: {} });
+  expect(refused.status()).toBe(401);
+  await otherPage.reload();
+  await expect(otherPage).toHaveURL(/\/auth\/walkthrough$/);
+  await other.close();
+
+  await fillSignin(page, account.phone, account.password);
+  await expect(toast(page)).toHaveText('Invalid Email/Phone or Password');
+  await fillSignin(page, account.phone, 'Fresh@5678');
+  await expectDashboard(page);
 });
 
 test('feedback reaches the operators through the outbox and the app lands on the dashboard', async ({

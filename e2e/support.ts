@@ -4,6 +4,18 @@ import { expect, type Page } from '@playwright/test';
 export const demo = { phone: '9876543210', email: 'demo@tavlok.test', password: 'Demo@1234' };
 export const second = { phone: '9123456780', email: 'ravi@tavlok.test', password: 'Ravi@1234' };
 
+/**
+ * Verified accounts the end-to-end server seeds for journeys that change an account, one per
+ * test: give each test its own number (profile.spec.ts uses 1–9).
+ */
+export function testAccount(n: number) {
+  return {
+    phone: `7000000${String(n).padStart(3, '0')}`,
+    email: `test${n}@tavlok.test`,
+    password: 'Test@1234',
+  };
+}
+
 export const identityKey = 'tavlok : _identity';
 
 /** The text of the newest toast on screen. */

@@ -13,4 +13,6 @@ runServer({
   PORT: process.env.E2E_PORT ?? '8199',
   HOST: '127.0.0.1',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  // Accounts of their own for journeys that change one (see testAccount in e2e/support.ts).
+  SEED_TEST_ACCOUNTS: '40',
 });

@@ -12,6 +12,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../src/app.js';
 import { wrapPglite } from '../src/db/client.js';
+import { tlsFront } from './tls-front.js';
 import { loadSettings } from '../src/settings.js';
 import { benchKeys, type Benchmark } from './suite.js';
 
@@ -29,6 +30,8 @@ export interface Visit {
   bytes: number;
   /** Paths the browser fetched from the server (not from its cache). */
   fetched: string[];
+  /** Bytes of each fetched path, in the same order. */
+  sizes: number[];
 }
 
 export interface DeliveryFigures {
@@ -65,12 +68,13 @@ async function visit(page: Page, origin: string): Promise<Visit> {
   await page.waitForLoadState('networkidle');
   await cdp.detach();
 
-  const result: Visit = { requests: 0, bytes: 0, fetched: [] };
+  const result: Visit = { requests: 0, bytes: 0, fetched: [], sizes: [] };
   for (const [id, url] of urls) {
     if (!url.startsWith(origin) || fromCache.has(id)) continue;
     result.requests += 1;
     result.bytes += sizes.get(id) ?? 0;
     result.fetched.push(new URL(url).pathname);
+    result.sizes.push(sizes.get(id) ?? 0);
   }
   return result;
 }
@@ -89,27 +93,34 @@ export async function measureDelivery(options: { build?: boolean } = {}): Promis
   const database = wrapPglite(new PGlite());
   await database.migrate();
   const app = await buildServer({ settings, db: database.db });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('server has no port');
-    const origin = `http://127.0.0.1:${address.port}`;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const cold = await visit(await context.newPage(), origin);
-    const warm = await visit(await context.newPage(), origin);
-    await context.close();
-    return { cold, warm };
+    const front = await tlsFront(address.port);
+    // The run's own certificate counts as valid, so that the browser caches and asks for brotli
+    // as it does on a real site.
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        `--ignore-certificate-errors-spki-list=${front.spki}`,
+      ],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const cold = await visit(await context.newPage(), front.origin);
+      const warm = await visit(await context.newPage(), front.origin);
+      await context.close();
+      return { cold, warm };
+    } finally {
+      await browser.close();
+      await front.close();
+    }
   } finally {
-    await browser.close();
     await app.close();
     await database.close();
   }

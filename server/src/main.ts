@@ -6,6 +6,7 @@ import { cardNumbers } from './services/card-numbers.js';
 import { withLocalSecrets } from './services/local-secrets.js';
 import { upgradeStoredRecords } from './services/stored-upgrades.js';
 import { seedLocalData } from './services/seed.js';
+import { seedTestAccounts } from './services/test-accounts.js';
 import { loadSettings, missingOutsideSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
     if (upgraded > 0) logger.info({ upgraded }, 'brought stored records up to date');
     const seeded = await seedLocalData(database.db, settings);
     if (seeded === 'seeded') logger.info('seeded the local demo accounts');
+    const testAccounts = await seedTestAccounts(database.db, settings);
+    if (testAccounts > 0) logger.info({ accounts: testAccounts }, 'seeded the local test accounts');
 
     server = await buildServer({ settings, db: database.db, logger });
     const address = await server.listen({ host: settings.server.host, port: settings.server.port });

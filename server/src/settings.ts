@@ -99,6 +99,9 @@ export interface SeedSettings {
   /** Demo theft alerts and demo recoveries each user is given. */
   demoTheftAlerts: number;
   demoRecoveries: number;
+  /** Verified accounts seeded for end-to-end tests in local mode (see services/test-accounts.ts). */
+  testAccounts: number;
+  testPassword: string;
 }
 
 /** HTTP SMS gateway that delivers one-time codes. Unset in local mode: the local stand-in is used. */
@@ -366,6 +369,8 @@ export function loadSettings(env: Env = process.env): Settings {
       secondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
       demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
       demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
+      testAccounts: integer(env, 'SEED_TEST_ACCOUNTS', 0, 0, 1000),
+      testPassword: text(env, 'SEED_TEST_PASSWORD', 'Test@1234'),
     },
     feedback: {
       // Local mode mails reports to a made-up address, so that they show in the local outbox.

@@ -2,15 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope } from '@tavlok/contracts';
+import type { Envelope, LoginAnswer } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { sessions, users } from '../src/db/schema.js';
 import { AuthMessages } from '../src/routes/auth.js';
+import { ContactChangeMessages } from '../src/services/contact-change.js';
 import { PasswordMessages } from '../src/services/password-change.js';
 import { ProfileMessages } from '../src/services/profile.js';
 import { verifyPassword } from '../src/services/passwords.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
-import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import {
+  createUser,
+  post,
+  sessionToken,
+  signInAs,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './helpers/server.js';
 
 /** A small JPEG carrying EXIF data (a camera maker), as Base64. */
 async function photoWithExif(): Promise<string> {
@@ -26,6 +35,7 @@ async function photoWithExif(): Promise<string> {
 let databases: TestDatabases;
 let database: Database;
 let app: FastifyInstance;
+let server: TestServer;
 let clock: Date;
 let asha: TestUser;
 let token: string;
@@ -48,11 +58,12 @@ beforeEach(async () => {
     password: 'Demo@1234',
     panCardNo: 'ABCDE1234F',
   });
-  ({ app } = await startTestServer({
+  server = await startTestServer({
     db: database.db,
     now: () => clock,
     settings: { signin: { maxFailuresPerLogin: 3, maxFailuresPerAddress: 50, windowMinutes: 15 } },
-  }));
+  });
+  app = server.app;
   token = await signInAs(app, asha);
 });
 afterEach(async () => {
@@ -293,5 +304,116 @@ describe('/changepassword.php', () => {
     const body = { currentpass: 'Demo@1234', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678' };
     expect((await post(app, '/api/changepassword.php', body)).statusCode).toBe(401);
     expect((await change({ ...body, userID: other.userId })).statusCode).toBe(403);
+  });
+});
+
+describe('a new phone or e-mail address through /update.php', () => {
+  const NEW_PHONE = '9123456780';
+
+  /** The newest code sent to the phone, from the local outbox. */
+  function codeSentTo(phone: string): string | undefined {
+    const message = server.adapters.outbox?.list().find((m) => m.channel === 'sms' && m.to === phone);
+    return message?.text.match(/\b\d{6}\b/)?.[0];
+  }
+
+  const login = (loginText: string, password = asha.password) =>
+    post(app, '/api/login.php', { login: loginText, upass: password });
+
+  /** The editor's road: update, sign out (the device keeps its code), then the code screen. */
+  async function changeAndSignOut(fields: Record<string, unknown>) {
+    const answer = await update(await appRecord({ ...fields }));
+    const logout = await post(app, '/api/logout.php', {}, { cookie: token });
+    return { answer, device: sessionToken(logout) };
+  }
+
+  const verify = (code: string | undefined, cookie: string | undefined) =>
+    post(app, '/api/verify.php', { code: code ?? '' }, { cookie });
+
+  it('keeps the old phone until the code sent to the new one is entered, then takes it', async () => {
+    const { answer, device } = await changeAndSignOut({ phone: NEW_PHONE, pan_card_no: 'KLMNO1234P' });
+    expect(answer.json<Envelope>()).toEqual({
+      success: true,
+      message: ContactChangeMessages.codeSent(NEW_PHONE),
+    });
+    // The other changes of the request are kept at once; the phone is not.
+    expect(await stored()).toMatchObject({ phone: asha.phone, panCardNo: 'KLMNO1234P' });
+    expect((await login(NEW_PHONE)).json<Envelope>().success).toBe(false);
+    expect((await login(asha.phone)).json<Envelope>().success).toBe(true);
+    expect(device).toBeDefined();
+
+    const verified = await verify(codeSentTo(NEW_PHONE), device);
+    expect(verified.json<LoginAnswer>()).toMatchObject({
+      success: true,
+      message: ContactChangeMessages.verified,
+      loginUser: { userID: asha.userId, phone: NEW_PHONE },
+    });
+    expect(sessionToken(verified)).toBeDefined();
+    expect(await stored()).toMatchObject({ phone: NEW_PHONE, phoneVerified: true });
+    expect((await login(NEW_PHONE)).json<Envelope>().success).toBe(true);
+    expect((await login(asha.phone)).json<Envelope>()).toEqual({
+      success: false,
+      message: AuthMessages.refused,
+    });
+
+    // The old phone and the old address are told.
+    await app.backgroundTasks.idle();
+    const outbox = server.adapters.outbox?.list() ?? [];
+    const notices = outbox.filter((m) => m.to === asha.phone || m.to === asha.email);
+    expect(notices.map((m) => [m.channel, m.to])).toEqual(
+      expect.arrayContaining([
+        ['sms', asha.phone],
+        ['email', asha.email],
+      ]),
+    );
+    expect(notices[0]?.text).toContain('mobile number to ******6780');
+    expect(notices[0]?.text).not.toContain(NEW_PHONE);
+  });
+
+  it('lapses when the code is never entered: the account keeps its old values', async () => {
+    const { device } = await changeAndSignOut({ phone: NEW_PHONE });
+    const code = codeSentTo(NEW_PHONE);
+    clock = new Date(clock.getTime() + 61 * 60_000);
+    expect((await verify(code, device)).json<Envelope>().success).toBe(false);
+    const resend = await post(app, '/api/resend.php', { phone: NEW_PHONE }, { cookie: device });
+    expect(resend.json<Envelope>().success).toBe(false);
+    expect(await stored()).toMatchObject({ phone: asha.phone, userEmail: asha.email });
+    expect((await login(asha.phone)).json<Envelope>().success).toBe(true);
+  });
+
+  it('sends a new code on "Resend" while the change waits, even after the first code expired', async () => {
+    const { device } = await changeAndSignOut({ phone: NEW_PHONE });
+    const first = codeSentTo(NEW_PHONE);
+    clock = new Date(clock.getTime() + 11 * 60_000);
+    expect((await verify(first, device)).json<Envelope>().success).toBe(false);
+
+    const resend = await post(app, '/api/resend.php', { phone: NEW_PHONE }, { cookie: device });
+    expect(resend.json<Envelope>().success).toBe(true);
+    const second = codeSentTo(NEW_PHONE);
+    expect((await verify(second, device)).json<Envelope>().success).toBe(true);
+    expect((await stored()).phone).toBe(NEW_PHONE);
+  });
+
+  it('takes a new e-mail address once the code sent to the current phone is entered', async () => {
+    const { answer, device } = await changeAndSignOut({ userEmail: 'asha.new@example.test' });
+    expect(answer.json<Envelope>().message).toBe(ContactChangeMessages.codeSent(asha.phone));
+    expect((await stored()).userEmail).toBe(asha.email);
+    expect((await verify(codeSentTo(asha.phone), device)).json<Envelope>().success).toBe(true);
+    expect((await stored()).userEmail).toBe('asha.new@example.test');
+    expect((await login('asha.new@example.test')).json<Envelope>().success).toBe(true);
+    expect((await login(asha.email)).json<Envelope>().success).toBe(false);
+  });
+
+  it('is not confirmed from another device, and not when another account took the number meanwhile', async () => {
+    const { device } = await changeAndSignOut({ phone: NEW_PHONE });
+    const code = codeSentTo(NEW_PHONE);
+    const otherDevice = sessionToken(await post(app, '/api/logout.php', {}));
+    expect((await verify(code, otherDevice)).json<Envelope>().success).toBe(false);
+
+    await createUser(database.db, { phone: NEW_PHONE });
+    expect((await verify(code, device)).json<Envelope>()).toEqual({
+      success: false,
+      message: ContactChangeMessages.taken,
+    });
+    expect((await stored()).phone).toBe(asha.phone);
   });
 });

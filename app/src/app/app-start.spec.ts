@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from './core/state/identity.store';
-import { mdTransitionAnimation } from '@ionic/angular';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { AppStart } from './app-start';
 import { BackButtonRule } from './core/startup/back-button-rule';
 import {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { IonApp } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
 import { BusyOverlayComponent } from './core/overlays/busy-overlay.component';
 import { RouterHelper } from './router/router-helper';
 

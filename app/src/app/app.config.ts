@@ -11,7 +11,7 @@ import {
   withDisabledInitialNavigation,
   withRouterConfig,
 } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { __env } from '../environments/env';
 import { ENV } from './core/startup/env';
 import { APP_SETTINGS } from './core/startup/settings';

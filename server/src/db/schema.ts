@@ -198,6 +198,25 @@ export const oneTimeCodes = pgTable(
   ],
 );
 
+/**
+ * A new e-mail address and phone of a profile, waiting for the one-time code (purpose
+ * "contact-change") sent to that phone. One per user: a newer change replaces it. Until the code
+ * is entered the account keeps its old values; past `expires_at` the change has lapsed.
+ */
+export const contactChanges = pgTable(
+  'contact_changes',
+  {
+    userId: integer('user_id')
+      .primaryKey()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    userEmail: text('user_email').notNull(),
+    phone: text('phone').notNull(),
+    requestedAt: timestamp('requested_at', { withTimezone: true }).notNull(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('contact_changes_expiry_idx').on(t.expiresAt)],
+);
+
 /** Password-reset links. Only the SHA-256 of the link's token is kept. */
 export const passwordResets = pgTable(
   'password_resets',
@@ -357,3 +376,4 @@ export type OneTimeCodeRow = typeof oneTimeCodes.$inferSelect;
 export type NotificationRow = typeof notifications.$inferSelect;
 export type LostVehicleRow = typeof lostVehicles.$inferSelect;
 export type FeedbackReportRow = typeof feedbackReports.$inferSelect;
+export type ContactChangeRow = typeof contactChanges.$inferSelect;

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { postEndpoint } from '../http/endpoint.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { sessionUserId } from '../http/guard.js';
+import { retryText } from '../services/code-delivery.js';
+import { ContactChangeMessages, requestContactChange } from '../services/contact-change.js';
 import { changePassword, PasswordMessages } from '../services/password-change.js';
 import {
   applyDirectChanges,
@@ -12,6 +14,7 @@ import {
 import { findUserById } from '../services/users.js';
 import { AuthMessages } from './auth.js';
 import type { RouteContext } from './context.js';
+import { CodeMessages } from './signup.js';
 import { cleanJpegBase64, InvalidPictureError, pictureRefusal } from '../services/pictures.js';
 
 /** "/update.php" (the profile editor's and the onboarding form's update) and "/changepassword.php". */
@@ -19,7 +22,7 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
   const { db, settings, now } = context;
   const pictureLimits = { maxBytes: settings.pictures.maxBytes, maxSide: settings.pictures.maxSide };
 
-  postEndpoint(app, '/update.php', async (request) => {
+  postEndpoint(app, '/update.php', async (request, reply) => {
     const userId = sessionUserId(request);
     const row = await findUserById(db, userId);
     if (!row) throw new HttpRefusal(401, Messages.signinRequired);
@@ -34,14 +37,32 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
     if (!check.ok) return { success: false, message: check.message };
     const { direct, contact } = check.changes;
 
-    if (contact) {
-      const taken = await contactTakenMessage(db, userId, contact);
-      if (taken) return { success: false, message: taken };
-      // Until a new e-mail address or phone can be confirmed by a code, it is not taken at all.
-      return { success: false, message: ProfileMessages.contactChangeUnavailable };
+    if (!contact) {
+      await applyDirectChanges(db, userId, direct, now());
+      return { success: true, message: ProfileMessages.updated };
     }
-    await applyDirectChanges(db, userId, direct, now());
-    return { success: true, message: ProfileMessages.updated };
+
+    const taken = await contactTakenMessage(db, userId, contact);
+    if (taken) return { success: false, message: taken };
+    const session = request.sessionUser;
+    if (!session) throw new HttpRefusal(401, Messages.signinRequired);
+    const requested = await requestContactChange(context, {
+      userId,
+      sessionHash: session.tokenHash,
+      address: request.ip,
+      contact,
+      direct,
+    });
+    if (requested.kind === 'sent') {
+      return { success: true, message: ContactChangeMessages.codeSent(contact.phone) };
+    }
+    const { delivery } = requested;
+    if (delivery.kind === 'throttled') {
+      reply.header('retry-after', String(delivery.retryAfterSeconds));
+      return { success: false, message: CodeMessages.throttled(retryText(delivery.retryAfterSeconds)) };
+    }
+    request.log.warn({ service: delivery.error.service, reason: delivery.error.message }, 'code not sent');
+    return { success: false, message: CodeMessages.notSent };
   });
 
   const throttle = {

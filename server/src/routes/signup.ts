@@ -1,11 +1,15 @@
 import { eq } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { users, type OneTimeCodeRow } from '../db/schema.js';
-import type { Tx } from '../db/types.js';
+import { users } from '../db/schema.js';
 import { postEndpoint } from '../http/endpoint.js';
 import { setSessionCookie } from '../http/session-cookie.js';
 import { deliverCode, retryText, type DeliveryOutcome } from '../services/code-delivery.js';
-import { checkCode, liveCodes } from '../services/one-time-codes.js';
+import {
+  CONTACT_CHANGE_PURPOSE,
+  contactChangeEffect,
+  resendContactChangeCode,
+} from '../services/contact-change.js';
+import { checkCode, liveCodes, type CodeEffect, type CodeEffectOutcome } from '../services/one-time-codes.js';
 import { hit } from '../services/rate-limit.js';
 import { checkRegistration, RegistrationMessages, takenMessage } from '../services/registration.js';
 import {
@@ -43,9 +47,7 @@ export const CodeMessages = {
   vetThrottled: (wait: string) => `Too many attempts. Please try again after ${wait}.`,
 } as const;
 
-/** What a verified code proves, by purpose; each returns the user to sign in. */
-export type CodeEffect = (tx: Tx, code: OneTimeCodeRow) => Promise<number>;
-
+/** What a verified code proves, by purpose (see CodeEffect). */
 export const codeEffects: Record<string, CodeEffect> = {
   'phone-verify': async (tx, code) => {
     await tx
@@ -54,6 +56,7 @@ export const codeEffects: Record<string, CodeEffect> = {
       .where(eq(users.userId, code.userId));
     return code.userId;
   },
+  [CONTACT_CHANGE_PURPOSE]: contactChangeEffect,
 };
 
 /** Vetting requests per client address in 10 minutes (each may tell whether an e-mail is taken). */
@@ -142,10 +145,11 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
     const key = settings.keys.codeHashKey;
     if (!key) throw new Error('CODE_HASH_KEY is not set');
 
-    const checked = await checkCode(db, { sessionHash: session.tokenHash, code }, key, now(), (tx, row) => {
+    const at = now();
+    const checked = await checkCode(db, { sessionHash: session.tokenHash, code }, key, at, (tx, row) => {
       const effect = codeEffects[row.purpose];
       if (!effect) throw new Error(`no effect for one-time codes of purpose ${row.purpose}`);
-      return effect(tx, row);
+      return effect(tx, row, { now: at, adapters: context.adapters });
     });
     switch (checked.kind) {
       case 'none':
@@ -153,19 +157,35 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
       case 'wrong':
         return { success: false, message: checked.burned ? CodeMessages.burned : CodeMessages.wrong };
       case 'verified': {
-        const user = await findUserById(db, checked.result);
+        const outcome: CodeEffectOutcome =
+          typeof checked.result === 'number' ? { kind: 'sign-in', userId: checked.result } : checked.result;
+        if (outcome.kind === 'refused') return { success: false, message: outcome.message };
+        if (outcome.afterCommit)
+          context.background.run(`after ${checked.row.purpose} code`, outcome.afterCommit);
+        const user = await findUserById(db, outcome.userId);
         if (!user) return { success: false, message: CodeMessages.noCode };
         const signedIn = await startSession(db, user.userId, token, now());
         setSessionCookie(reply, signedIn, settings);
-        return { success: true, message: CodeMessages.verified, loginUser: toLoginUser(user, cards) };
+        return {
+          success: true,
+          message: outcome.message ?? CodeMessages.verified,
+          loginUser: toLoginUser(user, cards),
+        };
       }
     }
   });
 
   postEndpoint(app, '/resend.php', async (request, reply) => {
     const user = await findUnverifiedByPhone(db, request.body.phone);
-    if (!user) return { success: false, message: CodeMessages.noPendingAccount };
-    const sent = await sendPhoneCode(request, reply, user);
+    // Else a new phone of a profile change may wait for its code on this device.
+    const sent = user
+      ? await sendPhoneCode(request, reply, user)
+      : await resendContactChangeCode(context, {
+          session: await resolveDeviceSession(db, request.cookies[SESSION_COOKIE], lifetimes, now()),
+          phone: request.body.phone,
+          address: request.ip,
+        });
+    if (!sent) return { success: false, message: CodeMessages.noPendingAccount };
     switch (sent.kind) {
       case 'sent':
         return { success: true, message: CodeMessages.sent };

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { and, eq, gt, inArray, lt, sql } from 'drizzle-orm';
 import { oneTimeCodes, type OneTimeCodeRow } from '../db/schema.js';
+import type { Adapters } from '../adapters/index.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
 
 /**
@@ -164,3 +165,24 @@ export async function endCodes(db: Queryable, userId: number, purposes: readonly
     .delete(oneTimeCodes)
     .where(and(eq(oneTimeCodes.userId, userId), inArray(oneTimeCodes.purpose, [...purposes])));
 }
+
+/**
+ * What a verified code does, by purpose, inside the transaction that consumes it: a user id to
+ * sign in, or an outcome that may also refuse (the code is spent either way), give the answer's
+ * text, or name work for after the commit (a notice to send).
+ */
+export type CodeEffectOutcome =
+  | { kind: 'sign-in'; userId: number; message?: string; afterCommit?: () => Promise<void> }
+  | { kind: 'refused'; message: string };
+
+export interface CodeEffectContext {
+  now: Date;
+  /** For work after the commit (a notice to send). */
+  adapters: Pick<Adapters, 'sms' | 'mail'>;
+}
+
+export type CodeEffect = (
+  tx: Tx,
+  code: OneTimeCodeRow,
+  context: CodeEffectContext,
+) => Promise<number | CodeEffectOutcome>;

@@ -20,8 +20,6 @@ export const ProfileMessages = {
   invalidLicence: 'Enter valid Licence no.! A driving licence number has 15 or 16 letters and digits.',
   emailTaken: 'This Email is already registered with another account',
   phoneTaken: 'This Mobile Number is already registered with another account',
-  contactChangeUnavailable:
-    'Your e-mail address and mobile number cannot be changed at the moment. Please try again later.',
 } as const;
 
 /** What a valid request asks to change, in the form it is kept. */

@@ -22,15 +22,13 @@ export { FieldStateDirective } from './field-state.directive';
 export { SelectBoxComponent, type SelectBoxChoice, type SelectBoxData } from './select-box.component';
 
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonItem,
-  IonList,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { FieldMessagesComponent } from './field-messages.component';
 import { FieldStateDirective } from './field-state.directive';
 import { SelectBoxComponent } from './select-box.component';

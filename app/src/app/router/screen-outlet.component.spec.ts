@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { RouteReuseStrategy, RouterOutlet, provideRouter, withRouterConfig } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteGuard, RouterHelper } from './router-helper';
 import { ScreenReuseStrategy } from './screen-reuse.strategy';
 import { ScreenOutletComponent } from './screen-outlet.component';

@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import type { AnimationBuilder } from '@ionic/angular';
-import { mdTransitionAnimation } from '@ionic/angular';
+import { mdTransitionAnimation } from '@ionic/core/components';
 
 /** How screens change: the toolkit's own style for the platform until the Android style is fixed. */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ExternalPages } from '../../core/device/external-pages';
 import { APP_SETTINGS } from '../../core/startup/settings';
 import { RouterHelper } from '../../router/router-helper';

@@ -232,6 +232,7 @@ export class CapacitorBadge extends LauncherBadge {
 export class CapacitorAds extends AdFacility {
   private options: AdOptions = { position: 'bottom-center', bgColor: '#000000', isTesting: false };
   private initialised: Promise<void> | null = null;
+  private bannerShown = false;
 
   present(): boolean {
     return Capacitor.isPluginAvailable('AdMob');
@@ -265,8 +266,11 @@ export class CapacitorAds extends AdFacility {
     await AdMob.prepareInterstitial({ adId, isTesting: this.options.isTesting });
   }
 
+  /** A banner shown before is removed first, so that one banner is ever on screen. */
   async createBanner(adId: string): Promise<void> {
     await this.init();
+    if (this.bannerShown) await AdMob.removeBanner().catch(() => undefined);
+    this.bannerShown = true;
     await AdMob.showBanner({
       adId,
       adSize: BannerAdSize.ADAPTIVE_BANNER,

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { SAMPLE_JPEG_BASE64 } from './sample-photo';
 import {
   AdFacility,
@@ -204,7 +205,10 @@ export class SimulatedDevice {
         };
         device.emitLocationState(state);
       },
-      setOnline: (online) => device.networkHandlers.forEach((h) => h(online)),
+      setOnline: (online) => {
+        device.record('network', { online });
+        device.networkHandlers.forEach((h) => h(online));
+      },
       pending: () => ({ scans: device.scans.length, photos: device.photos.length }),
       get badge() {
         return device.badge;

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoaderFactory } from './loader.factory';
 
 /** The busy overlay: full screen, a light spinner, no text; it takes every touch while shown. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { BackButtonRule, BACK_BUTTON_PRIORITY, EXIT_TEXT, EXIT_TITLE } from './back-button-rule';
 import { LoaderFactory } from '../overlays/loader.factory';
 import { OverlayFront } from '../overlays/overlay-front';

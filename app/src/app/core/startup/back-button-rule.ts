@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { LoaderFactory } from '../overlays/loader.factory';
 import { OverlayFront } from '../overlays/overlay-front';
 import { Popup } from '../overlays/popup';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { SideMenuController, MENU_ENTRIES } from './side-menu.controller';
 import { IdentityStore } from '../../core/state/identity.store';
 import { BadgeFactory } from '../../core/backend/badge.factory';
@@ -163,6 +163,19 @@ describe('SideMenuController', () => {
       'app.report',
     ]);
     expect(t.menu.close).toHaveBeenCalledTimes(12);
+  });
+
+  it('closes a menu that was still sliding in once it has opened', async () => {
+    const t = setup();
+    const menu = t.menu as unknown as {
+      close: ReturnType<typeof vi.fn>;
+      isAnimating?: () => Promise<boolean>;
+    };
+    let animating = 2;
+    menu.close.mockImplementationOnce(async () => false);
+    menu.isAnimating = async () => animating-- > 0;
+    expect(await t.ctrl.closeMenu()).toBe(true);
+    expect(menu.close).toHaveBeenCalledTimes(2);
   });
 
   it('sends "Logout" to auth.signout and opens the web pages in the external browser', async () => {

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import type { AppUser } from '../../core/state/identity';
 import { IdentityStore } from '../../core/state/identity.store';
 import { BadgeFactory } from '../../core/backend/badge.factory';
@@ -110,7 +110,15 @@ export class SideMenuController {
     this.appsOpen.update((open) => !open);
   }
 
-  closeMenu(): Promise<boolean> {
+  /**
+   * Closes the menu. A menu that is still sliding in ignores a close, so a tap on an entry during
+   * that moment would leave it open over the next screen: then it is closed once it has opened.
+   */
+  async closeMenu(): Promise<boolean> {
+    if (await this.menus.close(MENU_ID)) return true;
+    for (let waited = 0; waited < 2000 && (await this.menus.isAnimating()); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     return this.menus.close(MENU_ID);
   }
 

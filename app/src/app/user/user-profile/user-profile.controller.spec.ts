@@ -42,7 +42,8 @@ describe('UserProfileController', () => {
 
   it.each([
     ['1990-05-17T00:00:00', '17/05/1990'],
-    ['2001-12-03', expect.stringMatching(/^0[23]\/12\/2001$/)],
+    ['2001-12-03', '03/12/2001'],
+    ['2001-12-03T00:00:00', '03/12/2001'],
     ['', ''],
     [undefined, ''],
     ['not a date', 'not a date'],

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonTextarea } from '@ionic/angular';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { FORM_SCREEN } from '../../../directives';
 import { chatbubbleEllipsesOutline, mailOutline, personOutline } from 'ionicons/icons';
