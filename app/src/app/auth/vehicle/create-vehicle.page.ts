@@ -4,7 +4,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { SelectBoxComponent, FORM_SCREEN } from '../../directives';
+import { FORM_SCREEN, SelectBoxComponent } from '../../directives';
 import { CreateVehicleController } from './create-vehicle.controller';
 
 @Component({
