@@ -73,7 +73,12 @@ declare global {
     tavlokDevice?: {
       back(): void;
       setOnline(online: boolean): void;
-      script(script: { photo?: string; photos?: string[]; scan?: unknown }): void;
+      script(script: {
+        photo?: string;
+        photos?: string[];
+        scan?: unknown;
+        pushMode?: 'foreground' | 'tray';
+      }): void;
       readonly events: { type: string; [field: string]: unknown }[];
     };
   }

@@ -64,10 +64,17 @@ export interface SessionSettings {
   cookieSameSite: SameSite;
 }
 
+/** The limits on password guesses (see services/signin-throttle.ts). */
 export interface SigninSettings {
   windowMinutes: number;
+  /** Failed sign-ins per login from one client address in the window: that address is turned away. */
   maxFailuresPerLogin: number;
+  /** Failed sign-ins per client address in the window: the address is turned away. */
   maxFailuresPerAddress: number;
+  /** Failed sign-ins per login from all addresses in the window before attempts are slowed down. */
+  slowdownAfterFailures: number;
+  /** The longest slow-down of one attempt. */
+  maxDelaySeconds: number;
 }
 
 export interface LogSettings {
@@ -436,6 +443,8 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMinutes: integer(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
       maxFailuresPerLogin: integer(env, 'SIGNIN_MAX_FAILURES_PER_LOGIN', 10, 1, 10000),
       maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
+      slowdownAfterFailures: integer(env, 'SIGNIN_SLOWDOWN_AFTER_FAILURES', 20, 0, 100000),
+      maxDelaySeconds: integer(env, 'SIGNIN_MAX_DELAY_SECONDS', 10, 0, 60),
     },
     log: {
       level: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
@@ -594,12 +603,12 @@ export function missingOutsideSettings(settings: Settings): string[] {
   if (!settings.sms.gatewayUrl) missing.push('SMS_GATEWAY_URL');
   if (!settings.sms.gatewayKey) missing.push('SMS_GATEWAY_KEY');
   if (!settings.mail.smtpHost) missing.push('SMTP_HOST');
+  if (!settings.publicUrl) missing.push('PUBLIC_URL');
+  if (!settings.keys.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
+  if (!settings.keys.cardHashKey) missing.push('CARD_HASH_KEY');
+  if (!settings.keys.codeHashKey) missing.push('CODE_HASH_KEY');
   if (!settings.keys.cardImageUrlKey) missing.push('CARD_IMAGE_URL_KEY');
   if (settings.push.service === 'fcm' && !settings.push.fcmServiceAccountFile) {
-    if (!settings.publicUrl) missing.push('PUBLIC_URL');
-    if (!settings.keys.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
-    if (!settings.keys.cardHashKey) missing.push('CARD_HASH_KEY');
-    if (!settings.keys.codeHashKey) missing.push('CODE_HASH_KEY');
     missing.push('FCM_SERVICE_ACCOUNT_FILE');
   }
   return missing;

@@ -8,7 +8,10 @@ import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { UserService } from '../../user/user.service';
 import { RegisterFactory } from '../register.factory';
-import { PendingRegistrationStore, type SignupVehicleEntry } from '../registration/pending-registration';
+import {
+  PendingRegistrationStore,
+  type SignupVehicleEntry,
+} from '../registration/pending-registration.store';
 import { VEHICLE_TYPE_ITEMS, VehicleForm } from './vehicle-form';
 
 export const NO_REGISTRATION = 'Oops Something Went Wrong!!';
@@ -75,13 +78,8 @@ export class CreateVehicleController {
     registration.vehicles = [this.entry()];
     const answer = await this.register.submit({ user: JSON.stringify(registration) });
     this.loader.hideLoader();
-    if (this.backend.noBody(answer)) return;
-    const body = answer.body!;
-    if (!body.success) {
-      void this.logger.error(body.message);
-      return;
-    }
-    void this.logger.info(body.message);
+    const body = this.backend.accepted(answer);
+    if (!body) return;
     if (body.loginUser) this.users.setUser(body.loginUser as AppUser);
     await this.router.go('auth.otp', { phone: registration.phone }, { historyRoot: true });
   }

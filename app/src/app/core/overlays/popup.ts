@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ToolkitOverlays } from './toolkit-overlays';
 
 export interface PopupButton {
   text: string;
@@ -15,6 +15,8 @@ export interface PopupOptions {
   title: string;
   text: string;
   buttons: PopupButton[];
+  /** An icon beside the title. */
+  icon?: 'information' | 'warning';
   /** Runs after every close: a button, the hardware back button or a tap outside. */
   onDismiss?: () => void;
 }
@@ -30,7 +32,12 @@ export interface PopupRef {
  */
 @Injectable({ providedIn: 'root' })
 export class Popup {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(ToolkitOverlays);
+
+  /** Loads the popup code ahead of the first popup (for one that must show offline). */
+  async preload(): Promise<void> {
+    await this.overlays.alerts();
+  }
 
   /** Resolves once the popup is presented. */
   async show(opts: PopupOptions): Promise<void> {
@@ -39,11 +46,13 @@ export class Popup {
 
   /** Like `show`, and hands back a handle that closes this popup. */
   async open(opts: PopupOptions): Promise<PopupRef> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: opts.title,
       message: opts.text,
       backdropDismiss: false,
-      cssClass: 'tavlok-popup',
+      cssClass: opts.icon ? ['tavlok-popup', `tavlok-popup--${opts.icon}`] : 'tavlok-popup',
       buttons: opts.buttons.map((b) => ({
         text: b.text,
         role: b.role,

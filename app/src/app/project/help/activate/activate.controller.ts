@@ -1,13 +1,13 @@
+import { isMobileNumber, MOBILE_PATTERN } from '@tavlok/contracts';
 import { Injectable, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { BackendClient, isTrue } from '../../../core/backend/backend.client';
+import { BackendClient } from '../../../core/backend/backend.client';
 import { LoaderFactory } from '../../../core/overlays/loader.factory';
 import { Logger } from '../../../logger/logger';
 import { RouterHelper } from '../../../router/router-helper';
 import { ActivateFactory } from './activate.factory';
 
 export const INVALID_PHONE = 'Enter Valid Phone No.';
-export const ACTIVATION_PHONE_PATTERN = '^[6789]\\d{9}$';
 
 /**
  * The account activation (`auth.activate`): a user who never confirmed the mobile number asks for
@@ -25,7 +25,7 @@ export class ActivateController {
   readonly form = new FormGroup({
     phone: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(ACTIVATION_PHONE_PATTERN)],
+      validators: [Validators.required, Validators.pattern(MOBILE_PATTERN)],
     }),
   });
 
@@ -42,20 +42,13 @@ export class ActivateController {
   private async ask(request: (phone: string) => ReturnType<ActivateFactory['sendCode']>): Promise<void> {
     this.loader.showLoader();
     const phone = this.form.controls.phone.value.trim();
-    if (!new RegExp(ACTIVATION_PHONE_PATTERN).test(phone)) {
+    if (!isMobileNumber(phone)) {
       void this.logger.info(INVALID_PHONE);
       this.loader.hideLoader();
       return;
     }
     const answer = await request(phone);
     this.loader.hideLoader();
-    if (this.backend.noBody(answer)) return;
-    const body = answer.body!;
-    if (!isTrue(body.success)) {
-      void this.logger.error(body.message);
-      return;
-    }
-    void this.logger.info(body.message);
-    await this.router.go('auth.helpotp', { phone });
+    if (this.backend.accepted(answer)) await this.router.go('auth.helpotp', { phone });
   }
 }
