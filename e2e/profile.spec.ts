@@ -75,6 +75,53 @@ test("a wrong PAN form is refused with the service's message and the editor stay
   await expect(page).toHaveURL(/\/app\/edit-profile$/);
 });
 
+test('a new mobile number is verified from the outbox and signs in; the old one no longer does', async ({
+  page,
+}) => {
+  const account = testAccount(4);
+  const newPhone = '8800000004';
+  await signIn(page, account);
+  await openMenuEntry(page, 'Personal Information');
+  await page.locator('app-user-profile').getByText('Edit Profile', { exact: true }).click();
+  await settledOn(page, 'app.editProfile');
+  await page.locator('app-edit-profile ion-input[formcontrolname="mobile"] input').fill(newPhone);
+  await page.locator('app-edit-profile').getByRole('button', { name: 'Update' }).click();
+
+  await expect(toast(page)).toContainText(`Enter the 6-digit code sent to ${newPhone}`);
+  await expect(page).toHaveURL(new RegExp(`/auth/otp/${newPhone}$`));
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  // Signed out; until the code is entered the account signs in with its old number only.
+  expect(await storedIdentity(page)).toBeNull();
+  const early = await page.request.post('/api/login.php', {
+    data: { login: newPhone, upass: account.password },
+  });
+  expect((await early.json()).success).toBe(false);
+
+  const sms = (await outbox(page)).find((message) => message.channel === 'sms' && message.to === newPhone);
+  const code = sms?.text.match(/\b\d{6}\b/)?.[0] ?? '';
+  await page.locator('app-otp ion-input[formcontrolname="code"] input').fill(code);
+  await page.locator('app-otp').getByRole('button', { name: 'Verify' }).click();
+  await expect(toast(page)).toHaveText(
+    'Your new details are confirmed. Please use them to sign in from now on.',
+  );
+  await expectDashboard(page);
+
+  // The old phone was told, without the whole new number.
+  const notice = (await outbox(page)).find(
+    (message) => message.channel === 'sms' && message.to === account.phone,
+  );
+  expect(notice?.text).toContain('mobile number to ******0004');
+
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('app-side-menu').getByText('Logout', { exact: true }).click();
+  await expect(page).toHaveURL(/\/auth\/walkthrough$/);
+  await openSignin(page);
+  await fillSignin(page, account.phone, account.password);
+  await expect(toast(page)).toHaveText('Invalid Email/Phone or Password');
+  await fillSignin(page, newPhone, account.password);
+  await expectDashboard(page);
+});
+
 test('a captured photo is kept by the service and the profile screen shows it', async ({ page }) => {
   await signIn(page, testAccount(3));
   await openMenuEntry(page, 'Personal Information');
