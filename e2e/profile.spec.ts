@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   demo,
+  deviceEvents,
   expectDashboard,
   fillSignin,
   openSignin,
   popup,
+  pressBack,
   second,
   settledOn,
   storedIdentity,
@@ -242,4 +244,35 @@ test('the browser\'s own offline event shows "No Internet" too', async ({ page, 
   await expect(popup(page)).toContainText('No Internet');
   await context.setOffline(false);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test.describe('an installed build older than the latest', () => {
+  test.beforeEach(async ({ page }) => {
+    // The service's latest build is 1: this phone has build 0.
+    await page.addInitScript(() => {
+      (window as unknown as { __tavlokDeviceScript: unknown }).__tavlokDeviceScript = { build: '0' };
+    });
+  });
+
+  test('"OK" on the update popup opens the store page and exits', async ({ page }) => {
+    await page.goto('/auth/walkthrough');
+    await expect(popup(page)).toContainText('New Version of Tavlok is Available');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(async () => (await deviceEvents(page)).filter((e) => e.type === 'open-url' || e.type === 'exit'))
+      .toEqual([
+        { type: 'open-url', url: 'https://play.google.com/store/apps/details?id=in.tavlok.app' },
+        { type: 'exit' },
+      ]);
+  });
+
+  test('the back button closes the update popup without opening the store', async ({ page }) => {
+    await page.goto('/auth/walkthrough');
+    await expect(popup(page)).toContainText('New Version of Tavlok is Available');
+    await settledOn(page, 'auth.walkthrough');
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await deviceEvents(page)).filter((e) => e.type === 'open-url' || e.type === 'exit')).toEqual([]);
+    await expect(page.locator('app-walkthrough').getByRole('button', { name: 'Log In' })).toBeVisible();
+  });
 });
