@@ -35,6 +35,24 @@ import {
   UpdateProfileRequest,
 } from './profile.js';
 import { VersionAnswer } from './version.js';
+import {
+  DeleteSearchAnswer,
+  DeleteSearchRequest,
+  GuestSearchAnswer,
+  GuestSearchRequest,
+  SearchAnswer,
+  SearchesAnswer,
+  SearchesRequest,
+  SearchRequest,
+} from './search.js';
+import {
+  CreateVehicleRequest,
+  DeleteVehicleRequest,
+  UpdateVehicleRequest,
+  UserVehiclesAnswer,
+  UserVehiclesRequest,
+  VehicleAnswer,
+} from './vehicle.js';
 
 /** What the service and the app agree on for one endpoint (a POST to "/api" + its path). */
 export interface EndpointContract<Request extends TSchema = TSchema, Answer extends TSchema = TSchema> {
@@ -125,6 +143,62 @@ export const Endpoints = {
     public: true,
     summary: 'Latest version name and build number of the app',
     tag: 'app',
+  }),
+  '/search.php': endpoint({
+    request: SearchRequest,
+    answer: SearchAnswer,
+    public: false,
+    summary: 'Finds a vehicle by registration or chassis number; records the search and names the owner',
+    tag: 'search',
+  }),
+  '/guest_search.php': endpoint({
+    request: GuestSearchRequest,
+    answer: GuestSearchAnswer,
+    public: true,
+    summary: 'Finds a vehicle for a visitor without an account; names the owner only',
+    tag: 'search',
+  }),
+  '/searches.php': endpoint({
+    request: SearchesRequest,
+    answer: SearchesAnswer,
+    public: false,
+    summary: "Searches of the signed-in user's vehicles, newest first",
+    tag: 'search',
+  }),
+  '/delete_search.php': endpoint({
+    request: DeleteSearchRequest,
+    answer: DeleteSearchAnswer,
+    public: false,
+    summary: "Removes a search of one of the signed-in user's vehicles from their list",
+    tag: 'search',
+  }),
+  '/user_vehicles.php': endpoint({
+    request: UserVehiclesRequest,
+    answer: UserVehiclesAnswer,
+    public: false,
+    summary: "The signed-in user's vehicles",
+    tag: 'vehicles',
+  }),
+  '/createvehicle.php': endpoint({
+    request: CreateVehicleRequest,
+    answer: VehicleAnswer,
+    public: false,
+    summary: 'Registers a vehicle of the signed-in user',
+    tag: 'vehicles',
+  }),
+  '/updatevehicle.php': endpoint({
+    request: UpdateVehicleRequest,
+    answer: VehicleAnswer,
+    public: false,
+    summary: "Changes the photo of one of the signed-in user's vehicles",
+    tag: 'vehicles',
+  }),
+  '/deletevehicle.php': endpoint({
+    request: DeleteVehicleRequest,
+    answer: VehicleAnswer,
+    public: false,
+    summary: "Removes one of the signed-in user's vehicles (never the last one)",
+    tag: 'vehicles',
   }),
   '/send_notifications.php': endpoint({
     request: TheftAlertRequest,

@@ -3,6 +3,8 @@ export * from './rules.js';
 export * from './user.js';
 export * from './auth.js';
 export * from './vehicle.js';
+export * from './search.js';
+export * from './clicktocall.js';
 export * from './signup.js';
 export * from './version.js';
 export * from './alerts.js';

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { MOBILE_PATTERN, REPEATED_CHARACTERS_PATTERN } from './rules.js';
+import { Envelope, envelopeWith } from './envelope.js';
+import { Limits, MOBILE_PATTERN, RecordIdField, REPEATED_CHARACTERS_PATTERN, UserIdField } from './rules.js';
 
 export const VEHICLE_TYPES = ['2 Wheeler', '3 Wheeler', '4 Wheeler', '4 and above'] as const;
 export const VehicleType = Type.Union(VEHICLE_TYPES.map((type) => Type.Literal(type)));
@@ -113,3 +114,57 @@ export function vehicleProblem(facts: VehicleFacts): string | undefined {
   if (facts.ownerPhone !== '' && !ownerPhone.test(facts.ownerPhone)) return VehicleMessages.other;
   return undefined;
 }
+
+/** A flag as the app sends it: a truth value, or "1"/"0", "true"/"false". */
+const FlagField = Type.Union([
+  Type.Boolean(),
+  Type.Literal(1),
+  Type.Literal(0),
+  Type.String({ maxLength: 5, pattern: '^(?:1|0|true|false)$', examples: ['1'] }),
+]);
+
+/** True for the truth values of `FlagField`. */
+export function readFlag(value: boolean | number | string | undefined): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+const text = (maxLength: number, examples: string[]) => Type.String({ maxLength, examples });
+
+/** "/user_vehicles.php". */
+export const UserVehiclesRequest = Type.Object({ userID: UserIdField });
+export const UserVehiclesAnswer = envelopeWith({ vehicles: Type.Optional(Type.Array(VehicleRecord)) });
+export type UserVehiclesAnswer = Static<typeof UserVehiclesAnswer>;
+
+/**
+ * "/createvehicle.php": the form's fields, as typed. The service checks the form's rules again
+ * (`vehicleProblem`) and answers a broken one with the form's own message.
+ */
+export const CreateVehicleRequest = Type.Object({
+  userID: UserIdField,
+  name: text(VehicleRules.textMaxLength, ['My Swift']),
+  type: text(20, ['4 Wheeler']),
+  is_temp: Type.Optional(FlagField),
+  model: text(VehicleRules.temporaryMaxLength, ['DL 01 C AA 1111']),
+  chassis: text(VehicleRules.chassisMaxLength, ['MA3FJEB1S00123456']),
+  colour: text(VehicleRules.textMaxLength, ['White']),
+  is_owner: Type.Optional(FlagField),
+  owner_name: Type.Optional(text(VehicleRules.textMaxLength, ['Ravi Kumar'])),
+  owner_phone: Type.Optional(text(VehicleRules.ownerPhoneMaxLength, ['9123456780'])),
+  /** Bare Base64 text of a JPEG picture. */
+  photo: Type.Optional(Type.String({ maxLength: Limits.photoBase64 })),
+});
+export type CreateVehicleRequest = Static<typeof CreateVehicleRequest>;
+
+/** "/updatevehicle.php": a new picture for one of the user's vehicles. */
+export const UpdateVehicleRequest = Type.Object({
+  vehicleID: RecordIdField('vehicle'),
+  photo: Type.String({ maxLength: Limits.photoBase64 }),
+});
+
+/** "/deletevehicle.php". */
+export const DeleteVehicleRequest = Type.Object({
+  vehicleID: RecordIdField('vehicle'),
+  userID: UserIdField,
+});
+
+export const VehicleAnswer = Envelope;

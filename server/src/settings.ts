@@ -157,6 +157,32 @@ export interface AlertSettings {
   lostVehiclesMax: number;
 }
 
+/** Vehicle searches (hourly limits) and how guest searchers' addresses are kept. */
+export interface SearchSettings {
+  limitPerUser: number;
+  limitPerAddress: number;
+  guestLimitPerAddress: number;
+  /** Key of the hash under which a guest searcher's address is kept (random per start when unset). */
+  addressHashSecret: string | undefined;
+}
+
+/** The call relay and the telephony provider that bridges its calls. */
+export interface CallSettings {
+  /** Calls connected per hour by one user. */
+  limitPerUser: number;
+  /** How long a call handle from a search stays usable. */
+  handleMinutes: number;
+  /** How long an access token of the relay stays usable. */
+  tokenMinutes: number;
+  /** The provider's click-to-call API. Unset in local mode: the local stand-in is used. */
+  telephonyUrl: string | undefined;
+  telephonyAccountId: string | undefined;
+  telephonyAccountName: string | undefined;
+  telephonyCredentials: string | undefined;
+  /** The number presented to both parties of a bridged call. */
+  callerId: string;
+}
+
 export type PushService = 'fcm' | 'outbox' | 'off';
 
 export interface PushSettings {
@@ -196,6 +222,8 @@ export interface Settings {
   codes: CodeSettings;
   alerts: AlertSettings;
   push: PushSettings;
+  search: SearchSettings;
+  calls: CallSettings;
 }
 
 function isTimeZone(name: string): boolean {
@@ -424,6 +452,22 @@ export function loadSettings(env: Env = process.env): Settings {
         : undefined,
       topic: text(env, 'PUSH_TOPIC', 'tavlok-all'),
       timeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 120),
+    },
+    search: {
+      limitPerUser: integer(env, 'SEARCH_LIMIT_PER_USER', 30, 1, 100_000),
+      limitPerAddress: integer(env, 'SEARCH_LIMIT_PER_ADDRESS', 120, 1, 1_000_000),
+      guestLimitPerAddress: integer(env, 'GUEST_SEARCH_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+      addressHashSecret: optionalText(env, 'ADDRESS_HASH_SECRET'),
+    },
+    calls: {
+      limitPerUser: integer(env, 'CALL_LIMIT_PER_USER', 5, 1, 10_000),
+      handleMinutes: integer(env, 'CALL_HANDLE_MINUTES', 30, 1, 24 * 60),
+      tokenMinutes: integer(env, 'CALL_TOKEN_MINUTES', 60, 1, 24 * 60),
+      telephonyUrl: optionalText(env, 'TELEPHONY_URL'),
+      telephonyAccountId: optionalText(env, 'TELEPHONY_ACCOUNT_ID'),
+      telephonyAccountName: optionalText(env, 'TELEPHONY_ACCOUNT_NAME'),
+      telephonyCredentials: optionalText(env, 'TELEPHONY_CREDENTIALS'),
+      callerId: text(env, 'TELEPHONY_CALLER_ID', '+918000000000'),
     },
   };
 

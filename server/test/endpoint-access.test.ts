@@ -12,7 +12,7 @@ import {
 import { Type } from 'typebox';
 import type { Database } from '../src/db/client.js';
 import type { Db } from '../src/db/types.js';
-import { lostVehicles, notifications, vehicles } from '../src/db/schema.js';
+import { lostVehicles, notifications, searches, vehicles } from '../src/db/schema.js';
 import { API_PREFIX } from '../src/http/api-path.js';
 import { registerContract } from '../src/http/endpoint.js';
 import { assertOwnRecord } from '../src/http/guard.js';
@@ -57,6 +57,15 @@ async function makeRecord(db: Db, kind: RecordKind, userId: number): Promise<num
           color: 'White',
         })
         .returning({ id: vehicles.vehicleId });
+      return row!.id;
+    }
+    case 'search': {
+      // A search of the user's vehicle by someone else: the user owns the entry in their list.
+      const vehicleId = await makeRecord(db, 'vehicle', userId);
+      const [row] = await db
+        .insert(searches)
+        .values({ vehicleId, ownerId: userId, searcherId: null, location: 'NA' })
+        .returning({ id: searches.id });
       return row!.id;
     }
     case 'alert': {

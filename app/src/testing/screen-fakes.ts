@@ -1,14 +1,13 @@
 import type { Provider } from '@angular/core';
 import { PhotoPicker } from '../app/core/device/photo-picker';
 import type { PhotoSource } from '../app/core/device/ports';
-import { LoaderFactory } from '../app/core/overlays/loader.factory';
 import { Logger } from '../app/logger/logger';
 import { RouterHelper } from '../app/router/router-helper';
-import { FakeTransport, coreTestProviders } from './fakes';
+import { FakeTransport, coreTestProviders, recordingLoader } from './fakes';
 
 /**
  * Fakes for testing a screen's controller without a DOM: the busy overlay, the toasts and the moves
- * are written to one list of events, in order ("show overlay", "hide overlay", "error toast …",
+ * are written to one list of events, in order ("show", "hide", "error toast …",
  * "go auth.otp {"phone":"…"} as root"), so that a test can check what the user saw and in which
  * order. Requests go through the real service objects to a `FakeTransport`.
  */
@@ -61,13 +60,7 @@ export function screenFakes(address: Record<string, string> = {}): ScreenFakes {
     providers: [
       ...coreTestProviders(transport),
       { provide: Logger, useValue: logger },
-      {
-        provide: LoaderFactory,
-        useValue: {
-          showLoader: () => void events.push('show overlay'),
-          hideLoader: () => void events.push('hide overlay'),
-        },
-      },
+      recordingLoader(events),
       { provide: RouterHelper, useValue: router },
       { provide: PhotoPicker, useValue: picker },
     ],

@@ -8,11 +8,14 @@ import { smtpMailer, type MailSender } from './mail.js';
 import { OutsideServiceError } from './outside-error.js';
 import { createRealPushSender, silentPushSender, type PushSender } from './push.js';
 import { httpSmsGateway, type SmsSender } from './sms.js';
+import { startTelephonyStandin, type TelephonyStandin } from '../standins/telephony.js';
+import { httpTelephony, type CallBridge } from './telephony.js';
 
 export { OutsideServiceError } from './outside-error.js';
 export type { MailMessage, MailSender } from './mail.js';
 export type { SmsMessage, SmsSender } from './sms.js';
 export type { PushMessage, PushSender } from './push.js';
+export type { BridgedCall, CallBridge } from './telephony.js';
 
 /**
  * Ports to outside services. Each outside service gets an interface in this folder, a real
@@ -27,6 +30,8 @@ export interface Adapters {
   readonly kind: 'real' | 'standin';
   readonly sms: SmsSender;
   readonly mail: MailSender;
+  /** The telephony provider that bridges calls of the call relay. */
+  readonly telephony: CallBridge;
   /** Push messages to phones (Firebase Cloud Messaging, or the local stand-in). */
   readonly push: PushSender;
   /** The local outbox (local mode only). */
@@ -40,10 +45,11 @@ export interface Adapters {
 export interface LocalStandins {
   readonly smsGateway: SmsGatewayStandin;
   readonly smtp: SmtpStandin;
+  readonly telephony: TelephonyStandin;
   readonly push: LocalPushService | undefined;
 }
 
-type AdapterSettings = Pick<Settings, 'mode' | 'sms' | 'mail' | 'outsideTimeoutSeconds' | 'push'>;
+type AdapterSettings = Pick<Settings, 'mode' | 'sms' | 'mail' | 'outsideTimeoutSeconds' | 'push' | 'calls'>;
 
 /** A sender for a service that the settings do not name: every send fails (and says why). */
 function unconfigured(service: 'sms' | 'email', setting: string): SmsSender & MailSender {
@@ -63,6 +69,7 @@ export async function createAdapters(
     const outbox = new LocalOutbox(logger);
     const smsGateway = await startSmsGatewayStandin(outbox);
     const smtp = await startSmtpStandin(outbox);
+    const telephonyStandin = await startTelephonyStandin(outbox);
     const push = settings.push.service === 'off' ? undefined : new LocalPushService(outbox);
     const mail = smtpMailer({
       host: smtp.host,
@@ -80,12 +87,20 @@ export async function createAdapters(
         timeoutMs,
       }),
       mail,
+      telephony: httpTelephony({
+        url: telephonyStandin.url,
+        accountId: telephonyStandin.accountId,
+        accountName: telephonyStandin.accountName,
+        credentials: telephonyStandin.credentials,
+        callerId: settings.calls.callerId,
+        timeoutMs,
+      }),
       push: push ?? silentPushSender(),
       outbox,
-      standins: { smsGateway, smtp, push },
+      standins: { smsGateway, smtp, push, telephony: telephonyStandin },
       async close() {
         mail.close();
-        await Promise.all([smsGateway.close(), smtp.close()]);
+        await Promise.all([smsGateway.close(), smtp.close(), telephonyStandin.close()]);
       },
     };
   }
@@ -111,10 +126,23 @@ export async function createAdapters(
       })
     : unconfigured('email', 'SMTP_HOST');
   const push = createRealPushSender(settings);
+  const { telephonyUrl, telephonyAccountId, telephonyAccountName, telephonyCredentials } = settings.calls;
+  const telephony: CallBridge =
+    telephonyUrl && telephonyAccountId && telephonyAccountName && telephonyCredentials
+      ? httpTelephony({
+          url: telephonyUrl,
+          accountId: telephonyAccountId,
+          accountName: telephonyAccountName,
+          credentials: telephonyCredentials,
+          callerId: settings.calls.callerId,
+          timeoutMs,
+        })
+      : { bridge: () => Promise.reject(new OutsideServiceError('call', 'TELEPHONY_URL is not set')) };
   return {
     kind: 'real',
     sms,
     mail,
+    telephony,
     push,
     outbox: undefined,
     standins: undefined,

@@ -359,6 +359,88 @@ export const demoUsage = pgTable('demo_usage', {
   recoveries: integer('recoveries').notNull().default(0),
 });
 
+/**
+ * Searches that found a vehicle, shown to its owner. `searcher_id` is empty for a guest search,
+ * whose client address is kept only as a keyed hash. `owner_id` repeats the vehicle's owner so that
+ * an owner's list is read through one index.
+ */
+export const searches = pgTable(
+  'searches',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    vehicleId: integer('vehicle_id')
+      .notNull()
+      .references(() => vehicles.vehicleId, { onDelete: 'cascade' }),
+    ownerId: integer('owner_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    searcherId: integer('searcher_id').references(() => users.userId, { onDelete: 'cascade' }),
+    guestAddressHash: text('guest_address_hash'),
+    /** The location text as the searcher's app sent it ("NA" when it had none). */
+    location: text('location').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [index('searches_owner_idx').on(t.ownerId, t.id), index('searches_vehicle_idx').on(t.vehicleId)],
+);
+
+/**
+ * Call handles: the stand-in numbers (ten digits beginning with 0) that a search hands out in
+ * place of the owner's phone. A handle works for its searcher only, until it expires.
+ */
+export const callHandles = pgTable(
+  'call_handles',
+  {
+    handle: text('handle').primaryKey(),
+    searcherId: integer('searcher_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    ownerId: integer('owner_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    vehicleId: integer('vehicle_id').references(() => vehicles.vehicleId, { onDelete: 'set null' }),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [index('call_handles_expiry_idx').on(t.expiresAt)],
+);
+
+/** Access tokens of the call relay, each bound to the session that asked for it. Only hashes are kept. */
+export const callTokens = pgTable(
+  'call_tokens',
+  {
+    tokenHash: text('token_hash').primaryKey(),
+    sessionHash: text('session_hash')
+      .notNull()
+      .references(() => sessions.tokenHash, { onDelete: 'cascade' }),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    index('call_tokens_session_idx').on(t.sessionHash),
+    index('call_tokens_expiry_idx').on(t.expiresAt),
+  ],
+);
+
+/**
+ * Calls through the relay: created by the searcher, connected to the owner behind a handle.
+ * `outcome`: "created", "connecting", "connected", "failed".
+ */
+export const calls = pgTable(
+  'calls',
+  {
+    id: text('id').primaryKey(),
+    searcherId: integer('searcher_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    ownerId: integer('owner_id').references(() => users.userId, { onDelete: 'set null' }),
+    vehicleId: integer('vehicle_id').references(() => vehicles.vehicleId, { onDelete: 'set null' }),
+    outcome: text('outcome').notNull().default('created'),
+    createdAt: createdAt(),
+    connectedAt: timestamp('connected_at', { withTimezone: true }),
+  },
+  (t) => [index('calls_searcher_idx').on(t.searcherId, t.createdAt)],
+);
+
 /** Small facts about the database itself, such as whether the local demo data was seeded. */
 export const appMeta = pgTable('app_meta', {
   key: text('key').primaryKey(),
@@ -371,6 +453,9 @@ export type NewUserRow = typeof users.$inferInsert;
 export type VehicleRow = typeof vehicles.$inferSelect;
 export type NewVehicleRow = typeof vehicles.$inferInsert;
 export type SessionRow = typeof sessions.$inferSelect;
+export type SearchRow = typeof searches.$inferSelect;
+export type CallHandleRow = typeof callHandles.$inferSelect;
+export type CallRow = typeof calls.$inferSelect;
 export type CardImageRow = typeof cardImages.$inferSelect;
 export type OneTimeCodeRow = typeof oneTimeCodes.$inferSelect;
 export type NotificationRow = typeof notifications.$inferSelect;

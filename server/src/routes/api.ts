@@ -3,13 +3,16 @@ import { registerGuard } from '../http/guard.js';
 import { registerCrossSiteRefusal } from '../http/security.js';
 import { alertRoutes } from './alerts.js';
 import { authRoutes } from './auth.js';
+import { callRelayRoutes } from './call-relay.js';
 import type { RouteContext } from './context.js';
 import { docsRoutes } from './docs.js';
 import { inboxRoutes } from './inbox.js';
 import { passwordResetRoutes } from './password-reset.js';
 import { profileRoutes } from './profile.js';
 import { reportRoutes } from './report.js';
+import { searchRoutes } from './search.js';
 import { signupRoutes } from './signup.js';
+import { vehicleRoutes } from './vehicles.js';
 import { versionRoutes } from './version.js';
 
 /**
@@ -40,6 +43,9 @@ export function apiPlugin(
     versionRoutes(app, context);
     profileRoutes(app, context);
     reportRoutes(app, context);
+    vehicleRoutes(app, context);
+    searchRoutes(app, context);
+    callRelayRoutes(app, context);
     docsRoutes(app);
     extend?.(app);
   };

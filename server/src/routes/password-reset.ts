@@ -12,7 +12,7 @@ import {
 } from '../services/password-resets.js';
 import { reserve, settle } from '../services/rate-limit.js';
 import { REGISTRATION_PASSWORD } from '../services/registration.js';
-import { escapeHtml } from '../standins/outbox-page.js';
+import { escapeHtml } from '../http/html.js';
 import type { RouteContext } from './context.js';
 
 /** The page where a reset link leads. Served by the service itself: no app, no scripts. */

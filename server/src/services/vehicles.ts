@@ -1,7 +1,8 @@
-import { asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import { vehicleProblem, type VehicleFacts, type VehicleRecord } from '@tavlok/contracts';
 import { numberKey, vehicles, type VehicleRow } from '../db/schema.js';
-import type { Queryable } from '../db/types.js';
+import type { Queryable, Tx } from '../db/types.js';
+import { isOnLostList } from './lost-list.js';
 
 /**
  * Vehicles of users. Registration and chassis numbers are kept as typed (for display) and matched
@@ -107,4 +108,49 @@ export function toVehicleRecord(row: VehicleRow): VehicleRecord {
 /** A user's vehicles, oldest first. */
 export async function listVehicles(db: Queryable, userId: number): Promise<VehicleRow[]> {
   return db.select().from(vehicles).where(eq(vehicles.userId, userId)).orderBy(asc(vehicles.vehicleId));
+}
+
+export async function findVehicle(db: Queryable, vehicleId: number): Promise<VehicleRow | undefined> {
+  const [row] = await db.select().from(vehicles).where(eq(vehicles.vehicleId, vehicleId)).limit(1);
+  return row;
+}
+
+/** Sets the picture of a vehicle of `userId` (bare Base64 text of a cleaned JPEG). */
+export async function updateVehiclePhoto(
+  db: Queryable,
+  userId: number,
+  vehicleId: number,
+  photo: string,
+): Promise<boolean> {
+  const updated = await db
+    .update(vehicles)
+    .set({ photo })
+    .where(and(eq(vehicles.vehicleId, vehicleId), eq(vehicles.userId, userId)))
+    .returning({ id: vehicles.vehicleId });
+  return updated.length > 0;
+}
+
+export type DeleteVehicleOutcome = 'deleted' | 'not-found' | 'last-vehicle' | 'lost';
+
+/**
+ * Removes a vehicle of `userId`, never the user's last one and never one on the lost list. The
+ * user's vehicles are locked first, so two deletions running at once are decided one after the
+ * other and cannot remove the last two together.
+ */
+export async function deleteVehicle(
+  tx: Tx,
+  userId: number,
+  vehicleId: number,
+): Promise<DeleteVehicleOutcome> {
+  const own = await tx
+    .select({ vehicleId: vehicles.vehicleId })
+    .from(vehicles)
+    .where(eq(vehicles.userId, userId))
+    .orderBy(asc(vehicles.vehicleId))
+    .for('update');
+  if (!own.some((row) => row.vehicleId === vehicleId)) return 'not-found';
+  if (own.length <= 1) return 'last-vehicle';
+  if (await isOnLostList(tx, vehicleId)) return 'lost';
+  await tx.delete(vehicles).where(and(eq(vehicles.vehicleId, vehicleId), eq(vehicles.userId, userId)));
+  return 'deleted';
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Adapters } from '../adapters/index.js';
 import type { RouteContext } from '../routes/context.js';
+import { geocoderStandin } from './geocoder.js';
 import { outboxPageStandin } from './outbox-page.js';
 import { localPushStandin } from './push.js';
 
@@ -11,7 +12,7 @@ import { localPushStandin } from './push.js';
  */
 export type Standin = (app: FastifyInstance, context: RouteContext, adapters: Adapters) => void;
 
-export const standins: readonly Standin[] = [outboxPageStandin, localPushStandin];
+export const standins: readonly Standin[] = [outboxPageStandin, localPushStandin, geocoderStandin];
 
 export function registerStandins(app: FastifyInstance, context: RouteContext, adapters: Adapters): void {
   for (const mount of standins) mount(app, context, adapters);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml } from '../http/html.js';
 import type { OutboxMessage } from './outbox.js';
 import type { Standin } from './index.js';
 
@@ -8,15 +9,6 @@ const CHANNEL_LABELS: Record<OutboxMessage['channel'], string> = {
   call: 'Call',
   push: 'Push',
 };
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 function messageHtml(message: OutboxMessage): string {
   const subject = message.subject ? `<div class="subject">${escapeHtml(message.subject)}</div>` : '';

@@ -17,7 +17,7 @@ describe('ForgotController.submit', () => {
       const { ctrl, fakes } = setUp();
       userTypes(ctrl.form.controls.user_email, email);
       await ctrl.submit();
-      expect(fakes.events).toEqual(['show overlay', `info toast ${INVALID_EMAIL}`, 'hide overlay']);
+      expect(fakes.events).toEqual(['show', `info toast ${INVALID_EMAIL}`, 'hide']);
       expect(fakes.transport.sent).toEqual([]);
     },
   );
@@ -30,8 +30,8 @@ describe('ForgotController.submit', () => {
     expect(sentPaths(fakes.transport)).toEqual(['/fpass.php']);
     expect(fakes.transport.bodies()).toEqual([{ email: 'asha@example.in' }]);
     expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
+      'show',
+      'hide',
       'info toast A link has been sent.',
       'go auth.signin as root',
     ]);
@@ -42,7 +42,7 @@ describe('ForgotController.submit', () => {
     fakes.transport.answer(200, { success: false, message: 'Too many requests.' });
     userTypes(ctrl.form.controls.user_email, 'asha@example.in');
     await ctrl.submit();
-    expect(fakes.events).toEqual(['show overlay', 'hide overlay', 'error toast Too many requests.']);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast Too many requests.']);
     expect(ctrl.form.controls.user_email.value).toBe('asha@example.in');
   });
 
@@ -51,6 +51,6 @@ describe('ForgotController.submit', () => {
     fakes.transport.fail();
     userTypes(ctrl.form.controls.user_email, 'asha@example.in');
     await ctrl.submit();
-    expect(fakes.events).toEqual(['show overlay', 'hide overlay', 'error toast Oops Something went Wrong']);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast Oops Something went Wrong']);
   });
 });

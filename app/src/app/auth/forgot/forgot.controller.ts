@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { isEmailAddress } from '@tavlok/contracts';
-import { BackendClient, isTrue } from '../../core/backend/backend.client';
+import { BackendClient } from '../../core/backend/backend.client';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { emailAddress } from '../../directives/email.validator';
 import { Logger } from '../../logger/logger';
@@ -37,14 +37,7 @@ export class ForgotController {
     }
     const answer = await this.forgot.abc(email);
     this.loader.hideLoader();
-    if (this.backend.noBody(answer)) return;
-    const body = answer.body!;
-    if (!isTrue(body.success)) {
-      void this.logger.error(body.message);
-      return;
-    }
-    void this.logger.info(body.message);
-    await this.router.go('auth.signin', null, { historyRoot: true });
+    if (this.backend.accepted(answer)) await this.router.go('auth.signin', null, { historyRoot: true });
   }
 
   goSignin(): void {

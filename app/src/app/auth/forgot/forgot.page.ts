@@ -1,32 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
-import { FieldMessagesComponent, FieldStateDirective } from '../../directives';
+import { FORM_SCREEN } from '../../directives';
 import { AppInfoFooterComponent } from '../../layouts/app-info-footer.component';
 import { ForgotController } from './forgot.controller';
 
 @Component({
   selector: 'app-forgot',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonButton,
-    FieldMessagesComponent,
-    FieldStateDirective,
-    AppInfoFooterComponent,
-  ],
+  imports: [FORM_SCREEN, AppInfoFooterComponent],
   providers: [ForgotController],
   templateUrl: './forgot.page.html',
   styleUrl: './forgot.page.scss',

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { VerifyCodeAnswer } from '@tavlok/contracts';
-import { BackendClient, isTrue } from '../../core/backend/backend.client';
+import { BackendClient } from '../../core/backend/backend.client';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
@@ -52,14 +52,8 @@ export abstract class CodeScreenController {
     }
     const answer = await this.register.verifyOTP({ code });
     this.loader.hideLoader();
-    if (this.backend.noBody(answer)) return;
-    const body = answer.body!;
-    if (!isTrue(body.success)) {
-      void this.logger.error(body.message);
-      return;
-    }
-    void this.logger.info(body.message);
-    await this.verified(body);
+    const body = this.backend.accepted(answer);
+    if (body) await this.verified(body);
   }
 
   /** "Resend": a new code to the number of the address. */
@@ -67,9 +61,6 @@ export abstract class CodeScreenController {
     this.loader.showLoader();
     const answer = await this.register.resendOTP(this.phone);
     this.loader.hideLoader();
-    if (this.backend.noBody(answer)) return;
-    const body = answer.body!;
-    if (isTrue(body.success)) void this.logger.info(body.message);
-    else void this.logger.error(body.message);
+    this.backend.accepted(answer);
   }
 }

@@ -38,7 +38,7 @@ describe.each<Screen>(['otp', 'helpotp'])('the code screen %s', (screen) => {
       const { ctrl, fakes } = setUp(screen);
       userTypes(ctrl.form.controls.code, code);
       await ctrl.submit();
-      expect(fakes.events).toEqual(['show overlay', 'hide overlay', `error toast ${INVALID_CODE}`]);
+      expect(fakes.events).toEqual(['show', 'hide', `error toast ${INVALID_CODE}`]);
       expect(fakes.transport.sent).toEqual([]);
     },
   );
@@ -50,7 +50,7 @@ describe.each<Screen>(['otp', 'helpotp'])('the code screen %s', (screen) => {
     await ctrl.submit();
     expect(sentPaths(fakes.transport)).toEqual(['/verify.php']);
     expect(fakes.transport.bodies()).toEqual([{ code: '123456' }]);
-    expect(fakes.events).toEqual(['show overlay', 'hide overlay', 'error toast The code is not correct.']);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast The code is not correct.']);
     expect(principal.storeVerifiedIdentity).not.toHaveBeenCalled();
   });
 
@@ -64,11 +64,11 @@ describe.each<Screen>(['otp', 'helpotp'])('the code screen %s', (screen) => {
     await ctrl.resend();
     expect(fakes.transport.bodies()).toEqual([{ phone: '9876543210' }, { phone: '9876543210' }]);
     expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
+      'show',
+      'hide',
       'info toast A new code has been sent.',
-      'show overlay',
-      'hide overlay',
+      'show',
+      'hide',
       'error toast Too many codes.',
     ]);
   });
@@ -78,7 +78,7 @@ describe.each<Screen>(['otp', 'helpotp'])('the code screen %s', (screen) => {
     fakes.transport.fail();
     userTypes(ctrl.form.controls.code, '123456');
     await ctrl.submit();
-    expect(fakes.events).toEqual(['show overlay', 'hide overlay', 'error toast Oops Something went Wrong']);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast Oops Something went Wrong']);
   });
 });
 
@@ -107,8 +107,8 @@ describe('the sign-up code screen (auth.otp) on a correct code', () => {
     expect(principal.storeVerifiedIdentity).toHaveBeenCalledWith(answer, 'Secret-1');
     expect(authorization.checkAdhaar).not.toHaveBeenCalled();
     expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
+      'show',
+      'hide',
       'info toast Your mobile number is verified.',
       'identity stored',
       'go app.dashboard as root',
@@ -145,8 +145,8 @@ describe('the activation code screen (auth.helpotp) on a correct code', () => {
     expect(principal.storeVerifiedIdentity).not.toHaveBeenCalled();
     expect(authorization.checkAdhaar).not.toHaveBeenCalled();
     expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
+      'show',
+      'hide',
       'info toast Your mobile number is verified.',
       'go app.dashboard as root',
     ]);

@@ -1,30 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { keyOutline } from 'ionicons/icons';
-import { FieldMessagesComponent, FieldStateDirective } from '../../directives';
+import { FORM_SCREEN } from '../../directives';
 import { AppInfoFooterComponent } from '../../layouts/app-info-footer.component';
 import { CodeScreenController } from './code-screen';
 import { OtpController } from './otp.controller';
 
-const OTP_PAGE_IMPORTS = [
-  ReactiveFormsModule,
-  IonContent,
-  IonList,
-  IonItem,
-  IonIcon,
-  IonInput,
-  IonButton,
-  FieldMessagesComponent,
-  FieldStateDirective,
-  AppInfoFooterComponent,
-];
+const OTP_PAGE_IMPORTS = [FORM_SCREEN, AppInfoFooterComponent];
 
 /** The one-time-code page; its screen's controller is provided as `CodeScreenController`. */
 @Component({

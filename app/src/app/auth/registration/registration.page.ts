@@ -1,40 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { addIcons } from 'ionicons';
 import { calendarOutline, cameraOutline, imagesOutline } from 'ionicons/icons';
-import { FieldMessagesComponent, FieldStateDirective } from '../../directives';
+import { FORM_SCREEN } from '../../directives';
 import { CARD_SAMPLE, SignupController } from './signup.controller';
 
 @Component({
   selector: 'app-registration',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonInputPasswordToggle,
-    IonButton,
-    IonRadioGroup,
-    IonRadio,
-    IonModal,
-    IonDatetime,
-    FieldMessagesComponent,
-    FieldStateDirective,
-  ],
+  imports: [FORM_SCREEN, IonRadioGroup, IonRadio, IonModal, IonDatetime],
   providers: [SignupController],
   templateUrl: './registration.page.html',
   styleUrl: './registration.page.scss',

@@ -74,18 +74,14 @@ describe("SignupController.signup refuses in the form's order", () => {
   ])('%s', async (_case, overrides, toast) => {
     fill(overrides);
     await ctrl.signup();
-    expect(fakes.events).toEqual(['show overlay', 'hide overlay', `error toast ${toast}`]);
+    expect(fakes.events).toEqual(['show', 'hide', `error toast ${toast}`]);
     expect(fakes.transport.sent).toEqual([]);
   });
 
   it('no date of birth picked, every other field valid', async () => {
     fill({}, null);
     await ctrl.signup();
-    expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
-      `error toast ${RegistrationToasts.dateOfBirth}`,
-    ]);
+    expect(fakes.events).toEqual(['show', 'hide', `error toast ${RegistrationToasts.dateOfBirth}`]);
   });
 });
 
@@ -108,8 +104,8 @@ describe('SignupController.signup with a valid form', () => {
       vehicles: [],
     });
     expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
+      'show',
+      'hide',
       'info toast Your details are verified.',
       'go auth.vehicle',
     ]);
@@ -120,11 +116,7 @@ describe('SignupController.signup with a valid form', () => {
     fakes.transport.answer(200, { success: false, message: 'This mobile number is already registered.' });
     fill();
     await ctrl.signup();
-    expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
-      'error toast This mobile number is already registered.',
-    ]);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast This mobile number is already registered.']);
     expect(ctrl.form.controls.phone.value).toBe('9876543210');
   });
 
@@ -132,7 +124,7 @@ describe('SignupController.signup with a valid form', () => {
     fakes.transport.fail();
     fill();
     await ctrl.signup();
-    expect(fakes.events).toEqual(['show overlay', 'hide overlay', 'error toast Oops Something went Wrong']);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast Oops Something went Wrong']);
   });
 
   it('sends a chosen photo, and empties the vehicles again on a second "Next"', async () => {

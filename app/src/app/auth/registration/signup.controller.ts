@@ -149,14 +149,7 @@ export class SignupController {
     this.pending.signUpUser = record;
     const answer = await this.register.verifyInfo(record);
     this.loader.hideLoader();
-    if (this.backend.noBody(answer)) return;
-    const body = answer.body!;
-    if (body.success) {
-      void this.logger.info(body.message);
-      await this.router.go('auth.vehicle');
-    } else {
-      void this.logger.error(body.message);
-    }
+    if (this.backend.accepted(answer)) await this.router.go('auth.vehicle');
   }
 
   /** The first failing test, in the form's order, as its toast; undefined when all pass. */

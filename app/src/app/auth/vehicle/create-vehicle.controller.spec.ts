@@ -114,7 +114,7 @@ describe('CreateVehicleController.submit', () => {
   ])('refuses %s and sends nothing', async (_case, typed, toast) => {
     fill(typed);
     await ctrl.submit();
-    expect(fakes.events).toEqual(['show overlay', 'hide overlay', `error toast ${toast}`]);
+    expect(fakes.events).toEqual(['show', 'hide', `error toast ${toast}`]);
     expect(fakes.transport.sent).toEqual([]);
   });
 
@@ -158,8 +158,8 @@ describe('CreateVehicleController.submit', () => {
     });
     expect(savedUsers).toEqual([user]);
     expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
+      'show',
+      'hide',
       'info toast Your account has been created.',
       'go auth.otp {"phone":"9876543210"} as root',
     ]);
@@ -202,7 +202,7 @@ describe('CreateVehicleController.submit', () => {
     fakes.transport.fail();
     fill();
     await ctrl.submit();
-    expect(fakes.events).toEqual(['show overlay', 'hide overlay', 'error toast Oops Something went Wrong']);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast Oops Something went Wrong']);
     expect(store.signUpUser?.vehicles).toHaveLength(1);
   });
 });

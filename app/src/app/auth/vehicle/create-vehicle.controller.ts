@@ -75,13 +75,8 @@ export class CreateVehicleController {
     registration.vehicles = [this.entry()];
     const answer = await this.register.submit({ user: JSON.stringify(registration) });
     this.loader.hideLoader();
-    if (this.backend.noBody(answer)) return;
-    const body = answer.body!;
-    if (!body.success) {
-      void this.logger.error(body.message);
-      return;
-    }
-    void this.logger.info(body.message);
+    const body = this.backend.accepted(answer);
+    if (!body) return;
     if (body.loginUser) this.users.setUser(body.loginUser as AppUser);
     await this.router.go('auth.otp', { phone: registration.phone }, { historyRoot: true });
   }

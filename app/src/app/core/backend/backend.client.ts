@@ -138,4 +138,23 @@ export class BackendClient {
     void this.logger.error(text);
     return true;
   }
+
+  /**
+   * The answer rule of most screens: without a usable body the error toast "Oops Something went
+   * Wrong"; a refusal shows its `message` as an error toast; a success its `message` as an info
+   * toast. Resolves with the body of a success (for the caller to move on), else undefined.
+   */
+  accepted<T extends { success?: unknown; message?: unknown }>(
+    answer: BackendAnswer<T> | undefined | null,
+  ): T | undefined {
+    if (this.noBody(answer)) return undefined;
+    const body = answer!.body!;
+    const text = typeof body.message === 'string' ? body.message : '';
+    if (!isTrue(body.success)) {
+      void this.logger.error(text);
+      return undefined;
+    }
+    void this.logger.info(text);
+    return body;
+  }
 }

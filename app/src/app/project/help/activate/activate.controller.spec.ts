@@ -20,7 +20,7 @@ describe.each([
       const { ctrl, fakes } = setUp();
       userTypes(ctrl.form.controls.phone, phone);
       await ctrl[action]();
-      expect(fakes.events).toEqual(['show overlay', `info toast ${INVALID_PHONE}`, 'hide overlay']);
+      expect(fakes.events).toEqual(['show', `info toast ${INVALID_PHONE}`, 'hide']);
       expect(fakes.transport.sent).toEqual([]);
     },
   );
@@ -33,8 +33,8 @@ describe.each([
     expect(sentPaths(fakes.transport)).toEqual([path]);
     expect(fakes.transport.bodies()).toEqual([{ phone: '9876543210' }]);
     expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
+      'show',
+      'hide',
       'info toast Enter the code.',
       'go auth.helpotp {"phone":"9876543210"}',
     ]);
@@ -49,8 +49,8 @@ describe.each([
     userTypes(ctrl.form.controls.phone, '9876543210');
     await ctrl[action]();
     expect(fakes.events).toEqual([
-      'show overlay',
-      'hide overlay',
+      'show',
+      'hide',
       'error toast No account waiting for activation uses this number.',
     ]);
   });
@@ -60,6 +60,6 @@ describe.each([
     fakes.transport.answer(502, '<html>Bad gateway</html>');
     userTypes(ctrl.form.controls.phone, '9876543210');
     await ctrl[action]();
-    expect(fakes.events).toEqual(['show overlay', 'hide overlay', 'error toast Oops Something went Wrong']);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast Oops Something went Wrong']);
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { BackendClient, isTrue } from '../../../core/backend/backend.client';
+import { BackendClient } from '../../../core/backend/backend.client';
 import { LoaderFactory } from '../../../core/overlays/loader.factory';
 import { Logger } from '../../../logger/logger';
 import { RouterHelper } from '../../../router/router-helper';
@@ -49,13 +49,6 @@ export class ActivateController {
     }
     const answer = await request(phone);
     this.loader.hideLoader();
-    if (this.backend.noBody(answer)) return;
-    const body = answer.body!;
-    if (!isTrue(body.success)) {
-      void this.logger.error(body.message);
-      return;
-    }
-    void this.logger.info(body.message);
-    await this.router.go('auth.helpotp', { phone });
+    if (this.backend.accepted(answer)) await this.router.go('auth.helpotp', { phone });
   }
 }

@@ -1,0 +1,71 @@
+import { Type, type Static } from 'typebox';
+import { envelopeWith, Envelope } from './envelope.js';
+import { RecordIdField, UserIdField } from './rules.js';
+
+/** The location text that stands for an address that is not available. */
+export const NO_LOCATION = 'NA';
+
+/** Shortest vehicle or chassis number a search accepts (blanks at both ends removed). */
+export const SEARCH_MIN_LENGTH = 5;
+/** Longest searched number and longest location text a search keeps. */
+export const SEARCH_QUERY_MAX_LENGTH = 40;
+export const SEARCH_LOCATION_MAX_LENGTH = 500;
+
+/** "/search.php": a registration or chassis number, the searcher and the searcher's address. */
+export const SearchRequest = Type.Object({
+  query: Type.String({ maxLength: SEARCH_QUERY_MAX_LENGTH, examples: ['MH 12 AB 3456'] }),
+  userID: UserIdField,
+  location: Type.String({ maxLength: SEARCH_LOCATION_MAX_LENGTH, examples: ['MG Road, Bengaluru'] }),
+});
+export type SearchRequest = Static<typeof SearchRequest>;
+
+/**
+ * The owner as a search names them: names, and in `phone` a call handle (10 digits beginning with
+ * 0) that the click-to-call relay turns into the owner's number for this searcher only.
+ */
+export const SearchedOwner = Type.Object({
+  first_name: Type.String(),
+  last_name: Type.String(),
+  phone: Type.String(),
+});
+export type SearchedOwner = Static<typeof SearchedOwner>;
+
+export const SearchAnswer = envelopeWith({ loginUser: Type.Optional(SearchedOwner) });
+export type SearchAnswer = Static<typeof SearchAnswer>;
+
+/** "/guest_search.php": the app sends `userID` 1 and `location` "NA"; the service reads neither. */
+export const GuestSearchRequest = Type.Object({
+  query: Type.String({ maxLength: SEARCH_QUERY_MAX_LENGTH, examples: ['MH 12 AB 3456'] }),
+  userID: Type.Optional(
+    Type.Union([Type.Integer(), Type.String({ maxLength: 15, pattern: '^[0-9]{1,15}$', examples: ['1'] })]),
+  ),
+  location: Type.Optional(Type.String({ maxLength: SEARCH_LOCATION_MAX_LENGTH, examples: ['NA'] })),
+});
+
+export const GuestOwner = Type.Object({ first_name: Type.String(), last_name: Type.String() });
+export const GuestSearchAnswer = envelopeWith({ loginUser: Type.Optional(GuestOwner) });
+export type GuestSearchAnswer = Static<typeof GuestSearchAnswer>;
+
+/** One search of one of the user's vehicles, as "/searches.php" lists it. */
+export const SearchRecord = Type.Object({
+  id: Type.Number(),
+  /** The searcher's name; "Guest" for a search without an account. */
+  name: Type.String(),
+  email: Type.String(),
+  gender: Type.String(),
+  /** The searcher's picture, bare Base64 JPEG; empty when none. */
+  photo: Type.String(),
+  vehicle_name: Type.String(),
+  vehicle_model: Type.String(),
+  location: Type.String(),
+});
+export type SearchRecord = Static<typeof SearchRecord>;
+
+/** "/searches.php": note the lower-case d of `userId`. */
+export const SearchesRequest = Type.Object({ userId: UserIdField });
+export const SearchesAnswer = envelopeWith({ searches: Type.Optional(Type.Array(SearchRecord)) });
+export type SearchesAnswer = Static<typeof SearchesAnswer>;
+
+/** "/delete_search.php". */
+export const DeleteSearchRequest = Type.Object({ searchID: RecordIdField('search') });
+export const DeleteSearchAnswer = Envelope;

@@ -1,0 +1,153 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SEARCH_MIN_LENGTH } from '@tavlok/contracts';
+import type { Db } from '../db/types.js';
+import { HttpRefusal, Messages } from '../http/errors.js';
+import { postEndpoint } from '../http/endpoint.js';
+import { assertOwnRecord, readUserId, sessionUserId } from '../http/guard.js';
+import { pushToUser } from '../services/push-delivery.js';
+import { hit, type RateRule } from '../services/rate-limit.js';
+import {
+  deleteSearch,
+  findSearch,
+  findVehicleByNumber,
+  guestAddressHash,
+  listSearches,
+  locationText,
+  recordGuestSearch,
+  recordSearch,
+  searchNotice,
+} from '../services/searches.js';
+import type { RouteContext } from './context.js';
+
+export const SearchMessages = {
+  found: 'Vehicle Found',
+  notFound: 'No Vehicle Found With This Number',
+  invalidNumber: 'Enter Valid Vehicle OR Chassis No.',
+  tooMany: (minutes: number) => `Too many searches. Please try again after ${minutes} minutes.`,
+  listed: 'Searches',
+  deleted: 'Search Deleted Successfully',
+} as const;
+
+const HOUR = 60 * 60;
+
+/**
+ * Counts one event under each rule, in order, and refuses the request at the first rule whose
+ * limit is used up (a 200 answer with its own message, as the app shows it, and Retry-After).
+ */
+async function applyLimits(
+  db: Db,
+  rules: RateRule[],
+  now: Date,
+  reply: FastifyReply,
+): Promise<string | undefined> {
+  for (const rule of rules) {
+    const decision = await hit(db, rule, now);
+    if (!decision.allowed) {
+      reply.header('retry-after', String(decision.retryAfterSeconds));
+      return SearchMessages.tooMany(Math.max(1, Math.ceil(decision.retryAfterSeconds / 60)));
+    }
+  }
+  return undefined;
+}
+
+/** The searched number with blanks at both ends removed, or undefined when it is too short. */
+function searchedNumber(query: string): string | undefined {
+  const number = query.trim();
+  return number.length >= SEARCH_MIN_LENGTH ? number : undefined;
+}
+
+/** "/search.php", "/guest_search.php", "/searches.php", "/delete_search.php". */
+export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
+  postEndpoint(app, '/search.php', async (request, reply) => {
+    const searcherId = sessionUserId(request);
+    const query = searchedNumber(request.body.query);
+    if (!query) return { success: false, message: SearchMessages.invalidNumber };
+    const at = now();
+    const limited = await applyLimits(
+      db,
+      [
+        {
+          scope: 'search.user',
+          key: String(searcherId),
+          limit: settings.search.limitPerUser,
+          windowSeconds: HOUR,
+        },
+        {
+          scope: 'search.address',
+          key: request.ip,
+          limit: settings.search.limitPerAddress,
+          windowSeconds: HOUR,
+        },
+      ],
+      at,
+      reply,
+    );
+    if (limited) return { success: false, message: limited };
+
+    const found = await findVehicleByNumber(db, query);
+    if (!found) return { success: false, message: SearchMessages.notFound };
+    const { firstName, lastName, userId: ownerId } = found.owner;
+
+    // A search of one's own vehicle finds it and records nothing (nor hands out a handle).
+    if (ownerId === searcherId) {
+      return {
+        success: true,
+        message: SearchMessages.found,
+        loginUser: { first_name: firstName, last_name: lastName, phone: '' },
+      };
+    }
+
+    const location = locationText(request.body.location);
+    const expiresAt = new Date(at.getTime() + settings.calls.handleMinutes * 60_000);
+    const handle = await db.transaction((tx) => recordSearch(tx, found, searcherId, location, expiresAt));
+    // After the commit; a push that fails is logged and never fails the search.
+    await pushToUser(db, delivery, request.log, ownerId, searchNotice(found.vehicle, location));
+    return {
+      success: true,
+      message: SearchMessages.found,
+      loginUser: { first_name: firstName, last_name: lastName, phone: handle },
+    };
+  });
+
+  postEndpoint(app, '/guest_search.php', async (request, reply) => {
+    const query = searchedNumber(request.body.query);
+    if (!query) return { success: false, message: SearchMessages.invalidNumber };
+    const limited = await applyLimits(
+      db,
+      [
+        {
+          scope: 'guest-search.address',
+          key: request.ip,
+          limit: settings.search.guestLimitPerAddress,
+          windowSeconds: HOUR,
+        },
+      ],
+      now(),
+      reply,
+    );
+    if (limited) return { success: false, message: limited };
+
+    const found = await findVehicleByNumber(db, query);
+    if (!found) return { success: false, message: SearchMessages.notFound };
+    await recordGuestSearch(db, found, guestAddressHash(request.ip, settings.search.addressHashSecret));
+    return {
+      success: true,
+      message: SearchMessages.found,
+      loginUser: { first_name: found.owner.firstName, last_name: found.owner.lastName },
+    };
+  });
+
+  postEndpoint(app, '/searches.php', async (request) => {
+    const ownerId = sessionUserId(request);
+    return { success: true, message: SearchMessages.listed, searches: await listSearches(db, ownerId) };
+  });
+
+  postEndpoint(app, '/delete_search.php', async (request) => {
+    const ownerId = sessionUserId(request);
+    const searchId = readUserId(request.body.searchID);
+    if (searchId === undefined) throw new HttpRefusal(404, Messages.notFound);
+    assertOwnRecord(request, await findSearch(db, searchId));
+    if (!(await deleteSearch(db, searchId, ownerId))) throw new HttpRefusal(404, Messages.notFound);
+    return { success: true, message: SearchMessages.deleted };
+  });
+}

@@ -1,0 +1,270 @@
+import { eq } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+import type { GuestSearchAnswer, SearchAnswer, SearchesAnswer } from '@tavlok/contracts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/client.js';
+import { callHandles, notifications, searches, users } from '../src/db/schema.js';
+import { SearchMessages } from '../src/routes/search.js';
+import { createVehicle } from '../src/services/vehicles.js';
+import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+import {
+  createUser,
+  post,
+  signInAs,
+  startTestServer,
+  type SettingsOverrides,
+  type TestUser,
+} from './helpers/server.js';
+
+const NOW = new Date('2026-12-01T10:00:00Z');
+const ADDRESS = 'MG Road, Shivajinagar, Bengaluru - 560001, Karnataka, India';
+
+let databases: TestDatabases;
+let database: Database;
+let app: FastifyInstance;
+let owner: TestUser;
+let searcher: TestUser;
+let searcherToken: string;
+let vehicleId: number;
+
+async function start(settings: SettingsOverrides = {}) {
+  ({ app } = await startTestServer({ db: database.db, now: () => NOW, settings }));
+  searcherToken = await signInAs(app, searcher);
+}
+
+beforeAll(async () => {
+  databases = await createTestDatabases();
+});
+afterAll(async () => {
+  await databases.closeAll();
+});
+beforeEach(async () => {
+  database = await databases.fresh();
+  owner = await createUser(database.db, { firstName: 'Ravi', lastName: 'Kumar', phone: '9123456780' });
+  searcher = await createUser(database.db, {
+    firstName: 'Asha',
+    lastName: 'Verma',
+    phone: '9876543210',
+    gender: 'Female',
+  });
+  const created = await createVehicle(database.db, owner.userId, {
+    name: 'Activa <b>',
+    type: '2 Wheeler',
+    isTemp: false,
+    modelNo: 'MH 12 AB 3456',
+    chassisNo: 'ME4JC581XK8012345',
+    color: 'Grey',
+    isOwner: true,
+    ownerName: '',
+    ownerPhone: '',
+    photo: '',
+  });
+  if (created.kind !== 'created') throw new Error('fixture');
+  vehicleId = created.vehicle.vehicleId;
+});
+afterEach(async () => {
+  await app?.close();
+  await database.close();
+});
+
+const search = (query: string, token = searcherToken, userID = searcher.userId, location = ADDRESS) =>
+  post(app, '/api/search.php', { query, userID, location }, { cookie: token });
+
+describe('/search.php', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['registration as typed', 'MH 12 AB 3456'],
+    ['registration in another spacing and case', ' mh-12ab 3456 '],
+    ['chassis number', 'ME4JC581XK8012345'],
+    ['chassis number in lower case with blanks', 'me4jc581 xk8012345'],
+  ])('finds the vehicle by its %s', async (_case, query) => {
+    const answer = (await search(query)).json<SearchAnswer>();
+    expect(answer).toMatchObject({ success: true, message: SearchMessages.found });
+    expect(answer.loginUser?.first_name).toBe('Ravi');
+  });
+
+  it("names the owner with names and a call handle only, never the owner's number", async () => {
+    const response = await search('MH12AB3456');
+    const answer = response.json<SearchAnswer>();
+    expect(Object.keys(answer.loginUser ?? {}).sort()).toEqual(['first_name', 'last_name', 'phone']);
+    expect(answer.loginUser?.phone).toMatch(/^0[0-9]{9}$/);
+    expect(response.body).not.toContain(owner.phone);
+    const [handle] = await database.db.select().from(callHandles);
+    expect(handle).toMatchObject({
+      handle: answer.loginUser?.phone,
+      searcherId: searcher.userId,
+      ownerId: owner.userId,
+    });
+    expect(handle!.expiresAt.getTime() - NOW.getTime()).toBe(30 * 60_000);
+  });
+
+  it('records the search and tells the owner, with user text escaped', async () => {
+    await search('MH12AB3456');
+    const [row] = await database.db.select().from(searches);
+    expect(row).toMatchObject({
+      vehicleId,
+      ownerId: owner.userId,
+      searcherId: searcher.userId,
+      location: ADDRESS,
+    });
+    const notices = await database.db
+      .select()
+      .from(notifications)
+      .where(eq(notifications.userId, owner.userId));
+    expect(notices.map((notice) => notice.text)).toEqual([
+      `Your vehicle Activa &lt;b&gt; (MH 12 AB 3456) was searched near ${ADDRESS}`,
+    ]);
+  });
+
+  it("finds one's own vehicle and records nothing", async () => {
+    const token = await signInAs(app, owner);
+    const answer = (await search('MH12AB3456', token, owner.userId)).json<SearchAnswer>();
+    expect(answer).toMatchObject({ success: true, loginUser: { first_name: 'Ravi', phone: '' } });
+    expect(await database.db.select().from(searches)).toEqual([]);
+    expect(await database.db.select().from(notifications)).toEqual([]);
+    expect(await database.db.select().from(callHandles)).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown number', 'KA 01 ZZ 9999', SearchMessages.notFound],
+    ['a number shorter than 5 characters', '  MH1 ', SearchMessages.invalidNumber],
+  ])('refuses %s with a message and records nothing', async (_case, query, message) => {
+    expect((await search(query)).json()).toEqual({ success: false, message });
+    expect(await database.db.select().from(searches)).toEqual([]);
+  });
+
+  it('does not find the vehicle of an owner whose phone is not verified', async () => {
+    await database.db.update(users).set({ phoneVerified: false }).where(eq(users.userId, owner.userId));
+    expect((await search('MH12AB3456')).json()).toMatchObject({ success: false });
+  });
+
+  it('refuses a search without a session, or in the name of another user', async () => {
+    expect((await search('MH12AB3456', '')).statusCode).toBe(401);
+    expect((await search('MH12AB3456', searcherToken, owner.userId)).statusCode).toBe(403);
+    expect(await database.db.select().from(searches)).toEqual([]);
+  });
+});
+
+describe('search limits', () => {
+  it('stops a user after the hourly number of searches, with a message', async () => {
+    await start({ search: { limitPerUser: 2 } });
+    expect((await search('MH12AB3456')).json()).toMatchObject({ success: true });
+    expect((await search('KA 01 ZZ 9999')).json()).toMatchObject({
+      success: false,
+      message: SearchMessages.notFound,
+    });
+    const refused = await search('MH12AB3456');
+    expect(refused.json()).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Too many searches\. Please try again after \d+ minutes\.$/),
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await database.db.select().from(searches)).toHaveLength(1);
+  });
+
+  it('stops searches from one address, whoever searches', async () => {
+    await start({ search: { limitPerAddress: 1 } });
+    const other = await createUser(database.db);
+    expect((await search('MH12AB3456')).json()).toMatchObject({ success: true });
+    const token = await signInAs(app, other);
+    expect((await search('MH12AB3456', token, other.userId)).json()).toMatchObject({ success: false });
+  });
+
+  it('stops guest searches from one address sooner', async () => {
+    await start({ search: { guestLimitPerAddress: 1 } });
+    const guest = () =>
+      post(app, '/api/guest_search.php', { query: 'MH12AB3456', userID: 1, location: 'NA' });
+    expect((await guest()).json()).toMatchObject({ success: true });
+    expect((await guest()).json()).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/^Too many searches/),
+    });
+  });
+});
+
+describe('/guest_search.php', () => {
+  beforeEach(() => start());
+
+  it('names the owner only and records a guest search under a hashed address', async () => {
+    const response = await post(
+      app,
+      '/api/guest_search.php',
+      { query: 'me4jc581xk8012345', userID: 1, location: 'NA' },
+      { address: '198.51.100.7' },
+    );
+    const answer = response.json<GuestSearchAnswer>();
+    expect(answer).toEqual({
+      success: true,
+      message: SearchMessages.found,
+      loginUser: { first_name: 'Ravi', last_name: 'Kumar' },
+    });
+    const [row] = await database.db.select().from(searches);
+    expect(row).toMatchObject({ searcherId: null, location: 'NA' });
+    expect(row!.guestAddressHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(row)).not.toContain('198.51.100.7');
+    expect(await database.db.select().from(callHandles)).toEqual([]);
+  });
+});
+
+describe('/searches.php and /delete_search.php', () => {
+  beforeEach(() => start());
+
+  it('lists searches of the owner\'s vehicles, newest first, guests as "Guest"', async () => {
+    await search('MH12AB3456');
+    await post(app, '/api/guest_search.php', { query: 'MH12AB3456', userID: 1, location: 'NA' });
+    const ownerToken = await signInAs(app, owner);
+    const answer = (
+      await post(app, '/api/searches.php', { userId: owner.userId }, { cookie: ownerToken })
+    ).json<SearchesAnswer>();
+    expect(answer.success).toBe(true);
+    expect(answer.searches?.map(({ id: _id, ...rest }) => rest)).toEqual([
+      {
+        name: 'Guest',
+        email: '',
+        gender: '',
+        photo: '',
+        vehicle_name: 'Activa <b>',
+        vehicle_model: 'MH 12 AB 3456',
+        location: 'NA',
+      },
+      {
+        name: 'Asha Verma',
+        email: searcher.email,
+        gender: 'Female',
+        photo: '',
+        vehicle_name: 'Activa <b>',
+        vehicle_model: 'MH 12 AB 3456',
+        location: ADDRESS,
+      },
+    ]);
+    // The searcher sees none of it in their own list.
+    const own = (
+      await post(app, '/api/searches.php', { userId: searcher.userId }, { cookie: searcherToken })
+    ).json<SearchesAnswer>();
+    expect(own.searches).toEqual([]);
+  });
+
+  it("deletes the owner's own entry, and refuses anyone else's", async () => {
+    await search('MH12AB3456');
+    const [row] = await database.db.select().from(searches);
+    const refused = await post(
+      app,
+      '/api/delete_search.php',
+      { searchID: row!.id },
+      { cookie: searcherToken },
+    );
+    expect(refused.statusCode).toBe(404);
+    expect(await database.db.select().from(searches)).toHaveLength(1);
+
+    const ownerToken = await signInAs(app, owner);
+    const deleted = await post(
+      app,
+      '/api/delete_search.php',
+      { searchID: String(row!.id) },
+      { cookie: ownerToken },
+    );
+    expect(deleted.json()).toEqual({ success: true, message: SearchMessages.deleted });
+    expect(await database.db.select().from(searches)).toEqual([]);
+  });
+});
