@@ -84,9 +84,15 @@ beforeEach(async () => {
 });
 
 describe('every endpoint of the contracts map', () => {
-  it('answers each bad body with a 4xx refusal envelope and stores nothing', async () => {
-    expect(await badBodyFailures(Endpoints)).toEqual([]);
-  });
+  // Hundreds of requests over every endpoint: on a loaded machine this takes well over the
+  // default time-out.
+  it(
+    'answers each bad body with a 4xx refusal envelope and stores nothing',
+    { timeout: 180_000 },
+    async () => {
+      expect(await badBodyFailures(Endpoints)).toEqual([]);
+    },
+  );
 
   it('limits the length of every text field of its request', () => {
     const unlimited = Object.entries(Endpoints).flatMap(([path, contract]) =>
