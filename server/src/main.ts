@@ -3,6 +3,7 @@ import { openDatabase, type Database } from './db/client.js';
 import { summarizeError } from './http/errors.js';
 import { createLogger } from './logger.js';
 import { cardNumbers } from './services/card-numbers.js';
+import { startHousekeeping, type Housekeeping } from './services/housekeeping.js';
 import { withLocalSecrets } from './services/local-secrets.js';
 import { upgradeStoredRecords } from './services/stored-upgrades.js';
 import { seedLocalData } from './services/seed.js';
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   }
 
   let server: Awaited<ReturnType<typeof buildServer>> | undefined;
+  let housekeeping: Housekeeping | undefined;
   let stopping = false;
   const stop = async (reason: string, code: number) => {
     if (stopping) return;
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
     }, settings.server.shutdownTimeoutSeconds * 1000).unref();
     try {
       await server?.close();
+      await housekeeping?.stop();
     } finally {
       await database.close();
       logger.info('stopped');
@@ -71,6 +74,12 @@ async function main(): Promise<void> {
     server = await buildServer({ settings, db: database.db, logger });
     const address = await server.listen({ host: settings.server.host, port: settings.server.port });
     logger.info({ mode: settings.mode, database: database.kind }, 'Tavlok server started');
+    housekeeping = startHousekeeping({
+      db: database.db,
+      lifetimes: { idleMinutes: settings.session.idleMinutes, maxAgeMinutes: settings.session.maxAgeMinutes },
+      now: () => new Date(),
+      log: logger,
+    });
     console.log(`Tavlok server listening at ${address} (${settings.mode} mode, ${database.kind})`);
   } catch (error) {
     const summary = summarizeError(error);

@@ -63,10 +63,17 @@ export interface SessionSettings {
   cookieSameSite: SameSite;
 }
 
+/** The limits on password guesses (see services/signin-throttle.ts). */
 export interface SigninSettings {
   windowMinutes: number;
+  /** Failed sign-ins per login from one client address in the window: that address is turned away. */
   maxFailuresPerLogin: number;
+  /** Failed sign-ins per client address in the window: the address is turned away. */
   maxFailuresPerAddress: number;
+  /** Failed sign-ins per login from all addresses in the window before attempts are slowed down. */
+  slowdownAfterFailures: number;
+  /** The longest slow-down of one attempt. */
+  maxDelaySeconds: number;
 }
 
 export interface LogSettings {
@@ -379,6 +386,8 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMinutes: integer(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
       maxFailuresPerLogin: integer(env, 'SIGNIN_MAX_FAILURES_PER_LOGIN', 10, 1, 10000),
       maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
+      slowdownAfterFailures: integer(env, 'SIGNIN_SLOWDOWN_AFTER_FAILURES', 20, 0, 100000),
+      maxDelaySeconds: integer(env, 'SIGNIN_MAX_DELAY_SECONDS', 10, 0, 60),
     },
     log: {
       level: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),

@@ -7,6 +7,7 @@ import type { Database } from '../src/db/client.js';
 import { sessions, users } from '../src/db/schema.js';
 import { sessionUserId } from '../src/http/guard.js';
 import { AuthMessages } from '../src/routes/auth.js';
+import { slowdownMs, throttledCheck } from '../src/services/signin-throttle.js';
 import { loadSettings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, sessionToken, startTestServer, type TestUser } from './helpers/server.js';
@@ -129,50 +130,109 @@ describe('sign-in', () => {
   });
 });
 
-describe('sign-in throttling', () => {
+describe('sign-in limits', () => {
   const fail = (loginText: string, address?: string) =>
     login({ login: loginText, upass: 'wrong-password' }, { address });
+  const right = { login: '9876543210', upass: 'Demo@1234' };
+  const messageOf = (response: Awaited<ReturnType<typeof login>>) => response.json<Envelope>().message;
 
-  it('blocks a login after its failures, even with the right password, however it is written', async () => {
+  it('turn an address away from a login after its failures, however the login is written', async () => {
     await fail('9876543210');
-    await fail('asha.verma@example.test');
     await fail('(987) 654-3210');
-    const blocked = await login({ login: '9876543210', upass: 'Demo@1234' }, { address: '198.51.100.7' });
-    expect(blocked.statusCode).toBe(200);
-    expect(blocked.json()).toEqual({ success: false, message: AuthMessages.throttled(15) });
-    expect(blocked.headers['retry-after']).toBe(String(15 * 60));
+    await fail('987.654.3210');
+    const blocked = await login(right);
+    const retryAfter = Number(blocked.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(blocked.json()).toEqual({
+      success: false,
+      message: AuthMessages.throttled(Math.ceil(retryAfter / 60)),
+    });
     expect(sessionToken(blocked)).toBeUndefined();
   });
 
-  it('throttles an unknown login the same way as a known one', async () => {
-    for (let i = 0; i < 3; i++) expect((await fail('ghost@example.test')).statusCode).toBe(200);
-    expect((await fail('ghost@example.test')).json()).toEqual({
-      success: false,
-      message: AuthMessages.throttled(15),
-    });
+  it('never lock the owner out from another address', async () => {
+    for (let i = 0; i < 5; i++) await fail('9876543210', '198.51.100.7');
+    expect((await login(right, { address: '198.51.100.7' })).json<Envelope>().success).toBe(false);
+    expect((await login(right, { address: '203.0.113.50' })).json<Envelope>().success).toBe(true);
   });
 
-  it('blocks a client address after failures on many logins, and only that address', async () => {
+  it('slow a login guessed from many addresses down, but never refuse it', async () => {
+    await restart({ signin: { maxFailuresPerLogin: 3, slowdownAfterFailures: 2, maxDelaySeconds: 1 } });
+    for (let i = 0; i < 5; i++) {
+      expect(messageOf(await fail('9876543210', `198.51.100.${i}`))).toBe(AuthMessages.refused);
+    }
+    const started = Date.now();
+    const owner = await login(right, { address: '203.0.113.50' });
+    expect(owner.json<Envelope>().success).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    // The right password ended the slow-down.
+    const next = Date.now();
+    await login(right, { address: '203.0.113.51' });
+    expect(Date.now() - next).toBeLessThan(900);
+  });
+
+  it('count an e-mail address and a phone number apart, so as not to tell that they are one account', async () => {
+    for (let i = 0; i < 3; i++) await fail('asha.verma@example.test');
+    expect(messageOf(await fail('asha.verma@example.test'))).toBe(AuthMessages.throttled(20));
+    expect(messageOf(await fail('9876543210'))).toBe(AuthMessages.refused);
+    expect((await login(right)).json<Envelope>().success).toBe(true);
+  });
+
+  it('answer an unknown login exactly as a known one at every step', async () => {
+    const steps = async (loginText: string, address: string) => {
+      const answers = [];
+      for (let i = 0; i < 4; i++) {
+        const response = await fail(loginText, address);
+        answers.push([messageOf(response), response.headers['retry-after']]);
+      }
+      return answers;
+    };
+    const known = await steps('9876543210', '192.0.2.10');
+    const unknown = await steps('9000000001', '192.0.2.11');
+    expect(unknown).toEqual(known);
+    expect(known.map(([message]) => message)).toEqual([
+      AuthMessages.refused,
+      AuthMessages.refused,
+      AuthMessages.refused,
+      AuthMessages.throttled(20),
+    ]);
+  });
+
+  it('block a client address after failures on many logins, and only that address', async () => {
     for (let i = 0; i < 5; i++) await fail(`someone${i}@example.test`, '192.0.2.1');
-    const blocked = await login({ login: '9876543210', upass: 'Demo@1234' }, { address: '192.0.2.1' });
-    expect(blocked.json()).toEqual({ success: false, message: AuthMessages.throttled(15) });
-    const elsewhere = await login({ login: '9876543210', upass: 'Demo@1234' }, { address: '192.0.2.2' });
+    const blocked = await login(right, { address: '192.0.2.1' });
+    expect(blocked.json()).toMatchObject({ success: false, message: expect.stringMatching(/^Too many/) });
+    const elsewhere = await login(right, { address: '192.0.2.2' });
     expect(elsewhere.json()).toMatchObject({ success: true });
   });
 
   it.each([
-    ['one login from many addresses', 3, (i: number) => fail('9876543210', `198.51.100.${i}`)],
+    ['one login from one address', 3, () => fail('9876543210', '198.51.100.1')],
     ['many logins from one address', 5, (i: number) => fail(`someone${i}@example.test`, '192.0.2.1')],
-  ])('checks no more guesses than allowed when %s arrive side by side', async (_case, limit, guess) => {
+  ])('check no more guesses than allowed when %s arrive side by side', async (_case, limit, guess) => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(i)));
-    const messages = answers.map((answer) => answer.json<Envelope>().message);
+    const messages = answers.map(messageOf);
     const checked = messages.filter((message) => message === AuthMessages.refused);
-    const turnedAway = messages.filter((message) => message === AuthMessages.throttled(15));
+    const turnedAway = messages.filter((message) => message.startsWith('Too many'));
     expect(checked.length + turnedAway.length).toBe(12);
-    expect(checked.length).toBeLessThanOrEqual(limit);
+    expect(checked.length).toBe(limit);
   });
 
-  it('behind a trusted proxy, counts the address the proxy saw, not one the client wrote', async () => {
+  it.each([
+    ['one account signing in on many devices at once', 20, () => login(right)],
+    [
+      'many users behind one carrier address',
+      12,
+      (i: number) => login(i % 2 ? right : { ...right, login: 'asha.verma@example.test' }),
+    ],
+  ])('let right passwords through however many arrive side by side: %s', async (_case, count, attempt) => {
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => attempt(i)));
+    expect(answers.map((answer) => answer.json<Envelope>().message)).toEqual(
+      Array.from({ length: count }, () => AuthMessages.signedIn),
+    );
+  });
+
+  it('behind a trusted proxy, count the address the proxy saw, not one the client wrote', async () => {
     const { trustProxy } = loadSettings({ TRUST_PROXY: 'true' }).server;
     await restart({ signin: { maxFailuresPerAddress: 5 }, server: { trustProxy } });
     const viaProxy = (body: object, forwardedFor: string) =>
@@ -181,27 +241,66 @@ describe('sign-in throttling', () => {
       // The client writes an address of its own choice in front of the one the proxy appends.
       await viaProxy({ login: `someone${i}@example.test`, upass: 'wrong' }, `203.0.113.${i}, 192.0.2.1`);
     }
-    const right = { login: '9876543210', upass: 'Demo@1234' };
     const blocked = await viaProxy(right, '203.0.113.99, 192.0.2.1');
-    expect(blocked.json()).toEqual({ success: false, message: AuthMessages.throttled(15) });
+    expect(blocked.json()).toMatchObject({ success: false, message: expect.stringMatching(/^Too many/) });
     expect((await viaProxy(right, '192.0.2.2')).json()).toMatchObject({ success: true });
   });
 
-  it('clears the login failures on a successful sign-in', async () => {
+  it('clear the login failures on a successful sign-in', async () => {
     await fail('9876543210');
     await fail('9876543210');
-    expect((await login({ login: '9876543210', upass: 'Demo@1234' })).json<Envelope>().success).toBe(true);
+    expect((await login(right)).json<Envelope>().success).toBe(true);
     await fail('9876543210');
     await fail('9876543210');
-    const third = await login({ login: '9876543210', upass: 'Demo@1234' });
-    expect(third.json<Envelope>().success).toBe(true);
+    expect((await login(right)).json<Envelope>().success).toBe(true);
   });
 
-  it('lets the login in again once its failures have left the window', async () => {
+  it('let the login in again once its failures have left the window', async () => {
     for (let i = 0; i < 3; i++) await fail('9876543210');
-    expect((await login({ login: '9876543210', upass: 'Demo@1234' })).json<Envelope>().success).toBe(false);
-    clock = new Date(clock.getTime() + 16 * 60_000);
-    expect((await login({ login: '9876543210', upass: 'Demo@1234' })).json<Envelope>().success).toBe(true);
+    expect((await login(right)).json<Envelope>().success).toBe(false);
+    clock = new Date(clock.getTime() + 20 * 60_000);
+    expect((await login(right)).json<Envelope>().success).toBe(true);
+  });
+});
+
+describe('the sign-in slow-down', () => {
+  const rules = {
+    windowMinutes: 15,
+    maxPerLogin: 100,
+    maxPerAddress: 1000,
+    slowdownAfter: 3,
+    maxDelaySeconds: 2,
+  };
+
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 250],
+    [4, 500],
+    [5, 1000],
+    [6, 2000],
+    [40, 2000],
+  ])('holds an attempt after %i failures for %i ms', (failures, ms) => {
+    expect(slowdownMs(failures, rules)).toBe(ms);
+  });
+
+  it('grows with each failure from any address and ends with the right password', async () => {
+    const held: number[] = [];
+    const attempt = (address: string, matches: boolean) =>
+      throttledCheck(
+        database.db,
+        { login: 'phone:9876543210', address },
+        rules,
+        { now: () => clock, slowDown: async (ms) => void held.push(ms) },
+        async () => matches,
+      );
+    for (let i = 0; i < 6; i++)
+      expect(await attempt(`198.51.100.${i}`, false)).toEqual({ kind: 'checked', matches: false });
+    expect(held).toEqual([250, 500, 1000]);
+    expect(await attempt('203.0.113.9', true)).toEqual({ kind: 'checked', matches: true });
+    expect(held).toEqual([250, 500, 1000, 2000]);
+    await attempt('203.0.113.9', false);
+    expect(held).toHaveLength(4);
   });
 });
 
@@ -247,12 +346,24 @@ describe('sessions', () => {
     expect(out.json()).toEqual({ success: true, message: 'Logged out Successfully' });
   });
 
+  it('never ends a session in use early, though its last use is written at most once a minute', async () => {
+    await restart({ session: { idleMinutes: 30, maxAgeMinutes: 600 } });
+    const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
+    // Used 59 s after sign-in: too soon to be written down.
+    clock = new Date(clock.getTime() + 59_000);
+    expect((await whoamiWith(token)).statusCode).toBe(200);
+    // 29 min 59 s after that last use: still within the idle time.
+    clock = new Date(clock.getTime() + 30 * 60_000 - 1000);
+    expect((await whoamiWith(token)).statusCode).toBe(200);
+  });
+
   it('ends a session that stayed idle too long', async () => {
     await restart({ session: { idleMinutes: 30, maxAgeMinutes: 600 } });
     const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
     clock = new Date(clock.getTime() + 20 * 60_000);
     expect((await whoamiWith(token)).statusCode).toBe(200);
-    clock = new Date(clock.getTime() + 31 * 60_000);
+    // Past the idle time and the minute allowed for the once-a-minute write.
+    clock = new Date(clock.getTime() + 32 * 60_000);
     expect((await whoamiWith(token)).statusCode).toBe(401);
     expect(await database.db.select().from(sessions)).toHaveLength(0);
   });

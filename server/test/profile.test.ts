@@ -275,22 +275,23 @@ describe('/changepassword.php', () => {
     expect(await verifyPassword((await stored()).passwordHash, 'Demo@1234')).toBe(true);
   });
 
-  it('counts wrong current passwords toward the sign-in throttle of the account', async () => {
+  it('holds wrong current passwords to the sign-in limits of the account and address', async () => {
     const wrong = { currentpass: 'Wrong@1234', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678' };
     for (let i = 0; i < 3; i++) {
       expect((await change(wrong)).json<Envelope>().message).toBe(PasswordMessages.currentWrong);
     }
-    // The limit (3) is used up: even the right password is turned away now, here and at sign-in.
+    // The limit (3) is used up: even the right password is turned away here now.
     const right = await change({
       currentpass: 'Demo@1234',
       newpass: 'Fresh@5678',
       confirmpass: 'Fresh@5678',
     });
-    expect(right.json<Envelope>()).toEqual({ success: false, message: AuthMessages.throttled(15) });
+    expect(right.json<Envelope>()).toEqual({ success: false, message: AuthMessages.throttled(20) });
+    // Signing in is not locked by it.
     const login = await post(app, '/api/login.php', { login: asha.email, upass: 'Demo@1234' });
-    expect(login.json<Envelope>()).toEqual({ success: false, message: AuthMessages.throttled(15) });
+    expect(login.json<Envelope>().success).toBe(true);
 
-    clock = new Date(clock.getTime() + 16 * 60_000);
+    clock = new Date(clock.getTime() + 20 * 60_000);
     const later = await change({
       currentpass: 'Demo@1234',
       newpass: 'Fresh@5678',

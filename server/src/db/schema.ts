@@ -111,25 +111,8 @@ export const sessions = pgTable(
     createdAt: createdAt(),
     lastSeenAt: timestamp('last_seen_at', { withTimezone: true }).notNull().defaultNow(),
   },
-  (t) => [index('sessions_user_idx').on(t.userId)],
-);
-
-/**
- * Failed sign-ins, one row per failure and per key (`scope` "login" or "address"). Keys are
- * SHA-256 hashes, so a password typed into the login field is never stored.
- */
-export const signinFailures = pgTable(
-  'signin_failures',
-  {
-    id: bigserial('id', { mode: 'number' }).primaryKey(),
-    scope: text('scope').notNull(),
-    keyHash: text('key_hash').notNull(),
-    failedAt: timestamp('failed_at', { withTimezone: true }).notNull().defaultNow(),
-  },
-  (t) => [
-    index('signin_failures_key_idx').on(t.scope, t.keyHash, t.failedAt),
-    index('signin_failures_time_idx').on(t.failedAt),
-  ],
+  // The last-seen index serves the hourly purge of ended sessions.
+  (t) => [index('sessions_user_idx').on(t.userId), index('sessions_last_seen_idx').on(t.lastSeenAt)],
 );
 
 /**

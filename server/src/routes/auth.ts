@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { postEndpoint } from '../http/endpoint.js';
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie.js';
 import { forgetSessionDevice } from '../services/push-delivery.js';
 import { endSessionKeepingCodes, hashSessionToken, SESSION_COOKIE } from '../services/sessions.js';
 import { signIn } from '../services/signin.js';
+import { signinRules } from '../services/signin-throttle.js';
 import type { RouteContext } from './context.js';
 
 export const AuthMessages = {
@@ -13,16 +14,22 @@ export const AuthMessages = {
     'Your mobile number is not verified yet. Please verify it with the code sent to your phone.',
   loggedOut: 'Logged out Successfully',
   throttled: (minutes: number) =>
-    `Too many failed sign-in attempts. Please try again after ${minutes} minutes.`,
+    `Too many failed sign-in attempts. Please try again after ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
 } as const;
+
+/**
+ * The answer to a sign-in (or password check) turned away by the limits. The app reads any HTTP
+ * error status on sign-in as a network failure, so it is a 200 with its own message, and a
+ * Retry-After that tells when an attempt may pass again.
+ */
+export function throttledAnswer(reply: FastifyReply, retryAfterSeconds: number) {
+  reply.header('retry-after', String(retryAfterSeconds));
+  return { success: false, message: AuthMessages.throttled(Math.max(1, Math.ceil(retryAfterSeconds / 60))) };
+}
 
 /** "/login.php" and "/logout.php". */
 export function authRoutes(app: FastifyInstance, { db, settings, now, cards, delivery }: RouteContext): void {
-  const rules = {
-    windowMinutes: settings.signin.windowMinutes,
-    maxPerLogin: settings.signin.maxFailuresPerLogin,
-    maxPerAddress: settings.signin.maxFailuresPerAddress,
-  };
+  const rules = signinRules(settings.signin);
 
   postEndpoint(app, '/login.php', async (request, reply) => {
     const outcome = await signIn(
@@ -34,7 +41,7 @@ export function authRoutes(app: FastifyInstance, { db, settings, now, cards, del
         previousToken: request.cookies[SESSION_COOKIE],
       },
       rules,
-      now,
+      { now },
       cards,
     );
     switch (outcome.kind) {
@@ -42,10 +49,7 @@ export function authRoutes(app: FastifyInstance, { db, settings, now, cards, del
         setSessionCookie(reply, outcome.token, settings);
         return { success: true, message: AuthMessages.signedIn, loginUser: outcome.user };
       case 'throttled':
-        // A refusal the app can show: it reads any HTTP error status on sign-in as a network
-        // failure, so the throttle answers 200 with its own message (and Retry-After).
-        reply.header('retry-after', String(settings.signin.windowMinutes * 60));
-        return { success: false, message: AuthMessages.throttled(settings.signin.windowMinutes) };
+        return throttledAnswer(reply, outcome.retryAfterSeconds);
       case 'phone-unverified':
         return { success: false, message: AuthMessages.phoneUnverified };
       case 'refused':

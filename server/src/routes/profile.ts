@@ -12,7 +12,8 @@ import {
   ProfileMessages,
 } from '../services/profile.js';
 import { findUserById } from '../services/users.js';
-import { AuthMessages } from './auth.js';
+import { throttledAnswer } from './auth.js';
+import { signinRules } from '../services/signin-throttle.js';
 import type { RouteContext } from './context.js';
 import { CodeMessages } from './signup.js';
 import { cleanJpegBase64, InvalidPictureError, pictureRefusal } from '../services/pictures.js';
@@ -65,11 +66,7 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
     return { success: false, message: CodeMessages.notSent };
   });
 
-  const throttle = {
-    windowMinutes: settings.signin.windowMinutes,
-    maxPerLogin: settings.signin.maxFailuresPerLogin,
-    maxPerAddress: settings.signin.maxFailuresPerAddress,
-  };
+  const throttle = signinRules(settings.signin);
 
   postEndpoint(app, '/changepassword.php', async (request, reply) => {
     const session = request.sessionUser;
@@ -89,8 +86,7 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
       case 'changed':
         return { success: true, message: PasswordMessages.changed };
       case 'throttled':
-        reply.header('retry-after', String(settings.signin.windowMinutes * 60));
-        return { success: false, message: AuthMessages.throttled(settings.signin.windowMinutes) };
+        return throttledAnswer(reply, outcome.retryAfterSeconds);
       case 'refused':
         return { success: false, message: outcome.message };
     }

@@ -16,7 +16,11 @@ export function parseLogin(login: string): ParsedLogin {
   return { kind: 'unknown', text: text.toLowerCase() };
 }
 
-/** One key per account, whichever way the login was written (for throttling). */
+/**
+ * One key per login as typed, however it was formatted (for throttling). An account's e-mail
+ * address and phone number are two keys: counting them together would tell that they belong
+ * together.
+ */
 export function loginKey(parsed: ParsedLogin): string {
   switch (parsed.kind) {
     case 'email':

@@ -3,7 +3,7 @@ import { ProfileRules, type ChangePasswordRequest } from '@tavlok/contracts';
 import { sessions, users } from '../db/schema.js';
 import type { Db } from '../db/types.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { countAttempt, settleSuccess, type ThrottleRules } from './signin-throttle.js';
+import { throttledCheck, type ThrottleRules } from './signin-throttle.js';
 import { findUserById } from './users.js';
 
 export const PasswordMessages = {
@@ -16,7 +16,9 @@ export const PasswordMessages = {
 } as const;
 
 export type PasswordChangeOutcome =
-  { kind: 'changed' } | { kind: 'refused'; message: string } | { kind: 'throttled' };
+  | { kind: 'changed' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'throttled'; retryAfterSeconds: number };
 
 export interface PasswordChangeAttempt {
   userId: number;
@@ -55,13 +57,16 @@ export async function changePassword(
 
   const user = await findUserById(db, attempt.userId);
   if (!user) return { kind: 'refused', message: PasswordMessages.currentWrong };
-  const loginKey = `user:${user.userId}`;
-  const counted = await countAttempt(db, { login: loginKey, address: attempt.address }, rules, now());
-  if (counted.throttled) return { kind: 'throttled' };
-  if (!(await verifyPassword(user.passwordHash, attempt.body.currentpass))) {
-    return { kind: 'refused', message: PasswordMessages.currentWrong };
-  }
-  await settleSuccess(db, counted, loginKey);
+  // The session already names the account: its failures are counted by it.
+  const checked = await throttledCheck(
+    db,
+    { login: `user:${user.userId}`, address: attempt.address },
+    rules,
+    { now },
+    () => verifyPassword(user.passwordHash, attempt.body.currentpass),
+  );
+  if (checked.kind === 'throttled') return checked;
+  if (!checked.matches) return { kind: 'refused', message: PasswordMessages.currentWrong };
 
   // Hashing is slow: done before the transaction.
   const passwordHash = await hashPassword(attempt.body.newpass);

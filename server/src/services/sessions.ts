@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, isNull, lt } from 'drizzle-orm';
+import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 import { oneTimeCodes, sessions } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 
@@ -68,6 +68,18 @@ export async function startSession(
   return token;
 }
 
+/** Touching `last_seen_at` at most once a minute keeps reads from turning into writes. */
+const TOUCH_AFTER_MS = 60_000;
+
+/**
+ * How long after its `last_seen_at` a session ends. The time is written at most once a minute,
+ * so a session may have been used up to that long after it: the allowance keeps a session in
+ * use from ending early (it may end up to a minute late).
+ */
+function idleLimitMs(lifetimes: SessionLifetimes): number {
+  return lifetimes.idleMinutes * 60_000 + TOUCH_AFTER_MS;
+}
+
 /**
  * Starts an anonymous session: it signs nobody in and only holds the one-time codes sent for
  * the device. Anonymous sessions left unused past the idle time are cleared on the way.
@@ -78,7 +90,7 @@ export async function startAnonymousSession(
   now: Date,
 ): Promise<{ token: string; tokenHash: string }> {
   const { token, tokenHash } = newTokenAndHash();
-  const idleSince = new Date(now.getTime() - lifetimes.idleMinutes * 60_000);
+  const idleSince = new Date(now.getTime() - idleLimitMs(lifetimes));
   await db.transaction(async (tx) => {
     await tx.delete(sessions).where(and(isNull(sessions.userId), lt(sessions.lastSeenAt, idleSince)));
     await tx.insert(sessions).values({ tokenHash, userId: null, createdAt: now, lastSeenAt: now });
@@ -121,9 +133,6 @@ export async function endSessionKeepingCodes(
   });
 }
 
-/** Touching `last_seen_at` at most once a minute keeps reads from turning into writes. */
-const TOUCH_AFTER_MS = 60_000;
-
 /**
  * The signed-in session a token stands for, while it is neither idle too long nor too old. An
  * expired session is deleted. An anonymous session signs nobody in: undefined.
@@ -152,7 +161,7 @@ export async function resolveDeviceSession(
   if (!row) return undefined;
   const idleMs = now.getTime() - row.lastSeenAt.getTime();
   const ageMs = now.getTime() - row.createdAt.getTime();
-  if (idleMs > lifetimes.idleMinutes * 60_000 || ageMs > lifetimes.maxAgeMinutes * 60_000) {
+  if (idleMs > idleLimitMs(lifetimes) || ageMs > lifetimes.maxAgeMinutes * 60_000) {
     await db.delete(sessions).where(eq(sessions.tokenHash, tokenHash));
     return undefined;
   }
@@ -167,4 +176,30 @@ export async function endSession(db: Queryable, token: string | undefined): Prom
   const tokenHash = hashSessionToken(token);
   if (tokenHash === undefined) return;
   await db.delete(sessions).where(eq(sessions.tokenHash, tokenHash));
+}
+
+/**
+ * Deletes the sessions that have ended (idle too long or too old), `batchSize` at a time so that
+ * no statement holds many rows at once. Returns how many.
+ */
+export async function purgeExpiredSessions(
+  db: Queryable,
+  lifetimes: SessionLifetimes,
+  now: Date,
+  batchSize = 1000,
+): Promise<number> {
+  const idleSince = new Date(now.getTime() - idleLimitMs(lifetimes));
+  const bornBefore = new Date(now.getTime() - lifetimes.maxAgeMinutes * 60_000);
+  let total = 0;
+  for (const ended of [lt(sessions.lastSeenAt, idleSince), lt(sessions.createdAt, bornBefore)]) {
+    for (;;) {
+      const deleted = await db
+        .delete(sessions)
+        .where(sql`ctid in (select ctid from ${sessions} where ${ended} limit ${batchSize})`)
+        .returning({ tokenHash: sessions.tokenHash });
+      total += deleted.length;
+      if (deleted.length < batchSize) break;
+    }
+  }
+  return total;
 }

@@ -1,108 +1,136 @@
-import { createHash } from 'node:crypto';
-import { and, count, eq, gt, inArray, lte, or } from 'drizzle-orm';
-import { signinFailures } from '../db/schema.js';
-import type { Db, Queryable } from '../db/types.js';
+import { record, reserve, reset, settle, used, type RateRule } from './rate-limit.js';
+import type { Db } from '../db/types.js';
+import type { SigninSettings } from '../settings.js';
 
 /**
- * Failed sign-ins are counted per login (or account) and per client address over a sliding
- * window. The counts live in the database, so every instance of the server sees the same ones.
+ * The limit on password guesses, shared by every instance through the rate limiter's table.
  *
- * Every attempt is counted as a failure before its password is checked, and forgotten again when
- * the password was right (or when the attempt was turned away). Checking first and counting after
- * the slow password check would let attempts sent side by side all pass the check before any of
- * them was counted.
+ * It must stop guessing without handing anyone a way to lock others out, and it must not tell
+ * which logins exist or belong together. So:
+ * - per login and client address (`maxPerLogin` failures in the window): that address is turned
+ *   away for that login until the window lets its failures go. Others' addresses are not.
+ * - per client address over all logins (`maxPerAddress`): the address is turned away.
+ * - per login from every address: no refusal ever. Beyond `slowdownAfter` failures in the window
+ *   each attempt on the login waits before its password is checked, a delay that doubles with
+ *   every further failure up to `maxDelaySeconds`. The owner with the right password always gets
+ *   in (at most that much later); a guesser spread over many addresses pays the delay per guess
+ *   and is still held to the limits per address.
+ * - the login is the text as typed (an e-mail address or a phone number, normalised), never the
+ *   account: an unknown login goes through exactly the same steps as a known one, and failures
+ *   on an account's e-mail address never show on its phone number.
+ *
+ * Only a failed password check counts. While a check runs it holds a place under the two hard
+ * limits (a reservation), so that guesses sent side by side cannot all pass before any of them
+ * was counted; a check that finds the limit filled only by running ones waits for them instead
+ * of being turned away, so that many right passwords at once (one account on several devices,
+ * many users behind one carrier address) all get through.
  */
 export interface ThrottleRules {
   windowMinutes: number;
+  /** Failures per login from one client address. */
   maxPerLogin: number;
+  /** Failures per client address over all logins. */
   maxPerAddress: number;
+  /** Failures per login from all addresses before each attempt is slowed down. */
+  slowdownAfter: number;
+  /** The longest slow-down of one attempt. */
+  maxDelaySeconds: number;
+}
+
+export function signinRules(settings: SigninSettings): ThrottleRules {
+  return {
+    windowMinutes: settings.windowMinutes,
+    maxPerLogin: settings.maxFailuresPerLogin,
+    maxPerAddress: settings.maxFailuresPerAddress,
+    slowdownAfter: settings.slowdownAfterFailures,
+    maxDelaySeconds: settings.maxDelaySeconds,
+  };
 }
 
 export interface ThrottleKeys {
+  /** The login as typed, normalised (or an account key where the account is already known). */
   login: string;
   address: string;
 }
 
-/** An attempt that has been counted. While `throttled` is false it stays counted until settled. */
-export interface CountedAttempt {
-  readonly throttled: boolean;
-  /** Its rows in `signin_failures`. */
-  readonly ids: readonly number[];
+export type ThrottledCheck =
+  { kind: 'checked'; matches: boolean } | { kind: 'throttled'; retryAfterSeconds: number };
+
+export interface ThrottleOptions {
+  now: () => Date;
+  /** Holds an attempt for its slow-down (tests pass their own). */
+  slowDown?: (ms: number) => Promise<void>;
 }
 
-type Scope = 'login' | 'address';
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function keyHash(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
+/** The first slow-down; it doubles with every failure beyond the allowance. */
+const FIRST_DELAY_MS = 250;
+/** How often a check waiting for running ones looks again, and how long it waits at most. */
+const BUSY_POLL_MS = 20;
+const BUSY_WAIT_MS = 10_000;
+
+function rulesFor(keys: ThrottleKeys, rules: ThrottleRules) {
+  const windowSeconds = rules.windowMinutes * 60;
+  const hard: RateRule[] = [
+    { scope: 'signin.pair', key: `${keys.login}\n${keys.address}`, limit: rules.maxPerLogin, windowSeconds },
+    { scope: 'signin.address', key: keys.address, limit: rules.maxPerAddress, windowSeconds },
+  ];
+  // Counted only; its limit never refuses.
+  const wide: RateRule = {
+    scope: 'signin.login',
+    key: keys.login,
+    limit: Number.MAX_SAFE_INTEGER,
+    windowSeconds,
+  };
+  return { hard, wide };
 }
 
-function windowStart(rules: ThrottleRules, now: Date): Date {
-  return new Date(now.getTime() - rules.windowMinutes * 60_000);
-}
-
-async function failuresSince(db: Queryable, scope: Scope, key: string, since: Date): Promise<number> {
-  const [row] = await db
-    .select({ n: count() })
-    .from(signinFailures)
-    .where(
-      and(
-        eq(signinFailures.scope, scope),
-        eq(signinFailures.keyHash, keyHash(key)),
-        gt(signinFailures.failedAt, since),
-      ),
-    );
-  return row?.n ?? 0;
-}
-
-async function forget(db: Queryable, ids: readonly number[]): Promise<void> {
-  if (ids.length > 0) await db.delete(signinFailures).where(inArray(signinFailures.id, [...ids]));
+/** The slow-down of an attempt on a login that has failed `failures` times in the window. */
+export function slowdownMs(failures: number, rules: ThrottleRules): number {
+  const beyond = Math.floor(failures) - rules.slowdownAfter;
+  if (beyond < 0) return 0;
+  return Math.min(rules.maxDelaySeconds * 1000, FIRST_DELAY_MS * 2 ** Math.min(beyond, 30));
 }
 
 /**
- * Counts an attempt against both keys (dropping every row that has left the window), then tells
- * whether the login or the address had already used up its failed attempts. A throttled attempt
- * is not kept.
- *
- * The rows are committed before the counts are read, so of attempts that run at the same time
- * the last one to count sees every other; hence no more attempts go on than the rules allow.
+ * Runs `check` (the password check) under the limits and counts it when it fails. A right
+ * password forgets the failures of its login (from its address and from all).
  */
-export async function countAttempt(
+export async function throttledCheck(
   db: Db,
   keys: ThrottleKeys,
   rules: ThrottleRules,
-  now: Date,
-): Promise<CountedAttempt> {
-  const since = windowStart(rules, now);
-  const rows = await db.transaction(async (tx) => {
-    await tx.delete(signinFailures).where(lte(signinFailures.failedAt, since));
-    return tx
-      .insert(signinFailures)
-      .values([
-        { scope: 'login', keyHash: keyHash(keys.login), failedAt: now },
-        { scope: 'address', keyHash: keyHash(keys.address), failedAt: now },
-      ])
-      .returning({ id: signinFailures.id });
-  });
-  const ids = rows.map((row) => row.id);
-  // Both counts include this attempt.
-  const byLogin = await failuresSince(db, 'login', keys.login, since);
-  const byAddress = await failuresSince(db, 'address', keys.address, since);
-  const throttled = byLogin > rules.maxPerLogin || byAddress > rules.maxPerAddress;
-  if (throttled) await forget(db, ids);
-  return { throttled, ids };
-}
+  options: ThrottleOptions,
+  check: () => Promise<boolean>,
+): Promise<ThrottledCheck> {
+  const { hard, wide } = rulesFor(keys, rules);
 
-/**
- * The attempt had the right password: it was no failure, and the earlier failed attempts of its
- * login are forgotten too (those of its address stay).
- */
-export async function settleSuccess(db: Queryable, attempt: CountedAttempt, login: string): Promise<void> {
-  await db
-    .delete(signinFailures)
-    .where(
-      or(
-        inArray(signinFailures.id, [...attempt.ids]),
-        and(eq(signinFailures.scope, 'login'), eq(signinFailures.keyHash, keyHash(login))),
-      ),
-    );
+  const delay = slowdownMs(await used(db, wide, options.now()), rules);
+  if (delay > 0) await (options.slowDown ?? sleepFor)(delay);
+
+  let waited = 0;
+  for (;;) {
+    const outcome = await reserve(db, hard, { now: options.now() });
+    if (outcome.kind === 'limited')
+      return { kind: 'throttled', retryAfterSeconds: outcome.retryAfterSeconds };
+    if (outcome.kind === 'reserved') {
+      let matches: boolean | undefined;
+      try {
+        matches = await check();
+      } finally {
+        // A check that failed to run (not a wrong password) gives its place back uncounted.
+        await settle(db, outcome.reservation, matches === false, options.now());
+      }
+      if (matches) {
+        for (const rule of [hard[0]!, wide]) await reset(db, rule);
+      } else {
+        await record(db, wide, options.now());
+      }
+      return { kind: 'checked', matches };
+    }
+    if (waited >= BUSY_WAIT_MS) return { kind: 'throttled', retryAfterSeconds: 1 };
+    await sleepFor(BUSY_POLL_MS);
+    waited += BUSY_POLL_MS;
+  }
 }

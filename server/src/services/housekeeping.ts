@@ -1,0 +1,62 @@
+import type { Db } from '../db/types.js';
+import { purgeExpired } from './rate-limit.js';
+import { purgeExpiredSessions, type SessionLifetimes } from './sessions.js';
+
+export interface HousekeepingOptions {
+  db: Db;
+  lifetimes: SessionLifetimes;
+  now: () => Date;
+  /** Where a round's outcome is told. */
+  log: {
+    info(fields: object, message: string): void;
+    error(fields: object, message: string): void;
+  };
+  /** Time between rounds (default: an hour). */
+  intervalMs?: number;
+}
+
+export interface Housekeeping {
+  /** Waits for a running round, then stops. */
+  stop(): Promise<void>;
+}
+
+/** Deletes what has ended: sessions, and rate-limit counts that no longer weigh anywhere. */
+export async function purgeEnded(db: Db, lifetimes: SessionLifetimes, now: Date) {
+  return {
+    sessions: await purgeExpiredSessions(db, lifetimes, now),
+    rateLimits: await purgeExpired(db, now),
+  };
+}
+
+/**
+ * Purges once at start and then every `intervalMs`. Every instance may run it: the deletes ask
+ * for nothing but the rows' own times, so rounds running side by side do no harm.
+ */
+export function startHousekeeping(options: HousekeepingOptions): Housekeeping {
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const round = () => {
+    running = running.then(async () => {
+      if (stopped) return;
+      try {
+        const purged = await purgeEnded(options.db, options.lifetimes, options.now());
+        if (purged.sessions + purged.rateLimits > 0) options.log.info(purged, 'purged ended records');
+      } catch (error) {
+        options.log.error(
+          { err: { type: error instanceof Error ? error.name : typeof error } },
+          'purge failed',
+        );
+      }
+    });
+  };
+  round();
+  const timer = setInterval(round, options.intervalMs ?? 60 * 60_000);
+  timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/client.js';
+import { rateLimits, sessions } from '../src/db/schema.js';
+import { startHousekeeping } from '../src/services/housekeeping.js';
+import { hit } from '../src/services/rate-limit.js';
+import { purgeExpiredSessions } from '../src/services/sessions.js';
+import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+import { createUser } from './helpers/server.js';
+
+let databases: TestDatabases;
+let database: Database;
+let userId: number;
+
+beforeAll(async () => {
+  databases = await createTestDatabases();
+});
+afterAll(async () => {
+  await databases.closeAll();
+});
+beforeEach(async () => {
+  database = await databases.fresh();
+  ({ userId } = await createUser(database.db));
+});
+afterEach(async () => {
+  await database.close();
+});
+
+const now = new Date('2026-03-01T12:00:00Z');
+const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
+const lifetimes = { idleMinutes: 60, maxAgeMinutes: 24 * 60 };
+
+async function addSessions(rows: { createdAt: Date; lastSeenAt: Date }[]) {
+  await database.db
+    .insert(sessions)
+    .values(rows.map((row, i) => ({ tokenHash: `${i}`.padStart(64, '0'), userId, ...row })));
+}
+
+describe('purge of ended sessions', () => {
+  it('deletes the idle and the too old, in batches, and keeps the rest', async () => {
+    await addSessions([
+      ...Array.from({ length: 25 }, () => ({ createdAt: minutesAgo(300), lastSeenAt: minutesAgo(62) })),
+      ...Array.from({ length: 3 }, () => ({ createdAt: minutesAgo(25 * 60), lastSeenAt: minutesAgo(1) })),
+      // In use: seen 60 min ago, within the allowance for the once-a-minute write.
+      { createdAt: minutesAgo(300), lastSeenAt: minutesAgo(60.5) },
+      { createdAt: minutesAgo(10), lastSeenAt: minutesAgo(10) },
+    ]);
+    expect(await purgeExpiredSessions(database.db, lifetimes, now, 10)).toBe(28);
+    expect(await database.db.select().from(sessions)).toHaveLength(2);
+  });
+});
+
+describe('housekeeping', () => {
+  it('purges at start and then every interval, and stops cleanly', async () => {
+    await addSessions([{ createdAt: minutesAgo(300), lastSeenAt: minutesAgo(120) }]);
+    await hit(database.db, { scope: 'test', key: 'k', limit: 1, windowSeconds: 60 }, minutesAgo(10));
+    const lines: object[] = [];
+    const log = { info: (fields: object) => void lines.push(fields), error: () => undefined };
+    const housekeeping = startHousekeeping({
+      db: database.db,
+      lifetimes,
+      now: () => now,
+      log,
+      intervalMs: 50,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await database.db.select().from(sessions)).toHaveLength(0);
+    expect(await database.db.select().from(rateLimits)).toHaveLength(0);
+    expect(lines).toEqual([{ sessions: 1, rateLimits: 1 }]);
+
+    await addSessions([{ createdAt: minutesAgo(300), lastSeenAt: minutesAgo(120) }]);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(await database.db.select().from(sessions)).toHaveLength(0);
+    await housekeeping.stop();
+  });
+});
