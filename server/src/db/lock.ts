@@ -84,6 +84,8 @@ async function takeWithFlock(folder: string, file: string): Promise<FolderLock> 
     file,
     release: () =>
       (released ??= (async () => {
+        // Waiting for the holder to go must keep this process alive until it has.
+        child.ref();
         endHolder(child);
         await exited;
       })()),
