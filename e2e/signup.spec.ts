@@ -138,6 +138,14 @@ test('signing up: walkthrough, welcome, registration, vehicle, code from the out
   await settledOn(page, 'auth.vehicle');
   await shot(page, 'vehicle');
 
+  // The registration screen is kept: going back finds it as typed, and "Next" vets it again.
+  await page.locator('.frame-back').last().click();
+  await settledOn(page, 'auth.registration');
+  await expect(input(page, 'app-registration', 'phone')).toHaveValue(person.phone);
+  await expect(input(page, 'app-registration', 'dob')).not.toHaveValue('');
+  await page.locator('app-registration .registration-next').click();
+  await settledOn(page, 'auth.vehicle');
+
   // A refusal keeps the form; going back finds the registration as it was typed.
   await page.locator('app-create-vehicle .vehicle-create').click();
   await expect(toast(page)).toHaveText('Enter Valid Vehicle Name');

@@ -9,14 +9,17 @@ import { startInstance, type Instance } from './instances.js';
 const basePort = Number(process.env.INSTANCES_PORT ?? 8190);
 const demo = { login: '9876543210', upass: process.env.SEED_DEMO_PASSWORD ?? 'Demo@1234' };
 
+/** The limits the checks below count up to, the same on both instances. */
+const LIMITS = { SIGNIN_MAX_FAILURES_PER_LOGIN: '10', GUEST_SEARCH_LIMIT_PER_ADDRESS: '10' };
+
 let a: Instance;
 let b: Instance;
 
 beforeAll(async () => {
   if (!process.env.DATABASE_URL) throw new Error('these tests need DATABASE_URL (a PostgreSQL server)');
   // The first start migrates and seeds; the second finds both done.
-  a = await startInstance('a', basePort);
-  b = await startInstance('b', basePort + 1);
+  a = await startInstance('a', basePort, LIMITS);
+  b = await startInstance('b', basePort + 1, LIMITS);
 }, 120_000);
 
 afterAll(async () => {
@@ -34,6 +37,36 @@ describe('two instances on one database', () => {
     // Signed out through b: the session is gone for a too.
     expect((await b.post('/logout.php', {}, signin.cookie)).body).toMatchObject({ success: true });
     expect((await a.get('/adhaar/00000000000000000000000000000000.jpg', signin.cookie)).status).toBe(401);
+  });
+});
+
+describe('limits across instances', () => {
+  it('failed sign-ins through both count toward one throttle', async () => {
+    const guess = { login: `nobody${Date.now()}@example.test`, upass: 'wrong-guess' };
+    const limit = Number(LIMITS.SIGNIN_MAX_FAILURES_PER_LOGIN);
+    for (let attempt = 0; attempt < limit; attempt++) {
+      const answer = await (attempt % 2 === 0 ? a : b).post('/login.php', guess);
+      expect(JSON.stringify(answer.body)).not.toContain('Too many');
+    }
+    for (const instance of [a, b]) {
+      const answer = await instance.post('/login.php', guess);
+      expect(answer.body).toMatchObject({ success: false, message: expect.stringContaining('Too many') });
+    }
+  });
+
+  it('a rate limit reached half on each instance holds', async () => {
+    const limit = Number(LIMITS.GUEST_SEARCH_LIMIT_PER_ADDRESS);
+    const search = (instance: Instance) =>
+      instance.post('/guest_search.php', { query: 'DL 01 C AA 1111', location: 'NA' });
+    for (let attempt = 0; attempt < limit; attempt++) {
+      expect((await search(attempt % 2 === 0 ? a : b)).body).toMatchObject({ success: true });
+    }
+    for (const instance of [a, b]) {
+      expect((await search(instance)).body).toMatchObject({
+        success: false,
+        message: expect.stringContaining('Too many'),
+      });
+    }
   });
 });
 

@@ -85,6 +85,15 @@ describe('"/fpass.php"', () => {
     expect(server.rawLogs.join('\n')).not.toMatch(/token=/);
   });
 
+  it('answers the same when the mail server is down, and logs the failure without the link', async () => {
+    server.adapters.standins?.smtp.setDown(true);
+    expect((await forgot(asha.email)).json()).toEqual({ success: true, message: ResetMessages.started });
+    expect(resetLinks()).toEqual([]);
+    const failed = server.logs.filter((line) => line['msg'] === 'background task failed');
+    expect(failed).toHaveLength(1);
+    expect(server.rawLogs.join('\n')).not.toMatch(/token=|reset-password\?/);
+  });
+
   it('refuses an address that is no e-mail address', async () => {
     expect((await forgot('asha@')).json()).toEqual({ success: false, message: ResetMessages.invalidEmail });
   });

@@ -11,7 +11,6 @@ import {
   withDisabledInitialNavigation,
   withRouterConfig,
 } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { __env } from '../environments/env';
 import { ENV } from './core/startup/env';
 import { APP_SETTINGS } from './core/startup/settings';
@@ -22,23 +21,26 @@ import { RouteGuard } from './router/router-helper';
 import { ScreenReuseStrategy } from './router/screen-reuse.strategy';
 import { Authorization } from './auth/authorization';
 import { startModules } from './app-modules';
-import { TOOLKIT_CONFIG } from './core/startup/toolkit-config';
+import { provideToolkit, TOOLKIT_CONFIG } from './core/startup/toolkit-config';
+
+const device = provideDevice(chooseDevice(__env.device));
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(TOOLKIT_CONFIG),
+    provideToolkit(TOOLKIT_CONFIG),
     provideRouter([], withDisabledInitialNavigation(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
     { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
     { provide: ENV, useValue: __env },
     { provide: APP_SETTINGS, useValue: __env.settings },
     { provide: APP_INFO, useValue: createAppInfo() },
-    ...provideDevice(chooseDevice(__env.device)),
+    ...device.providers,
     { provide: RouteGuard, useExisting: Authorization },
     provideAppInitializer(async () => {
       const injector = inject(EnvironmentInjector);
-      inject(PlatformIdentity);
-      await Promise.all([inject(KeyValueStore).load(), inject(CredentialStore).load()]);
+      await device.load();
+      injector.get(PlatformIdentity);
+      await Promise.all([injector.get(KeyValueStore).load(), injector.get(CredentialStore).load()]);
       startModules(injector);
     }),
   ],

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 
 export type ToastKind = 'error' | 'info' | 'success' | 'warn';
 
@@ -31,7 +30,7 @@ export interface LogSink {
  */
 @Injectable({ providedIn: 'root' })
 export class Logger {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   /** The console by default. */
   sink: LogSink = console;
   /** How long a toast stays, in milliseconds. */
@@ -69,7 +68,9 @@ export class Logger {
     if (hasData && data !== undefined) this.sink[level](line, data);
     else this.sink[level](line);
     try {
-      const toast = await this.toasts.create({
+      // The toolkit's toast code is loaded with the first toast, not with the first screen.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
         message,
         header: title,
         duration: Logger.TOAST_DURATION,

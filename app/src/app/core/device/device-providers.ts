@@ -1,16 +1,17 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { BROWSER_DEVICE } from './browser-device';
-import { CAPACITOR_DEVICE } from './capacitor-device';
 import { DEVICE_PORTS, type DeviceImplementation } from './ports';
-import { SIMULATED_DEVICE, SimulatedDevice } from './simulated-device';
 
 export type DeviceKind = 'capacitor' | 'browser' | 'simulated';
 
-const IMPLEMENTATIONS: Record<DeviceKind, DeviceImplementation> = {
-  capacitor: CAPACITOR_DEVICE,
-  browser: BROWSER_DEVICE,
-  simulated: SIMULATED_DEVICE,
+/**
+ * Each implementation is its own chunk: a phone never downloads the simulated phone, a browser
+ * never downloads the Capacitor plugins.
+ */
+const LOADERS: Record<DeviceKind, () => Promise<DeviceImplementation>> = {
+  capacitor: () => import('./capacitor-device').then((m) => m.CAPACITOR_DEVICE),
+  browser: () => import('./browser-device').then((m) => m.BROWSER_DEVICE),
+  simulated: () => import('./simulated-device').then((m) => m.SIMULATED_DEVICE),
 };
 
 export function chooseDevice(setting: 'auto' | 'simulated'): DeviceKind {
@@ -18,13 +19,35 @@ export function chooseDevice(setting: 'auto' | 'simulated'): DeviceKind {
   return Capacitor.isNativePlatform() ? 'capacitor' : 'browser';
 }
 
-/** Binds every device port to its class in the implementation of the chosen kind. */
-export function provideDevice(kind: DeviceKind): Provider[] {
-  const implementation = IMPLEMENTATIONS[kind];
-  const ports = (Object.keys(DEVICE_PORTS) as (keyof typeof DEVICE_PORTS)[]).map((name) => ({
+type PortName = keyof typeof DEVICE_PORTS;
+const PORT_NAMES = Object.keys(DEVICE_PORTS) as PortName[];
+
+/** Binds every device port to its class in an implementation that is already at hand. */
+export function provideDeviceImplementation(implementation: DeviceImplementation): Provider[] {
+  return PORT_NAMES.map((name) => ({ provide: DEVICE_PORTS[name], useClass: implementation[name] }));
+}
+
+export interface LazyDevice {
+  providers: Provider[];
+  /** Loads the implementation; no port may be injected before it has resolved. */
+  load(): Promise<void>;
+}
+
+/** The device ports of the chosen kind, whose code is loaded at start by `load()`. */
+export function provideDevice(kind: DeviceKind): LazyDevice {
+  let implementation: DeviceImplementation | undefined;
+  const providers: Provider[] = PORT_NAMES.map((name) => ({
     provide: DEVICE_PORTS[name],
-    useClass: implementation[name],
+    useFactory: () => {
+      if (!implementation) throw new Error(`the ${kind} device layer is not loaded yet`);
+      // Created in the injection context, so the class's own inject() calls work as with useClass.
+      return new implementation[name]();
+    },
   }));
-  // The simulated phone's script is injectable too: tests and the page drive it.
-  return kind === 'simulated' ? [SimulatedDevice, ...ports] : ports;
+  return {
+    providers,
+    load: async () => {
+      implementation ??= await LOADERS[kind]();
+    },
+  };
 }

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideDevice } from './device-providers';
+import { BROWSER_DEVICE } from './browser-device';
+import { provideDeviceImplementation } from './device-providers';
+import { SIMULATED_DEVICE } from './simulated-device';
 import {
   AppExit,
   BarcodeScanner,
@@ -26,7 +28,10 @@ const SCAN: ScanOptions = {
 function setup(kind: 'simulated' | 'browser' = 'simulated') {
   const logger = new FakeLogger();
   TestBed.configureTestingModule({
-    providers: [...provideDevice(kind), { provide: Logger, useValue: logger }],
+    providers: [
+      ...provideDeviceImplementation(kind === 'simulated' ? SIMULATED_DEVICE : BROWSER_DEVICE),
+      { provide: Logger, useValue: logger },
+    ],
   });
   // The app creates the device at start (through PlatformIdentity); so does each test.
   TestBed.inject(PlatformIdentity);

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ToolkitOverlays } from '../overlays/toolkit-overlays';
 import { SAMPLE_JPEG_BASE64 } from './sample-photo';
 import {
   AdFacility,
@@ -99,7 +98,8 @@ function isFailure(value: unknown): value is Failure {
 }
 
 /** The simulated phone: its script, its event log and its listeners. */
-@Injectable()
+// One per app; it hands itself to the page as `window.tavlokDevice`.
+@Injectable({ providedIn: 'root' })
 export class SimulatedDevice {
   private settings: DeviceScript = {};
   private scans: ScanAnswer[] = [];
@@ -241,7 +241,7 @@ export class SimulatedPlatform extends PlatformIdentity {
 @Injectable()
 export class SimulatedCamera extends Camera {
   private readonly device = inject(SimulatedDevice);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(ToolkitOverlays);
 
   async getPicture(source: PhotoSource, options: PhotoOptions = {}): Promise<string> {
     this.device.record('camera', { source, correctOrientation: options.correctOrientation ?? false });
@@ -252,7 +252,9 @@ export class SimulatedCamera extends Camera {
   }
 
   private async ask(source: PhotoSource): Promise<PhotoAnswer> {
-    const sheet = await this.sheets.create({
+    const sheet = await (
+      await this.overlays.sheets()
+    ).create({
       header: source === 'camera' ? 'Simulated camera' : 'Simulated photo library',
       cssClass: 'tavlok-simulated-sheet',
       buttons: [
@@ -270,7 +272,7 @@ export class SimulatedCamera extends Camera {
 @Injectable()
 export class SimulatedScanner extends BarcodeScanner {
   private readonly device = inject(SimulatedDevice);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(ToolkitOverlays);
 
   async scan(options: ScanOptions): Promise<ScanResult> {
     this.device.record('scan', { ...options });
@@ -282,7 +284,9 @@ export class SimulatedScanner extends BarcodeScanner {
 
   private async ask(prompt: string): Promise<ScanAnswer> {
     let answer: ScanAnswer = { cancelled: true };
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Simulated scanner',
       message: prompt,
       cssClass: 'tavlok-simulated-sheet',

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ToolkitOverlays } from './toolkit-overlays';
 
 export interface PopupButton {
   text: string;
@@ -26,7 +26,12 @@ export interface PopupRef {
  */
 @Injectable({ providedIn: 'root' })
 export class Popup {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(ToolkitOverlays);
+
+  /** Loads the popup code ahead of the first popup (for one that must show offline). */
+  async preload(): Promise<void> {
+    await this.overlays.alerts();
+  }
 
   /** Resolves once the popup is presented. */
   async show(opts: PopupOptions): Promise<void> {
@@ -35,7 +40,9 @@ export class Popup {
 
   /** Like `show`, and hands back a handle that closes this popup. */
   async open(opts: PopupOptions): Promise<PopupRef> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: opts.title,
       message: opts.text,
       backdropDismiss: false,

@@ -6,6 +6,12 @@ export const NO_INTERNET_TITLE = 'No Internet';
 export const NO_INTERNET_TEXT =
   'App is unable to connect to our system. Please check your WIFI or network connectivity';
 
+/** Runs `task` when the page has nothing better to do (soon after start). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1000);
+}
+
 /** Tells the user when the phone loses its connection; closes its last popup when it returns. */
 @Injectable({ providedIn: 'root' })
 export class ConnectivityMonitor {
@@ -19,6 +25,9 @@ export class ConnectivityMonitor {
     if (this.watching) return;
     this.watching = true;
     this.network.onChange((online) => (online ? this.returned() : this.lost()));
+    // The popup's code must be at hand before the connection goes: fetch it once the first
+    // screen is up, not with it.
+    whenIdle(() => void this.popup.preload().catch(() => undefined));
   }
 
   private lost(): void {

@@ -1,4 +1,13 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
 import type { provideIonicAngular } from '@ionic/angular';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
 
 type IonicConfig = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
 
@@ -18,3 +27,22 @@ export const MULTI_SELECT_CONFIG = Object.freeze({
   mode: 'ios' as const,
   selectedColor: '#86b0f9',
 });
+
+/**
+ * The toolkit's set-up for the whole app: `provideIonicAngular` without the modal and popover
+ * controllers, which it would otherwise put into the first download. The app opens its modal lists
+ * and popovers inline; a screen that wants one of those controllers provides it itself.
+ */
+export function provideToolkit(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Components are defined as custom elements when first used; until then the toolkit's
+      // stylesheet would hide them without this mark.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}

@@ -36,6 +36,7 @@ function setup(o: { body?: unknown; build?: string | Error; platform?: string } 
       {
         provide: Popup,
         useValue: {
+          preload: async () => undefined,
           show: async (opts: PopupOptions) => void popups.push({ ...opts, closed: false }),
           open: async (opts: PopupOptions) => {
             const entry = { ...opts, closed: false };
