@@ -73,7 +73,7 @@ declare global {
     tavlokDevice?: {
       back(): void;
       setOnline(online: boolean): void;
-      script(script: { photo?: string }): void;
+      script(script: { photo?: string; pushMode?: 'foreground' | 'tray' }): void;
       readonly events: { type: string; [field: string]: unknown }[];
     };
   }

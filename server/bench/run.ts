@@ -7,11 +7,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alertsBenchmark } from './alerts.js';
 import { deliveryBenchmark } from './delivery.js';
 import { signinBenchmark } from './signin.js';
 import type { Benchmark, BenchContext, BenchRow } from './suite.js';
 
-const benchmarks: Benchmark[] = [signinBenchmark, deliveryBenchmark];
+const benchmarks: Benchmark[] = [signinBenchmark, deliveryBenchmark, alertsBenchmark];
 
 const serverFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { IdentityStore } from '../core/state/identity.store';
 import { BackendClient, isSuccessStatus, isTrue } from '../core/backend/backend.client';
 import type { Identity } from '../core/state/identity';
+import { RootState } from '../core/state/root-state';
 
 export const SIGNIN_REQUIRED = 'Signin required';
 export const NETWORK_FAILURE = 'Error Check Your Internet Connection and Try Again!!';
@@ -13,6 +14,7 @@ export const SIGNOUT_FAILURE = 'Error connecting server';
 export class Principal {
   private readonly backend = inject(BackendClient);
   private readonly identities = inject(IdentityStore);
+  private readonly root = inject(RootState);
 
   /** The stored identity; rejects with Error('Signin required'). Always completes on a later turn. */
   async identity(): Promise<Identity> {
@@ -50,6 +52,8 @@ export class Principal {
     const answer = await this.backend.post('/logout.php');
     if (!isSuccessStatus(answer.status)) throw new Error(SIGNOUT_FAILURE);
     this.identities.remove();
+    // The service forgot this device's push token with the session: the next sign-in registers it again.
+    this.root.isRegistered.set(false);
     return LOGGED_OUT;
   }
 }

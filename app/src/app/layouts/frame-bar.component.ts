@@ -36,6 +36,13 @@ import { FrameActions } from './frame-actions';
             <ion-button class="frame-action" (click)="action.handler()">{{ action.text }}</ion-button>
           }
         </ion-buttons>
+        @if (actions.endAction(); as end) {
+          <ion-buttons slot="end">
+            <ion-button class="frame-end-action" [attr.aria-label]="end.label" (click)="end.handler()">
+              <ion-icon slot="icon-only" [name]="end.icon" />
+            </ion-button>
+          </ion-buttons>
+        }
         <ion-title class="frame-title">{{ router.title() }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -1,4 +1,5 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
+import { IdentityStore } from '../core/state/identity.store';
 import type { StateEntry } from '../router/state';
 import { frame, screen } from '../router/state-entries';
 import { RouteGuard } from '../router/router-helper';
@@ -10,22 +11,61 @@ export const APP_STATES: StateEntry[] = [
   frame('app', '/app', () => import('../layouts/side-menu/side-menu.page').then((m) => m.SideMenuPage), {
     authorize: () => inject(RouteGuard).authorize(),
   }),
-  screen('app.dashboard', '/dashboard', 'Vehicle Search', { fresh: true }),
+  screen('app.dashboard', '/dashboard', 'Vehicle Search', {
+    fresh: true,
+    resolve: {
+      // Each entry registers the device for push messages until that succeeded in this run.
+      push: () => {
+        const injector = inject(Injector);
+        const identity = inject(IdentityStore);
+        void import('../core/startup/push-notifications.service').then(({ PushNotificationsService }) =>
+          injector.get(PushNotificationsService).registerOnce(() => identity.user()),
+        );
+      },
+    },
+  }),
   screen('app.searchuser', '/searchuser', 'User Searched', { params: ['user'], fresh: true }),
   screen('app.new', '/create', 'Add Vehicle', { fresh: true }),
   screen('app.vehicles', '/vehicles', 'Vehicles', { fresh: true }),
   screen('app.vehicle', '/vehicle', 'Vehicle', { params: ['vehicle'] }),
   screen('app.searches', '/searches', 'Searches', { fresh: true }),
   screen('app.search', '/search', 'Vehicle', { params: ['search'] }),
-  screen('app.demoTheftAlert', '/demotheftalert', 'Demo Alert Users', { fresh: true }),
-  screen('app.demoAlerts', '/demoalerts', 'Demo Vehicle Details', { fresh: true }),
-  screen('app.theftAlert', '/theftalert', 'Alert Users', { fresh: true }),
-  screen('app.alerts', '/alerts', 'User Alerts', { fresh: true }),
-  screen('app.alertView', '/alertView', 'Vehicle Details', { params: ['lostVehicle'] }),
-  screen('app.notifications', '/notifications', 'Notifications', { fresh: true }),
-  screen('app.viewNotification', '/viewNotification', 'Notification Details', { params: ['notification'] }),
-  screen('app.lostVehicles', '/lostVehicles', 'Lost vehicles', { fresh: true }),
-  screen('app.lostVehicleView', '/lostVehicleView', 'Lost Vehicle Details', { params: ['lostVehicle'] }),
+  screen('app.demoTheftAlert', '/demotheftalert', 'Demo Alert Users', {
+    fresh: true,
+    page: () => import('./demo/theftAlert/demo-theft-alert.page').then((m) => m.DemoTheftAlertPage),
+  }),
+  screen('app.demoAlerts', '/demoalerts', 'Demo Vehicle Details', {
+    fresh: true,
+    page: () => import('./demo/alert/demo-alert.page').then((m) => m.DemoAlertPage),
+  }),
+  screen('app.theftAlert', '/theftalert', 'Alert Users', {
+    fresh: true,
+    page: () => import('./alert/theftAlert/theft-alert.page').then((m) => m.TheftAlertPage),
+  }),
+  screen('app.alerts', '/alerts', 'User Alerts', {
+    fresh: true,
+    page: () => import('./alert/list/alert-list.page').then((m) => m.AlertListPage),
+  }),
+  screen('app.alertView', '/alertView', 'Vehicle Details', {
+    params: ['lostVehicle'],
+    page: () => import('./alert/alert/alert.page').then((m) => m.AlertPage),
+  }),
+  screen('app.notifications', '/notifications', 'Notifications', {
+    fresh: true,
+    page: () => import('./notification/list/notification-list.page').then((m) => m.NotificationListPage),
+  }),
+  screen('app.viewNotification', '/viewNotification', 'Notification Details', {
+    params: ['notification'],
+    page: () => import('./notification/view/notification-view.page').then((m) => m.NotificationViewPage),
+  }),
+  screen('app.lostVehicles', '/lostVehicles', 'Lost vehicles', {
+    fresh: true,
+    page: () => import('./lostVehicle/list/lost-vehicle-list.page').then((m) => m.LostVehicleListPage),
+  }),
+  screen('app.lostVehicleView', '/lostVehicleView', 'Lost Vehicle Details', {
+    params: ['lostVehicle'],
+    page: () => import('./lostVehicle/view/lost-vehicle-view.page').then((m) => m.LostVehicleViewPage),
+  }),
   screen('app.report', '/report', 'Report', {
     fresh: true,
     page: () => import('./help/report/report.page').then((m) => m.ReportPage),

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToolkitOverlays } from '../overlays/toolkit-overlays';
+import { ENV } from '../startup/env';
 import { SAMPLE_JPEG_BASE64 } from './sample-photo';
 import {
   AdFacility,
@@ -55,6 +56,18 @@ export interface DeviceScript {
   /** The system's one-shot position source; default the same as `position`. */
   fallbackPosition?: Position | Failure;
   pushToken?: string | Failure;
+  /**
+   * How an arriving push message is delivered: 'foreground' (default) hands it to the app at
+   * once, as with the app open; 'tray' puts it in the notification area, where a tap opens the
+   * app with it.
+   */
+  pushMode?: 'foreground' | 'tray';
+  /**
+   * Whether the phone collects push messages from the local push stand-in. On by default; off in
+   * a browser driven by a test tool (so that pushes of one test never pop up in another), where a
+   * test that wants them sets it before the app starts.
+   */
+  pushFeed?: boolean;
   versionName?: string;
   build?: string | number;
   /** Hold the ready event until `fireReady()`. */
@@ -82,6 +95,10 @@ export interface TavlokDeviceApi {
   setOnline(online: boolean): void;
   pending(): { scans: number; photos: number };
   readonly badge: number | undefined;
+  /** The push messages waiting in the notification area, oldest first. */
+  readonly tray: readonly string[];
+  /** Taps the newest message in the notification area (or the one at `index`). */
+  tapNotification(index?: number): void;
 }
 
 declare global {
@@ -110,6 +127,7 @@ export class SimulatedDevice {
   private readonly locationHandlers = new Set<(state: LocationState) => void>();
   private readonly networkHandlers = new Set<(online: boolean) => void>();
   pushHandler: ((message: PushMessage) => void) | undefined;
+  private readonly trayMessages: string[] = [];
   badge: number | undefined;
   private releaseReady!: () => void;
   readonly readyPromise = new Promise<void>((resolve) => (this.releaseReady = resolve));
@@ -174,6 +192,54 @@ export class SimulatedDevice {
     return () => this.networkHandlers.delete(handler);
   }
 
+  /** A push message arrives from the push service. */
+  deliverPush(message: string): void {
+    const mode = this.settings.pushMode ?? 'foreground';
+    this.record('push', { message, mode });
+    if (mode === 'foreground') {
+      this.pushHandler?.({ wasTapped: false, message });
+      return;
+    }
+    this.trayMessages.push(message);
+    this.showTray();
+  }
+
+  tapNotification(index = this.trayMessages.length - 1): void {
+    const [message] = this.trayMessages.splice(index, 1);
+    this.showTray();
+    if (message === undefined) return;
+    this.record('push-tap', { message });
+    this.pushHandler?.({ wasTapped: true, message });
+  }
+
+  /** The notification area: a banner over the top of the page per waiting message. */
+  private showTray(): void {
+    if (typeof document === 'undefined') return;
+    document.querySelector('.simulated-push-tray')?.remove();
+    if (this.trayMessages.length === 0) return;
+    const tray = document.createElement('div');
+    tray.className = 'simulated-push-tray';
+    tray.style.cssText =
+      'position:fixed;top:8px;left:8px;right:8px;z-index:100000;display:flex;flex-direction:column;gap:6px;';
+    this.trayMessages.forEach((message, index) => {
+      const banner = document.createElement('button');
+      banner.type = 'button';
+      banner.className = 'simulated-push-banner';
+      banner.style.cssText =
+        'text-align:left;padding:10px 14px;border:0;border-radius:14px;background:rgba(30,30,34,.94);' +
+        'color:#fff;font:14px/1.35 system-ui,sans-serif;box-shadow:0 6px 18px rgba(0,0,0,.3);cursor:pointer;';
+      const title = document.createElement('strong');
+      title.textContent = 'Tavlok';
+      title.style.display = 'block';
+      const text = document.createElement('span');
+      text.textContent = message;
+      banner.append(title, text);
+      banner.addEventListener('click', () => this.tapNotification(index));
+      tray.append(banner);
+    });
+    document.body.append(tray);
+  }
+
   private api(): TavlokDeviceApi {
     return this.buildApi(this);
   }
@@ -213,6 +279,10 @@ export class SimulatedDevice {
       get badge() {
         return device.badge;
       },
+      get tray() {
+        return [...device.trayMessages];
+      },
+      tapNotification: (index) => device.tapNotification(index),
     };
   }
 }
@@ -347,17 +417,79 @@ export class SimulatedPositionSource extends PositionSource {
   }
 }
 
+/** How often the simulated phone asks the local push stand-in for new messages. */
+const PUSH_POLL_MS = 1000;
+const PUSH_TOKEN_KEY = 'tavlok-simulated-push-token';
+
+/** This browser's push token: made once and kept, as a phone keeps its token across restarts. */
+function simulatedPushToken(): string {
+  try {
+    const kept = localStorage.getItem(PUSH_TOKEN_KEY);
+    if (kept) return kept;
+    const made = `simulated-${crypto.randomUUID()}`;
+    localStorage.setItem(PUSH_TOKEN_KEY, made);
+    return made;
+  } catch {
+    return 'simulated-push-token';
+  }
+}
+
+/**
+ * Push messages on the simulated phone. Once the app has its token and a handler, the phone
+ * collects the messages the local push stand-in holds for that token (GET /local/push/messages)
+ * and delivers each like a phone: in the foreground straight to the app, or with `pushMode: 'tray'`
+ * into the notification area (a banner at the top), where a tap opens the app with it.
+ */
 @Injectable()
 export class SimulatedPush extends PushMessaging {
   private readonly device = inject(SimulatedDevice);
+  private readonly env = inject(ENV);
+  private token: string | undefined;
+  private after: number | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
   async getToken(): Promise<string> {
-    const token = this.device.current.pushToken ?? 'simulated-push-token';
-    this.device.record('push-token');
-    if (isFailure(token)) throw new Error(token.error);
+    const token = this.device.current.pushToken ?? simulatedPushToken();
+    if (isFailure(token)) {
+      this.device.record('push-token');
+      throw new Error(token.error);
+    }
+    this.device.record('push-token', { token });
+    this.token = token;
+    this.startFeed();
     return token;
   }
+
   onMessage(handler: (message: PushMessage) => void): void {
     this.device.pushHandler = handler;
+    this.startFeed();
+  }
+
+  /** Only against the same origin's local server (local runs and end-to-end tests). */
+  private startFeed(): void {
+    const base = this.env.uiServerUrl;
+    if (this.timer || !this.token || !this.device.pushHandler || !base.startsWith('/')) return;
+    if (typeof fetch !== 'function' || typeof window === 'undefined') return;
+    const automated = typeof navigator !== 'undefined' && navigator.webdriver === true;
+    if (!(this.device.current.pushFeed ?? !automated)) return;
+    this.timer = setInterval(() => void this.poll(), PUSH_POLL_MS);
+    void this.poll();
+  }
+
+  private async poll(): Promise<void> {
+    const token = this.token;
+    if (!token) return;
+    const query = new URLSearchParams({ token });
+    if (this.after !== undefined) query.set('after', String(this.after));
+    try {
+      const response = await fetch(`/local/push/messages?${query.toString()}`);
+      if (!response.ok) return;
+      const feed = (await response.json()) as { messages: { seq: number; body: string }[]; last: number };
+      for (const message of feed.messages) this.device.deliverPush(message.body);
+      this.after = Math.max(this.after ?? 0, feed.last, ...feed.messages.map((m) => m.seq));
+    } catch {
+      // The local server is restarting or gone: try again at the next tick.
+    }
   }
 }
 

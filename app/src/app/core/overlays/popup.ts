@@ -11,6 +11,8 @@ export interface PopupOptions {
   title: string;
   text: string;
   buttons: PopupButton[];
+  /** An icon beside the title. */
+  icon?: 'information' | 'warning';
   /** Runs after every close: a button, the hardware back button or a tap outside. */
   onDismiss?: () => void;
 }
@@ -46,7 +48,7 @@ export class Popup {
       header: opts.title,
       message: opts.text,
       backdropDismiss: false,
-      cssClass: 'tavlok-popup',
+      cssClass: opts.icon ? ['tavlok-popup', `tavlok-popup--${opts.icon}`] : 'tavlok-popup',
       buttons: opts.buttons.map((b) => ({
         text: b.text,
         role: b.role,

@@ -15,7 +15,10 @@ function setup(platform = 'android', token: string | Error = 'tok-1') {
   TestBed.configureTestingModule({
     providers: [
       ...coreTestProviders(transport),
-      { provide: PlatformIdentity, useValue: { platform: () => platform } },
+      {
+        provide: PlatformIdentity,
+        useValue: { platform: () => platform, isDevice: () => platform !== 'none', ready: async () => {} },
+      },
       {
         provide: PushMessaging,
         useValue: {
@@ -93,5 +96,21 @@ describe('PushNotificationsService', () => {
     expect(t.moves).toEqual([]);
     t.alerts[0].onClose?.();
     expect(t.moves).toEqual(['app.notifications']);
+  });
+
+  it('registers at a dashboard entry only until a registration went through, and only on a device', async () => {
+    const t = setup();
+    t.transport.answer(200, { success: true, message: 'ok' });
+    await t.push.registerOnce(() => sampleUser() as never);
+    await nextTurn();
+    await t.push.registerOnce(() => sampleUser() as never);
+    await nextTurn();
+    expect(t.transport.bodies()).toEqual([{ userId: 7, regId: 'tok-1' }]);
+    TestBed.resetTestingModule();
+    const off = setup('none');
+    await off.push.registerOnce(() => sampleUser() as never);
+    await nextTurn();
+    expect(off.transport.sent).toEqual([]);
+    expect(off.hasHandler()).toBe(false);
   });
 });

@@ -20,6 +20,16 @@ export class PushNotificationsService {
   private readonly root = inject(RootState);
   private readonly router = inject(RouterHelper);
 
+  /**
+   * The dashboard's step on each entry: until the token has reached the service in this run,
+   * register, once the platform is ready and only on a device.
+   */
+  async registerOnce(user: () => AppUser | undefined): Promise<void> {
+    if (this.root.isRegistered() || !this.platform.isDevice()) return;
+    await this.platform.ready();
+    if (!this.root.isRegistered()) this.register(user());
+  }
+
   register(user: AppUser | undefined): void {
     const platform = this.platform.platform();
     if (platform !== 'android' && platform !== 'ios') return;

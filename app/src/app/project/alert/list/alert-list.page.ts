@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { refresherDone } from '../../refresher';
+import { AlertListController } from './alert-list.controller';
+
+@Component({
+  selector: 'app-alert-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+  ],
+  providers: [AlertListController],
+  template: `
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="ctrl.doRefresh(refreshed($event))">
+        <ion-refresher-content pullingText="Pull to refresh..." />
+      </ion-refresher>
+      <ion-list class="screen alert-list">
+        <ion-item-divider class="screen-divider">User Alerts</ion-item-divider>
+        @for (record of ctrl.lostVehicles(); track record.id) {
+          <ion-item button detail="true" class="record-row alert-row" (click)="ctrl.open(record)">
+            <ion-thumbnail slot="start"><img src="assets/img/default-car.svg" alt="" /></ion-thumbnail>
+            <ion-label>
+              <h2 class="record-title" [class.record-title--lost]="record.is_lost === 'true'">
+                {{ record.vehicle_name }}
+              </h2>
+              <p class="record-sub">Vehicle Number: {{ record.vehicle_no }}</p>
+            </ion-label>
+          </ion-item>
+        } @empty {
+          <p class="screen-empty">There's nothing here yet.!</p>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styleUrl: '../alert-list.page.scss',
+})
+export class AlertListPage {
+  readonly ctrl = inject(AlertListController);
+  readonly refreshed = refresherDone;
+
+  constructor() {
+    void this.ctrl.activate();
+  }
+}

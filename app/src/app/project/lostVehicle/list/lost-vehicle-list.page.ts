@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { refresherDone } from '../../refresher';
+import { LostVehicleListController } from './lost-vehicle-list.controller';
+
+@Component({
+  selector: 'app-lost-vehicle-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonList,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+  ],
+  providers: [LostVehicleListController],
+  template: `
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="ctrl.doRefresh(refreshed($event))">
+        <ion-refresher-content pullingText="Pull to refresh..." />
+      </ion-refresher>
+      <div class="screen">
+        <ion-searchbar
+          class="lost-search"
+          placeholder="Search By Vehicle name or no. or chassis no. "
+          [value]="ctrl.search()"
+          [debounce]="0"
+          (ionInput)="ctrl.search.set($any($event.target).value ?? '')"
+        />
+        <ion-list class="lost-list">
+          <ion-item-divider class="screen-divider">Lost Vehicles</ion-item-divider>
+          @for (record of ctrl.shown(); track record.id) {
+            <ion-item button detail="true" class="record-row lost-row" (click)="ctrl.open(record)">
+              <ion-thumbnail slot="start"><img src="assets/img/default-car.svg" alt="" /></ion-thumbnail>
+              <ion-label>
+                <h2 class="record-title">{{ record.vehicle_name }}</h2>
+                <p class="record-sub">Vehicle Number: {{ record.vehicle_no }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: '../../alert/alert-list.page.scss',
+})
+export class LostVehicleListPage {
+  readonly ctrl = inject(LostVehicleListController);
+  readonly refreshed = refresherDone;
+
+  constructor() {
+    void this.ctrl.activate();
+  }
+}

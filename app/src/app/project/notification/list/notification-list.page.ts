@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { checkmark, trashOutline } from 'ionicons/icons';
+import { FrameActions } from '../../../layouts/frame-actions';
+import { refresherDone } from '../../refresher';
+import { avatarOf, rowTitle } from '../notification-text';
+import { NotificationListController } from './notification-list.controller';
+
+/** How long a row is held down before a selection starts. */
+const LONG_PRESS_MS = 450;
+
+@Component({
+  selector: 'app-notification-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemDivider,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  providers: [NotificationListController],
+  templateUrl: './notification-list.page.html',
+  styleUrl: './notification-list.page.scss',
+})
+export class NotificationListPage {
+  readonly ctrl = inject(NotificationListController);
+  readonly refreshed = refresherDone;
+  readonly title = rowTitle;
+  readonly avatar = avatarOf;
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  private pressed = false;
+
+  constructor() {
+    addIcons({ trashOutline, checkmark });
+    const actions = inject(FrameActions);
+    const trash = {
+      icon: 'trash-outline',
+      label: 'Delete selected',
+      handler: () => void this.ctrl.multiDelete(),
+    };
+    const done = { text: 'Done', handler: () => this.ctrl.endSelection() };
+    actions.setEnd(trash);
+    effect(() => {
+      if (this.ctrl.selecting()) actions.set(done);
+      else actions.clear(done);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      actions.clear(done);
+      actions.clearEnd(trash);
+    });
+    void this.ctrl.activate();
+  }
+
+  press(id: string): void {
+    this.pressed = false;
+    clearTimeout(this.pressTimer);
+    this.pressTimer = setTimeout(() => {
+      this.pressed = true;
+      if (this.ctrl.selecting()) this.ctrl.toggle(id);
+      else this.ctrl.startSelection(id);
+    }, LONG_PRESS_MS);
+  }
+
+  release(): void {
+    clearTimeout(this.pressTimer);
+  }
+
+  tap(notification: Parameters<NotificationListController['open']>[0]): void {
+    // The click that ends a long press only started the selection.
+    if (this.pressed) {
+      this.pressed = false;
+      return;
+    }
+    this.ctrl.open(notification);
+  }
+
+  more(event: Event): void {
+    this.ctrl.loadMore(refresherDone(event));
+  }
+}
