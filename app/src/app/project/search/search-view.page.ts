@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { jpegUrl } from '../vehicle/photo-picker';
+import { jpegDataUrl } from '../../core/device/photo-picker';
 import { SearchViewController } from './search-view.controller';
 
 @Component({
@@ -64,7 +64,7 @@ import { SearchViewController } from './search-view.controller';
 })
 export class SearchViewPage {
   readonly ctrl = inject(SearchViewController);
-  readonly picture = jpegUrl;
+  readonly picture = jpegDataUrl;
 
   constructor() {
     this.ctrl.activate();

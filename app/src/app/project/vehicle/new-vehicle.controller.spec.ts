@@ -8,7 +8,7 @@ import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { FakeLogger } from '../../../testing/fakes';
 import { NewVehicleController } from './new-vehicle.controller';
-import { PhotoPicker } from './photo-picker';
+import { PhotoPicker } from '../../core/device/photo-picker';
 import { VehicleFactory } from './vehicle.factory';
 
 let logger: FakeLogger;

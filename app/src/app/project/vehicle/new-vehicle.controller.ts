@@ -4,7 +4,7 @@ import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { IdentityStore } from '../../core/state/identity.store';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
-import { PhotoPicker } from './photo-picker';
+import { PhotoPicker } from '../../core/device/photo-picker';
 import { VEHICLE_TYPE_ITEMS, buildVehicleForm, vehicleFormProblem, vehicleRequest } from './vehicle-form';
 import { VehicleFactory } from './vehicle.factory';
 

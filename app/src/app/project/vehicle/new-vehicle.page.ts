@@ -11,7 +11,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { FieldMessagesComponent, FieldStateDirective, SelectBoxComponent } from '../../directives';
-import { jpegUrl } from './photo-picker';
+import { jpegDataUrl } from '../../core/device/photo-picker';
 import { NewVehicleController } from './new-vehicle.controller';
 
 @Component({
@@ -40,6 +40,6 @@ import { NewVehicleController } from './new-vehicle.controller';
 export class NewVehiclePage {
   readonly ctrl = inject(NewVehicleController);
   readonly form = this.ctrl.form;
-  readonly picture = jpegUrl;
+  readonly picture = jpegDataUrl;
   readonly chassisMessages = { patternValidator: 'Enter valid Chassis no.!' };
 }

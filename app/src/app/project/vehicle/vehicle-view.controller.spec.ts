@@ -6,7 +6,7 @@ import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { FakeLogger } from '../../../testing/fakes';
-import { PhotoPicker } from './photo-picker';
+import { PhotoPicker } from '../../core/device/photo-picker';
 import { VehicleFactory } from './vehicle.factory';
 import { VehicleViewController } from './vehicle-view.controller';
 

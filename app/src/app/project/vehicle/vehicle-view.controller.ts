@@ -5,7 +5,7 @@ import { PlatformIdentity } from '../../core/device/ports';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
-import { PhotoPicker } from './photo-picker';
+import { PhotoPicker } from '../../core/device/photo-picker';
 import { VehicleFactory } from './vehicle.factory';
 
 /** One vehicle; only its photo can be changed. */

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { jpegUrl } from './photo-picker';
+import { jpegDataUrl } from '../../core/device/photo-picker';
 import { VehicleViewController } from './vehicle-view.controller';
 
 @Component({
@@ -60,7 +60,7 @@ import { VehicleViewController } from './vehicle-view.controller';
 })
 export class VehicleViewPage {
   readonly ctrl = inject(VehicleViewController);
-  readonly picture = jpegUrl;
+  readonly picture = jpegDataUrl;
 
   constructor() {
     this.ctrl.activate();
