@@ -221,6 +221,9 @@ describe('the simulated location picked by hand', () => {
     pickWith(['Location check fails']);
     await expect(TestBed.inject(LocationServices).isLocationEnabled()).rejects.toThrow(
       'location service unavailable',
+    );
+  });
+});
 
 describe('the simulated scanner’s identity cards', () => {
   const user = {
