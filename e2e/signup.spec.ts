@@ -58,8 +58,9 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
 }
 
+// While it scrolls a focused field into view the toolkit shows a clone of its input for a moment.
 const input = (page: Page, screen: string, name: string) =>
-  page.locator(`${screen} ion-input[formcontrolname="${name}"] input`);
+  page.locator(`${screen} ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
 
 async function fillRegistration(page: Page, person: Person, shots = false) {
   const form = 'app-registration';
