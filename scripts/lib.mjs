@@ -21,16 +21,47 @@ export function run(command, args, options = {}) {
 }
 
 /**
- * Runs the server in the foreground and hands SIGINT and SIGTERM on to it, so that stopping this
- * process stops the server gracefully instead of leaving it behind.
+ * Runs the server in the foreground until it stops, and makes one signal lead to one graceful
+ * stop whoever receives it:
+ * - SIGINT, SIGTERM or SIGHUP to this process are handed on to the server, once;
+ * - a Ctrl-C reaches the server and this process together: the server stops once (it ignores the
+ *   repeat), and this process waits for it;
+ * - when the process that started this one goes away without a word (npm, on a SIGTERM of its
+ *   own), the server is stopped too, so that it is not left running without its parent.
+ * The server runs in Node itself (TypeScript through tsx's loader), not behind another launcher
+ * process. This process exits with the server's exit status once it has stopped.
  */
 export function runServer(env) {
-  const tsx = join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['src/main.ts'], { cwd: join(root, 'server'), stdio: 'inherit', env });
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => child.kill(signal));
-  }
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    stdio: 'inherit',
+    env,
+  });
+  let handedOn = false;
+  const stop = (signal) => {
+    if (handedOn) return;
+    handedOn = true;
+    child.kill(signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+  const parent = process.ppid;
+  const orphaned = setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM');
+  }, 500);
+  child.on('exit', (code, signal) => {
+    clearInterval(orphaned);
+    process.exit(code ?? (signal ? 0 : 1));
+  });
+}
+
+/** The settings of a local run for a person at a terminal (`npm start`, `npm run serve`). */
+export function localServerEnv() {
+  return {
+    ...process.env,
+    TAVLOK_MODE: process.env.TAVLOK_MODE ?? 'local',
+    // Readable log lines when a person watches the terminal.
+    LOG_FORMAT: process.env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json'),
+  };
 }
 
 /** Installs the locked packages when they are missing or older than the lockfile. */

@@ -59,8 +59,12 @@ async function main(): Promise<void> {
       process.exit(code);
     }
   };
-  process.once('SIGTERM', () => void stop('SIGTERM', 0));
-  process.once('SIGINT', () => void stop('SIGINT', 0));
+  // Every signal is answered, and the first one stops: a repeat (a Ctrl-C reaches every process
+  // of the terminal's group, and a launcher may hand the same signal on) must not end the
+  // process by Node's default before the running requests are done.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.on(signal, () => void stop(signal, 0));
+  }
 
   try {
     await database.migrate();

@@ -526,11 +526,11 @@ export function missingOutsideSettings(settings: Settings): string[] {
   if (!settings.sms.gatewayUrl) missing.push('SMS_GATEWAY_URL');
   if (!settings.sms.gatewayKey) missing.push('SMS_GATEWAY_KEY');
   if (!settings.mail.smtpHost) missing.push('SMTP_HOST');
+  if (!settings.publicUrl) missing.push('PUBLIC_URL');
+  if (!settings.keys.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
+  if (!settings.keys.cardHashKey) missing.push('CARD_HASH_KEY');
+  if (!settings.keys.codeHashKey) missing.push('CODE_HASH_KEY');
   if (settings.push.service === 'fcm' && !settings.push.fcmServiceAccountFile) {
-    if (!settings.publicUrl) missing.push('PUBLIC_URL');
-    if (!settings.keys.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
-    if (!settings.keys.cardHashKey) missing.push('CARD_HASH_KEY');
-    if (!settings.keys.codeHashKey) missing.push('CODE_HASH_KEY');
     missing.push('FCM_SERVICE_ACCOUNT_FILE');
   }
   return missing;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInstance, type Instance } from './instances.js';
@@ -11,6 +12,12 @@ const demo = { login: '9876543210', upass: process.env.SEED_DEMO_PASSWORD ?? 'De
 
 /** The limits the checks below count up to, the same on both instances. */
 const LIMITS = { SIGNIN_MAX_FAILURES_PER_LOGIN: '10', GUEST_SEARCH_LIMIT_PER_ADDRESS: '10' };
+/** Instances of one service share its keys, as production settings give them to every instance. */
+const KEYS = {
+  CARD_ENCRYPTION_KEY: randomBytes(32).toString('hex'),
+  CARD_HASH_KEY: randomBytes(32).toString('hex'),
+  CODE_HASH_KEY: randomBytes(32).toString('hex'),
+};
 
 let a: Instance;
 let b: Instance;
@@ -18,8 +25,8 @@ let b: Instance;
 beforeAll(async () => {
   if (!process.env.DATABASE_URL) throw new Error('these tests need DATABASE_URL (a PostgreSQL server)');
   // The first start migrates and seeds; the second finds both done.
-  a = await startInstance('a', basePort, LIMITS);
-  b = await startInstance('b', basePort + 1, LIMITS);
+  a = await startInstance('a', basePort, { ...LIMITS, ...KEYS });
+  b = await startInstance('b', basePort + 1, { ...LIMITS, ...KEYS });
 }, 120_000);
 
 afterAll(async () => {
@@ -175,7 +182,7 @@ describe('instances starting at the same moment on a new database', () => {
     await admin.query(`create database "${name}"`);
     const url = new URL(process.env.DATABASE_URL!);
     url.pathname = `/${name}`;
-    const env = { DATABASE_URL: url.toString() };
+    const env = { DATABASE_URL: url.toString(), ...KEYS };
     const started = await Promise.allSettled([
       startInstance('c', basePort + 2, env),
       startInstance('d', basePort + 3, env),

@@ -74,6 +74,16 @@ describe('keys and addresses in the settings', () => {
     expect(missingOutsideSettings(loadSettings({}))).toEqual([]);
   });
 
+  it('production names its missing keys whatever push service is set up', () => {
+    const missing = missingOutsideSettings(
+      loadSettings({ TAVLOK_MODE: 'production', FCM_SERVICE_ACCOUNT_FILE: '/etc/tavlok/fcm.json' }),
+    );
+    expect(missing).toEqual(
+      expect.arrayContaining(['PUBLIC_URL', 'CARD_ENCRYPTION_KEY', 'CARD_HASH_KEY', 'CODE_HASH_KEY']),
+    );
+    expect(missing).not.toContain('FCM_SERVICE_ACCOUNT_FILE');
+  });
+
   it('refuses a plain-http public address outside local mode', () => {
     expect(() => loadSettings({ TAVLOK_MODE: 'production', PUBLIC_URL: 'http://tavlok.example' })).toThrow(
       SettingsError,

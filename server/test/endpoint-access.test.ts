@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Endpoints,
   envelopeWith,
@@ -224,18 +224,19 @@ let asha: TestUser;
 let ravi: TestUser;
 let ashaToken: string;
 
+// One database and server for the whole file: the walks store nothing they are not meant to,
+// and each request is checked against a fingerprint taken just before it.
 beforeAll(async () => {
   databases = await createTestDatabases();
-});
-afterAll(async () => {
-  await databases.closeAll();
-});
-beforeEach(async () => {
   database = await databases.fresh();
   asha = await createUser(database.db);
   ravi = await createUser(database.db);
   ({ app } = await startTestServer({ db: database.db, now: () => NOW, extendApi: registerProbes }));
   ashaToken = await signInAs(app, asha);
+});
+afterAll(async () => {
+  await app.close();
+  await databases.closeAll();
 });
 
 const SOUND = { ...Endpoints, '/test_probe_sound.php': PROBES['/test_probe_sound.php'] } satisfies Contracts;
@@ -247,9 +248,12 @@ describe('every endpoint of the contracts map', () => {
     }
   });
 
-  it('refuses a request without a session unless it is public', async () => {
-    expect(await sessionFailures(app, SOUND, asha)).toEqual([]);
-  });
+  it.each(Object.keys(SOUND) as (keyof typeof SOUND)[])(
+    '%s refuses a request without a session unless it is public',
+    async (path) => {
+      expect(await sessionFailures(app, { [path]: SOUND[path] }, asha)).toEqual([]);
+    },
+  );
 
   it('serves callers without a session when it is public', async () => {
     for (const [path, contract] of Object.entries(Endpoints)) {
@@ -263,9 +267,12 @@ describe('every endpoint of the contracts map', () => {
     }
   });
 
-  it("refuses the ids of another user's records", async () => {
-    expect(await ownershipFailures(app, SOUND, asha, ravi, ashaToken)).toEqual([]);
-  });
+  it.each(Object.keys(SOUND) as (keyof typeof SOUND)[])(
+    "%s refuses the ids of another user's records",
+    async (path) => {
+      expect(await ownershipFailures(app, { [path]: SOUND[path] }, asha, ravi, ashaToken)).toEqual([]);
+    },
+  );
 });
 
 describe('the access walks', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Endpoints, envelopeWith, type EndpointContract } from '@tavlok/contracts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Endpoints, envelopeWith, type EndpointContract, type EndpointPath } from '@tavlok/contracts';
 import { Type } from 'typebox';
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
@@ -70,23 +70,27 @@ function registerCareless(server: FastifyInstance): void {
   });
 }
 
+// One database and server for the whole file: the walks store nothing they are not meant to,
+// and each request is checked against a fingerprint taken just before it.
 beforeAll(async () => {
   databases = await createTestDatabases();
-});
-afterAll(async () => {
-  await databases.closeAll();
-});
-beforeEach(async () => {
   database = await databases.fresh();
   asha = await createUser(database.db);
   ({ app } = await startTestServer({ db: database.db, now: () => NOW, extendApi: registerCareless }));
   ashaToken = await signInAs(app, asha);
 });
+afterAll(async () => {
+  await app.close();
+  await databases.closeAll();
+});
 
 describe('every endpoint of the contracts map', () => {
-  it('answers each bad body with a 4xx refusal envelope and stores nothing', async () => {
-    expect(await badBodyFailures(Endpoints)).toEqual([]);
-  });
+  it.each(Object.keys(Endpoints) as EndpointPath[])(
+    '%s answers each bad body with a 4xx refusal envelope and stores nothing',
+    async (path) => {
+      expect(await badBodyFailures({ [path]: Endpoints[path] })).toEqual([]);
+    },
+  );
 
   it('limits the length of every text field of its request', () => {
     const unlimited = Object.entries(Endpoints).flatMap(([path, contract]) =>

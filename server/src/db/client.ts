@@ -32,7 +32,7 @@ function once(action: () => Promise<void>): () => Promise<void> {
 }
 
 /** Wraps an already open PGlite instance (tests use clones of a migrated template). */
-export function wrapPglite(client: PGlite, onClose?: () => void): Database {
+export function wrapPglite(client: PGlite, onClose?: () => void | Promise<void>): Database {
   const db = drizzlePglite({ client, schema }) as unknown as Db;
   return {
     kind: 'pglite',
@@ -42,7 +42,7 @@ export function wrapPglite(client: PGlite, onClose?: () => void): Database {
       try {
         if (!client.closed) await client.close();
       } finally {
-        onClose?.();
+        await onClose?.();
       }
     }),
   };
@@ -50,13 +50,13 @@ export function wrapPglite(client: PGlite, onClose?: () => void): Database {
 
 /** Opens the embedded database in `<dataDir>/pglite`, holding `<dataDir>/tavlok.lock` while open. */
 export async function openPglite(dataDir: string): Promise<Database> {
-  const lock: FolderLock = lockFolder(dataDir);
+  const lock: FolderLock = await lockFolder(dataDir);
   try {
     const client = new PGlite(path.join(dataDir, 'pglite'));
     await client.waitReady;
     return wrapPglite(client, () => lock.release());
   } catch (error) {
-    lock.release();
+    await lock.release();
     throw error;
   }
 }

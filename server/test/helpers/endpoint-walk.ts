@@ -218,6 +218,9 @@ export function notARefusal(response: LightMyRequestResponse, statuses?: number[
   return undefined;
 }
 
+/** The fingerprint statement of each database (its tables do not change during a test). */
+const fingerprintQueries = new WeakMap<Db, SQL>();
+
 async function rows<T>(db: Db, query: SQL): Promise<T[]> {
   // Both drivers (PGlite and node-postgres) answer raw queries with `rows`.
   const result = (await db.execute(query)) as unknown as { rows: T[] };
@@ -229,21 +232,27 @@ async function rows<T>(db: Db, query: SQL): Promise<T[]> {
  * and a digest of its rows. Equal fingerprints before and after a request: it stored nothing.
  */
 export async function storedData(db: Db): Promise<Record<string, string>> {
-  const tables = await rows<{ name: string }>(
-    db,
-    sql`select table_name as name from information_schema.tables
-        where table_schema = 'public' and table_type = 'BASE TABLE' order by table_name`,
-  );
-  const result: Record<string, string> = {};
-  for (const { name } of tables) {
-    const quoted = sql.identifier(name);
-    const digest = await rows<{ count: number; digest: string | null }>(
+  let query = fingerprintQueries.get(db);
+  if (!query) {
+    const tables = await rows<{ name: string }>(
       db,
-      sql`select count(*)::int as count, md5(string_agg(t::text, '|' order by t::text)) as digest
-          from ${quoted} t`,
+      sql`select table_name as name from information_schema.tables
+          where table_schema = 'public' and table_type = 'BASE TABLE' order by table_name`,
     );
-    const row = digest[0];
-    result[name] = `${row?.count ?? 0}:${row?.digest ?? ''}`;
+    // One statement for every table: the walks take a fingerprint before and after each request.
+    query = sql.join(
+      tables.map(
+        ({ name }) =>
+          sql`select ${name} as name, count(*)::int as count,
+                md5(string_agg(t::text, '|' order by t::text)) as digest from ${sql.identifier(name)} t`,
+      ),
+      sql` union all `,
+    );
+    fingerprintQueries.set(db, query);
+  }
+  const result: Record<string, string> = {};
+  for (const row of await rows<{ name: string; count: number; digest: string | null }>(db, query)) {
+    result[row.name] = `${row.count}:${row.digest ?? ''}`;
   }
   return result;
 }

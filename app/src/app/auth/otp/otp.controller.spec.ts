@@ -6,8 +6,8 @@ import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/scree
 import { OtpHelpController } from '../../project/help/activate/otp-help.controller';
 import { Authorization } from '../authorization';
 import { Principal } from '../principal';
-import { PendingRegistrationStore } from '../registration/pending-registration';
-import { CodeScreenController, INVALID_CODE } from './code-screen';
+import { PendingRegistrationStore } from '../registration/pending-registration.store';
+import { CodeScreenController, INVALID_CODE } from './code-screen.controller';
 import { OtpController } from './otp.controller';
 
 type Screen = 'otp' | 'helpotp';

@@ -3,8 +3,8 @@ import type { VerifyCodeAnswer } from '@tavlok/contracts';
 import type { AppUser, Identity } from '../../core/state/identity';
 import { Authorization } from '../authorization';
 import { Principal } from '../principal';
-import { PendingRegistrationStore } from '../registration/pending-registration';
-import { CodeScreenController } from './code-screen';
+import { PendingRegistrationStore } from '../registration/pending-registration.store';
+import { CodeScreenController } from './code-screen.controller';
 
 /**
  * The one-time-code screen of the sign-up (`auth.otp`): a correct code signs the user in. The

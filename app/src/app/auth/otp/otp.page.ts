@@ -3,7 +3,7 @@ import { addIcons } from 'ionicons';
 import { keyOutline } from 'ionicons/icons';
 import { FORM_SCREEN } from '../../directives';
 import { AppInfoFooterComponent } from '../../layouts/app-info-footer.component';
-import { CodeScreenController } from './code-screen';
+import { CodeScreenController } from './code-screen.controller';
 import { OtpController } from './otp.controller';
 
 const OTP_PAGE_IMPORTS = [FORM_SCREEN, AppInfoFooterComponent];

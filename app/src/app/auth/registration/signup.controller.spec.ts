@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { userTypes } from '../../../testing/forms';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { dayText, latestBirthDay, shownBirthDate, startOfDayInstant } from './birth-date';
-import { PendingRegistrationStore } from './pending-registration';
+import { PendingRegistrationStore } from './pending-registration.store';
 import { RegistrationToasts, SignupController } from './signup.controller';
 
 let fakes: ScreenFakes;

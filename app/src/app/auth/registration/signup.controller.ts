@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { isMobileNumber } from '@tavlok/contracts';
+import { isMobileNumber, MOBILE_PATTERN } from '@tavlok/contracts';
 import { BackendClient } from '../../core/backend/backend.client';
 import { PhotoPicker, jpegDataUrl } from '../../core/device/photo-picker';
 import type { PhotoSource } from '../../core/device/ports';
@@ -18,7 +18,7 @@ import {
   startOfDayInstant,
   type CalendarDay,
 } from './birth-date';
-import { PendingRegistrationStore, type SignUpUser } from './pending-registration';
+import { PendingRegistrationStore, type SignUpUser } from './pending-registration.store';
 
 export const RegistrationToasts = {
   name: 'First or Last Name is Invalid',
@@ -33,7 +33,6 @@ export const RegistrationToasts = {
 } as const;
 
 export const NAME_PATTERN = '^[a-zA-Z ]*$';
-export const MOBILE_PATTERN = '^[6789]\\d{9}$';
 /** At least 6 characters, and no more than the sign-in form accepts (20). */
 export const REGISTRATION_PASSWORD = { min: 6, max: 20 } as const;
 export const DEFAULT_USER_PICTURE = 'assets/img/default-user.svg';

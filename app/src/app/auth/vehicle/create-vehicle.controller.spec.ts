@@ -4,7 +4,7 @@ import { userTypes } from '../../../testing/forms';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { sampleUser } from '../../../testing/fakes';
 import { UserService } from '../../user/user.service';
-import { PendingRegistrationStore, type SignUpUser } from '../registration/pending-registration';
+import { PendingRegistrationStore, type SignUpUser } from '../registration/pending-registration.store';
 import { CreateVehicleController, NO_REGISTRATION } from './create-vehicle.controller';
 
 let fakes: ScreenFakes;

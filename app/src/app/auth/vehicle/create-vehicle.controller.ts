@@ -8,7 +8,10 @@ import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { UserService } from '../../user/user.service';
 import { RegisterFactory } from '../register.factory';
-import { PendingRegistrationStore, type SignupVehicleEntry } from '../registration/pending-registration';
+import {
+  PendingRegistrationStore,
+  type SignupVehicleEntry,
+} from '../registration/pending-registration.store';
 import { VEHICLE_TYPE_ITEMS, VehicleForm } from './vehicle-form';
 
 export const NO_REGISTRATION = 'Oops Something Went Wrong!!';

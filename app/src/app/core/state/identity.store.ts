@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal, type Signal, type WritableSignal } from '@angular/core';
-import { LocalStore } from '../device/local-store';
+import { LocalStore } from '../device/local.store';
 import { CredentialStore } from '../device/ports';
 import type { AppUser, Identity } from './identity';
 

@@ -1,3 +1,4 @@
+import { isMobileNumber, MOBILE_PATTERN } from '@tavlok/contracts';
 import { Injectable, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { BackendClient } from '../../../core/backend/backend.client';
@@ -7,7 +8,6 @@ import { RouterHelper } from '../../../router/router-helper';
 import { ActivateFactory } from './activate.factory';
 
 export const INVALID_PHONE = 'Enter Valid Phone No.';
-export const ACTIVATION_PHONE_PATTERN = '^[6789]\\d{9}$';
 
 /**
  * The account activation (`auth.activate`): a user who never confirmed the mobile number asks for
@@ -25,7 +25,7 @@ export class ActivateController {
   readonly form = new FormGroup({
     phone: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(ACTIVATION_PHONE_PATTERN)],
+      validators: [Validators.required, Validators.pattern(MOBILE_PATTERN)],
     }),
   });
 
@@ -42,7 +42,7 @@ export class ActivateController {
   private async ask(request: (phone: string) => ReturnType<ActivateFactory['sendCode']>): Promise<void> {
     this.loader.showLoader();
     const phone = this.form.controls.phone.value.trim();
-    if (!new RegExp(ACTIVATION_PHONE_PATTERN).test(phone)) {
+    if (!isMobileNumber(phone)) {
       void this.logger.info(INVALID_PHONE);
       this.loader.hideLoader();
       return;

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { CodeScreenController } from '../../../auth/otp/code-screen';
+import { CodeScreenController } from '../../../auth/otp/code-screen.controller';
 
 /**
  * The code screen of the account activation (`auth.helpotp`): the page of the sign-up's code

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { keyOutline } from 'ionicons/icons';
-import { CodeScreenController } from '../../../auth/otp/code-screen';
+import { CodeScreenController } from '../../../auth/otp/code-screen.controller';
 import { OTP_PAGE_IMPORTS } from '../../../auth/otp/otp.page';
 import { OtpHelpController } from './otp-help.controller';
 
