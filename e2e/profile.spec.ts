@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   demo,
+  deviceEvents,
   expectDashboard,
   fillSignin,
   openSignin,
   popup,
+  pressBack,
   second,
   settledOn,
   storedIdentity,
@@ -73,6 +75,53 @@ test("a wrong PAN form is refused with the service's message and the editor stay
   await editor.getByRole('button', { name: 'Update' }).click();
   await expect(toast(page)).toContainText('Enter valid Pan Card no.!');
   await expect(page).toHaveURL(/\/app\/edit-profile$/);
+});
+
+test('a new mobile number is verified from the outbox and signs in; the old one no longer does', async ({
+  page,
+}) => {
+  const account = testAccount(4);
+  const newPhone = '8800000004';
+  await signIn(page, account);
+  await openMenuEntry(page, 'Personal Information');
+  await page.locator('app-user-profile').getByText('Edit Profile', { exact: true }).click();
+  await settledOn(page, 'app.editProfile');
+  await page.locator('app-edit-profile ion-input[formcontrolname="mobile"] input').fill(newPhone);
+  await page.locator('app-edit-profile').getByRole('button', { name: 'Update' }).click();
+
+  await expect(toast(page)).toContainText(`Enter the 6-digit code sent to ${newPhone}`);
+  await expect(page).toHaveURL(new RegExp(`/auth/otp/${newPhone}$`));
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  // Signed out; until the code is entered the account signs in with its old number only.
+  expect(await storedIdentity(page)).toBeNull();
+  const early = await page.request.post('/api/login.php', {
+    data: { login: newPhone, upass: account.password },
+  });
+  expect((await early.json()).success).toBe(false);
+
+  const sms = (await outbox(page)).find((message) => message.channel === 'sms' && message.to === newPhone);
+  const code = sms?.text.match(/\b\d{6}\b/)?.[0] ?? '';
+  await page.locator('app-otp ion-input[formcontrolname="code"] input').fill(code);
+  await page.locator('app-otp').getByRole('button', { name: 'Verify' }).click();
+  await expect(toast(page)).toHaveText(
+    'Your new details are confirmed. Please use them to sign in from now on.',
+  );
+  await expectDashboard(page);
+
+  // The old phone was told, without the whole new number.
+  const notice = (await outbox(page)).find(
+    (message) => message.channel === 'sms' && message.to === account.phone,
+  );
+  expect(notice?.text).toContain('mobile number to ******0004');
+
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('app-side-menu').getByText('Logout', { exact: true }).click();
+  await expect(page).toHaveURL(/\/auth\/walkthrough$/);
+  await openSignin(page);
+  await fillSignin(page, account.phone, account.password);
+  await expect(toast(page)).toHaveText('Invalid Email/Phone or Password');
+  await fillSignin(page, newPhone, account.password);
+  await expectDashboard(page);
 });
 
 test('a captured photo is kept by the service and the profile screen shows it', async ({ page }) => {
@@ -195,4 +244,35 @@ test('the browser\'s own offline event shows "No Internet" too', async ({ page, 
   await expect(popup(page)).toContainText('No Internet');
   await context.setOffline(false);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test.describe('an installed build older than the latest', () => {
+  test.beforeEach(async ({ page }) => {
+    // The service's latest build is 1: this phone has build 0.
+    await page.addInitScript(() => {
+      (window as unknown as { __tavlokDeviceScript: unknown }).__tavlokDeviceScript = { build: '0' };
+    });
+  });
+
+  test('"OK" on the update popup opens the store page and exits', async ({ page }) => {
+    await page.goto('/auth/walkthrough');
+    await expect(popup(page)).toContainText('New Version of Tavlok is Available');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(async () => (await deviceEvents(page)).filter((e) => e.type === 'open-url' || e.type === 'exit'))
+      .toEqual([
+        { type: 'open-url', url: 'https://play.google.com/store/apps/details?id=in.tavlok.app' },
+        { type: 'exit' },
+      ]);
+  });
+
+  test('the back button closes the update popup without opening the store', async ({ page }) => {
+    await page.goto('/auth/walkthrough');
+    await expect(popup(page)).toContainText('New Version of Tavlok is Available');
+    await settledOn(page, 'auth.walkthrough');
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await deviceEvents(page)).filter((e) => e.type === 'open-url' || e.type === 'exit')).toEqual([]);
+    await expect(page.locator('app-walkthrough').getByRole('button', { name: 'Log In' })).toBeVisible();
+  });
 });

@@ -1,65 +1,23 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demo, fillSignin, settledOn, storedIdentity, toast } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  demo,
+  fillSignin,
+  input,
+  newcomer,
+  newestCode,
+  outbox,
+  settledOn,
+  shot,
+  signUpByApi,
+  storedIdentity,
+  toast,
+  type Person,
+} from './support';
 
 /**
  * The sign-up road, the account activation and the password recovery, end to end against the
  * local server; codes and links are read from its local outbox, as a developer would.
  */
-
-interface OutboxMessage {
-  channel: string;
-  to: string;
-  subject: string;
-  text: string;
-  at: string;
-}
-
-/** A person no other test uses: a fresh phone, e-mail, card and vehicle. */
-function newcomer() {
-  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');
-  const id = digits(8);
-  return {
-    first: 'Meera',
-    last: 'Nair',
-    email: `meera.${id}@example.test`,
-    phone: `9${digits(9)}`,
-    password: 'Secret-12',
-    card: `${5 + Math.floor(Math.random() * 4)}${digits(3)} ${digits(4)} ${digits(4)}`,
-    vehicle: {
-      name: 'My Scooter',
-      model: `KL 07 AB ${digits(4)}`,
-      chassis: `ME4JF${digits(7)}`,
-      colour: 'Blue',
-    },
-  };
-}
-type Person = ReturnType<typeof newcomer>;
-
-async function outbox(request: APIRequestContext): Promise<OutboxMessage[]> {
-  const response = await request.get('/local/outbox', { headers: { accept: 'application/json' } });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as OutboxMessage[];
-}
-
-/** The newest code sent to a phone, once one more than `after` codes has arrived. */
-async function newestCode(request: APIRequestContext, phone: string, after = 0): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const sms = (await outbox(request)).filter((m) => m.channel === 'sms' && m.to === phone);
-      code = sms[0]?.text.match(/\b\d{6}\b/)?.[0] ?? '';
-      return sms.length > after && code !== '';
-    })
-    .toBe(true);
-  return code;
-}
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
-}
-
-const input = (page: Page, screen: string, name: string) =>
-  page.locator(`${screen} ion-input[formcontrolname="${name}"] input`);
 
 async function fillRegistration(page: Page, person: Person, shots = false) {
   const form = 'app-registration';
@@ -87,37 +45,6 @@ async function fillVehicle(page: Page, person: Person) {
   await input(page, form, 'model').fill(person.vehicle.model);
   await input(page, form, 'chassisNo').fill(person.vehicle.chassis);
   await input(page, form, 'colour').fill(person.vehicle.colour);
-}
-
-/** Creates an account through the API (its code goes to that client's own session). */
-async function signUpByApi(request: APIRequestContext, person: Person, verify: boolean) {
-  const record = {
-    first_name: person.first,
-    last_name: person.last,
-    userEmail: person.email,
-    phone: person.phone,
-    userPass: person.password,
-    password2: person.password,
-    date_of_birth: '1990-05-13T18:30:00.000Z',
-    adhar_card_no: person.card,
-    gender: 'Female',
-    vehicles: [
-      {
-        name: person.vehicle.name,
-        type: '2 Wheeler',
-        model_no: person.vehicle.model,
-        chassis_no: person.vehicle.chassis,
-        color: person.vehicle.colour,
-        is_owner: '1',
-      },
-    ],
-  };
-  const created = await request.post('/api/signup.php', { data: { user: JSON.stringify(record) } });
-  expect((await created.json()).success).toBe(true);
-  if (!verify) return;
-  const code = await newestCode(request, person.phone);
-  const verified = await request.post('/api/verify.php', { data: { code } });
-  expect((await verified.json()).success).toBe(true);
 }
 
 test('signing up: walkthrough, welcome, registration, vehicle, code from the outbox, identity card', async ({

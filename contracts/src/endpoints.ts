@@ -1,6 +1,16 @@
 import type { Static, TSchema } from 'typebox';
 import { LoginAnswer, LoginRequest, LogoutAnswer } from './auth.js';
 import {
+  CardImagesAnswer,
+  CardImagesRequest,
+  RemoveCardImageAnswer,
+  RemoveCardImageRequest,
+  SaveCardAnswer,
+  SaveCardPhotoAnswer,
+  SaveCardPhotoRequest,
+  SaveCardRequest,
+} from './card.js';
+import {
   DemoCountAnswer,
   DemoRecoverRequest,
   LostVehiclesAnswer,
@@ -143,6 +153,34 @@ export const Endpoints = {
     public: true,
     summary: 'Latest version name and build number of the app',
     tag: 'app',
+  }),
+  '/adhar_card_save.php': endpoint({
+    request: SaveCardRequest,
+    answer: SaveCardAnswer,
+    public: false,
+    summary: "Verifies the identity card from its QR code's text and ties it to the account",
+    tag: 'identity card',
+  }),
+  '/user_adhar_images.php': endpoint({
+    request: CardImagesRequest,
+    answer: CardImagesAnswer,
+    public: false,
+    summary: 'The stored identity-card pictures of the signed-in user, by side',
+    tag: 'identity card',
+  }),
+  '/save_adhar_photo.php': endpoint({
+    request: SaveCardPhotoRequest,
+    answer: SaveCardPhotoAnswer,
+    public: false,
+    summary: 'Stores the picture of one side of the identity card (a JPEG, as Base64 text)',
+    tag: 'identity card',
+  }),
+  '/remove_adhar_image.php': endpoint({
+    request: RemoveCardImageRequest,
+    answer: RemoveCardImageAnswer,
+    public: false,
+    summary: 'Removes the picture of one side of the identity card',
+    tag: 'identity card',
   }),
   '/search.php': endpoint({
     request: SearchRequest,

@@ -7,6 +7,7 @@ export * from './search.js';
 export * from './clicktocall.js';
 export * from './signup.js';
 export * from './version.js';
+export * from './card.js';
 export * from './alerts.js';
 export * from './notifications.js';
 export * from './endpoints.js';

@@ -48,6 +48,12 @@ export const UpdateProfileRequest = Type.Object(
     voter_card_no: optionalText(ProfileRules.documentMaxLength),
     licence_no: optionalText(ProfileRules.documentMaxLength),
     photo: optionalText(Limits.photoBase64),
+    // The onboarding form's fields; they change only while the identity card is not verified.
+    first_name: optionalText(50),
+    last_name: optionalText(50),
+    date_of_birth: optionalText(40),
+    adhar_card_no: optionalText(20),
+    gender: optionalText(10),
   },
   { additionalProperties: true },
 );

@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
+import type { ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
 import { answerClientError, connectionOptions, registerConnectionRules } from './http/connections.js';
@@ -19,11 +20,13 @@ import { contentSecurityPolicy, registerPermissionsPolicy } from './http/securit
 import { createLogger } from './logger.js';
 import { apiPlugin } from './routes/api.js';
 import { cardImagePlugin } from './routes/card-images.js';
+import { reviewPlugin } from './routes/review.js';
 import { resetPagePlugin } from './routes/password-reset.js';
 import type { RouteContext } from './routes/context.js';
 import { BackgroundTasks } from './services/background.js';
 import { cardNumbers } from './services/card-numbers.js';
 import { dummyPasswordHash } from './services/passwords.js';
+import { createCardServices } from './services/card/context.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
 
@@ -46,6 +49,8 @@ export interface BuildServerOptions {
   now?: () => Date;
   /** Outside services (default: the ones the settings describe, closed with the server). */
   adapters?: Adapters;
+  /** Where identity-card pictures are kept (default: as the settings say). */
+  cardStore?: ObjectStore;
   /** Registers further routes inside the api plugin (tests use it). */
   extendApi?: (api: FastifyInstance) => void;
 }
@@ -130,6 +135,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     topic: settings.push.topic,
     timeoutMs: settings.push.timeoutSeconds * 1000,
   };
+  const identityCards = createCardServices(settings, options.cardStore);
+  for (const problem of identityCards.keyring.skipped) {
+    app.log.warn({ problem }, 'card issuer key skipped');
+  }
   const context: RouteContext = {
     db,
     settings,
@@ -138,10 +147,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     delivery,
     cards: cardNumbers(settings.keys),
     background,
+    identityCards,
   };
   await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
   await app.register(resetPagePlugin(context));
+  await app.register(reviewPlugin(context));
 
   if (settings.mode === 'local') registerStandins(app, context, adapters);
 

@@ -7,6 +7,7 @@ import { startHousekeeping, type Housekeeping } from './services/housekeeping.js
 import { withLocalSecrets } from './services/local-secrets.js';
 import { upgradeStoredRecords } from './services/stored-upgrades.js';
 import { seedLocalData } from './services/seed.js';
+import { LOCAL_STAFF_NAME, seedLocalStaff } from './services/staff.js';
 import { seedTestAccounts } from './services/test-accounts.js';
 import { loadSettings, missingOutsideSettings, SettingsError } from './settings.js';
 
@@ -72,6 +73,9 @@ async function main(): Promise<void> {
     if (upgraded > 0) logger.info({ upgraded }, 'brought stored records up to date');
     const seeded = await seedLocalData(database.db, settings);
     if (seeded === 'seeded') logger.info('seeded the local demo accounts');
+    if ((await seedLocalStaff(database.db, settings)) === 'seeded') {
+      logger.info({ staff: LOCAL_STAFF_NAME }, 'seeded the local review desk account');
+    }
     const testAccounts = await seedTestAccounts(database.db, settings);
     if (testAccounts > 0) logger.info({ accounts: testAccounts }, 'seeded the local test accounts');
 

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { CARD_PHOTO_MAX_BYTES_LIMIT } from '@tavlok/contracts';
 import { fromRepoRoot } from './paths.js';
 
 /**
@@ -106,6 +107,8 @@ export interface SeedSettings {
   /** Demo theft alerts and demo recoveries each user is given. */
   demoTheftAlerts: number;
   demoRecoveries: number;
+  /** Password of the review desk's local staff account. */
+  staffPassword: string;
   /** Verified accounts seeded for end-to-end tests in local mode (see services/test-accounts.ts). */
   testAccounts: number;
   testPassword: string;
@@ -136,6 +139,8 @@ export interface KeySettings {
   cardHashKey: Buffer | undefined;
   /** HMAC key of stored one-time codes. */
   codeHashKey: Buffer | undefined;
+  /** HMAC key of the card pictures' signed addresses; every instance needs the same one. */
+  cardImageUrlKey: Buffer | undefined;
 }
 
 /** How many one-time codes may be sent. */
@@ -162,6 +167,35 @@ export interface AlertSettings {
   inboxMaxNotifications: number;
   /** Most missing vehicles "/lostvehicles.php" lists (the newest). */
   lostVehiclesMax: number;
+}
+
+/** An S3-compatible bucket. */
+export interface S3Settings {
+  endpoint: string | undefined;
+  region: string;
+  bucket: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path rather than the host name (most self-hosted S3-compatible servers). */
+  forcePathStyle: boolean;
+  /** Prefix of every key, e.g. "adhaar/". */
+  prefix: string;
+}
+
+/** Identity-card verification, the card pictures and the review desk. */
+export interface IdentityCardSettings {
+  /** Folders of the card issuer's public keys (PEM files). */
+  issuerKeyDirs: string[];
+  /** Accept the older unsigned XML card payload (it proves nothing by itself). */
+  acceptUnsignedXml: boolean;
+  /** Largest card picture accepted, in bytes of JPEG. */
+  photoMaxBytes: number;
+  /** How long a card picture address stays valid. */
+  imageUrlMinutes: number;
+  /** A bucket for the card pictures; undefined: the folder `files.cardImageDir`. */
+  s3: S3Settings | undefined;
+  /** A review-desk session ends this long after its last use. */
+  staffSessionIdleMinutes: number;
 }
 
 /** Vehicle searches (hourly limits) and how guest searchers' addresses are kept. */
@@ -229,6 +263,7 @@ export interface Settings {
   codes: CodeSettings;
   alerts: AlertSettings;
   push: PushSettings;
+  identityCards: IdentityCardSettings;
   search: SearchSettings;
   calls: CallSettings;
 }
@@ -335,6 +370,28 @@ function publicUrl(env: Env, mode: Mode): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = optionalText(env, 'S3_BUCKET');
+  if (!bucket) return undefined;
+  return {
+    endpoint: optionalText(env, 'S3_ENDPOINT'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    accessKeyId: optionalText(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: optionalText(env, 'S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', true),
+    prefix: env['S3_PREFIX'] ?? 'adhaar/',
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -406,6 +463,7 @@ export function loadSettings(env: Env = process.env): Settings {
       secondPassword: text(env, 'SEED_SECOND_PASSWORD', 'Ravi@1234'),
       demoTheftAlerts: integer(env, 'DEMO_THEFT_ALERTS', 5, 0, 1000),
       demoRecoveries: integer(env, 'DEMO_RECOVERIES', 5, 0, 1000),
+      staffPassword: text(env, 'SEED_STAFF_PASSWORD', 'Review@1234'),
       testAccounts: integer(env, 'SEED_TEST_ACCOUNTS', 0, 0, 1000),
       testPassword: text(env, 'SEED_TEST_PASSWORD', 'Test@1234'),
     },
@@ -434,6 +492,7 @@ export function loadSettings(env: Env = process.env): Settings {
       cardEncryptionKey: secretKey(env, 'CARD_ENCRYPTION_KEY'),
       cardHashKey: secretKey(env, 'CARD_HASH_KEY'),
       codeHashKey: secretKey(env, 'CODE_HASH_KEY'),
+      cardImageUrlKey: secretKey(env, 'CARD_IMAGE_URL_KEY'),
     },
     codes: {
       sendsPerPhone: integer(env, 'CODE_SENDS_PER_PHONE', 3, 1, 1000),
@@ -443,6 +502,24 @@ export function loadSettings(env: Env = process.env): Settings {
     pictures: {
       maxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
       maxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
+    },
+    identityCards: {
+      issuerKeyDirs: text(env, 'CARD_ISSUER_KEY_DIRS', 'server/card-issuer-keys')
+        .split(',')
+        .map((folder) => folder.trim())
+        .filter((folder) => folder !== '')
+        .map(fromRepoRoot),
+      acceptUnsignedXml: flag(env, 'CARD_ACCEPT_UNSIGNED_XML', mode === 'local'),
+      photoMaxBytes: integer(
+        env,
+        'CARD_PHOTO_MAX_BYTES',
+        5 * 1024 * 1024,
+        10_000,
+        CARD_PHOTO_MAX_BYTES_LIMIT,
+      ),
+      imageUrlMinutes: integer(env, 'CARD_IMAGE_URL_MINUTES', 10, 1, 24 * 60),
+      s3: s3Settings(env),
+      staffSessionIdleMinutes: integer(env, 'STAFF_SESSION_IDLE_MINUTES', 60, 1, 24 * 60),
     },
     alerts: {
       broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
@@ -530,6 +607,7 @@ export function missingOutsideSettings(settings: Settings): string[] {
   if (!settings.keys.cardEncryptionKey) missing.push('CARD_ENCRYPTION_KEY');
   if (!settings.keys.cardHashKey) missing.push('CARD_HASH_KEY');
   if (!settings.keys.codeHashKey) missing.push('CODE_HASH_KEY');
+  if (!settings.keys.cardImageUrlKey) missing.push('CARD_IMAGE_URL_KEY');
   if (settings.push.service === 'fcm' && !settings.push.fcmServiceAccountFile) {
     missing.push('FCM_SERVICE_ACCOUNT_FILE');
   }

@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
+import { folderStore } from '../src/adapters/object-store.js';
 import { storeCardImage } from '../src/services/card-images.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
@@ -195,15 +196,21 @@ describe('/api/docs', () => {
   });
 });
 
+async function storedName(userId: number): Promise<string> {
+  const outcome = await storeCardImage(database.db, folderStore(cardImageDir), userId, 'FRONT', JPEG);
+  if (outcome.kind !== 'stored') throw new Error(`picture not stored: ${outcome.kind}`);
+  return outcome.fileName;
+}
+
 describe('identity-card pictures', () => {
   let owner: TestUser;
   let other: TestUser;
   let fileName: string;
 
   beforeEach(async () => {
-    owner = await createUser(database.db);
+    owner = await createUser(database.db, { adharCardInfo: '' });
     other = await createUser(database.db);
-    fileName = await storeCardImage(database.db, cardImageDir, owner.userId, 'FRONT', JPEG);
+    fileName = await storedName(owner.userId);
   });
 
   it('are served to their owner', async () => {
@@ -214,10 +221,10 @@ describe('identity-card pictures', () => {
     expect(response.rawPayload.equals(JPEG)).toBe(true);
   });
 
-  it('need a signed-in session', async () => {
+  it('need the owner’s session or a signed address', async () => {
     const response = await get(`/adhaar/${fileName}`);
-    expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ success: false, message: 'Signin required' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: false, message: 'Not found' });
   });
 
   it('are hidden from other users exactly like missing pictures', async () => {
@@ -254,7 +261,7 @@ describe('identity-card pictures', () => {
   });
 
   it('are stored under random names, a new one replacing the old picture of that side', async () => {
-    const second = await storeCardImage(database.db, cardImageDir, owner.userId, 'FRONT', JPEG);
+    const second = await storedName(owner.userId);
     expect(second).not.toBe(fileName);
     expect(second).toMatch(/^[A-Za-z0-9_-]{24}\.jpg$/);
     expect(await fs.readdir(cardImageDir)).toEqual([second]);

@@ -41,11 +41,17 @@ export const users = pgTable(
     dateOfBirth: text('date_of_birth').notNull().default(''),
     /**
      * The identity-card number, sealed (AES-256-GCM, see card-numbers.ts); never the number in
-     * the clear. Empty when none.
+     * the clear. Once the card is verified only its last 4 digits stay ("XXXX XXXX 1234").
+     * Empty when none.
      */
     adharCardNo: text('adhar_card_no').notNull().default(''),
     /** HMAC of the card number's twelve digits: finds an account that already uses a number. */
     adharCardHash: text('adhar_card_hash'),
+    /**
+     * Keyed hash of what a verified card proves about its holder (last 4 digits of the number,
+     * name, date of birth, gender): one card verifies one account only.
+     */
+    adharCardKey: text('adhar_card_key'),
     /** Data read from the card's QR code; empty while the card is not verified. */
     adharCardInfo: text('adhar_card_info').notNull().default(''),
     /** 1 while uploaded card photos await review, else 0. */
@@ -62,6 +68,7 @@ export const users = pgTable(
   (t) => [
     uniqueIndex('users_email_lower_key').on(sql`lower(${t.userEmail})`),
     uniqueIndex('users_adhar_card_hash_key').on(t.adharCardHash),
+    uniqueIndex('users_adhar_card_key_key').on(t.adharCardKey),
   ],
 );
 
@@ -342,6 +349,62 @@ export const demoUsage = pgTable('demo_usage', {
   recoveries: integer('recoveries').notNull().default(0),
 });
 
+/** The service's own staff, who review uploaded identity-card pictures at /review. */
+export const staff = pgTable(
+  'staff',
+  {
+    staffId: serial('staff_id').primaryKey(),
+    /** Sign-in name, kept in lower case. */
+    name: text('name').notNull(),
+    /** argon2id hash (PHC string). */
+    passwordHash: text('password_hash').notNull(),
+    /** Set when the account may no longer sign in; its decisions stay on record. */
+    disabledAt: timestamp('disabled_at', { withTimezone: true }),
+    createdAt: createdAt(),
+  },
+  (t) => [uniqueIndex('staff_name_key').on(t.name)],
+);
+
+/**
+ * Signed-in staff sessions of the review desk, apart from the app's sessions. Only the SHA-256 of
+ * the cookie's token is kept; `csrf_token` is the token every form of the session must carry.
+ */
+export const staffSessions = pgTable(
+  'staff_sessions',
+  {
+    tokenHash: text('token_hash').primaryKey(),
+    staffId: integer('staff_id')
+      .notNull()
+      .references(() => staff.staffId, { onDelete: 'cascade' }),
+    csrfToken: text('csrf_token').notNull(),
+    createdAt: createdAt(),
+    lastSeenAt: timestamp('last_seen_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('staff_sessions_staff_idx').on(t.staffId)],
+);
+
+/** Every decision of the review desk: who decided what about which account, and when. */
+export const cardReviews = pgTable(
+  'card_reviews',
+  {
+    reviewId: bigserial('review_id', { mode: 'number' }).primaryKey(),
+    /** Null once the account is deleted; the record of the decision stays. */
+    userId: integer('user_id').references(() => users.userId, { onDelete: 'set null' }),
+    staffId: integer('staff_id')
+      .notNull()
+      .references(() => staff.staffId),
+    /** "approved" or "rejected". */
+    decision: text('decision').notNull(),
+    /** Why the pictures were rejected; empty for an approval. */
+    reason: text('reason').notNull().default(''),
+    /** The pictures the decision was about. */
+    frontFile: text('front_file').notNull(),
+    backFile: text('back_file').notNull(),
+    decidedAt: timestamp('decided_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('card_reviews_user_idx').on(t.userId, t.decidedAt)],
+);
+
 /**
  * Searches that found a vehicle, shown to its owner. `searcher_id` is empty for a guest search,
  * whose client address is kept only as a keyed hash. `owner_id` repeats the vehicle's owner so that
@@ -444,4 +507,6 @@ export type OneTimeCodeRow = typeof oneTimeCodes.$inferSelect;
 export type NotificationRow = typeof notifications.$inferSelect;
 export type LostVehicleRow = typeof lostVehicles.$inferSelect;
 export type FeedbackReportRow = typeof feedbackReports.$inferSelect;
+export type StaffRow = typeof staff.$inferSelect;
+export type CardReviewRow = typeof cardReviews.$inferSelect;
 export type ContactChangeRow = typeof contactChanges.$inferSelect;

@@ -20,6 +20,17 @@ export type EndpointHandler<P extends EndpointPath> = (
   reply: FastifyReply,
 ) => Promise<AnswerOf<P>> | AnswerOf<P>;
 
+/** Route options an endpoint may add to what its contract says. */
+export interface EndpointOptions {
+  /** A larger body than the server's default (an endpoint that takes a big picture). */
+  bodyLimit?: number;
+  /**
+   * Hand a schema violation to the handler (`request.validationError`) instead of answering 400,
+   * for an endpoint whose status 400 means something else to the app.
+   */
+  attachValidation?: boolean;
+}
+
 /**
  * Registers a POST route from a contract: its path, request and answer schemas, and its access
  * rule (a non-public endpoint needs a session, see the guard). Called inside the api plugin, so
@@ -30,10 +41,12 @@ export function registerContract(
   path: string,
   contract: EndpointContract,
   handler: RouteHandlerMethod,
+  options: EndpointOptions = {},
 ): void {
   app.post(
     path,
     {
+      ...options,
       config: { auth: contract.public ? 'public' : 'user' },
       schema: {
         summary: contract.summary,
@@ -51,6 +64,7 @@ export function postEndpoint<P extends EndpointPath>(
   app: FastifyInstance,
   path: P,
   handler: EndpointHandler<P>,
+  options?: EndpointOptions,
 ): void {
-  registerContract(app, path, Endpoints[path], handler as unknown as RouteHandlerMethod);
+  registerContract(app, path, Endpoints[path], handler as unknown as RouteHandlerMethod, options);
 }

@@ -3,6 +3,8 @@ import { registerGuard } from '../http/guard.js';
 import { registerCrossSiteRefusal } from '../http/security.js';
 import { alertRoutes } from './alerts.js';
 import { authRoutes } from './auth.js';
+import { cardPictureRoutes } from './card-images.js';
+import { cardSaveRoutes } from './card-save.js';
 import { callRelayRoutes } from './call-relay.js';
 import type { RouteContext } from './context.js';
 import { docsRoutes } from './docs.js';
@@ -43,6 +45,8 @@ export function apiPlugin(
     versionRoutes(app, context);
     profileRoutes(app, context);
     reportRoutes(app, context);
+    cardSaveRoutes(app, context);
+    cardPictureRoutes(app, context);
     vehicleRoutes(app, context);
     searchRoutes(app, context);
     callRelayRoutes(app, context);

@@ -1,5 +1,6 @@
 import type { Adapters } from '../adapters/index.js';
 import type { Db } from '../db/types.js';
+import type { CardServices } from '../services/card/context.js';
 import type { BackgroundTasks } from '../services/background.js';
 import type { CardNumbers } from '../services/card-numbers.js';
 import type { PushDelivery } from '../services/push-delivery.js';
@@ -19,4 +20,6 @@ export interface RouteContext {
   cards: CardNumbers;
   /** Work that answers do not wait for; the server waits for it when it closes. */
   background: BackgroundTasks;
+  /** Identity-card checks: the issuer's keys, the picture store and the picture addresses. */
+  identityCards: CardServices;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/errors.js';
 import { postEndpoint } from '../http/endpoint.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { sessionUserId } from '../http/guard.js';
@@ -11,6 +12,8 @@ import {
   contactTakenMessage,
   ProfileMessages,
 } from '../services/profile.js';
+import { checkOnboardingChanges, onboardingCardTaken } from '../services/onboarding-profile.js';
+import { RegistrationMessages } from '../services/registration.js';
 import { findUserById } from '../services/users.js';
 import { throttledAnswer } from './auth.js';
 import { signinRules } from '../services/signin-throttle.js';
@@ -37,9 +40,22 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
     }
     if (!check.ok) return { success: false, message: check.message };
     const { direct, contact } = check.changes;
+    const onboarding = checkOnboardingChanges(row, request.body, context.cards, settings.timeZone, now());
+    if (!onboarding.ok) return { success: false, message: onboarding.message };
 
+    if (await onboardingCardTaken(db, userId, onboarding.changes)) {
+      return { success: false, message: RegistrationMessages.cardTaken };
+    }
     if (!contact) {
-      await applyDirectChanges(db, userId, direct, now());
+      try {
+        await applyDirectChanges(db, userId, { ...direct, ...onboarding.changes }, now());
+      } catch (error) {
+        // Another account took the same card number in the meantime.
+        if (isUniqueViolation(error, 'users_adhar_card_hash_key')) {
+          return { success: false, message: RegistrationMessages.cardTaken };
+        }
+        throw error;
+      }
       return { success: true, message: ProfileMessages.updated };
     }
 

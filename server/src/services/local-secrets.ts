@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
 
-type KeyName = 'cardEncryptionKey' | 'cardHashKey' | 'codeHashKey';
-const KEY_NAMES: readonly KeyName[] = ['cardEncryptionKey', 'cardHashKey', 'codeHashKey'];
+type KeyName = 'cardEncryptionKey' | 'cardHashKey' | 'codeHashKey' | 'cardImageUrlKey';
+const KEY_NAMES: readonly KeyName[] = ['cardEncryptionKey', 'cardHashKey', 'codeHashKey', 'cardImageUrlKey'];
 
 /**
  * Local mode keeps the keys that production takes from its settings in `<dataDir>/secrets.json`

@@ -9,6 +9,7 @@ import {
 } from '@tavlok/contracts';
 import { users, type UserRow } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
+import type { OnboardingColumns } from './onboarding-profile.js';
 
 export const ProfileMessages = {
   updated: 'Profile Updated Successfully',
@@ -126,7 +127,7 @@ export async function contactTakenMessage(
 export async function applyDirectChanges(
   db: Db | Queryable,
   userId: number,
-  direct: ProfileChanges['direct'],
+  direct: ProfileChanges['direct'] & OnboardingColumns,
   now: Date,
 ): Promise<void> {
   if (Object.keys(direct).length === 0) return;

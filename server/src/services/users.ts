@@ -2,7 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import type { LoginUser } from '@tavlok/contracts';
 import { users, type UserRow } from '../db/schema.js';
 import type { Queryable } from '../db/types.js';
-import type { CardNumbers } from './card-numbers.js';
+import { isSealed, type CardNumbers } from './card-numbers.js';
 import type { ParsedLogin } from './login-text.js';
 
 /**
@@ -33,6 +33,20 @@ export async function findUserById(db: Queryable, userId: number): Promise<UserR
   return row;
 }
 
+/** The last 4 digits of a card number, as a verified card's number is kept and shown. */
+export function maskedCardNumber(digits: string): string {
+  return `XXXX XXXX ${digits.replace(/[^0-9]/g, '').slice(-4)}`;
+}
+
+/**
+ * The card number as the user's own record shows it: whole while the card is not verified, then
+ * only its last 4 digits (kept in that form once verified; older rows may still hold it sealed).
+ */
+function shownCardNumber(row: UserRow, cards: CardNumbers): string {
+  if (row.adharCardInfo === '') return cards.open(row.adharCardNo);
+  return maskedCardNumber(isSealed(row.adharCardNo) ? cards.open(row.adharCardNo) : row.adharCardNo);
+}
+
 /**
  * The user record as its own user sees it. Built field by field, so that the password hash and
  * the server's own columns can never slip into an answer. The card number is opened here, for
@@ -49,7 +63,8 @@ export function toLoginUser(row: UserRow, cards: CardNumbers): LoginUser {
     photo: row.photo,
     gender: row.gender,
     date_of_birth: row.dateOfBirth,
-    adhar_card_no: cards.open(row.adharCardNo),
+    // Once the card is verified, its number is only ever shown by its last 4 digits.
+    adhar_card_no: shownCardNumber(row, cards),
     adhar_card_info: row.adharCardInfo,
     is_adhar_image: row.isAdharImage,
     pan_card_no: row.panCardNo,

@@ -18,8 +18,14 @@ export const AUTH_STATES: StateEntry[] = [
   screen('auth.registration', '/registration', 'Registration', {
     page: () => import('./registration/registration.page').then((m) => m.RegistrationPage),
   }),
-  screen('auth.qrcode', '/qrcode', 'QR Code', { fresh: true }),
-  screen('auth.uploadAdhar', '/upload', 'Upload Aadhaar Card Pics', { fresh: true }),
+  screen('auth.qrcode', '/qrcode', 'QR Code', {
+    fresh: true,
+    page: () => import('./qrcode/qrcode.page').then((m) => m.QrCodePage),
+  }),
+  screen('auth.uploadAdhar', '/upload', 'Upload Aadhaar Card Pics', {
+    fresh: true,
+    page: () => import('./qrcode/upload.page').then((m) => m.UploadPage),
+  }),
   screen('auth.vehicle', '/regvehicle', 'Vehicle Information', {
     fresh: true,
     page: () => import('./vehicle/create-vehicle.page').then((m) => m.CreateVehiclePage),
@@ -41,6 +47,7 @@ export const AUTH_STATES: StateEntry[] = [
   }),
   screen('auth.userProfile', '/userProfile', 'Edit Profile', {
     fresh: true,
+    page: () => import('./qrcode/edit-user-profile.page').then((m) => m.EditUserProfilePage),
     resolve: { authorize: () => inject(RouteGuard).authorize() },
   }),
   screen('auth.helpotp', '/helpotp/:phone', 'OTP', {

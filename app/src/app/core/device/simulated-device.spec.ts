@@ -7,13 +7,14 @@ import {
   BarcodeScanner,
   Camera,
   ExternalBrowser,
+  KeyValueStore,
   LocationServices,
   PlatformIdentity,
   PositionSource,
   type ScanOptions,
 } from './ports';
 import { SAMPLE_JPEG_BASE64 } from './sample-photo';
-import { SimulatedDevice } from './simulated-device';
+import { SimulatedDevice, simulatedCardCode } from './simulated-device';
 import { Logger } from '../../logger/logger';
 import { FakeLogger } from '../../../testing/fakes';
 import { DEVICE_UNAVAILABLE_TEXT } from './device-unavailable';
@@ -55,6 +56,31 @@ describe('simulated device', () => {
     await expect(scanner.scan(SCAN)).rejects.toThrow('camera busy');
     expect(device.pending()).toEqual({ scans: 0, photos: 0 });
     expect(device.events.filter((e) => e.type === 'scan')[0]).toMatchObject({ prompt: SCAN.prompt });
+  });
+
+  it('scripts a code of another symbology and the signed-in user’s identity card', async () => {
+    setup();
+    TestBed.inject(KeyValueStore).set(
+      'tavlok : _identity',
+      JSON.stringify({
+        loginUser: {
+          first_name: 'Ravi',
+          last_name: 'Kumar',
+          gender: 'Male',
+          adhar_card_no: '3456 7890 1234',
+        },
+      }),
+    );
+    const scanner = TestBed.inject(BarcodeScanner);
+    window.tavlokDevice!.script({ scans: [{ format: 'EAN_13', text: '8901234567890' }, { card: 'match' }] });
+    await expect(scanner.scan(SCAN)).resolves.toEqual({
+      cancelled: false,
+      format: 'EAN_13',
+      text: '8901234567890',
+    });
+    const card = await scanner.scan(SCAN);
+    expect(card).toMatchObject({ cancelled: false, format: 'QR_CODE' });
+    expect(card.text).toContain('uid="345678901234" name="Ravi Kumar" gender="M"');
   });
 
   it('hands back the sample photo and refusals from the script', async () => {
@@ -131,5 +157,31 @@ describe('plain browser', () => {
       { kind: 'error', message: DEVICE_UNAVAILABLE_TEXT, data: undefined },
     ]);
     expect(TestBed.inject(PlatformIdentity).platform()).toBe('none');
+  });
+});
+
+describe('the simulated scanner’s identity cards', () => {
+  const user = {
+    first_name: 'Meera',
+    last_name: 'Iyer',
+    gender: 'Female',
+    date_of_birth: '1990-05-14',
+    adhar_card_no: '2345 6789 1234',
+  };
+
+  it('reads the signed-in user’s own card in the XML form, or one with another holder', () => {
+    const match = simulatedCardCode(user, 'match');
+    expect(match).toContain(
+      '<PrintLetterBarcodeData uid="234567891234" name="Meera Iyer" gender="F" dob="14/05/1990"',
+    );
+    const other = simulatedCardCode(user, 'mismatch');
+    expect(other).toContain('name="Someone Else"');
+    expect(other).toContain('uid="234567891234"');
+  });
+
+  it('turns a picked day sent as an instant into the day in India', () => {
+    expect(simulatedCardCode({ ...user, date_of_birth: '1990-05-13T18:30:00.000Z' }, 'match')).toContain(
+      'dob="14/05/1990"',
+    );
   });
 });

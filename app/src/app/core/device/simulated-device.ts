@@ -8,6 +8,7 @@ import {
   AppVersion,
   BarcodeScanner,
   Camera,
+  KeyValueStore,
   ExternalBrowser,
   KeyboardBar,
   LauncherBadge,
@@ -34,7 +35,12 @@ import { WebCredentialStore, WebKeyValueStore } from './web-stores';
 export interface Failure {
   error: string;
 }
-export type ScanAnswer = string | { cancelled: true } | Failure;
+/**
+ * A scanner answer: the text of a QR code; a code of another symbology; the identity card of the
+ * signed-in user ('match') or one whose holder's name differs ('mismatch'); a cancel; a failure.
+ */
+export type ScanAnswer =
+  string | { format: string; text: string } | { card: 'match' | 'mismatch' } | { cancelled: true } | Failure;
 /** 'sample': the bundled sample JPEG; any other text: that Base64 text. */
 export type PhotoAnswer = 'sample' | string | { cancelled: true } | Failure;
 
@@ -339,20 +345,103 @@ export class SimulatedCamera extends Camera {
   }
 }
 
+/** Where the signed-in identity is kept (the key-value store's key, Part of the identity store). */
+const IDENTITY_KEY = 'tavlok : _identity';
+
+const escapeXml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** A date of birth as the account keeps it ("YYYY-MM-DD", or an ISO instant) → "DD/MM/YYYY". */
+function cardDate(text: string): string {
+  let day = /^\d{4}-\d{2}-\d{2}$/.test(text) ? text : '';
+  if (!day && text) {
+    const instant = new Date(text);
+    if (!Number.isNaN(instant.getTime())) {
+      day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(instant);
+    }
+  }
+  const [y, m, d] = (day || '1990-01-01').split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/**
+ * The code printed on the signed-in user's identity card, in the older XML form (which local
+ * mode accepts unsigned): the account's own name, date of birth, gender and card number, or, for
+ * 'mismatch', the same card with another holder's name.
+ */
+export function simulatedCardCode(
+  user: Record<string, unknown> | undefined,
+  kind: 'match' | 'mismatch',
+): string {
+  const text = (field: string) => (typeof user?.[field] === 'string' ? (user[field] as string) : '');
+  const name = kind === 'match' ? `${text('first_name')} ${text('last_name')}`.trim() : 'Someone Else';
+  const gender = text('gender').toLowerCase().startsWith('f') ? 'F' : 'M';
+  const uid = text('adhar_card_no').replace(/[^0-9]/g, '') || '000000000000';
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<PrintLetterBarcodeData uid="${uid}" name="${escapeXml(name)}" gender="${gender}" ` +
+    `dob="${cardDate(text('date_of_birth'))}" co="S/O Simulated Parent" vtc="Bengaluru" ` +
+    'dist="Bengaluru Urban" state="Karnataka" pc="560001"/>'
+  );
+}
+
 @Injectable()
 export class SimulatedScanner extends BarcodeScanner {
   private readonly device = inject(SimulatedDevice);
   private readonly overlays = inject(ToolkitOverlays);
+  private readonly store = inject(KeyValueStore);
 
   async scan(options: ScanOptions): Promise<ScanResult> {
     this.device.record('scan', { ...options });
     const answer = this.device.nextScan() ?? (await this.ask(options.prompt));
     if (isFailure(answer)) throw new Error(answer.error);
-    if (typeof answer !== 'string') return { cancelled: true, format: '', text: '' };
-    return { cancelled: false, format: 'QR_CODE', text: answer };
+    if (typeof answer === 'string') return { cancelled: false, format: 'QR_CODE', text: answer };
+    if ('card' in answer) {
+      return {
+        cancelled: false,
+        format: 'QR_CODE',
+        text: simulatedCardCode(this.signedInUser(), answer.card),
+      };
+    }
+    if ('format' in answer) return { cancelled: false, format: answer.format, text: answer.text };
+    return { cancelled: true, format: '', text: '' };
   }
 
+  private signedInUser(): Record<string, unknown> | undefined {
+    try {
+      const identity = JSON.parse(this.store.get(IDENTITY_KEY) ?? 'null') as {
+        loginUser?: Record<string, unknown>;
+      } | null;
+      return identity?.loginUser;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Asks the person at the screen what the scanner reads. */
   private async ask(prompt: string): Promise<ScanAnswer> {
+    const sheet = await (
+      await this.overlays.sheets()
+    ).create({
+      header: 'Simulated scanner',
+      subHeader: prompt,
+      cssClass: 'tavlok-simulated-sheet',
+      buttons: [
+        { text: 'My Aadhaar card', data: { card: 'match' } },
+        { text: 'An Aadhaar card that does not match me', data: { card: 'mismatch' } },
+        { text: 'A product barcode (EAN-13)', data: { format: 'EAN_13', text: '8901234567890' } },
+        { text: 'Type the code…', data: 'type' },
+        { text: 'Scanner failure', data: { error: 'Simulated scanner failure' } },
+        { text: 'Cancel', role: 'cancel', data: { cancelled: true } },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss();
+    if (data === 'type') return this.askText(prompt);
+    return (data as ScanAnswer | undefined) ?? { cancelled: true };
+  }
+
+  private async askText(prompt: string): Promise<ScanAnswer> {
     let answer: ScanAnswer = { cancelled: true };
     const alert = await (
       await this.overlays.alerts()
@@ -364,7 +453,6 @@ export class SimulatedScanner extends BarcodeScanner {
       inputs: [{ name: 'text', type: 'textarea', placeholder: 'Text the QR code holds' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Fail', handler: () => void (answer = { error: 'Simulated scanner failure' }) },
         { text: 'Scan', handler: (values: { text?: string }) => void (answer = values?.text ?? '') },
       ],
     });

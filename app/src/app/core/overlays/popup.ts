@@ -5,6 +5,10 @@ export interface PopupButton {
   text: string;
   role?: 'cancel';
   handler?: () => void;
+  /** Extra class of the button (for example one shown as an icon). */
+  cssClass?: string;
+  /** Spoken name of a button whose text is a symbol. */
+  ariaLabel?: string;
 }
 
 export interface PopupOptions {
@@ -52,6 +56,8 @@ export class Popup {
       buttons: opts.buttons.map((b) => ({
         text: b.text,
         role: b.role,
+        cssClass: b.cssClass,
+        htmlAttributes: b.ariaLabel ? { 'aria-label': b.ariaLabel } : undefined,
         handler: () => {
           b.handler?.();
           return true;

@@ -212,22 +212,32 @@ describe('EditProfileController', () => {
   });
 
   describe('photo', () => {
-    it('sends the copy with the new photo and an unsaved e-mail edit at once, and stores both', async () => {
+    it('sends the copy with the new photo and the unsaved edits at once; the e-mail waits for its code', async () => {
       const t = await setup({ photos: ['TkVXUElD'] });
       t.transport.answer(200, OK);
       userTypes(t.ctrl.form.controls.email, 'new@example.in');
+      userTypes(t.ctrl.form.controls.pan_card, 'ABCDE1234F');
       await t.ctrl.takePhoto();
       expect(t.cameraCalls).toEqual([['camera', { correctOrientation: true }]]);
-      expect(t.transport.bodies()[0]).toMatchObject({ photo: 'TkVXUElD', userEmail: 'new@example.in' });
+      expect(t.transport.bodies()[0]).toMatchObject({
+        photo: 'TkVXUElD',
+        userEmail: 'new@example.in',
+        pan_card_no: 'ABCDE1234F',
+      });
       expect(t.ctrl.picture()).toBe('data:image/jpeg;base64,TkVXUElD');
-      expect(t.stored()).toMatchObject({ photo: 'TkVXUElD', userEmail: 'new@example.in' });
+      // The service confirms a new e-mail address by code first: the stored record keeps the current one.
+      expect(t.stored()).toMatchObject({
+        photo: 'TkVXUElD',
+        pan_card_no: 'ABCDE1234F',
+        userEmail: 'asha@example.in',
+      });
       expect(t.updates).toHaveLength(1);
       // No comparison and no move after a photo.
       expect(t.signout).not.toHaveBeenCalled();
       expect(t.moves).toEqual([]);
     });
 
-    it('an e-mail change a photo update already stored still signs out on "Update"', async () => {
+    it('an e-mail change sent with a photo still signs out on "Update"', async () => {
       const t = await setup({ photos: ['TkVXUElD'] });
       t.transport.answer(200, OK).answer(200, OK);
       userTypes(t.ctrl.form.controls.email, 'new@example.in');

@@ -177,7 +177,11 @@ export class EditProfileController {
     await this.updateUser();
   }
 
-  /** Sends the copy with the new photo (and whatever the form holds); no comparison, no move. */
+  /**
+   * Sends the copy with the new photo (and whatever the form holds); no comparison, no move. A new
+   * e-mail address or mobile number in it only starts its confirmation by code on the service, so
+   * the stored record keeps the current ones until "Update" leads to the code screen.
+   */
   private async updateUser(): Promise<void> {
     this.loader.showLoader();
     try {
@@ -186,7 +190,13 @@ export class EditProfileController {
       this.loader.hideLoader();
       if (this.backend.noBody(answer)) return;
       void this.logger.info(String(answer.body?.message ?? ''));
-      if (isTrue(answer.body?.success)) this.users.setUser({ ...sent });
+      if (!isTrue(answer.body?.success)) return;
+      const current = this.identities.user();
+      this.users.setUser({
+        ...sent,
+        userEmail: current?.userEmail ?? sent.userEmail,
+        phone: current?.phone ?? sent.phone,
+      });
     } finally {
       this.loader.hideLoader();
     }
