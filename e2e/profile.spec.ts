@@ -164,7 +164,8 @@ test('a changed password signs in; the old one and another browser of the accoun
   await page.locator('app-user-profile').getByText('Change Password', { exact: true }).click();
   await settledOn(page, 'app.changepassword');
   const form = page.locator('app-change-password');
-  const field = (name: string) => form.locator(`ion-input[formcontrolname="${name}"] input`);
+  const field = (name: string) =>
+    form.locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
 
   // The kept password again is refused on the phone.
   await field('password').fill(account.password);

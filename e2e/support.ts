@@ -138,8 +138,9 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
 }
 
+/** A form field's input; not the clone the toolkit shows for a moment while it scrolls to a field. */
 export const input = (page: Page, screen: string, name: string) =>
-  page.locator(`${screen} ion-input[formcontrolname="${name}"] input`);
+  page.locator(`${screen} ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
 
 /** Creates an account through the API (its code goes to that client's own session). */
 export async function signUpByApi(request: APIRequestContext, person: Person, verify: boolean) {

@@ -105,6 +105,10 @@ const canUnshare =
   spawnSync('unshare', ['--pid', '--fork', '--mount-proc', '--kill-child', 'true'], { stdio: 'ignore' })
     .status === 0;
 
+if (process.getuid?.() === 0 && !canUnshare) {
+  console.warn('restart in a PID namespace: skipped, unshare --pid is not allowed here');
+}
+
 describe.skipIf(!canUnshare)('restart in a PID namespace', () => {
   it('opens the same data folder again after a kill -9, with the same process id', async () => {
     const dataDir = path.join(folder, 'data');

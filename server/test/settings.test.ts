@@ -28,6 +28,31 @@ describe('settings', () => {
     expect(loadSettings(env).mode).toBe(mode);
   });
 
+  it('keep slow clients and guessers to sound limits by default', () => {
+    expect(loadSettings({})).toMatchObject({
+      server: {
+        requestTimeoutSeconds: 30,
+        headersTimeoutSeconds: 10,
+        idleTimeoutSeconds: 60,
+        keepAliveTimeoutSeconds: 72,
+        maxConnections: 10_000,
+      },
+      signin: {
+        windowMinutes: 15,
+        maxFailuresPerLogin: 10,
+        maxFailuresPerAddress: 50,
+        slowdownAfterFailures: 20,
+        maxDelaySeconds: 10,
+      },
+    });
+  });
+
+  it('are frozen through and through', () => {
+    const settings = loadSettings({});
+    expect(Object.isFrozen(settings.server)).toBe(true);
+    expect(() => Object.assign(settings.signin, { maxFailuresPerLogin: 1e9 })).toThrow(TypeError);
+  });
+
   it('listen on every interface outside local mode', () => {
     expect(loadSettings({ TAVLOK_MODE: 'production' }).server.host).toBe('0.0.0.0');
   });
@@ -59,6 +84,10 @@ describe('settings', () => {
     [{ SESSION_IDLE_MINUTES: '100', SESSION_MAX_AGE_MINUTES: '50' }],
     [{ COOKIE_SAME_SITE: 'none' }],
     [{ LOG_FORMAT: 'fancy' }],
+    [{ HEADERS_TIMEOUT_SECONDS: '40' }],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }],
+    [{ MAX_CONNECTIONS: 'many' }],
+    [{ SIGNIN_MAX_DELAY_SECONDS: '61' }],
   ])('refuse %j with a clear error', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

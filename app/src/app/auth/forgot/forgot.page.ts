@@ -4,6 +4,7 @@ import { mailOutline } from 'ionicons/icons';
 import { FORM_SCREEN } from '../../directives';
 import { AppInfoFooterComponent } from '../../layouts/app-info-footer.component';
 import { ForgotController } from './forgot.controller';
+import { TAVLOK_LOGO } from '../brand';
 
 @Component({
   selector: 'app-forgot',
@@ -14,6 +15,7 @@ import { ForgotController } from './forgot.controller';
   styleUrl: './forgot.page.scss',
 })
 export class ForgotPage {
+  protected readonly logo = TAVLOK_LOGO;
   readonly ctrl = inject(ForgotController);
   readonly form = this.ctrl.form;
 

@@ -5,6 +5,7 @@ import { FORM_SCREEN } from '../../directives';
 import { AppInfoFooterComponent } from '../../layouts/app-info-footer.component';
 import { CodeScreenController } from './code-screen.controller';
 import { OtpController } from './otp.controller';
+import { TAVLOK_LOGO } from '../brand';
 
 const OTP_PAGE_IMPORTS = [FORM_SCREEN, AppInfoFooterComponent];
 
@@ -18,6 +19,7 @@ const OTP_PAGE_IMPORTS = [FORM_SCREEN, AppInfoFooterComponent];
   styleUrl: './otp.page.scss',
 })
 export class OtpPage {
+  protected readonly logo = TAVLOK_LOGO;
   readonly ctrl = inject(CodeScreenController);
   readonly form = this.ctrl.form;
 

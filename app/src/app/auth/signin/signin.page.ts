@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { FORM_SCREEN } from '../../directives';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { SigninController } from './signin.controller';
+import { TAVLOK_LOGO } from '../brand';
 
 @Component({
   selector: 'app-signin',
@@ -13,6 +14,7 @@ import { SigninController } from './signin.controller';
   styleUrl: './signin.page.scss',
 })
 export class SigninPage {
+  protected readonly logo = TAVLOK_LOGO;
   readonly ctrl = inject(SigninController);
   readonly form = this.ctrl.form;
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { RouterHelper } from '../../router/router-helper';
+import { TAVLOK_LOGO } from '../brand';
 
 /** The first screen of anyone not signed in: the ways into the app. */
 @Component({
@@ -12,6 +13,7 @@ import { RouterHelper } from '../../router/router-helper';
   styleUrl: './walkthrough.page.scss',
 })
 export class WalkthroughPage {
+  protected readonly logo = TAVLOK_LOGO;
   private readonly router = inject(RouterHelper);
 
   guestSearch(): void {

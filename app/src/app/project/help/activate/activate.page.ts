@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
 import { FORM_SCREEN } from '../../../directives';
 import { ActivateController } from './activate.controller';
+import { TAVLOK_LOGO } from '../../../auth/brand';
 
 @Component({
   selector: 'app-activate',
@@ -13,6 +14,7 @@ import { ActivateController } from './activate.controller';
   styleUrl: './activate.page.scss',
 })
 export class ActivatePage {
+  protected readonly logo = TAVLOK_LOGO;
   readonly ctrl = inject(ActivateController);
   readonly form = this.ctrl.form;
 
