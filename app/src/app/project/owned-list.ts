@@ -1,0 +1,61 @@
+import { inject, signal } from '@angular/core';
+import type { Envelope } from '@tavlok/contracts';
+import { BackendClient, type BackendAnswer } from '../core/backend/backend.client';
+import { LoaderFactory } from '../core/overlays/loader.factory';
+import { Popup } from '../core/overlays/popup';
+import { IdentityStore } from '../core/state/identity.store';
+import { Logger } from '../logger/logger';
+import { RouterHelper } from '../router/router-helper';
+
+/**
+ * A list of the signed-in user's records with swipe-to-delete (the vehicles, the searches of them):
+ * loading behind the busy overlay (no toast either way; a refused load keeps the list), and a
+ * deletion after the confirmation "Delete Vehicle" / "Are You Sure?" that reloads the list.
+ */
+export abstract class OwnedList<T> {
+  protected readonly backend = inject(BackendClient);
+  protected readonly loader = inject(LoaderFactory);
+  protected readonly logger = inject(Logger);
+  protected readonly popup = inject(Popup);
+  protected readonly router = inject(RouterHelper);
+  protected readonly userId = inject(IdentityStore).user()?.userID ?? 0;
+
+  readonly items = signal<T[]>([]);
+
+  /** The list request; its records, or undefined when the answer holds none. */
+  protected abstract fetch(): Promise<BackendAnswer<(Envelope & Record<string, unknown>) | undefined>>;
+  protected abstract records(body: Record<string, unknown>): T[] | undefined;
+
+  /** Loads the list; `done` ends a pull-to-refresh indicator. */
+  async activate(done?: () => void): Promise<void> {
+    this.loader.showLoader();
+    const answer = await this.fetch();
+    this.loader.hideLoader();
+    done?.();
+    if (this.backend.noBody(answer)) return;
+    const records = answer.body?.success === true ? this.records(answer.body) : undefined;
+    if (records) this.items.set(records);
+  }
+
+  doRefresh(done?: () => void): Promise<void> {
+    return this.activate(done);
+  }
+
+  /** Asks, then removes with `remove` and loads the list again. */
+  protected async confirmRemove(remove: () => Promise<BackendAnswer<Envelope | undefined>>): Promise<void> {
+    await this.popup.confirm('Delete Vehicle', 'Are You Sure?', () => void this.removeNow(remove));
+  }
+
+  private async removeNow(remove: () => Promise<BackendAnswer<Envelope | undefined>>): Promise<void> {
+    this.loader.showLoader();
+    const answer = await remove();
+    this.loader.hideLoader();
+    if (this.backend.noBody(answer)) return;
+    if (answer.body?.success === true) {
+      void this.logger.info(answer.body.message);
+      await this.activate();
+    } else {
+      void this.logger.error(answer.body?.message ?? '');
+    }
+  }
+}
