@@ -1,10 +1,21 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { demo, expectDashboard, fillSignin, openSignin, popup, second, settledOn, toast } from './support';
+import {
+  demo,
+  expectDashboard,
+  fillSignin,
+  identityKey,
+  openSignin,
+  popup,
+  second,
+  settledOn,
+  testAccount,
+  toast,
+} from './support';
 
 /**
- * Theft alerts, lost vehicles, the inbox and push on the simulated phone, with the two seeded
- * users in two browsers (two phones). The journeys share the seeded data, so each one leaves it
- * as it found it (an alert is recovered again) and they run one after the other.
+ * Theft alerts, lost vehicles, the inbox and push on the simulated phone, with two users in two
+ * browsers (two phones). The theft-alert journey uses test accounts of its own, and every phone
+ * that collects pushes belongs to this file, whose journeys run one after the other.
  */
 test.describe.configure({ mode: 'serial' });
 
@@ -138,4 +149,130 @@ test('every side-menu entry opens its screen or its page', async ({ browser }) =
   await page.locator('app-side-menu [data-entry="Logout"]').click();
   await expect(page).toHaveURL(/\/auth\/walkthrough$/);
   await page.context().close();
+});
+
+async function chooseVehicle(page: Page, name: string) {
+  await page.locator('app-select-box .select-box').click();
+  await page.locator('ion-modal .select-box-row', { hasText: name }).click();
+}
+
+async function fillLocation(page: Page, text: string) {
+  await page.locator('ion-input.alert-location input').fill(text);
+}
+
+/** Posts to the service as the signed-in app does, with the page's session. */
+async function api(page: Page, path: string, body: object) {
+  const response = await page.request.post(`/api${path}`, {
+    headers: { 'content-type': 'application/json' },
+    data: body,
+  });
+  return (await response.json()) as { success: boolean; message: string; [field: string]: unknown };
+}
+
+async function userIdOf(page: Page): Promise<number> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').loginUser.userID, identityKey);
+}
+
+test('a theft alert reaches another user, who finds it, reads it, searches it, and sees it recovered', async ({
+  browser,
+}) => {
+  const owner = await phone(browser, testAccount(30));
+  const other = await phone(browser, testAccount(31));
+  const created = await api(owner, '/createvehicle.php', {
+    userID: await userIdOf(owner),
+    name: 'Blue Swift',
+    type: '4 Wheeler',
+    model: 'KA 05 MX 7001',
+    chassis: 'MA3ALERTJOURNEY01',
+    colour: 'Blue',
+  });
+  expect(created.success, created.message).toBe(true);
+
+  // The owner reports the Swift stolen.
+  await menu(owner, 'Theft Alert');
+  await settledOn(owner, 'app.theftAlert');
+  await chooseVehicle(owner, 'Blue Swift');
+  await fillLocation(owner, 'Connaught Place, New Delhi');
+  await owner.locator('.alert-submit').click();
+  await expect(popup(owner)).toContainText('Go To My Alert -> Select Lost Vehicle');
+  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await expect(toast(owner)).toHaveText('Theft alert sent to all Tavlok users');
+  // It reaches every phone as a push (the owner's too): the popup, then the inbox.
+  await expect(popup(owner)).toContainText('Theft Alert: Blue Swift (KA 05 MX 7001)', { timeout: 15_000 });
+  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await settledOn(owner, 'app.notifications');
+  await owner.locator('.frame-back').click();
+  await expect(popup(other)).toContainText('Theft Alert: Blue Swift (KA 05 MX 7001)', { timeout: 15_000 });
+  await popup(other).getByRole('button', { name: 'OK' }).click();
+  await settledOn(other, 'app.notifications');
+  await other.locator('.frame-back').click();
+
+  // The other user finds it among the lost vehicles by a lower-case number, without the owner's phone.
+  await menu(other, 'Lost Vehicles');
+  await settledOn(other, 'app.lostVehicles');
+  await other.locator('ion-searchbar input').fill('ka 05 mx');
+  const row = other.locator('.lost-row', { hasText: 'Blue Swift' });
+  await expect(row).toHaveCount(1);
+  await row.click();
+  await settledOn(other, 'app.lostVehicleView');
+  const details = other.locator('app-lost-vehicle-details');
+  await expect(details).toContainText('Connaught Place, New Delhi');
+  await expect(details).not.toContainText('Phone Number');
+  await expect(details).not.toContainText(testAccount(30).phone);
+
+  // The menu counts the alert; reading it marks it seen and the count falls.
+  await other.locator('.frame-back').click();
+  await menu(other, 'Notifications');
+  await settledOn(other, 'app.notifications');
+  const before = await menuCount(other);
+  expect(before).toBeGreaterThan(0);
+  await other.locator('.notification-row--unseen', { hasText: 'Theft Alert: Blue Sw ...' }).first().click();
+  await settledOn(other, 'app.viewNotification');
+  await expect(other.locator('.notification-text b').first()).toHaveText('Theft Alert:');
+  await expect(other.locator('.notification-text')).toContainText(
+    'Blue Swift (KA 05 MX 7001) was reported stolen',
+  );
+  await expect.poll(() => menuCount(other)).toBe(before - 1);
+
+  // The other user searches the missing vehicle; its owner gets the priority notice at once.
+  const search = await api(other, '/search.php', {
+    query: 'KA05MX7001',
+    userID: await userIdOf(other),
+    location: 'MG Road, Bengaluru',
+  });
+  expect(search.success).toBe(true);
+  await expect(popup(owner)).toContainText(
+    'Your missing vehicle Blue Swift (KA 05 MX 7001) was just searched near MG Road, Bengaluru',
+    { timeout: 15_000 },
+  );
+  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await settledOn(owner, 'app.notifications');
+  await expect(
+    owner.locator('.notification-row', { hasText: 'Your missing vehicle ...' }).first(),
+  ).toBeVisible();
+  await owner.locator('.frame-back').click();
+
+  // The owner marks it recovered; the alert then shows "Recovered".
+  await menu(owner, 'My Alerts');
+  await settledOn(owner, 'app.alerts');
+  const mine = owner.locator('.alert-row', { hasText: 'Blue Swift' }).first();
+  await expect(mine.locator('.record-title--lost')).toHaveCount(1);
+  await mine.click();
+  await settledOn(owner, 'app.alertView');
+  await expect(owner.locator('app-lost-vehicle-details')).toContainText(testAccount(30).phone);
+  await owner.locator('.alert-recovery').click();
+  await expect(popup(owner)).toContainText('Do you Want to Notify All Users?');
+  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await expect(toast(owner)).toHaveText('Recovery notified to all Tavlok users');
+  await expect(popup(owner)).toContainText('Vehicle Recovered: Blue Swift', { timeout: 15_000 });
+  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await settledOn(owner, 'app.notifications');
+  await owner.locator('.frame-back').click();
+  await menu(owner, 'My Alerts');
+  await owner.locator('.alert-row', { hasText: 'Blue Swift' }).first().click();
+  await expect(owner.locator('.alert-recovered')).toHaveText(/Recovered/);
+  await expect(owner.locator('.alert-recovery')).toHaveCount(0);
+
+  await owner.context().close();
+  await other.context().close();
 });

@@ -4,8 +4,16 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { TAVLOK_LOGO } from './app/auth/brand';
 
 void __env;
+
+// The page's icon under the picture's content-hashed name, so that browsers keep it for good.
+const icon = document.createElement('link');
+icon.rel = 'icon';
+icon.type = 'image/svg+xml';
+icon.href = TAVLOK_LOGO;
+document.head.appendChild(icon);
 
 bootstrapApplication(AppComponent, appConfig)
   .then((appRef) => appRef.injector.get(Router).initialNavigation())

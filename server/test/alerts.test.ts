@@ -362,7 +362,48 @@ describe('the inbox with broadcasts', () => {
 });
 
 describe('a search of a lost vehicle', () => {
-  it('tells its owner at once with a personal notification', async () => {
+  it('tells its owner at once, with the push, and tells the searcher nothing different', async () => {
+    await call(asha, 'update_token.php', { regId: 'asha-phone' });
+    await alert(asha, asha.swift);
+    const search = (query: string) =>
+      call<{ success: boolean; message: string; loginUser: Record<string, string> }>(ravi, 'search.php', {
+        query,
+        userID: ravi.userId,
+        location: 'MG Road, Pune',
+      });
+    const ofLost = await search('dl01caa1111');
+    const ofOther = await search('DL 05 S 4321');
+    expect(Object.keys(ofLost).sort()).toEqual(Object.keys(ofOther).sort());
+    expect(ofLost).toMatchObject({ success: true, message: ofOther.message });
+    expect(Object.keys(ofLost.loginUser).sort()).toEqual(Object.keys(ofOther.loginUser).sort());
+
+    const texts = (await inbox(asha)).map((n) => n.notification);
+    expect(texts.filter((t) => t.startsWith('Your missing vehicle'))).toEqual([
+      expect.stringMatching(
+        /^Your missing vehicle <b>My Swift<\/b> \(DL 01 C AA 1111\) was just searched near MG Road, Pune at \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/,
+      ),
+    ]);
+    // One push per search: for the missing Swift the priority notice takes the ordinary one's place.
+    const pushes = push.messagesFor('asha-phone', 0).map((m) => m.body);
+    const aboutSearches = pushes.filter((body) => /search/i.test(body));
+    expect(aboutSearches).toHaveLength(2);
+    expect(aboutSearches.filter((body) => body.includes('My Swift'))).toEqual([
+      expect.stringMatching(
+        /^Your missing vehicle My Swift \(DL 01 C AA 1111\) was just searched near MG Road, Pune/,
+      ),
+    ]);
+  });
+
+  it('tells its owner of a guest search too', async () => {
+    await alert(asha, asha.swift);
+    const answer = await post(app, '/api/guest_search.php', { query: 'DL01CAA1111' });
+    expect(answer.json()).toMatchObject({ success: true });
+    expect((await inbox(asha)).map((n) => n.notification)).toContainEqual(
+      expect.stringContaining('was just searched near an unknown location at'),
+    );
+  });
+
+  it('writes the notice with its owner, escaping what was typed', async () => {
     await alert(asha, asha.swift);
     const outcome = await noticeLostVehicleSearched(database.db, {
       vehicleId: asha.swift,

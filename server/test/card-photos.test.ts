@@ -136,6 +136,8 @@ describe.each([
       const picture = await fetchPicture(name);
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/jpeg');
+      // A phone's app lives on another origin: the picture may be shown there.
+      expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
       expect((await sharp(picture.rawPayload).metadata()).format).toBe('jpeg');
     }
 

@@ -4,6 +4,7 @@ import type { LoginAnswer } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { sessions } from '../src/db/schema.js';
 import { RESET_PAGE_PATH, ResetMessages } from '../src/routes/password-reset.js';
+import { purgeEnded } from '../src/services/housekeeping.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,
@@ -162,6 +163,17 @@ describe('the reset page', () => {
     expect((await page(link!)).statusCode).toBe(410);
     expect((await submit(link!, 'New-pass1')).statusCode).toBe(410);
     expect((await signIn('Old-pass1')).success).toBe(true);
+  });
+
+  it('housekeeping deletes expired links', async () => {
+    await forgot(asha.email);
+    clock = new Date(clock.getTime() + 31 * 60_000);
+    const purged = await purgeEnded(
+      database.db,
+      { idleMinutes: 60 * 24, maxAgeMinutes: 60 * 24 * 30 },
+      clock,
+    );
+    expect(purged.resetLinks).toBe(1);
   });
 
   it('refuses an older link once a newer one was sent', async () => {

@@ -5,6 +5,7 @@ import { LoginUser, type LoginAnswer, type SignupAnswer } from '@tavlok/contract
 import type { Database } from '../src/db/client.js';
 import { oneTimeCodes, sessions, users, vehicles } from '../src/db/schema.js';
 import { AuthMessages } from '../src/routes/auth.js';
+import { purgeEnded } from '../src/services/housekeeping.js';
 import { CodeMessages } from '../src/routes/signup.js';
 import { RegistrationMessages } from '../src/services/registration.js';
 import { SignupMessages } from '../src/services/signup.js';
@@ -452,6 +453,20 @@ describe('one-time codes', () => {
     ).toBe(false);
     const verified = await api('/verify.php', { code: lastCode(phone) }, anonymous);
     expect(verified.json<LoginAnswer>()).toMatchObject({ success: true, loginUser: { phone } });
+  });
+
+  it('housekeeping deletes expired codes and keeps live ones', async () => {
+    await signUp();
+    advance(5);
+    await signUp();
+    advance(6);
+    const purged = await purgeEnded(
+      database.db,
+      { idleMinutes: 60 * 24, maxAgeMinutes: 60 * 24 * 30 },
+      clock,
+    );
+    expect(purged.codes).toBe(1);
+    expect(await database.db.select().from(oneTimeCodes)).toHaveLength(1);
   });
 
   it('a sign-out without a pending code leaves no session behind', async () => {

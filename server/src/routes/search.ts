@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { SEARCH_MIN_LENGTH } from '@tavlok/contracts';
+import { NO_LOCATION, SEARCH_MIN_LENGTH } from '@tavlok/contracts';
 import type { Db } from '../db/types.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { postEndpoint } from '../http/endpoint.js';
 import { assertOwnRecord, readUserId, sessionUserId } from '../http/guard.js';
+import { noticeLostVehicleSearched } from '../services/alerts.js';
 import { pushToUser } from '../services/push-delivery.js';
 import { hit, type RateRule } from '../services/rate-limit.js';
 import {
@@ -99,9 +100,16 @@ export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery
 
     const location = locationText(request.body.location);
     const expiresAt = new Date(at.getTime() + settings.calls.handleMinutes * 60_000);
-    const handle = await db.transaction((tx) => recordSearch(tx, found, searcherId, location, expiresAt));
-    // After the commit; a push that fails is logged and never fails the search.
-    await pushToUser(db, delivery, request.log, ownerId, searchNotice(found.vehicle, location));
+    const vehicleId = found.vehicle.vehicleId;
+    const { handle, lost } = await db.transaction(async (tx) => ({
+      handle: await recordSearch(tx, found, searcherId, location, expiresAt),
+      // A vehicle on the lost list: its owner is told at once, beside the ordinary notice.
+      lost: await noticeLostVehicleSearched(tx, { vehicleId, location, at, timeZone: settings.timeZone }),
+    }));
+    // After the commit; a push that fails is logged and never fails the search. The owner of a
+    // missing vehicle gets the priority notice as the push, in place of the ordinary one.
+    const pushed = lost ? lost.notice : searchNotice(found.vehicle, location);
+    await pushToUser(db, delivery, request.log, ownerId, pushed);
     return {
       success: true,
       message: SearchMessages.found,
@@ -129,7 +137,17 @@ export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery
 
     const found = await findVehicleByNumber(db, query);
     if (!found) return { success: false, message: SearchMessages.notFound };
-    await recordGuestSearch(db, found, guestAddressHash(request.ip, settings.search.addressHashSecret));
+    const addressHash = guestAddressHash(request.ip, settings.search.addressHashSecret);
+    const lost = await db.transaction(async (tx) => {
+      await recordGuestSearch(tx, found, addressHash);
+      return noticeLostVehicleSearched(tx, {
+        vehicleId: found.vehicle.vehicleId,
+        location: NO_LOCATION,
+        at: now(),
+        timeZone: settings.timeZone,
+      });
+    });
+    if (lost) await pushToUser(db, delivery, request.log, lost.ownerId, lost.notice);
     return {
       success: true,
       message: SearchMessages.found,

@@ -1,4 +1,6 @@
 import type { Db } from '../db/types.js';
+import { purgeEndedCodes } from './one-time-codes.js';
+import { purgeEndedResets } from './password-resets.js';
 import { purgeExpired } from './rate-limit.js';
 import { purgeExpiredSessions, type SessionLifetimes } from './sessions.js';
 
@@ -20,11 +22,16 @@ export interface Housekeeping {
   stop(): Promise<void>;
 }
 
-/** Deletes what has ended: sessions, and rate-limit counts that no longer weigh anywhere. */
+/**
+ * Deletes what has ended: sessions, rate-limit counts that no longer weigh anywhere, expired
+ * one-time codes and password-reset links.
+ */
 export async function purgeEnded(db: Db, lifetimes: SessionLifetimes, now: Date) {
   return {
     sessions: await purgeExpiredSessions(db, lifetimes, now),
     rateLimits: await purgeExpired(db, now),
+    codes: await purgeEndedCodes(db, now),
+    resetLinks: await purgeEndedResets(db, now),
   };
 }
 
@@ -40,7 +47,9 @@ export function startHousekeeping(options: HousekeepingOptions): Housekeeping {
       if (stopped) return;
       try {
         const purged = await purgeEnded(options.db, options.lifetimes, options.now());
-        if (purged.sessions + purged.rateLimits > 0) options.log.info(purged, 'purged ended records');
+        if (Object.values(purged).some((count) => count > 0)) {
+          options.log.info(purged, 'purged ended records');
+        }
       } catch (error) {
         options.log.error(
           { err: { type: error instanceof Error ? error.name : typeof error } },

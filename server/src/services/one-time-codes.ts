@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { and, eq, gt, inArray, lt, sql } from 'drizzle-orm';
+import { and, eq, gt, inArray, lt, lte, sql } from 'drizzle-orm';
 import { oneTimeCodes, type OneTimeCodeRow } from '../db/schema.js';
 import type { Adapters } from '../adapters/index.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
@@ -186,3 +186,12 @@ export type CodeEffect = (
   code: OneTimeCodeRow,
   context: CodeEffectContext,
 ) => Promise<number | CodeEffectOutcome>;
+
+/** Deletes the codes that can no longer be used (expired). Returns how many. */
+export async function purgeEndedCodes(db: Queryable, now: Date): Promise<number> {
+  const deleted = await db
+    .delete(oneTimeCodes)
+    .where(lte(oneTimeCodes.expiresAt, now))
+    .returning({ id: oneTimeCodes.id });
+  return deleted.length;
+}

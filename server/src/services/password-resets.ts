@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, gt, sql } from 'drizzle-orm';
+import { and, eq, gt, lte, sql } from 'drizzle-orm';
 import { passwordResets, sessions, users } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 import { hashPassword } from './passwords.js';
@@ -70,4 +70,13 @@ export async function resetPassword(db: Db, token: string, password: string, now
     await tx.delete(passwordResets).where(eq(passwordResets.userId, link.userId));
     return true;
   });
+}
+
+/** Deletes the links that have expired. Returns how many. */
+export async function purgeEndedResets(db: Queryable, now: Date): Promise<number> {
+  const deleted = await db
+    .delete(passwordResets)
+    .where(lte(passwordResets.expiresAt, now))
+    .returning({ userId: passwordResets.userId });
+  return deleted.length;
 }

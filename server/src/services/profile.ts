@@ -70,6 +70,10 @@ const DOCUMENTS: readonly {
  * its stored value; an empty document number removes it; the photo is handed to `cleanPhoto`
  * only when it differs from the stored one (an empty photo keeps the stored picture). The
  * record's other fields (names, card data, `password` and the rest) are not read here.
+ *
+ * The onboarding form sends the same record: its fields (names, date of birth, card number,
+ * gender) are to be checked here too, and taken into `direct` only while the card is not
+ * verified (`row.adharCardInfo` empty); once it is, they are ignored like the rest.
  */
 export async function checkProfileChanges(
   row: UserRow,

@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { LoaderFactory } from '../../../core/overlays/loader.factory';
-import { Popup } from '../../../core/overlays/popup';
 import { Logger } from '../../../logger/logger';
-import { RouterHelper } from '../../../router/router-helper';
 import { AlertFactory } from '../alert.factory';
 import { AlertForm, sendingTime } from '../alert-form';
+import { AlertSubmit } from '../alert-submit';
 
-export const ALERT_CONFIRM_TITLE = 'Information';
 export const ALERT_CONFIRM_TEXT =
   'If Vehicle Recovered: \nGo To My Alert -> Select Lost Vehicle -> Tap on Recovery Button to Notify All Users';
 
@@ -16,8 +14,7 @@ export class TheftAlertController {
   private readonly alerts = inject(AlertFactory);
   private readonly loader = inject(LoaderFactory);
   private readonly logger = inject(Logger);
-  private readonly popup = inject(Popup);
-  private readonly router = inject(RouterHelper);
+  private readonly submit = inject(AlertSubmit);
 
   readonly form = new AlertForm();
 
@@ -44,31 +41,9 @@ export class TheftAlertController {
       void this.logger.error(problem);
       return;
     }
-    await this.popup.show({
-      title: ALERT_CONFIRM_TITLE,
-      text: ALERT_CONFIRM_TEXT,
-      icon: 'information',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.send() },
-      ],
-    });
-  }
-
-  private async send(): Promise<void> {
-    this.loader.showLoader();
-    const answer = await this.alerts.alert(
-      this.form.vehicleID()!,
-      this.form.location().trim(),
-      sendingTime(),
+    const { vehicleID, location } = this.form;
+    await this.submit.confirmThenSend(ALERT_CONFIRM_TEXT, () =>
+      this.alerts.alert(vehicleID()!, location().trim(), sendingTime()),
     );
-    this.loader.hideLoader();
-    const body = answer.body;
-    if (body?.success === true) {
-      void this.logger.info(String(body.message ?? ''));
-      await this.router.go('app.dashboard', null, { historyRoot: true });
-    } else if (typeof body?.message === 'string' && body.message !== '') {
-      void this.logger.error(body.message);
-    }
   }
 }

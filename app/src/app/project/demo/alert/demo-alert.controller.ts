@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LoaderFactory } from '../../../core/overlays/loader.factory';
-import { Popup } from '../../../core/overlays/popup';
 import { Logger } from '../../../logger/logger';
-import { RouterHelper } from '../../../router/router-helper';
+import { AlertSubmit } from '../../alert/alert-submit';
 import { shownDay } from '../../alert/lost-date';
 import { DemoAlertFactory } from '../demo-alert.factory';
 import { DemoCount, NO_DEMO_LEFT } from '../demo-count';
@@ -25,10 +23,8 @@ export function sampleAlert(now: Date) {
 @Injectable()
 export class DemoAlertController {
   private readonly demo = inject(DemoAlertFactory);
-  private readonly loader = inject(LoaderFactory);
   private readonly logger = inject(Logger);
-  private readonly popup = inject(Popup);
-  private readonly router = inject(RouterHelper);
+  private readonly submit = inject(AlertSubmit);
 
   readonly alert = sampleAlert(new Date());
   readonly lostDate = shownDay(this.alert.date_of_lost);
@@ -43,26 +39,6 @@ export class DemoAlertController {
       void this.logger.error(NO_DEMO_LEFT);
       return;
     }
-    await this.popup.show({
-      title: 'Information',
-      text: this.count.confirmText(),
-      icon: 'information',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.send() },
-      ],
-    });
-  }
-
-  private async send(): Promise<void> {
-    this.loader.showLoader();
-    const body = (await this.demo.demoRecoverAlert()).body;
-    this.loader.hideLoader();
-    if (body?.success === true) {
-      void this.logger.info(String(body.message ?? ''));
-      await this.router.go('app.dashboard', null, { historyRoot: true });
-    } else if (typeof body?.message === 'string' && body.message !== '') {
-      void this.logger.error(body.message);
-    }
+    await this.submit.confirmThenSend(this.count.confirmText(), () => this.demo.demoRecoverAlert());
   }
 }

@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { LoaderFactory } from '../../../core/overlays/loader.factory';
-import { Popup } from '../../../core/overlays/popup';
 import { Logger } from '../../../logger/logger';
-import { RouterHelper } from '../../../router/router-helper';
 import { AlertForm, sendingTime } from '../../alert/alert-form';
+import { AlertSubmit } from '../../alert/alert-submit';
 import { DemoAlertFactory } from '../demo-alert.factory';
 import { DemoCount, NO_DEMO_LEFT } from '../demo-count';
 
@@ -13,8 +12,7 @@ export class DemoTheftAlertController {
   private readonly demo = inject(DemoAlertFactory);
   private readonly loader = inject(LoaderFactory);
   private readonly logger = inject(Logger);
-  private readonly popup = inject(Popup);
-  private readonly router = inject(RouterHelper);
+  private readonly submit = inject(AlertSubmit);
 
   readonly form = new AlertForm();
   readonly count = new DemoCount('theft_alerts');
@@ -45,31 +43,9 @@ export class DemoTheftAlertController {
       void this.logger.error(problem);
       return;
     }
-    await this.popup.show({
-      title: 'Information',
-      text: this.count.confirmText(),
-      icon: 'information',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.send() },
-      ],
-    });
-  }
-
-  private async send(): Promise<void> {
-    this.loader.showLoader();
-    const answer = await this.demo.demoAlert(
-      this.form.vehicleID()!,
-      this.form.location().trim(),
-      sendingTime(),
+    const { vehicleID, location } = this.form;
+    await this.submit.confirmThenSend(this.count.confirmText(), () =>
+      this.demo.demoAlert(vehicleID()!, location().trim(), sendingTime()),
     );
-    this.loader.hideLoader();
-    const body = answer.body;
-    if (body?.success === true) {
-      void this.logger.info(String(body.message ?? ''));
-      await this.router.go('app.dashboard', null, { historyRoot: true });
-    } else if (typeof body?.message === 'string' && body.message !== '') {
-      void this.logger.error(body.message);
-    }
   }
 }

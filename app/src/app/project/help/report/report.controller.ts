@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 import { isEmailAddress } from '@tavlok/contracts';
-import { BackendClient, isTrue } from '../../../core/backend/backend.client';
+import { BackendClient } from '../../../core/backend/backend.client';
 import { LoaderFactory } from '../../../core/overlays/loader.factory';
 import { Logger } from '../../../logger/logger';
 import { RouterHelper } from '../../../router/router-helper';
@@ -77,14 +77,7 @@ export class ReportController {
         contactmessage: message,
       });
       this.loader.hideLoader();
-      if (this.backend.noBody(answer)) return;
-      const text = String(answer.body?.message ?? '');
-      if (isTrue(answer.body?.success)) {
-        void this.logger.info(text);
-        await this.router.go('app.dashboard', null, { historyRoot: true });
-      } else {
-        void this.logger.error(text);
-      }
+      if (this.backend.accepted(answer)) await this.router.go('app.dashboard', null, { historyRoot: true });
     } finally {
       this.loader.hideLoader();
       this.busy.set(false);
