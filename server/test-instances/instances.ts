@@ -24,6 +24,8 @@ const SHARED_KEYS = {
   CARD_ENCRYPTION_KEY: randomBytes(32).toString('hex'),
   CARD_HASH_KEY: randomBytes(32).toString('hex'),
   CODE_HASH_KEY: randomBytes(32).toString('hex'),
+  // A card picture's address signed by one instance is checked by another.
+  CARD_IMAGE_URL_KEY: randomBytes(32).toString('hex'),
 };
 
 /** Starts a real server process (as `npm start -w server` does) and waits until it answers. */

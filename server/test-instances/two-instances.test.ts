@@ -38,12 +38,12 @@ describe('two instances on one database', () => {
     const signin = await a.post('/login.php', demo);
     expect(signin.body).toMatchObject({ success: true });
     expect(signin.cookie).toBeTruthy();
-    // A signed-in read on b: a picture name nobody has is "not found", not "sign in first".
-    expect((await b.get('/adhaar/00000000000000000000000000000000.jpg', signin.cookie)).status).toBe(404);
-    expect((await b.get('/adhaar/00000000000000000000000000000000.jpg')).status).toBe(401);
+    // A signed-in read on b: the card pictures' list answers, where without the session it does not.
+    expect((await b.post('/user_adhar_images.php', {}, signin.cookie)).body).toMatchObject({ success: true });
+    expect((await b.post('/user_adhar_images.php', {})).status).toBe(401);
     // Signed out through b: the session is gone for a too.
     expect((await b.post('/logout.php', {}, signin.cookie)).body).toMatchObject({ success: true });
-    expect((await a.get('/adhaar/00000000000000000000000000000000.jpg', signin.cookie)).status).toBe(401);
+    expect((await a.post('/user_adhar_images.php', {}, signin.cookie)).status).toBe(401);
   });
 });
 

@@ -174,6 +174,15 @@ describe('staff sign-in', () => {
     expect(await database.db.select().from(staffSessions)).toHaveLength(0);
   });
 
+  it('instances seeding at once make the staff account once', async () => {
+    const settings = { mode: 'local', seed: { staffPassword: 'Review@1234' } };
+    const outcomes = await Promise.all([
+      seedLocalStaff(database.db, settings),
+      seedLocalStaff(database.db, settings),
+    ]);
+    expect(outcomes.sort()).toEqual(['present', 'seeded']);
+  });
+
   it('local mode seeds one staff account, once', async () => {
     expect(await seedLocalStaff(database.db, { mode: 'local', seed: { staffPassword: 'Review@1234' } })).toBe(
       'seeded',

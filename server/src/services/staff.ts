@@ -208,6 +208,12 @@ export async function seedLocalStaff(
   if (settings.mode !== 'local') return 'not-local';
   const [row] = await db.select({ id: staff.staffId }).from(staff).where(eq(staff.name, LOCAL_STAFF_NAME));
   if (row) return 'present';
-  await putStaff(db, LOCAL_STAFF_NAME, settings.seed.staffPassword);
-  return 'seeded';
+  const passwordHash = await hashPassword(settings.seed.staffPassword);
+  // Instances starting together on one database may all try: one insert counts.
+  const inserted = await db
+    .insert(staff)
+    .values({ name: LOCAL_STAFF_NAME, passwordHash })
+    .onConflictDoNothing()
+    .returning({ id: staff.staffId });
+  return inserted.length > 0 ? 'seeded' : 'present';
 }
