@@ -149,7 +149,7 @@ export const CreateVehicleRequest = Type.Object({
   colour: text(VehicleRules.textMaxLength, ['White']),
   is_owner: Type.Optional(FlagField),
   owner_name: Type.Optional(text(VehicleRules.textMaxLength, ['Ravi Kumar'])),
-  owner_phone: Type.Optional(text(VehicleRules.ownerPhoneMaxLength, ['9123456780'])),
+  owner_phone: Type.Optional(text(VehicleRules.ownerPhoneMaxLength, ['9000012345'])),
   /** Bare Base64 text of a JPEG picture. */
   photo: Type.Optional(Type.String({ maxLength: Limits.photoBase64 })),
 });

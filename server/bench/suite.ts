@@ -108,6 +108,8 @@ export interface LoadRequest {
   /** One body for every request, or a function that varies it. */
   body?: object | (() => object);
   cookie?: string;
+  /** Varies body and headers request by request (e.g. many signed-in users); wins over `body`. */
+  vary?: () => { body: object; headers?: Record<string, string> };
 }
 
 /** POSTs as the app does, from `connections` connections for `seconds` seconds. */
@@ -128,9 +130,24 @@ export async function load(
     headers,
     connections,
     duration: seconds,
-    ...(typeof body === 'function'
-      ? { requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }] }
-      : { body: JSON.stringify(body ?? {}) }),
+    ...(request.vary
+      ? {
+          requests: [
+            {
+              setupRequest: (req) => {
+                const next = request.vary!();
+                return {
+                  ...req,
+                  headers: { ...req.headers, ...next.headers },
+                  body: JSON.stringify(next.body),
+                };
+              },
+            },
+          ],
+        }
+      : typeof body === 'function'
+        ? { requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }] }
+        : { body: JSON.stringify(body ?? {}) }),
   });
   return {
     rps: result['2xx'] / seconds,

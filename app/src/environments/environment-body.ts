@@ -34,12 +34,22 @@ export const ADS: Env['ads'] = {
   },
 };
 
+/** OpenCage; the key of the build goes here. */
 export const GEOCODER: Env['geocoder'] = {
-  url: 'https://api.opencagedata.com/geocode/v1/json',
+  url: 'https://api.opencagedata.com',
   key: '',
 };
 
-export const TELEPHONY: Env['telephony'] = { url: '', account: '', user: '', password: '' };
+/** The click-to-call relay of the Tavlok service whose API lies at `api`. */
+export function telephonyAt(api: string): Env['telephony'] {
+  return {
+    url: `${api}/clicktocall`,
+    accountId: '7a1c0e5b9d3f4a6e8b2c1d0e9f8a7b6c',
+    accountName: 'tavlok-app',
+    credentials: '3e9b7c1a5d2f4e6a8c0b1d3f5e7a9c2b',
+    callerId: '+918000000000',
+  };
+}
 
 /** What differs between the builds; everything else is the same body. */
 export interface BuildDifferences {
@@ -48,10 +58,12 @@ export interface BuildDifferences {
   server: string;
   enableDebug: boolean;
   device: Env['device'];
+  /** The reverse geocoder, when not OpenCage (local runs use the server's stand-in). */
+  geocoder?: Env['geocoder'];
 }
 
 /** The environment of a build: the shared body with the build's differences. */
-export function environmentFor({ name, server, enableDebug, device }: BuildDifferences): Env {
+export function environmentFor({ name, server, enableDebug, device, geocoder }: BuildDifferences): Env {
   return {
     name,
     uiServerUrl: `${server}/api`,
@@ -61,7 +73,7 @@ export function environmentFor({ name, server, enableDebug, device }: BuildDiffe
     device,
     settings: SETTINGS,
     ads: ADS,
-    geocoder: GEOCODER,
-    telephony: TELEPHONY,
+    geocoder: geocoder ?? GEOCODER,
+    telephony: telephonyAt(`${server}/api`),
   };
 }

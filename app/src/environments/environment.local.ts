@@ -7,4 +7,6 @@ export const environment: Env = environmentFor({
   server: '',
   enableDebug: true,
   device: 'simulated',
+  // The reverse geocoder stand-in of the same server.
+  geocoder: { url: '/local/geocoder', key: 'local-geocoder-key' },
 });

@@ -54,7 +54,10 @@ export const AUTH_STATES: StateEntry[] = [
     fresh: true,
     page: () => import('../project/help/activate/otp-help.page').then((m) => m.OtpHelpPage),
   }),
-  screen('auth.guestSearch', '/guest/search', 'Guest Search', { fresh: true }),
+  screen('auth.guestSearch', '/guest/search', 'Guest Search', {
+    fresh: true,
+    page: () => import('./search/guest-search.page').then((m) => m.GuestSearchPage),
+  }),
   screen('auth.walkthrough', '/walkthrough', 'Tavlok', {
     fresh: true,
     page: () => import('./walkthrough/walkthrough.page').then((m) => m.WalkthroughPage),

@@ -13,6 +13,7 @@ export const APP_STATES: StateEntry[] = [
   }),
   screen('app.dashboard', '/dashboard', 'Vehicle Search', {
     fresh: true,
+    page: () => import('./dashboard/dashboard.page').then((m) => m.DashboardPage),
     resolve: {
       // Each entry registers the device for push messages until that succeeded in this run.
       push: () => {
@@ -24,12 +25,31 @@ export const APP_STATES: StateEntry[] = [
       },
     },
   }),
-  screen('app.searchuser', '/searchuser', 'User Searched', { params: ['user'], fresh: true }),
-  screen('app.new', '/create', 'Add Vehicle', { fresh: true }),
-  screen('app.vehicles', '/vehicles', 'Vehicles', { fresh: true }),
-  screen('app.vehicle', '/vehicle', 'Vehicle', { params: ['vehicle'] }),
-  screen('app.searches', '/searches', 'Searches', { fresh: true }),
-  screen('app.search', '/search', 'Vehicle', { params: ['search'] }),
+  screen('app.searchuser', '/searchuser', 'User Searched', {
+    params: ['user'],
+    fresh: true,
+    page: () => import('./dashboard/searched-user.page').then((m) => m.SearchedUserPage),
+  }),
+  screen('app.new', '/create', 'Add Vehicle', {
+    fresh: true,
+    page: () => import('./vehicle/new-vehicle.page').then((m) => m.NewVehiclePage),
+  }),
+  screen('app.vehicles', '/vehicles', 'Vehicles', {
+    fresh: true,
+    page: () => import('./vehicle/vehicle-list.page').then((m) => m.VehicleListPage),
+  }),
+  screen('app.vehicle', '/vehicle', 'Vehicle', {
+    params: ['vehicle'],
+    page: () => import('./vehicle/vehicle-view.page').then((m) => m.VehicleViewPage),
+  }),
+  screen('app.searches', '/searches', 'Searches', {
+    fresh: true,
+    page: () => import('./search/search-list.page').then((m) => m.SearchListPage),
+  }),
+  screen('app.search', '/search', 'Vehicle', {
+    params: ['search'],
+    page: () => import('./search/search-view.page').then((m) => m.SearchViewPage),
+  }),
   screen('app.demoTheftAlert', '/demotheftalert', 'Demo Alert Users', {
     fresh: true,
     page: () => import('./demo/theftAlert/demo-theft-alert.page').then((m) => m.DemoTheftAlertPage),

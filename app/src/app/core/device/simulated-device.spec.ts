@@ -18,6 +18,7 @@ import { SimulatedDevice, simulatedCardCode } from './simulated-device';
 import { Logger } from '../../logger/logger';
 import { FakeLogger } from '../../../testing/fakes';
 import { DEVICE_UNAVAILABLE_TEXT } from './device-unavailable';
+import { ToolkitOverlays } from '../overlays/toolkit-overlays';
 
 const SCAN: ScanOptions = {
   formats: ['QR_CODE'],
@@ -157,6 +158,70 @@ describe('plain browser', () => {
       { kind: 'error', message: DEVICE_UNAVAILABLE_TEXT, data: undefined },
     ]);
     expect(TestBed.inject(PlatformIdentity).platform()).toBe('none');
+  });
+});
+
+describe('the simulated location picked by hand', () => {
+  /** Answers each sheet with the button whose text starts with the next of `picks`. */
+  function pickWith(picks: string[]) {
+    const headers: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideDeviceImplementation(SIMULATED_DEVICE),
+        { provide: Logger, useValue: new FakeLogger() },
+        {
+          provide: ToolkitOverlays,
+          useValue: {
+            sheets: async () => ({
+              create: async (options: { header: string; buttons: { text: string; data?: unknown }[] }) => {
+                headers.push(options.header);
+                const pick = picks.shift() ?? '';
+                const button = options.buttons.find((b) => b.text.startsWith(pick));
+                return { present: async () => undefined, onDidDismiss: async () => ({ data: button?.data }) };
+              },
+            }),
+          },
+        },
+      ],
+    });
+    TestBed.inject(PlatformIdentity);
+    const device = TestBed.inject(SimulatedDevice);
+    device.script({ pickLocation: true });
+    return { headers, device };
+  }
+
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('asks once for the place and keeps it', async () => {
+    const { headers } = pickWith(['Mumbai']);
+    const location = TestBed.inject(LocationServices);
+    await expect(location.isLocationEnabled()).resolves.toBe(true);
+    await expect(location.isLocationEnabled()).resolves.toBe(true);
+    await expect(
+      location.getCurrentPosition({ frequency: 1000, timeout: 30000, enableHighAccuracy: true }),
+    ).resolves.toEqual({
+      latitude: 19.076,
+      longitude: 72.8777,
+    });
+    expect(headers).toEqual(['Simulated location']);
+  });
+
+  it('lets the person leave location off on the settings screen', async () => {
+    const { headers, device } = pickWith(['Location off', 'Leave it off']);
+    const location = TestBed.inject(LocationServices);
+    await expect(location.isLocationEnabled()).resolves.toBe(false);
+    await location.openLocationSettings();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(location.isLocationEnabled()).resolves.toBe(false);
+    expect(headers).toEqual(['Simulated location', 'Simulated location settings']);
+    expect(device.current.settingsTurnLocationOn).toBe(false);
+  });
+
+  it('can make the location check fail', async () => {
+    pickWith(['Location check fails']);
+    await expect(TestBed.inject(LocationServices).isLocationEnabled()).rejects.toThrow(
+      'location service unavailable',
+    );
   });
 });
 

@@ -76,6 +76,12 @@ export interface DeviceScript {
   pushFeed?: boolean;
   versionName?: string;
   build?: string | number;
+  /**
+   * Ask the person at the screen for the location answers that are not scripted (enabled or not,
+   * the position, what the settings screen does). Default: on in a browser a person drives (not
+   * under test automation), off otherwise. A choice is kept until the page reloads.
+   */
+  pickLocation?: boolean;
   /** Hold the ready event until `fireReady()`. */
   holdReady?: boolean;
 }
@@ -100,6 +106,8 @@ export interface TavlokDeviceApi {
   setLocationState(state: LocationState): void;
   setOnline(online: boolean): void;
   pending(): { scans: number; photos: number };
+  /** Forgets the location answers, so that the next location question asks the person again. */
+  pickLocation(): void;
   readonly badge: number | undefined;
   /** The push messages waiting in the notification area, oldest first. */
   readonly tray: readonly string[];
@@ -115,6 +123,14 @@ declare global {
 }
 
 const DEFAULT_POSITION: Position = { latitude: 12.9716, longitude: 77.5946 };
+
+/** Places a person can put the simulated phone at. */
+const SIMULATED_PLACES: { name: string; position: Position }[] = [
+  { name: 'Bengaluru', position: DEFAULT_POSITION },
+  { name: 'Mumbai', position: { latitude: 19.076, longitude: 72.8777 } },
+  { name: 'New Delhi', position: { latitude: 28.6139, longitude: 77.209 } },
+  { name: 'Outside India (no address)', position: { latitude: 51.5072, longitude: -0.1276 } },
+];
 
 function isFailure(value: unknown): value is Failure {
   return !!value && typeof value === 'object' && typeof (value as Failure).error === 'string';
@@ -140,6 +156,8 @@ export class SimulatedDevice {
 
   constructor() {
     const preset = typeof window !== 'undefined' ? window.__tavlokDeviceScript : undefined;
+    const automated = typeof navigator === 'undefined' || navigator.webdriver !== false;
+    this.settings.pickLocation = !automated && preset === undefined;
     if (preset) this.script(preset);
     if (!this.settings.holdReady) setTimeout(() => this.releaseReady(), 0);
     if (typeof window !== 'undefined') window.tavlokDevice = this.api();
@@ -282,6 +300,16 @@ export class SimulatedDevice {
         device.networkHandlers.forEach((h) => h(online));
       },
       pending: () => ({ scans: device.scans.length, photos: device.photos.length }),
+      pickLocation: () => {
+        const {
+          locationEnabled: _e,
+          position: _p,
+          fallbackPosition: _f,
+          settingsTurnLocationOn: _s,
+          ...rest
+        } = device.settings;
+        device.settings = { ...rest, pickLocation: true };
+      },
       get badge() {
         return device.badge;
       },
@@ -465,8 +493,11 @@ export class SimulatedScanner extends BarcodeScanner {
 @Injectable()
 export class SimulatedLocation extends LocationServices {
   private readonly device = inject(SimulatedDevice);
+  private readonly overlays = inject(ToolkitOverlays);
 
   async isLocationEnabled(): Promise<boolean> {
+    const script = this.device.current;
+    if (script.pickLocation && script.locationEnabled === undefined) await this.askLocation();
     const enabled = this.device.locationEnabled();
     if (isFailure(enabled)) throw new Error(enabled.error);
     return enabled;
@@ -474,6 +505,9 @@ export class SimulatedLocation extends LocationServices {
 
   async openLocationSettings(): Promise<void> {
     this.device.record('location-settings');
+    if (this.device.current.pickLocation && this.device.current.settingsTurnLocationOn === undefined) {
+      await this.askSettings();
+    }
     if (this.device.current.settingsTurnLocationOn === false) return;
     setTimeout(() => {
       this.device.script({ locationEnabled: true });
@@ -484,6 +518,60 @@ export class SimulatedLocation extends LocationServices {
 
   onLocationStateChange(handler: (state: LocationState) => void): () => void {
     return this.device.addLocationHandler(handler);
+  }
+
+  /** The person picks where the phone is, or how its location fails. */
+  private async askLocation(): Promise<void> {
+    const sheet = await (
+      await this.overlays.sheets()
+    ).create({
+      header: 'Simulated location',
+      cssClass: 'tavlok-simulated-sheet',
+      backdropDismiss: false,
+      buttons: [
+        ...SIMULATED_PLACES.map((place) => ({
+          text: place.name,
+          data: { locationEnabled: true, position: place.position } satisfies DeviceScript,
+        })),
+        {
+          text: 'Location off (asks to switch it on)',
+          data: { locationEnabled: false } satisfies DeviceScript,
+        },
+        {
+          text: 'Position fails',
+          data: {
+            locationEnabled: true,
+            position: { error: 'Position unavailable' },
+            fallbackPosition: { error: 'User denied Geolocation' },
+          } satisfies DeviceScript,
+        },
+        {
+          text: 'Location check fails',
+          data: { locationEnabled: { error: 'location service unavailable' } },
+        },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss();
+    this.device.script((data as DeviceScript | undefined) ?? { locationEnabled: true });
+  }
+
+  /** The person decides what the simulated settings screen does. */
+  private async askSettings(): Promise<void> {
+    const sheet = await (
+      await this.overlays.sheets()
+    ).create({
+      header: 'Simulated location settings',
+      cssClass: 'tavlok-simulated-sheet',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Switch location on', data: true },
+        { text: 'Leave it off', data: false },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss();
+    this.device.script({ settingsTurnLocationOn: data !== false });
   }
 
   async getCurrentPosition(options: DevicePositionOptions): Promise<Position> {

@@ -22,8 +22,15 @@ export interface Env {
   device: 'auto' | 'simulated';
   settings: AppSettings;
   ads: { android: AdUnitIds; ios: AdUnitIds };
+  /** The reverse geocoder: base address (requests go to `url` + "/geocode/v1/json") and API key. */
   geocoder: { url: string; key: string };
-  telephony: { url: string; account: string; user: string; password: string };
+  /**
+   * The click-to-call service: base address of its API, account id (32 hexadecimal characters),
+   * account name, credentials (32 hexadecimal characters) and the caller-id number. The service is
+   * the Tavlok service's call relay, which ties every call to the signed-in session: none of these
+   * is a secret.
+   */
+  telephony: { url: string; accountId: string; accountName: string; credentials: string; callerId: string };
 }
 
 export const ENV = new InjectionToken<Env>('ENV');

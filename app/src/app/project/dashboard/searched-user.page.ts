@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { callOutline } from 'ionicons/icons';
+import { SearchedUserController } from './searched-user.controller';
+
+@Component({
+  selector: 'app-searched-user',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonIcon, IonLabel],
+  providers: [SearchedUserController],
+  template: `
+    <ion-content class="searched-user">
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content pullingText="Pull to refresh..." />
+      </ion-refresher>
+      <div class="screen">
+        @if (ctrl.user(); as owner) {
+          <div class="card owner-card">
+            <img class="owner-avatar" src="assets/img/default-user.svg" alt="" />
+            <h2 class="owner-name">{{ owner.first_name }} {{ owner.last_name }}</h2>
+          </div>
+          @if (ctrl.authToken()) {
+            <ion-list lines="none" class="card call-list">
+              <ion-item button detail="false" class="call-row" (click)="ctrl.callCurrentUser()">
+                <ion-icon slot="start" name="call-outline" color="success" aria-hidden="true" />
+                <ion-label>
+                  <h3>Call</h3>
+                  <p>Call {{ owner.first_name }} {{ owner.last_name }}</p>
+                </ion-label>
+              </ion-item>
+            </ion-list>
+          }
+        }
+        @if (ctrl.message()) {
+          <p class="message">{{ ctrl.message() }}</p>
+        }
+      </div>
+    </ion-content>
+  `,
+  styleUrl: './searched-user.page.scss',
+})
+export class SearchedUserPage {
+  readonly ctrl = inject(SearchedUserController);
+
+  constructor() {
+    addIcons({ callOutline });
+    this.ctrl.activate();
+  }
+
+  refresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    void this.ctrl.getAuthToken(() => void refresher?.complete());
+  }
+}

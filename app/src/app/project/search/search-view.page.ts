@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { jpegDataUrl } from '../../core/device/photo-picker';
+import { SearchViewController } from './search-view.controller';
+
+@Component({
+  selector: 'app-search-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItemDivider, IonItem, IonLabel],
+  providers: [SearchViewController],
+  template: `
+    <ion-content class="search-view">
+      @if (ctrl.search(); as search) {
+        <div class="head">
+          <img
+            class="picture"
+            [src]="search.photo ? picture(search.photo) : 'assets/img/default-user.svg'"
+            alt=""
+          />
+          <h2 class="name">{{ search.name }}</h2>
+        </div>
+        <ion-list class="rows">
+          <ion-item-divider color="light" class="divider">User Information</ion-item-divider>
+          <ion-item
+            ><ion-label
+              ><p>Email address</p>
+              <h3>{{ search.email }}</h3></ion-label
+            ></ion-item
+          >
+          <ion-item
+            ><ion-label
+              ><p>Gender</p>
+              <h3>{{ search.gender }}</h3></ion-label
+            ></ion-item
+          >
+          <ion-item-divider color="light" class="divider">Searched Vehicle Information</ion-item-divider>
+          <ion-item
+            ><ion-label
+              ><p>Vehicle Name</p>
+              <h3>{{ search.vehicle_name }}</h3></ion-label
+            ></ion-item
+          >
+          <ion-item
+            ><ion-label
+              ><p>Vehicle Number</p>
+              <h3>{{ search.vehicle_model }}</h3></ion-label
+            ></ion-item
+          >
+          <ion-item class="location-row">
+            <ion-label class="ion-text-wrap"
+              ><p>Search Location</p>
+              <h3>{{ search.location }}</h3></ion-label
+            >
+          </ion-item>
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styleUrl: './search-view.page.scss',
+})
+export class SearchViewPage {
+  readonly ctrl = inject(SearchViewController);
+  readonly picture = jpegDataUrl;
+
+  constructor() {
+    this.ctrl.activate();
+  }
+}

@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { FrameActions } from '../../layouts/frame-actions';
+import { VehicleListController } from './vehicle-list.controller';
+
+@Component({
+  selector: 'app-vehicle-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemDivider,
+    IonItemSliding,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+  ],
+  providers: [VehicleListController],
+  template: `
+    <ion-content class="vehicle-list">
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content pullingText="Pull to refresh..." />
+      </ion-refresher>
+      <ion-list class="rows">
+        <ion-item-divider color="light" class="divider">User Vehicles</ion-item-divider>
+        @for (vehicle of ctrl.vehicles(); track vehicle.vehicleID) {
+          <ion-item-sliding class="vehicle-row">
+            <ion-item button detail="true" (click)="ctrl.open(vehicle)">
+              <ion-thumbnail slot="start"><img src="assets/img/default-car.svg" alt="" /></ion-thumbnail>
+              <ion-label>
+                <h2>{{ vehicle.name }}</h2>
+                <p>Vehicle Number: {{ vehicle.model_no }}</p>
+              </ion-label>
+            </ion-item>
+            <ion-item-options side="end">
+              <ion-item-option color="danger" (click)="remove(vehicle.vehicleID, $event)"
+                >Delete</ion-item-option
+              >
+            </ion-item-options>
+          </ion-item-sliding>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styleUrl: './vehicle-list.page.scss',
+})
+export class VehicleListPage {
+  readonly ctrl = inject(VehicleListController);
+
+  constructor() {
+    addIcons({ add });
+    const frame = inject(FrameActions);
+    const addButton = { icon: 'add', label: 'Add Vehicle', handler: () => this.ctrl.add() };
+    frame.setEnd(addButton);
+    inject(DestroyRef).onDestroy(() => frame.clearEnd(addButton));
+    void this.ctrl.activate();
+  }
+
+  refresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    void this.ctrl.doRefresh(() => void refresher?.complete());
+  }
+
+  remove(vehicleID: number, event: Event): void {
+    void (event.target as HTMLElement).closest('ion-item-sliding')?.close();
+    void this.ctrl.removeVehicle(vehicleID);
+  }
+}

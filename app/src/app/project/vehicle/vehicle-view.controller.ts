@@ -1,0 +1,70 @@
+import { Injectable, inject, signal } from '@angular/core';
+import type { VehicleRecord } from '@tavlok/contracts';
+import { BackendClient } from '../../core/backend/backend.client';
+import { PlatformIdentity } from '../../core/device/ports';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
+import { PhotoPicker } from '../../core/device/photo-picker';
+import { VehicleFactory } from './vehicle.factory';
+
+/** One vehicle; only its photo can be changed. */
+@Injectable()
+export class VehicleViewController {
+  private readonly factory = inject(VehicleFactory);
+  private readonly backend = inject(BackendClient);
+  private readonly loader = inject(LoaderFactory);
+  private readonly logger = inject(Logger);
+  private readonly router = inject(RouterHelper);
+  private readonly platform = inject(PlatformIdentity);
+  private readonly photos = inject(PhotoPicker);
+
+  readonly title = 'Vehicle';
+  readonly vehicle = signal<VehicleRecord | null>(null);
+  /** The picture on screen: the newest one taken, shown at once, before it is saved. */
+  readonly preview = signal('');
+  /** The record has a photo: the preview shows; otherwise the default car picture. */
+  readonly hasPhoto = signal(false);
+
+  activate(): void {
+    const vehicle = this.router.stateParams<{ vehicle?: VehicleRecord | null }>()?.vehicle;
+    if (!vehicle) {
+      void this.router.go('app.vehicles', null, { historyRoot: true });
+      return;
+    }
+    this.vehicle.set(vehicle);
+    this.preview.set(vehicle.photo);
+    this.hasPhoto.set(vehicle.photo !== '');
+  }
+
+  takePhoto(): Promise<void> {
+    return this.pick('camera');
+  }
+
+  choosePhoto(): Promise<void> {
+    return this.pick('library');
+  }
+
+  private async pick(source: 'camera' | 'library'): Promise<void> {
+    await this.platform.ready();
+    const picture = await this.photos.pick(source);
+    if (picture === undefined) return;
+    this.preview.set(picture);
+    await this.update(picture);
+  }
+
+  async update(photo: string): Promise<void> {
+    const vehicle = this.vehicle();
+    if (!vehicle) return;
+    this.loader.showLoader();
+    const answer = await this.factory.updateVehicle(vehicle.vehicleID, photo);
+    this.loader.hideLoader();
+    if (this.backend.noBody(answer)) return;
+    void this.logger.info(answer.body?.message ?? '');
+    if (answer.body?.success === true) {
+      // The same record the list handed over: it keeps the new picture while the screen lives.
+      vehicle.photo = photo;
+      this.hasPhoto.set(true);
+    }
+  }
+}

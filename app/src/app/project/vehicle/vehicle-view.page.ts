@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { jpegDataUrl } from '../../core/device/photo-picker';
+import { VehicleViewController } from './vehicle-view.controller';
+
+@Component({
+  selector: 'app-vehicle-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonList, IonItem, IonLabel],
+  providers: [VehicleViewController],
+  template: `
+    <ion-content class="vehicle-view">
+      @if (ctrl.vehicle(); as vehicle) {
+        <div class="head">
+          <img
+            class="picture"
+            [src]="ctrl.hasPhoto() ? picture(ctrl.preview()) : 'assets/img/default-car.svg'"
+            alt=""
+          />
+          <div class="photo-buttons">
+            <ion-button size="small" (click)="ctrl.takePhoto()">Capture</ion-button>
+            <ion-button size="small" fill="outline" (click)="ctrl.choosePhoto()">Choose</ion-button>
+          </div>
+          <h2 class="name">{{ vehicle.name }}</h2>
+        </div>
+        <ion-list class="rows">
+          <ion-item
+            ><ion-label
+              ><p>Vehicle Number</p>
+              <h3>{{ vehicle.model_no }}</h3></ion-label
+            ></ion-item
+          >
+          <ion-item
+            ><ion-label
+              ><p>Chassis Number</p>
+              <h3>{{ vehicle.chassis_no }}</h3></ion-label
+            ></ion-item
+          >
+          <ion-item
+            ><ion-label
+              ><p>Vehicle Type</p>
+              <h3>{{ vehicle.type }}</h3></ion-label
+            ></ion-item
+          >
+          <ion-item
+            ><ion-label
+              ><p>Vehicle Colour</p>
+              <h3>{{ vehicle.color }}</h3></ion-label
+            ></ion-item
+          >
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styleUrl: './vehicle-view.page.scss',
+})
+export class VehicleViewPage {
+  readonly ctrl = inject(VehicleViewController);
+  readonly picture = jpegDataUrl;
+
+  constructor() {
+    this.ctrl.activate();
+  }
+}
