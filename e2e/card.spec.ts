@@ -48,6 +48,21 @@ test('a matching card scanned after the code leads to the dashboard', async ({ p
   await expectDashboard(page);
 });
 
+test('a person picks the scanner’s answer by hand, as under npm start', async ({ page }) => {
+  await afterTheCode(page);
+  await page.locator('app-qrcode .qr-scan').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Simulated scanner');
+  await expect(sheet).toContainText('Place a Qr Code inside the scan area');
+  await shot(page, 'simulated-scanner');
+  await sheet.getByRole('button', { name: 'A product barcode (EAN-13)' }).click();
+  await expect(toast(page)).toHaveText('Please Try Again EAN_13');
+  await page.locator('app-qrcode .qr-scan').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'My Aadhaar card' }).click();
+  await expect(toast(page)).toHaveText('Aadhaar Card Verified Successfully');
+  await expectDashboard(page);
+});
+
 test('other codes, a cancel and a scanner failure keep the QR screen', async ({ page }) => {
   await afterTheCode(page);
   await scan(page, { format: 'EAN_13', text: '8901234567890' });

@@ -45,6 +45,13 @@ export const PHONE_LOGIN_PATTERN = '^\\(?([0-9]{3})\\)?[-. ]?([0-9]{3})[-. ]?([0
  */
 export const CARD_NUMBER_PATTERN = '^(?!(\\d)(?:[ -]?\\1){11}$)\\d{4}[ -]?\\d{4}[ -]?\\d{4}$';
 
+/**
+ * The grouped form of a card number alone (twelve digits, each gap empty, one space or one
+ * hyphen), without the one-digit-throughout check: the form that corrects the details a scanned
+ * card is compared with accepts such a number.
+ */
+export const CARD_NUMBER_FORM_PATTERN = '^\\d{4}[ -]?\\d{4}[ -]?\\d{4}$';
+
 /** Five or more identical characters in a row: refused in document numbers (chassis, PAN, …). */
 export const REPEATED_CHARACTERS_PATTERN = '(.)\\1{4,}';
 

@@ -85,6 +85,7 @@ async function main(): Promise<void> {
     housekeeping = startHousekeeping({
       db: database.db,
       lifetimes: { idleMinutes: settings.session.idleMinutes, maxAgeMinutes: settings.session.maxAgeMinutes },
+      broadcastRetentionDays: settings.alerts.broadcastRetentionDays,
       now: () => new Date(),
       log: logger,
     });

@@ -9,8 +9,9 @@ import type {
 } from '@tavlok/contracts';
 import type { PushSender } from '../src/adapters/push.js';
 import type { Database } from '../src/db/client.js';
-import { deviceTokens, lostVehicles, notifications, vehicles } from '../src/db/schema.js';
+import { broadcastReceipts, deviceTokens, lostVehicles, notifications, vehicles } from '../src/db/schema.js';
 import { AlertMessages, noticeLostVehicleSearched } from '../src/services/alerts.js';
+import { purgeOldBroadcasts } from '../src/services/inbox.js';
 import { DemoMessages } from '../src/services/demo.js';
 import { LocalPushService } from '../src/standins/push.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
@@ -337,6 +338,7 @@ describe('the inbox with broadcasts', () => {
     shiftMs = 1000;
     await alert(asha, asha.scooty);
     expect(await inbox(ravi)).toHaveLength(2);
+    await call(ravi, 'notification_seen.php', { notId: (await inbox(ravi))[0]?.id });
 
     shiftMs = 59 * 24 * 3600_000;
     ravi.cookie = await signInAs(app, ravi);
@@ -358,6 +360,11 @@ describe('the inbox with broadcasts', () => {
       expect.stringContaining('Demo'),
       expect.stringContaining('Demo'),
     ]);
+
+    // Housekeeping then deletes those broadcasts, and their receipts, for good.
+    expect(await purgeOldBroadcasts(database.db, 60, new Date(Date.now() + shiftMs))).toBe(2);
+    expect(await database.db.select().from(broadcastReceipts)).toEqual([]);
+    expect(await inbox(ravi)).toHaveLength(3);
   });
 });
 

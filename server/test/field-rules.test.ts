@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CARD_NUMBER_FORM_PATTERN,
   CardNumberField,
   EmailField,
   isCardNumber,
@@ -71,6 +72,19 @@ describe('field rules', () => {
       }
     });
   }
+
+  it('card number form alone: grouped twelve digits, one digit throughout allowed', () => {
+    const form = new RegExp(CARD_NUMBER_FORM_PATTERN);
+    for (const [text, ok] of [
+      ['1111 1111 1111', true],
+      ['2345-6789 0123', true],
+      ['234567890123', true],
+      ['2345  6789 0123', false],
+      ['2345 6789 012', false],
+    ] as const) {
+      expect(form.test(text), text).toBe(ok);
+    }
+  });
 
   it('reads the phone formats of the sign-in form', () => {
     expect(readPhoneLogin('9876543210')).toBe('9876543210');

@@ -65,7 +65,7 @@ describe('housekeeping', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await database.db.select().from(sessions)).toHaveLength(0);
     expect(await database.db.select().from(rateLimits)).toHaveLength(0);
-    expect(lines).toEqual([{ sessions: 1, rateLimits: 1, codes: 0, resetLinks: 0 }]);
+    expect(lines).toEqual([{ sessions: 1, rateLimits: 1, codes: 0, resetLinks: 0, broadcasts: 0 }]);
 
     await addSessions([{ createdAt: minutesAgo(300), lastSeenAt: minutesAgo(120) }]);
     await new Promise((resolve) => setTimeout(resolve, 120));

@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.js';
+import { purgeOldBroadcasts } from './inbox.js';
 import { purgeEndedCodes } from './one-time-codes.js';
 import { purgeEndedResets } from './password-resets.js';
 import { purgeExpired } from './rate-limit.js';
@@ -7,6 +8,8 @@ import { purgeExpiredSessions, type SessionLifetimes } from './sessions.js';
 export interface HousekeepingOptions {
   db: Db;
   lifetimes: SessionLifetimes;
+  /** Days a broadcast stays in inboxes; older ones are deleted (default 60). */
+  broadcastRetentionDays?: number;
   now: () => Date;
   /** Where a round's outcome is told. */
   log: {
@@ -24,14 +27,20 @@ export interface Housekeeping {
 
 /**
  * Deletes what has ended: sessions, rate-limit counts that no longer weigh anywhere, expired
- * one-time codes and password-reset links.
+ * one-time codes and password-reset links, and broadcasts past their retention period.
  */
-export async function purgeEnded(db: Db, lifetimes: SessionLifetimes, now: Date) {
+export async function purgeEnded(
+  db: Db,
+  lifetimes: SessionLifetimes,
+  now: Date,
+  broadcastRetentionDays = 60,
+) {
   return {
     sessions: await purgeExpiredSessions(db, lifetimes, now),
     rateLimits: await purgeExpired(db, now),
     codes: await purgeEndedCodes(db, now),
     resetLinks: await purgeEndedResets(db, now),
+    broadcasts: await purgeOldBroadcasts(db, broadcastRetentionDays, now),
   };
 }
 
@@ -46,7 +55,12 @@ export function startHousekeeping(options: HousekeepingOptions): Housekeeping {
     running = running.then(async () => {
       if (stopped) return;
       try {
-        const purged = await purgeEnded(options.db, options.lifetimes, options.now());
+        const purged = await purgeEnded(
+          options.db,
+          options.lifetimes,
+          options.now(),
+          options.broadcastRetentionDays,
+        );
         if (Object.values(purged).some((count) => count > 0)) {
           options.log.info(purged, 'purged ended records');
         }

@@ -1,4 +1,4 @@
-import { and, eq, inArray, isNull, sql } from 'drizzle-orm';
+import { and, eq, inArray, isNull, lt, sql } from 'drizzle-orm';
 import type { NotificationRecord } from '@tavlok/contracts';
 import { broadcastReceipts, notifications, users } from '../db/schema.js';
 import type { Queryable } from '../db/types.js';
@@ -240,4 +240,17 @@ export async function deleteFromInbox(
     deleted += marked.length;
   }
   return deleted;
+}
+
+/**
+ * Deletes the broadcasts that have left every inbox (older than the retention period) together
+ * with their receipts. Personal notifications stay until their user deletes them.
+ */
+export async function purgeOldBroadcasts(db: Queryable, retentionDays: number, now: Date): Promise<number> {
+  const before = new Date(now.getTime() - retentionDays * DAY_MS);
+  const removed = await db
+    .delete(notifications)
+    .where(and(isNull(notifications.userId), lt(notifications.createdAt, before)))
+    .returning({ id: notifications.id });
+  return removed.length;
 }

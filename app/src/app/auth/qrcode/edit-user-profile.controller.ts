@@ -1,3 +1,4 @@
+import { CARD_NUMBER_FORM_PATTERN } from '@tavlok/contracts';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { BackendClient, OOPS_TEXT, isTrue } from '../../core/backend/backend.client';
@@ -25,8 +26,6 @@ export const ProfileFormToasts = {
 
 /** Letters only: no blanks inside a name here (the registration form allows them). */
 export const NAME_ONLY_LETTERS = '^[a-zA-Z]*$';
-/** Twelve digits in three groups of four, a space or a hyphen allowed in each gap. */
-export const CARD_NUMBER_FORM = '^\\d{4}[ -]?\\d{4}[ -]?\\d{4}$';
 export const CARD_EXAMPLE = '2345 6789 0123';
 
 /**
@@ -62,7 +61,7 @@ export class EditUserProfileController {
     firstname: this.text([Validators.required, Validators.pattern(NAME_ONLY_LETTERS)]),
     lastname: this.text([Validators.required, Validators.pattern(NAME_ONLY_LETTERS)]),
     dateofBirth: this.text(),
-    adhar_card_no: this.text([Validators.required, Validators.pattern(CARD_NUMBER_FORM)]),
+    adhar_card_no: this.text([Validators.required, Validators.pattern(CARD_NUMBER_FORM_PATTERN)]),
     gender: this.text(),
   });
 
@@ -153,7 +152,7 @@ export class EditUserProfileController {
       value(control) !== '' && new RegExp(NAME_ONLY_LETTERS).test(value(control));
     if (!nameOk(c.firstname) || !nameOk(c.lastname)) return ProfileFormToasts.name;
     if (c.gender.value !== 'Female' && c.gender.value !== 'Male') return ProfileFormToasts.gender;
-    if (!new RegExp(CARD_NUMBER_FORM).test(value(c.adhar_card_no))) return ProfileFormToasts.card;
+    if (!new RegExp(CARD_NUMBER_FORM_PATTERN).test(value(c.adhar_card_no))) return ProfileFormToasts.card;
     if (c.dateofBirth.value === '') return ProfileFormToasts.otherwise;
     return undefined;
   }
