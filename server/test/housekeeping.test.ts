@@ -56,16 +56,14 @@ describe('purge of expired call grants', () => {
     await addSessions([{ createdAt: minutesAgo(10), lastSeenAt: minutesAgo(1) }]);
     const sessionHash = (await database.db.select().from(sessions))[0]!.tokenHash;
     const expiries = [...Array.from({ length: 7 }, (_, i) => minutesAgo(i)), minutesAgo(-5)];
-    await database.db
-      .insert(callHandles)
-      .values(
-        expiries.map((expiresAt, i) => ({
-          handle: `h${i}`,
-          searcherId: userId,
-          ownerId: owner.userId,
-          expiresAt,
-        })),
-      );
+    await database.db.insert(callHandles).values(
+      expiries.map((expiresAt, i) => ({
+        handle: `h${i}`,
+        searcherId: userId,
+        ownerId: owner.userId,
+        expiresAt,
+      })),
+    );
     await database.db
       .insert(callTokens)
       .values(expiries.map((expiresAt, i) => ({ tokenHash: `t${i}`, sessionHash, expiresAt })));
