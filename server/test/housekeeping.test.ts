@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
-import { rateLimits, sessions } from '../src/db/schema.js';
+import { callHandles, callTokens, rateLimits, sessions } from '../src/db/schema.js';
+import { ownerBehindHandle, purgeExpiredCallGrants } from '../src/services/call-relay.js';
 import { startHousekeeping } from '../src/services/housekeeping.js';
 import { hit } from '../src/services/rate-limit.js';
 import { purgeExpiredSessions } from '../src/services/sessions.js';
@@ -49,6 +50,35 @@ describe('purge of ended sessions', () => {
   });
 });
 
+describe('purge of expired call grants', () => {
+  it('deletes expired handles and relay tokens in batches and keeps the live ones working', async () => {
+    const owner = await createUser(database.db);
+    await addSessions([{ createdAt: minutesAgo(10), lastSeenAt: minutesAgo(1) }]);
+    const sessionHash = (await database.db.select().from(sessions))[0]!.tokenHash;
+    const expiries = [...Array.from({ length: 7 }, (_, i) => minutesAgo(i)), minutesAgo(-5)];
+    await database.db.insert(callHandles).values(
+      expiries.map((expiresAt, i) => ({
+        handle: `h${i}`,
+        searcherId: userId,
+        ownerId: owner.userId,
+        expiresAt,
+      })),
+    );
+    await database.db
+      .insert(callTokens)
+      .values(expiries.map((expiresAt, i) => ({ tokenHash: `t${i}`, sessionHash, expiresAt })));
+
+    expect(await purgeExpiredCallGrants(database.db, now, 3)).toEqual({ callHandles: 7, callTokens: 7 });
+    expect(await database.db.select({ handle: callHandles.handle }).from(callHandles)).toEqual([
+      { handle: 'h7' },
+    ]);
+    expect(await database.db.select({ hash: callTokens.tokenHash }).from(callTokens)).toEqual([
+      { hash: 't7' },
+    ]);
+    expect(await ownerBehindHandle(database.db, 'h7', userId, now)).toMatchObject({ ownerId: owner.userId });
+  });
+});
+
 describe('housekeeping', () => {
   it('purges at start and then every interval, and stops cleanly', async () => {
     await addSessions([{ createdAt: minutesAgo(300), lastSeenAt: minutesAgo(120) }]);
@@ -65,7 +95,9 @@ describe('housekeeping', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await database.db.select().from(sessions)).toHaveLength(0);
     expect(await database.db.select().from(rateLimits)).toHaveLength(0);
-    expect(lines).toEqual([{ sessions: 1, rateLimits: 1, codes: 0, resetLinks: 0, broadcasts: 0 }]);
+    expect(lines).toEqual([
+      { sessions: 1, rateLimits: 1, codes: 0, resetLinks: 0, broadcasts: 0, callHandles: 0, callTokens: 0 },
+    ]);
 
     await addSessions([{ createdAt: minutesAgo(300), lastSeenAt: minutesAgo(120) }]);
     await new Promise((resolve) => setTimeout(resolve, 120));

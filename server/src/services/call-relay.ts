@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, gt } from 'drizzle-orm';
+import { and, eq, gt, lte } from 'drizzle-orm';
 import { callHandles, callTokens, calls, users } from '../db/schema.js';
+import { deleteInBatches } from '../db/batch-delete.js';
 import type { Queryable } from '../db/types.js';
 
 /**
@@ -106,4 +107,19 @@ export async function callEntryExists(db: Queryable, id: string, searcherId: num
     .where(and(eq(calls.id, id), eq(calls.searcherId, searcherId)))
     .limit(1);
   return row !== undefined;
+}
+
+/**
+ * Deletes expired call handles and relay access tokens: every search hands out a handle, so they
+ * would otherwise pile up for good. Expired ones already refuse every call; the call entries stay.
+ */
+export async function purgeExpiredCallGrants(
+  db: Queryable,
+  now: Date,
+  batchSize = 1000,
+): Promise<{ callHandles: number; callTokens: number }> {
+  return {
+    callHandles: await deleteInBatches(db, callHandles, lte(callHandles.expiresAt, now), batchSize),
+    callTokens: await deleteInBatches(db, callTokens, lte(callTokens.expiresAt, now), batchSize),
+  };
 }

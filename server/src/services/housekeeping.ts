@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.js';
+import { purgeExpiredCallGrants } from './call-relay.js';
 import { purgeOldBroadcasts } from './inbox.js';
 import { purgeEndedCodes } from './one-time-codes.js';
 import { purgeEndedResets } from './password-resets.js';
@@ -27,7 +28,8 @@ export interface Housekeeping {
 
 /**
  * Deletes what has ended: sessions, rate-limit counts that no longer weigh anywhere, expired
- * one-time codes and password-reset links, and broadcasts past their retention period.
+ * one-time codes, password-reset links, call handles and relay tokens, and broadcasts past their
+ * retention period.
  */
 export async function purgeEnded(
   db: Db,
@@ -41,6 +43,7 @@ export async function purgeEnded(
     codes: await purgeEndedCodes(db, now),
     resetLinks: await purgeEndedResets(db, now),
     broadcasts: await purgeOldBroadcasts(db, broadcastRetentionDays, now),
+    ...(await purgeExpiredCallGrants(db, now)),
   };
 }
 

@@ -2,6 +2,7 @@ import { and, eq, inArray, isNull, lt, sql } from 'drizzle-orm';
 import type { NotificationRecord } from '@tavlok/contracts';
 import { broadcastReceipts, notifications, users } from '../db/schema.js';
 import type { Queryable } from '../db/types.js';
+import { deleteInBatches } from '../db/batch-delete.js';
 
 /**
  * Users' inboxes. A user's inbox is their own notifications together with the broadcasts sent
@@ -248,9 +249,9 @@ export async function deleteFromInbox(
  */
 export async function purgeOldBroadcasts(db: Queryable, retentionDays: number, now: Date): Promise<number> {
   const before = new Date(now.getTime() - retentionDays * DAY_MS);
-  const removed = await db
-    .delete(notifications)
-    .where(and(isNull(notifications.userId), lt(notifications.createdAt, before)))
-    .returning({ id: notifications.id });
-  return removed.length;
+  return deleteInBatches(
+    db,
+    notifications,
+    and(isNull(notifications.userId), lt(notifications.createdAt, before))!,
+  );
 }

@@ -3,6 +3,7 @@ import { and, eq, gt, inArray, lt, lte, sql } from 'drizzle-orm';
 import { oneTimeCodes, type OneTimeCodeRow } from '../db/schema.js';
 import type { Adapters } from '../adapters/index.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
+import { deleteInBatches } from '../db/batch-delete.js';
 
 /**
  * One-time codes: six digits that prove a person holds a phone (or a mailbox).
@@ -189,9 +190,5 @@ export type CodeEffect = (
 
 /** Deletes the codes that can no longer be used (expired). Returns how many. */
 export async function purgeEndedCodes(db: Queryable, now: Date): Promise<number> {
-  const deleted = await db
-    .delete(oneTimeCodes)
-    .where(lte(oneTimeCodes.expiresAt, now))
-    .returning({ id: oneTimeCodes.id });
-  return deleted.length;
+  return deleteInBatches(db, oneTimeCodes, lte(oneTimeCodes.expiresAt, now));
 }

@@ -3,6 +3,7 @@ import { and, eq, gt, lte, sql } from 'drizzle-orm';
 import { passwordResets, sessions, users } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 import { hashPassword } from './passwords.js';
+import { deleteInBatches } from '../db/batch-delete.js';
 
 /**
  * Password-reset links: a random 256-bit token in the link, only its SHA-256 stored. A link is
@@ -74,9 +75,5 @@ export async function resetPassword(db: Db, token: string, password: string, now
 
 /** Deletes the links that have expired. Returns how many. */
 export async function purgeEndedResets(db: Queryable, now: Date): Promise<number> {
-  const deleted = await db
-    .delete(passwordResets)
-    .where(lte(passwordResets.expiresAt, now))
-    .returning({ userId: passwordResets.userId });
-  return deleted.length;
+  return deleteInBatches(db, passwordResets, lte(passwordResets.expiresAt, now));
 }
