@@ -10,7 +10,7 @@ import type {
 import type { PushSender } from '../src/adapters/push.js';
 import type { Database } from '../src/db/client.js';
 import { broadcastReceipts, deviceTokens, lostVehicles, notifications, vehicles } from '../src/db/schema.js';
-import { AlertMessages, noticeLostVehicleSearched } from '../src/services/alerts.js';
+import { AlertMessages, missingVehicleSearchedNotice } from '../src/services/alerts.js';
 import { purgeOldBroadcasts } from '../src/services/inbox.js';
 import { DemoMessages } from '../src/services/demo.js';
 import { LocalPushService } from '../src/standins/push.js';
@@ -412,27 +412,31 @@ describe('a search of a lost vehicle', () => {
 
   it('writes the notice with its owner, escaping what was typed', async () => {
     await alert(asha, asha.swift);
-    const outcome = await noticeLostVehicleSearched(database.db, {
-      vehicleId: asha.swift,
-      location: 'MG Road, Pune <b>',
-      at: new Date('2026-03-01T04:30:00Z'),
-      timeZone: 'Asia/Kolkata',
-    });
-    expect(outcome?.ownerId).toBe(asha.userId);
-    expect(outcome?.notice).toBe(
-      'Your missing vehicle <b>My Swift</b> (DL 01 C AA 1111) was just searched near MG Road, Pune &lt;b&gt; at 01-03-2026 10:00',
-    );
-    expect((await inbox(asha)).map((n) => n.notification)).toContain(outcome?.notice);
-    expect((await inbox(ravi)).map((n) => n.notification)).not.toContain(outcome?.notice);
-
+    const missing = { ownerId: asha.userId, vehicleName: 'My Swift', vehicleNo: 'DL 01 C AA 1111' };
+    const at = new Date('2026-03-01T04:30:00Z');
     expect(
-      await noticeLostVehicleSearched(database.db, {
-        vehicleId: ravi.activa,
-        location: 'NA',
-        at: new Date(),
-        timeZone: 'Asia/Kolkata',
-      }),
-    ).toBeUndefined();
+      missingVehicleSearchedNotice(missing, { location: 'MG Road, Pune <b>', at, timeZone: 'Asia/Kolkata' }),
+    ).toEqual({
+      ownerId: asha.userId,
+      notice:
+        'Your missing vehicle <b>My Swift</b> (DL 01 C AA 1111) was just searched near MG Road, Pune &lt;b&gt; at 01-03-2026 10:00',
+      at,
+    });
+
+    // Searched for real: the owner of the missing vehicle alone gets it; a vehicle not missing
+    // tells nobody of a theft.
+    const search = (query: string) =>
+      call(ravi, 'search.php', { query, userID: ravi.userId, location: 'MG Road, Pune <b>' });
+    await search('DL 01 C AA 1111');
+    await call(asha, 'search.php', { query: 'MH 12 AB 1234', userID: asha.userId, location: 'NA' });
+    const missingNotices = async (user: { cookie: string; userId: number }) =>
+      (await inbox(user)).map((n) => n.notification).filter((t) => t.startsWith('Your missing vehicle'));
+    expect(await missingNotices(asha)).toEqual([
+      expect.stringMatching(
+        /^Your missing vehicle <b>My Swift<\/b> \(DL 01 C AA 1111\) was just searched near MG Road, Pune &lt;b&gt; at \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/,
+      ),
+    ]);
+    expect(await missingNotices(ravi)).toEqual([]);
   });
 });
 

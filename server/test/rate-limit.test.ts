@@ -109,6 +109,22 @@ describe('rate limiter', () => {
     expect(await used(database.db, racing, at(5))).toBe(7);
   });
 
+  it('decides exactly as the weighed estimate says, across a whole window', async () => {
+    // Four events late in one window, then a hit every 3 s through the next: each decision and
+    // the places left must match what `check` foresaw the moment before.
+    await hits(4, at(50));
+    const outcomes = new Set<boolean>();
+    for (let second = 60; second < 120; second += 3) {
+      const foreseen = await check(database.db, rule, at(second));
+      const decided = await hit(database.db, rule, at(second));
+      outcomes.add(decided.allowed);
+      expect(decided.allowed, `at ${second} s`).toBe(foreseen.allowed);
+      if (decided.allowed) expect(decided.remaining).toBe(Math.max(0, foreseen.remaining - 1));
+      else expect(decided.retryAfterSeconds).toBe(foreseen.retryAfterSeconds);
+    }
+    expect([...outcomes].sort()).toEqual([false, true]);
+  });
+
   it('purges rows that count in no window, in batches', async () => {
     for (let i = 0; i < 25; i++) await hit(database.db, { ...rule, key: `k${i}` }, at(0));
     await hit(database.db, rule, at(119));
@@ -142,6 +158,19 @@ describe('rate limiter reservations', () => {
     // Counted: three counted events close the limit for good (until the window lets them go).
     await settle(database.db, running[1]!, true, at(2));
     await settle(database.db, running[2]!, true, at(2));
+    expect(await used(database.db, pair, at(2))).toBe(2);
+  });
+
+  it('counts running reservations against a hit, which then waits only moments', async () => {
+    const running = [await reserved([pair], at(1)), await reserved([pair], at(1))];
+    expect(await hit(database.db, pair, at(1))).toMatchObject({ allowed: true, remaining: 0 });
+    expect(await hit(database.db, pair, at(1))).toEqual({
+      allowed: false,
+      retryAfterSeconds: 1,
+      remaining: 0,
+    });
+    await settle(database.db, running[0]!, false, at(2));
+    expect((await hit(database.db, pair, at(2))).allowed).toBe(true);
     expect(await used(database.db, pair, at(2))).toBe(2);
   });
 

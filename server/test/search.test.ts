@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import type { GuestSearchAnswer, SearchAnswer, SearchesAnswer } from '@tavlok/contracts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { callHandles, notifications, searches, users } from '../src/db/schema.js';
 import { SearchMessages } from '../src/routes/search.js';
@@ -15,6 +15,15 @@ import {
   type SettingsOverrides,
   type TestUser,
 } from './helpers/server.js';
+
+/** Numbers the next call-handle draws give, in order (then random again). */
+const forcedDraws = vi.hoisted(() => [] as number[]);
+vi.mock('node:crypto', async (actual) => {
+  const crypto = await actual<typeof import('node:crypto')>();
+  const randomInt = ((...args: Parameters<typeof crypto.randomInt>) =>
+    forcedDraws.length > 0 ? forcedDraws.shift() : crypto.randomInt(...args)) as typeof crypto.randomInt;
+  return { ...crypto, default: { ...crypto, randomInt }, randomInt };
+});
 
 const NOW = new Date('2026-12-01T10:00:00Z');
 const ADDRESS = 'MG Road, Shivajinagar, Bengaluru - 560001, Karnataka, India';
@@ -115,6 +124,16 @@ describe('/search.php', () => {
     expect(notices.map((notice) => notice.text)).toEqual([
       `Your vehicle Activa &lt;b&gt; (MH 12 AB 3456) was searched near ${ADDRESS}`,
     ]);
+  });
+
+  it('draws another handle when one clashes, storing the search and its notice once', async () => {
+    forcedDraws.push(42, 42, 43);
+    const first = (await search('MH12AB3456')).json<SearchAnswer>();
+    const second = (await search('MH12AB3456')).json<SearchAnswer>();
+    expect([first.loginUser?.phone, second.loginUser?.phone]).toEqual(['0000000042', '0000000043']);
+    expect(await database.db.select().from(searches)).toHaveLength(2);
+    expect(await database.db.select().from(notifications)).toHaveLength(2);
+    expect(await database.db.select().from(callHandles)).toHaveLength(2);
   });
 
   it("finds one's own vehicle and records nothing", async () => {

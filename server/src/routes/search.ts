@@ -4,8 +4,8 @@ import type { Db } from '../db/types.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { postEndpoint } from '../http/endpoint.js';
 import { assertOwnRecord, readUserId, sessionUserId } from '../http/guard.js';
-import { noticeLostVehicleSearched } from '../services/alerts.js';
-import { pushToUser } from '../services/push-delivery.js';
+import { missingVehicleSearchedNotice } from '../services/alerts.js';
+import { pushToDevices } from '../services/push-delivery.js';
 import { hit, type RateRule } from '../services/rate-limit.js';
 import {
   deleteSearch,
@@ -17,6 +17,7 @@ import {
   recordGuestSearch,
   recordSearch,
   searchNotice,
+  type SearchNotification,
 } from '../services/searches.js';
 import type { RouteContext } from './context.js';
 
@@ -102,17 +103,23 @@ export function searchRoutes(
     }
 
     const location = locationText(request.body.location);
-    const expiresAt = new Date(at.getTime() + settings.calls.handleMinutes * 60_000);
-    const vehicleId = found.vehicle.vehicleId;
-    const { handle, lost } = await db.transaction(async (tx) => ({
-      handle: await recordSearch(tx, found, searcherId, location, expiresAt),
-      // A vehicle on the lost list: its owner is told at once, beside the ordinary notice.
-      lost: await noticeLostVehicleSearched(tx, { vehicleId, location, at, timeZone: settings.timeZone }),
-    }));
+    const notice = searchNotice(found.vehicle, location);
+    // A vehicle on the lost list: its owner is told at once, beside the ordinary notice.
+    const lost = found.missing
+      ? missingVehicleSearchedNotice(found.missing, { location, at, timeZone: settings.timeZone })
+      : undefined;
+    const notifications: SearchNotification[] = [{ userId: ownerId, text: notice }];
+    if (lost) notifications.push({ userId: lost.ownerId, text: lost.notice, at: lost.at });
+    // The search, the notices and the handle are stored together or not at all.
+    const { handle, tokens } = await recordSearch(db, found, {
+      searcherId,
+      location,
+      handleExpiresAt: new Date(at.getTime() + settings.calls.handleMinutes * 60_000),
+      notifications,
+    });
     // After the commit; a push that fails is logged and never fails the search. The owner of a
     // missing vehicle gets the priority notice as the push, in place of the ordinary one.
-    const pushed = lost ? lost.notice : searchNotice(found.vehicle, location);
-    await pushToUser(db, delivery, request.log, ownerId, pushed);
+    await pushToDevices(db, delivery, request.log, tokens, lost ? lost.notice : notice);
     return {
       success: true,
       message: SearchMessages.found,
@@ -141,16 +148,20 @@ export function searchRoutes(
     const found = await findVehicleByNumber(db, query);
     if (!found) return { success: false, message: SearchMessages.notFound };
     const addressHash = guestAddressHash(request.ip, settings.search.addressHashSecret);
-    const lost = await db.transaction(async (tx) => {
-      await recordGuestSearch(tx, found, addressHash);
-      return noticeLostVehicleSearched(tx, {
-        vehicleId: found.vehicle.vehicleId,
-        location: NO_LOCATION,
-        at: now(),
-        timeZone: settings.timeZone,
-      });
+    const lost = found.missing
+      ? missingVehicleSearchedNotice(found.missing, {
+          location: NO_LOCATION,
+          at: now(),
+          timeZone: settings.timeZone,
+        })
+      : undefined;
+    // The guest search and the notice of a missing vehicle are stored together or not at all.
+    const tokens = await recordGuestSearch(db, found, {
+      addressHash,
+      notifications: lost ? [{ userId: lost.ownerId, text: lost.notice, at: lost.at }] : [],
+      pushTo: lost?.ownerId,
     });
-    if (lost) await pushToUser(db, delivery, request.log, lost.ownerId, lost.notice);
+    if (lost) await pushToDevices(db, delivery, request.log, tokens, lost.notice);
     return {
       success: true,
       message: SearchMessages.found,

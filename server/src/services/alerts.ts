@@ -2,7 +2,7 @@ import { and, desc, eq } from 'drizzle-orm';
 import { ALERT_TIME_PATTERN, type LostVehicleRecord } from '@tavlok/contracts';
 import { lostVehicles, users, vehicles, type LostVehicleRow } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
-import { addBroadcast, addPersonalNotification } from './inbox.js';
+import { addBroadcast } from './inbox.js';
 import { localDateTime, NoticeTexts, shownDateTime } from './notice-texts.js';
 
 /**
@@ -210,26 +210,25 @@ export async function listLostVehicles(
   );
 }
 
+/** A vehicle's theft alert while the vehicle is missing, as a search finds it beside the vehicle. */
+export interface MissingVehicle {
+  ownerId: number;
+  vehicleName: string;
+  vehicleNo: string;
+}
+
 /**
- * Called by a vehicle search once it found a vehicle: when that vehicle is missing, its owner gets
- * a personal notification at once (in the searcher's transaction). Returns the owner and the text
- * for the push, or undefined when the vehicle is not missing.
+ * What the owner of a missing vehicle is told when it is searched: a personal notification at
+ * once (stored in the searcher's transaction) that is also the push.
  */
-export async function noticeLostVehicleSearched(
-  tx: Queryable,
-  input: { vehicleId: number; location: string; at: Date; timeZone: string },
-): Promise<{ ownerId: number; notice: string } | undefined> {
-  const [alert] = await tx
-    .select()
-    .from(lostVehicles)
-    .where(and(eq(lostVehicles.vehicleId, input.vehicleId), eq(lostVehicles.isLost, true)))
-    .limit(1);
-  if (!alert) return undefined;
+export function missingVehicleSearchedNotice(
+  missing: MissingVehicle,
+  input: { location: string; at: Date; timeZone: string },
+): { ownerId: number; notice: string; at: Date } {
   const notice = NoticeTexts.lostVehicleSearched(
-    { name: alert.vehicleName, number: alert.vehicleNo },
+    { name: missing.vehicleName, number: missing.vehicleNo },
     input.location,
     shownDateTime(input.at, input.timeZone),
   );
-  await addPersonalNotification(tx, alert.userId, notice, input.at);
-  return { ownerId: alert.userId, notice };
+  return { ownerId: missing.ownerId, notice, at: input.at };
 }

@@ -1,6 +1,7 @@
 import { and, eq, inArray, isNull, lt, sql } from 'drizzle-orm';
 import type { NotificationRecord } from '@tavlok/contracts';
 import { broadcastReceipts, notifications, users } from '../db/schema.js';
+import { rows } from '../db/rows.js';
 import type { Queryable } from '../db/types.js';
 import { deleteInBatches } from '../db/batch-delete.js';
 
@@ -92,11 +93,6 @@ function inboxQuery(userId: number, since: Date, limit: number) {
     ) inbox
     order by created_at desc, id desc
     limit ${limit}`;
-}
-
-async function rows<T>(db: Queryable, query: ReturnType<typeof sql>): Promise<T[]> {
-  const result = (await db.execute(query)) as unknown as { rows: T[] };
-  return result.rows;
 }
 
 /** The inbox, newest first. */

@@ -109,6 +109,20 @@ export async function pushToUser(
   const tokens = (
     await db.select({ token: deviceTokens.token }).from(deviceTokens).where(eq(deviceTokens.userId, userId))
   ).map((row) => row.token);
+  await pushToDevices(db, delivery, log, tokens, markup);
+}
+
+/**
+ * One push to the devices of `tokens` (read by the caller, e.g. with the records the push tells
+ * of); tokens the push service calls dead are removed.
+ */
+export async function pushToDevices(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  tokens: readonly string[],
+  markup: string,
+): Promise<void> {
   if (tokens.length === 0) return;
   const result = await attempt(delivery, log, 'send to user', () =>
     delivery.push.sendToTokens(tokens, { title: PUSH_TITLE, body: plainText(markup) }),

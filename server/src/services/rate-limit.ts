@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, sql, type SQL } from 'drizzle-orm';
 import { rateLimits } from '../db/schema.js';
+import { rows } from '../db/rows.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
 
 /**
@@ -186,21 +187,75 @@ function checkRule(rule: RateRule): void {
   }
 }
 
+interface HitRow {
+  /** The current window's count after the statement (0: a new row, the event refused). */
+  count: number;
+  /** The current window's running reservations, as they were believed. */
+  live_pending: number;
+  previous_count: number;
+  previous_pending: number;
+}
+
+/**
+ * Counts one event if the rule allows it, in one statement: the upsert of the current window's
+ * row takes its lock, and the decision is the upsert's own condition, weighed exactly as
+ * `decide` weighs it (the same double arithmetic in the same order). A row comes back when the
+ * event was counted, or when the row was new and the event refused (count 0); no row when an
+ * existing row refused it.
+ */
+function hitStatement(rule: RateRule, w: Windows, now: Date): SQL {
+  const keyHash = rateKeyHash(rule.key);
+  const at = now.toISOString();
+  const live = (pending: SQL, until: SQL) =>
+    sql`(case when ${until} > ${at}::timestamptz then ${pending} else 0 end)`;
+  // estimate(counts) + 1 <= limit + EPSILON, for the current window's count and pending.
+  const fits = (count: SQL, pending: SQL) => sql`
+    coalesce((select count from previous), 0)::float8 * ${1 - w.elapsed}::float8 + (${count})::float8
+      + ((${pending}) + coalesce((select live_pending from previous), 0))::float8 + 1::float8
+      <= ${rule.limit + EPSILON}::float8`;
+  return sql`
+    with previous as (
+      select count, ${live(sql`pending`, sql`pending_until`)} as live_pending
+        from ${rateLimits}
+       where scope = ${rule.scope} and key_hash = ${keyHash}
+         and window_seconds = ${rule.windowSeconds} and window_start = ${w.previous.toISOString()}::timestamptz
+    )
+    insert into ${rateLimits} as r (scope, key_hash, window_seconds, window_start, count, expires_at)
+    values (${rule.scope}, ${keyHash}, ${rule.windowSeconds}, ${w.current.toISOString()}::timestamptz,
+            case when ${fits(sql`0`, sql`0`)} then 1 else 0 end,
+            ${new Date(w.current.getTime() + 2 * w.windowMs).toISOString()}::timestamptz)
+    on conflict (scope, key_hash, window_seconds, window_start) do update
+      set count = r.count + 1
+      where ${fits(sql`r.count`, live(sql`r.pending`, sql`r.pending_until`))}
+    returning r.count, ${live(sql`r.pending`, sql`r.pending_until`)} as live_pending,
+              coalesce((select count from previous), 0) as previous_count,
+              coalesce((select live_pending from previous), 0) as previous_pending`;
+}
+
 /** Counts one event if the rule allows it. */
-export async function hit(db: Db, rule: RateRule, now: Date = new Date()): Promise<RateDecision> {
+export async function hit(db: Queryable, rule: RateRule, now: Date = new Date()): Promise<RateDecision> {
   checkRule(rule);
   const w = windowsAt(rule, now);
-  return db.transaction(async (tx) => {
-    const { current, counts } = await lockedCounts(tx, rule, w, now);
-    const decision = decide(rule, counts, w, true);
-    if (decision.allowed) {
-      await tx
-        .update(rateLimits)
-        .set({ count: current.count + 1 })
-        .where(rowKey(rule, w.current));
-    }
-    return decision;
-  });
+  const [row] = await rows<HitRow>(db, hitStatement(rule, w, now));
+  if (row && row.count > 0) {
+    const before: Counts = {
+      current: row.count - 1,
+      previous: row.previous_count,
+      pending: row.live_pending + row.previous_pending,
+    };
+    return { ...decide(rule, before, w, true), allowed: true, retryAfterSeconds: 0 };
+  }
+  // Refused. How long until a place frees up, from the counts as they stand now.
+  const counts = row
+    ? { current: 0, previous: row.previous_count, pending: row.previous_pending }
+    : countsOf(await readRow(db, rule, w.current), await readRow(db, rule, w.previous), now);
+  const decision = decide(rule, counts, w, false);
+  return {
+    allowed: false,
+    // Allowed by now: a place freed up since (a reservation given back); try again at once.
+    retryAfterSeconds: decision.allowed ? 1 : decision.retryAfterSeconds,
+    remaining: 0,
+  };
 }
 
 /** Whether one more event would be allowed now; counts nothing. */
