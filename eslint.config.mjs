@@ -57,8 +57,22 @@ export default tseslint.config(
               name: '@ionic/angular',
               allowTypeImports: true,
               message:
-                'Import each toolkit name from its own entry point (@ionic/angular/ion-button, …/toast-controller); `node app/scripts/ionic-imports.mjs <file>` rewrites the import.',
+                'Import each toolkit name from its own entry point (@ionic/angular/ion-button, …/platform); `node app/scripts/ionic-imports.mjs <file>` rewrites the import.',
             },
+            // The toolkit's shared index holds the form bindings of every input (and with them
+            // Angular's forms): whatever imports it, or an overlay controller's Angular wrapper
+            // built on it, brings all of that along.
+            {
+              name: '@ionic/angular/common',
+              allowTypeImports: true,
+              message: 'Import from the narrower entry point (…/config, …/platform) or from @ionic/core.',
+            },
+            ...['alert', 'action-sheet', 'toast', 'loading', 'modal', 'popover'].map((overlay) => ({
+              name: `@ionic/angular/${overlay}-controller`,
+              allowTypeImports: true,
+              message:
+                'Open overlays through core/overlays/toolkit-overlays.ts (the toolkit’s own controllers, loaded when first used).',
+            })),
           ],
         },
       ],

@@ -40,14 +40,20 @@ export interface DeliveryFigures {
 }
 
 function buildProductionApp(): void {
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', `--output-path=${outFolder}`], {
-    cwd: appFolder,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  execFileSync('node', [path.join(appFolder, 'scripts', 'compress-dist.mjs'), browserFolder], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // The app's own build script, so that the figures are those of what is shipped.
+  execFileSync(
+    'node',
+    [
+      path.join(appFolder, 'scripts', 'build.mjs'),
+      '--configuration',
+      'production',
+      `--output-path=${outFolder}`,
+    ],
+    {
+      cwd: appFolder,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
 }
 
 async function visit(page: Page, origin: string): Promise<Visit> {

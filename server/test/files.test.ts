@@ -140,6 +140,20 @@ describe('the app’s files', () => {
       expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     });
 
+    it.each([
+      ['chunk-Bq_3x-Z9.js', 'public, max-age=31536000, immutable'],
+      ['main-7QZ4K2ML.js', 'public, max-age=31536000, immutable'],
+      ['styles-VXDAQN5P.css', 'public, max-age=31536000, immutable'],
+      ['media/tavlok-logo-TVC4LQGR.svg', 'public, max-age=31536000, immutable'],
+      ['assets/aadhaar-back-sample.svg', 'no-cache'],
+      ['assets/vehicle-pictures.js', 'no-cache'],
+      ['chunk-list.js', 'no-cache'],
+    ])('names %s hashed or not: %s', async (name, cacheControl) => {
+      await fs.mkdir(path.dirname(path.join(appDist, name)), { recursive: true });
+      await fs.writeFile(path.join(appDist, name), 'body');
+      expect((await getWith(`/${name}`, {})).headers['cache-control']).toBe(cacheControl);
+    });
+
     it.each([['/'], ['/index.html'], ['/main.js'], ['/assets/logo.png']])(
       'has %s checked again on every use, answering 304 to a known ETag',
       async (url) => {

@@ -17,10 +17,12 @@ function namesAFile(urlPath: string): boolean {
 }
 
 /**
- * The build names its bundles after their content (`main-7QZ4K2ML.js`, `chunk-…`, `media/…`): a
- * new build gives them new names, so a browser may keep them for good.
+ * The build names its bundles after their content (`main-7QZ4K2ML.js`, `media/logo-TVC4LQGR.svg`;
+ * the chunks its chunk optimizer writes as `chunk-Bq_3x-Z9.js`): a new build gives them new names,
+ * so a browser may keep them for good. The files copied from `public/` keep their own names.
  */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED_NAME =
+  /(?:-[A-Z0-9]{8}\.[a-z0-9]+|^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css))$/;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**

@@ -2,10 +2,16 @@ import { inject } from '@angular/core';
 import type { StateEntry } from '../router/state';
 import { action, frame, screen } from '../router/state-entries';
 import { RouteGuard } from '../router/router-helper';
+import { AuthFramePage } from './auth-frame.page';
+import { WalkthroughPage } from './walkthrough/walkthrough.page';
 
-/** The `auth` area, registered in this order. */
+/**
+ * The `auth` area, registered in this order. The walkthrough and its frame come with the app's
+ * first download: they are the first screen of every first visit, and loading them only once the
+ * app has started would cost a second round of requests before anything shows.
+ */
 export const AUTH_STATES: StateEntry[] = [
-  frame('auth', '/auth', () => import('./auth-frame.page').then((m) => m.AuthFramePage)),
+  frame('auth', '/auth', async () => AuthFramePage),
   screen('auth.signin', '/signin', 'Tavlok', {
     fresh: true,
     page: () => import('./signin/signin.page').then((m) => m.SigninPage),
@@ -60,6 +66,6 @@ export const AUTH_STATES: StateEntry[] = [
   }),
   screen('auth.walkthrough', '/walkthrough', 'Tavlok', {
     fresh: true,
-    page: () => import('./walkthrough/walkthrough.page').then((m) => m.WalkthroughPage),
+    page: async () => WalkthroughPage,
   }),
 ];

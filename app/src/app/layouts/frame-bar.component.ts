@@ -2,18 +2,17 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack, menu } from 'ionicons/icons';
 import { RouterHelper } from '../router/router-helper';
 import { FrameActions } from './frame-actions';
+import { IonIcon } from './frame-icons';
 
 /**
  * The navigation bar of a frame: the back button when the screen has a previous screen, the menu
  * button on a history root (side-menu frame only), a screen's own action, and the centred title.
+ * The icons and the menu button are loaded when first shown: the first screen shows none of them.
  */
 @Component({
   selector: 'app-frame-bar',
@@ -25,12 +24,16 @@ import { FrameActions } from './frame-actions';
         <ion-buttons slot="start">
           @if (router.canGoBack()) {
             <ion-button class="frame-back" aria-label="Back" (click)="router.goBack()">
-              <ion-icon slot="icon-only" name="arrow-back" />
+              @defer (on immediate) {
+                <ion-icon slot="icon-only" name="arrow-back" />
+              }
             </ion-button>
           } @else if (menuId()) {
-            <ion-menu-button class="frame-menu" [menu]="menuId()" [autoHide]="false" aria-label="Menu">
-              <ion-icon name="menu" />
-            </ion-menu-button>
+            @defer (on immediate) {
+              <ion-menu-button class="frame-menu" [menu]="menuId()" [autoHide]="false" aria-label="Menu">
+                <ion-icon name="menu" />
+              </ion-menu-button>
+            }
           }
           @if (actions.action(); as action) {
             <ion-button class="frame-action" (click)="action.handler()">{{ action.text }}</ion-button>
@@ -39,7 +42,9 @@ import { FrameActions } from './frame-actions';
         @if (actions.endAction(); as end) {
           <ion-buttons slot="end">
             <ion-button class="frame-end-action" [attr.aria-label]="end.label" (click)="end.handler()">
-              <ion-icon slot="icon-only" [name]="end.icon" />
+              @defer (on immediate) {
+                <ion-icon slot="icon-only" [name]="end.icon" />
+              }
             </ion-button>
           </ion-buttons>
         }
@@ -56,8 +61,4 @@ export class FrameBarComponent {
   readonly menuId = input<string>('');
   /** A see-through bar over the frame's background. */
   readonly clear = input(false);
-
-  constructor() {
-    addIcons({ arrowBack, menu });
-  }
 }

@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { Logger } from './logger';
+import { Logger, Toasts } from './logger';
 
 function setup() {
   const toasts: Array<Record<string, unknown>> = [];
   TestBed.configureTestingModule({
     providers: [
       {
-        provide: ToastController,
+        provide: Toasts,
         useValue: {
           create: async (o: Record<string, unknown>) => (toasts.push(o), { present: async () => undefined }),
         },

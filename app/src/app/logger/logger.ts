@@ -1,4 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import type { ToastOptions } from '@ionic/core/components';
 
 export type ToastKind = 'error' | 'info' | 'success' | 'warn';
 
@@ -25,12 +26,28 @@ export interface LogSink {
 }
 
 /**
+ * The toolkit's toasts, their code loaded with the first toast rather than with the first screen
+ * (the toolkit's own controller: its Angular wrapper would bring the toolkit's shared index along).
+ */
+@Injectable({ providedIn: 'root' })
+export class Toasts {
+  async create(options: ToastOptions): Promise<{ present(): Promise<void> }> {
+    const [{ toastController }, element] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
+    ]);
+    element.defineCustomElement();
+    return toastController.create(options);
+  }
+}
+
+/**
  * Toasts with one log line each. The data argument goes to the log line only; callers must never
  * pass a password or a whole identity or user record.
  */
 @Injectable({ providedIn: 'root' })
 export class Logger {
-  private readonly injector = inject(Injector);
+  private readonly toasts = inject(Toasts);
   /** The console by default. */
   sink: LogSink = console;
   /** How long a toast stays, in milliseconds. */
@@ -68,9 +85,7 @@ export class Logger {
     if (hasData && data !== undefined) this.sink[level](line, data);
     else this.sink[level](line);
     try {
-      // The toolkit's toast code is loaded with the first toast, not with the first screen.
-      const { ToastController } = await import('@ionic/angular/toast-controller');
-      const toast = await this.injector.get(ToastController).create({
+      const toast = await this.toasts.create({
         message,
         header: title,
         duration: Logger.TOAST_DURATION,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { AnswerOf, EndpointPath, RequestOf } from '@tavlok/contracts';
+import { isNativeShell } from '../device/native-shell';
 import { ENV } from '../startup/env';
 import { Logger } from '../../logger/logger';
 
@@ -70,6 +70,7 @@ export class FetchTransport extends HttpTransport {
 @Injectable()
 export class NativeTransport extends HttpTransport {
   async post(url: string, body: string, headers: Record<string, string>) {
+    const { CapacitorHttp } = await import('@capacitor/core');
     const response = await CapacitorHttp.request({
       method: 'POST',
       url,
@@ -82,7 +83,7 @@ export class NativeTransport extends HttpTransport {
 }
 
 export function chooseTransport(): HttpTransport {
-  return Capacitor.isNativePlatform() ? new NativeTransport() : new FetchTransport();
+  return isNativeShell() ? new NativeTransport() : new FetchTransport();
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { isNativeShell } from '../device/native-shell';
 
 export type OutsideMethod = 'GET' | 'PUT' | 'POST';
 
@@ -49,6 +49,7 @@ export class FetchOutsideHttp extends OutsideHttp {
 export class NativeOutsideHttp extends OutsideHttp {
   async send(request: OutsideRequest): Promise<OutsideAnswer> {
     try {
+      const { CapacitorHttp } = await import('@capacitor/core');
       const response = await CapacitorHttp.request({
         method: request.method,
         url: request.url,
@@ -64,7 +65,7 @@ export class NativeOutsideHttp extends OutsideHttp {
 }
 
 export function chooseOutsideHttp(): OutsideHttp {
-  return Capacitor.isNativePlatform() ? new NativeOutsideHttp() : new FetchOutsideHttp();
+  return isNativeShell() ? new NativeOutsideHttp() : new FetchOutsideHttp();
 }
 
 /** Reads a body text as a JSON object, or undefined. */

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native-shell';
 import { DEVICE_PORTS, type DeviceImplementation } from './ports';
 
 export type DeviceKind = 'capacitor' | 'browser' | 'simulated';
@@ -14,9 +14,9 @@ const LOADERS: Record<DeviceKind, () => Promise<DeviceImplementation>> = {
   simulated: () => import('./simulated-device').then((m) => m.SIMULATED_DEVICE),
 };
 
-export function chooseDevice(setting: 'auto' | 'simulated'): DeviceKind {
+export function chooseDevice(setting: 'auto' | 'simulated', native = isNativeShell()): DeviceKind {
   if (setting === 'simulated') return 'simulated';
-  return Capacitor.isNativePlatform() ? 'capacitor' : 'browser';
+  return native ? 'capacitor' : 'browser';
 }
 
 type PortName = keyof typeof DEVICE_PORTS;

@@ -1,23 +1,34 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
+import type { actionSheetController, alertController } from '@ionic/core/components';
+
+export type AlertOverlays = typeof alertController;
+export type SheetOverlays = typeof actionSheetController;
 
 /**
- * The toolkit's overlay controllers, each loaded the first time it is needed: a popup or a sheet is
- * never part of the first screen, and together they weigh more than the rest of it.
+ * The toolkit's overlay controllers, each element's code loaded the first time it is needed: a
+ * popup or a sheet is never part of the first screen, and together they weigh more than the
+ * rest of it. These are the toolkit's own controllers, not its Angular wrappers: the wrappers come
+ * through the toolkit's shared index, which would bring every form binding along with the first
+ * popup.
  */
 @Injectable({ providedIn: 'root' })
 export class ToolkitOverlays {
-  private readonly injector = inject(Injector);
-
-  alerts(): Promise<AlertController> {
-    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+  async alerts(): Promise<AlertOverlays> {
+    const [{ alertController }, element] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-alert.js'),
+    ]);
+    element.defineCustomElement();
+    return alertController;
   }
 
-  sheets(): Promise<ActionSheetController> {
-    return import('@ionic/angular/action-sheet-controller').then((m) =>
-      this.injector.get(m.ActionSheetController),
-    );
+  async sheets(): Promise<SheetOverlays> {
+    const [{ actionSheetController }, element] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-action-sheet.js'),
+    ]);
+    element.defineCustomElement();
+    return actionSheetController;
   }
 }
 

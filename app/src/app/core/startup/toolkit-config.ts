@@ -6,7 +6,7 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import type { provideIonicAngular } from '@ionic/angular';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import { initialize } from '@ionic/core/components';
 
 type IonicConfig = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
@@ -29,9 +29,12 @@ export const MULTI_SELECT_CONFIG = Object.freeze({
 });
 
 /**
- * The toolkit's set-up for the whole app: `provideIonicAngular` without the modal and popover
- * controllers, which it would otherwise put into the first download. The app opens its modal lists
- * and popovers inline; a screen that wants one of those controllers provides it itself.
+ * The toolkit's set-up for the whole app: `provideIonicAngular` without what only its modal and
+ * popover controllers, its navigation stack and its Angular router outlet use (the component
+ * delegate, routed-input binding). Those come from the toolkit's shared index, which also holds
+ * the form bindings of every input, and would put all of it into the first download. The app opens
+ * its modal lists and popovers inline and routes through its own outlet; a screen that wants one of
+ * those controllers provides it together with `AngularDelegate`.
  */
 export function provideToolkit(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -42,7 +45,5 @@ export function provideToolkit(config: IonicConfig): EnvironmentProviders {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
-    AngularDelegate,
   ]);
 }
