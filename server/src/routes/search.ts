@@ -58,7 +58,10 @@ function searchedNumber(query: string): string | undefined {
 }
 
 /** "/search.php", "/guest_search.php", "/searches.php", "/delete_search.php". */
-export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
+export function searchRoutes(
+  app: FastifyInstance,
+  { db, settings, now, delivery, pictures }: RouteContext,
+): void {
   postEndpoint(app, '/search.php', async (request, reply) => {
     const searcherId = sessionUserId(request);
     const query = searchedNumber(request.body.query);
@@ -162,7 +165,11 @@ export function searchRoutes(app: FastifyInstance, { db, settings, now, delivery
 
   postEndpoint(app, '/searches.php', async (request) => {
     const ownerId = sessionUserId(request);
-    return { success: true, message: SearchMessages.listed, searches: await listSearches(db, ownerId) };
+    return {
+      success: true,
+      message: SearchMessages.listed,
+      searches: await listSearches(db, ownerId, pictures),
+    };
   });
 
   postEndpoint(app, '/delete_search.php', async (request) => {

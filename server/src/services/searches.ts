@@ -15,6 +15,7 @@ import {
 import { preparedQuery, preparedStatement } from '../db/prepared.js';
 import type { Queryable } from '../db/types.js';
 import type { MissingVehicle } from './alerts.js';
+import { NO_PICTURE, type KeptPictures } from './kept-pictures.js';
 import { escapeMarkup } from './notice-texts.js';
 
 /**
@@ -218,7 +219,11 @@ export const SEARCH_LIST_LIMIT = 200;
 export const GUEST_NAME = 'Guest';
 
 /** Searches of the owner's vehicles, newest first, as the owner's list shows them. */
-export async function listSearches(db: Queryable, ownerId: number): Promise<SearchRecord[]> {
+export async function listSearches(
+  db: Queryable,
+  ownerId: number,
+  pictures: KeptPictures,
+): Promise<SearchRecord[]> {
   const rows = await db
     .select({
       id: searches.id,
@@ -231,6 +236,7 @@ export async function listSearches(db: Queryable, ownerId: number): Promise<Sear
       email: users.userEmail,
       gender: users.gender,
       photo: users.photo,
+      photoObject: users.photoObject,
     })
     .from(searches)
     .innerJoin(vehicles, eq(vehicles.vehicleId, searches.vehicleId))
@@ -238,14 +244,21 @@ export async function listSearches(db: Queryable, ownerId: number): Promise<Sear
     .where(eq(searches.ownerId, ownerId))
     .orderBy(desc(searches.id))
     .limit(SEARCH_LIST_LIMIT);
-  return rows.map((row) => {
-    const guest = row.searcherId === null || row.firstName === null;
+  const isGuest = rows.map((row) => row.searcherId === null || row.firstName === null);
+  // One object read per searcher, in parallel; a guest has no picture.
+  const photos = await pictures.readAll(
+    rows.map((row, index) =>
+      isGuest[index] ? NO_PICTURE : { photo: row.photo ?? '', photoObject: row.photoObject ?? '' },
+    ),
+  );
+  return rows.map((row, index) => {
+    const guest = isGuest[index];
     return {
       id: row.id,
       name: guest ? GUEST_NAME : `${row.firstName} ${row.lastName ?? ''}`.trim(),
       email: guest ? '' : (row.email ?? ''),
       gender: guest ? '' : (row.gender ?? ''),
-      photo: guest ? '' : (row.photo ?? ''),
+      photo: photos[index] ?? '',
       vehicle_name: row.vehicleName,
       vehicle_model: row.vehicleModel,
       location: row.location,
