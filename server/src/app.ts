@@ -8,7 +8,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
-import type { ObjectStore } from './adapters/object-store.js';
+import { s3Store, type ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
 import { answerClientError, connectionOptions, registerConnectionRules } from './http/connections.js';
@@ -27,6 +27,7 @@ import { BackgroundTasks } from './services/background.js';
 import { cardNumbers } from './services/card-numbers.js';
 import { dummyPasswordHash } from './services/passwords.js';
 import { createCardServices } from './services/card/context.js';
+import { keptPictures } from './services/kept-pictures.js';
 import type { Settings } from './settings.js';
 import { registerStandins } from './standins/index.js';
 
@@ -51,6 +52,11 @@ export interface BuildServerOptions {
   adapters?: Adapters;
   /** Where identity-card pictures are kept (default: as the settings say). */
   cardStore?: ObjectStore;
+  /**
+   * Where vehicle and profile pictures are kept (default: the bucket the settings name, or none:
+   * the database rows).
+   */
+  pictureStore?: ObjectStore;
   /** Registers further routes inside the api plugin (tests use it). */
   extendApi?: (api: FastifyInstance) => void;
 }
@@ -148,6 +154,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     cards: cardNumbers(settings.keys),
     background,
     identityCards,
+    pictures: keptPictures(
+      options.pictureStore ?? (settings.pictures.s3 ? s3Store(settings.pictures.s3) : undefined),
+      app.log,
+    ),
   };
   await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });

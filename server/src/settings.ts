@@ -157,6 +157,11 @@ export interface PictureSettings {
   maxBytes: number;
   /** Longest side of a kept picture, in pixels; larger ones are scaled down. */
   maxSide: number;
+  /**
+   * The bucket that vehicle and profile pictures go to (the card pictures' bucket under its own
+   * prefix); undefined: they stay in the database rows as Base64 text.
+   */
+  s3: S3Settings | undefined;
 }
 
 /** Theft alerts, recoveries and the inbox. */
@@ -378,7 +383,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
-function s3Settings(env: Env): S3Settings | undefined {
+function s3Settings(env: Env, prefixName: string, defaultPrefix: string): S3Settings | undefined {
   const bucket = optionalText(env, 'S3_BUCKET');
   if (!bucket) return undefined;
   return {
@@ -388,7 +393,7 @@ function s3Settings(env: Env): S3Settings | undefined {
     accessKeyId: optionalText(env, 'S3_ACCESS_KEY_ID'),
     secretAccessKey: optionalText(env, 'S3_SECRET_ACCESS_KEY'),
     forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', true),
-    prefix: env['S3_PREFIX'] ?? 'adhaar/',
+    prefix: env[prefixName] ?? defaultPrefix,
   };
 }
 
@@ -502,6 +507,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pictures: {
       maxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),
       maxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 100, 8000),
+      s3: s3Settings(env, 'S3_PICTURE_PREFIX', 'pictures/'),
     },
     identityCards: {
       issuerKeyDirs: text(env, 'CARD_ISSUER_KEY_DIRS', 'server/card-issuer-keys')
@@ -518,7 +524,7 @@ export function loadSettings(env: Env = process.env): Settings {
         CARD_PHOTO_MAX_BYTES_LIMIT,
       ),
       imageUrlMinutes: integer(env, 'CARD_IMAGE_URL_MINUTES', 10, 1, 24 * 60),
-      s3: s3Settings(env),
+      s3: s3Settings(env, 'S3_PREFIX', 'adhaar/'),
       staffSessionIdleMinutes: integer(env, 'STAFF_SESSION_IDLE_MINUTES', 60, 1, 24 * 60),
     },
     alerts: {

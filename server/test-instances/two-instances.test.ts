@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalBucket, type LocalBucket } from '../test/helpers/s3.js';
 import { startInstance, type Instance } from './instances.js';
 
 /**
@@ -21,16 +23,21 @@ const KEYS = {
 
 let a: Instance;
 let b: Instance;
+/** The S3-compatible bucket both instances keep their pictures in. */
+let s3: LocalBucket;
 
 beforeAll(async () => {
   if (!process.env.DATABASE_URL) throw new Error('these tests need DATABASE_URL (a PostgreSQL server)');
+  s3 = await startLocalBucket('tavlok');
+  const bucket = s3.env;
   // The first start migrates and seeds; the second finds both done.
-  a = await startInstance('a', basePort, { ...LIMITS, ...KEYS });
-  b = await startInstance('b', basePort + 1, { ...LIMITS, ...KEYS });
+  a = await startInstance('a', basePort, { ...LIMITS, ...KEYS, ...bucket });
+  b = await startInstance('b', basePort + 1, { ...LIMITS, ...KEYS, ...bucket });
 }, 120_000);
 
 afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()]);
+  await s3?.close();
 });
 
 describe('two instances on one database', () => {
@@ -171,6 +178,54 @@ describe('alerts and counts across instances', () => {
     const granted = answers.filter((answer) => (answer.body as { success: boolean }).success);
     expect(granted).toHaveLength(left);
     expect((await a.post('/demo_count.php', {}, cookie)).body).toMatchObject({ counts: { theft_alerts: 0 } });
+  });
+});
+
+describe('pictures across instances', () => {
+  it('a vehicle picture saved through one is read through the other, from the bucket', async () => {
+    const signin = await a.post('/login.php', demo);
+    const { cookie } = signin;
+    const userID = (signin.body as { loginUser: { userID: number } }).loginUser.userID;
+    const stamp = String(Date.now()).slice(-4);
+    const photo = (
+      await sharp({ create: { width: 32, height: 24, channels: 3, background: { r: 200, g: 40, b: 40 } } })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64');
+    const created = await a.post(
+      '/createvehicle.php',
+      {
+        name: 'Red Car',
+        type: '4 Wheeler',
+        model: `UP 16 AB ${stamp}`,
+        chassis: `MA3RED${stamp}PICT`,
+        colour: 'Red',
+        is_owner: '1',
+        userID,
+        photo,
+      },
+      cookie,
+    );
+    expect(created.body).toMatchObject({ success: true });
+
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    const row = await client.query('select photo, photo_object from vehicles where model_no = $1', [
+      `UP 16 AB ${stamp}`,
+    ]);
+    await client.end();
+    // The row names an object; the picture itself is in the bucket, which both instances share.
+    expect(row.rows[0]).toMatchObject({ photo: '', photo_object: expect.stringMatching(/\.jpg$/) });
+
+    const listed = (await b.post('/user_vehicles.php', { userID }, cookie)).body as {
+      vehicles: { model_no: string; photo: string }[];
+    };
+    const mine = listed.vehicles.find((vehicle) => vehicle.model_no === `UP 16 AB ${stamp}`);
+    expect(mine?.photo).toBeTruthy();
+    expect(await sharp(Buffer.from(mine!.photo, 'base64')).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 32,
+    });
   });
 });
 

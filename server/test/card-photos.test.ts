@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import S3rver from 's3rver';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
@@ -11,6 +10,7 @@ import { cardImages, users } from '../src/db/schema.js';
 import { CardMessages } from '../src/services/card/messages.js';
 import type { S3Settings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+import { startLocalBucket, type LocalBucket } from './helpers/s3.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 
 let databases: TestDatabases;
@@ -18,7 +18,7 @@ let database: Database;
 let app: FastifyInstance;
 let clock: Date;
 let folder: string;
-let s3: S3rver;
+let s3: LocalBucket;
 let s3Settings: S3Settings;
 
 /** A JPEG that carries the place where it was taken. */
@@ -45,24 +45,8 @@ async function png(): Promise<Buffer> {
 
 beforeAll(async () => {
   databases = await createTestDatabases();
-  const s3Folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlok-s3-'));
-  s3 = new S3rver({
-    port: 0,
-    address: '127.0.0.1',
-    silent: true,
-    directory: s3Folder,
-    configureBuckets: [{ name: 'tavlok-cards', configs: [] }],
-  });
-  const { port } = await s3.run();
-  s3Settings = {
-    endpoint: `http://127.0.0.1:${port}`,
-    region: 'us-east-1',
-    bucket: 'tavlok-cards',
-    accessKeyId: 'S3RVER',
-    secretAccessKey: 'S3RVER',
-    forcePathStyle: true,
-    prefix: 'adhaar/',
-  };
+  s3 = await startLocalBucket('tavlok-cards');
+  s3Settings = s3.settings('adhaar/');
 });
 afterAll(async () => {
   await s3.close();

@@ -53,6 +53,22 @@ describe('settings', () => {
     expect(() => Object.assign(settings.signin, { maxFailuresPerLogin: 1e9 })).toThrow(TypeError);
   });
 
+  it('keep vehicle and profile pictures in the rows unless a bucket is named, then under their own prefix', () => {
+    expect(loadSettings({}).pictures.s3).toBeUndefined();
+    const withBucket = loadSettings({ S3_BUCKET: 'tavlok', S3_ENDPOINT: 'http://127.0.0.1:9000' });
+    expect(withBucket.pictures.s3).toMatchObject({ bucket: 'tavlok', prefix: 'pictures/' });
+    expect(withBucket.identityCards.s3).toMatchObject({ bucket: 'tavlok', prefix: 'adhaar/' });
+    const ownPrefixes = loadSettings({
+      S3_BUCKET: 'tavlok',
+      S3_PREFIX: 'cards/',
+      S3_PICTURE_PREFIX: 'photos/',
+    });
+    expect([ownPrefixes.identityCards.s3?.prefix, ownPrefixes.pictures.s3?.prefix]).toEqual([
+      'cards/',
+      'photos/',
+    ]);
+  });
+
   it('listen on every interface outside local mode', () => {
     expect(loadSettings({ TAVLOK_MODE: 'production' }).server.host).toBe('0.0.0.0');
   });

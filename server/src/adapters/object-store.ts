@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -9,8 +10,20 @@ import {
 } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../settings.js';
 
+/** 144 random bits in base64url, then ".jpg": the only kind of name the service stores or reads. */
+const OBJECT_NAME = /^[A-Za-z0-9_-]{24}\.jpg$/;
+
+/** A fresh, unguessable name for a new picture. */
+export function newObjectName(): string {
+  return `${randomBytes(18).toString('base64url')}.jpg`;
+}
+
+export function isObjectName(name: string): boolean {
+  return OBJECT_NAME.test(name);
+}
+
 /**
- * Where stored files (the identity-card pictures) live: a folder on this host, or a bucket of an
+ * Where stored files (identity-card, vehicle and profile pictures) live: a folder on this host, or a bucket of an
  * S3-compatible object store when the settings name one. Names are chosen by the caller and
  * checked by it; the store only keeps bytes under them.
  */
@@ -54,6 +67,9 @@ export function s3Store(settings: S3Settings): ObjectStore {
       settings.accessKeyId && settings.secretAccessKey
         ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
         : undefined,
+    // A store that does not answer must not hold a request for long: reads of a list give up
+    // and answer without the picture.
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 20_000 },
   });
   const key = (name: string) => `${settings.prefix}${name}`;
   return {

@@ -34,8 +34,10 @@ export const users = pgTable(
     firstName: text('first_name').notNull(),
     lastName: text('last_name').notNull(),
     role: text('role').notNull().default('Owner'),
-    /** Base64 JPEG without a data-URL prefix; empty when none. */
+    /** Base64 JPEG without a data-URL prefix; empty when none or when kept in `photo_object`. */
     photo: text('photo').notNull().default(''),
+    /** Name of the object in the picture store that holds the picture; empty when none. */
+    photoObject: text('photo_object').notNull().default(''),
     gender: text('gender').notNull().default(''),
     /** Calendar date "YYYY-MM-DD" in the service's time zone (see date-of-birth.ts). */
     dateOfBirth: text('date_of_birth').notNull().default(''),
@@ -85,7 +87,9 @@ export const vehicles = pgTable(
     chassisNo: text('chassis_no').notNull(),
     type: text('type').notNull(),
     color: text('color').notNull(),
+    /** As `users.photo` and `users.photo_object`: the picture in the row or in the store. */
     photo: text('photo').notNull().default(''),
+    photoObject: text('photo_object').notNull().default(''),
     isTemp: boolean('is_temp').notNull().default(false),
     isOwner: boolean('is_owner').notNull().default(true),
     ownerName: text('owner_name').notNull().default(''),

@@ -28,7 +28,10 @@ export function throttledAnswer(reply: FastifyReply, retryAfterSeconds: number) 
 }
 
 /** "/login.php" and "/logout.php". */
-export function authRoutes(app: FastifyInstance, { db, settings, now, cards, delivery }: RouteContext): void {
+export function authRoutes(
+  app: FastifyInstance,
+  { db, settings, now, cards, delivery, pictures }: RouteContext,
+): void {
   const rules = signinRules(settings.signin);
 
   postEndpoint(app, '/login.php', async (request, reply) => {
@@ -43,6 +46,7 @@ export function authRoutes(app: FastifyInstance, { db, settings, now, cards, del
       rules,
       { now },
       cards,
+      pictures,
     );
     switch (outcome.kind) {
       case 'signed-in':

@@ -3,6 +3,7 @@ import type { Db } from '../db/types.js';
 import type { CardServices } from '../services/card/context.js';
 import type { BackgroundTasks } from '../services/background.js';
 import type { CardNumbers } from '../services/card-numbers.js';
+import type { KeptPictures } from '../services/kept-pictures.js';
 import type { PushDelivery } from '../services/push-delivery.js';
 import type { Settings } from '../settings.js';
 
@@ -22,4 +23,6 @@ export interface RouteContext {
   background: BackgroundTasks;
   /** Identity-card checks: the issuer's keys, the picture store and the picture addresses. */
   identityCards: CardServices;
+  /** Vehicle and profile pictures: in the object store when the settings name one, else in the rows. */
+  pictures: KeptPictures;
 }

@@ -20,10 +20,11 @@ import { signinRules } from '../services/signin-throttle.js';
 import type { RouteContext } from './context.js';
 import { CodeMessages } from './signup.js';
 import { cleanJpegBase64, InvalidPictureError, pictureRefusal } from '../services/pictures.js';
+import { PictureMessages, PictureNotSavedError } from '../services/kept-pictures.js';
 
 /** "/update.php" (the profile editor's and the onboarding form's update) and "/changepassword.php". */
 export function profileRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, settings, now } = context;
+  const { db, settings, now, pictures } = context;
   const pictureLimits = { maxBytes: settings.pictures.maxBytes, maxSide: settings.pictures.maxSide };
 
   postEndpoint(app, '/update.php', async (request, reply) => {
@@ -31,24 +32,56 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
     const row = await findUserById(db, userId);
     if (!row) throw new HttpRefusal(401, Messages.signinRequired);
 
+    // The app sends back the picture it was given: compare with that, wherever it is kept.
+    const sent = request.body.photo;
+    const storedPhoto = sent && row.photoObject !== '' ? await pictures.read(row) : row.photo;
     let check;
     try {
-      check = await checkProfileChanges(row, request.body, (photo) => cleanJpegBase64(photo, pictureLimits));
+      check = await checkProfileChanges(
+        row,
+        request.body,
+        (photo) => cleanJpegBase64(photo, pictureLimits),
+        storedPhoto,
+      );
     } catch (error) {
       if (error instanceof InvalidPictureError) return { success: false, message: pictureRefusal(error) };
       throw error;
     }
     if (!check.ok) return { success: false, message: check.message };
-    const { direct, contact } = check.changes;
+    const { contact } = check.changes;
     const onboarding = checkOnboardingChanges(row, request.body, context.cards, settings.timeZone, now());
     if (!onboarding.ok) return { success: false, message: onboarding.message };
 
     if (await onboardingCardTaken(db, userId, onboarding.changes)) {
       return { success: false, message: RegistrationMessages.cardTaken };
     }
-    if (!contact) {
+    const taken = contact ? await contactTakenMessage(db, userId, contact) : undefined;
+    if (taken) return { success: false, message: taken };
+    const session = request.sessionUser;
+    if (contact && !session) throw new HttpRefusal(401, Messages.signinRequired);
+
+    // Every check has passed: a new picture goes to its store now, before the transaction.
+    let direct = check.changes.direct;
+    let newObject = '';
+    if (direct.photo !== undefined) {
       try {
-        await applyDirectChanges(db, userId, { ...direct, ...onboarding.changes }, now());
+        const picture = await pictures.hold(direct.photo);
+        direct = { ...direct, ...picture };
+        newObject = picture.photoObject;
+      } catch (error) {
+        if (error instanceof PictureNotSavedError)
+          return { success: false, message: PictureMessages.notSaved };
+        throw error;
+      }
+    }
+    const held = { photo: '', photoObject: newObject };
+
+    if (!contact || !session) {
+      let replaced: string;
+      try {
+        replaced = await pictures.saving(held, () =>
+          db.transaction((tx) => applyDirectChanges(tx, userId, { ...direct, ...onboarding.changes }, now())),
+        );
       } catch (error) {
         // Another account took the same card number in the meantime.
         if (isUniqueViolation(error, 'users_adhar_card_hash_key')) {
@@ -56,23 +89,24 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
         }
         throw error;
       }
+      await pictures.discard(replaced);
       return { success: true, message: ProfileMessages.updated };
     }
 
-    const taken = await contactTakenMessage(db, userId, contact);
-    if (taken) return { success: false, message: taken };
-    const session = request.sessionUser;
-    if (!session) throw new HttpRefusal(401, Messages.signinRequired);
-    const requested = await requestContactChange(context, {
-      userId,
-      sessionHash: session.tokenHash,
-      address: request.ip,
-      contact,
-      direct,
-    });
+    const requested = await pictures.saving(held, () =>
+      requestContactChange(context, {
+        userId,
+        sessionHash: session.tokenHash,
+        address: request.ip,
+        contact,
+        direct,
+      }),
+    );
     if (requested.kind === 'sent') {
+      await pictures.discard(requested.replaced);
       return { success: true, message: ContactChangeMessages.codeSent(contact.phone) };
     }
+    await pictures.discard(newObject);
     const { delivery } = requested;
     if (delivery.kind === 'throttled') {
       reply.header('retry-after', String(delivery.retryAfterSeconds));

@@ -123,7 +123,10 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
   postEndpoint(app, '/signup.php', async (request, reply) => {
     const record = readSignupText(request.body.user);
     if (!record) return reply.code(400).send({ success: false, message: SignupMessages.unreadable });
-    const outcome = await createAccount({ db, cards, pictures, rules: registrationRules() }, record);
+    const outcome = await createAccount(
+      { db, cards, pictures, kept: context.pictures, rules: registrationRules() },
+      record,
+    );
     if (outcome.kind === 'refused') return { success: false, message: outcome.message };
 
     const sent = await sendPhoneCode(request, reply, outcome.user);
@@ -133,7 +136,7 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
         : sent.kind === 'throttled'
           ? CodeMessages.createdThrottled(retryText(sent.retryAfterSeconds))
           : CodeMessages.createdNotSent;
-    return { success: true, message, loginUser: toLoginUser(outcome.user, cards) };
+    return { success: true, message, loginUser: await toLoginUser(outcome.user, cards, context.pictures) };
   });
 
   postEndpoint(app, '/verify.php', async (request, reply) => {
@@ -169,7 +172,7 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
         return {
           success: true,
           message: outcome.message ?? CodeMessages.verified,
-          loginUser: toLoginUser(user, cards),
+          loginUser: await toLoginUser(user, cards, context.pictures),
         };
       }
     }

@@ -17,6 +17,13 @@ import {
   toVehicleRecord,
   updateVehiclePhoto,
 } from '../services/vehicles.js';
+import {
+  NO_PICTURE,
+  PictureMessages,
+  PictureNotSavedError,
+  type HeldPicture,
+  type KeptPictures,
+} from '../services/kept-pictures.js';
 import type { RouteContext } from './context.js';
 
 export const VehicleRouteMessages = {
@@ -29,52 +36,67 @@ export const VehicleRouteMessages = {
   noPhoto: 'Choose a picture first',
 } as const;
 
-/** A picture from the app, cleaned; or the refusal to answer with. */
-async function cleanPicture(
+/**
+ * A picture from the app, cleaned and held as the row is to hold it (in the object store when
+ * there is one, written before any transaction); or the refusal to answer with.
+ */
+async function keepPicture(
   base64: string,
   limits: PictureLimits,
-): Promise<{ photo: string } | { refusal: string }> {
+  pictures: KeptPictures,
+): Promise<{ picture: HeldPicture } | { refusal: string }> {
   try {
-    return { photo: await cleanJpegBase64(base64, limits) };
+    return { picture: await pictures.hold(await cleanJpegBase64(base64, limits)) };
   } catch (error) {
     if (error instanceof InvalidPictureError) return { refusal: pictureRefusal(error) };
+    if (error instanceof PictureNotSavedError) return { refusal: PictureMessages.notSaved };
     throw error;
   }
 }
 
 /** "/user_vehicles.php", "/createvehicle.php", "/updatevehicle.php", "/deletevehicle.php". */
-export function vehicleRoutes(app: FastifyInstance, { db, settings }: RouteContext): void {
+export function vehicleRoutes(app: FastifyInstance, { db, settings, pictures }: RouteContext): void {
   const limits: PictureLimits = settings.pictures;
 
   postEndpoint(app, '/user_vehicles.php', async (request) => {
     const rows = await listVehicles(db, sessionUserId(request));
-    return { success: true, message: VehicleRouteMessages.listed, vehicles: rows.map(toVehicleRecord) };
+    const photos = await pictures.readAll(rows);
+    return {
+      success: true,
+      message: VehicleRouteMessages.listed,
+      vehicles: rows.map((row, index) => toVehicleRecord(row, photos[index] ?? '')),
+    };
   });
 
   postEndpoint(app, '/createvehicle.php', async (request) => {
     const userId = sessionUserId(request);
     const body = request.body;
-    let photo = '';
+    let picture = NO_PICTURE;
     if (body.photo !== undefined && body.photo.trim() !== '') {
-      // Decoding runs before the transaction: nothing slow may hold the database.
-      const cleaned = await cleanPicture(body.photo, limits);
-      if ('refusal' in cleaned) return { success: false, message: cleaned.refusal };
-      photo = cleaned.photo;
+      // Decoding and storing run before the insert: nothing slow may hold the database.
+      const kept = await keepPicture(body.photo, limits, pictures);
+      if ('refusal' in kept) return { success: false, message: kept.refusal };
+      picture = kept.picture;
     }
     const isOwner = body.is_owner === undefined ? true : readFlag(body.is_owner);
-    const outcome = await createVehicle(db, userId, {
-      name: body.name,
-      type: body.type,
-      isTemp: readFlag(body.is_temp),
-      modelNo: body.model,
-      chassisNo: body.chassis,
-      color: body.colour,
-      isOwner,
-      ownerName: body.owner_name ?? '',
-      ownerPhone: body.owner_phone ?? '',
-      photo,
-    });
-    if (outcome.kind === 'refused') return { success: false, message: outcome.message };
+    const outcome = await pictures.saving(picture, () =>
+      createVehicle(db, userId, {
+        name: body.name,
+        type: body.type,
+        isTemp: readFlag(body.is_temp),
+        modelNo: body.model,
+        chassisNo: body.chassis,
+        color: body.colour,
+        isOwner,
+        ownerName: body.owner_name ?? '',
+        ownerPhone: body.owner_phone ?? '',
+        ...picture,
+      }),
+    );
+    if (outcome.kind === 'refused') {
+      await pictures.discard(picture.photoObject);
+      return { success: false, message: outcome.message };
+    }
     return { success: true, message: VehicleRouteMessages.created };
   });
 
@@ -84,11 +106,17 @@ export function vehicleRoutes(app: FastifyInstance, { db, settings }: RouteConte
     const vehicle = vehicleId === undefined ? undefined : await findVehicle(db, vehicleId);
     assertOwnRecord(request, vehicle);
     if (request.body.photo.trim() === '') return { success: false, message: VehicleRouteMessages.noPhoto };
-    const cleaned = await cleanPicture(request.body.photo, limits);
-    if ('refusal' in cleaned) return { success: false, message: cleaned.refusal };
-    if (!(await updateVehiclePhoto(db, userId, vehicle.vehicleId, cleaned.photo))) {
+    const kept = await keepPicture(request.body.photo, limits, pictures);
+    if ('refusal' in kept) return { success: false, message: kept.refusal };
+    const { picture } = kept;
+    const outcome = await pictures.saving(picture, () =>
+      updateVehiclePhoto(db, userId, vehicle.vehicleId, picture),
+    );
+    if (!outcome.updated) {
+      await pictures.discard(picture.photoObject);
       throw new HttpRefusal(404, Messages.notFound);
     }
+    await pictures.discard(outcome.replaced);
     return { success: true, message: VehicleRouteMessages.photoUpdated };
   });
 
@@ -97,8 +125,9 @@ export function vehicleRoutes(app: FastifyInstance, { db, settings }: RouteConte
     const vehicleId = readUserId(request.body.vehicleID);
     if (vehicleId === undefined) throw new HttpRefusal(404, Messages.notFound);
     const outcome = await db.transaction((tx) => deleteVehicle(tx, userId, vehicleId));
-    switch (outcome) {
+    switch (outcome.kind) {
       case 'deleted':
+        await pictures.discard(outcome.photoObject);
         return { success: true, message: VehicleRouteMessages.deleted };
       case 'not-found':
         throw new HttpRefusal(404, Messages.notFound);

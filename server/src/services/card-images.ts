@@ -1,6 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { and, eq, sql } from 'drizzle-orm';
-import type { ObjectStore } from '../adapters/object-store.js';
+import { isObjectName, newObjectName, type ObjectStore } from '../adapters/object-store.js';
 import { cardImages, users } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 
@@ -18,15 +18,9 @@ import type { Db, Queryable } from '../db/types.js';
 export type CardSide = 'FRONT' | 'BACK';
 export const CARD_SIDES: readonly CardSide[] = ['FRONT', 'BACK'];
 
-/** 144 random bits in base64url, then ".jpg". Nothing else is ever looked up in the store. */
-const FILE_NAME = /^[A-Za-z0-9_-]{24}\.jpg$/;
-
+/** Names as `newObjectName` makes them. Nothing else is ever looked up in the store. */
 export function isCardImageFileName(name: string): boolean {
-  return FILE_NAME.test(name);
-}
-
-function newFileName(): string {
-  return `${randomBytes(18).toString('base64url')}.jpg`;
+  return isObjectName(name);
 }
 
 export type StoreOutcome =
@@ -45,7 +39,7 @@ export async function storeCardImage(
   side: CardSide,
   jpeg: Buffer,
 ): Promise<StoreOutcome> {
-  const fileName = newFileName();
+  const fileName = newObjectName();
   await store.put(fileName, jpeg, 'image/jpeg');
   let outcome: StoreOutcome;
   let replaced: string | undefined;

@@ -38,7 +38,9 @@ export interface Contact {
 }
 
 export type ContactChangeRequest =
-  { kind: 'sent' } | { kind: 'not-sent'; delivery: Exclude<DeliveryOutcome, { kind: 'sent' }> };
+  /** `replaced`: the stored object of a picture the request replaced, for the caller to remove. */
+  | { kind: 'sent'; replaced: string }
+  | { kind: 'not-sent'; delivery: Exclude<DeliveryOutcome, { kind: 'sent' }> };
 
 /**
  * Sends the code to the new phone and, once it has gone, keeps the new values (and applies the
@@ -66,17 +68,18 @@ export async function requestContactChange(
 
   const now = deps.now();
   const expiresAt = new Date(now.getTime() + CONTACT_CHANGE_VALID_MINUTES * 60_000);
-  await deps.db.transaction(async (tx) => {
+  const replaced = await deps.db.transaction(async (tx) => {
     // Lapsed changes (of anyone) go on the way.
     await tx.delete(contactChanges).where(lt(contactChanges.expiresAt, now));
-    await applyDirectChanges(tx, input.userId, input.direct, now);
+    const replaced = await applyDirectChanges(tx, input.userId, input.direct, now);
     const values = { userId: input.userId, ...input.contact, requestedAt: now, expiresAt };
     await tx
       .insert(contactChanges)
       .values(values)
       .onConflictDoUpdate({ target: contactChanges.userId, set: values });
+    return replaced;
   });
-  return { kind: 'sent' };
+  return { kind: 'sent', replaced };
 }
 
 async function takenByAnother(tx: Tx, userId: number, contact: Contact): Promise<boolean> {

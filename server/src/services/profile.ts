@@ -26,7 +26,7 @@ export const ProfileMessages = {
 /** What a valid request asks to change, in the form it is kept. */
 export interface ProfileChanges {
   /** Columns that change at once. */
-  direct: Partial<Pick<UserRow, 'panCardNo' | 'voterCardNo' | 'licenceNo' | 'photo'>>;
+  direct: Partial<Pick<UserRow, 'panCardNo' | 'voterCardNo' | 'licenceNo' | 'photo' | 'photoObject'>>;
   /** A new e-mail address or phone; it takes effect only once the phone proves it. */
   contact: { userEmail: string; phone: string } | undefined;
 }
@@ -68,7 +68,8 @@ const DOCUMENTS: readonly {
 /**
  * Checks the fields of "/update.php" against the stored record. A field that is missing keeps
  * its stored value; an empty document number removes it; the photo is handed to `cleanPhoto`
- * only when it differs from the stored one (an empty photo keeps the stored picture). The
+ * only when it differs from the stored one, `storedPhoto` (the Base64 text the user's record
+ * carried; an empty photo keeps the stored picture). The
  * record's other fields (names, card data, `password` and the rest) are not read here.
  *
  * The onboarding form sends the same record: its fields (names, date of birth, card number,
@@ -79,6 +80,7 @@ export async function checkProfileChanges(
   row: UserRow,
   body: UpdateProfileRequest,
   cleanPhoto: (base64: string) => Promise<string>,
+  storedPhoto: string = row.photo,
 ): Promise<ProfileCheck> {
   const email = body.userEmail === undefined ? row.userEmail : body.userEmail.trim();
   if (!isEmailAddress(email)) return { ok: false, message: ProfileMessages.invalidEmail };
@@ -95,7 +97,7 @@ export async function checkProfileChanges(
   }
 
   const photo = body.photo;
-  if (photo !== undefined && photo !== '' && photo !== row.photo) {
+  if (photo !== undefined && photo !== '' && photo !== storedPhoto) {
     // Throws InvalidPictureError for a picture that is refused.
     direct.photo = await cleanPhoto(photo);
   }
@@ -127,16 +129,31 @@ export async function contactTakenMessage(
   return undefined;
 }
 
-/** Writes the columns that change at once. */
+/**
+ * Writes the columns that change at once; run it inside a transaction when the picture changes.
+ * Hands back the stored object of the picture that a new one replaces (empty when none), which
+ * the caller removes after the commit (see kept-pictures.ts).
+ */
 export async function applyDirectChanges(
   db: Db | Queryable,
   userId: number,
   direct: ProfileChanges['direct'] & OnboardingColumns,
   now: Date,
-): Promise<void> {
-  if (Object.keys(direct).length === 0) return;
-  await db
-    .update(users)
-    .set({ ...direct, updatedAt: now })
-    .where(eq(users.userId, userId));
+): Promise<string> {
+  if (Object.keys(direct).length === 0) return '';
+  let replaced = '';
+  const set = { ...direct, updatedAt: now };
+  if (direct.photo !== undefined || direct.photoObject !== undefined) {
+    // A new picture takes the place of the old one wherever that was kept.
+    set.photo = direct.photo ?? '';
+    set.photoObject = direct.photoObject ?? '';
+    const [old] = await db
+      .select({ photoObject: users.photoObject })
+      .from(users)
+      .where(eq(users.userId, userId))
+      .for('update');
+    replaced = old?.photoObject ?? '';
+  }
+  await db.update(users).set(set).where(eq(users.userId, userId));
+  return replaced === set.photoObject ? '' : replaced;
 }

@@ -1,6 +1,7 @@
 import type { LoginUser } from '@tavlok/contracts';
 import type { Db } from '../db/types.js';
 import type { CardNumbers } from './card-numbers.js';
+import type { KeptPictures } from './kept-pictures.js';
 import { loginKey, parseLogin } from './login-text.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 import { startSession } from './sessions.js';
@@ -33,6 +34,7 @@ export async function signIn(
   rules: ThrottleRules,
   options: ThrottleOptions,
   cards: CardNumbers,
+  pictures: KeptPictures,
 ): Promise<SigninOutcome> {
   const { now } = options;
   const parsed = parseLogin(attempt.login);
@@ -51,5 +53,5 @@ export async function signIn(
   if (!user.phoneVerified) return { kind: 'phone-unverified' };
 
   const token = await startSession(db, user.userId, attempt.previousToken, now());
-  return { kind: 'signed-in', user: toLoginUser(user, cards), token };
+  return { kind: 'signed-in', user: await toLoginUser(user, cards, pictures), token };
 }

@@ -2,6 +2,12 @@ import { eq } from 'drizzle-orm';
 import { users, type UserRow } from '../db/schema.js';
 import type { Db } from '../db/types.js';
 import type { CardNumbers } from './card-numbers.js';
+import {
+  PictureMessages,
+  PictureNotSavedError,
+  type HeldPicture,
+  type KeptPictures,
+} from './kept-pictures.js';
 import { hashPassword } from './passwords.js';
 import { cleanJpegBase64, InvalidPictureError, pictureRefusal, type PictureLimits } from './pictures.js';
 import {
@@ -89,6 +95,8 @@ export interface SignupDeps {
   db: Db;
   cards: CardNumbers;
   pictures: PictureLimits;
+  /** Where the new account's and vehicle's pictures are kept. */
+  kept: KeptPictures;
   rules: RegistrationRules;
 }
 
@@ -124,6 +132,20 @@ export async function createAccount(
     throw error;
   }
   const passwordHash = await hashPassword(registration.password);
+  // The pictures' objects (with a store) are written last before the transaction, and removed
+  // again when it does not commit.
+  let userPicture: HeldPicture;
+  let vehiclePicture: HeldPicture;
+  try {
+    userPicture = await deps.kept.hold(userPhoto);
+    vehiclePicture = await deps.kept.hold(vehiclePhoto).catch(async (error: unknown) => {
+      await deps.kept.discard(userPicture.photoObject);
+      throw error;
+    });
+  } catch (error) {
+    if (error instanceof PictureNotSavedError) return { kind: 'refused', message: PictureMessages.notSaved };
+    throw error;
+  }
 
   try {
     const user = await deps.db.transaction(async (tx) => {
@@ -139,7 +161,8 @@ export async function createAccount(
           dateOfBirth: registration.dateOfBirth,
           adharCardNo: deps.cards.seal(registration.cardNumber),
           adharCardHash: deps.cards.hash(registration.cardNumber),
-          photo: userPhoto,
+          photo: userPicture.photo,
+          photoObject: userPicture.photoObject,
           phoneVerified: false,
         })
         // Skipped on a unique key (e-mail, phone, card) that a racing sign-up took first.
@@ -150,12 +173,13 @@ export async function createAccount(
           (await takenMessage(tx, registration, deps.cards)) ?? SignupMessages.unreadable,
         );
       }
-      const added = await createVehicle(tx, created.userId, { ...vehicle.value, photo: vehiclePhoto });
+      const added = await createVehicle(tx, created.userId, { ...vehicle.value, ...vehiclePicture });
       if (added.kind === 'refused') throw new SignupRefused(added.message);
       return created;
     });
     return { kind: 'created', user };
   } catch (error) {
+    await deps.kept.discard(userPicture.photoObject, vehiclePicture.photoObject);
     if (error instanceof SignupRefused) return { kind: 'refused', message: error.refusal };
     throw error;
   }

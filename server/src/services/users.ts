@@ -3,6 +3,7 @@ import type { LoginUser } from '@tavlok/contracts';
 import { users, type UserRow } from '../db/schema.js';
 import type { Queryable } from '../db/types.js';
 import { isSealed, type CardNumbers } from './card-numbers.js';
+import type { KeptPictures } from './kept-pictures.js';
 import type { ParsedLogin } from './login-text.js';
 
 /**
@@ -50,9 +51,13 @@ function shownCardNumber(row: UserRow, cards: CardNumbers): string {
 /**
  * The user record as its own user sees it. Built field by field, so that the password hash and
  * the server's own columns can never slip into an answer. The card number is opened here, for
- * its own user only.
+ * its own user only; the picture is read from wherever the row keeps it.
  */
-export function toLoginUser(row: UserRow, cards: CardNumbers): LoginUser {
+export async function toLoginUser(
+  row: UserRow,
+  cards: CardNumbers,
+  pictures: KeptPictures,
+): Promise<LoginUser> {
   return {
     userID: row.userId,
     phone: row.phone,
@@ -60,7 +65,7 @@ export function toLoginUser(row: UserRow, cards: CardNumbers): LoginUser {
     first_name: row.firstName,
     last_name: row.lastName,
     role: row.role,
-    photo: row.photo,
+    photo: await pictures.read(row),
     gender: row.gender,
     date_of_birth: row.dateOfBirth,
     // Once the card is verified, its number is only ever shown by its last 4 digits.

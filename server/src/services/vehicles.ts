@@ -1,7 +1,8 @@
 import { and, asc, eq, sql } from 'drizzle-orm';
 import { vehicleProblem, type VehicleFacts, type VehicleRecord } from '@tavlok/contracts';
 import { numberKey, vehicles, type VehicleRow } from '../db/schema.js';
-import type { Queryable, Tx } from '../db/types.js';
+import type { Db, Queryable, Tx } from '../db/types.js';
+import type { HeldPicture } from './kept-pictures.js';
 import { isOnLostList } from './lost-list.js';
 
 /**
@@ -17,8 +18,10 @@ export const VehicleServiceMessages = {
 
 /** A new vehicle: its facts and, optionally, a picture already cleaned by `pictures.ts`. */
 export interface NewVehicle extends VehicleFacts {
-  /** Bare Base64 text of a cleaned JPEG, or empty. */
+  /** Bare Base64 text of a cleaned JPEG, or empty (also when the picture is in `photoObject`). */
   photo: string;
+  /** The stored object holding the picture (see kept-pictures.ts); empty or absent: none. */
+  photoObject?: string;
 }
 
 export type CreateVehicleOutcome =
@@ -73,6 +76,7 @@ export async function createVehicle(
       type: facts.type,
       color: facts.color,
       photo: input.photo,
+      photoObject: input.photoObject ?? '',
       isTemp: facts.isTemp,
       isOwner: facts.isOwner,
       // The actual owner's name and phone mean something only for a vehicle the user drives.
@@ -92,8 +96,8 @@ export async function createVehicle(
   };
 }
 
-/** The vehicle record as its owner sees it. */
-export function toVehicleRecord(row: VehicleRow): VehicleRecord {
+/** The vehicle record as its owner sees it, with its picture as read by kept-pictures.ts. */
+export function toVehicleRecord(row: VehicleRow, photo: string): VehicleRecord {
   return {
     vehicleID: row.vehicleId,
     name: row.name,
@@ -101,7 +105,7 @@ export function toVehicleRecord(row: VehicleRow): VehicleRecord {
     chassis_no: row.chassisNo,
     type: row.type,
     color: row.color,
-    photo: row.photo,
+    photo,
   };
 }
 
@@ -115,22 +119,36 @@ export async function findVehicle(db: Queryable, vehicleId: number): Promise<Veh
   return row;
 }
 
-/** Sets the picture of a vehicle of `userId` (bare Base64 text of a cleaned JPEG). */
+/**
+ * Sets the picture of a vehicle of `userId` (a cleaned JPEG, held as kept-pictures.ts says).
+ * Hands back whether the vehicle was found and the object of the picture it replaced (empty when
+ * none), which the caller removes after the commit.
+ */
 export async function updateVehiclePhoto(
-  db: Queryable,
+  db: Db,
   userId: number,
   vehicleId: number,
-  photo: string,
-): Promise<boolean> {
-  const updated = await db
-    .update(vehicles)
-    .set({ photo })
-    .where(and(eq(vehicles.vehicleId, vehicleId), eq(vehicles.userId, userId)))
-    .returning({ id: vehicles.vehicleId });
-  return updated.length > 0;
+  picture: HeldPicture,
+): Promise<{ updated: boolean; replaced: string }> {
+  return db.transaction(async (tx) => {
+    const where = and(eq(vehicles.vehicleId, vehicleId), eq(vehicles.userId, userId));
+    const [old] = await tx
+      .select({ photoObject: vehicles.photoObject })
+      .from(vehicles)
+      .where(where)
+      .for('update');
+    if (!old) return { updated: false, replaced: '' };
+    await tx.update(vehicles).set({ photo: picture.photo, photoObject: picture.photoObject }).where(where);
+    return { updated: true, replaced: old.photoObject };
+  });
 }
 
-export type DeleteVehicleOutcome = 'deleted' | 'not-found' | 'last-vehicle' | 'lost';
+export type DeleteVehicleOutcome =
+  | {
+      kind: 'deleted';
+      /** The object of its picture, removed by the caller after the commit. */ photoObject: string;
+    }
+  | { kind: 'not-found' | 'last-vehicle' | 'lost' };
 
 /**
  * Removes a vehicle of `userId`, never the user's last one and never one on the lost list. The
@@ -148,9 +166,12 @@ export async function deleteVehicle(
     .where(eq(vehicles.userId, userId))
     .orderBy(asc(vehicles.vehicleId))
     .for('update');
-  if (!own.some((row) => row.vehicleId === vehicleId)) return 'not-found';
-  if (own.length <= 1) return 'last-vehicle';
-  if (await isOnLostList(tx, vehicleId)) return 'lost';
-  await tx.delete(vehicles).where(and(eq(vehicles.vehicleId, vehicleId), eq(vehicles.userId, userId)));
-  return 'deleted';
+  if (!own.some((row) => row.vehicleId === vehicleId)) return { kind: 'not-found' };
+  if (own.length <= 1) return { kind: 'last-vehicle' };
+  if (await isOnLostList(tx, vehicleId)) return { kind: 'lost' };
+  const [deleted] = await tx
+    .delete(vehicles)
+    .where(and(eq(vehicles.vehicleId, vehicleId), eq(vehicles.userId, userId)))
+    .returning({ photoObject: vehicles.photoObject });
+  return { kind: 'deleted', photoObject: deleted?.photoObject ?? '' };
 }

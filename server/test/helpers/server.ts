@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createAdapters, type Adapters } from '../../src/adapters/index.js';
 import { buildServer } from '../../src/app.js';
 import { createLogger } from '../../src/logger.js';
+import type { ObjectStore } from '../../src/adapters/object-store.js';
 import type { PushSender } from '../../src/adapters/push.js';
 import type { Db } from '../../src/db/types.js';
 import { users, type NewUserRow } from '../../src/db/schema.js';
@@ -62,6 +63,8 @@ export interface TestServerOptions {
   adapters?: Adapters;
   /** The push sender (default: the local stand-in). */
   push?: PushSender;
+  /** Where vehicle and profile pictures are kept (default: as the settings say). */
+  pictureStore?: ObjectStore;
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
@@ -88,6 +91,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     now: options.now,
     adapters,
     extendApi: options.extendApi,
+    pictureStore: options.pictureStore,
   });
   if (!options.adapters) app.addHook('onClose', () => created.close());
   options.extend?.(app);
