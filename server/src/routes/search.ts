@@ -17,7 +17,6 @@ import {
   recordGuestSearch,
   recordSearch,
   searchNotice,
-  type SearchNotification,
 } from '../services/searches.js';
 import type { RouteContext } from './context.js';
 
@@ -108,14 +107,13 @@ export function searchRoutes(
     const lost = found.missing
       ? missingVehicleSearchedNotice(found.missing, { location, at, timeZone: settings.timeZone })
       : undefined;
-    const notifications: SearchNotification[] = [{ userId: ownerId, text: notice }];
-    if (lost) notifications.push({ userId: lost.ownerId, text: lost.notice, at: lost.at });
     // The search, the notices and the handle are stored together or not at all.
     const { handle, tokens } = await recordSearch(db, found, {
       searcherId,
       location,
       handleExpiresAt: new Date(at.getTime() + settings.calls.handleMinutes * 60_000),
-      notifications,
+      notice,
+      missing: lost,
     });
     // After the commit; a push that fails is logged and never fails the search. The owner of a
     // missing vehicle gets the priority notice as the push, in place of the ordinary one.
@@ -156,11 +154,7 @@ export function searchRoutes(
         })
       : undefined;
     // The guest search and the notice of a missing vehicle are stored together or not at all.
-    const tokens = await recordGuestSearch(db, found, {
-      addressHash,
-      notifications: lost ? [{ userId: lost.ownerId, text: lost.notice, at: lost.at }] : [],
-      pushTo: lost?.ownerId,
-    });
+    const tokens = await recordGuestSearch(db, found, { addressHash, missing: lost });
     if (lost) await pushToDevices(db, delivery, request.log, tokens, lost.notice);
     return {
       success: true,

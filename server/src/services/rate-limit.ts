@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { and, eq, sql, type SQL } from 'drizzle-orm';
 import { rateLimits } from '../db/schema.js';
-import { rows } from '../db/rows.js';
+import { preparedStatement } from '../db/prepared.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
 
 /**
@@ -196,6 +196,16 @@ interface HitRow {
   previous_pending: number;
 }
 
+const value = (name: string) => sql.placeholder(name);
+const at = (name: string) => sql`${value(name)}::timestamptz`;
+const liveAt = (pending: SQL, until: SQL) =>
+  sql`(case when ${until} > ${at('now')} then ${pending} else 0 end)`;
+/** estimate(counts) + 1 <= limit + EPSILON, for the current window's count and pending. */
+const fits = (count: SQL, pending: SQL) => sql`
+  coalesce((select count from previous), 0)::float8 * ${value('weight')}::float8 + (${count})::float8
+    + ((${pending}) + coalesce((select live_pending from previous), 0))::float8 + 1::float8
+    <= ${value('ceiling')}::float8`;
+
 /**
  * Counts one event if the rule allows it, in one statement: the upsert of the current window's
  * row takes its lock, and the decision is the upsert's own condition, weighed exactly as
@@ -203,40 +213,40 @@ interface HitRow {
  * event was counted, or when the row was new and the event refused (count 0); no row when an
  * existing row refused it.
  */
-function hitStatement(rule: RateRule, w: Windows, now: Date): SQL {
-  const keyHash = rateKeyHash(rule.key);
-  const at = now.toISOString();
-  const live = (pending: SQL, until: SQL) =>
-    sql`(case when ${until} > ${at}::timestamptz then ${pending} else 0 end)`;
-  // estimate(counts) + 1 <= limit + EPSILON, for the current window's count and pending.
-  const fits = (count: SQL, pending: SQL) => sql`
-    coalesce((select count from previous), 0)::float8 * ${1 - w.elapsed}::float8 + (${count})::float8
-      + ((${pending}) + coalesce((select live_pending from previous), 0))::float8 + 1::float8
-      <= ${rule.limit + EPSILON}::float8`;
-  return sql`
-    with previous as (
-      select count, ${live(sql`pending`, sql`pending_until`)} as live_pending
-        from ${rateLimits}
-       where scope = ${rule.scope} and key_hash = ${keyHash}
-         and window_seconds = ${rule.windowSeconds} and window_start = ${w.previous.toISOString()}::timestamptz
-    )
-    insert into ${rateLimits} as r (scope, key_hash, window_seconds, window_start, count, expires_at)
-    values (${rule.scope}, ${keyHash}, ${rule.windowSeconds}, ${w.current.toISOString()}::timestamptz,
-            case when ${fits(sql`0`, sql`0`)} then 1 else 0 end,
-            ${new Date(w.current.getTime() + 2 * w.windowMs).toISOString()}::timestamptz)
-    on conflict (scope, key_hash, window_seconds, window_start) do update
-      set count = r.count + 1
-      where ${fits(sql`r.count`, live(sql`r.pending`, sql`r.pending_until`))}
-    returning r.count, ${live(sql`r.pending`, sql`r.pending_until`)} as live_pending,
-              coalesce((select count from previous), 0) as previous_count,
-              coalesce((select live_pending from previous), 0) as previous_pending`;
-}
+const hitStatement = preparedStatement<HitRow>(
+  'rate_limit_hit',
+  sql`with previous as (
+        select count, ${liveAt(sql`pending`, sql`pending_until`)} as live_pending
+          from ${rateLimits}
+         where scope = ${value('scope')} and key_hash = ${value('keyHash')}
+           and window_seconds = ${value('windowSeconds')} and window_start = ${at('previous')}
+      )
+      insert into ${rateLimits} as r (scope, key_hash, window_seconds, window_start, count, expires_at)
+      values (${value('scope')}, ${value('keyHash')}, ${value('windowSeconds')}, ${at('current')},
+              case when ${fits(sql`0`, sql`0`)} then 1 else 0 end, ${at('expires')})
+      on conflict (scope, key_hash, window_seconds, window_start) do update
+        set count = r.count + 1
+        where ${fits(sql`r.count`, liveAt(sql`r.pending`, sql`r.pending_until`))}
+      returning r.count, ${liveAt(sql`r.pending`, sql`r.pending_until`)} as live_pending,
+                coalesce((select count from previous), 0) as previous_count,
+                coalesce((select live_pending from previous), 0) as previous_pending`,
+);
 
 /** Counts one event if the rule allows it. */
 export async function hit(db: Queryable, rule: RateRule, now: Date = new Date()): Promise<RateDecision> {
   checkRule(rule);
   const w = windowsAt(rule, now);
-  const [row] = await rows<HitRow>(db, hitStatement(rule, w, now));
+  const [row] = await hitStatement(db, {
+    scope: rule.scope,
+    keyHash: rateKeyHash(rule.key),
+    windowSeconds: rule.windowSeconds,
+    previous: w.previous.toISOString(),
+    current: w.current.toISOString(),
+    expires: new Date(w.current.getTime() + 2 * w.windowMs).toISOString(),
+    now: now.toISOString(),
+    weight: 1 - w.elapsed,
+    ceiling: rule.limit + EPSILON,
+  });
   if (row && row.count > 0) {
     const before: Counts = {
       current: row.count - 1,

@@ -12,7 +12,7 @@ import {
   vehicles,
   type VehicleRow,
 } from '../db/schema.js';
-import { rows } from '../db/rows.js';
+import { preparedQuery, preparedStatement } from '../db/prepared.js';
 import type { Queryable } from '../db/types.js';
 import type { MissingVehicle } from './alerts.js';
 import { NO_PICTURE, type KeptPictures } from './kept-pictures.js';
@@ -37,8 +37,13 @@ export interface FoundVehicle {
  * this reads at most two index entries (and a vehicle has at most one missing alert).
  */
 export async function findVehicleByNumber(db: Queryable, query: string): Promise<FoundVehicle | undefined> {
-  const key = numberKey(sql`${query}`);
-  const [row] = await db
+  const [row] = await vehicleByNumber(db).execute({ query });
+  return row;
+}
+
+const vehicleByNumber = preparedQuery('vehicle_by_number', (db) => {
+  const key = numberKey(sql`${sql.placeholder('query')}::text`);
+  return db
     .select({
       vehicle: { vehicleId: vehicles.vehicleId, name: vehicles.name, modelNo: vehicles.modelNo },
       owner: { userId: users.userId, firstName: users.firstName, lastName: users.lastName },
@@ -59,8 +64,7 @@ export async function findVehicleByNumber(db: Queryable, query: string): Promise
     )
     .orderBy(sql`${vehicles.modelNoKey} = ${key} desc`)
     .limit(1);
-  return row;
-}
+});
 
 /** The location text as kept: as sent, or "NA" when nothing was sent. */
 export function locationText(location: string | undefined): string {
@@ -79,33 +83,17 @@ export function newCallHandle(): string {
   return `0${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
 }
 
-/** A notification a search stores for someone; `at` undefined: the moment of storing. */
-export interface SearchNotification {
-  userId: number;
-  text: string;
-  at?: Date;
+/** The notice of a missing vehicle's search, for its alert's owner (see the alerts service). */
+export interface MissingNotice {
+  ownerId: number;
+  notice: string;
+  at: Date;
 }
 
-/** A CTE that stores the notifications, once for each row of `gate` (one row, or none). */
-function insertNotifications(list: readonly SearchNotification[], gate?: SQL): SQL {
-  const values = sql.join(
-    list.map(
-      (n) =>
-        sql`(${n.userId}::integer, ${n.text}::text, ${n.at ? sql`${n.at.toISOString()}::timestamptz` : sql`now()`})`,
-    ),
-    sql`, `,
-  );
-  return sql`insert into ${notifications} (user_id, text, created_at)
-    select n.user_id, n.text, n.created_at
-      from (values ${values}) as n(user_id, text, created_at)${gate ? sql`, ${gate}` : sql``}`;
-}
-
-/** The push tokens of `userId`'s devices, as a column of the statement's answer. */
-function tokensOf(userId: number | undefined): SQL {
-  return userId === undefined
-    ? sql`'{}'::text[] as tokens`
-    : sql`array(select token from ${deviceTokens} where user_id = ${userId}::integer) as tokens`;
-}
+const value = (name: string) => sql.placeholder(name);
+/** The push tokens of a user's devices, as a column of a statement's answer. */
+const tokensOf = (userId: SQL) =>
+  sql`array(select token from ${deviceTokens} where user_id = ${userId}) as tokens`;
 
 export interface RecordedSearch {
   /** The call handle for the owner. */
@@ -115,11 +103,40 @@ export interface RecordedSearch {
 }
 
 /**
- * Records a signed-in user's search of someone else's vehicle, stores the notifications it
- * causes (the owner's notice, and the owner's notice of a missing vehicle), hands out a call
- * handle for that owner, valid for this searcher until `handleExpiresAt`, and reads the owner's
- * push tokens. One statement, so either all of it is stored or none: every insert depends on the
- * handle's, so a handle that clashes stores nothing and is drawn again.
+ * Every insert depends on the handle's, so a handle that clashes stores nothing. The owner's
+ * notice is stored at the moment of storing, the notice of a missing vehicle (when there is one)
+ * at its own time.
+ */
+const searchRecord = preparedStatement<RecordedSearch>(
+  'search_record',
+  sql`with handle as (
+        insert into ${callHandles} (handle, searcher_id, owner_id, vehicle_id, expires_at)
+        values (${value('handle')}::text, ${value('searcherId')}::integer, ${value('ownerId')}::integer,
+                ${value('vehicleId')}::integer, ${value('expiresAt')}::timestamptz)
+        on conflict do nothing
+        returning handle
+      ), search as (
+        insert into ${searches} (vehicle_id, owner_id, searcher_id, location)
+        select ${value('vehicleId')}::integer, ${value('ownerId')}::integer, ${value('searcherId')}::integer,
+               ${value('location')}::text
+          from handle
+      ), notices as (
+        insert into ${notifications} (user_id, text, created_at)
+        select n.user_id, n.text, coalesce(n.created_at, now())
+          from handle,
+               (values (${value('ownerId')}::integer, ${value('notice')}::text, null::timestamptz),
+                       (${value('missingOwnerId')}::integer, ${value('missingNotice')}::text,
+                        ${value('missingAt')}::timestamptz)) as n(user_id, text, created_at)
+         where n.user_id is not null
+      )
+      select handle, ${tokensOf(sql`${value('ownerId')}::integer`)} from handle`,
+);
+
+/**
+ * Records a signed-in user's search of someone else's vehicle, stores the owner's notice (and
+ * the notice of a missing vehicle), hands out a call handle for that owner, valid for this
+ * searcher until `handleExpiresAt`, and reads the owner's push tokens. One statement, so either
+ * all of it is stored or none; a handle that clashes with one in use is drawn again.
  */
 export async function recordSearch(
   db: Queryable,
@@ -128,28 +145,24 @@ export async function recordSearch(
     searcherId: number;
     location: string;
     handleExpiresAt: Date;
-    notifications: SearchNotification[];
+    notice: string;
+    missing: MissingNotice | undefined;
   },
 ): Promise<RecordedSearch> {
-  const { searcherId, location } = search;
-  const { vehicleId } = found.vehicle;
-  const ownerId = found.owner.userId;
+  const values = {
+    searcherId: search.searcherId,
+    ownerId: found.owner.userId,
+    vehicleId: found.vehicle.vehicleId,
+    expiresAt: search.handleExpiresAt.toISOString(),
+    location: search.location,
+    notice: search.notice,
+    missingOwnerId: search.missing?.ownerId ?? null,
+    missingNotice: search.missing?.notice ?? null,
+    missingAt: search.missing?.at.toISOString() ?? null,
+  };
   // A clash of random handles is rare; draw again rather than fail.
   for (let attempt = 0; attempt < 8; attempt++) {
-    const [recorded] = await rows<RecordedSearch>(
-      db,
-      sql`with handle as (
-            insert into ${callHandles} (handle, searcher_id, owner_id, vehicle_id, expires_at)
-            values (${newCallHandle()}, ${searcherId}::integer, ${ownerId}::integer, ${vehicleId}::integer,
-                    ${search.handleExpiresAt.toISOString()}::timestamptz)
-            on conflict do nothing
-            returning handle
-          ), search as (
-            insert into ${searches} (vehicle_id, owner_id, searcher_id, location)
-            select ${vehicleId}::integer, ${ownerId}::integer, ${searcherId}::integer, ${location}::text from handle
-          ), notices as (${insertNotifications(search.notifications, sql`handle`)})
-          select handle, ${tokensOf(ownerId)} from handle`,
-    );
+    const [recorded] = await searchRecord(db, { ...values, handle: newCallHandle() });
     if (recorded) return recorded;
   }
   throw new Error('no free call handle');
@@ -165,28 +178,38 @@ export function guestAddressHash(address: string, secret: string | undefined): s
     .digest('hex');
 }
 
+const guestSearchRecord = preparedStatement<{ tokens: string[] }>(
+  'guest_search_record',
+  sql`with search as (
+        insert into ${searches} (vehicle_id, owner_id, searcher_id, guest_address_hash, location)
+        values (${value('vehicleId')}::integer, ${value('ownerId')}::integer, null,
+                ${value('addressHash')}::text, ${NO_LOCATION}::text)
+      ), notices as (
+        insert into ${notifications} (user_id, text, created_at)
+        select ${value('missingOwnerId')}::integer, ${value('missingNotice')}::text,
+               ${value('missingAt')}::timestamptz
+         where ${value('missingOwnerId')}::integer is not null
+      )
+      select ${tokensOf(sql`${value('missingOwnerId')}::integer`)}`,
+);
+
 /**
- * Records a guest search and the notifications it causes (the owner's notice of a missing
- * vehicle) in one statement, and reads the push tokens of `pushTo`'s devices.
+ * Records a guest search and the notice of a missing vehicle (when there is one) in one
+ * statement. Returns the push tokens of the missing vehicle's owner (none without one).
  */
 export async function recordGuestSearch(
   db: Queryable,
   found: FoundVehicle,
-  search: { addressHash: string; notifications: SearchNotification[]; pushTo: number | undefined },
+  search: { addressHash: string; missing: MissingNotice | undefined },
 ): Promise<string[]> {
-  const notices =
-    search.notifications.length > 0
-      ? sql`, notices as (${insertNotifications(search.notifications)})`
-      : sql``;
-  const [recorded] = await rows<{ tokens: string[] }>(
-    db,
-    sql`with search as (
-          insert into ${searches} (vehicle_id, owner_id, searcher_id, guest_address_hash, location)
-          values (${found.vehicle.vehicleId}::integer, ${found.owner.userId}::integer, null,
-                  ${search.addressHash}::text, ${NO_LOCATION}::text)
-        )${notices}
-        select ${tokensOf(search.pushTo)}`,
-  );
+  const [recorded] = await guestSearchRecord(db, {
+    vehicleId: found.vehicle.vehicleId,
+    ownerId: found.owner.userId,
+    addressHash: search.addressHash,
+    missingOwnerId: search.missing?.ownerId ?? null,
+    missingNotice: search.missing?.notice ?? null,
+    missingAt: search.missing?.at.toISOString() ?? null,
+  });
   return recorded?.tokens ?? [];
 }
 

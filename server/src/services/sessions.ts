@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 import { oneTimeCodes, sessions } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Db, Queryable } from '../db/types.js';
 
 /** Name of the HttpOnly cookie that carries the session token. */
@@ -148,6 +149,15 @@ export async function resolveSession(
   return { userId: session.userId, tokenHash: session.tokenHash };
 }
 
+/** Every request of a signed-in user reads its session first. */
+const sessionByHash = preparedQuery('session_by_hash', (db) =>
+  db
+    .select()
+    .from(sessions)
+    .where(eq(sessions.tokenHash, sql.placeholder('tokenHash')))
+    .limit(1),
+);
+
 /** The session of either kind a token stands for, under the same lifetimes as `resolveSession`. */
 export async function resolveDeviceSession(
   db: Queryable,
@@ -157,7 +167,7 @@ export async function resolveDeviceSession(
 ): Promise<DeviceSession | undefined> {
   const tokenHash = hashSessionToken(token);
   if (tokenHash === undefined) return undefined;
-  const [row] = await db.select().from(sessions).where(eq(sessions.tokenHash, tokenHash)).limit(1);
+  const [row] = await sessionByHash(db).execute({ tokenHash });
   if (!row) return undefined;
   const idleMs = now.getTime() - row.lastSeenAt.getTime();
   const ageMs = now.getTime() - row.createdAt.getTime();
