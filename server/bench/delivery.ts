@@ -21,6 +21,9 @@ const appFolder = path.join(repo, 'app');
 const outFolder = path.join(appFolder, 'dist', 'bench-prod');
 const browserFolder = path.join(outFolder, 'browser');
 
+/** Longer than the deadline of the app's work put off until the page is idle after start. */
+const START_WORK_MS = 4000;
+
 /** Cold: at most this many bytes for the first screen of a first visit. */
 export const COLD_GOAL_BYTES = 150 * 1024;
 
@@ -71,6 +74,10 @@ async function visit(page: Page, origin: string): Promise<Visit> {
 
   await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
   await page.locator('app-walkthrough').first().waitFor({ state: 'visible' });
+  // A visit is over when the app has done what it does on its own soon after start (work put off
+  // until the page is idle has a deadline of a few seconds): a user looking at the first screen
+  // transfers that too.
+  await page.waitForTimeout(START_WORK_MS);
   await page.waitForLoadState('networkidle');
   await cdp.detach();
 
