@@ -3,7 +3,10 @@ import { openDatabase, type Database } from './db/client.js';
 import { summarizeError } from './http/errors.js';
 import { createLogger } from './logger.js';
 import { cardNumbers } from './services/card-numbers.js';
+import { s3Store } from './adapters/object-store.js';
 import { startHousekeeping, type Housekeeping } from './services/housekeeping.js';
+import { keptPictures } from './services/kept-pictures.js';
+import { startPictureMove, type PictureMove } from './services/picture-move.js';
 import { withLocalSecrets } from './services/local-secrets.js';
 import { upgradeStoredRecords } from './services/stored-upgrades.js';
 import { seedLocalData } from './services/seed.js';
@@ -40,6 +43,7 @@ async function main(): Promise<void> {
 
   let server: Awaited<ReturnType<typeof buildServer>> | undefined;
   let housekeeping: Housekeeping | undefined;
+  let pictureMove: PictureMove | undefined;
   let stopping = false;
   const stop = async (reason: string, code: number) => {
     if (stopping) return;
@@ -53,6 +57,7 @@ async function main(): Promise<void> {
     try {
       await server?.close();
       await housekeeping?.stop();
+      await pictureMove?.stop();
     } finally {
       await database.close();
       logger.info('stopped');
@@ -89,6 +94,14 @@ async function main(): Promise<void> {
       now: () => new Date(),
       log: logger,
     });
+    // With a bucket, pictures that rows still hold as Base64 text move there in the background.
+    if (settings.pictures.s3) {
+      pictureMove = startPictureMove({
+        db: database.db,
+        pictures: keptPictures(s3Store(settings.pictures.s3), logger),
+        log: logger,
+      });
+    }
     console.log(`Tavlok server listening at ${address} (${settings.mode} mode, ${database.kind})`);
   } catch (error) {
     const summary = summarizeError(error);
