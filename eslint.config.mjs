@@ -67,6 +67,11 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'Import from the narrower entry point (…/config, …/platform) or from @ionic/core.',
             },
+            {
+              name: '@ionic/angular/ion-icon',
+              message:
+                'Use IonIcon from app/src/app/directives/icon.component.ts: this one brings a second component runtime.',
+            },
             ...['alert', 'action-sheet', 'toast', 'loading', 'modal', 'popover'].map((overlay) => ({
               name: `@ionic/angular/${overlay}-controller`,
               allowTypeImports: true,

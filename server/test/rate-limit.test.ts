@@ -4,6 +4,7 @@ import { rateLimits } from '../src/db/schema.js';
 import {
   check,
   hit,
+  hitInOrder,
   purgeExpired,
   record,
   reserve,
@@ -132,6 +133,54 @@ describe('rate limiter', () => {
     expect(await purgeExpired(database.db, at(119), 10)).toBe(0);
     expect(await purgeExpired(database.db, at(120), 10)).toBe(25);
     expect(await database.db.select().from(rateLimits)).toHaveLength(1);
+  });
+});
+
+describe('rate limiter, several rules at once', () => {
+  const perUser: RateRule = { scope: 'test.user', key: 'u1', limit: 3, windowSeconds: 60 };
+  const perAddress: RateRule = { scope: 'test.address', key: '203.0.113.9', limit: 5, windowSeconds: 60 };
+
+  it('counts under each rule in order, and stops at the first that refuses', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await hitInOrder(database.db, [perUser, perAddress], at(1))).map((d) => d.allowed)).toEqual([
+        true,
+        true,
+      ]);
+    }
+    // The user's limit is used up: the address is not counted.
+    const refused = await hitInOrder(database.db, [perUser, perAddress], at(1));
+    expect(refused).toEqual([{ allowed: false, retryAfterSeconds: 59 + 20, remaining: 0 }]);
+    expect(await used(database.db, perAddress, at(1))).toBe(3);
+
+    // Another user at the same address: counted for the user, refused by the address, which
+    // keeps its own count; the user's event stays counted, as when the rules are hit one by one.
+    const other = { ...perUser, key: 'u2' };
+    await hitInOrder(database.db, [other, perAddress], at(2));
+    await hitInOrder(database.db, [other, perAddress], at(2));
+    const [byUser, byAddress] = await hitInOrder(database.db, [other, perAddress], at(2));
+    expect(byUser).toEqual({ allowed: true, retryAfterSeconds: 0, remaining: 0 });
+    expect(byAddress).toMatchObject({ allowed: false });
+    expect(await used(database.db, other, at(2))).toBe(3);
+    expect(await used(database.db, perAddress, at(2))).toBe(5);
+  });
+
+  it('lets no more events racing each other through than each limit', async () => {
+    const users = Array.from({ length: 4 }, (_, i) => ({ ...perUser, key: `racer${i}` }));
+    const decisions = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => hitInOrder(database.db, [users[i % 4]!, perAddress], at(5))),
+    );
+    expect(decisions.filter((d) => d.length === 2 && d[1]!.allowed)).toHaveLength(5);
+    expect(await used(database.db, perAddress, at(5))).toBe(5);
+    // Each user's count is what its decisions say.
+    for (const [i, user] of users.entries()) {
+      const counted = decisions.filter((d, n) => n % 4 === i && d[0]!.allowed).length;
+      expect(counted).toBeLessThanOrEqual(3);
+      expect(await used(database.db, user, at(5))).toBe(counted);
+    }
+  });
+
+  it('refuses two rules that name the same row', async () => {
+    await expect(hitInOrder(database.db, [perUser, { ...perUser, limit: 9 }], at(1))).rejects.toThrow();
   });
 });
 

@@ -6,7 +6,7 @@ import { postEndpoint } from '../http/endpoint.js';
 import { assertOwnRecord, readUserId, sessionUserId } from '../http/guard.js';
 import { missingVehicleSearchedNotice } from '../services/alerts.js';
 import { pushToDevices } from '../services/push-delivery.js';
-import { hit, type RateRule } from '../services/rate-limit.js';
+import { hitInOrder, type RateRule } from '../services/rate-limit.js';
 import {
   deleteSearch,
   findSearch,
@@ -41,14 +41,10 @@ async function applyLimits(
   now: Date,
   reply: FastifyReply,
 ): Promise<string | undefined> {
-  for (const rule of rules) {
-    const decision = await hit(db, rule, now);
-    if (!decision.allowed) {
-      reply.header('retry-after', String(decision.retryAfterSeconds));
-      return SearchMessages.tooMany(Math.max(1, Math.ceil(decision.retryAfterSeconds / 60)));
-    }
-  }
-  return undefined;
+  const refused = (await hitInOrder(db, rules, now)).find((decision) => !decision.allowed);
+  if (!refused) return undefined;
+  reply.header('retry-after', String(refused.retryAfterSeconds));
+  return SearchMessages.tooMany(Math.max(1, Math.ceil(refused.retryAfterSeconds / 60)));
 }
 
 /** The searched number with blanks at both ends removed, or undefined when it is too short. */

@@ -188,6 +188,8 @@ function checkRule(rule: RateRule): void {
 }
 
 interface HitRow {
+  /** Which rule the row answers for (its place in the list). */
+  rule: number;
   /** The current window's count after the statement (0: a new row, the event refused). */
   count: number;
   /** The current window's running reservations, as they were believed. */
@@ -196,76 +198,130 @@ interface HitRow {
   previous_pending: number;
 }
 
-const value = (name: string) => sql.placeholder(name);
-const at = (name: string) => sql`${value(name)}::timestamptz`;
-const liveAt = (pending: SQL, until: SQL) =>
-  sql`(case when ${until} > ${at('now')} then ${pending} else 0 end)`;
-/** estimate(counts) + 1 <= limit + EPSILON, for the current window's count and pending. */
-const fits = (count: SQL, pending: SQL) => sql`
-  coalesce((select count from previous), 0)::float8 * ${value('weight')}::float8 + (${count})::float8
-    + ((${pending}) + coalesce((select live_pending from previous), 0))::float8 + 1::float8
-    <= ${value('ceiling')}::float8`;
+/**
+ * Counts one event under each of `n` rules in their order, in one statement, up to the first rule
+ * that refuses it. For each rule the upsert of the current window's row takes its lock and the
+ * decision is the upsert's own condition, weighed exactly as `decide` weighs it (the same double
+ * arithmetic in the same order); a rule's upsert runs only when the rule before it counted the
+ * event. A rule's row comes back when it counted the event, or when its row was new and the
+ * event refused (count 0); no row when an existing row refused it, or the rule was not reached.
+ */
+function hitStatement(n: number): SQL {
+  const parts: SQL[] = [];
+  const answers: SQL[] = [];
+  for (let i = 0; i < n; i++) {
+    const value = (name: string) => sql.placeholder(`${name}${i}`);
+    const at = (name: string) => sql`${value(name)}::timestamptz`;
+    const live = (pending: SQL, until: SQL) =>
+      sql`(case when ${until} > ${sql.placeholder('now')}::timestamptz then ${pending} else 0 end)`;
+    const previous = sql.raw(`previous_${i}`);
+    const counted = sql.raw(`hit_${i}`);
+    // estimate(counts) + 1 <= limit + EPSILON, for the current window's count and pending.
+    const fits = (count: SQL, pending: SQL) => sql`
+      coalesce((select count from ${previous}), 0)::float8 * ${value('weight')}::float8 + (${count})::float8
+        + ((${pending}) + coalesce((select live_pending from ${previous}), 0))::float8 + 1::float8
+        <= ${value('ceiling')}::float8`;
+    parts.push(sql`${previous} as (
+        select count, ${live(sql`pending`, sql`pending_until`)} as live_pending
+          from ${rateLimits}
+         where scope = ${value('scope')}::text and key_hash = ${value('keyHash')}::text
+           and window_seconds = ${value('windowSeconds')}::integer and window_start = ${at('previous')}
+      ), ${counted} as (
+        insert into ${rateLimits} as r (scope, key_hash, window_seconds, window_start, count, expires_at)
+        select ${value('scope')}::text, ${value('keyHash')}::text, ${value('windowSeconds')}::integer,
+               ${at('current')}, case when ${fits(sql`0`, sql`0`)} then 1 else 0 end, ${at('expires')}
+        ${i > 0 ? sql`where exists (select 1 from ${sql.raw(`hit_${i - 1}`)} where count > 0)` : sql``}
+        on conflict (scope, key_hash, window_seconds, window_start) do update
+          set count = r.count + 1
+          where ${fits(sql`r.count`, live(sql`r.pending`, sql`r.pending_until`))}
+        returning r.count, ${live(sql`r.pending`, sql`r.pending_until`)} as live_pending,
+                  coalesce((select count from ${previous}), 0) as previous_count,
+                  coalesce((select live_pending from ${previous}), 0) as previous_pending
+      )`);
+    answers.push(
+      sql`select ${sql.raw(String(i))} as rule, count, live_pending, previous_count, previous_pending from ${counted}`,
+    );
+  }
+  return sql`with ${sql.join(parts, sql`, `)} ${sql.join(answers, sql` union all `)}`;
+}
+
+/** The statement for each number of rules, prepared when first used. */
+const hitStatements = new Map<number, ReturnType<typeof preparedStatement<HitRow>>>();
+
+function hitStatementFor(n: number) {
+  let statement = hitStatements.get(n);
+  if (!statement) {
+    statement = preparedStatement<HitRow>(`rate_limit_hit_${n}`, hitStatement(n));
+    hitStatements.set(n, statement);
+  }
+  return statement;
+}
 
 /**
- * Counts one event if the rule allows it, in one statement: the upsert of the current window's
- * row takes its lock, and the decision is the upsert's own condition, weighed exactly as
- * `decide` weighs it (the same double arithmetic in the same order). A row comes back when the
- * event was counted, or when the row was new and the event refused (count 0); no row when an
- * existing row refused it.
+ * Counts one event under each rule, in order, up to the first rule that refuses it: one
+ * decision per rule reached, the last one refused if any rule refused (the rules before it keep
+ * the event counted, the rules after it are not touched). One statement, whatever the number of
+ * rules; it holds the rows' locks in the order of the rules until it ends, so callers whose rules
+ * share scopes give them in the same order. Rules must name different rows.
  */
-const hitStatement = preparedStatement<HitRow>(
-  'rate_limit_hit',
-  sql`with previous as (
-        select count, ${liveAt(sql`pending`, sql`pending_until`)} as live_pending
-          from ${rateLimits}
-         where scope = ${value('scope')} and key_hash = ${value('keyHash')}
-           and window_seconds = ${value('windowSeconds')} and window_start = ${at('previous')}
-      )
-      insert into ${rateLimits} as r (scope, key_hash, window_seconds, window_start, count, expires_at)
-      values (${value('scope')}, ${value('keyHash')}, ${value('windowSeconds')}, ${at('current')},
-              case when ${fits(sql`0`, sql`0`)} then 1 else 0 end, ${at('expires')})
-      on conflict (scope, key_hash, window_seconds, window_start) do update
-        set count = r.count + 1
-        where ${fits(sql`r.count`, liveAt(sql`r.pending`, sql`r.pending_until`))}
-      returning r.count, ${liveAt(sql`r.pending`, sql`r.pending_until`)} as live_pending,
-                coalesce((select count from previous), 0) as previous_count,
-                coalesce((select live_pending from previous), 0) as previous_pending`,
-);
+export async function hitInOrder(
+  db: Queryable,
+  rules: readonly RateRule[],
+  now: Date = new Date(),
+): Promise<RateDecision[]> {
+  rules.forEach(checkRule);
+  const rows = new Set(rules.map((rule) => `${rule.scope}\0${rule.key}\0${rule.windowSeconds}`));
+  if (rows.size !== rules.length) throw new Error('rate rules counted together must name different rows');
+  const windows = rules.map((rule) => windowsAt(rule, now));
+  const values: Record<string, unknown> = { now: now.toISOString() };
+  rules.forEach((rule, i) => {
+    const w = windows[i]!;
+    Object.assign(values, {
+      [`scope${i}`]: rule.scope,
+      [`keyHash${i}`]: rateKeyHash(rule.key),
+      [`windowSeconds${i}`]: rule.windowSeconds,
+      [`previous${i}`]: w.previous.toISOString(),
+      [`current${i}`]: w.current.toISOString(),
+      [`expires${i}`]: new Date(w.current.getTime() + 2 * w.windowMs).toISOString(),
+      [`weight${i}`]: 1 - w.elapsed,
+      [`ceiling${i}`]: rule.limit + EPSILON,
+    });
+  });
+  const answered = await hitStatementFor(rules.length)(db, values);
+  const decisions: RateDecision[] = [];
+  for (const [i, rule] of rules.entries()) {
+    const w = windows[i]!;
+    const row = answered.find((candidate) => candidate.rule === i);
+    if (row && row.count > 0) {
+      const before: Counts = {
+        current: row.count - 1,
+        previous: row.previous_count,
+        pending: row.live_pending + row.previous_pending,
+      };
+      decisions.push({ ...decide(rule, before, w, true), allowed: true, retryAfterSeconds: 0 });
+      continue;
+    }
+    // Refused. How long until a place frees up, from the counts as they stand now.
+    const counts = row
+      ? { current: 0, previous: row.previous_count, pending: row.previous_pending }
+      : countsOf(await readRow(db, rule, w.current), await readRow(db, rule, w.previous), now);
+    const decision = decide(rule, counts, w, false);
+    decisions.push({
+      allowed: false,
+      // Allowed by now: a place freed up since (a reservation given back); try again at once.
+      retryAfterSeconds: decision.allowed ? 1 : decision.retryAfterSeconds,
+      remaining: 0,
+    });
+    break;
+  }
+  return decisions;
+}
 
 /** Counts one event if the rule allows it. */
 export async function hit(db: Queryable, rule: RateRule, now: Date = new Date()): Promise<RateDecision> {
-  checkRule(rule);
-  const w = windowsAt(rule, now);
-  const [row] = await hitStatement(db, {
-    scope: rule.scope,
-    keyHash: rateKeyHash(rule.key),
-    windowSeconds: rule.windowSeconds,
-    previous: w.previous.toISOString(),
-    current: w.current.toISOString(),
-    expires: new Date(w.current.getTime() + 2 * w.windowMs).toISOString(),
-    now: now.toISOString(),
-    weight: 1 - w.elapsed,
-    ceiling: rule.limit + EPSILON,
-  });
-  if (row && row.count > 0) {
-    const before: Counts = {
-      current: row.count - 1,
-      previous: row.previous_count,
-      pending: row.live_pending + row.previous_pending,
-    };
-    return { ...decide(rule, before, w, true), allowed: true, retryAfterSeconds: 0 };
-  }
-  // Refused. How long until a place frees up, from the counts as they stand now.
-  const counts = row
-    ? { current: 0, previous: row.previous_count, pending: row.previous_pending }
-    : countsOf(await readRow(db, rule, w.current), await readRow(db, rule, w.previous), now);
-  const decision = decide(rule, counts, w, false);
-  return {
-    allowed: false,
-    // Allowed by now: a place freed up since (a reservation given back); try again at once.
-    retryAfterSeconds: decision.allowed ? 1 : decision.retryAfterSeconds,
-    remaining: 0,
-  };
+  const [decision] = await hitInOrder(db, [rule], now);
+  if (!decision) throw new Error('no rate decision');
+  return decision;
 }
 
 /** Whether one more event would be allowed now; counts nothing. */

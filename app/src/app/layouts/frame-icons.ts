@@ -5,4 +5,4 @@ import { arrowBack, menu } from 'ionicons/icons';
 // screen has none): the icon element and the icon set are not part of the first download.
 addIcons({ arrowBack, menu });
 
-export { IonIcon } from '@ionic/angular/ion-icon';
+export { IonIcon } from '../directives/icon.component';

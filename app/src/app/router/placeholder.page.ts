@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { constructOutline } from 'ionicons/icons';
 import { RouterHelper } from './router-helper';
@@ -9,7 +9,9 @@ import { RouterHelper } from './router-helper';
 @Component({
   selector: 'app-placeholder',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon],
+  imports: [IonContent],
+  // The icon is the toolkit's element itself (the router room has no Angular wrapper for it).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content class="ion-padding">
       <div class="placeholder">
@@ -48,6 +50,7 @@ export class PlaceholderPage {
   readonly title = this.router.activation()?.state.config.navTitle ?? this.router.title();
 
   constructor() {
+    defineIcon();
     addIcons({ constructOutline });
   }
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../directives/icon.component';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, scanOutline } from 'ionicons/icons';
 import { QrCodeController } from './qrcode.controller';
