@@ -1,16 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NO_LOCATION, SEARCH_MIN_LENGTH } from '@tavlok/contracts';
-import type { Db } from '../db/types.js';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { postEndpoint } from '../http/endpoint.js';
 import { assertOwnRecord, readUserId, sessionUserId } from '../http/guard.js';
 import { missingVehicleSearchedNotice } from '../services/alerts.js';
 import { pushToDevices } from '../services/push-delivery.js';
-import { hitInOrder, type RateRule } from '../services/rate-limit.js';
+import type { RateDecision, RateRule } from '../services/rate-limit.js';
 import {
   deleteSearch,
   findSearch,
-  findVehicleByNumber,
+  countAndFindVehicle,
   guestAddressHash,
   listSearches,
   locationText,
@@ -32,16 +31,11 @@ export const SearchMessages = {
 const HOUR = 60 * 60;
 
 /**
- * Counts one event under each rule, in order, and refuses the request at the first rule whose
- * limit is used up (a 200 answer with its own message, as the app shows it, and Retry-After).
+ * The refusal of a request that a rate rule turned away (a 200 answer with its own message, as
+ * the app shows it, and Retry-After), or undefined when every rule allowed it.
  */
-async function applyLimits(
-  db: Db,
-  rules: RateRule[],
-  now: Date,
-  reply: FastifyReply,
-): Promise<string | undefined> {
-  const refused = (await hitInOrder(db, rules, now)).find((decision) => !decision.allowed);
+function refusalOf(decisions: readonly RateDecision[], reply: FastifyReply): string | undefined {
+  const refused = decisions.find((decision) => !decision.allowed);
   if (!refused) return undefined;
   reply.header('retry-after', String(refused.retryAfterSeconds));
   return SearchMessages.tooMany(Math.max(1, Math.ceil(refused.retryAfterSeconds / 60)));
@@ -63,28 +57,23 @@ export function searchRoutes(
     const query = searchedNumber(request.body.query);
     if (!query) return { success: false, message: SearchMessages.invalidNumber };
     const at = now();
-    const limited = await applyLimits(
-      db,
-      [
-        {
-          scope: 'search.user',
-          key: String(searcherId),
-          limit: settings.search.limitPerUser,
-          windowSeconds: HOUR,
-        },
-        {
-          scope: 'search.address',
-          key: request.ip,
-          limit: settings.search.limitPerAddress,
-          windowSeconds: HOUR,
-        },
-      ],
-      at,
-      reply,
-    );
+    const limits: RateRule[] = [
+      {
+        scope: 'search.user',
+        key: String(searcherId),
+        limit: settings.search.limitPerUser,
+        windowSeconds: HOUR,
+      },
+      {
+        scope: 'search.address',
+        key: request.ip,
+        limit: settings.search.limitPerAddress,
+        windowSeconds: HOUR,
+      },
+    ];
+    const { decisions, found } = await countAndFindVehicle(db, query, limits, at);
+    const limited = refusalOf(decisions, reply);
     if (limited) return { success: false, message: limited };
-
-    const found = await findVehicleByNumber(db, query);
     if (!found) return { success: false, message: SearchMessages.notFound };
     const { firstName, lastName, userId: ownerId } = found.owner;
 
@@ -124,22 +113,17 @@ export function searchRoutes(
   postEndpoint(app, '/guest_search.php', async (request, reply) => {
     const query = searchedNumber(request.body.query);
     if (!query) return { success: false, message: SearchMessages.invalidNumber };
-    const limited = await applyLimits(
-      db,
-      [
-        {
-          scope: 'guest-search.address',
-          key: request.ip,
-          limit: settings.search.guestLimitPerAddress,
-          windowSeconds: HOUR,
-        },
-      ],
-      now(),
-      reply,
-    );
+    const limits: RateRule[] = [
+      {
+        scope: 'guest-search.address',
+        key: request.ip,
+        limit: settings.search.guestLimitPerAddress,
+        windowSeconds: HOUR,
+      },
+    ];
+    const { decisions, found } = await countAndFindVehicle(db, query, limits, now());
+    const limited = refusalOf(decisions, reply);
     if (limited) return { success: false, message: limited };
-
-    const found = await findVehicleByNumber(db, query);
     if (!found) return { success: false, message: SearchMessages.notFound };
     const addressHash = guestAddressHash(request.ip, settings.search.addressHashSecret);
     const lost = found.missing

@@ -187,7 +187,8 @@ function checkRule(rule: RateRule): void {
   }
 }
 
-interface HitRow {
+/** What a statement that counts under rules answers for each rule it reached. */
+export interface HitRow {
   /** Which rule the row answers for (its place in the list). */
   rule: number;
   /** The current window's count after the statement (0: a new row, the event refused). */
@@ -199,14 +200,15 @@ interface HitRow {
 }
 
 /**
- * Counts one event under each of `n` rules in their order, in one statement, up to the first rule
- * that refuses it. For each rule the upsert of the current window's row takes its lock and the
+ * The parts of a statement that counts one event under each of `n` rules in their order, up to
+ * the first rule that refuses it: its WITH items and the select of its answer (a `HitRow` for
+ * each rule reached). For each rule the upsert of the current window's row takes its lock and the
  * decision is the upsert's own condition, weighed exactly as `decide` weighs it (the same double
  * arithmetic in the same order); a rule's upsert runs only when the rule before it counted the
  * event. A rule's row comes back when it counted the event, or when its row was new and the
  * event refused (count 0); no row when an existing row refused it, or the rule was not reached.
  */
-function hitStatement(n: number): SQL {
+export function hitClauses(n: number): { items: SQL; answer: SQL } {
   const parts: SQL[] = [];
   const answers: SQL[] = [];
   for (let i = 0; i < n; i++) {
@@ -242,55 +244,42 @@ function hitStatement(n: number): SQL {
       sql`select ${sql.raw(String(i))} as rule, count, live_pending, previous_count, previous_pending from ${counted}`,
     );
   }
-  return sql`with ${sql.join(parts, sql`, `)} ${sql.join(answers, sql` union all `)}`;
+  return { items: sql.join(parts, sql`, `), answer: sql.join(answers, sql` union all `) };
 }
 
-/** The statement for each number of rules, prepared when first used. */
-const hitStatements = new Map<number, ReturnType<typeof preparedStatement<HitRow>>>();
-
-function hitStatementFor(n: number) {
-  let statement = hitStatements.get(n);
-  if (!statement) {
-    statement = preparedStatement<HitRow>(`rate_limit_hit_${n}`, hitStatement(n));
-    hitStatements.set(n, statement);
-  }
-  return statement;
-}
-
-/**
- * Counts one event under each rule, in order, up to the first rule that refuses it: one
- * decision per rule reached, the last one refused if any rule refused (the rules before it keep
- * the event counted, the rules after it are not touched). One statement, whatever the number of
- * rules; it holds the rows' locks in the order of the rules until it ends, so callers whose rules
- * share scopes give them in the same order. Rules must name different rows.
- */
-export async function hitInOrder(
-  db: Queryable,
-  rules: readonly RateRule[],
-  now: Date = new Date(),
-): Promise<RateDecision[]> {
+/** The values of the statement of `hitClauses` for these rules at `now`. */
+export function hitValues(rules: readonly RateRule[], now: Date): Record<string, unknown> {
   rules.forEach(checkRule);
   const rows = new Set(rules.map((rule) => `${rule.scope}\0${rule.key}\0${rule.windowSeconds}`));
   if (rows.size !== rules.length) throw new Error('rate rules counted together must name different rows');
-  const windows = rules.map((rule) => windowsAt(rule, now));
   const values: Record<string, unknown> = { now: now.toISOString() };
   rules.forEach((rule, i) => {
-    const w = windows[i]!;
-    Object.assign(values, {
-      [`scope${i}`]: rule.scope,
-      [`keyHash${i}`]: rateKeyHash(rule.key),
-      [`windowSeconds${i}`]: rule.windowSeconds,
-      [`previous${i}`]: w.previous.toISOString(),
-      [`current${i}`]: w.current.toISOString(),
-      [`expires${i}`]: new Date(w.current.getTime() + 2 * w.windowMs).toISOString(),
-      [`weight${i}`]: 1 - w.elapsed,
-      [`ceiling${i}`]: rule.limit + EPSILON,
-    });
+    const w = windowsAt(rule, now);
+    values[`scope${i}`] = rule.scope;
+    values[`keyHash${i}`] = rateKeyHash(rule.key);
+    values[`windowSeconds${i}`] = rule.windowSeconds;
+    values[`previous${i}`] = w.previous.toISOString();
+    values[`current${i}`] = w.current.toISOString();
+    values[`expires${i}`] = new Date(w.current.getTime() + 2 * w.windowMs).toISOString();
+    values[`weight${i}`] = 1 - w.elapsed;
+    values[`ceiling${i}`] = rule.limit + EPSILON;
   });
-  const answered = await hitStatementFor(rules.length)(db, values);
+  return values;
+}
+
+/**
+ * The decisions of the statement of `hitClauses` from its answer: one per rule reached, the last
+ * one refused if a rule refused.
+ */
+export async function hitDecisions(
+  db: Queryable,
+  rules: readonly RateRule[],
+  now: Date,
+  answered: readonly HitRow[],
+): Promise<RateDecision[]> {
   const decisions: RateDecision[] = [];
   for (const [i, rule] of rules.entries()) {
-    const w = windows[i]!;
+    const w = windowsAt(rule, now);
     const row = answered.find((candidate) => candidate.rule === i);
     if (row && row.count > 0) {
       const before: Counts = {
@@ -315,6 +304,35 @@ export async function hitInOrder(
     break;
   }
   return decisions;
+}
+
+/** The statement for each number of rules, prepared when first used. */
+const hitStatements = new Map<number, ReturnType<typeof preparedStatement<HitRow>>>();
+
+function hitStatementFor(n: number) {
+  let statement = hitStatements.get(n);
+  if (!statement) {
+    const { items, answer } = hitClauses(n);
+    statement = preparedStatement<HitRow>(`rate_limit_hit_${n}`, sql`with ${items} ${answer}`);
+    hitStatements.set(n, statement);
+  }
+  return statement;
+}
+
+/**
+ * Counts one event under each rule, in order, up to the first rule that refuses it: one
+ * decision per rule reached, the last one refused if any rule refused (the rules before it keep
+ * the event counted, the rules after it are not touched). One statement, whatever the number of
+ * rules; it holds the rows' locks in the order of the rules until it ends, so callers whose rules
+ * share scopes give them in the same order. Rules must name different rows.
+ */
+export async function hitInOrder(
+  db: Queryable,
+  rules: readonly RateRule[],
+  now: Date = new Date(),
+): Promise<RateDecision[]> {
+  const values = hitValues(rules, now);
+  return hitDecisions(db, rules, now, await hitStatementFor(rules.length)(db, values));
 }
 
 /** Counts one event if the rule allows it. */

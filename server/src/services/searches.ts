@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import { and, desc, eq, or, sql, type SQL } from 'drizzle-orm';
+import { and, desc, eq, sql, type SQL } from 'drizzle-orm';
 import { NO_LOCATION, type SearchRecord } from '@tavlok/contracts';
 import {
   callHandles,
@@ -12,9 +12,17 @@ import {
   vehicles,
   type VehicleRow,
 } from '../db/schema.js';
-import { preparedQuery, preparedStatement } from '../db/prepared.js';
+import { preparedStatement } from '../db/prepared.js';
 import type { Queryable } from '../db/types.js';
 import type { MissingVehicle } from './alerts.js';
+import {
+  hitClauses,
+  hitDecisions,
+  hitValues,
+  type HitRow,
+  type RateDecision,
+  type RateRule,
+} from './rate-limit.js';
 import { NO_PICTURE, type KeptPictures } from './kept-pictures.js';
 import { escapeMarkup } from './notice-texts.js';
 
@@ -30,41 +38,80 @@ export interface FoundVehicle {
   missing: MissingVehicle | null;
 }
 
-/**
- * The vehicle whose registration or chassis number has the key of `query` (a registration match
- * first), with its theft alert if it is missing. Only vehicles of owners with a verified phone are
- * found: an unverified number may belong to someone else. Both keys are unique and indexed, so
- * this reads at most two index entries (and a vehicle has at most one missing alert).
- */
-export async function findVehicleByNumber(db: Queryable, query: string): Promise<FoundVehicle | undefined> {
-  const [row] = await vehicleByNumber(db).execute({ query });
-  return row;
+/** What the lookup statement answers: the limits' rows, and the vehicle's columns (null: none). */
+interface LookupRow {
+  limits: HitRow[];
+  vehicle_id: number | null;
+  name: string;
+  model_no: string;
+  owner_id: number;
+  first_name: string;
+  last_name: string;
+  missing_owner_id: number | null;
+  missing_name: string;
+  missing_no: string;
 }
 
-const vehicleByNumber = preparedQuery('vehicle_by_number', (db) => {
+/**
+ * Counts the search under `n` rate rules and looks the vehicle up, in one statement (see
+ * `hitClauses`; the lookup runs whatever the limits decide, and its answer is dropped when they
+ * refuse). The vehicle is the one whose registration or chassis number has the key of the query
+ * (a registration match first), with its theft alert if it is missing. Only vehicles of owners
+ * with a verified phone are found: an unverified number may belong to someone else. Both keys
+ * are unique and indexed, so the lookup reads at most two index entries (and a vehicle has at
+ * most one missing alert).
+ */
+function lookupStatement(n: number): SQL {
   const key = numberKey(sql`${sql.placeholder('query')}::text`);
-  return db
-    .select({
-      vehicle: { vehicleId: vehicles.vehicleId, name: vehicles.name, modelNo: vehicles.modelNo },
-      owner: { userId: users.userId, firstName: users.firstName, lastName: users.lastName },
-      missing: {
-        ownerId: lostVehicles.userId,
-        vehicleName: lostVehicles.vehicleName,
-        vehicleNo: lostVehicles.vehicleNo,
-      },
-    })
-    .from(vehicles)
-    .innerJoin(users, eq(users.userId, vehicles.userId))
-    .leftJoin(
-      lostVehicles,
-      and(eq(lostVehicles.vehicleId, vehicles.vehicleId), eq(lostVehicles.isLost, true)),
-    )
-    .where(
-      and(or(eq(vehicles.modelNoKey, key), eq(vehicles.chassisNoKey, key)), eq(users.phoneVerified, true)),
-    )
-    .orderBy(sql`${vehicles.modelNoKey} = ${key} desc`)
-    .limit(1);
-});
+  const { items, answer } = hitClauses(n);
+  return sql`${n > 0 ? sql`with ${items}` : sql``}
+    select ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
+           found.*
+      from (select 1) as one
+      left join lateral (
+        select v.vehicle_id, v.name, v.model_no, u.user_id as owner_id, u.first_name, u.last_name,
+               l.user_id as missing_owner_id, l.vehicle_name as missing_name, l.vehicle_no as missing_no
+          from ${vehicles} v
+          join ${users} u on u.user_id = v.user_id
+          left join ${lostVehicles} l on l.vehicle_id = v.vehicle_id and l.is_lost
+         where (v.model_no_key = ${key} or v.chassis_no_key = ${key}) and u.phone_verified
+         order by v.model_no_key = ${key} desc
+         limit 1
+      ) as found on true`;
+}
+
+const lookupStatements = new Map<number, ReturnType<typeof preparedStatement<LookupRow>>>();
+
+/**
+ * A search's first step: counts it under `rules` in their order (see `hitInOrder`) and finds the
+ * vehicle of `query`, in one round trip. `found` means nothing when a decision refused.
+ */
+export async function countAndFindVehicle(
+  db: Queryable,
+  query: string,
+  rules: readonly RateRule[],
+  now: Date,
+): Promise<{ decisions: RateDecision[]; found: FoundVehicle | undefined }> {
+  let statement = lookupStatements.get(rules.length);
+  if (!statement) {
+    statement = preparedStatement<LookupRow>(`vehicle_search_${rules.length}`, lookupStatement(rules.length));
+    lookupStatements.set(rules.length, statement);
+  }
+  const [row] = await statement(db, { ...hitValues(rules, now), query });
+  const decisions = await hitDecisions(db, rules, now, row?.limits ?? []);
+  if (!row || row.vehicle_id === null) return { decisions, found: undefined };
+  return {
+    decisions,
+    found: {
+      vehicle: { vehicleId: row.vehicle_id, name: row.name, modelNo: row.model_no },
+      owner: { userId: row.owner_id, firstName: row.first_name, lastName: row.last_name },
+      missing:
+        row.missing_owner_id === null
+          ? null
+          : { ownerId: row.missing_owner_id, vehicleName: row.missing_name, vehicleNo: row.missing_no },
+    },
+  };
+}
 
 /** The location text as kept: as sent, or "NA" when nothing was sent. */
 export function locationText(location: string | undefined): string {
