@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Database } from '../src/db/client.js';
 import { users, vehicles } from '../src/db/schema.js';
 import { keptPictures, type KeptPictures } from '../src/services/kept-pictures.js';
-import { movePicturesToStore, newMoveCursor } from '../src/services/picture-move.js';
+import { movePicturesToStore, newMoveCursor, startPictureMove } from '../src/services/picture-move.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { memoryStore, type MemoryStore } from './helpers/memory-store.js';
 import { createUser } from './helpers/server.js';
@@ -107,6 +107,29 @@ describe('moving pictures held in rows into the store', () => {
     const [after] = await database.db.select().from(vehicles).where(eq(vehicles.vehicleId, row.vehicleId));
     expect(after).toMatchObject({ photo: picture(2), photoObject: '' });
     expect(store.objects.size).toBe(0);
+  });
+
+  it('runs in the background batch after batch until every row is visited, says so once, and stops', async () => {
+    const owner = await createUser(database.db);
+    for (let index = 0; index < 5; index++) await vehicleWith(owner.userId, picture(index), index);
+    const told: { fields: object; message: string }[] = [];
+    const moveLog = {
+      info: (fields: object, message: string) => told.push({ fields, message }),
+      error: (fields: object, message: string) => told.push({ fields, message }),
+    };
+    const move = startPictureMove({
+      db: database.db,
+      pictures,
+      log: moveLog,
+      batchSize: 2,
+      pauseMs: 0,
+      restMs: 60_000,
+    });
+    while (told.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await move.stop();
+    expect(told).toEqual([{ fields: { moved: 5, skipped: 0 }, message: 'pictures moved into the store' }]);
+    const rows = await database.db.select().from(vehicles);
+    expect(rows.every((row) => row.photo === '' && row.photoObject !== '')).toBe(true);
   });
 
   it('a store that refuses writes stops the batch and changes no row', async () => {

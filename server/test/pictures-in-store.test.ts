@@ -257,6 +257,32 @@ describe.each([
     expect(await recorder.existing()).toEqual([changed.photoObject]);
   });
 
+  it('a picture sent with a new phone is kept once the code has gone, and none is kept when it cannot go', async () => {
+    const record = async (phone: string, photo: string) => ({
+      ...(await signedInRecord()).loginUser,
+      password: asha.password,
+      phone,
+      photo,
+    });
+    const first = await post(app, '/api/update.php', await record('9000000001', await jpeg(11)), {
+      cookie: ashaToken,
+    });
+    expect(first.json()).toMatchObject({ success: true });
+    const row = await userRow();
+    expect(await recorder.existing()).toEqual([row.photoObject]);
+
+    // The same new phone until its codes are used up: the last request sends none and keeps nothing.
+    let answer;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      answer = await post(app, '/api/update.php', await record('9000000001', await jpeg(12 + attempt)), {
+        cookie: ashaToken,
+      });
+    }
+    expect(answer!.json()).toMatchObject({ success: false });
+    const after = await userRow();
+    expect(await recorder.existing()).toEqual([after.photoObject]);
+  });
+
   it('a sign-up keeps both pictures as objects, and one refused keeps none', async () => {
     const person = (phone: string, cardStart: string) => ({
       first_name: 'Meera',

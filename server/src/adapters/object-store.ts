@@ -58,6 +58,9 @@ export function folderStore(folder: string): ObjectStore {
   };
 }
 
+const READ_DEADLINE_MS = 8_000;
+const WRITE_DEADLINE_MS = 30_000;
+
 export function s3Store(settings: S3Settings): ObjectStore {
   const client = new S3Client({
     region: settings.region,
@@ -67,10 +70,11 @@ export function s3Store(settings: S3Settings): ObjectStore {
       settings.accessKeyId && settings.secretAccessKey
         ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
         : undefined,
-    // A store that does not answer must not hold a request for long: reads of a list give up
-    // and answer without the picture.
     requestHandler: { connectionTimeout: 5_000, requestTimeout: 20_000 },
   });
+  // A store that does not answer must not hold a request for long, retries included: a read
+  // gives up soon (a list then answers without that picture), a write a little later.
+  const within = (ms: number) => ({ abortSignal: AbortSignal.timeout(ms) });
   const key = (name: string) => `${settings.prefix}${name}`;
   return {
     kind: 's3',
@@ -84,11 +88,15 @@ export function s3Store(settings: S3Settings): ObjectStore {
           // Names are random and new; refuse to replace an object that is already there.
           IfNoneMatch: '*',
         }),
+        within(WRITE_DEADLINE_MS),
       );
     },
     async get(name) {
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key(name) }));
+        const answer = await client.send(
+          new GetObjectCommand({ Bucket: settings.bucket, Key: key(name) }),
+          within(READ_DEADLINE_MS),
+        );
         if (!answer.Body) return undefined;
         return Buffer.from(await answer.Body.transformToByteArray());
       } catch (error) {
@@ -97,7 +105,10 @@ export function s3Store(settings: S3Settings): ObjectStore {
       }
     },
     async remove(name) {
-      await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key(name) }));
+      await client.send(
+        new DeleteObjectCommand({ Bucket: settings.bucket, Key: key(name) }),
+        within(WRITE_DEADLINE_MS),
+      );
     },
   };
 }
