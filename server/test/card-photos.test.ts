@@ -10,6 +10,8 @@ import { cardImages, users } from '../src/db/schema.js';
 import { CardMessages } from '../src/services/card/messages.js';
 import type { S3Settings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
+import { PictureMessages } from '../src/services/kept-pictures.js';
+import { memoryStore } from './helpers/memory-store.js';
 import { startLocalBucket, type LocalBucket } from './helpers/s3.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 
@@ -222,6 +224,26 @@ describe.each([
     );
     expect(response.statusCode).toBe(403);
     expect(await list()).toEqual({});
+  });
+
+  it('a picture the store does not take is refused with a message, and nothing is recorded', async () => {
+    const failing = memoryStore();
+    failing.failing.add('put');
+    const refusing = await startTestServer({ db: database.db, cardStore: failing });
+    try {
+      const response = await post(
+        refusing.app,
+        '/api/save_adhar_photo.php',
+        { userId: asha.userId, photo: (await jpegWithLocation()).toString('base64'), type: 'FRONT' },
+        { cookie: await signInAs(refusing.app, asha) },
+      );
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toEqual({ success: false, message: PictureMessages.notSaved });
+      expect(await database.db.select().from(cardImages)).toEqual([]);
+      expect(await flag()).toBe(0);
+    } finally {
+      await refusing.app.close();
+    }
   });
 
   it('an account whose card is verified cannot upload', async () => {

@@ -15,6 +15,7 @@ import {
   storeCardImage,
 } from '../services/card-images.js';
 import { CardMessages } from '../services/card/messages.js';
+import { PictureMessages, PictureNotSavedError } from '../services/kept-pictures.js';
 import { cleanJpeg, decodeJpeg, InvalidPictureError, pictureRefusal } from '../services/pictures.js';
 import type { RouteContext } from './context.js';
 
@@ -53,7 +54,14 @@ export function cardPictureRoutes(
         if (!(error instanceof InvalidPictureError)) throw error;
         throw new HttpRefusal(error.reason === 'too-large' ? 413 : 422, pictureRefusal(error));
       }
-      const outcome = await storeCardImage(db, cards.store, userId, request.body.type, jpeg);
+      let outcome;
+      try {
+        outcome = await storeCardImage(db, cards.store, userId, request.body.type, jpeg);
+      } catch (error) {
+        if (!(error instanceof PictureNotSavedError)) throw error;
+        request.log.warn({ reason: error.message }, 'card picture not stored');
+        throw new HttpRefusal(503, PictureMessages.notSaved);
+      }
       switch (outcome.kind) {
         case 'stored':
           return { success: true, message: CardMessages.photoSaved };

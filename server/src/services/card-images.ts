@@ -3,6 +3,7 @@ import { and, eq, sql } from 'drizzle-orm';
 import { isObjectName, newObjectName, type ObjectStore } from '../adapters/object-store.js';
 import { cardImages, users } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
+import { PictureNotSavedError } from './kept-pictures.js';
 
 /**
  * Identity-card pictures are kept in an object store (a folder or an S3 bucket) under random,
@@ -40,7 +41,13 @@ export async function storeCardImage(
   jpeg: Buffer,
 ): Promise<StoreOutcome> {
   const fileName = newObjectName();
-  await store.put(fileName, jpeg, 'image/jpeg');
+  try {
+    await store.put(fileName, jpeg, 'image/jpeg');
+  } catch (error) {
+    // The write may have arrived all the same: try to take it back.
+    await store.remove(fileName).catch(() => undefined);
+    throw new PictureNotSavedError(error instanceof Error ? error.name : 'picture not stored');
+  }
   let outcome: StoreOutcome;
   let replaced: string | undefined;
   try {

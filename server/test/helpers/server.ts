@@ -65,6 +65,8 @@ export interface TestServerOptions {
   push?: PushSender;
   /** Where vehicle and profile pictures are kept (default: as the settings say). */
   pictureStore?: ObjectStore;
+  /** Where identity-card pictures are kept (default: as the settings say). */
+  cardStore?: ObjectStore;
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
@@ -92,6 +94,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     adapters,
     extendApi: options.extendApi,
     pictureStore: options.pictureStore,
+    cardStore: options.cardStore,
   });
   if (!options.adapters) app.addHook('onClose', () => created.close());
   options.extend?.(app);
