@@ -23,6 +23,7 @@ export const searchBenchmark: Benchmark = {
     const defaults = benchSettings();
     const settings = {
       ...defaults,
+      // Limits high enough that no searcher is turned away; every search still counts under both.
       search: { ...defaults.search, limitPerUser: 100_000_000, limitPerAddress: 100_000_000 },
       // The load comes through a local proxy that names each client's address.
       server: { ...defaults.server, trustProxy: 'loopback' },
