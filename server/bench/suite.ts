@@ -3,14 +3,22 @@
  * listening server and an HTTP load generator. Each benchmark reports figures beside a reference
  * measured in the same run, so that the ratio means something on any machine.
  */
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
-import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { openPostgres, wrapPglite, type Database } from '../src/db/client.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+
+const run = promisify(execFile);
+const GENERATOR = fileURLToPath(new URL('./load-generator.mjs', import.meta.url));
 
 export interface BenchContext {
   /** `--quick`: a hundredth of the size, for a run of under two minutes. */
@@ -112,7 +120,14 @@ export interface LoadRequest {
   vary?: () => { body: object; headers?: Record<string, string> };
 }
 
-/** POSTs as the app does, from `connections` connections for `seconds` seconds. */
+/** How many varied requests a load generator is handed (it sends them in turn, over and over). */
+const VARIANTS = 20_000;
+
+/**
+ * POSTs as the app does, from `connections` connections for `seconds` seconds. The load
+ * generator runs as a process of its own: in the server's process it would take its time from
+ * the server's thread, the more so the cheaper the route, and so flatter every ratio.
+ */
 export async function load(
   origin: string,
   request: LoadRequest,
@@ -124,36 +139,37 @@ export async function load(
   };
   if (request.cookie) headers['cookie'] = request.cookie;
   const body = request.body;
-  const result = await autocannon({
-    url: `${origin}/api${request.path}`,
-    method: 'POST',
-    headers,
-    connections,
-    duration: seconds,
-    ...(request.vary
-      ? {
-          requests: [
-            {
-              setupRequest: (req) => {
-                const next = request.vary!();
-                return {
-                  ...req,
-                  headers: { ...req.headers, ...next.headers },
-                  body: JSON.stringify(next.body),
-                };
-              },
-            },
-          ],
-        }
-      : typeof body === 'function'
-        ? { requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }] }
-        : { body: JSON.stringify(body ?? {}) }),
-  });
-  return {
-    rps: result['2xx'] / seconds,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx + result.timeouts,
-  };
+  const variants = request.vary
+    ? Array.from({ length: VARIANTS }, () => request.vary!())
+    : typeof body === 'function'
+      ? Array.from({ length: VARIANTS }, () => ({ body: body() }))
+      : [{ body: body ?? {} }];
+  const folder = await mkdtemp(path.join(tmpdir(), 'tavlok-load-'));
+  try {
+    const job = path.join(folder, 'job.json');
+    await writeFile(
+      job,
+      JSON.stringify({
+        url: `${origin}/api${request.path}`,
+        headers,
+        connections,
+        seconds,
+        requests: variants.map((variant) => ({
+          body: JSON.stringify(variant.body),
+          headers: 'headers' in variant ? variant.headers : {},
+        })),
+      }),
+    );
+    const { stdout } = await run(process.execPath, [GENERATOR, job], { maxBuffer: 1 << 20 });
+    const figures = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as {
+      ok: number;
+      p99: number;
+      errors: number;
+    };
+    return { rps: figures.ok / seconds, p99: figures.p99, errors: figures.errors };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 }
 
 /** Two load figures side by side: throughput and p99 with their ratios. */
