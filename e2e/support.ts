@@ -59,9 +59,25 @@ export async function settledOn(page: Page, state: string) {
   await expect(page.locator('.busy-overlay')).toHaveCount(0);
 }
 
-/** Presses the simulated phone's hardware back button. */
+/**
+ * Presses the simulated phone's hardware back button once the toolkit hears it. The toolkit starts
+ * listening some time after the first screen shows (in an idle callback of its root), and a press
+ * before that goes unheard and does nothing; such a press is repeated until one is heard, so the
+ * app gets exactly one.
+ */
 export async function pressBack(page: Page) {
-  await page.evaluate(() => window.tavlokDevice!.back());
+  await page.evaluate(async () => {
+    for (let attempt = 0; attempt < 200; attempt++) {
+      let heard = false;
+      const hear = () => (heard = true);
+      document.addEventListener('ionBackButton', hear);
+      window.tavlokDevice!.back();
+      document.removeEventListener('ionBackButton', hear);
+      if (heard) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('the hardware back button is not heard');
+  });
 }
 
 export async function deviceEvents(page: Page): Promise<{ type: string }[]> {
