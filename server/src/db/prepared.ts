@@ -1,5 +1,6 @@
-import type { SQL } from 'drizzle-orm';
+import { fillPlaceholders, type SQL } from 'drizzle-orm';
 import { PgDialect, type PgPreparedQuery, type PreparedQueryConfig } from 'drizzle-orm/pg-core';
+import pg from 'pg';
 import type { Queryable } from './types.js';
 
 /**
@@ -38,6 +39,8 @@ export function preparedQuery<P>(
  * A hand-written statement (one whose form the query builder cannot write, such as inserts in
  * a WITH clause), prepared on first use for each database. Returns its rows as the driver reads
  * them (numbers, text and arrays alike on both databases; timestamps are better not returned).
+ * On PostgreSQL outside a transaction it goes to the pool directly, which spares the ORM's
+ * per-execution work (about a twentieth of a search's time).
  */
 export function preparedStatement<Row>(
   name: string,
@@ -46,6 +49,16 @@ export function preparedStatement<Row>(
   const query = dialect.sqlToQuery(statement);
   const prepared = new WeakMap<object, PgPreparedQuery<PreparedQueryConfig>>();
   return async (db, values) => {
+    // Straight to the pool on PostgreSQL (not in a transaction, whose handle has no pool of its own).
+    const client = (db as { $client?: unknown }).$client;
+    if (client instanceof pg.Pool) {
+      const result = await client.query<Row & pg.QueryResultRow>({
+        name,
+        text: query.sql,
+        values: fillPlaceholders(query.params, values),
+      });
+      return result.rows;
+    }
     const session = db._.session;
     let statementOnDb = prepared.get(session);
     if (statementOnDb === undefined) {
