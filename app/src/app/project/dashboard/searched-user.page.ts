@@ -8,6 +8,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
+import { refresherDone } from '../refresher';
 import { SearchedUserController } from './searched-user.controller';
 
 @Component({
@@ -55,7 +56,6 @@ export class SearchedUserPage {
   }
 
   refresh(event: Event): void {
-    const refresher = event.target as HTMLIonRefresherElement | null;
-    void this.ctrl.getAuthToken(() => void refresher?.complete());
+    void this.ctrl.getAuthToken(refresherDone(event));
   }
 }

@@ -10,6 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { refresherDone } from '../refresher';
 import { SearchListController, SearchListTexts } from './search-list.controller';
 
 @Component({
@@ -66,8 +67,7 @@ export class SearchListPage {
   }
 
   refresh(event: Event): void {
-    const refresher = event.target as HTMLIonRefresherElement | null;
-    void this.ctrl.doRefresh(() => void refresher?.complete());
+    void this.ctrl.doRefresh(refresherDone(event));
   }
 
   remove(id: number, event: Event): void {

@@ -13,6 +13,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { FrameActions } from '../../layouts/frame-actions';
+import { refresherDone } from '../refresher';
 import { VehicleListController } from './vehicle-list.controller';
 
 @Component({
@@ -73,8 +74,7 @@ export class VehicleListPage {
   }
 
   refresh(event: Event): void {
-    const refresher = event.target as HTMLIonRefresherElement | null;
-    void this.ctrl.doRefresh(() => void refresher?.complete());
+    void this.ctrl.doRefresh(refresherDone(event));
   }
 
   remove(vehicleID: number, event: Event): void {
