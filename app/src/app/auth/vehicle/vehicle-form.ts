@@ -14,6 +14,28 @@ const registrationPattern = new RegExp(VehicleRules.registrationPattern);
 /** The items of the vehicle-type box: the text is both label and value. */
 export const VEHICLE_TYPE_ITEMS = VEHICLE_TYPES.map((name) => ({ name }));
 
+/**
+ * The field rules both vehicle forms apply (the sign-up one and the one inside the app), fresh
+ * arrays on every call so that no two forms share one.
+ */
+export function vehicleFieldValidators() {
+  return {
+    name: [Validators.required, Validators.minLength(VehicleRules.nameMinLength)],
+    chassis: [
+      Validators.required,
+      Validators.minLength(VehicleRules.chassisMinLength),
+      Validators.maxLength(VehicleRules.chassisMaxLength),
+      customPatternValidate(VehicleRules.chassisForbidden),
+    ],
+    colour: [Validators.required],
+    ownerName: [Validators.pattern(VehicleRules.ownerNamePattern)],
+    ownerPhone: [
+      Validators.pattern(VehicleRules.ownerPhonePattern),
+      Validators.maxLength(VehicleRules.ownerPhoneMaxLength),
+    ],
+  };
+}
+
 /** What the form holds, blanks at both ends removed. */
 export interface VehicleFormValue {
   name: string;
@@ -42,11 +64,10 @@ export class VehicleForm {
   readonly photo = signal<string | undefined>(undefined);
   readonly drivingOthers = signal(false);
 
+  private readonly rules = vehicleFieldValidators();
+
   readonly group = new FormGroup({
-    name: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(VehicleRules.nameMinLength)],
-    }),
+    name: new FormControl('', { nonNullable: true, validators: this.rules.name }),
     model: new FormControl('', {
       nonNullable: true,
       // While the toggle is off the number must have the form of a permanent registration.
@@ -58,28 +79,11 @@ export class VehicleForm {
             : { pattern: true },
       ],
     }),
-    chassisNo: new FormControl('', {
-      nonNullable: true,
-      validators: [
-        Validators.required,
-        Validators.minLength(VehicleRules.chassisMinLength),
-        Validators.maxLength(VehicleRules.chassisMaxLength),
-        customPatternValidate(VehicleRules.chassisForbidden),
-      ],
-    }),
-    colour: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    chassisNo: new FormControl('', { nonNullable: true, validators: this.rules.chassis }),
+    colour: new FormControl('', { nonNullable: true, validators: this.rules.colour }),
     isOwner: new FormControl<'1' | '0'>('1', { nonNullable: true }),
-    ownerName: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.pattern(VehicleRules.ownerNamePattern)],
-    }),
-    ownerPhone: new FormControl('', {
-      nonNullable: true,
-      validators: [
-        Validators.pattern(VehicleRules.ownerPhonePattern),
-        Validators.maxLength(VehicleRules.ownerPhoneMaxLength),
-      ],
-    }),
+    ownerName: new FormControl('', { nonNullable: true, validators: this.rules.ownerName }),
+    ownerPhone: new FormControl('', { nonNullable: true, validators: this.rules.ownerPhone }),
   });
 
   readonly typeMissing = computed(() => this.type() === '');

@@ -5,7 +5,8 @@ import { IdentityStore } from '../../core/state/identity.store';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { PhotoPicker } from '../../core/device/photo-picker';
-import { VEHICLE_TYPE_ITEMS, buildVehicleForm, vehicleFormProblem, vehicleRequest } from './vehicle-form';
+import { VEHICLE_TYPE_ITEMS } from '../../auth/vehicle/vehicle-form';
+import { buildVehicleForm, vehicleFormProblem, vehicleRequest } from './vehicle-form';
 import { VehicleFactory } from './vehicle.factory';
 
 /** The add-vehicle form. */

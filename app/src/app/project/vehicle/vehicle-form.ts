@@ -6,11 +6,8 @@ import {
   ValidatorFn,
   Validators,
 } from '@angular/forms';
-import { VEHICLE_TYPES, VehicleRules, vehicleProblem, type RequestOf } from '@tavlok/contracts';
-import { customPatternValidate } from '../../directives';
-
-/** The items of the vehicle-type box: the text is both label and value. */
-export const VEHICLE_TYPE_ITEMS = VEHICLE_TYPES.map((name) => ({ name }));
+import { VehicleMessages, VehicleRules, vehicleProblem, type RequestOf } from '@tavlok/contracts';
+import { vehicleFieldValidators } from '../../auth/vehicle/vehicle-form';
 
 /**
  * The registration number's pattern, while the "Is Temporary Number" toggle is off (a temporary
@@ -27,39 +24,20 @@ function registrationRule(isTemp: () => boolean): ValidatorFn {
 
 export function buildVehicleForm() {
   const isTemp = new FormControl(false, { nonNullable: true });
+  const rules = vehicleFieldValidators();
   const form = new FormGroup({
-    name: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(VehicleRules.nameMinLength)],
-    }),
+    name: new FormControl('', { nonNullable: true, validators: rules.name }),
     type: new FormControl('', { nonNullable: true }),
     is_temp: isTemp,
     model: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, registrationRule(() => isTemp.value)],
     }),
-    chassis: new FormControl('', {
-      nonNullable: true,
-      validators: [
-        Validators.required,
-        Validators.minLength(VehicleRules.chassisMinLength),
-        Validators.maxLength(VehicleRules.chassisMaxLength),
-        customPatternValidate(VehicleRules.chassisForbidden),
-      ],
-    }),
-    colour: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    chassis: new FormControl('', { nonNullable: true, validators: rules.chassis }),
+    colour: new FormControl('', { nonNullable: true, validators: rules.colour }),
     is_owner: new FormControl<'1' | '0'>('1', { nonNullable: true }),
-    owner_name: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.pattern(VehicleRules.ownerNamePattern)],
-    }),
-    owner_phone: new FormControl('', {
-      nonNullable: true,
-      validators: [
-        Validators.pattern(VehicleRules.ownerPhonePattern),
-        Validators.maxLength(VehicleRules.ownerPhoneMaxLength),
-      ],
-    }),
+    owner_name: new FormControl('', { nonNullable: true, validators: rules.ownerName }),
+    owner_phone: new FormControl('', { nonNullable: true, validators: rules.ownerPhone }),
   });
   isTemp.valueChanges.subscribe(() => form.controls.model.updateValueAndValidity());
   return form;
@@ -93,12 +71,12 @@ export function vehicleFormProblem(form: VehicleForm): string | undefined {
   const facts = trimmed(form);
   const shared = vehicleProblem(facts);
   const order: [boolean, string][] = [
-    [c.name.invalid, 'Enter Valid Vehicle Name'],
-    [facts.type === '', 'Select Vehicle Type'],
-    [c.model.invalid, 'Enter Valid Vehicle Number'],
-    [c.chassis.invalid, 'Enter Valid chassis Number'],
-    [c.colour.invalid, 'Enter Valid Colour'],
-    [c.owner_name.invalid || c.owner_phone.invalid, 'All Fields are mendatory'],
+    [c.name.invalid, VehicleMessages.name],
+    [facts.type === '', VehicleMessages.type],
+    [c.model.invalid, VehicleMessages.registration],
+    [c.chassis.invalid, VehicleMessages.chassis],
+    [c.colour.invalid, VehicleMessages.colour],
+    [c.owner_name.invalid || c.owner_phone.invalid, VehicleMessages.other],
   ];
   for (const [fails, message] of order) {
     if (fails || shared === message) return message;
