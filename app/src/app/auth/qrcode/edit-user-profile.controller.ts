@@ -14,7 +14,7 @@ import {
   readDay,
   shownBirthDate,
   startOfDayInstant,
-  type CalendarDay,
+  storedBirthDay,
 } from '../registration/birth-date';
 
 export const ProfileFormToasts = {
@@ -27,18 +27,6 @@ export const ProfileFormToasts = {
 /** Letters only: no blanks inside a name here (the registration form allows them). */
 export const NAME_ONLY_LETTERS = '^[a-zA-Z]*$';
 export const CARD_EXAMPLE = '2345 6789 0123';
-
-/**
- * The day a stored date of birth names: "YYYY-MM-DD" as it is, an instant (a day picked on this
- * phone) as the day it falls on here.
- */
-export function storedBirthDay(text: unknown): CalendarDay | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return readDay(text);
-  const instant = new Date(text);
-  if (Number.isNaN(instant.getTime())) return undefined;
-  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
-}
 
 /**
  * The onboarding profile form (`auth.userProfile`): the details a scanned card is compared with,

@@ -58,3 +58,15 @@ export function startOfDayInstant(day: CalendarDay): string {
 export function shownBirthDate(day: CalendarDay): string {
   return `${pad(day.day)}-${MONTHS[day.month - 1]}-${pad(day.year, 4)}`;
 }
+
+/**
+ * The day a stored date of birth names: "YYYY-MM-DD" as it is, an instant (a day picked on this
+ * phone) as the day it falls on here.
+ */
+export function storedBirthDay(text: unknown): CalendarDay | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return readDay(text);
+  const instant = new Date(text);
+  if (Number.isNaN(instant.getTime())) return undefined;
+  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+}

@@ -16,6 +16,7 @@ import {
   readDay,
   shownBirthDate,
   startOfDayInstant,
+  storedBirthDay,
   type CalendarDay,
 } from './birth-date';
 import { PendingRegistrationStore, type SignUpUser } from './pending-registration.store';
@@ -90,7 +91,7 @@ export class SignupController {
   /** The day the picker shows when it opens: the picked one, else the latest allowed. */
   pickerValue(): string {
     const picked = this.dateOfBirth();
-    const day = picked ? readDay(this.localDayOf(picked)) : undefined;
+    const day = picked ? storedBirthDay(picked) : undefined;
     return day ? dayText(day) : this.latestDayText();
   }
 
@@ -111,11 +112,6 @@ export class SignupController {
     const dob = this.form.controls.dob;
     dob.markAsDirty();
     dob.setValue(shownBirthDate(day));
-  }
-
-  private localDayOf(instant: string): string {
-    const date = new Date(instant);
-    return dayText({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
   }
 
   takePhoto(): Promise<void> {
