@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { and, eq, sql, type SQL } from 'drizzle-orm';
+import { and, eq, lte, sql, type SQL } from 'drizzle-orm';
 import { rateLimits } from '../db/schema.js';
+import { deleteInBatches } from '../db/batch-delete.js';
 import { preparedStatement } from '../db/prepared.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
 
@@ -461,15 +462,5 @@ export async function reset(db: Queryable, target: { scope: string; key: string 
 
 /** Deletes rows that count in no window any more, `batchSize` at a time. Returns how many. */
 export async function purgeExpired(db: Queryable, now: Date = new Date(), batchSize = 1000): Promise<number> {
-  let total = 0;
-  for (;;) {
-    const deleted = await db
-      .delete(rateLimits)
-      .where(
-        sql`ctid in (select ctid from ${rateLimits} where ${rateLimits.expiresAt} <= ${now} limit ${batchSize})`,
-      )
-      .returning({ scope: rateLimits.scope });
-    total += deleted.length;
-    if (deleted.length < batchSize) return total;
-  }
+  return deleteInBatches(db, rateLimits, lte(rateLimits.expiresAt, now), batchSize);
 }
