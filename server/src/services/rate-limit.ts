@@ -154,6 +154,11 @@ async function readRow(db: Queryable, rule: RateRule, windowStart: Date): Promis
   return row;
 }
 
+/** The counts of the rule's current and previous windows as they stand, without locking. */
+async function readCounts(db: Queryable, rule: RateRule, w: Windows, now: Date): Promise<Counts> {
+  return countsOf(await readRow(db, rule, w.current), await readRow(db, rule, w.previous), now);
+}
+
 /** Creates the current window's row if needed and locks it for the rest of the transaction. */
 async function lockCurrentRow(tx: Tx, rule: RateRule, w: Windows): Promise<Row> {
   const [row] = await tx
@@ -294,7 +299,7 @@ export async function hitDecisions(
     // Refused. How long until a place frees up, from the counts as they stand now.
     const counts = row
       ? { current: 0, previous: row.previous_count, pending: row.previous_pending }
-      : countsOf(await readRow(db, rule, w.current), await readRow(db, rule, w.previous), now);
+      : await readCounts(db, rule, w, now);
     const decision = decide(rule, counts, w, false);
     decisions.push({
       allowed: false,
@@ -347,9 +352,7 @@ export async function hit(db: Queryable, rule: RateRule, now: Date = new Date())
 export async function check(db: Queryable, rule: RateRule, now: Date = new Date()): Promise<RateDecision> {
   checkRule(rule);
   const w = windowsAt(rule, now);
-  const current = await readRow(db, rule, w.current);
-  const previous = await readRow(db, rule, w.previous);
-  return decide(rule, countsOf(current, previous, now), w, false);
+  return decide(rule, await readCounts(db, rule, w, now), w, false);
 }
 
 /** Counts an event that happened, whatever the limit says. */
@@ -376,9 +379,7 @@ export async function record(db: Queryable, rule: RateRule, now: Date = new Date
 export async function used(db: Queryable, rule: RateRule, now: Date = new Date()): Promise<number> {
   checkRule(rule);
   const w = windowsAt(rule, now);
-  const current = await readRow(db, rule, w.current);
-  const previous = await readRow(db, rule, w.previous);
-  return estimate(countsOf(current, previous, now), w, false);
+  return estimate(await readCounts(db, rule, w, now), w, false);
 }
 
 /**
