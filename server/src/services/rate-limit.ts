@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { and, eq, lte, sql, type SQL } from 'drizzle-orm';
 import { rateLimits } from '../db/schema.js';
 import { deleteInBatches } from '../db/batch-delete.js';
-import { preparedStatement } from '../db/prepared.js';
+import { preparedStatementFamily } from '../db/prepared.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
 
 /**
@@ -313,17 +313,10 @@ export async function hitDecisions(
 }
 
 /** The statement for each number of rules, prepared when first used. */
-const hitStatements = new Map<number, ReturnType<typeof preparedStatement<HitRow>>>();
-
-function hitStatementFor(n: number) {
-  let statement = hitStatements.get(n);
-  if (!statement) {
-    const { items, answer } = hitClauses(n);
-    statement = preparedStatement<HitRow>(`rate_limit_hit_${n}`, sql`with ${items} ${answer}`);
-    hitStatements.set(n, statement);
-  }
-  return statement;
-}
+const hitStatementFor = preparedStatementFamily<HitRow>('rate_limit_hit', (n) => {
+  const { items, answer } = hitClauses(n);
+  return sql`with ${items} ${answer}`;
+});
 
 /**
  * Counts one event under each rule, in order, up to the first rule that refuses it: one
