@@ -69,3 +69,23 @@ export function preparedStatement<Row>(
     return result.rows;
   };
 }
+
+/**
+ * Hand-written statements whose form depends on a count (such as the number of rate rules they
+ * weigh): the one for `n` is built by `build(n)` and prepared, as `preparedStatement` does,
+ * under the name `${name}_${n}` the first time it is asked for.
+ */
+export function preparedStatementFamily<Row>(
+  name: string,
+  build: (n: number) => SQL,
+): (n: number) => ReturnType<typeof preparedStatement<Row>> {
+  const statements = new Map<number, ReturnType<typeof preparedStatement<Row>>>();
+  return (n) => {
+    let statement = statements.get(n);
+    if (!statement) {
+      statement = preparedStatement<Row>(`${name}_${n}`, build(n));
+      statements.set(n, statement);
+    }
+    return statement;
+  };
+}

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { and, eq, sql, type SQL } from 'drizzle-orm';
+import { and, eq, lte, sql, type SQL } from 'drizzle-orm';
 import { rateLimits } from '../db/schema.js';
-import { preparedStatement } from '../db/prepared.js';
+import { deleteInBatches } from '../db/batch-delete.js';
+import { preparedStatementFamily } from '../db/prepared.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
 
 /**
@@ -153,6 +154,11 @@ async function readRow(db: Queryable, rule: RateRule, windowStart: Date): Promis
   return row;
 }
 
+/** The counts of the rule's current and previous windows as they stand, without locking. */
+async function readCounts(db: Queryable, rule: RateRule, w: Windows, now: Date): Promise<Counts> {
+  return countsOf(await readRow(db, rule, w.current), await readRow(db, rule, w.previous), now);
+}
+
 /** Creates the current window's row if needed and locks it for the rest of the transaction. */
 async function lockCurrentRow(tx: Tx, rule: RateRule, w: Windows): Promise<Row> {
   const [row] = await tx
@@ -293,7 +299,7 @@ export async function hitDecisions(
     // Refused. How long until a place frees up, from the counts as they stand now.
     const counts = row
       ? { current: 0, previous: row.previous_count, pending: row.previous_pending }
-      : countsOf(await readRow(db, rule, w.current), await readRow(db, rule, w.previous), now);
+      : await readCounts(db, rule, w, now);
     const decision = decide(rule, counts, w, false);
     decisions.push({
       allowed: false,
@@ -307,17 +313,10 @@ export async function hitDecisions(
 }
 
 /** The statement for each number of rules, prepared when first used. */
-const hitStatements = new Map<number, ReturnType<typeof preparedStatement<HitRow>>>();
-
-function hitStatementFor(n: number) {
-  let statement = hitStatements.get(n);
-  if (!statement) {
-    const { items, answer } = hitClauses(n);
-    statement = preparedStatement<HitRow>(`rate_limit_hit_${n}`, sql`with ${items} ${answer}`);
-    hitStatements.set(n, statement);
-  }
-  return statement;
-}
+const hitStatementFor = preparedStatementFamily<HitRow>('rate_limit_hit', (n) => {
+  const { items, answer } = hitClauses(n);
+  return sql`with ${items} ${answer}`;
+});
 
 /**
  * Counts one event under each rule, in order, up to the first rule that refuses it: one
@@ -346,9 +345,7 @@ export async function hit(db: Queryable, rule: RateRule, now: Date = new Date())
 export async function check(db: Queryable, rule: RateRule, now: Date = new Date()): Promise<RateDecision> {
   checkRule(rule);
   const w = windowsAt(rule, now);
-  const current = await readRow(db, rule, w.current);
-  const previous = await readRow(db, rule, w.previous);
-  return decide(rule, countsOf(current, previous, now), w, false);
+  return decide(rule, await readCounts(db, rule, w, now), w, false);
 }
 
 /** Counts an event that happened, whatever the limit says. */
@@ -375,9 +372,7 @@ export async function record(db: Queryable, rule: RateRule, now: Date = new Date
 export async function used(db: Queryable, rule: RateRule, now: Date = new Date()): Promise<number> {
   checkRule(rule);
   const w = windowsAt(rule, now);
-  const current = await readRow(db, rule, w.current);
-  const previous = await readRow(db, rule, w.previous);
-  return estimate(countsOf(current, previous, now), w, false);
+  return estimate(await readCounts(db, rule, w, now), w, false);
 }
 
 /**
@@ -461,15 +456,5 @@ export async function reset(db: Queryable, target: { scope: string; key: string 
 
 /** Deletes rows that count in no window any more, `batchSize` at a time. Returns how many. */
 export async function purgeExpired(db: Queryable, now: Date = new Date(), batchSize = 1000): Promise<number> {
-  let total = 0;
-  for (;;) {
-    const deleted = await db
-      .delete(rateLimits)
-      .where(
-        sql`ctid in (select ctid from ${rateLimits} where ${rateLimits.expiresAt} <= ${now} limit ${batchSize})`,
-      )
-      .returning({ scope: rateLimits.scope });
-    total += deleted.length;
-    if (deleted.length < batchSize) return total;
-  }
+  return deleteInBatches(db, rateLimits, lte(rateLimits.expiresAt, now), batchSize);
 }

@@ -12,7 +12,7 @@ import {
   vehicles,
   type VehicleRow,
 } from '../db/schema.js';
-import { preparedStatement } from '../db/prepared.js';
+import { preparedStatement, preparedStatementFamily } from '../db/prepared.js';
 import type { Queryable } from '../db/types.js';
 import type { MissingVehicle } from './alerts.js';
 import {
@@ -80,7 +80,7 @@ function lookupStatement(n: number): SQL {
       ) as found on true`;
 }
 
-const lookupStatements = new Map<number, ReturnType<typeof preparedStatement<LookupRow>>>();
+const lookupStatementFor = preparedStatementFamily<LookupRow>('vehicle_search', lookupStatement);
 
 /**
  * A search's first step: counts it under `rules` in their order (see `hitInOrder`) and finds the
@@ -92,12 +92,7 @@ export async function countAndFindVehicle(
   rules: readonly RateRule[],
   now: Date,
 ): Promise<{ decisions: RateDecision[]; found: FoundVehicle | undefined }> {
-  let statement = lookupStatements.get(rules.length);
-  if (!statement) {
-    statement = preparedStatement<LookupRow>(`vehicle_search_${rules.length}`, lookupStatement(rules.length));
-    lookupStatements.set(rules.length, statement);
-  }
-  const [row] = await statement(db, { ...hitValues(rules, now), query });
+  const [row] = await lookupStatementFor(rules.length)(db, { ...hitValues(rules, now), query });
   const decisions = await hitDecisions(db, rules, now, row?.limits ?? []);
   if (!row || row.vehicle_id === null) return { decisions, found: undefined };
   return {

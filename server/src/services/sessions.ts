@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 import { oneTimeCodes, sessions } from '../db/schema.js';
+import { deleteInBatches } from '../db/batch-delete.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Db, Queryable } from '../db/types.js';
 
@@ -202,14 +203,7 @@ export async function purgeExpiredSessions(
   const bornBefore = new Date(now.getTime() - lifetimes.maxAgeMinutes * 60_000);
   let total = 0;
   for (const ended of [lt(sessions.lastSeenAt, idleSince), lt(sessions.createdAt, bornBefore)]) {
-    for (;;) {
-      const deleted = await db
-        .delete(sessions)
-        .where(sql`ctid in (select ctid from ${sessions} where ${ended} limit ${batchSize})`)
-        .returning({ tokenHash: sessions.tokenHash });
-      total += deleted.length;
-      if (deleted.length < batchSize) break;
-    }
+    total += await deleteInBatches(db, sessions, ended, batchSize);
   }
   return total;
 }
