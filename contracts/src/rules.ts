@@ -116,12 +116,75 @@ export type RecordKind = 'user' | 'vehicle' | 'search' | 'alert' | 'notification
 export const RECORD_KEYWORD = 'x-record';
 
 /**
+ * Largest id of each kind of record: the range of its id column (PostgreSQL `integer`, or
+ * `bigint` as far as JavaScript numbers hold it exactly). Ids start at 1.
+ */
+export const RECORD_ID_MAX: Readonly<Record<RecordKind, number>> = {
+  user: 2_147_483_647,
+  vehicle: 2_147_483_647,
+  alert: 2_147_483_647,
+  search: Number.MAX_SAFE_INTEGER,
+  notification: Number.MAX_SAFE_INTEGER,
+};
+
+/**
+ * A pattern of the decimal numbers from 1 to `max` without leading zeros: a number of fewer
+ * digits; one of as many digits that agrees with `max` up to some digit and is smaller there; or
+ * `max` itself.
+ */
+function digitsUpTo(max: number): string {
+  const top = String(max);
+  const choices: string[] = [];
+  if (top.length > 1) choices.push(`[1-9][0-9]{0,${top.length - 2}}`);
+  for (let at = 0; at < top.length; at++) {
+    const lowest = at === 0 ? 1 : 0;
+    const below = Number(top[at]) - 1;
+    if (below < lowest) continue;
+    const digit = below === lowest ? String(lowest) : `[${lowest}-${below}]`;
+    const rest = top.length - at - 1;
+    const tail = rest === 0 ? '' : rest === 1 ? '[0-9]' : `[0-9]{${rest}}`;
+    choices.push(`${top.slice(0, at)}${digit}${tail}`);
+  }
+  choices.push(top);
+  return `^(?:${choices.join('|')})$`;
+}
+
+const RECORD_ID_PATTERNS = Object.fromEntries(
+  Object.entries(RECORD_ID_MAX).map(([kind, max]) => [kind, digitsUpTo(max)]),
+) as Record<RecordKind, string>;
+const RECORD_ID_RULES = Object.fromEntries(
+  Object.entries(RECORD_ID_PATTERNS).map(([kind, pattern]) => [kind, new RegExp(pattern)]),
+) as Record<RecordKind, RegExp>;
+
+/** The digits of an id of a record of this kind: 1 up to its largest id, no leading zeros. */
+export function recordIdPattern(kind: RecordKind): string {
+  return RECORD_ID_PATTERNS[kind];
+}
+
+/**
+ * The id that a request field names a record of this kind by, as the app sends it (the number
+ * the service gave, or the same number written as digits); undefined for anything else, also for
+ * a number beyond the range of the record's ids, which names no record.
+ */
+export function recordIdOf(kind: RecordKind, value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && value >= 1 && value <= RECORD_ID_MAX[kind] ? value : undefined;
+  }
+  if (typeof value === 'string' && RECORD_ID_RULES[kind].test(value)) return Number(value);
+  return undefined;
+}
+
+/**
  * Request field: the id of a record (or of a user), as the app sends it: the number the service
- * gave, or the same number written as digits.
+ * gave, or the same number written as digits; within the range of the record's ids.
  */
 export function RecordIdField(kind: RecordKind) {
+  const max = RECORD_ID_MAX[kind];
   return Type.Union(
-    [Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 })],
+    [
+      Type.Integer({ minimum: 1, maximum: max }),
+      Type.String({ pattern: recordIdPattern(kind), maxLength: String(max).length }),
+    ],
     {
       [RECORD_KEYWORD]: kind,
     },
