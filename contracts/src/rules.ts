@@ -55,10 +55,19 @@ export const CARD_NUMBER_FORM_PATTERN = '^\\d{4}[ -]?\\d{4}[ -]?\\d{4}$';
 /** Five or more identical characters in a row: refused in document numbers (chassis, PAN, …). */
 export const REPEATED_CHARACTERS_PATTERN = '(.)\\1{4,}';
 
+/**
+ * ISO 8601 date and time with the suffix Z or an offset, as phones send them
+ * ("2026-02-26T07:33:10.000Z", "1990-05-14T00:00:00+05:30"): seconds and their fraction optional,
+ * the offset's colon optional. The form alone: `readDateTime` checks that the text names a time.
+ */
+export const DATE_TIME_PATTERN =
+  '^(\\d{4})-(\\d{2})-(\\d{2})T(\\d{2}):(\\d{2})(?::(\\d{2})(?:\\.(\\d{1,9}))?)?(?:Z|([+-])(\\d{2}):?(\\d{2}))$';
+
 const EMAIL_RULE = new RegExp(EMAIL_PATTERN);
 const MOBILE_RULE = new RegExp(MOBILE_PATTERN);
 const PHONE_LOGIN_RULE = new RegExp(PHONE_LOGIN_PATTERN);
 const CARD_NUMBER_RULE = new RegExp(CARD_NUMBER_PATTERN);
+const DATE_TIME_RULE = new RegExp(DATE_TIME_PATTERN);
 
 export function isEmailAddress(text: string): boolean {
   return EMAIL_RULE.test(text);
@@ -76,6 +85,44 @@ export function readPhoneLogin(text: string): string | undefined {
 
 export function isCardNumber(text: string): boolean {
   return CARD_NUMBER_RULE.test(text);
+}
+
+/** True when the year, month (1 to 12) and day name a day of the calendar. */
+export function isCalendarDay(year: number, month: number, day: number): boolean {
+  if (![year, month, day].every(Number.isInteger) || month < 1 || month > 12 || day < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return day <= days;
+}
+
+/**
+ * The instant that a date and time of `DATE_TIME_PATTERN` names, read as written; undefined when
+ * it names none: a day that does not exist (29 February of a common year, 31 April), an hour
+ * beyond 23, a minute or second beyond 59, an offset beyond 23:59. Such a text is never moved on
+ * to the next day, as `Date` would.
+ */
+export function readDateTime(text: string): Date | undefined {
+  const match = DATE_TIME_RULE.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const second = Number(match[6] ?? 0);
+  const milliseconds = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const offsetHours = Number(match[9] ?? 0);
+  const offsetMinutes = Number(match[10] ?? 0);
+  if (!isCalendarDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const at = new Date(0);
+  // Set field by field: `Date.UTC` would take the years 0 to 99 as 1900 to 1999.
+  at.setUTCFullYear(year, month - 1, day);
+  at.setUTCHours(hour, minute, second, milliseconds);
+  const offset = (match[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  return new Date(at.getTime() - offset * 60_000);
 }
 
 /** Request field: an e-mail address. */

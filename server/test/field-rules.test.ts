@@ -3,10 +3,12 @@ import {
   CARD_NUMBER_FORM_PATTERN,
   CardNumberField,
   EmailField,
+  isCalendarDay,
   isCardNumber,
   isEmailAddress,
   isMobileNumber,
   MobileField,
+  readDateTime,
   readPhoneLogin,
   RECORD_ID_MAX,
   RecordIdField,
@@ -145,5 +147,45 @@ describe('field rules', () => {
         expect(rule.test(String(probe)), `${kind} ${probe}`).toBe(probe >= 1n && probe <= max);
       }
     }
+  });
+
+  it.each([
+    [2024, 2, 29, true],
+    [2000, 2, 29, true],
+    [2026, 2, 29, false],
+    [1900, 2, 29, false],
+    [2000, 4, 30, true],
+    [2000, 4, 31, false],
+    [2026, 12, 31, true],
+    [2026, 13, 1, false],
+    [2026, 0, 10, false],
+    [2026, 1, 0, false],
+    [0, 1, 1, true],
+  ])('calendar day %i-%i-%i exists: %s', (year, month, day, exists) => {
+    expect(isCalendarDay(year, month, day)).toBe(exists);
+  });
+
+  it.each([
+    ['as phones send it', '2026-02-26T07:33:10.000Z', '2026-02-26T07:33:10.000Z'],
+    ['with nine digits of a second', '2026-02-26T07:33:10.123456789Z', '2026-02-26T07:33:10.123Z'],
+    ['with an offset', '2026-02-26T13:03:10+05:30', '2026-02-26T07:33:10.000Z'],
+    ['without seconds, the offset without its colon', '2026-02-26T13:03+0530', '2026-02-26T07:33:00.000Z'],
+    ['west of UTC into the next day', '2026-02-28T23:00:00-05:00', '2026-03-01T04:00:00.000Z'],
+    ['on 29 February of a leap year', '2024-02-29T10:00:00Z', '2024-02-29T10:00:00.000Z'],
+    ['in the year 50 (not 1950)', '0050-06-01T00:00:00Z', '0050-06-01T00:00:00.000Z'],
+    ['on 29 February of a common year', '2026-02-29T10:00:00Z', undefined],
+    ['on 29 February 1900', '1900-02-29T10:00:00Z', undefined],
+    ['on 31 April', '2000-04-31T00:00:00.000Z', undefined],
+    ['in month 13', '2026-13-01T00:00:00Z', undefined],
+    ['at the hour 24', '2026-02-26T24:00:00Z', undefined],
+    ['at the minute 60', '2026-02-26T23:60:00Z', undefined],
+    ['at the second 60', '2026-02-26T23:59:60Z', undefined],
+    ['with an offset of a day', '2026-02-26T07:33:10+24:00', undefined],
+    ['with an offset of 60 minutes', '2026-02-26T07:33:10+05:60', undefined],
+    ['without a zone', '2026-02-26T07:33:10', undefined],
+    ['a day alone', '2026-02-26', undefined],
+    ['words', 'yesterday', undefined],
+  ])('date and time %s', (_case, text, instant) => {
+    expect(readDateTime(text)?.toISOString()).toBe(instant);
   });
 });
