@@ -182,6 +182,37 @@ describe('theft alerts', () => {
     expect(await database.db.select().from(lostVehicles)).toEqual([]);
   });
 
+  // The service's clock is the real one: times are written relative to it.
+  const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString();
+  const TIMES: [string, () => string, boolean][] = [
+    ['29 February of a common year', () => '2026-02-29T10:00:00Z', false],
+    ['31 April', () => '2026-04-31T10:00:00.000Z', false],
+    ['the hour 24', () => '2026-02-26T24:00:00.000Z', false],
+    ['the year 0', () => '0000-01-01T00:00:00Z', false],
+    ['1 January of the year 1, east of UTC', () => '0001-01-01T00:00:00+14:00', false],
+    ['the last second of the year 9999, west of UTC', () => '9999-12-31T23:59:59-14:00', false],
+    ['the last second before 2000', () => '1999-12-31T23:59:59.999Z', false],
+    ['more than a day ahead', () => hoursFromNow(25), false],
+    ['the first second of 2000', () => '2000-01-01T00:00:00Z', true],
+    ['29 February of a leap year', () => '2024-02-29T10:00:00+05:30', true],
+    ['a phone clock some hours ahead', () => hoursFromNow(23), true],
+  ];
+
+  describe.each(['send_notifications.php', 'demo_alert.php'])('%s with an alert time', (path) => {
+    it.each(TIMES)('on %s: accepted only within 2000 to a day ahead', async (_case, dol, accepted) => {
+      const answer = await call(asha, path, { vehicleID: asha.swift, location: 'Delhi', dol: dol() });
+      expect(answer).toEqual(
+        accepted
+          ? { success: true, message: expect.any(String) }
+          : { success: false, message: AlertMessages.badTime },
+      );
+      if (!accepted) {
+        expect(await database.db.select().from(lostVehicles)).toEqual([]);
+        expect(await database.db.select().from(notifications)).toEqual([]);
+      }
+    });
+  });
+
   it('lets the owner alone mark the vehicle recovered, once, and tells every user', async () => {
     await push.subscribe(['any-device-on-the-topic'], 'tavlok-all');
     await alert(asha, asha.swift);

@@ -185,6 +185,9 @@ describe('signed-in routes', () => {
     ['empty text', ''],
     ['a list', [1]],
     ['true', true],
+    ['beyond the range of user ids', 2147483648],
+    ['beyond the range of user ids, as digits', '2147483648'],
+    ['written with a leading zero', '007'],
   ])('refuse a user id that is %s (400)', async (_case, value) => {
     const response = await post(app, '/api/test_whoami.php', { userID: value }, { cookie: ashaToken });
     expect(response.statusCode).toBe(400);

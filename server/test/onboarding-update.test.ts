@@ -94,6 +94,12 @@ describe('correcting the details a card is compared with', () => {
     ['a card number of eleven digits', { adhar_card_no: '2345 6789 123' }, RegistrationMessages.card],
     ['a date that is no date', { date_of_birth: 'yesterday' }, RegistrationMessages.dateOfBirth],
     [
+      'a date on 29 February of a common year',
+      { date_of_birth: '2010-02-29T00:00:00.000Z' },
+      RegistrationMessages.dateOfBirth,
+    ],
+    ['a date on 31 April', { date_of_birth: '2000-04-31T00:00:00.000Z' }, RegistrationMessages.dateOfBirth],
+    [
       'a date of birth 15 years ago',
       { date_of_birth: '2011-05-13T18:30:00.000Z' },
       RegistrationMessages.tooYoung,

@@ -336,6 +336,18 @@ describe('reviewing card pictures', () => {
     expect(await database.db.select().from(cardReviews)).toHaveLength(0);
   });
 
+  it.each(['0', '007', '2147483648', '999999999999999'])(
+    'the id %s names no account: no case page, no decision, nothing changed',
+    async (id) => {
+      await uploadBoth();
+      const token = await signIn();
+      const { fields } = await openCase(token);
+      expect((await get(`/review/account/${id}`, token)).statusCode).toBe(404);
+      expect((await form(`/review/account/${id}/approve`, fields, token)).statusCode).toBe(404);
+      expect(await database.db.select().from(cardReviews)).toHaveLength(0);
+    },
+  );
+
   it('an account that awaits no review has no case page', async () => {
     const token = await signIn();
     expect((await get(`/review/account/${meera.userId}`, token)).statusCode).toBe(404);

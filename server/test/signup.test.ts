@@ -124,6 +124,21 @@ describe('"/email_verify.php"', () => {
     ],
     ['a date of birth that is no date', { date_of_birth: 'yesterday' }, RegistrationMessages.dateOfBirth],
     [
+      'a date of birth on 29 February of a common year',
+      { date_of_birth: '2010-02-29T00:00:00.000Z' },
+      RegistrationMessages.dateOfBirth,
+    ],
+    [
+      'a date of birth on 31 April',
+      { date_of_birth: '2000-04-31T18:30:00.000Z' },
+      RegistrationMessages.dateOfBirth,
+    ],
+    [
+      'a date of birth at the hour 24',
+      { date_of_birth: '1990-05-13T24:00:00.000Z' },
+      RegistrationMessages.dateOfBirth,
+    ],
+    [
       'a date of birth of 15 years ago',
       { date_of_birth: '2011-05-13T18:30:00.000Z' },
       RegistrationMessages.tooYoung,

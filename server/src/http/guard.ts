@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { recordIdOf } from '@tavlok/contracts';
 import type { Db } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import {
@@ -37,14 +38,12 @@ declare module 'fastify' {
 /** Request fields by which the app names the signed-in user. */
 export const USER_ID_FIELDS = ['userID', 'userId'] as const;
 
-/** Reads a user id as the app sends it: a whole number, or the same number as digits. */
+/**
+ * Reads a user id as the app sends it: a whole number, or the same number as digits, within the
+ * range of user ids (the rule of `recordIdOf`, as for every other record id).
+ */
 export function readUserId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
-    const id = Number(value);
-    return id > 0 ? id : undefined;
-  }
-  return undefined;
+  return recordIdOf('user', value);
 }
 
 /** Refuses a body that names another user than the session's. */

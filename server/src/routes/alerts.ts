@@ -35,20 +35,17 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
 
   postEndpoint(app, '/send_notifications.php', async (request) => {
     const { vehicleID, location, dol } = request.body;
-    const outcome = await raiseAlert(
-      db,
-      sessionUserId(request),
-      { vehicleId: readRecordId(vehicleID), location, dol },
-      rules,
-      now(),
-    );
+    const vehicleId = readRecordId('vehicle', vehicleID);
+    if (vehicleId === undefined) throw new HttpRefusal(404, AlertMessages.vehicleNotFound);
+    const outcome = await raiseAlert(db, sessionUserId(request), { vehicleId, location, dol }, rules, now());
     if (outcome.kind === 'refused') return refusal(outcome);
     await pushToEveryone(delivery, request.log, outcome.notice);
     return { success: true, message: AlertMessages.sent };
   });
 
   postEndpoint(app, '/found_notification.php', async (request) => {
-    const alertId = readRecordId(request.body.alertId);
+    const alertId = readRecordId('alert', request.body.alertId);
+    if (alertId === undefined) throw new HttpRefusal(404, AlertMessages.alertNotFound);
     const outcome = await recoverAlert(db, sessionUserId(request), alertId, rules, now());
     if (outcome.kind === 'refused') return refusal(outcome);
     await pushToEveryone(delivery, request.log, outcome.notice);
@@ -76,13 +73,9 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
   postEndpoint(app, '/demo_alert.php', async (request) => {
     const userId = sessionUserId(request);
     const { vehicleID, location, dol } = request.body;
-    const outcome = await demoAlert(
-      db,
-      userId,
-      { vehicleId: readRecordId(vehicleID), location, dol },
-      { ...rules, allowance },
-      now(),
-    );
+    const vehicleId = readRecordId('vehicle', vehicleID);
+    if (vehicleId === undefined) throw new HttpRefusal(404, AlertMessages.vehicleNotFound);
+    const outcome = await demoAlert(db, userId, { vehicleId, location, dol }, { ...rules, allowance }, now());
     if (outcome.kind === 'refused') return refusal(outcome);
     await pushToUser(db, delivery, request.log, userId, outcome.notice);
     return { success: true, message: DemoMessages.alertSent };

@@ -37,26 +37,27 @@ export function inboxRoutes(app: FastifyInstance, { db, settings, now, delivery 
   }));
 
   postEndpoint(app, '/notification_seen.php', async (request) => {
-    const id = readRecordId(request.body.notId);
-    if (!(await markSeen(db, sessionUserId(request), id, rules, now()))) {
+    const id = readRecordId('notification', request.body.notId);
+    if (id === undefined || !(await markSeen(db, sessionUserId(request), id, rules, now()))) {
       throw new HttpRefusal(404, InboxMessages.notFound);
     }
     return { success: true, message: InboxMessages.seen };
   });
 
   postEndpoint(app, '/delete_notification.php', async (request) => {
-    const id = readRecordId(request.body.notId);
-    if ((await deleteFromInbox(db, sessionUserId(request), [id], rules, now())) === 0) {
+    const id = readRecordId('notification', request.body.notId);
+    if (id === undefined || (await deleteFromInbox(db, sessionUserId(request), [id], rules, now())) === 0) {
       throw new HttpRefusal(404, InboxMessages.notFound);
     }
     return { success: true, message: InboxMessages.deleted };
   });
 
   postEndpoint(app, '/delete_notifications.php', async (request) => {
-    const ids = request.body.notifications.map(readRecordId);
+    const named = request.body.notifications;
+    const ids = named.flatMap((value) => readRecordId('notification', value) ?? []);
     const deleted = await deleteFromInbox(db, sessionUserId(request), ids, rules, now());
     // Ids that are not the user's are left alone; a list of nothing but such ids is refused.
-    if (ids.length > 0 && deleted === 0) throw new HttpRefusal(404, InboxMessages.notFound);
+    if (named.length > 0 && deleted === 0) throw new HttpRefusal(404, InboxMessages.notFound);
     return { success: true, message: InboxMessages.deletedMany(deleted), deleted };
   });
 

@@ -1,8 +1,10 @@
-import { HttpRefusal, Messages } from '../http/errors.js';
+import { recordIdOf, type RecordKind } from '@tavlok/contracts';
 
-/** A record id as the schema let it through (a whole number or digits), as a number. */
-export function readRecordId(value: number | string): number {
-  const id = typeof value === 'number' ? value : Number(value);
-  if (!Number.isSafeInteger(id) || id < 0) throw new HttpRefusal(400, Messages.invalidRequest);
-  return id;
+/**
+ * A record id as the request wrote it (a whole number or digits), as a number; undefined when it
+ * can name no record of this kind (beyond the range of its ids), which callers answer like any
+ * other unknown record.
+ */
+export function readRecordId(kind: RecordKind, value: unknown): number | undefined {
+  return recordIdOf(kind, value);
 }

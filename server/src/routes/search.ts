@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NO_LOCATION, SEARCH_MIN_LENGTH } from '@tavlok/contracts';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { postEndpoint } from '../http/endpoint.js';
-import { assertOwnRecord, readUserId, sessionUserId } from '../http/guard.js';
+import { assertOwnRecord, sessionUserId } from '../http/guard.js';
 import { missingVehicleSearchedNotice } from '../services/alerts.js';
 import { pushToDevices } from '../services/push-delivery.js';
 import type { RateDecision, RateRule } from '../services/rate-limit.js';
@@ -18,6 +18,7 @@ import {
   searchNotice,
 } from '../services/searches.js';
 import type { RouteContext } from './context.js';
+import { readRecordId } from './record-id.js';
 
 export const SearchMessages = {
   found: 'Vehicle Found',
@@ -154,7 +155,7 @@ export function searchRoutes(
 
   postEndpoint(app, '/delete_search.php', async (request) => {
     const ownerId = sessionUserId(request);
-    const searchId = readUserId(request.body.searchID);
+    const searchId = readRecordId('search', request.body.searchID);
     if (searchId === undefined) throw new HttpRefusal(404, Messages.notFound);
     assertOwnRecord(request, await findSearch(db, searchId));
     if (!(await deleteSearch(db, searchId, ownerId))) throw new HttpRefusal(404, Messages.notFound);

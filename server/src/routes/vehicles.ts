@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFlag } from '@tavlok/contracts';
 import { HttpRefusal, Messages } from '../http/errors.js';
 import { postEndpoint } from '../http/endpoint.js';
-import { assertOwnRecord, readUserId, sessionUserId } from '../http/guard.js';
+import { assertOwnRecord, sessionUserId } from '../http/guard.js';
 import {
   cleanJpegBase64,
   InvalidPictureError,
@@ -25,6 +25,7 @@ import {
   type KeptPictures,
 } from '../services/kept-pictures.js';
 import type { RouteContext } from './context.js';
+import { readRecordId } from './record-id.js';
 
 export const VehicleRouteMessages = {
   listed: 'Vehicles',
@@ -102,7 +103,7 @@ export function vehicleRoutes(app: FastifyInstance, { db, settings, pictures }: 
 
   postEndpoint(app, '/updatevehicle.php', async (request) => {
     const userId = sessionUserId(request);
-    const vehicleId = readUserId(request.body.vehicleID);
+    const vehicleId = readRecordId('vehicle', request.body.vehicleID);
     const vehicle = vehicleId === undefined ? undefined : await findVehicle(db, vehicleId);
     assertOwnRecord(request, vehicle);
     if (request.body.photo.trim() === '') return { success: false, message: VehicleRouteMessages.noPhoto };
@@ -122,7 +123,7 @@ export function vehicleRoutes(app: FastifyInstance, { db, settings, pictures }: 
 
   postEndpoint(app, '/deletevehicle.php', async (request) => {
     const userId = sessionUserId(request);
-    const vehicleId = readUserId(request.body.vehicleID);
+    const vehicleId = readRecordId('vehicle', request.body.vehicleID);
     if (vehicleId === undefined) throw new HttpRefusal(404, Messages.notFound);
     const outcome = await db.transaction((tx) => deleteVehicle(tx, userId, vehicleId));
     switch (outcome.kind) {

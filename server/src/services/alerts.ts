@@ -1,5 +1,5 @@
 import { and, desc, eq } from 'drizzle-orm';
-import { ALERT_TIME_PATTERN, type LostVehicleRecord } from '@tavlok/contracts';
+import { readDateTime, type LostVehicleRecord } from '@tavlok/contracts';
 import { lostVehicles, users, vehicles, type LostVehicleRow } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 import { addBroadcast } from './inbox.js';
@@ -24,14 +24,19 @@ export const AlertMessages = {
   lostVehicles: 'Lost vehicles',
 } as const;
 
-const ISO_TIME = new RegExp(ALERT_TIME_PATTERN);
+/** The earliest time of an alert taken. */
+export const EARLIEST_ALERT_TIME = new Date('2000-01-01T00:00:00Z');
+/** How far ahead of the service's clock the time of an alert may be (a phone's clock may be off). */
+export const ALERT_TIME_AHEAD_MS = 24 * 3600_000;
 
-/** Reads the time of an alert; undefined for anything that is not a real date and time. */
-export function readAlertTime(text: string): Date | undefined {
-  const trimmed = text.trim();
-  if (!ISO_TIME.test(trimmed)) return undefined;
-  const at = new Date(trimmed);
-  return Number.isNaN(at.getTime()) ? undefined : at;
+/**
+ * Reads the time of an alert; undefined for anything that is not a real date and time, or that
+ * lies before 2000 or more than a day after `now`.
+ */
+export function readAlertTime(text: string, now: Date): Date | undefined {
+  const at = readDateTime(text.trim());
+  if (!at || at < EARLIEST_ALERT_TIME || at.getTime() > now.getTime() + ALERT_TIME_AHEAD_MS) return undefined;
+  return at;
 }
 
 export interface AlertInput {
@@ -54,10 +59,11 @@ export interface Refused {
 
 export type AlertOutcome = { kind: 'sent'; alertId: number; notice: string } | Refused;
 
-/** Checks an alert's location and time. */
+/** Checks an alert's location and time (against the service's clock, `now`). */
 export function checkAlertInput(
   input: AlertInput,
   rules: AlertRules,
+  now: Date,
 ): { kind: 'ok'; location: string; lostAt: Date } | Refused {
   const location = input.location.trim();
   if (location === '') return { kind: 'refused', message: AlertMessages.noLocation };
@@ -67,7 +73,7 @@ export function checkAlertInput(
       message: `The location may have at most ${rules.locationMaxLength} characters`,
     };
   }
-  const lostAt = readAlertTime(input.dol);
+  const lostAt = readAlertTime(input.dol, now);
   if (!lostAt) return { kind: 'refused', message: AlertMessages.badTime };
   return { kind: 'ok', location, lostAt };
 }
@@ -94,7 +100,7 @@ export async function raiseAlert(
   rules: AlertRules,
   now: Date,
 ): Promise<AlertOutcome> {
-  const checked = checkAlertInput(input, rules);
+  const checked = checkAlertInput(input, rules, now);
   if (checked.kind === 'refused') return checked;
   return db.transaction(async (tx) => {
     const vehicle = await ownVehicle(tx, userId, input.vehicleId);

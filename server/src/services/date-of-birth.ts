@@ -1,3 +1,5 @@
+import { isCalendarDay, readDateTime } from '@tavlok/contracts';
+
 /**
  * Dates of birth. The app sends the start of the picked day in the phone's time zone as a UTC
  * instant ("1990-05-13T18:30:00.000Z" for 14 May 1990 in India). The service keeps the calendar
@@ -29,24 +31,20 @@ export function calendarDateIn(instant: Date, timeZone: string): string {
   return `${parts['year']}-${parts['month']}-${parts['day']}`;
 }
 
-function isRealDate(year: number, month: number, day: number): boolean {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
 /** The calendar date a date-of-birth text names, or undefined when it names none. */
 export function readDateOfBirth(text: string, timeZone: string): string | undefined {
   const value = text.trim();
   const plain = CALENDAR_DATE.exec(value);
   if (plain) {
-    return isRealDate(Number(plain[1]), Number(plain[2]), Number(plain[3])) ? value : undefined;
+    return isCalendarDay(Number(plain[1]), Number(plain[2]), Number(plain[3])) ? value : undefined;
   }
   if (!INSTANT.test(value)) return undefined;
-  const instant = new Date(value);
-  if (Number.isNaN(instant.getTime())) return undefined;
+  // A day that does not exist (29 February of a common year) names no instant.
+  const instant = readDateTime(value);
+  if (!instant) return undefined;
+  // Years before 1000 (or before the common era) come out with fewer digits: no date of birth.
   const date = calendarDateIn(instant, timeZone);
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  return isRealDate(year, month, day) ? date : undefined;
+  return CALENDAR_DATE.test(date) ? date : undefined;
 }
 
 /**

@@ -73,7 +73,7 @@ export async function demoAlert(
   rules: AlertRules & { allowance: DemoAllowance },
   now: Date,
 ): Promise<DemoOutcome> {
-  const checked = checkAlertInput(input, rules);
+  const checked = checkAlertInput(input, rules, now);
   if (checked.kind === 'refused') return checked;
   return db.transaction(async (tx) => {
     const vehicle = await ownVehicle(tx, userId, input.vehicleId);
