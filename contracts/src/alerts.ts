@@ -80,7 +80,7 @@ export type DemoCountAnswer = Static<typeof DemoCountAnswer>;
 /** "/demo_recover.php": the sample alert's id, 0 (it names no stored alert). */
 export const DemoRecoverRequest = Type.Object(
   {
-    alertId: Type.Union([Type.Literal(0), Type.String({ const: '0', maxLength: 1 })]),
+    alertId: Type.Union([Type.Literal(0), Type.Literal('0', { maxLength: 1 })]),
     userId: Type.Optional(UserIdField),
   },
   { additionalProperties: true },

@@ -3,7 +3,6 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
-import fastifySwagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
@@ -20,6 +19,7 @@ import { contentSecurityPolicy, registerPermissionsPolicy } from './http/securit
 import { createLogger } from './logger.js';
 import { apiPlugin } from './routes/api.js';
 import { cardImagePlugin } from './routes/card-images.js';
+import { registerDocsViewer } from './routes/docs.js';
 import { reviewPlugin } from './routes/review.js';
 import { resetPagePlugin } from './routes/password-reset.js';
 import type { RouteContext } from './routes/context.js';
@@ -107,21 +107,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(fastifySwagger, {
-    openapi: {
-      info: {
-        title: 'Tavlok API',
-        version: settings.app.version,
-        description:
-          'Every operation is a POST of a JSON object (Content-Type application/json, or ' +
-          'application/x-www-form-urlencoded with a JSON text body); every answer is an ' +
-          'envelope {success, message, …}. Signed-in operations need the session cookie set by ' +
-          '/api/login.php.',
-      },
-    },
-    hideUntagged: true,
-  });
-
   // Running background work (an e-mail being sent) ends before the senders close.
   const background = new BackgroundTasks((error, label) =>
     app.log.error({ err: summarizeError(error), task: label }, 'background task failed'),
@@ -163,6 +148,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
   await app.register(resetPagePlugin(context));
   await app.register(reviewPlugin(context));
+  if (settings.browser.apiDocsViewer) await registerDocsViewer(app);
 
   if (settings.mode === 'local') registerStandins(app, context, adapters);
 

@@ -89,6 +89,8 @@ export interface BrowserSettings {
   cspConnectSources: string[];
   /** Web origins on other sites whose pages may call the API (e.g. an app served elsewhere). */
   allowedOrigins: string[];
+  /** Serve the API description's viewer at /api/docs/ (the description itself is always served). */
+  apiDocsViewer: boolean;
 }
 
 /** Feedback reports ("/report.php"). */
@@ -462,6 +464,7 @@ export function loadSettings(env: Env = process.env): Settings {
       allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
         .split(/[\s,]+/)
         .filter((origin) => origin !== ''),
+      apiDocsViewer: flag(env, 'API_DOCS_VIEWER', mode === 'local'),
     },
     seed: {
       demoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),

@@ -23,12 +23,15 @@ const BUNDLE = `export const screens = [${'"walkthrough", '.repeat(200)}];`;
 /** The smallest thing that starts like a JPEG. */
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
+interface JsonSchema {
+  $ref?: string;
+  required?: string[];
+}
+
 interface OpenApiDocument {
   openapi: string;
-  paths: Record<
-    string,
-    { post?: { requestBody: { content: Record<string, { schema: { required?: string[] } }> } } }
-  >;
+  paths: Record<string, { post?: { requestBody: { content: Record<string, { schema: JsonSchema }> } } }>;
+  components: { schemas: Record<string, JsonSchema> };
 }
 
 let databases: TestDatabases;
@@ -197,7 +200,7 @@ describe('the app’s files', () => {
 });
 
 describe('/api/docs', () => {
-  it.each([['/api/docs'], ['/api/docs/json']])('%s describes the API from the route schemas', async (url) => {
+  it.each([['/api/docs'], ['/api/docs/json']])('%s describes the API from the contracts', async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     const document = response.json<OpenApiDocument>();
@@ -206,7 +209,9 @@ describe('/api/docs', () => {
       expect.arrayContaining(['/api/login.php', '/api/logout.php', '/api/version_code.php']),
     );
     const login = document.paths['/api/login.php']?.post;
-    expect(login?.requestBody.content['application/json']?.schema.required).toEqual(['login', 'upass']);
+    const schema = login?.requestBody.content['application/json']?.schema;
+    const request = schema?.$ref ? document.components.schemas[schema.$ref.split('/').pop()!] : schema;
+    expect(request?.required).toEqual(['login', 'upass']);
   });
 });
 

@@ -50,7 +50,7 @@ export function apiPlugin(
     vehicleRoutes(app, context);
     searchRoutes(app, context);
     callRelayRoutes(app, context);
-    docsRoutes(app);
+    docsRoutes(app, context.settings);
     extend?.(app);
   };
 }
