@@ -7,19 +7,6 @@ export const CARD_SIDES = ['FRONT', 'BACK'] as const;
 export const CardSide = Type.Union(CARD_SIDES.map((side) => Type.Literal(side, { maxLength: 5 })));
 export type CardSide = (typeof CARD_SIDES)[number];
 
-/**
- * The refusal of an operation that only an owner with a verified identity card may use (a search,
- * a call, a theft alert …) when the signed-in user's card is not verified yet: HTTP status 403
- * with this message. The app then leads the user to the card screen.
- */
-export const CARD_NOT_VERIFIED_STATUS = 403;
-export const CARD_NOT_VERIFIED_MESSAGE = 'Please verify your Aadhaar card first.';
-
-/** True for the answer that refuses a user whose identity card is not verified. */
-export function isCardNotVerified(status: number, body: { message?: unknown } | undefined): boolean {
-  return status === CARD_NOT_VERIFIED_STATUS && body?.message === CARD_NOT_VERIFIED_MESSAGE;
-}
-
 /** Longest card payload accepted: a QR code holds at most 7089 digits. */
 export const CARD_PAYLOAD_MAX = 10_000;
 

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { isCardNotVerified, type AnswerOf, type EndpointPath, type RequestOf } from '@tavlok/contracts';
+import type { AnswerOf, EndpointPath, RequestOf } from '@tavlok/contracts';
+import { isCardNotVerified } from '@tavlok/contracts/card-refusal';
 import { isNativeShell } from '../device/native-shell';
 import { ENV } from '../startup/env';
 import { Logger } from '../../logger/logger';
