@@ -74,6 +74,11 @@ export interface EndpointContract<Request extends TSchema = TSchema, Answer exte
   answer: Answer;
   /** True when the endpoint serves callers without a session; otherwise it needs one. */
   public: boolean;
+  /**
+   * True when only a signed-in user whose identity card is verified may use it (it reaches or
+   * concerns other people); others are refused with `CARD_NOT_VERIFIED_MESSAGE` (403).
+   */
+  verifiedOwner?: boolean;
   /** One line for the API description. */
   summary: string;
   /** The group of the API description. */
@@ -247,6 +252,7 @@ export const Endpoints = {
     request: SearchRequest,
     answer: SearchAnswer,
     public: false,
+    verifiedOwner: true,
     summary: 'Finds a vehicle by registration or chassis number; records the search and names the owner',
     tag: 'search',
     limited: true,
@@ -307,6 +313,7 @@ export const Endpoints = {
     request: TheftAlertRequest,
     answer: Envelope,
     public: false,
+    verifiedOwner: true,
     summary: 'Report one of your vehicles stolen and alert every user',
     tag: 'alerts',
   }),
@@ -314,6 +321,7 @@ export const Endpoints = {
     request: RecoveryRequest,
     answer: Envelope,
     public: false,
+    verifiedOwner: true,
     summary: 'Mark your stolen vehicle recovered and tell every user',
     tag: 'alerts',
   }),
@@ -343,6 +351,7 @@ export const Endpoints = {
     request: TheftAlertRequest,
     answer: Envelope,
     public: false,
+    verifiedOwner: true,
     summary: 'A demo theft alert for one of your vehicles that reaches you only',
     tag: 'demo',
   }),
@@ -350,6 +359,7 @@ export const Endpoints = {
     request: DemoRecoverRequest,
     answer: Envelope,
     public: false,
+    verifiedOwner: true,
     summary: 'A demo recovery of the sample alert that reaches you only',
     tag: 'demo',
   }),

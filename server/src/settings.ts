@@ -174,6 +174,12 @@ export interface AlertSettings {
   inboxMaxNotifications: number;
   /** Most missing vehicles "/lostvehicles.php" lists (the newest). */
   lostVehiclesMax: number;
+  /** Theft alerts one user may raise per day (each one reaches every user). */
+  theftAlertsPerDay: number;
+  /** Recoveries one user may announce per day (each one reaches every user). */
+  recoveriesPerDay: number;
+  /** One theft alert per vehicle in this many minutes (a new alert after a recovery waits). */
+  vehicleAlertMinutes: number;
 }
 
 /** An S3-compatible bucket. */
@@ -534,6 +540,9 @@ export function loadSettings(env: Env = process.env): Settings {
       broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
       inboxMaxNotifications: integer(env, 'INBOX_MAX_NOTIFICATIONS', 500, 1, 10000),
       lostVehiclesMax: integer(env, 'LOST_VEHICLES_MAX', 1000, 1, 100000),
+      theftAlertsPerDay: integer(env, 'THEFT_ALERTS_PER_DAY', 3, 1, 1000),
+      recoveriesPerDay: integer(env, 'RECOVERIES_PER_DAY', 3, 1, 1000),
+      vehicleAlertMinutes: integer(env, 'THEFT_ALERT_VEHICLE_MINUTES', 60, 1, 7 * 24 * 60),
     },
     push: {
       service: oneOf<PushService>(

@@ -1,9 +1,10 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { SearchAnswer } from '@tavlok/contracts';
+import { CARD_NOT_VERIFIED_MESSAGE, type SearchAnswer } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Adapters } from '../src/adapters/index.js';
 import type { Database } from '../src/db/client.js';
-import { calls } from '../src/db/schema.js';
+import { eq } from 'drizzle-orm';
+import { calls, users } from '../src/db/schema.js';
 import { CALL_RELAY_PREFIX, CallRelayMessages } from '../src/routes/call-relay.js';
 import { SESSION_COOKIE } from '../src/services/sessions.js';
 import { createVehicle } from '../src/services/vehicles.js';
@@ -135,6 +136,24 @@ describe('the call relay', () => {
     ).toBe(401);
     const auth = await authToken();
     expect((await createCall(auth, `+91${searcher.phone}`, '')).statusCode).toBe(401);
+  });
+
+  it('refuses every step to a user whose identity card is not verified, handles and tokens held included', async () => {
+    const handle = await searchHandle();
+    const auth = await authToken();
+    const id = (await createCall(auth)).json().data.id as string;
+    await database.db.update(users).set({ adharCardInfo: '' }).where(eq(users.userId, searcher.userId));
+    const refusal = { status: 'error', message: CARD_NOT_VERIFIED_MESSAGE };
+    for (const [step, answer] of [
+      ['token', await relay('PUT', '/v1/user_auth', { credentials: ACCOUNT, account_name: 'tavlok' })],
+      ['create-call', await createCall(auth)],
+      ['connect', await connect(auth, id, `+91${handle}`)],
+    ] as const) {
+      expect(answer.statusCode, step).toBe(403);
+      expect(answer.json(), step).toEqual(refusal);
+    }
+    expect(bridgedCalls()).toEqual([]);
+    expect(await database.db.select().from(calls)).toMatchObject([{ id, outcome: 'created' }]);
   });
 
   it("refuses a create-call for anyone's phone but the session user's", async () => {

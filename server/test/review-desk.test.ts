@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Database } from '../src/db/client.js';
 import { cardImages, cardReviews, notifications, staffSessions, users } from '../src/db/schema.js';
 import { ReviewTexts } from '../src/services/card-review.js';
+import { plainText } from '../src/services/notice-texts.js';
 import { putStaff, seedLocalStaff, STAFF_COOKIE } from '../src/services/staff.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
@@ -277,6 +278,23 @@ describe('reviewing card pictures', () => {
     expect(note!.text).toBe(ReviewTexts.rejected('The back is blurred.'));
     const [review] = await database.db.select().from(cardReviews);
     expect(review).toMatchObject({ decision: 'rejected', reason: 'The back is blurred' });
+  });
+
+  it("escapes the reason in the user's notice, whatever it holds, and pushes it as plain text", async () => {
+    await uploadBoth();
+    const token = await signIn();
+    const { fields } = await openCase(token);
+    const reason = 'See <a href="https://evil.example/x">this</a> <img src="/api/logout.php"> & retry';
+    await form(`/review/account/${meera.userId}/reject`, { ...fields, reason }, token);
+    const [note] = await database.db.select().from(notifications);
+    expect(note!.text).not.toMatch(/<a|<img/);
+    expect(note!.text).toContain(
+      'See &lt;a href=&quot;https://evil.example/x&quot;&gt;this&lt;/a&gt; &lt;img src=&quot;/api/logout.php&quot;&gt; &amp; retry.',
+    );
+    const [review] = await database.db.select().from(cardReviews);
+    expect(review?.reason).toBe(reason);
+    // The push message carries the text without markup: the reason as typed.
+    expect(plainText(note!.text)).toContain(`verified: ${reason}. Please upload`);
   });
 
   it('two staff members deciding at once: one wins, the other is told who decided', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { recordIdOf } from '@tavlok/contracts';
+import { CARD_NOT_VERIFIED_MESSAGE, CARD_NOT_VERIFIED_STATUS, recordIdOf } from '@tavlok/contracts';
 import type { Db } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import {
@@ -8,22 +8,26 @@ import {
   type ResolvedSession,
   type SessionLifetimes,
 } from '../services/sessions.js';
+import { isVerifiedOwner } from '../services/users.js';
 import { HttpRefusal, Messages } from './errors.js';
 
 /**
  * The one place where requests are tied to the signed-in user.
  *
  * A plugin registers the guard for its own routes with the rule they follow unless their route
- * config says otherwise (`auth: 'public'` or `auth: 'user'`): the api plugin and the card-picture
- * plugin require a signed-in session by default. For a protected route the guard, before the
- * handler runs:
+ * config says otherwise (`auth: 'public'`, `auth: 'user'` or `auth: 'verified'`): the api plugin
+ * and the card-picture plugin require a signed-in session by default. For a protected route the
+ * guard, before the handler runs:
  * - resolves the session from its cookie (401 "Signin required" without a valid one);
- * - refuses a body that names a user (`userID` or `userId`) other than the session's (403).
+ * - refuses a body that names a user (`userID` or `userId`) other than the session's (403);
+ * - on a `verified` route (an operation that reaches or concerns other people), refuses a user
+ *   whose identity card is not verified yet (403 "Please verify your Aadhaar card first.").
  * Handlers then read the user with `sessionUserId(request)` and check that a record they load
  * belongs to that user with `assertOwnRecord(request, record)`.
  */
 
-export type RouteAuth = 'public' | 'user';
+/** `public`: no session needed; `user`: a signed-in session; `verified`: and a verified card. */
+export type RouteAuth = 'public' | 'user' | 'verified';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -100,7 +104,7 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     // A request that matched no route gets its 404 from the not-found handler.
     if (request.is404) return;
     const auth = request.routeOptions.config.auth ?? options.defaultAuth;
-    if (auth !== 'user') return;
+    if (auth === 'public') return;
     const session = await resolveSession(
       options.db,
       request.cookies[SESSION_COOKIE],
@@ -110,5 +114,8 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     if (!session) throw new HttpRefusal(401, Messages.signinRequired);
     request.sessionUser = session;
     assertBodyNamesSessionUser(request.body, session);
+    if (auth === 'verified' && !(await isVerifiedOwner(options.db, session.userId))) {
+      throw new HttpRefusal(CARD_NOT_VERIFIED_STATUS, CARD_NOT_VERIFIED_MESSAGE);
+    }
   });
 }

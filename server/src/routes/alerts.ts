@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LOCATION_MAX_LENGTH } from '@tavlok/contracts';
 import { postEndpoint } from '../http/endpoint.js';
 import { HttpRefusal } from '../http/errors.js';
@@ -18,10 +18,14 @@ import { readRecordId } from './record-id.js';
 
 /**
  * A refusal as the answer: another user's (or no) record is refused like a missing one (404), the
- * rest (a vehicle already missing, no demo left, …) as a plain `success: false`.
+ * rest (a vehicle already missing, no demo left, a limit reached, …) as a plain `success: false`,
+ * a limit with Retry-After.
  */
-function refusal(outcome: Extract<AlertOutcome | DemoOutcome, { kind: 'refused' }>) {
+function refusal(outcome: Extract<AlertOutcome | DemoOutcome, { kind: 'refused' }>, reply: FastifyReply) {
   if (outcome.missingRecord) throw new HttpRefusal(404, outcome.message);
+  if (outcome.retryAfterSeconds !== undefined) {
+    reply.header('retry-after', String(outcome.retryAfterSeconds));
+  }
   return { success: false as const, message: outcome.message };
 }
 
@@ -31,23 +35,34 @@ function refusal(outcome: Extract<AlertOutcome | DemoOutcome, { kind: 'refused' 
  */
 export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
   const rules = { timeZone: settings.timeZone, locationMaxLength: LOCATION_MAX_LENGTH };
+  const limits = {
+    theftAlertsPerDay: settings.alerts.theftAlertsPerDay,
+    recoveriesPerDay: settings.alerts.recoveriesPerDay,
+    vehicleAlertMinutes: settings.alerts.vehicleAlertMinutes,
+  };
   const allowance = { theftAlerts: settings.seed.demoTheftAlerts, recoveries: settings.seed.demoRecoveries };
 
-  postEndpoint(app, '/send_notifications.php', async (request) => {
+  postEndpoint(app, '/send_notifications.php', async (request, reply) => {
     const { vehicleID, location, dol } = request.body;
     const vehicleId = readRecordId('vehicle', vehicleID);
     if (vehicleId === undefined) throw new HttpRefusal(404, AlertMessages.vehicleNotFound);
-    const outcome = await raiseAlert(db, sessionUserId(request), { vehicleId, location, dol }, rules, now());
-    if (outcome.kind === 'refused') return refusal(outcome);
+    const outcome = await raiseAlert(
+      db,
+      sessionUserId(request),
+      { vehicleId, location, dol },
+      { ...rules, limits },
+      now(),
+    );
+    if (outcome.kind === 'refused') return refusal(outcome, reply);
     await pushToEveryone(delivery, request.log, outcome.notice);
     return { success: true, message: AlertMessages.sent };
   });
 
-  postEndpoint(app, '/found_notification.php', async (request) => {
+  postEndpoint(app, '/found_notification.php', async (request, reply) => {
     const alertId = readRecordId('alert', request.body.alertId);
     if (alertId === undefined) throw new HttpRefusal(404, AlertMessages.alertNotFound);
-    const outcome = await recoverAlert(db, sessionUserId(request), alertId, rules, now());
-    if (outcome.kind === 'refused') return refusal(outcome);
+    const outcome = await recoverAlert(db, sessionUserId(request), alertId, { ...rules, limits }, now());
+    if (outcome.kind === 'refused') return refusal(outcome, reply);
     await pushToEveryone(delivery, request.log, outcome.notice);
     return { success: true, message: AlertMessages.recovered };
   });
@@ -70,21 +85,21 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
     counts: await demoCounts(db, sessionUserId(request), allowance),
   }));
 
-  postEndpoint(app, '/demo_alert.php', async (request) => {
+  postEndpoint(app, '/demo_alert.php', async (request, reply) => {
     const userId = sessionUserId(request);
     const { vehicleID, location, dol } = request.body;
     const vehicleId = readRecordId('vehicle', vehicleID);
     if (vehicleId === undefined) throw new HttpRefusal(404, AlertMessages.vehicleNotFound);
     const outcome = await demoAlert(db, userId, { vehicleId, location, dol }, { ...rules, allowance }, now());
-    if (outcome.kind === 'refused') return refusal(outcome);
+    if (outcome.kind === 'refused') return refusal(outcome, reply);
     await pushToUser(db, delivery, request.log, userId, outcome.notice);
     return { success: true, message: DemoMessages.alertSent };
   });
 
-  postEndpoint(app, '/demo_recover.php', async (request) => {
+  postEndpoint(app, '/demo_recover.php', async (request, reply) => {
     const userId = sessionUserId(request);
     const outcome = await demoRecover(db, userId, { timeZone: settings.timeZone, allowance }, now());
-    if (outcome.kind === 'refused') return refusal(outcome);
+    if (outcome.kind === 'refused') return refusal(outcome, reply);
     await pushToUser(db, delivery, request.log, userId, outcome.notice);
     return { success: true, message: DemoMessages.recoverySent };
   });

@@ -23,7 +23,8 @@ import { versionRoutes } from './version.js';
  * router matched here, however the request spelled its target:
  * - no answer is cached (answers carry personal data);
  * - cross-site calls from browsers are refused;
- * - every route needs a signed-in session unless its config says `auth: 'public'`.
+ * - every route needs a signed-in session unless its config says `auth: 'public'`, and one of a
+ *   user whose identity card is verified where it says `auth: 'verified'`.
  */
 export function apiPlugin(
   context: RouteContext,

@@ -68,14 +68,16 @@ function relayErrors(error: FastifyError, request: FastifyRequest, reply: Fastif
 
 /**
  * The call relay: the service is the click-to-call service the app talks to. It speaks the
- * protocol's three requests, bound to the signed-in session: a token is issued to the session
- * that asks for it; a create-call rings only the session user's own phone; a connect reaches
- * only the owner behind a live call handle that a search gave this user. The real numbers are
- * joined by the telephony provider and never leave the service.
+ * protocol's three requests, bound to the signed-in session of a user whose identity card is
+ * verified: a token is issued to the session that asks for it; a create-call rings only the
+ * session user's own phone; a connect reaches only the owner behind a live call handle that a
+ * search gave this user. The real numbers are joined by the telephony provider and never leave
+ * the service.
  */
 export function callRelayRoutes(app: FastifyInstance, { db, settings, now, adapters }: RouteContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const common = { config: { auth: 'user' as const }, errorHandler: relayErrors };
+  // Calls reach other people: only a user whose identity card is verified may make them.
+  const common = { config: { auth: 'verified' as const }, errorHandler: relayErrors };
 
   async function requireToken(request: FastifyRequest, token: string): Promise<void> {
     const session = request.sessionUser;

@@ -4,6 +4,7 @@ import type { Db, Queryable } from '../db/types.js';
 import { dropCardImageRows } from './card-images.js';
 import { cardDigits, isSealed, type CardNumbers } from './card-numbers.js';
 import { addPersonalNotification } from './inbox.js';
+import { escapeMarkup } from './notice-texts.js';
 import { isCardKeyTaken, type CardInfo } from './card/save-card.js';
 
 /**
@@ -89,10 +90,14 @@ export async function isPictureUnderReview(db: Queryable, fileName: string): Pro
   return row !== undefined;
 }
 
+/**
+ * The user's notices of a decision. Like every notice text they may carry markup, so the
+ * reviewer's reason, typed text, is escaped.
+ */
 export const ReviewTexts = {
   approved: 'Your Aadhaar card has been verified. Welcome to Tavlok!',
   rejected: (reason: string) =>
-    `Your Aadhaar card pictures could not be verified: ${reason} Please upload clear pictures of the front and back of your Aadhaar card again.`,
+    `Your Aadhaar card pictures could not be verified: ${escapeMarkup(reason)} Please upload clear pictures of the front and back of your Aadhaar card again.`,
 } as const;
 
 export const REASON_MAX = 300;

@@ -56,8 +56,9 @@ interface LookupRow {
  * Counts the search under `n` rate rules and looks the vehicle up, in one statement (see
  * `hitClauses`; the lookup runs whatever the limits decide, and its answer is dropped when they
  * refuse). The vehicle is the one whose registration or chassis number has the key of the query
- * (a registration match first), with its theft alert if it is missing. Only vehicles of owners
- * with a verified phone are found: an unverified number may belong to someone else. Both keys
+ * (a registration match first), with its theft alert if it is missing. Only vehicles of verified
+ * owners (see `isVerifiedOwner`) are found: an unverified number may belong to someone else, and
+ * an owner whose identity card is not verified may not be who they claim. Both keys
  * are unique and indexed, so the lookup reads at most two index entries (and a vehicle has at
  * most one missing alert).
  */
@@ -74,7 +75,8 @@ function lookupStatement(n: number): SQL {
           from ${vehicles} v
           join ${users} u on u.user_id = v.user_id
           left join ${lostVehicles} l on l.vehicle_id = v.vehicle_id and l.is_lost
-         where (v.model_no_key = ${key} or v.chassis_no_key = ${key}) and u.phone_verified
+         where (v.model_no_key = ${key} or v.chassis_no_key = ${key})
+           and u.phone_verified and u.adhar_card_info <> ''
          order by v.model_no_key = ${key} desc
          limit 1
       ) as found on true`;

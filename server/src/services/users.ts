@@ -1,6 +1,7 @@
-import { eq, sql } from 'drizzle-orm';
+import { and, eq, ne, sql } from 'drizzle-orm';
 import type { LoginUser } from '@tavlok/contracts';
 import { users, type UserRow } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Queryable } from '../db/types.js';
 import { isSealed, type CardNumbers } from './card-numbers.js';
 import type { KeptPictures } from './kept-pictures.js';
@@ -32,6 +33,31 @@ export async function findUserByLogin(db: Queryable, login: ParsedLogin): Promis
 export async function findUserById(db: Queryable, userId: number): Promise<UserRow | undefined> {
   const [row] = await db.select().from(users).where(eq(users.userId, userId)).limit(1);
   return row;
+}
+
+/**
+ * A verified owner: an account whose phone and identity card are both verified (a matching card
+ * scan, or card pictures that the review desk approved, leave `adhar_card_info` set). Only such
+ * an account may reach other people (searches, calls, theft alerts), and only such an owner's
+ * vehicles are found by searches (see `lookupStatement` of searches.ts).
+ */
+const verifiedOwnerById = preparedQuery('verified_owner_by_id', (db) =>
+  db
+    .select({ userId: users.userId })
+    .from(users)
+    .where(
+      and(
+        eq(users.userId, sql.placeholder('userId')),
+        eq(users.phoneVerified, true),
+        ne(users.adharCardInfo, ''),
+      ),
+    )
+    .limit(1),
+);
+
+export async function isVerifiedOwner(db: Queryable, userId: number): Promise<boolean> {
+  const [row] = await verifiedOwnerById(db).execute({ userId });
+  return row !== undefined;
 }
 
 /** The last 4 digits of a card number, as a verified card's number is kept and shown. */
