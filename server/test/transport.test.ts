@@ -301,3 +301,88 @@ describe('cross-site calls', () => {
     expect((await post(app, '/api/login.php', signin)).json()).toMatchObject({ success: true });
   });
 });
+
+describe('the origin of a request that changes something', () => {
+  const HOST = 'tavlok.test';
+  const ALLOWED = 'https://app.partner.test';
+  beforeEach(async () => {
+    await restart({ browser: { allowedOrigins: [ALLOWED] }, publicUrl: 'https://tavlok.example' });
+  });
+
+  // Each method on an API route that takes it: a sign-in, and the call relay's token step
+  // (which needs a session: 401 when the request is let through).
+  const methods = [
+    {
+      name: 'POST /api/login.php',
+      send: (headers: Record<string, string>) =>
+        post(app, '/api/login.php', { login: '9876543210', upass: 'Demo@1234' }, { headers }),
+      passed: 200,
+    },
+    {
+      name: 'PUT /api/clicktocall/v1/user_auth',
+      send: (headers: Record<string, string>) =>
+        app.inject({
+          method: 'PUT',
+          url: '/api/clicktocall/v1/user_auth',
+          headers: { 'content-type': 'application/json', ...headers },
+          payload: JSON.stringify({ data: { credentials: '0'.repeat(32), account_name: 'tavlok' } }),
+        }),
+      passed: 401,
+    },
+  ];
+
+  const cases: [string, string | undefined, string | undefined, 'passes' | 'refused'][] = [
+    // [case, Sec-Fetch-Site, Origin, outcome]
+    ['neither header (native calls, curl, servers)', undefined, undefined, 'passes'],
+    ['a same-origin page', 'same-origin', `https://${HOST}`, 'passes'],
+    ['a same-site page', 'same-site', 'https://www.tavlok.test', 'passes'],
+    ['a request the user made', 'none', undefined, 'passes'],
+    ['an allowed page on another site', 'cross-site', ALLOWED, 'passes'],
+    ['a page on another site', 'cross-site', 'https://evil.example', 'refused'],
+    ['another site without Origin', 'cross-site', undefined, 'refused'],
+    ['another site with Origin null', 'cross-site', 'null', 'refused'],
+    ['a page at localhost in a browser with Fetch Metadata', 'cross-site', 'http://localhost', 'refused'],
+    ['no Fetch Metadata, this host', undefined, `https://${HOST}`, 'passes'],
+    ['no Fetch Metadata, this host over http', undefined, `http://${HOST}`, 'passes'],
+    ['no Fetch Metadata, the public address', undefined, 'https://tavlok.example', 'passes'],
+    ['no Fetch Metadata, an allowed origin', undefined, ALLOWED, 'passes'],
+    ['no Fetch Metadata, the iOS shell', undefined, 'capacitor://localhost', 'passes'],
+    ['no Fetch Metadata, an older iOS shell', undefined, 'ionic://localhost', 'passes'],
+    ['no Fetch Metadata, the Android shell', undefined, 'https://localhost', 'passes'],
+    ['no Fetch Metadata, the Android shell over http', undefined, 'http://localhost', 'passes'],
+    ['no Fetch Metadata, another site', undefined, 'http://evil.example', 'refused'],
+    ['no Fetch Metadata, Origin null', undefined, 'null', 'refused'],
+    ['no Fetch Metadata, a look-alike host', undefined, `https://${HOST}.evil.example`, 'refused'],
+    ['no Fetch Metadata, localhost on another port', undefined, 'http://localhost:3000', 'refused'],
+    ['no Fetch Metadata, this host on another scheme', undefined, `ftp://${HOST}`, 'refused'],
+    ['no Fetch Metadata, not an origin', undefined, 'evil', 'refused'],
+  ];
+
+  it.each(methods.flatMap((method) => cases.map((row) => [method.name, ...row] as const)))(
+    '%s from %s',
+    async (methodName, _case, site, origin, outcome) => {
+      const method = methods.find((candidate) => candidate.name === methodName)!;
+      const response = await method.send({
+        host: HOST,
+        ...(site === undefined ? {} : { 'sec-fetch-site': site }),
+        ...(origin === undefined ? {} : { origin }),
+      });
+      if (outcome === 'passes') {
+        expect(response.statusCode).toBe(method.passed);
+      } else {
+        expect(response.statusCode).toBe(403);
+        expect(response.json()).toMatchObject({ message: 'Cross-site request refused' });
+        expect(response.cookies).toHaveLength(0);
+      }
+    },
+  );
+
+  it('leaves reads alone: a page on any site may load the API description', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/docs',
+      headers: { host: HOST, origin: 'http://evil.example' },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
