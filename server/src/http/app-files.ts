@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CARD_IMAGE_PREFIX, isApiPath, requestPath } from './api-path.js';
-import { Messages, sendRefusal } from './errors.js';
+import { Messages, sendRefusal, sendRefusalFor } from './errors.js';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tavlok</title></head>
@@ -36,7 +36,8 @@ function sendIndex(reply: FastifyReply) {
 /**
  * Serves the built app from `appDist`, and its `index.html` for every other GET that is neither
  * a file, an identity-card picture nor an API path (the app's own routes). Unknown API paths and
- * picture names get the envelope 404; other unknown paths a plain 404.
+ * picture names get the envelope 404 (the call relay's own under its prefix); other unknown paths
+ * a plain 404.
  */
 export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
   const indexFile = path.join(appDist, 'index.html');
@@ -64,7 +65,12 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = requestPath(request.url);
     if (isApiPath(request.url)) {
-      return sendRefusal(reply.header('cache-control', 'no-store'), 404, Messages.unknownEndpoint);
+      return sendRefusalFor(
+        request,
+        reply.header('cache-control', 'no-store'),
+        404,
+        Messages.unknownEndpoint,
+      );
     }
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     // Picture names that no route takes (too long for it) get the route's own 404.
