@@ -242,6 +242,7 @@ describe('client errors on the call relay', () => {
       404,
       'Unknown endpoint',
     ],
+    ['another method', 'GET', TOKEN_STEP, undefined, undefined, 405, 'Method not allowed'],
   ] as const)(
     'answer %s in the relay’s envelope with its own status, and log no error',
     async (_case, method, url, contentType, payload, status, message) => {
@@ -259,4 +260,13 @@ describe('client errors on the call relay', () => {
       expect(logs.filter((entry) => (entry['level'] as number) >= 50)).toEqual([]);
     },
   );
+
+  it('names the method a relay step takes when asked with another', async () => {
+    const response = await app.inject({
+      method: 'PUT',
+      url: `${CALL_RELAY_PREFIX}/v1/accounts/${ACCOUNT}/clicktocall/abc/connect`,
+    });
+    expect(response.statusCode).toBe(405);
+    expect(response.headers['allow']).toBe('POST');
+  });
 });

@@ -171,15 +171,45 @@ describe('unknown endpoints and failures', () => {
   it.each([
     ['POST', '/api/nothing.php'],
     ['GET', '/api/nothing.php'],
-    ['GET', '/api/login.php'],
-    ['PUT', '/api/login.php'],
+    ['PUT', '/api/login.php/x'],
     ['DELETE', '/api'],
     ['POST', '/api/'],
   ] as const)('answers %s %s with the envelope 404', async (method, url) => {
     const response = await app.inject({ method, url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
+    expect(response.headers['allow']).toBeUndefined();
   });
+
+  it.each([
+    ['GET', '/api/login.php', 'POST'],
+    ['GET', '/api/login.php?login=x', 'POST'],
+    ['HEAD', '/api/login.php', 'POST'],
+    ['PUT', '/api/login.php', 'POST'],
+    ['DELETE', '/api/logout.php', 'POST'],
+    ['PATCH', '/api/search.php', 'POST'],
+    ['OPTIONS', '/api/login.php', 'POST'],
+    ['TRACE', '/api/version_code.php', 'POST'],
+    ['PURGE', '/api/version_code.php', 'POST'],
+    ['POST', '/api/docs', 'GET, HEAD'],
+  ] as const)(
+    'answers %s %s, an endpoint asked with another method, with 405',
+    async (method, url, allow) => {
+      // A body of a type the API does not read: the method is refused before the body is.
+      const response = await app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'text/plain' },
+        ...(method === 'GET' || method === 'HEAD' ? {} : { payload: 'x' }),
+      });
+      expect(response.statusCode).toBe(405);
+      expect(response.headers['allow']).toBe(allow);
+      expect(response.headers['cache-control']).toBe('no-store');
+      if (method !== 'HEAD') {
+        expect(response.json()).toEqual({ success: false, message: 'Method not allowed' });
+      }
+    },
+  );
 
   it.each([
     ['GET', '/api/%zz'],

@@ -20,6 +20,7 @@ export class HttpRefusal extends Error {
 export const Messages = {
   invalidRequest: 'Invalid request',
   unknownEndpoint: 'Unknown endpoint',
+  methodNotAllowed: 'Method not allowed',
   notFound: 'Not found',
   tooLarge: 'Request is too large',
   unsupportedType: 'Unsupported content type',
