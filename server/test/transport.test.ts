@@ -278,6 +278,34 @@ describe('security headers', () => {
     }
   });
 
+  // Features that both Chromium (Debian's build, which e2e/headers.spec.ts loads the pages in)
+  // and WebKit (its PermissionsPolicy.cpp) parse. Any other name makes Chromium warn on every
+  // page ("Unrecognized feature: 'bluetooth'"; 'web-share' too, outside Android) and is ignored
+  // by WebKit.
+  const KNOWN_TO_BOTH = new Set([
+    'accelerometer',
+    'camera',
+    'display-capture',
+    'fullscreen',
+    'gamepad',
+    'geolocation',
+    'gyroscope',
+    'magnetometer',
+    'microphone',
+    'payment',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'sync-xhr',
+    'xr-spatial-tracking',
+  ]);
+
+  it('name only features that both Chromium and WebKit know, each once', async () => {
+    const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['permissions-policy']);
+    const features = policy.split(',').map((directive) => directive.trim().split('=')[0]!);
+    expect(features.filter((feature) => !KNOWN_TO_BOTH.has(feature))).toEqual([]);
+    expect(new Set(features).size).toBe(features.length);
+  });
+
   it('allow the app’s inline styles and data: pictures but only its own scripts', async () => {
     const response = await app.inject({ method: 'GET', url: '/' });
     const policy = csp(response);

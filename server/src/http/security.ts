@@ -124,23 +124,20 @@ export function registerCrossSiteRefusal(
 /**
  * The phone facilities pages of this server may ask the browser for: the camera (identity-card
  * and vehicle pictures, QR codes) and the location (where a vehicle was seen), both for the app's
- * own pages only; every other facility for none.
+ * own pages only; the other facilities that both Chromium and WebKit (the engines of the phone
+ * shells' WebViews) know for none. A feature an engine does not know earns a console warning on
+ * every page ("Unrecognized feature") and guards nothing, so none is listed; scripts come from
+ * this server only (see the CSP) and no page embeds another, which leaves nobody else to ask.
  */
 export const PERMISSIONS_POLICY = [
   'camera=(self)',
   'geolocation=(self)',
   'microphone=()',
   'payment=()',
-  'usb=()',
-  'serial=()',
-  'bluetooth=()',
-  'hid=()',
-  'midi=()',
+  'display-capture=()',
   'magnetometer=()',
   'gyroscope=()',
   'accelerometer=()',
-  'display-capture=()',
-  'browsing-topics=()',
 ].join(', ');
 
 export function registerPermissionsPolicy(app: FastifyInstance): void {
