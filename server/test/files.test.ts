@@ -110,14 +110,19 @@ describe('the app’s files', () => {
     },
   );
 
-  it.each([['/api/nothing.php'], ['/api/login.php'], ['/api']])(
-    'answers GET %s with the API 404, not the app',
-    async (url) => {
-      const response = await get(url);
-      expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
-    },
-  );
+  it.each([['/api/nothing.php'], ['/api']])('answers GET %s with the API 404, not the app', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
+  });
+
+  it('answers GET of an endpoint with the API 405, not the app', async () => {
+    const response = await get('/api/login.php');
+    expect(response.statusCode).toBe(405);
+    // The app's files are served at every path; that is not a method of the endpoint.
+    expect(response.headers['allow']).toBe('POST');
+    expect(response.json()).toEqual({ success: false, message: 'Method not allowed' });
+  });
 
   describe('caching and compression', () => {
     const getWith = (url: string, headers: Record<string, string>) =>

@@ -164,6 +164,45 @@ describe('staff sign-in', () => {
     expect((await form('/review/signin', { name: 'priya', password: PASSWORD })).statusCode).toBe(303);
   });
 
+  const signInFrom = (address: string, password: string, name = 'priya') =>
+    app.inject({
+      method: 'POST',
+      url: '/review/signin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ name, password }).toString(),
+      remoteAddress: address,
+    });
+
+  it.each([
+    ['ten from one address', Array.from({ length: 10 }, () => '198.51.100.7')],
+    ['one each from twelve addresses', Array.from({ length: 12 }, (_, i) => `192.0.2.${i + 1}`)],
+  ])('failed sign-ins on a name (%s) never keep its owner out elsewhere', async (_case, addresses) => {
+    for (const address of addresses) {
+      expect([401, 429]).toContain((await signInFrom(address, 'nope-nope-nope')).statusCode);
+    }
+    expect((await signInFrom('203.0.113.50', PASSWORD)).statusCode).toBe(303);
+  });
+
+  it('turns away the address that failed on a name, for that name only', async () => {
+    for (let i = 0; i < 3; i++) await signInFrom('198.51.100.7', 'nope-nope-nope');
+    expect((await signInFrom('198.51.100.7', PASSWORD)).statusCode).toBe(429);
+    expect((await signInFrom('198.51.100.7', PASSWORD, 'arjun')).statusCode).toBe(303);
+  });
+
+  it('keeps its counts apart from the app’s sign-in', async () => {
+    for (let i = 0; i < 20; i++) {
+      await post(
+        app,
+        '/api/login.php',
+        { login: `someone${i}@example.test`, upass: 'wrong' },
+        {
+          address: '198.51.100.7',
+        },
+      );
+    }
+    expect((await signInFrom('198.51.100.7', PASSWORD)).statusCode).toBe(303);
+  });
+
   it('a session ends after being idle, and signing out ends it at once', async () => {
     const token = await signIn();
     clock = new Date(clock.getTime() + 61 * 60_000);

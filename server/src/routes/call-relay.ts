@@ -13,8 +13,8 @@ import {
   CreateCallRequest,
 } from '@tavlok/contracts';
 import { Type } from 'typebox';
-import { HttpRefusal, Messages, summarizeError } from '../http/errors.js';
-import { API_PREFIX } from '../http/api-path.js';
+import { clientRefusal, HttpRefusal, Messages, sendRelayRefusal, summarizeError } from '../http/errors.js';
+import { API_PREFIX, CALL_RELAY_PREFIX } from '../http/api-path.js';
 import { sessionUserId } from '../http/guard.js';
 import {
   callEntryExists,
@@ -29,12 +29,9 @@ import { hit } from '../services/rate-limit.js';
 import { findUserById } from '../services/users.js';
 import type { RouteContext } from './context.js';
 
-/**
- * Where the app's click-to-call requests arrive, under the API's prefix: the base address of the
- * app's click-to-call setting.
- */
-export const CALL_RELAY_PATH = '/clicktocall';
-export const CALL_RELAY_PREFIX = `${API_PREFIX}${CALL_RELAY_PATH}`;
+/** Where the app's click-to-call requests arrive, within the api plugin (see `CALL_RELAY_PREFIX`). */
+export const CALL_RELAY_PATH = CALL_RELAY_PREFIX.slice(API_PREFIX.length);
+export { CALL_RELAY_PREFIX };
 
 export const CallRelayMessages = {
   badToken: 'Invalid or expired token',
@@ -51,19 +48,24 @@ const ENTRIES_PER_HOUR_FACTOR = 4;
 
 const ErrorAnswer = Type.Object({ status: Type.String(), message: Type.String() });
 
-/** The relay answers in the click-to-call protocol's shape, refusals included. */
+/**
+ * The relay answers in the click-to-call protocol's shape, refusals included. A client's error (a
+ * wrong content type, a body over the limit …) keeps its own status and is logged as a request
+ * like any other; only the service's own failures are 500s with an error summary.
+ */
 function relayErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpRefusal) {
-    return reply
-      .code(error.statusCode)
-      .headers(error.headers)
-      .send({ status: 'error', message: error.message });
+    reply.headers(error.headers);
+    return sendRelayRefusal(reply, error.statusCode, error.message);
   }
-  if (error.validation || error.statusCode === 400) {
-    return reply.code(400).send({ status: 'error', message: Messages.invalidRequest });
+  if (error.validation) return sendRelayRefusal(reply, 400, Messages.invalidRequest);
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const refusal = clientRefusal(error);
+    return sendRelayRefusal(reply, refusal.status, refusal.message);
   }
   request.errorSummary = summarizeError(error);
-  return reply.code(500).send({ status: 'error', message: Messages.failed });
+  return sendRelayRefusal(reply, 500, Messages.failed);
 }
 
 /**

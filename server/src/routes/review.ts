@@ -20,6 +20,7 @@ import {
   staffSignIn,
   type StaffSession,
 } from '../services/staff.js';
+import { signinRules } from '../services/signin-throttle.js';
 import type { RouteContext } from './context.js';
 import { REVIEW_CSS, birthDate, casePage, messagePage, queuePage, signinPage, when } from './review-pages.js';
 
@@ -58,11 +59,7 @@ function reviewRoutes(
   { db, settings, now, cards: numbers, identityCards: cards, delivery }: RouteContext,
 ): void {
   const local = settings.mode === 'local';
-  const throttle = {
-    windowMinutes: settings.signin.windowMinutes,
-    maxPerLogin: settings.signin.maxFailuresPerLogin,
-    maxPerAddress: settings.signin.maxFailuresPerAddress,
-  };
+  const throttle = signinRules(settings.signin);
 
   void app.register(async (desk) => {
     // HTML forms post real form fields (the app's API reads JSON text under the same type).
@@ -171,7 +168,7 @@ function reviewRoutes(
           previousToken: request.cookies[STAFF_COOKIE],
         },
         throttle,
-        now(),
+        { now },
       );
       switch (outcome.kind) {
         case 'signed-in':

@@ -51,6 +51,11 @@ export interface ThrottleKeys {
   /** The login as typed, normalised (or an account key where the account is already known). */
   login: string;
   address: string;
+  /**
+   * Whose counts these are: the app's sign-in (the default) or another door with counts of its
+   * own under the same rules (the review desk's staff sign-in).
+   */
+  scope?: string;
 }
 
 export type ThrottledCheck =
@@ -72,13 +77,19 @@ const BUSY_WAIT_MS = 10_000;
 
 function rulesFor(keys: ThrottleKeys, rules: ThrottleRules) {
   const windowSeconds = rules.windowMinutes * 60;
+  const scope = keys.scope ?? 'signin';
   const hard: RateRule[] = [
-    { scope: 'signin.pair', key: `${keys.login}\n${keys.address}`, limit: rules.maxPerLogin, windowSeconds },
-    { scope: 'signin.address', key: keys.address, limit: rules.maxPerAddress, windowSeconds },
+    {
+      scope: `${scope}.pair`,
+      key: `${keys.login}\n${keys.address}`,
+      limit: rules.maxPerLogin,
+      windowSeconds,
+    },
+    { scope: `${scope}.address`, key: keys.address, limit: rules.maxPerAddress, windowSeconds },
   ];
   // Counted only; its limit never refuses.
   const wide: RateRule = {
-    scope: 'signin.login',
+    scope: `${scope}.login`,
     key: keys.login,
     limit: Number.MAX_SAFE_INTEGER,
     windowSeconds,

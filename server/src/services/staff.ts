@@ -3,7 +3,7 @@ import { and, eq, isNull } from 'drizzle-orm';
 import { staff, staffSessions } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.js';
-import { reserve, settle, type RateRule } from './rate-limit.js';
+import { throttledCheck, type ThrottleOptions, type ThrottleRules } from './signin-throttle.js';
 
 /**
  * Staff accounts of the review desk and their sessions, kept apart from the app's users and
@@ -90,48 +90,42 @@ function hashToken(token: string | undefined): string | undefined {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export interface StaffThrottle {
-  windowMinutes: number;
-  maxPerLogin: number;
-  maxPerAddress: number;
-}
-
 export type StaffSigninOutcome =
   | { kind: 'signed-in'; token: string }
   | { kind: 'refused' }
   | { kind: 'throttled'; retryAfterSeconds: number };
 
 /**
- * Checks a staff name and password, throttled per name and per client address like the app's
- * sign-in. An unknown name costs the same as a wrong password.
+ * Checks a staff name and password under the app's sign-in rules (see signin-throttle.ts), with
+ * counts of the desk's own: failures of one name from one client address turn that address away
+ * for that name, failures from one address over all names turn the address away, and failures of
+ * one name from many addresses only slow every attempt on it down. Nobody can lock a staff
+ * member out. An unknown name costs the same as a wrong password.
  */
 export async function staffSignIn(
   db: Db,
   attempt: { name: string; password: string; address: string; previousToken: string | undefined },
-  throttle: StaffThrottle,
-  now: Date,
+  rules: ThrottleRules,
+  options: ThrottleOptions,
 ): Promise<StaffSigninOutcome> {
   const name = attempt.name.trim().toLowerCase().slice(0, 64);
-  const windowSeconds = throttle.windowMinutes * 60;
-  const rules: RateRule[] = [
-    { scope: 'staff-signin.name', key: name, limit: throttle.maxPerLogin, windowSeconds },
-    { scope: 'staff-signin.address', key: attempt.address, limit: throttle.maxPerAddress, windowSeconds },
-  ];
-  const reserved = await reserve(db, rules, { now });
-  if (reserved.kind === 'limited')
-    return { kind: 'throttled', retryAfterSeconds: reserved.retryAfterSeconds };
-  if (reserved.kind === 'busy') return { kind: 'throttled', retryAfterSeconds: 1 };
-
   const [row] = await db
     .select()
     .from(staff)
     .where(and(eq(staff.name, name), isNull(staff.disabledAt)))
     .limit(1);
-  const matches = await verifyPassword(row?.passwordHash ?? (await dummyPasswordHash()), attempt.password);
-  // Only a failure counts against the limits.
-  await settle(db, reserved.reservation, !(row && matches), now);
-  if (!row || !matches) return { kind: 'refused' };
+  const passwordHash = row?.passwordHash ?? (await dummyPasswordHash());
+  const checked = await throttledCheck(
+    db,
+    { scope: 'staff-signin', login: name, address: attempt.address },
+    rules,
+    options,
+    async () => (await verifyPassword(passwordHash, attempt.password)) && row !== undefined,
+  );
+  if (checked.kind === 'throttled') return checked;
+  if (!row || !checked.matches) return { kind: 'refused' };
 
+  const now = options.now();
   const token = randomBytes(32).toString('base64url');
   const previous = hashToken(attempt.previousToken);
   await db.transaction(async (tx) => {
