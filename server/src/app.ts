@@ -18,18 +18,18 @@ import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
 import { createLogger } from './logger.js';
-import { apiPlugin } from './routes/api.js';
-import { cardImagePlugin } from './routes/card-images.js';
-import { reviewPlugin } from './routes/review.js';
-import { resetPagePlugin } from './routes/password-reset.js';
-import type { RouteContext } from './routes/context.js';
-import { BackgroundTasks } from './services/background.js';
-import { cardNumbers } from './services/card-numbers.js';
-import { dummyPasswordHash } from './services/passwords.js';
-import { createCardServices } from './services/card/context.js';
-import { keptPictures } from './services/kept-pictures.js';
+import { apiPlugin } from './http/api.js';
+import { cardImagePlugin } from './features/card/picture-routes.js';
+import { reviewPlugin } from './features/card/review-routes.js';
+import { resetPagePlugin } from './features/account/password-reset-routes.js';
+import type { RouteContext } from './context.js';
+import { BackgroundTasks } from './platform/background.js';
+import { cardNumbers } from './platform/card-numbers.js';
+import { dummyPasswordHash } from './features/account/passwords.js';
+import { createCardServices } from './features/card/card-services.js';
+import { keptPictures } from './features/pictures/kept-pictures.js';
 import type { Settings } from './settings.js';
-import { registerStandins } from './standins/index.js';
+import { registerStandins } from './local/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Adapters } from '../src/adapters/index.js';
 import type { Database } from '../src/db/client.js';
 import { calls } from '../src/db/schema.js';
-import { CALL_RELAY_PREFIX, CallRelayMessages } from '../src/routes/call-relay.js';
-import { SESSION_COOKIE } from '../src/services/sessions.js';
-import { createVehicle } from '../src/services/vehicles.js';
+import { CALL_RELAY_PREFIX, CallRelayMessages } from '../src/features/search/call-relay-routes.js';
+import { SESSION_COOKIE } from '../src/features/account/sessions.js';
+import { createVehicle } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 

@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { cardImages, cardReviews, notifications, staffSessions, users } from '../src/db/schema.js';
-import { ReviewTexts } from '../src/services/card-review.js';
-import { putStaff, seedLocalStaff, STAFF_COOKIE } from '../src/services/staff.js';
+import { ReviewTexts } from '../src/features/card/review.js';
+import { putStaff, seedLocalStaff, STAFF_COOKIE } from '../src/features/card/staff.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 

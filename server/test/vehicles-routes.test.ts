@@ -5,8 +5,8 @@ import type { UserVehiclesAnswer } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { lostVehicles, vehicles } from '../src/db/schema.js';
-import { VehicleRouteMessages } from '../src/routes/vehicles.js';
-import { VehicleServiceMessages } from '../src/services/vehicles.js';
+import { VehicleRouteMessages } from '../src/features/vehicles/routes.js';
+import { VehicleServiceMessages } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 

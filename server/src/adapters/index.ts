@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.js';
-import { LocalOutbox } from '../standins/outbox.js';
-import { LocalPushService } from '../standins/push.js';
-import { startSmsGatewayStandin, type SmsGatewayStandin } from '../standins/sms-gateway.js';
-import { startSmtpStandin, type SmtpStandin } from '../standins/smtp.js';
+import { LocalOutbox } from '../local/outbox.js';
+import { LocalPushService } from '../local/push.js';
+import { startSmsGatewayStandin, type SmsGatewayStandin } from '../local/sms-gateway.js';
+import { startSmtpStandin, type SmtpStandin } from '../local/smtp.js';
 import { smtpMailer, type MailSender } from './mail.js';
 import { OutsideServiceError } from './outside-error.js';
 import { createRealPushSender, silentPushSender, type PushSender } from './push.js';
 import { httpSmsGateway, type SmsSender } from './sms.js';
-import { startTelephonyStandin, type TelephonyStandin } from '../standins/telephony.js';
+import { startTelephonyStandin, type TelephonyStandin } from '../local/telephony.js';
 import { httpTelephony, type CallBridge } from './telephony.js';
 
 export { OutsideServiceError } from './outside-error.js';

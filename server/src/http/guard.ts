@@ -6,7 +6,7 @@ import {
   SESSION_COOKIE,
   type ResolvedSession,
   type SessionLifetimes,
-} from '../services/sessions.js';
+} from '../features/account/sessions.js';
 import { HttpRefusal, Messages } from './errors.js';
 
 /**

@@ -9,9 +9,9 @@ import type { ObjectStore } from '../../src/adapters/object-store.js';
 import type { PushSender } from '../../src/adapters/push.js';
 import type { Db } from '../../src/db/types.js';
 import { users, type NewUserRow } from '../../src/db/schema.js';
-import { cardNumbers, isSealed } from '../../src/services/card-numbers.js';
-import { hashPassword } from '../../src/services/passwords.js';
-import { SESSION_COOKIE } from '../../src/services/sessions.js';
+import { cardNumbers, isSealed } from '../../src/platform/card-numbers.js';
+import { hashPassword } from '../../src/features/account/passwords.js';
+import { SESSION_COOKIE } from '../../src/features/account/sessions.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
 /** Settings a test changes: any group, in part. */
