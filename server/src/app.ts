@@ -7,7 +7,7 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
-import { createAdapters, type Adapters } from './adapters/index.js';
+import type { Adapters } from './adapters/index.js';
 import { s3Store, type ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
@@ -29,7 +29,7 @@ import { dummyPasswordHash } from './features/account/passwords.js';
 import { createCardServices } from './features/card/card-services.js';
 import { keptPictures } from './features/pictures/kept-pictures.js';
 import type { Settings } from './settings.js';
-import { registerStandins } from './local/index.js';
+import { adaptersFor, registerStandins } from './local/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -131,7 +131,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   let adapters = options.adapters;
   if (!adapters) {
-    const own = await createAdapters(settings, logger);
+    const own = await adaptersFor(settings, logger);
     app.addHook('onClose', () => own.close());
     adapters = own;
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { SearchAnswer } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Adapters } from '../src/adapters/index.js';
+import type { LocalAdapters } from '../src/local/index.js';
 import type { Database } from '../src/db/client.js';
 import { calls } from '../src/db/schema.js';
 import { CALL_RELAY_PREFIX, CallRelayMessages } from '../src/features/search/call-relay-routes.js';
@@ -16,7 +16,7 @@ const CALLER_ID = '+918000000000';
 let databases: TestDatabases;
 let database: Database;
 let app: FastifyInstance;
-let adapters: Adapters;
+let adapters: LocalAdapters;
 let clock: Date;
 let owner: TestUser;
 let searcher: TestUser;

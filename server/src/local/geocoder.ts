@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Standin } from './index.js';
+import type { Standin } from './standin.js';
 
 /**
  * A local reverse geocoder at /local/geocoder/geocode/v1/json that speaks the geocoder's protocol:

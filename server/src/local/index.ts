@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Adapters } from '../adapters/index.js';
 import type { RouteContext } from '../context.js';
+import type { Standin } from './standin.js';
 import { geocoderStandin } from './geocoder.js';
 import { outboxPageStandin } from './outbox-page.js';
 import { localPushStandin } from './push.js';
 
-/**
- * Pages and routes of the local stand-ins for outside services (such as the local outbox, which
- * shows the messages an SMS gateway or mail server would have delivered). They are mounted in
- * local mode only; each one is a function in this list.
- */
-export type Standin = (app: FastifyInstance, context: RouteContext, adapters: Adapters) => void;
+export type { Standin } from './standin.js';
+export { adaptersFor, type LocalAdapters, type LocalStandins } from './adapters.js';
 
+/** The pages and routes of the local stand-ins, mounted in local mode only; one function each. */
 export const standins: readonly Standin[] = [outboxPageStandin, localPushStandin, geocoderStandin];
 
 export function registerStandins(app: FastifyInstance, context: RouteContext, adapters: Adapters): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../http/html.js';
-import type { OutboxMessage } from './outbox.js';
-import type { Standin } from './index.js';
+import { LocalOutbox, type OutboxMessage } from './outbox.js';
+import type { Standin } from './standin.js';
 
 const CHANNEL_LABELS: Record<OutboxMessage['channel'], string> = {
   sms: 'SMS',
@@ -59,7 +59,7 @@ function wantsJson(request: FastifyRequest): boolean {
 /** GET /local/outbox: the page, or with `Accept: application/json` the list `{channel, to, subject, text, at}[]`. */
 export const outboxPageStandin: Standin = (app: FastifyInstance, _context, adapters) => {
   const outbox = adapters.outbox;
-  if (!outbox) return;
+  if (!(outbox instanceof LocalOutbox)) return;
   app.get('/local/outbox', (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
     if (wantsJson(request)) return reply.type('application/json; charset=utf-8').send(outbox.list());

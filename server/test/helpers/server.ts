@@ -2,9 +2,10 @@ import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { createAdapters, type Adapters } from '../../src/adapters/index.js';
+import type { Adapters } from '../../src/adapters/index.js';
 import { buildServer } from '../../src/app.js';
 import { createLogger } from '../../src/logger.js';
+import { adaptersFor, type LocalAdapters } from '../../src/local/index.js';
 import type { ObjectStore } from '../../src/adapters/object-store.js';
 import type { PushSender } from '../../src/adapters/push.js';
 import type { Db } from '../../src/db/types.js';
@@ -48,7 +49,7 @@ export interface TestServer {
   /** Every log line written so far, as text. */
   rawLogs: string[];
   /** The server's outside senders; in local mode with the outbox and the running stand-ins. */
-  adapters: Adapters;
+  adapters: LocalAdapters;
 }
 
 export interface TestServerOptions {
@@ -60,7 +61,7 @@ export interface TestServerOptions {
   /** Registers test-only routes inside the api plugin (paths without `/api`). */
   extendApi?: (api: FastifyInstance) => void;
   /** Outside senders to use instead of those the settings describe. */
-  adapters?: Adapters;
+  adapters?: LocalAdapters;
   /** The push sender (default: the local stand-in). */
   push?: PushSender;
   /** Where vehicle and profile pictures are kept (default: as the settings say). */
@@ -84,7 +85,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   });
   const settings = testSettings(options.settings);
   const logger = createLogger(settings.log.level, logStream);
-  const created = options.adapters ?? (await createAdapters(settings, logger));
+  const created = options.adapters ?? (await adaptersFor(settings, logger));
   const adapters = options.push ? { ...created, push: options.push } : created;
   const app = await buildServer({
     settings,
