@@ -19,6 +19,8 @@ import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
 import { createLogger } from './logger.js';
 import { apiPlugin } from './http/api.js';
+import { featureRoutes } from './features.js';
+import { registerSessionGuard } from './features/account/session-guard.js';
 import { cardImagePlugin } from './features/card/picture-routes.js';
 import { reviewPlugin } from './features/card/review-routes.js';
 import { resetPagePlugin } from './features/account/password-reset-routes.js';
@@ -159,7 +161,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       app.log,
     ),
   };
-  await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
+  await app.register(
+    apiPlugin({
+      settings,
+      guard: (api) => registerSessionGuard(api, { ...context, defaultAuth: 'user' }),
+      routes: featureRoutes(context),
+      extend: options.extendApi,
+    }),
+    { prefix: API_PREFIX },
+  );
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
   await app.register(resetPagePlugin(context));
   await app.register(reviewPlugin(context));

@@ -4,7 +4,7 @@ import { summarizeError } from './http/errors.js';
 import { createLogger } from './logger.js';
 import { cardNumbers } from './platform/card-numbers.js';
 import { s3Store } from './adapters/object-store.js';
-import { startHousekeeping, type Housekeeping } from './platform/housekeeping.js';
+import { startHousekeeping, type Housekeeping } from './housekeeping.js';
 import { keptPictures } from './features/pictures/kept-pictures.js';
 import { startPictureMove, type PictureMove } from './features/pictures/picture-move.js';
 import { withLocalSecrets } from './local/secrets.js';

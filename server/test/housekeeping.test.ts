@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Database } from '../src/db/client.js';
 import { callHandles, callTokens, rateLimits, sessions } from '../src/db/schema.js';
 import { ownerBehindHandle, purgeExpiredCallGrants } from '../src/features/search/call-relay.js';
-import { startHousekeeping } from '../src/platform/housekeeping.js';
+import { startHousekeeping } from '../src/housekeeping.js';
 import { hit } from '../src/platform/rate-limit.js';
 import { purgeExpiredSessions } from '../src/features/account/sessions.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';

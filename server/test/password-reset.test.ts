@@ -4,7 +4,7 @@ import type { LoginAnswer } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { sessions } from '../src/db/schema.js';
 import { RESET_PAGE_PATH, ResetMessages } from '../src/features/account/password-reset-routes.js';
-import { purgeEnded } from '../src/platform/housekeeping.js';
+import { purgeEnded } from '../src/housekeeping.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,

@@ -1,12 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/types.js';
-import type { Settings } from '../settings.js';
-import {
-  resolveSession,
-  SESSION_COOKIE,
-  type ResolvedSession,
-  type SessionLifetimes,
-} from '../features/account/sessions.js';
 import { HttpRefusal, Messages } from './errors.js';
 
 /**
@@ -20,7 +12,15 @@ import { HttpRefusal, Messages } from './errors.js';
  * - refuses a body that names a user (`userID` or `userId`) other than the session's (403).
  * Handlers then read the user with `sessionUserId(request)` and check that a record they load
  * belongs to that user with `assertOwnRecord(request, record)`.
+ *
+ * How a session is read from its cookie is the account feature's (`registerSessionGuard` there).
  */
+
+/** The signed-in session of a request. */
+export interface SessionUser {
+  userId: number;
+  tokenHash: string;
+}
 
 export type RouteAuth = 'public' | 'user';
 
@@ -30,7 +30,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** The session of a protected route, set by the guard. */
-    sessionUser: ResolvedSession | undefined;
+    sessionUser: SessionUser | undefined;
   }
 }
 
@@ -48,7 +48,7 @@ export function readUserId(value: unknown): number | undefined {
 }
 
 /** Refuses a body that names another user than the session's. */
-function assertBodyNamesSessionUser(body: unknown, session: ResolvedSession): void {
+function assertBodyNamesSessionUser(body: unknown, session: SessionUser): void {
   if (typeof body !== 'object' || body === null) return;
   const fields = body as Record<string, unknown>;
   for (const field of USER_ID_FIELDS) {
@@ -81,19 +81,13 @@ export function assertOwnRecord<T extends { userId: number }>(
 }
 
 export interface GuardOptions {
-  db: Db;
-  settings: Pick<Settings, 'session'>;
-  now: () => Date;
+  /** The signed-in session the request's cookies name, if any. */
+  resolve: (request: FastifyRequest) => Promise<SessionUser | undefined>;
   /** The rule for the plugin's routes whose config names none. */
   defaultAuth: RouteAuth;
 }
 
 export function registerGuard(app: FastifyInstance, options: GuardOptions): void {
-  const lifetimes: SessionLifetimes = {
-    idleMinutes: options.settings.session.idleMinutes,
-    maxAgeMinutes: options.settings.session.maxAgeMinutes,
-  };
-
   if (!app.hasRequestDecorator('sessionUser')) app.decorateRequest('sessionUser', undefined);
 
   // preValidation: after the body was read (and checked to be an object), before the schema.
@@ -102,12 +96,7 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     if (request.is404) return;
     const auth = request.routeOptions.config.auth ?? options.defaultAuth;
     if (auth !== 'user') return;
-    const session = await resolveSession(
-      options.db,
-      request.cookies[SESSION_COOKIE],
-      lifetimes,
-      options.now(),
-    );
+    const session = await options.resolve(request);
     if (!session) throw new HttpRefusal(401, Messages.signinRequired);
     request.sessionUser = session;
     assertBodyNamesSessionUser(request.body, session);

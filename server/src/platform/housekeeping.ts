@@ -1,16 +1,6 @@
-import type { Db } from '../db/types.js';
-import { purgeExpiredCallGrants } from '../features/search/call-relay.js';
-import { purgeOldBroadcasts } from '../features/alerts/inbox.js';
-import { purgeEndedCodes } from '../features/codes/one-time-codes.js';
-import { purgeEndedResets } from '../features/account/password-resets.js';
-import { purgeExpired } from './rate-limit.js';
-import { purgeExpiredSessions, type SessionLifetimes } from '../features/account/sessions.js';
-
-export interface HousekeepingOptions {
-  db: Db;
-  lifetimes: SessionLifetimes;
-  /** Days a broadcast stays in inboxes; older ones are deleted (default 60). */
-  broadcastRetentionDays?: number;
+export interface PurgeRoundsOptions {
+  /** Deletes what has ended by `now`; answers how many rows of each kind went. */
+  purge: (now: Date) => Promise<Record<string, number>>;
   now: () => Date;
   /** Where a round's outcome is told. */
   log: {
@@ -27,43 +17,18 @@ export interface Housekeeping {
 }
 
 /**
- * Deletes what has ended: sessions, rate-limit counts that no longer weigh anywhere, expired
- * one-time codes, password-reset links, call handles and relay tokens, and broadcasts past their
- * retention period.
+ * Purges once at start and then every `intervalMs`, one round at a time. Every instance may run
+ * it: the deletes ask for nothing but the rows' own times, so rounds running side by side do no
+ * harm. What is purged is composed in ../housekeeping.ts from the features' own purges.
  */
-export async function purgeEnded(
-  db: Db,
-  lifetimes: SessionLifetimes,
-  now: Date,
-  broadcastRetentionDays = 60,
-) {
-  return {
-    sessions: await purgeExpiredSessions(db, lifetimes, now),
-    rateLimits: await purgeExpired(db, now),
-    codes: await purgeEndedCodes(db, now),
-    resetLinks: await purgeEndedResets(db, now),
-    broadcasts: await purgeOldBroadcasts(db, broadcastRetentionDays, now),
-    ...(await purgeExpiredCallGrants(db, now)),
-  };
-}
-
-/**
- * Purges once at start and then every `intervalMs`. Every instance may run it: the deletes ask
- * for nothing but the rows' own times, so rounds running side by side do no harm.
- */
-export function startHousekeeping(options: HousekeepingOptions): Housekeeping {
+export function startPurgeRounds(options: PurgeRoundsOptions): Housekeeping {
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
   const round = () => {
     running = running.then(async () => {
       if (stopped) return;
       try {
-        const purged = await purgeEnded(
-          options.db,
-          options.lifetimes,
-          options.now(),
-          options.broadcastRetentionDays,
-        );
+        const purged = await options.purge(options.now());
         if (Object.values(purged).some((count) => count > 0)) {
           options.log.info(purged, 'purged ended records');
         }

@@ -4,12 +4,7 @@ import { isEmailAddress } from '@tavlok/contracts';
 import { users } from '../../db/schema.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { retryText } from '../codes/delivery.js';
-import {
-  issueResetToken,
-  isLiveResetToken,
-  RESET_VALID_MINUTES,
-  resetPassword,
-} from './password-resets.js';
+import { issueResetToken, isLiveResetToken, RESET_VALID_MINUTES, resetPassword } from './password-resets.js';
 import { reserve, settle } from '../../platform/rate-limit.js';
 import { REGISTRATION_PASSWORD } from '../signup/registration.js';
 import { escapeHtml } from '../../http/html.js';

@@ -5,13 +5,7 @@ import { isCardImageFileName, readCardImage, removeFiles } from './card-images.j
 import { birthDay } from './compare.js';
 import { verifiedCardColumns } from './save-card.js';
 import { pushToUser } from '../alerts/push-delivery.js';
-import {
-  decide,
-  isPictureUnderReview,
-  pendingAccounts,
-  recentDecisions,
-  reviewCase,
-} from './review.js';
+import { decide, isPictureUnderReview, pendingAccounts, recentDecisions, reviewCase } from './review.js';
 import {
   STAFF_COOKIE,
   csrfMatches,

@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { postEndpoint } from '../../http/endpoint.js';
-import {
-  allowFeedback,
-  checkFeedback,
-  feedbackMail,
-  FeedbackMessages,
-  storeFeedback,
-} from './feedback.js';
+import { allowFeedback, checkFeedback, feedbackMail, FeedbackMessages, storeFeedback } from './feedback.js';
 import { resolveSession, SESSION_COOKIE } from '../account/sessions.js';
 import type { RouteContext } from '../../context.js';
 

@@ -6,12 +6,7 @@ import { sessionUserId } from '../../http/guard.js';
 import { retryText } from '../codes/delivery.js';
 import { ContactChangeMessages, requestContactChange } from './contact-change.js';
 import { changePassword, PasswordMessages } from '../account/password-change.js';
-import {
-  applyDirectChanges,
-  checkProfileChanges,
-  contactTakenMessage,
-  ProfileMessages,
-} from './profile.js';
+import { applyDirectChanges, checkProfileChanges, contactTakenMessage, ProfileMessages } from './profile.js';
 import { checkOnboardingChanges, onboardingCardTaken } from '../card/onboarding-profile.js';
 import { RegistrationMessages } from '../signup/registration.js';
 import { findUserById } from '../account/users.js';

@@ -9,7 +9,12 @@ import {
   type KeptPictures,
 } from '../pictures/kept-pictures.js';
 import { hashPassword } from '../account/passwords.js';
-import { cleanJpegBase64, InvalidPictureError, pictureRefusal, type PictureLimits } from '../pictures/clean.js';
+import {
+  cleanJpegBase64,
+  InvalidPictureError,
+  pictureRefusal,
+  type PictureLimits,
+} from '../pictures/clean.js';
 import {
   checkRegistration,
   takenMessage,
