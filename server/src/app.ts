@@ -20,6 +20,7 @@ import { contentSecurityPolicy, registerPermissionsPolicy } from './http/securit
 import { createLogger } from './logger.js';
 import { apiPlugin } from './http/api.js';
 import { featureRoutes } from './features.js';
+import { CodePurposes } from './features/codes/index.js';
 import { registerSessionGuard } from './features/account/session-guard.js';
 import { cardImagePlugin } from './features/card/picture-routes.js';
 import { reviewPlugin } from './features/card/review-routes.js';
@@ -156,6 +157,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     cards: cardNumbers(settings.keys),
     background,
     identityCards,
+    codes: new CodePurposes(),
     pictures: keptPictures(
       options.pictureStore ?? (settings.pictures.s3 ? s3Store(settings.pictures.s3) : undefined),
       app.log,

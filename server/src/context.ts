@@ -1,5 +1,6 @@
 import type { Adapters } from './adapters/index.js';
 import type { Db } from './db/types.js';
+import type { CodePurposes } from './features/codes/purposes.js';
 import type { CardServices } from './features/card/card-services.js';
 import type { BackgroundTasks } from './platform/background.js';
 import type { CardNumbers } from './platform/card-numbers.js';
@@ -25,4 +26,6 @@ export interface RouteContext {
   identityCards: CardServices;
   /** Vehicle and profile pictures: in the object store when the settings name one, else in the rows. */
   pictures: KeptPictures;
+  /** The purposes of one-time codes, registered by the features that send them. */
+  codes: CodePurposes;
 }

@@ -6,6 +6,7 @@ import { alertRoutes } from './features/alerts/routes.js';
 import { inboxRoutes } from './features/alerts/inbox-routes.js';
 import { cardPictureRoutes } from './features/card/picture-routes.js';
 import { cardSaveRoutes } from './features/card/routes.js';
+import { codeRoutes } from './features/codes/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportRoutes } from './features/profile/feedback-routes.js';
 import { callRelayRoutes } from './features/search/call-relay-routes.js';
@@ -19,6 +20,7 @@ export function featureRoutes(context: RouteContext): ((api: FastifyInstance) =>
   return [
     authRoutes,
     signupRoutes,
+    codeRoutes,
     passwordResetRoutes,
     alertRoutes,
     inboxRoutes,

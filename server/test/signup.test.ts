@@ -6,7 +6,7 @@ import type { Database } from '../src/db/client.js';
 import { oneTimeCodes, sessions, users, vehicles } from '../src/db/schema.js';
 import { AuthMessages } from '../src/features/account/routes.js';
 import { purgeEnded } from '../src/housekeeping.js';
-import { CodeMessages } from '../src/features/signup/routes.js';
+import { CodeMessages } from '../src/features/codes/messages.js';
 import { RegistrationMessages } from '../src/features/signup/registration.js';
 import { SignupMessages } from '../src/features/signup/signup.js';
 import { VehicleServiceMessages } from '../src/features/vehicles/vehicles.js';

@@ -458,3 +458,10 @@ export async function reset(db: Queryable, target: { scope: string; key: string 
 export async function purgeExpired(db: Queryable, now: Date = new Date(), batchSize = 1000): Promise<number> {
   return deleteInBatches(db, rateLimits, lte(rateLimits.expiresAt, now), batchSize);
 }
+
+/** "Please try again after 7 minutes." / "… after 40 seconds." */
+export function retryText(seconds: number): string {
+  if (seconds < 60) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}

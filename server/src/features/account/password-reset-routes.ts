@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { isEmailAddress } from '@tavlok/contracts';
 import { users } from '../../db/schema.js';
 import { postEndpoint } from '../../http/endpoint.js';
-import { retryText } from '../codes/delivery.js';
+import { retryText } from '../../platform/rate-limit.js';
 import { issueResetToken, isLiveResetToken, RESET_VALID_MINUTES, resetPassword } from './password-resets.js';
 import { reserve, settle } from '../../platform/rate-limit.js';
-import { REGISTRATION_PASSWORD } from '../signup/registration.js';
+import { REGISTRATION_PASSWORD } from './passwords.js';
 import { escapeHtml } from '../../http/html.js';
 import type { RouteContext } from '../../context.js';
 

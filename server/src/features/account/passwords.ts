@@ -28,3 +28,6 @@ export function dummyPasswordHash(): Promise<string> {
   dummy ??= hash(randomBytes(32).toString('base64url'));
   return dummy;
 }
+
+/** A new password: at least 6 characters, and no more than the sign-in form accepts. */
+export const REGISTRATION_PASSWORD = { min: 6, max: 20 } as const;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { postEndpoint } from '../../http/endpoint.js';
 import { clearSessionCookie, setSessionCookie } from './session-cookie.js';
-import { forgetSessionDevice } from '../alerts/push-delivery.js';
+import { forgetSessionDevice } from '../alerts/index.js';
 import { endSessionKeepingCodes, hashSessionToken, SESSION_COOKIE } from './sessions.js';
 import { signIn } from './signin.js';
 import { signinRules } from './signin-throttle.js';

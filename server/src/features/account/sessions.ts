@@ -16,6 +16,13 @@ export interface SessionLifetimes {
   maxAgeMinutes: number;
 }
 
+/** The session lifetimes the settings give. */
+export function sessionLifetimes(settings: {
+  session: { idleMinutes: number; maxAgeMinutes: number };
+}): SessionLifetimes {
+  return { idleMinutes: settings.session.idleMinutes, maxAgeMinutes: settings.session.maxAgeMinutes };
+}
+
 export interface ResolvedSession {
   userId: number;
   tokenHash: string;

@@ -1,7 +1,7 @@
 import type { LoginUser } from '@tavlok/contracts';
 import type { Db } from '../../db/types.js';
 import type { CardNumbers } from '../../platform/card-numbers.js';
-import type { KeptPictures } from '../pictures/kept-pictures.js';
+import type { KeptPictures } from '../pictures/index.js';
 import { loginKey, parseLogin } from './login-text.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 import { startSession } from './sessions.js';

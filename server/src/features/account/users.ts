@@ -3,7 +3,7 @@ import type { LoginUser } from '@tavlok/contracts';
 import { users, type UserRow } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import { isSealed, type CardNumbers } from '../../platform/card-numbers.js';
-import type { KeptPictures } from '../pictures/kept-pictures.js';
+import type { KeptPictures } from '../pictures/index.js';
 import type { ParsedLogin } from './login-text.js';
 
 /**

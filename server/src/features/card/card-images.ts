@@ -3,7 +3,7 @@ import { and, eq, sql } from 'drizzle-orm';
 import { isObjectName, newObjectName, type ObjectStore } from '../../adapters/object-store.js';
 import { cardImages, users } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
-import { PictureNotSavedError } from '../pictures/kept-pictures.js';
+import { PictureNotSavedError } from '../pictures/index.js';
 
 /**
  * Identity-card pictures are kept in an object store (a folder or an S3 bucket) under random,

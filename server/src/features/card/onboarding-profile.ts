@@ -4,8 +4,8 @@ import { users, type UserRow } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import { cardDigits, isSealed, type CardNumbers } from '../../platform/card-numbers.js';
 import { checkDateOfBirth, readDateOfBirth } from '../../platform/date-of-birth.js';
-import { RegistrationMessages } from '../signup/registration.js';
-import { maskedCardNumber } from '../account/users.js';
+import { RegistrationMessages } from '../signup/index.js';
+import { maskedCardNumber } from '../account/index.js';
 
 /**
  * The onboarding side of "/update.php": the details a scanned identity card is compared with

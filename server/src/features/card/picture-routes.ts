@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { postEndpoint } from '../../http/endpoint.js';
 import { HttpRefusal, Messages } from '../../http/errors.js';
 import { sessionUserId } from '../../http/guard.js';
-import { SESSION_COOKIE, resolveSession } from '../account/sessions.js';
+import { SESSION_COOKIE, resolveSession } from '../account/index.js';
 import {
   cardImageOwner,
   cardImagesOf,
@@ -15,8 +15,8 @@ import {
   storeCardImage,
 } from './card-images.js';
 import { CardMessages } from './messages.js';
-import { PictureMessages, PictureNotSavedError } from '../pictures/kept-pictures.js';
-import { cleanJpeg, decodeJpeg, InvalidPictureError, pictureRefusal } from '../pictures/clean.js';
+import { PictureMessages, PictureNotSavedError } from '../pictures/index.js';
+import { cleanJpeg, decodeJpeg, InvalidPictureError, pictureRefusal } from '../pictures/index.js';
 import type { RouteContext } from '../../context.js';
 
 /** Longest side kept of a card picture: enough to read every line of the card. */

@@ -4,7 +4,7 @@ import { summarizeError } from '../../http/errors.js';
 import { isCardImageFileName, readCardImage, removeFiles } from './card-images.js';
 import { birthDay } from './compare.js';
 import { verifiedCardColumns } from './save-card.js';
-import { pushToUser } from '../alerts/push-delivery.js';
+import { pushToUser } from '../alerts/index.js';
 import { decide, isPictureUnderReview, pendingAccounts, recentDecisions, reviewCase } from './review.js';
 import {
   STAFF_COOKIE,

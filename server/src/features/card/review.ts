@@ -3,7 +3,7 @@ import { cardImages, cardReviews, staff, users, type UserRow } from '../../db/sc
 import type { Db, Queryable } from '../../db/types.js';
 import { dropCardImageRows } from './card-images.js';
 import { cardDigits, isSealed, type CardNumbers } from '../../platform/card-numbers.js';
-import { addPersonalNotification } from '../alerts/inbox.js';
+import { addPersonalNotification } from '../alerts/index.js';
 import { isCardKeyTaken, type CardInfo } from './save-card.js';
 
 /**

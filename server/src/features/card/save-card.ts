@@ -4,7 +4,7 @@ import { users, type UserRow } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { dropCardImageRows } from './card-images.js';
 import { cardDigits, isSealed, type CardNumbers } from '../../platform/card-numbers.js';
-import { maskedCardNumber } from '../account/users.js';
+import { maskedCardNumber } from '../account/index.js';
 import { birthDay, compareCard, foldName, type CardField } from './compare.js';
 import { checkCardSignature, type IssuerKeyring } from './issuer-keys.js';
 import { CardPayloadError, readCardPayload, type CardReading } from './payload.js';

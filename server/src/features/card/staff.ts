@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { and, eq, isNull } from 'drizzle-orm';
 import { staff, staffSessions } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../account/passwords.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../account/index.js';
 import { reserve, settle, type RateRule } from '../../platform/rate-limit.js';
 
 /**

@@ -80,10 +80,3 @@ export async function deliverCode(deps: DeliveryDeps, delivery: CodeDelivery): P
     await settle(deps.db, reserved.reservation, true, deps.now());
   }
 }
-
-/** "Please try again after 7 minutes." / "… after 40 seconds." */
-export function retryText(seconds: number): string {
-  if (seconds < 60) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
-}

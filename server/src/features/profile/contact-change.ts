@@ -2,10 +2,10 @@ import { and, eq, lt, ne, or, sql } from 'drizzle-orm';
 import type { Adapters } from '../../adapters/index.js';
 import { contactChanges, oneTimeCodes, users } from '../../db/schema.js';
 import type { Tx } from '../../db/types.js';
-import { deliverCode, type DeliveryDeps, type DeliveryOutcome } from '../codes/delivery.js';
-import type { CodeEffect } from '../codes/one-time-codes.js';
+import { deliverCode, type DeliveryDeps, type DeliveryOutcome } from '../codes/index.js';
+import type { CodeEffect } from '../codes/index.js';
 import { applyDirectChanges, type ProfileChanges } from './profile.js';
-import type { DeviceSession } from '../account/sessions.js';
+import type { DeviceSession } from '../account/index.js';
 
 /**
  * A new e-mail address or phone of a profile takes effect only once the (new) phone has proved

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { postEndpoint } from '../../http/endpoint.js';
 import { allowFeedback, checkFeedback, feedbackMail, FeedbackMessages, storeFeedback } from './feedback.js';
-import { resolveSession, SESSION_COOKIE } from '../account/sessions.js';
+import { resolveSession, SESSION_COOKIE } from '../account/index.js';
 import type { RouteContext } from '../../context.js';
 
 /** "/report.php": feedback to the operators, from anyone; a signed-in sender is noted. */

@@ -9,7 +9,7 @@ import {
 } from '@tavlok/contracts';
 import { users, type UserRow } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
-import type { OnboardingColumns } from '../card/onboarding-profile.js';
+import type { OnboardingColumns } from '../card/index.js';
 
 export const ProfileMessages = {
   updated: 'Profile Updated Successfully',

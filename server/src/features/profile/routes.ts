@@ -3,24 +3,56 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { HttpRefusal, Messages } from '../../http/errors.js';
 import { sessionUserId } from '../../http/guard.js';
-import { retryText } from '../codes/delivery.js';
-import { ContactChangeMessages, requestContactChange } from './contact-change.js';
-import { changePassword, PasswordMessages } from '../account/password-change.js';
+import { retryText } from '../../platform/rate-limit.js';
+import {
+  CONTACT_CHANGE_PURPOSE,
+  ContactChangeMessages,
+  contactChangeEffect,
+  requestContactChange,
+  resendContactChangeCode,
+} from './contact-change.js';
+import { changePassword, PasswordMessages } from '../account/index.js';
 import { applyDirectChanges, checkProfileChanges, contactTakenMessage, ProfileMessages } from './profile.js';
-import { checkOnboardingChanges, onboardingCardTaken } from '../card/onboarding-profile.js';
-import { RegistrationMessages } from '../signup/registration.js';
-import { findUserById } from '../account/users.js';
-import { throttledAnswer } from '../account/routes.js';
-import { signinRules } from '../account/signin-throttle.js';
+import { checkOnboardingChanges, onboardingCardTaken } from '../card/index.js';
+import { RegistrationMessages } from '../signup/index.js';
+import {
+  findUserById,
+  resolveDeviceSession,
+  SESSION_COOKIE,
+  sessionLifetimes,
+  signinRules,
+  throttledAnswer,
+} from '../account/index.js';
 import type { RouteContext } from '../../context.js';
-import { CodeMessages } from '../signup/routes.js';
-import { cleanJpegBase64, InvalidPictureError, pictureRefusal } from '../pictures/clean.js';
-import { PictureMessages, PictureNotSavedError } from '../pictures/kept-pictures.js';
+import { CodeMessages } from '../codes/index.js';
+import {
+  cleanJpegBase64,
+  InvalidPictureError,
+  pictureRefusal,
+  PictureMessages,
+  PictureNotSavedError,
+} from '../pictures/index.js';
 
 /** "/update.php" (the profile editor's and the onboarding form's update) and "/changepassword.php". */
 export function profileRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, settings, now, pictures } = context;
   const pictureLimits = { maxBytes: settings.pictures.maxBytes, maxSide: settings.pictures.maxSide };
+
+  // A new phone of a profile change waits for its code on the device that asked for the change.
+  context.codes.register(CONTACT_CHANGE_PURPOSE, {
+    effect: contactChangeEffect,
+    resend: async (request, _reply, phone) =>
+      resendContactChangeCode(context, {
+        session: await resolveDeviceSession(
+          db,
+          request.cookies[SESSION_COOKIE],
+          sessionLifetimes(settings),
+          now(),
+        ),
+        phone,
+        address: request.ip,
+      }),
+  });
 
   postEndpoint(app, '/update.php', async (request, reply) => {
     const userId = sessionUserId(request);

@@ -26,7 +26,7 @@ import {
   settleCallEntry,
 } from './call-relay.js';
 import { hit } from '../../platform/rate-limit.js';
-import { findUserById } from '../account/users.js';
+import { findUserById } from '../account/index.js';
 import type { RouteContext } from '../../context.js';
 
 /**

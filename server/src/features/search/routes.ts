@@ -3,8 +3,8 @@ import { NO_LOCATION, SEARCH_MIN_LENGTH } from '@tavlok/contracts';
 import { HttpRefusal, Messages } from '../../http/errors.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { assertOwnRecord, readUserId, sessionUserId } from '../../http/guard.js';
-import { missingVehicleSearchedNotice } from '../alerts/alerts.js';
-import { pushToDevices } from '../alerts/push-delivery.js';
+import { missingVehicleSearchedNotice } from '../alerts/index.js';
+import { pushToDevices } from '../alerts/index.js';
 import type { RateDecision, RateRule } from '../../platform/rate-limit.js';
 import {
   deleteSearch,

@@ -14,7 +14,7 @@ import {
 } from '../../db/schema.js';
 import { preparedStatement, preparedStatementFamily } from '../../db/prepared.js';
 import type { Queryable } from '../../db/types.js';
-import type { MissingVehicle } from '../alerts/alerts.js';
+import type { MissingVehicle } from '../alerts/index.js';
 import {
   hitClauses,
   hitDecisions,
@@ -23,8 +23,8 @@ import {
   type RateDecision,
   type RateRule,
 } from '../../platform/rate-limit.js';
-import { NO_PICTURE, type KeptPictures } from '../pictures/kept-pictures.js';
-import { escapeMarkup } from '../alerts/notice-texts.js';
+import { NO_PICTURE, type KeptPictures } from '../pictures/index.js';
+import { escapeMarkup } from '../alerts/index.js';
 
 /**
  * Vehicle searches: finding a vehicle by either of its numbers, recording who searched it and

@@ -4,6 +4,7 @@ import { users } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import type { CardNumbers } from '../../platform/card-numbers.js';
 import { checkDateOfBirth, MINIMUM_AGE_YEARS } from '../../platform/date-of-birth.js';
+import { REGISTRATION_PASSWORD } from '../account/index.js';
 
 /**
  * The personal details of a sign-up ("/email_verify.php" vets them, "/signup.php" creates the
@@ -28,8 +29,6 @@ export const RegistrationMessages = {
   vetted: 'Your details are verified. Now add your vehicle.',
 } as const;
 
-/** A new password: at least 6 characters, and no more than the sign-in form accepts. */
-export const REGISTRATION_PASSWORD = { min: 6, max: 20 } as const;
 const NAME_RULE = /^[a-zA-Z ]*$/;
 const NAME_MAX = 50;
 

@@ -7,14 +7,14 @@ import {
   PictureNotSavedError,
   type HeldPicture,
   type KeptPictures,
-} from '../pictures/kept-pictures.js';
-import { hashPassword } from '../account/passwords.js';
+} from '../pictures/index.js';
+import { hashPassword } from '../account/index.js';
 import {
   cleanJpegBase64,
   InvalidPictureError,
   pictureRefusal,
   type PictureLimits,
-} from '../pictures/clean.js';
+} from '../pictures/index.js';
 import {
   checkRegistration,
   takenMessage,
@@ -22,7 +22,8 @@ import {
   type Registration,
   type RegistrationRules,
 } from './registration.js';
-import { createVehicle, type NewVehicle } from '../vehicles/vehicles.js';
+import { createVehicle, type NewVehicle } from '../vehicles/index.js';
+import type { CodeEffect } from '../codes/index.js';
 
 /**
  * Creating an account ("/signup.php"): the pending registration, with its one vehicle, checked
@@ -195,3 +196,15 @@ export async function findUnverifiedByPhone(db: Db, phone: string): Promise<User
   const [row] = await db.select().from(users).where(eq(users.phone, phone)).limit(1);
   return row && !row.phoneVerified ? row : undefined;
 }
+
+/** The purpose of the code that checks a new account's phone. */
+export const PHONE_VERIFY = 'phone-verify';
+
+/** What a verified phone-check code proves: the account's phone is its user's. */
+export const phoneVerifiedEffect: CodeEffect = async (tx, code) => {
+  await tx
+    .update(users)
+    .set({ phoneVerified: true, updatedAt: new Date() })
+    .where(eq(users.userId, code.userId));
+  return code.userId;
+};

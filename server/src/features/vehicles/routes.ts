@@ -8,7 +8,7 @@ import {
   InvalidPictureError,
   pictureRefusal,
   type PictureLimits,
-} from '../pictures/clean.js';
+} from '../pictures/index.js';
 import {
   createVehicle,
   deleteVehicle,
@@ -23,7 +23,7 @@ import {
   PictureNotSavedError,
   type HeldPicture,
   type KeptPictures,
-} from '../pictures/kept-pictures.js';
+} from '../pictures/index.js';
 import type { RouteContext } from '../../context.js';
 
 export const VehicleRouteMessages = {

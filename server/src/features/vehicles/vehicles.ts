@@ -2,8 +2,8 @@ import { and, asc, eq, sql } from 'drizzle-orm';
 import { vehicleProblem, type VehicleFacts, type VehicleRecord } from '@tavlok/contracts';
 import { numberKey, vehicles, type VehicleRow } from '../../db/schema.js';
 import type { Db, Queryable, Tx } from '../../db/types.js';
-import type { HeldPicture } from '../pictures/kept-pictures.js';
-import { isOnLostList } from '../alerts/lost-list.js';
+import type { HeldPicture } from '../pictures/index.js';
+import { isOnLostList } from '../alerts/index.js';
 
 /**
  * Vehicles of users. Registration and chassis numbers are kept as typed (for display) and matched
