@@ -218,3 +218,17 @@ describe('/deletevehicle.php', () => {
     expect(await database.db.select().from(vehicles)).toHaveLength(2);
   });
 });
+
+describe('record ids', () => {
+  // "0" passes the fields' schema (digits) but can name no record: a malformed request.
+  it.each([
+    ['/api/deletevehicle.php', { vehicleID: '0' }],
+    ['/api/updatevehicle.php', { vehicleID: '0', photo: 'x' }],
+    ['/api/delete_search.php', { searchID: '0' }],
+    ['/api/found_notification.php', { alertId: '0' }],
+  ])('%s answers a value that cannot be an id 400, as every route reading one', async (url, body) => {
+    const answer = await post(app, url, { userID: asha.userId, ...body }, { cookie: ashaToken });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ success: false });
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpRefusal, Messages } from './errors.js';
+import { parseRecordId } from './record-id.js';
 
 /**
  * The one place where requests are tied to the signed-in user.
@@ -37,15 +38,8 @@ declare module 'fastify' {
 /** Request fields by which the app names the signed-in user. */
 export const USER_ID_FIELDS = ['userID', 'userId'] as const;
 
-/** Reads a user id as the app sends it: a whole number, or the same number as digits. */
-export function readUserId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
-    const id = Number(value);
-    return id > 0 ? id : undefined;
-  }
-  return undefined;
-}
+/** Reads a user id as the app sends it (see parseRecordId). */
+export const readUserId = parseRecordId;
 
 /** Refuses a body that names another user than the session's. */
 function assertBodyNamesSessionUser(body: unknown, session: SessionUser): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { readUserId } from '../../http/guard.js';
+import { parseRecordId } from '../../http/record-id.js';
 import { summarizeError } from '../../http/errors.js';
 import { isCardImageFileName, readCardImage, removeFiles } from './card-images.js';
 import { birthDay } from './compare.js';
@@ -219,7 +219,7 @@ function reviewRoutes(
     desk.get('/review/account/:userId', async (request, reply) => {
       const staff = await requireStaff(request, reply);
       if (!staff) return reply;
-      const userId = readUserId((request.params as { userId: string }).userId);
+      const userId = parseRecordId((request.params as { userId: string }).userId);
       const account = userId === undefined ? undefined : await reviewCase(db, userId, numbers);
       if (!account) {
         return html(
@@ -243,7 +243,7 @@ function reviewRoutes(
       const staff = await requireForm(request, reply);
       if (!staff) return reply;
       const params = request.params as { userId: string; decision: string };
-      const userId = readUserId(params.userId);
+      const userId = parseRecordId(params.userId);
       const decision =
         params.decision === 'approve' ? 'approved' : params.decision === 'reject' ? 'rejected' : undefined;
       const form = request.body as Form;

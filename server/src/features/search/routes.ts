@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NO_LOCATION, SEARCH_MIN_LENGTH } from '@tavlok/contracts';
 import { HttpRefusal, Messages } from '../../http/errors.js';
 import { postEndpoint } from '../../http/endpoint.js';
-import { assertOwnRecord, readUserId, sessionUserId } from '../../http/guard.js';
+import { assertOwnRecord, sessionUserId } from '../../http/guard.js';
+import { readRecordId } from '../../http/record-id.js';
 import { missingVehicleSearchedNotice } from '../alerts/index.js';
 import { pushToDevices } from '../alerts/index.js';
 import type { RateDecision, RateRule } from '../../platform/rate-limit.js';
@@ -154,8 +155,7 @@ export function searchRoutes(
 
   postEndpoint(app, '/delete_search.php', async (request) => {
     const ownerId = sessionUserId(request);
-    const searchId = readUserId(request.body.searchID);
-    if (searchId === undefined) throw new HttpRefusal(404, Messages.notFound);
+    const searchId = readRecordId(request.body.searchID);
     assertOwnRecord(request, await findSearch(db, searchId));
     if (!(await deleteSearch(db, searchId, ownerId))) throw new HttpRefusal(404, Messages.notFound);
     return { success: true, message: SearchMessages.deleted };

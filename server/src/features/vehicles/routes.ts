@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { readFlag } from '@tavlok/contracts';
 import { HttpRefusal, Messages } from '../../http/errors.js';
 import { postEndpoint } from '../../http/endpoint.js';
-import { assertOwnRecord, readUserId, sessionUserId } from '../../http/guard.js';
+import { assertOwnRecord, sessionUserId } from '../../http/guard.js';
+import { readRecordId } from '../../http/record-id.js';
 import {
   cleanJpegBase64,
   InvalidPictureError,
@@ -102,8 +103,7 @@ export function vehicleRoutes(app: FastifyInstance, { db, settings, pictures }: 
 
   postEndpoint(app, '/updatevehicle.php', async (request) => {
     const userId = sessionUserId(request);
-    const vehicleId = readUserId(request.body.vehicleID);
-    const vehicle = vehicleId === undefined ? undefined : await findVehicle(db, vehicleId);
+    const vehicle = await findVehicle(db, readRecordId(request.body.vehicleID));
     assertOwnRecord(request, vehicle);
     if (request.body.photo.trim() === '') return { success: false, message: VehicleRouteMessages.noPhoto };
     const kept = await keepPicture(request.body.photo, limits, pictures);
@@ -122,8 +122,7 @@ export function vehicleRoutes(app: FastifyInstance, { db, settings, pictures }: 
 
   postEndpoint(app, '/deletevehicle.php', async (request) => {
     const userId = sessionUserId(request);
-    const vehicleId = readUserId(request.body.vehicleID);
-    if (vehicleId === undefined) throw new HttpRefusal(404, Messages.notFound);
+    const vehicleId = readRecordId(request.body.vehicleID);
     const outcome = await db.transaction((tx) => deleteVehicle(tx, userId, vehicleId));
     switch (outcome.kind) {
       case 'deleted':
