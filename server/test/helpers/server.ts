@@ -2,7 +2,6 @@ import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Adapters } from '../../src/adapters/index.js';
 import { buildServer } from '../../src/app.js';
 import { createLogger } from '../../src/logger.js';
 import { adaptersFor, type LocalAdapters } from '../../src/local/index.js';

@@ -1,12 +1,11 @@
-import { sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { isEmailAddress } from '@tavlok/contracts';
-import { users } from '../../db/schema.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { retryText } from '../../platform/rate-limit.js';
 import { issueResetToken, isLiveResetToken, RESET_VALID_MINUTES, resetPassword } from './password-resets.js';
 import { reserve, settle } from '../../platform/rate-limit.js';
 import { REGISTRATION_PASSWORD } from './passwords.js';
+import { findUserByLogin } from './users.js';
 import { escapeHtml } from '../../http/html.js';
 import type { RouteContext } from '../../context.js';
 
@@ -135,16 +134,12 @@ export function passwordResetRoutes(app: FastifyInstance, context: RouteContext)
     await settle(db, reserved.reservation, true, now());
 
     background.run('password reset e-mail', async () => {
-      const [user] = await db
-        .select({ userId: users.userId, firstName: users.firstName, email: users.userEmail })
-        .from(users)
-        .where(sql`lower(${users.userEmail}) = lower(${email})`)
-        .limit(1);
+      const user = await findUserByLogin(db, { kind: 'email', email });
       if (!user) return;
       const token = await issueResetToken(db, user.userId, now());
       const link = `${settings.publicUrl}${RESET_PAGE_PATH}?token=${token}`;
       await adapters.mail.send({
-        to: user.email,
+        to: user.userEmail,
         subject: ResetMessages.mailSubject,
         text: resetMailText(user.firstName, link),
       });
