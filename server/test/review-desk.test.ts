@@ -8,6 +8,7 @@ import { ReviewTexts } from '../src/features/card/review.js';
 import { putStaff, seedLocalStaff, STAFF_COOKIE } from '../src/features/card/staff.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import { when } from '../src/features/card/review-pages.js';
 
 let databases: TestDatabases;
 let database: Database;
@@ -340,5 +341,15 @@ describe('reviewing card pictures', () => {
     const token = await signIn();
     expect((await get(`/review/account/${meera.userId}`, token)).statusCode).toBe(404);
     expect((await get('/review/account/abc', token)).statusCode).toBe(404);
+  });
+});
+
+describe('review desk times', () => {
+  it.each([
+    ['Asia/Kolkata', '14 May 2026, 09:30 IST'],
+    ['UTC', '14 May 2026, 04:00 UTC'],
+    ['Europe/Berlin', '14 May 2026, 06:00 GMT+2'],
+  ])('shows times in the service’s time zone (%s)', (timeZone, shown) => {
+    expect(when(new Date('2026-05-14T04:00:00Z'), timeZone)).toBe(shown);
   });
 });

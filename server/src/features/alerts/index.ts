@@ -2,5 +2,4 @@
 export { missingVehicleSearchedNotice, type MissingVehicle } from './alerts.js';
 export { addPersonalNotification } from './inbox.js';
 export { isOnLostList } from './lost-list.js';
-export { escapeMarkup } from './notice-texts.js';
 export { forgetSessionDevice, pushToDevices, pushToUser, type PushDelivery } from './push-delivery.js';

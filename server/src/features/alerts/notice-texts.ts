@@ -4,17 +4,7 @@
  * goes into it. Push messages carry the same text without markup.
  */
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
-}
+import { escapeHtml } from '../../http/html.js';
 
 const UNESCAPES: Record<string, string> = {
   '&amp;': '&',
@@ -71,7 +61,7 @@ const NO_LOCATION = 'NA';
 
 function place(location: string): string {
   const trimmed = location.trim();
-  return trimmed === '' || trimmed === NO_LOCATION ? 'an unknown location' : escapeMarkup(trimmed);
+  return trimmed === '' || trimmed === NO_LOCATION ? 'an unknown location' : escapeHtml(trimmed);
 }
 
 export interface NoticeVehicle {
@@ -80,7 +70,7 @@ export interface NoticeVehicle {
 }
 
 function vehicle(v: NoticeVehicle): string {
-  return `<b>${escapeMarkup(v.name)}</b> (${escapeMarkup(v.number)})`;
+  return `<b>${escapeHtml(v.name)}</b> (${escapeHtml(v.number)})`;
 }
 
 /** The title of every push message. */

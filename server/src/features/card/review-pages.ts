@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../http/html.js';
 import type { PendingAccount, ReviewCase } from './review.js';
 
 /**
@@ -5,26 +6,21 @@ import type { PendingAccount, ReviewCase } from './review.js';
  * they keep to the service's Content-Security-Policy. Every value is escaped.
  */
 
-export function escapeHtml(value: unknown): string {
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-const DATE_TIME = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Asia/Kolkata',
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-export function when(date: Date): string {
-  return `${DATE_TIME.format(date)} IST`;
+/** "14 May 2026, 09:30 IST": an instant on the service's clock (`settings.timeZone`). */
+export function when(date: Date, timeZone: string): string {
+  const time = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(date);
+  // Indian English names the zone as staff read it ("IST"; elsewhere "GMT+1", "UTC", …).
+  const zone = new Intl.DateTimeFormat('en-IN', { timeZone, timeZoneName: 'short' })
+    .formatToParts(date)
+    .find((part) => part.type === 'timeZoneName')?.value;
+  return zone ? `${time} ${zone}` : time;
 }
 
 /** A stored date of birth (YYYY-MM-DD or an ISO instant) as "14 May 1990". */
@@ -41,12 +37,17 @@ export function birthDate(text: string, day: string | undefined): string {
 
 export interface PageOptions {
   title: string;
+  /** The service's time zone (`settings.timeZone`), in which the pages show times. */
+  timeZone: string;
   staffName?: string;
   csrf?: string;
   notice?: { kind: 'ok' | 'error'; text: string };
 }
 
-export function page(options: PageOptions, body: string): string {
+/** The frame of every page; only pages that show times need the zone. */
+type FrameOptions = Omit<PageOptions, 'timeZone'>;
+
+export function page(options: FrameOptions, body: string): string {
   const signOut =
     options.staffName && options.csrf
       ? `<form method="post" action="/review/signout" class="signout">
@@ -77,7 +78,7 @@ ${body}
 </html>`;
 }
 
-export function signinPage(notice?: PageOptions['notice'], name = ''): string {
+export function signinPage(notice?: FrameOptions['notice'], name = ''): string {
   return page(
     { title: 'Sign in', notice },
     `<section class="card signin">
@@ -109,7 +110,7 @@ export function queuePage(
   <td><a href="/review/account/${account.userId}">${escapeHtml(account.firstName)} ${escapeHtml(account.lastName)}</a></td>
   <td>${escapeHtml(account.birth)}</td>
   <td>${escapeHtml(account.gender || '—')}</td>
-  <td>${escapeHtml(when(account.submittedAt))}</td>
+  <td>${escapeHtml(when(account.submittedAt, options.timeZone))}</td>
   <td><a class="button" href="/review/account/${account.userId}">Review</a></td>
 </tr>`,
     )
@@ -126,7 +127,7 @@ ${rows}
   const record = decisions
     .map(
       (d) =>
-        `<tr><td>${escapeHtml(when(d.decidedAt))}</td><td>${d.userId ?? '—'}</td><td class="decision decision--${escapeHtml(d.decision)}">${escapeHtml(d.decision)}</td><td>${escapeHtml(d.reason)}</td><td>${escapeHtml(d.by)}</td></tr>`,
+        `<tr><td>${escapeHtml(when(d.decidedAt, options.timeZone))}</td><td>${d.userId ?? '—'}</td><td class="decision decision--${escapeHtml(d.decision)}">${escapeHtml(d.decision)}</td><td>${escapeHtml(d.reason)}</td><td>${escapeHtml(d.by)}</td></tr>`,
     )
     .join('\n');
   return page(
@@ -160,7 +161,7 @@ export function casePage(options: PageOptions, account: ReviewCase & { birth: st
     <dt>Date of birth</dt><dd>${escapeHtml(account.birth)}</dd>
     <dt>Gender</dt><dd>${escapeHtml(account.gender || '—')}</dd>
     <dt>Card number</dt><dd>XXXX XXXX ${escapeHtml(account.cardLast4)}</dd>
-    <dt>Uploaded</dt><dd>${escapeHtml(when(account.submittedAt))}</dd>
+    <dt>Uploaded</dt><dd>${escapeHtml(when(account.submittedAt, options.timeZone))}</dd>
   </dl>
   <figure><img src="/review/picture/${escapeHtml(account.front)}" alt="Front of the card"><figcaption>Front</figcaption></figure>
   <figure><img src="/review/picture/${escapeHtml(account.back)}" alt="Back of the card"><figcaption>Back</figcaption></figure>
@@ -184,7 +185,7 @@ export function casePage(options: PageOptions, account: ReviewCase & { birth: st
   );
 }
 
-export function messagePage(options: PageOptions, text: string): string {
+export function messagePage(options: FrameOptions, text: string): string {
   return page(
     options,
     `<section class="card"><p>${escapeHtml(text)}</p><p><a href="/review">Back to the review desk</a></p></section>`,

@@ -142,6 +142,7 @@ function reviewRoutes(
       title,
       staffName: staff.name,
       csrf: staff.csrfToken,
+      timeZone: cards.timeZone,
     });
 
     desk.get('/review/review.css', async (_request, reply) =>
@@ -290,7 +291,7 @@ function reviewRoutes(
             messagePage(
               pageOptions(staff, 'Already decided'),
               outcome.by && outcome.at
-                ? `This account was already decided by ${outcome.by} at ${when(outcome.at)}. Nothing was changed.`
+                ? `This account was already decided by ${outcome.by} at ${when(outcome.at, cards.timeZone)}. Nothing was changed.`
                 : 'This account was already decided. Nothing was changed.',
             ),
           );

@@ -24,7 +24,7 @@ import {
   type RateRule,
 } from '../../platform/rate-limit.js';
 import { NO_PICTURE, type KeptPictures } from '../pictures/index.js';
-import { escapeMarkup } from '../alerts/index.js';
+import { escapeHtml } from '../../http/html.js';
 
 /**
  * Vehicle searches: finding a vehicle by either of its numbers, recording who searched it and
@@ -117,7 +117,7 @@ export function locationText(location: string | undefined): string {
 /** The owner's notice of a search. Markup-safe: the vehicle's name and the location are escaped. */
 export function searchNotice(vehicle: Pick<VehicleRow, 'name' | 'modelNo'>, location: string): string {
   const where = location === NO_LOCATION ? 'an unknown location' : location;
-  return `Your vehicle ${escapeMarkup(vehicle.name)} (${escapeMarkup(vehicle.modelNo)}) was searched near ${escapeMarkup(where)}`;
+  return `Your vehicle ${escapeHtml(vehicle.name)} (${escapeHtml(vehicle.modelNo)}) was searched near ${escapeHtml(where)}`;
 }
 
 /** A call handle: ten digits beginning with 0, so that "+91" and the handle reach no telephone. */
