@@ -158,6 +158,11 @@ export default tseslint.config(
               from: [`${SERVER}/local`, `${SERVER}/app.ts`, `${SERVER}/main.ts`],
               message: 'Only main.ts and app.ts wire the local stand-ins, seeds and secrets in.',
             },
+            {
+              target: [`${SERVER}/features/*/routes.ts`, `${SERVER}/features/*/*-routes.ts`],
+              from: `${SERVER}/db/schema.ts`,
+              message: 'Routes talk to their services; the queries live there.',
+            },
             ...SERVER_FEATURES.map((feature) => ({
               target: `${SERVER}/features/${feature}`,
               from: `${SERVER}/features`,
