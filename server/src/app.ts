@@ -36,7 +36,7 @@ import { adaptersFor, registerStandins } from './local/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Work that answers do not wait for (see services/background.ts). */
+    /** Work that answers do not wait for (see platform/background.ts). */
     backgroundTasks: BackgroundTasks;
   }
 }
