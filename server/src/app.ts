@@ -6,7 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
-import { createAdapters, type Adapters } from './adapters/index.js';
+import type { Adapters } from './adapters/index.js';
 import { s3Store, type ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
@@ -17,23 +17,26 @@ import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
 import { createLogger } from './logger.js';
-import { apiPlugin } from './routes/api.js';
-import { cardImagePlugin } from './routes/card-images.js';
-import { registerDocsViewer } from './routes/docs.js';
-import { reviewPlugin } from './routes/review.js';
-import { resetPagePlugin } from './routes/password-reset.js';
-import type { RouteContext } from './routes/context.js';
-import { BackgroundTasks } from './services/background.js';
-import { cardNumbers } from './services/card-numbers.js';
-import { dummyPasswordHash } from './services/passwords.js';
-import { createCardServices } from './services/card/context.js';
-import { keptPictures } from './services/kept-pictures.js';
+import { apiPlugin } from './http/api.js';
+import { featureRoutes } from './features.js';
+import { CodePurposes } from './features/codes/index.js';
+import { registerSessionGuard } from './features/account/session-guard.js';
+import { registerDocsViewer } from './features/docs/routes.js';
+import { cardImagePlugin } from './features/card/picture-routes.js';
+import { reviewPlugin } from './features/card/review-routes.js';
+import { resetPagePlugin } from './features/account/password-reset-routes.js';
+import type { RouteContext } from './context.js';
+import { BackgroundTasks } from './platform/background.js';
+import { cardNumbers } from './platform/card-numbers.js';
+import { dummyPasswordHash } from './features/account/passwords.js';
+import { createCardServices } from './features/card/card-services.js';
+import { keptPictures } from './features/pictures/kept-pictures.js';
 import type { Settings } from './settings.js';
-import { registerStandins } from './standins/index.js';
+import { adaptersFor, registerStandins } from './local/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Work that answers do not wait for (see services/background.ts). */
+    /** Work that answers do not wait for (see platform/background.ts). */
     backgroundTasks: BackgroundTasks;
   }
 }
@@ -116,7 +119,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   let adapters = options.adapters;
   if (!adapters) {
-    const own = await createAdapters(settings, logger);
+    const own = await adaptersFor(settings, logger);
     app.addHook('onClose', () => own.close());
     adapters = own;
   }
@@ -139,12 +142,21 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     cards: cardNumbers(settings.keys),
     background,
     identityCards,
+    codes: new CodePurposes(),
     pictures: keptPictures(
       options.pictureStore ?? (settings.pictures.s3 ? s3Store(settings.pictures.s3) : undefined),
       app.log,
     ),
   };
-  await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
+  await app.register(
+    apiPlugin({
+      settings,
+      guard: (api) => registerSessionGuard(api, { ...context, defaultAuth: 'user' }),
+      routes: featureRoutes(context),
+      extend: options.extendApi,
+    }),
+    { prefix: API_PREFIX },
+  );
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
   await app.register(resetPagePlugin(context));
   await app.register(reviewPlugin(context));

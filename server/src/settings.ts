@@ -64,7 +64,7 @@ export interface SessionSettings {
   cookieSameSite: SameSite;
 }
 
-/** The limits on password guesses (see services/signin-throttle.ts). */
+/** The limits on password guesses (see features/account/signin-throttle.ts). */
 export interface SigninSettings {
   windowMinutes: number;
   /** Failed sign-ins per login from one client address in the window: that address is turned away. */
@@ -111,7 +111,7 @@ export interface SeedSettings {
   demoRecoveries: number;
   /** Password of the review desk's local staff account. */
   staffPassword: string;
-  /** Verified accounts seeded for end-to-end tests in local mode (see services/test-accounts.ts). */
+  /** Verified accounts seeded for end-to-end tests in local mode (see local/test-accounts.ts). */
   testAccounts: number;
   testPassword: string;
 }

@@ -10,10 +10,10 @@ import type {
 import type { PushSender } from '../src/adapters/push.js';
 import type { Database } from '../src/db/client.js';
 import { broadcastReceipts, deviceTokens, lostVehicles, notifications, vehicles } from '../src/db/schema.js';
-import { AlertMessages, missingVehicleSearchedNotice, withoutLinks } from '../src/services/alerts.js';
-import { purgeOldBroadcasts } from '../src/services/inbox.js';
-import { DemoMessages } from '../src/services/demo.js';
-import { LocalPushService } from '../src/standins/push.js';
+import { AlertMessages, missingVehicleSearchedNotice, withoutLinks } from '../src/features/alerts/alerts.js';
+import { purgeOldBroadcasts } from '../src/features/alerts/inbox.js';
+import { DemoMessages } from '../src/features/alerts/demo.js';
+import { LocalPushService } from '../src/local/push.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,

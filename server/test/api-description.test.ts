@@ -8,8 +8,8 @@ import {
   recordFieldsOf,
   type Json,
   type OpenApiDocument,
-} from '../src/routes/api-description.js';
-import { apiDescription } from '../src/routes/docs.js';
+} from '../src/features/docs/api-description.js';
+import { apiDescription } from '../src/features/docs/routes.js';
 import type { Database } from '../src/db/client.js';
 import { loadSettings } from '../src/settings.js';
 import { API_TYPES_FILE, generateApiTypes } from './api-description/generate.js';

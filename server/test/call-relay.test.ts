@@ -1,13 +1,13 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { CARD_NOT_VERIFIED_MESSAGE, type SearchAnswer } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Adapters } from '../src/adapters/index.js';
+import type { LocalAdapters } from '../src/local/index.js';
 import type { Database } from '../src/db/client.js';
 import { eq } from 'drizzle-orm';
 import { calls, users } from '../src/db/schema.js';
-import { CALL_RELAY_PREFIX, CallRelayMessages } from '../src/routes/call-relay.js';
-import { SESSION_COOKIE } from '../src/services/sessions.js';
-import { createVehicle } from '../src/services/vehicles.js';
+import { CALL_RELAY_PREFIX, CallRelayMessages } from '../src/features/search/call-relay-routes.js';
+import { SESSION_COOKIE } from '../src/features/account/sessions.js';
+import { createVehicle } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 
@@ -17,7 +17,7 @@ const CALLER_ID = '+918000000000';
 let databases: TestDatabases;
 let database: Database;
 let app: FastifyInstance;
-let adapters: Adapters;
+let adapters: LocalAdapters;
 let logs: Record<string, unknown>[];
 let clock: Date;
 let owner: TestUser;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkDateOfBirth, latestBirthDate, readDateOfBirth } from '../src/services/date-of-birth.js';
+import { checkDateOfBirth, latestBirthDate, readDateOfBirth } from '../src/platform/date-of-birth.js';
 
 describe('dates of birth', () => {
   it.each([

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { folderStore } from '../src/adapters/object-store.js';
-import { storeCardImage } from '../src/services/card-images.js';
+import { storeCardImage } from '../src/features/card/card-images.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,

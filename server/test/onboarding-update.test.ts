@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
-import { cardNumbers } from '../src/services/card-numbers.js';
-import { RegistrationMessages } from '../src/services/registration.js';
+import { cardNumbers } from '../src/platform/card-numbers.js';
+import { RegistrationMessages } from '../src/features/signup/registration.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,

@@ -4,11 +4,12 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { cardImages, cardReviews, notifications, staffSessions, users } from '../src/db/schema.js';
-import { ReviewTexts } from '../src/services/card-review.js';
-import { plainText } from '../src/services/notice-texts.js';
-import { putStaff, seedLocalStaff, STAFF_COOKIE } from '../src/services/staff.js';
+import { ReviewTexts } from '../src/features/card/review.js';
+import { plainText } from '../src/features/alerts/notice-texts.js';
+import { putStaff, seedLocalStaff, STAFF_COOKIE } from '../src/features/card/staff.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import { when } from '../src/features/card/review-pages.js';
 
 let databases: TestDatabases;
 let database: Database;
@@ -409,5 +410,15 @@ describe('reviewing card pictures', () => {
     const token = await signIn();
     expect((await get(`/review/account/${meera.userId}`, token)).statusCode).toBe(404);
     expect((await get('/review/account/abc', token)).statusCode).toBe(404);
+  });
+});
+
+describe('review desk times', () => {
+  it.each([
+    ['Asia/Kolkata', '14 May 2026, 09:30 IST'],
+    ['UTC', '14 May 2026, 04:00 UTC'],
+    ['Europe/Berlin', '14 May 2026, 06:00 GMT+2'],
+  ])('shows times in the service’s time zone (%s)', (timeZone, shown) => {
+    expect(when(new Date('2026-05-14T04:00:00Z'), timeZone)).toBe(shown);
   });
 });

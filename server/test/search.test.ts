@@ -9,8 +9,8 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { callHandles, notifications, searches, users } from '../src/db/schema.js';
-import { SearchMessages } from '../src/routes/search.js';
-import { createVehicle } from '../src/services/vehicles.js';
+import { SearchMessages } from '../src/features/search/routes.js';
+import { createVehicle } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,

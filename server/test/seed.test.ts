@@ -4,8 +4,8 @@ import type { Envelope, LoginAnswer } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { users, vehicles } from '../src/db/schema.js';
-import { seedLocalData } from '../src/services/seed.js';
-import { isVerifiedOwner } from '../src/services/users.js';
+import { seedLocalData } from '../src/local/seed.js';
+import { isVerifiedOwner } from '../src/features/account/users.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, startTestServer, testSettings } from './helpers/server.js';
 

@@ -4,12 +4,12 @@ import { Value } from 'typebox/value';
 import { LoginUser, type LoginAnswer, type SignupAnswer } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { oneTimeCodes, sessions, users, vehicles } from '../src/db/schema.js';
-import { AuthMessages } from '../src/routes/auth.js';
-import { purgeEnded } from '../src/services/housekeeping.js';
-import { CodeMessages } from '../src/routes/signup.js';
-import { RegistrationMessages } from '../src/services/registration.js';
-import { SignupMessages } from '../src/services/signup.js';
-import { VehicleServiceMessages } from '../src/services/vehicles.js';
+import { AuthMessages } from '../src/features/account/routes.js';
+import { purgeEnded } from '../src/housekeeping.js';
+import { CodeMessages } from '../src/features/codes/messages.js';
+import { RegistrationMessages } from '../src/features/signup/registration.js';
+import { SignupMessages } from '../src/features/signup/signup.js';
+import { VehicleServiceMessages } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { storedData } from './helpers/endpoint-walk.js';
 import {

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Envelope } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
-import { seedTestAccounts, testAccount } from '../src/services/test-accounts.js';
-import { isVerifiedOwner } from '../src/services/users.js';
+import { seedTestAccounts, testAccount } from '../src/local/test-accounts.js';
+import { isVerifiedOwner } from '../src/features/account/users.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { post, startTestServer, testSettings } from './helpers/server.js';
 

@@ -1,7 +1,7 @@
 import openapiTS, { astToString } from 'openapi-typescript';
 import * as prettier from 'prettier';
 import { fromRepoRoot } from '../../src/paths.js';
-import { apiDescription } from '../../src/routes/docs.js';
+import { apiDescription } from '../../src/features/docs/routes.js';
 import { loadSettings } from '../../src/settings.js';
 
 /**
