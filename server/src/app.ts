@@ -6,6 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
+import { ALWAYS_UP, type DatabaseHealth } from './db/health.js';
 import type { Db } from './db/types.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
 import { s3Store, type ObjectStore } from './adapters/object-store.js';
@@ -35,6 +36,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Work that answers do not wait for (see services/background.ts). */
     backgroundTasks: BackgroundTasks;
+    /** Whether the database is reachable, as its connections last found it. */
+    databaseHealth: DatabaseHealth;
   }
 }
 
@@ -42,6 +45,8 @@ export interface BuildServerOptions {
   settings: Settings;
   /** An open, migrated database. The caller closes it after the server. */
   db: Db;
+  /** The database's health (default: always up, as the embedded database is). */
+  databaseHealth?: DatabaseHealth;
   /** Where log lines go (default: standard output). */
   logStream?: DestinationStream;
   /** A ready logger; takes precedence over `logStream`. */
@@ -127,6 +132,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     app.log.error({ err: summarizeError(error), task: label }, 'background task failed'),
   );
   app.decorate('backgroundTasks', background);
+  app.decorate('databaseHealth', options.databaseHealth ?? ALWAYS_UP);
   app.addHook('onClose', () => background.idle());
 
   let adapters = options.adapters;

@@ -17,6 +17,10 @@ export interface Instance {
     cookie?: string,
   ): Promise<{ status: number; body: unknown; cookie?: string }>;
   get(path: string, cookie?: string): Promise<{ status: number }>;
+  /** The process's exit code, or null while it runs. */
+  exitCode(): number | null;
+  /** What the process wrote so far (standard output and error). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -98,6 +102,8 @@ export async function startInstance(
       await answer.arrayBuffer();
       return { status: answer.status };
     },
+    exitCode: () => child.exitCode,
+    output: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

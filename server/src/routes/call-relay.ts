@@ -13,6 +13,7 @@ import {
   CreateCallRequest,
 } from '@tavlok/contracts';
 import { Type } from 'typebox';
+import { isDatabaseUnavailable } from '../db/errors.js';
 import { HttpRefusal, Messages, summarizeError } from '../http/errors.js';
 import { API_PREFIX } from '../http/api-path.js';
 import { sessionUserId } from '../http/guard.js';
@@ -63,6 +64,7 @@ function relayErrors(error: FastifyError, request: FastifyRequest, reply: Fastif
     return reply.code(400).send({ status: 'error', message: Messages.invalidRequest });
   }
   request.errorSummary = summarizeError(error);
+  if (isDatabaseUnavailable(error)) return reply.code(503).send({ status: 'error', message: Messages.busy });
   return reply.code(500).send({ status: 'error', message: Messages.failed });
 }
 
