@@ -12,7 +12,12 @@ import { createAdapters, type Adapters } from './adapters/index.js';
 import { s3Store, type ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
-import { answerClientError, connectionOptions, registerConnectionRules } from './http/connections.js';
+import {
+  answerClientError,
+  connectionOptions,
+  registerConnectionRules,
+  registerGracefulStop,
+} from './http/connections.js';
 import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling, summarizeError } from './http/errors.js';
 import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
@@ -78,7 +83,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     genReqId: () => randomUUID(),
     bodyLimit: settings.server.bodyLimitBytes,
     trustProxy: settings.server.trustProxy,
-    return503OnClosing: true,
+    // The stop answers requests received before it and refuses later ones itself (registerGracefulStop).
+    return503OnClosing: false,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
     ...connectionOptions(settings.server),
@@ -95,6 +101,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   registerRequestLog(app);
   registerConnectionRules(app, settings.server);
+  // Half the stop's time for taking in what was sent, the rest for answering it.
+  registerGracefulStop(app, settings.server.shutdownTimeoutSeconds / 2);
   registerErrorHandling(app);
   registerBodyParsing(app);
 

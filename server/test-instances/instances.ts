@@ -39,7 +39,7 @@ export async function startInstance(
   env: Record<string, string> = {},
 ): Promise<Instance> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `tavlok-${name}-`));
-  const child: ChildProcess = spawn(path.join(serverFolder, '../node_modules/.bin/tsx'), ['src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverFolder,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
