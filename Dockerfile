@@ -42,4 +42,6 @@ USER node
 EXPOSE 8100
 STOPSIGNAL SIGTERM
 HEALTHCHECK --interval=30s --timeout=5s CMD node -e "fetch('http://127.0.0.1:'+process.env.PORT+'/api/version_code.php',{method:'POST',headers:{'content-type':'application/json'},body:'{}'}).then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
-CMD ["node_modules/.bin/tsx", "server/src/main.ts"]
+# Node itself, with tsx as a loader: the tsx command would stand between the stop signal and the
+# server, and kill a server that is busy for a moment when the signal comes.
+CMD ["node", "--import", "tsx", "server/src/main.ts"]

@@ -5,12 +5,18 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
+import { ALWAYS_UP, type DatabaseHealth } from './db/health.js';
 import type { Db } from './db/types.js';
 import type { Adapters } from './adapters/index.js';
 import { s3Store, type ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
-import { answerClientError, connectionOptions, registerConnectionRules } from './http/connections.js';
+import {
+  answerClientError,
+  connectionOptions,
+  registerConnectionRules,
+  registerGracefulStop,
+} from './http/connections.js';
 import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling, summarizeError } from './http/errors.js';
 import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
@@ -38,6 +44,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Work that answers do not wait for (see platform/background.ts). */
     backgroundTasks: BackgroundTasks;
+    /** Whether the database is reachable, as its connections last found it. */
+    databaseHealth: DatabaseHealth;
   }
 }
 
@@ -45,6 +53,8 @@ export interface BuildServerOptions {
   settings: Settings;
   /** An open, migrated database. The caller closes it after the server. */
   db: Db;
+  /** The database's health (default: always up, as the embedded database is). */
+  databaseHealth?: DatabaseHealth;
   /** Where log lines go (default: standard output). */
   logStream?: DestinationStream;
   /** A ready logger; takes precedence over `logStream`. */
@@ -76,7 +86,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     genReqId: () => randomUUID(),
     bodyLimit: settings.server.bodyLimitBytes,
     trustProxy: settings.server.trustProxy,
-    return503OnClosing: true,
+    // The stop answers requests received before it and refuses later ones itself (registerGracefulStop).
+    return503OnClosing: false,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
     ...connectionOptions(settings.server),
@@ -93,6 +104,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   registerRequestLog(app);
   registerConnectionRules(app, settings.server);
+  // Half the stop's time for taking in what was sent, the rest for answering it.
+  registerGracefulStop(app, settings.server.shutdownTimeoutSeconds / 2);
   registerErrorHandling(app);
   registerBodyParsing(app);
 
@@ -115,6 +128,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     app.log.error({ err: summarizeError(error), task: label }, 'background task failed'),
   );
   app.decorate('backgroundTasks', background);
+  app.decorate('databaseHealth', options.databaseHealth ?? ALWAYS_UP);
   app.addHook('onClose', () => background.idle());
 
   let adapters = options.adapters;

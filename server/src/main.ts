@@ -33,9 +33,17 @@ async function main(): Promise<void> {
   const logger = createLogger(settings.log.level, undefined, settings.log.format);
   let database: Database;
   try {
-    database = await openDatabase(settings.database, (error) =>
-      logger.error({ err: summarizeError(error) }, 'database connection lost'),
-    );
+    database = await openDatabase(settings.database, {
+      onConnectionError: (error) => logger.error({ err: summarizeError(error) }, 'database connection lost'),
+      onHealthChange: (change) => {
+        if (change.state === 'down') {
+          logger.error({ err: summarizeError(change.error) }, 'database unavailable');
+        } else {
+          const downMs = change.since.getTime() - change.downSince.getTime();
+          logger.info({ downMs }, 'database available again');
+        }
+      },
+    });
   } catch (error) {
     console.error(`Tavlok server: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
@@ -74,7 +82,7 @@ async function main(): Promise<void> {
 
   try {
     await database.migrate();
-    const upgraded = await upgradeStoredRecords(database.db, cardNumbers(settings.keys), settings.timeZone);
+    const upgraded = await upgradeStoredRecords(database.jobs, cardNumbers(settings.keys), settings.timeZone);
     if (upgraded > 0) logger.info({ upgraded }, 'brought stored records up to date');
     const seeded = await seedLocalData(database.db, settings);
     if (seeded === 'seeded') logger.info('seeded the local demo accounts');
@@ -84,11 +92,11 @@ async function main(): Promise<void> {
     const testAccounts = await seedTestAccounts(database.db, settings);
     if (testAccounts > 0) logger.info({ accounts: testAccounts }, 'seeded the local test accounts');
 
-    server = await buildServer({ settings, db: database.db, logger });
+    server = await buildServer({ settings, db: database.db, databaseHealth: database.health, logger });
     const address = await server.listen({ host: settings.server.host, port: settings.server.port });
     logger.info({ mode: settings.mode, database: database.kind }, 'Tavlok server started');
     housekeeping = startHousekeeping({
-      db: database.db,
+      db: database.jobs,
       lifetimes: { idleMinutes: settings.session.idleMinutes, maxAgeMinutes: settings.session.maxAgeMinutes },
       broadcastRetentionDays: settings.alerts.broadcastRetentionDays,
       now: () => new Date(),
@@ -97,7 +105,7 @@ async function main(): Promise<void> {
     // With a bucket, pictures that rows still hold as Base64 text move there in the background.
     if (settings.pictures.s3) {
       pictureMove = startPictureMove({
-        db: database.db,
+        db: database.jobs,
         pictures: keptPictures(s3Store(settings.pictures.s3), logger),
         log: logger,
       });

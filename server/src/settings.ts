@@ -42,9 +42,44 @@ export interface DatabaseSettings {
   /** When set, the server uses this PostgreSQL server instead of the embedded database. */
   url: string | undefined;
   poolSize: number;
+  /** Time-outs of the requests' connections to PostgreSQL (the embedded database has none). */
+  timeouts: DatabaseTimeouts;
+  /** Time-outs of the background jobs' connections (housekeeping, picture move, start-up upgrades). */
+  jobTimeouts: DatabaseTimeouts;
   /** Data folder for the embedded database (and, by default, the identity-card images). */
   dataDir: string;
 }
+
+/** How long work on PostgreSQL may take before it counts as failed (answered 503 to a request). */
+export interface DatabaseTimeouts {
+  /** Waiting for a connection: a free one of the pool, or a new one being opened. */
+  connectMs: number;
+  /** PostgreSQL's own `statement_timeout`: it cancels a statement (lock waits included) that runs longer. */
+  statementMs: number;
+  /**
+   * The client's wait for an answer to one query; past it the connection is dropped. Longer than
+   * `statementMs`, so that it only fires when PostgreSQL does not answer at all.
+   */
+  queryMs: number;
+}
+
+/**
+ * A request's database work is short (the busiest statements take milliseconds): a few seconds
+ * tell a database in trouble from a slow one, and the answer 503 lets the client try again soon.
+ * A connection waits for at most `connectMs` (a queue behind a full pool, or a new connection).
+ */
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = Object.freeze({
+  connectMs: 3000,
+  statementMs: 5000,
+  queryMs: 6000,
+});
+
+/** Background jobs delete and move in batches that may take longer; nobody waits for them. */
+export const DEFAULT_JOB_TIMEOUTS: DatabaseTimeouts = Object.freeze({
+  connectMs: 10_000,
+  statementMs: 60_000,
+  queryMs: 65_000,
+});
 
 export interface FileSettings {
   /** Folder holding the built app (its `index.html`). */
@@ -405,6 +440,19 @@ function s3Settings(env: Env, prefixName: string, defaultPrefix: string): S3Sett
   };
 }
 
+/** `<prefix>_CONNECT_TIMEOUT_MS`, `<prefix>_STATEMENT_TIMEOUT_MS`, `<prefix>_QUERY_TIMEOUT_MS`. */
+function databaseTimeouts(env: Env, prefix: string, defaults: DatabaseTimeouts): DatabaseTimeouts {
+  const timeouts = {
+    connectMs: integer(env, `${prefix}_CONNECT_TIMEOUT_MS`, defaults.connectMs, 100, 600_000),
+    statementMs: integer(env, `${prefix}_STATEMENT_TIMEOUT_MS`, defaults.statementMs, 100, 3_600_000),
+    queryMs: integer(env, `${prefix}_QUERY_TIMEOUT_MS`, defaults.queryMs, 100, 3_600_000),
+  };
+  if (timeouts.queryMs <= timeouts.statementMs) {
+    throw new SettingsError(`${prefix}_QUERY_TIMEOUT_MS must be longer than ${prefix}_STATEMENT_TIMEOUT_MS`);
+  }
+  return timeouts;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -437,6 +485,8 @@ export function loadSettings(env: Env = process.env): Settings {
     database: {
       url: optionalText(env, 'DATABASE_URL'),
       poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
+      timeouts: databaseTimeouts(env, 'DATABASE', DEFAULT_DATABASE_TIMEOUTS),
+      jobTimeouts: databaseTimeouts(env, 'DATABASE_JOB', DEFAULT_JOB_TIMEOUTS),
       dataDir,
     },
     files: {

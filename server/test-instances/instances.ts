@@ -17,6 +17,10 @@ export interface Instance {
     cookie?: string,
   ): Promise<{ status: number; body: unknown; cookie?: string }>;
   get(path: string, cookie?: string): Promise<{ status: number }>;
+  /** The process's exit code, or null while it runs. */
+  exitCode(): number | null;
+  /** What the process wrote so far (standard output and error). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -35,7 +39,7 @@ export async function startInstance(
   env: Record<string, string> = {},
 ): Promise<Instance> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `tavlok-${name}-`));
-  const child: ChildProcess = spawn(path.join(serverFolder, '../node_modules/.bin/tsx'), ['src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverFolder,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -98,6 +102,8 @@ export async function startInstance(
       await answer.arrayBuffer();
       return { status: answer.status };
     },
+    exitCode: () => child.exitCode,
+    output: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

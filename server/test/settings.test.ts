@@ -47,6 +47,17 @@ describe('settings', () => {
     });
   });
 
+  it('give requests a few seconds of database time by default, and background jobs longer', () => {
+    expect(loadSettings({}).database).toMatchObject({
+      timeouts: { connectMs: 3000, statementMs: 5000, queryMs: 6000 },
+      jobTimeouts: { connectMs: 10_000, statementMs: 60_000, queryMs: 65_000 },
+    });
+    expect(
+      loadSettings({ DATABASE_STATEMENT_TIMEOUT_MS: '2000', DATABASE_QUERY_TIMEOUT_MS: '2500' }).database
+        .timeouts,
+    ).toEqual({ connectMs: 3000, statementMs: 2000, queryMs: 2500 });
+  });
+
   it('are frozen through and through', () => {
     const settings = loadSettings({});
     expect(Object.isFrozen(settings.server)).toBe(true);
@@ -104,6 +115,9 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_SECONDS: '0' }],
     [{ MAX_CONNECTIONS: 'many' }],
     [{ SIGNIN_MAX_DELAY_SECONDS: '61' }],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '8000' }],
+    [{ DATABASE_JOB_QUERY_TIMEOUT_MS: '60000' }],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }],
   ])('refuse %j with a clear error', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

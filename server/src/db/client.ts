@@ -6,8 +6,15 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
 import { migrationsFolder } from '../paths.js';
-import type { DatabaseSettings } from '../settings.js';
+import {
+  DEFAULT_DATABASE_TIMEOUTS,
+  DEFAULT_JOB_TIMEOUTS,
+  type DatabaseSettings,
+  type DatabaseTimeouts,
+} from '../settings.js';
+import { watchDatabaseHealth, type DatabaseHealth, type DatabaseHealthChange } from './health.js';
 import { lockFolder, type FolderLock } from './lock.js';
+import { guardedPool } from './pool.js';
 import * as schema from './schema.js';
 import type { Db } from './types.js';
 
@@ -17,6 +24,14 @@ export type DatabaseKind = 'pglite' | 'postgres';
 export interface Database {
   readonly kind: DatabaseKind;
   readonly db: Db;
+  /**
+   * The same database for background jobs (housekeeping, the picture move, start-up upgrades):
+   * on PostgreSQL a small pool of its own with longer time-outs, so that a long purge neither
+   * counts against the requests' time-outs nor takes their connections.
+   */
+  readonly jobs: Db;
+  /** Whether the database is reachable (always `up` for the embedded one). */
+  readonly health: DatabaseHealth;
   /** Applies the committed migrations (never `push`). Safe to call on an up-to-date database. */
   migrate(): Promise<void>;
   /** Closes the connections (and releases the data-folder lock). Safe to call twice. */
@@ -37,6 +52,9 @@ export function wrapPglite(client: PGlite, onClose?: () => void | Promise<void>)
   return {
     kind: 'pglite',
     db,
+    jobs: db,
+    // In the process itself: it cannot be out of reach.
+    health: Object.freeze({ state: 'up', since: new Date() }),
     migrate: () => migratePglite(drizzlePglite({ client }), { migrationsFolder }),
     close: once(async () => {
       try {
@@ -61,23 +79,52 @@ export async function openPglite(dataDir: string): Promise<Database> {
   }
 }
 
+/** Connections of the background jobs: housekeeping and the picture move may run side by side. */
+const JOB_POOL_SIZE = 2;
+
+export interface PostgresOptions {
+  /** Time-outs of the requests' connections (default: the settings' defaults). */
+  timeouts?: DatabaseTimeouts;
+  /** Time-outs of the background jobs' connections (default: the settings' defaults). */
+  jobTimeouts?: DatabaseTimeouts;
+  /** An idle connection was lost (the pool opens a new one when it needs one). */
+  onConnectionError?: (error: Error) => void;
+  /** The database went out of reach, or came back. */
+  onHealthChange?: (change: DatabaseHealthChange) => void;
+}
+
 /** Connects to a PostgreSQL server. */
 export function openPostgres(
   connectionString: string,
   poolSize = 10,
-  onConnectionError: (error: Error) => void = () => undefined,
+  options: PostgresOptions = {},
 ): Database {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
-  // An idle connection that the server drops must not crash the process; the pool reconnects.
-  pool.on('error', onConnectionError);
+  const health = watchDatabaseHealth(options.onHealthChange);
+  const timeouts = options.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  const pool = guardedPool(connectionString, {
+    max: poolSize,
+    timeouts,
+    health,
+    onIdleError: options.onConnectionError,
+  });
+  const jobPool = guardedPool(connectionString, {
+    max: JOB_POOL_SIZE,
+    timeouts: options.jobTimeouts ?? DEFAULT_JOB_TIMEOUTS,
+    health,
+    onIdleError: options.onConnectionError,
+  });
   const db = drizzlePg({ client: pool, schema }) as unknown as Db;
   return {
     kind: 'postgres',
     db,
+    jobs: drizzlePg({ client: jobPool, schema }) as unknown as Db,
+    health,
     async migrate() {
       // One connection holds an advisory lock, so that instances starting together migrate one
-      // after the other.
-      const client = new pg.Client({ connectionString });
+      // after the other. Migrations may take long: only the connecting is timed.
+      const client = new pg.Client({ connectionString, connectionTimeoutMillis: timeouts.connectMs });
+      // A connection lost meanwhile fails the migration (and the start), not the process.
+      client.on('error', () => undefined);
       await client.connect();
       try {
         await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_ID]);
@@ -90,16 +137,22 @@ export function openPostgres(
         await client.end();
       }
     },
-    close: once(() => pool.end()),
+    close: once(async () => {
+      await Promise.all([pool.end(), jobPool.end()]);
+    }),
   };
 }
 
 /** Opens the database the settings name: PostgreSQL when a URL is set, else the embedded one. */
 export async function openDatabase(
   settings: DatabaseSettings,
-  onConnectionError?: (error: Error) => void,
+  options: Pick<PostgresOptions, 'onConnectionError' | 'onHealthChange'> = {},
 ): Promise<Database> {
   return settings.url
-    ? openPostgres(settings.url, settings.poolSize, onConnectionError)
+    ? openPostgres(settings.url, settings.poolSize, {
+        ...options,
+        timeouts: settings.timeouts,
+        jobTimeouts: settings.jobTimeouts,
+      })
     : openPglite(settings.dataDir);
 }

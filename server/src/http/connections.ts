@@ -1,8 +1,8 @@
-import type { ServerOptions } from 'node:http';
+import type { IncomingMessage, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ServerSettings } from '../settings.js';
-import { HttpRefusal, Messages } from './errors.js';
+import { HttpRefusal, Messages, sendRefusal } from './errors.js';
 
 /**
  * Limits on connections and slow clients. Without them a client that sends a request head and
@@ -96,5 +96,60 @@ export function registerConnectionRules(app: FastifyInstance, server: ServerSett
     let hosts = 0;
     for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === 'host') hosts++;
     if (hosts > 1) throw new HttpRefusal(400, 'Request has more than one Host header');
+  });
+}
+
+/** Set on a request that arrived after the server stopped taking requests. */
+const ARRIVED_LATE = Symbol('arrived late');
+
+async function loopTurns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * A stop (`app.close()`) that answers what clients have sent and keeps nobody waiting:
+ * - requests already sent are taken in and answered. Closing the listening socket at once would
+ *   reset the connections still in its queue, and closing idle connections would reset those
+ *   whose requests were not read yet; Node takes one queued connection per turn of the event
+ *   loop, and a busy loop turns slowly. So the stop first lets the loop turn until two turns in
+ *   a row bring no new connection and no new request (at most `drainSeconds`), then takes no more;
+ * - a request that arrives later is answered 503 with `Connection: close`;
+ * - every answer given while stopping closes its connection, so that no kept-alive connection
+ *   holds the stop until its keep-alive time-out.
+ * Fastify's own 503 while closing is turned off (`return503OnClosing: false`): it would refuse
+ * requests received before the stop, and outside the envelope.
+ */
+export function registerGracefulStop(app: FastifyInstance, drainSeconds: number): void {
+  let stopping = false;
+  let late = false;
+  let arrivals = 0;
+  app.server.prependListener('connection', () => arrivals++);
+  // Before Fastify's own listener: the moment the request arrived decides.
+  app.server.prependListener('request', (request: IncomingMessage & { [ARRIVED_LATE]?: true }) => {
+    arrivals++;
+    if (late) request[ARRIVED_LATE] = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!(request.raw as { [ARRIVED_LATE]?: true })[ARRIVED_LATE]) return;
+    reply.header('connection', 'close');
+    return sendRefusal(reply, 503, Messages.busy);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+  // An answer whose head had gone out before the stop leaves its connection idle: close it.
+  app.addHook('onResponse', async () => {
+    if (stopping) setImmediate(() => app.server.closeIdleConnections());
+  });
+  app.addHook('preClose', async () => {
+    stopping = true;
+    const deadline = Date.now() + drainSeconds * 1000;
+    for (;;) {
+      const seen = arrivals;
+      // A connection is taken in one turn, its request read in the next.
+      await loopTurns(2);
+      if (arrivals === seen || Date.now() >= deadline) break;
+    }
+    late = true;
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/errors.js';
 import { isApiPath, isCallRelayPath } from './api-path.js';
 import { writeRequestLine } from './request-log.js';
 
@@ -25,6 +26,7 @@ export const Messages = {
   tooLarge: 'Request is too large',
   unsupportedType: 'Unsupported content type',
   failed: 'Something went wrong',
+  busy: 'The service is busy. Please try again in a moment.',
   signinRequired: 'Signin required',
   notAllowed: 'Not allowed',
 } as const;
@@ -214,6 +216,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return sendRefusal(reply, refusal.status, refusal.message);
     }
     request.errorSummary = summarizeError(error);
+    // The database is out of reach or out of time: nothing was wrong with the request.
+    if (isDatabaseUnavailable(error)) return sendRefusal(reply, 503, Messages.busy);
     return sendRefusal(reply, 500, Messages.failed);
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../../db/errors.js';
 import { parseRecordId } from '../../http/record-id.js';
-import { summarizeError } from '../../http/errors.js';
+import { Messages, summarizeError } from '../../http/errors.js';
 import { isCardImageFileName, readCardImage, removeFiles } from './card-images.js';
 import { birthDay } from './compare.js';
 import { verifiedCardColumns } from './save-card.js';
@@ -65,6 +66,10 @@ function reviewRoutes(
     );
 
     desk.setErrorHandler((error, request, reply) => {
+      if (isDatabaseUnavailable(error)) {
+        request.errorSummary = summarizeError(error);
+        return html(reply, 503, messagePage({ title: 'Review desk' }, Messages.busy));
+      }
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) request.log.error({ err: summarizeError(error) }, 'review desk failed');
       return html(

@@ -13,6 +13,7 @@ import {
   CreateCallRequest,
 } from '@tavlok/contracts';
 import { Type } from 'typebox';
+import { isDatabaseUnavailable } from '../../db/errors.js';
 import { clientRefusal, HttpRefusal, Messages, sendRelayRefusal, summarizeError } from '../../http/errors.js';
 import { API_PREFIX, CALL_RELAY_PREFIX } from '../../http/api-path.js';
 import { sessionUserId } from '../../http/guard.js';
@@ -65,6 +66,7 @@ function relayErrors(error: FastifyError, request: FastifyRequest, reply: Fastif
     return sendRelayRefusal(reply, refusal.status, refusal.message);
   }
   request.errorSummary = summarizeError(error);
+  if (isDatabaseUnavailable(error)) return sendRelayRefusal(reply, 503, Messages.busy);
   return sendRelayRefusal(reply, 500, Messages.failed);
 }
 
