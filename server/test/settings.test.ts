@@ -44,7 +44,9 @@ describe('settings', () => {
         slowdownAfterFailures: 20,
         maxDelaySeconds: 10,
       },
+      signup: { perPhone: 3, perAddress: 20, windowMinutes: 60, pendingHours: 24 },
     });
+    expect(loadSettings({ PENDING_SIGNUP_HOURS: '48' }).signup.pendingHours).toBe(48);
   });
 
   it('are frozen through and through', () => {
@@ -104,6 +106,7 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_SECONDS: '0' }],
     [{ MAX_CONNECTIONS: 'many' }],
     [{ SIGNIN_MAX_DELAY_SECONDS: '61' }],
+    [{ PENDING_SIGNUP_HOURS: '0' }],
   ])('refuse %j with a clear error', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

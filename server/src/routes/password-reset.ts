@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm';
+import { desc, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { isEmailAddress } from '@tavlok/contracts';
 import { users } from '../db/schema.js';
@@ -144,6 +144,8 @@ export function passwordResetRoutes(app: FastifyInstance, context: RouteContext)
         .select({ userId: users.userId, firstName: users.firstName, email: users.userEmail })
         .from(users)
         .where(sql`lower(${users.userEmail}) = lower(${email})`)
+        // The verified account first: sign-ups never activated may name the same address.
+        .orderBy(desc(users.phoneVerified), desc(users.userId))
         .limit(1);
       if (!user) return;
       const token = await issueResetToken(db, user.userId, now());

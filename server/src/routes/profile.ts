@@ -13,6 +13,7 @@ import {
   ProfileMessages,
 } from '../services/profile.js';
 import { checkOnboardingChanges, onboardingCardTaken } from '../services/onboarding-profile.js';
+import { dropPendingHolders } from '../services/pending-signups.js';
 import { RegistrationMessages } from '../services/registration.js';
 import { findUserById } from '../services/users.js';
 import { throttledAnswer } from './auth.js';
@@ -78,9 +79,16 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
 
     if (!contact || !session) {
       let replaced: string;
+      let dropped: string[] = [];
       try {
         replaced = await pictures.saving(held, () =>
-          db.transaction((tx) => applyDirectChanges(tx, userId, { ...direct, ...onboarding.changes }, now())),
+          db.transaction(async (tx) => {
+            const changes = { ...direct, ...onboarding.changes };
+            const replacedObject = await applyDirectChanges(tx, userId, changes, now());
+            // Sign-ups never activated that named the same card number lose it.
+            dropped = await dropPendingHolders(tx, { cardHash: changes.adharCardHash }, userId);
+            return replacedObject;
+          }),
         );
       } catch (error) {
         // Another account took the same card number in the meantime.
@@ -89,7 +97,7 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
         }
         throw error;
       }
-      await pictures.discard(replaced);
+      await pictures.discard(replaced, ...dropped);
       return { success: true, message: ProfileMessages.updated };
     }
 

@@ -3,6 +3,7 @@ import { purgeExpiredCallGrants } from './call-relay.js';
 import { purgeOldBroadcasts } from './inbox.js';
 import { purgeEndedCodes } from './one-time-codes.js';
 import { purgeEndedResets } from './password-resets.js';
+import { purgePendingSignups } from './pending-signups.js';
 import { purgeExpired } from './rate-limit.js';
 import { purgeExpiredSessions, type SessionLifetimes } from './sessions.js';
 
@@ -11,6 +12,8 @@ export interface HousekeepingOptions {
   lifetimes: SessionLifetimes;
   /** Days a broadcast stays in inboxes; older ones are deleted (default 60). */
   broadcastRetentionDays?: number;
+  /** Sign-ups never activated: deleted this long after they were made, pictures and all. */
+  pendingSignups?: PendingSignupPurge;
   now: () => Date;
   /** Where a round's outcome is told. */
   log: {
@@ -21,6 +24,13 @@ export interface HousekeepingOptions {
   intervalMs?: number;
 }
 
+export interface PendingSignupPurge {
+  /** Hours a sign-up may wait for its phone to be verified (default 24). */
+  hours: number;
+  /** Removes the picture objects of deleted sign-ups. */
+  discard?: (...names: string[]) => Promise<void>;
+}
+
 export interface Housekeeping {
   /** Waits for a running round, then stops. */
   stop(): Promise<void>;
@@ -28,16 +38,19 @@ export interface Housekeeping {
 
 /**
  * Deletes what has ended: sessions, rate-limit counts that no longer weigh anywhere, expired
- * one-time codes, password-reset links, call handles and relay tokens, and broadcasts past their
- * retention period.
+ * one-time codes, password-reset links, call handles and relay tokens, broadcasts past their
+ * retention period, and sign-ups whose phone was not verified in time.
  */
 export async function purgeEnded(
   db: Db,
   lifetimes: SessionLifetimes,
   now: Date,
   broadcastRetentionDays = 60,
+  pendingSignups: PendingSignupPurge = { hours: 24 },
 ) {
+  const madeBefore = new Date(now.getTime() - pendingSignups.hours * 3_600_000);
   return {
+    pendingSignups: await purgePendingSignups(db, madeBefore, pendingSignups.discard),
     sessions: await purgeExpiredSessions(db, lifetimes, now),
     rateLimits: await purgeExpired(db, now),
     codes: await purgeEndedCodes(db, now),
@@ -63,6 +76,7 @@ export function startHousekeeping(options: HousekeepingOptions): Housekeeping {
           options.lifetimes,
           options.now(),
           options.broadcastRetentionDays,
+          options.pendingSignups,
         );
         if (Object.values(purged).some((count) => count > 0)) {
           options.log.info(purged, 'purged ended records');
