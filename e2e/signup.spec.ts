@@ -121,18 +121,18 @@ test('activating an account through the help screen ends on the walkthrough', as
   await page.locator('app-need-help').getByText('Activate Here').click();
   await settledOn(page, 'auth.activate');
 
-  // "Already Have Code": the code was sent to another device's session, so none waits here.
+  // "Already Have Code" and "Resend" answer the same for any number, so that they tell nobody
+  // whose number it is: the code screen opens, and this device asks for a code of its own.
   await input(page, 'app-activate', 'phone').fill(person.phone);
-  await page.locator('app-activate .activate-have-code').click();
-  await expect(toast(page)).toHaveText(
-    'No code for this number is waiting on this device. Tap Send to get a new one.',
-  );
   await shot(page, 'activate');
-
-  await page.locator('app-activate .activate-send').click();
-  await expect(toast(page)).toHaveText('A new verification code has been sent to your mobile number.');
+  await page.locator('app-activate .activate-have-code').click();
+  await expect(toast(page)).toHaveText('Enter the verification code sent to this number.');
   await settledOn(page, 'auth.helpotp');
   await expect(page).toHaveURL(new RegExp(`/auth/helpotp/${person.phone}$`));
+  await page.locator('app-otp-help .otp-resend').click();
+  await expect(toast(page)).toHaveText(
+    'A new verification code has been sent, if this number is waiting for one. It may take a minute to arrive.',
+  );
   const code = await newestCode(page.request, person.phone, 1);
   await input(page, 'app-otp-help', 'code').fill(code);
   await shot(page, 'helpotp');

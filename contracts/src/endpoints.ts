@@ -143,14 +143,15 @@ export const Endpoints = {
     answer: Envelope,
     public: true,
     summary:
-      'Vets the details of a sign-up (form rules, e-mail, phone and card not yet used); creates nothing',
+      'Vets the details of a sign-up (form rules, e-mail, phone and card not used by a verified account); creates nothing',
     tag: 'signup',
   }),
   '/signup.php': endpoint({
     request: SignupRequest,
     answer: SignupAnswer,
     public: true,
-    summary: 'Creates the account with its first vehicle and sends the one-time code to the phone',
+    summary:
+      'Creates the account with its first vehicle and sends the one-time code to the phone; until the phone is verified the account holds none of its details',
     tag: 'signup',
     description:
       'The device gets an anonymous session (its cookie) when it has none: the one-time code is ' +
@@ -175,7 +176,8 @@ export const Endpoints = {
     request: PhoneRequest,
     answer: Envelope,
     public: true,
-    summary: 'Sends a new one-time code to the phone of an account not yet activated',
+    summary:
+      'Sends a new one-time code to the phone of an account not yet activated; answers alike for any number',
     tag: 'signup',
     setsSession: true,
     usesSession: true,
@@ -185,7 +187,7 @@ export const Endpoints = {
     request: PhoneRequest,
     answer: Envelope,
     public: true,
-    summary: 'Tells whether a one-time code for this phone is waiting on this device',
+    summary: 'Leads to the code screen for a code already received; answers alike for any number',
     tag: 'signup',
     usesSession: true,
   }),

@@ -4,6 +4,7 @@ import { purgeExpiredCallGrants } from './features/search/call-relay.js';
 import { purgeOldBroadcasts } from './features/alerts/inbox.js';
 import { purgeEndedCodes } from './features/codes/one-time-codes.js';
 import { purgeEndedResets } from './features/account/password-resets.js';
+import { purgePendingSignups } from './features/account/pending-signups.js';
 import { purgeExpired } from './platform/rate-limit.js';
 import { purgeExpiredSessions, type SessionLifetimes } from './features/account/sessions.js';
 
@@ -12,6 +13,8 @@ export interface HousekeepingOptions {
   lifetimes: SessionLifetimes;
   /** Days a broadcast stays in inboxes; older ones are deleted (default 60). */
   broadcastRetentionDays?: number;
+  /** Sign-ups never activated: deleted this long after they were made, pictures and all. */
+  pendingSignups?: PendingSignupPurge;
   now: () => Date;
   /** Where a round's outcome is told. */
   log: {
@@ -22,20 +25,30 @@ export interface HousekeepingOptions {
   intervalMs?: number;
 }
 
+export interface PendingSignupPurge {
+  /** Hours a sign-up may wait for its phone to be verified (default 24). */
+  hours: number;
+  /** Removes the picture objects of deleted sign-ups. */
+  discard?: (...names: string[]) => Promise<void>;
+}
+
 export type { Housekeeping };
 
 /**
  * Deletes what has ended: sessions, rate-limit counts that no longer weigh anywhere, expired
- * one-time codes, password-reset links, call handles and relay tokens, and broadcasts past their
- * retention period.
+ * one-time codes, password-reset links, call handles and relay tokens, broadcasts past their
+ * retention period, and sign-ups whose phone was not verified in time.
  */
 export async function purgeEnded(
   db: Db,
   lifetimes: SessionLifetimes,
   now: Date,
   broadcastRetentionDays = 60,
+  pendingSignups: PendingSignupPurge = { hours: 24 },
 ) {
+  const madeBefore = new Date(now.getTime() - pendingSignups.hours * 3_600_000);
   return {
+    pendingSignups: await purgePendingSignups(db, madeBefore, pendingSignups.discard),
     sessions: await purgeExpiredSessions(db, lifetimes, now),
     rateLimits: await purgeExpired(db, now),
     codes: await purgeEndedCodes(db, now),
@@ -48,7 +61,8 @@ export async function purgeEnded(
 /** Purges ended records once at start and then every `intervalMs` (see platform/housekeeping.ts). */
 export function startHousekeeping(options: HousekeepingOptions): Housekeeping {
   return startPurgeRounds({
-    purge: (now) => purgeEnded(options.db, options.lifetimes, now, options.broadcastRetentionDays),
+    purge: (now) =>
+      purgeEnded(options.db, options.lifetimes, now, options.broadcastRetentionDays, options.pendingSignups),
     now: options.now,
     log: options.log,
     intervalMs: options.intervalMs,

@@ -95,10 +95,16 @@ async function main(): Promise<void> {
     server = await buildServer({ settings, db: database.db, databaseHealth: database.health, logger });
     const address = await server.listen({ host: settings.server.host, port: settings.server.port });
     logger.info({ mode: settings.mode, database: database.kind }, 'Tavlok server started');
+    // Sign-ups removed by the purge take their pictures along, wherever those are kept.
+    const pendingPictures = keptPictures(
+      settings.pictures.s3 ? s3Store(settings.pictures.s3) : undefined,
+      logger,
+    );
     housekeeping = startHousekeeping({
       db: database.jobs,
       lifetimes: { idleMinutes: settings.session.idleMinutes, maxAgeMinutes: settings.session.maxAgeMinutes },
       broadcastRetentionDays: settings.alerts.broadcastRetentionDays,
+      pendingSignups: { hours: settings.signup.pendingHours, discard: pendingPictures.discard },
       now: () => new Date(),
       log: logger,
     });

@@ -189,6 +189,17 @@ export interface CodeSettings {
   sendWindowMinutes: number;
 }
 
+/** Sign-ups: how many may be made, and how long one that is never activated is kept. */
+export interface SignupSettings {
+  /** Sign-ups with one phone number within the window. */
+  perPhone: number;
+  /** Sign-ups from one client address within the window. */
+  perAddress: number;
+  windowMinutes: number;
+  /** A sign-up whose phone is not verified this long after it was made is deleted. */
+  pendingHours: number;
+}
+
 export interface PictureSettings {
   /** Largest picture (user, vehicle, card) the service keeps, in bytes of JPEG. */
   maxBytes: number;
@@ -309,6 +320,7 @@ export interface Settings {
   publicUrl: string;
   keys: KeySettings;
   codes: CodeSettings;
+  signup: SignupSettings;
   alerts: AlertSettings;
   push: PushSettings;
   identityCards: IdentityCardSettings;
@@ -562,6 +574,12 @@ export function loadSettings(env: Env = process.env): Settings {
       sendsPerPhone: integer(env, 'CODE_SENDS_PER_PHONE', 3, 1, 1000),
       sendsPerAddress: integer(env, 'CODE_SENDS_PER_ADDRESS', 10, 1, 100000),
       sendWindowMinutes: integer(env, 'CODE_SEND_WINDOW_MINUTES', 10, 1, 24 * 60),
+    },
+    signup: {
+      perPhone: integer(env, 'SIGNUPS_PER_PHONE', 3, 1, 1000),
+      perAddress: integer(env, 'SIGNUPS_PER_ADDRESS', 20, 1, 100000),
+      windowMinutes: integer(env, 'SIGNUP_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
+      pendingHours: integer(env, 'PENDING_SIGNUP_HOURS', 24, 1, 30 * 24),
     },
     pictures: {
       maxBytes: integer(env, 'PICTURE_MAX_BYTES', 1_000_000, 10_000, 20_000_000),

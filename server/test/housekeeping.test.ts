@@ -1,6 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/client.js';
-import { callHandles, callTokens, rateLimits, sessions } from '../src/db/schema.js';
+import {
+  callHandles,
+  callTokens,
+  oneTimeCodes,
+  rateLimits,
+  sessions,
+  users,
+  vehicles,
+} from '../src/db/schema.js';
 import { ownerBehindHandle, purgeExpiredCallGrants } from '../src/features/search/call-relay.js';
 import { startHousekeeping } from '../src/housekeeping.js';
 import { hit } from '../src/platform/rate-limit.js';
@@ -79,6 +87,54 @@ describe('purge of expired call grants', () => {
   });
 });
 
+describe('purge of sign-ups never activated', () => {
+  it('deletes them with their vehicles, codes and pictures once they are old enough, and keeps the rest', async () => {
+    const made = (hoursAgo: number, phoneVerified: boolean, photoObject: string) =>
+      createUser(database.db, { phoneVerified, createdAt: minutesAgo(hoursAgo * 60), photoObject });
+    const old = await made(25, false, 'old-face');
+    const young = await made(23, false, '');
+    const verified = await made(100, true, 'verified-face');
+    for (const [i, owner] of [old, young, verified].entries()) {
+      await database.db.insert(vehicles).values({
+        userId: owner.userId,
+        name: 'Bike',
+        type: '2 Wheeler',
+        color: 'Red',
+        modelNo: `KA 01 AA 000${i}`,
+        chassisNo: `ME4JF000000${i}`,
+        held: owner !== old && owner !== young,
+        photoObject: `car-${i}`,
+      });
+    }
+    await addSessions([{ createdAt: minutesAgo(10), lastSeenAt: minutesAgo(1) }]);
+    const sessionHash = (await database.db.select().from(sessions))[0]!.tokenHash;
+    await database.db.insert(oneTimeCodes).values({
+      userId: old.userId,
+      purpose: 'phone-verify',
+      target: old.phone,
+      sessionHash,
+      codeHash: 'aa',
+      expiresAt: minutesAgo(-5),
+    });
+
+    const discarded: string[] = [];
+    const housekeeping = startHousekeeping({
+      db: database.db,
+      lifetimes,
+      now: () => now,
+      log: { info: () => undefined, error: () => undefined },
+      pendingSignups: { hours: 24, discard: async (...names) => void discarded.push(...names) },
+    });
+    await vi.waitFor(() => expect(discarded).toHaveLength(2));
+    await housekeeping.stop();
+    const left = await database.db.select({ userId: users.userId }).from(users);
+    expect(left.map((row) => row.userId).sort()).toEqual([userId, young.userId, verified.userId].sort());
+    expect(await database.db.select().from(vehicles)).toHaveLength(2);
+    expect(await database.db.select().from(oneTimeCodes)).toEqual([]);
+    expect(discarded.sort()).toEqual(['car-0', 'old-face']);
+  });
+});
+
 describe('housekeeping', () => {
   it('purges at start and then every interval, and stops cleanly', async () => {
     await addSessions([{ createdAt: minutesAgo(300), lastSeenAt: minutesAgo(120) }]);
@@ -96,7 +152,16 @@ describe('housekeeping', () => {
     expect(await database.db.select().from(sessions)).toHaveLength(0);
     expect(await database.db.select().from(rateLimits)).toHaveLength(0);
     expect(lines).toEqual([
-      { sessions: 1, rateLimits: 1, codes: 0, resetLinks: 0, broadcasts: 0, callHandles: 0, callTokens: 0 },
+      {
+        pendingSignups: 0,
+        sessions: 1,
+        rateLimits: 1,
+        codes: 0,
+        resetLinks: 0,
+        broadcasts: 0,
+        callHandles: 0,
+        callTokens: 0,
+      },
     ]);
 
     await addSessions([{ createdAt: minutesAgo(300), lastSeenAt: minutesAgo(120) }]);

@@ -41,6 +41,8 @@ beforeEach(async () => {
           lastName: 'Y',
           adharCardNo: CARD_NUMBER,
           passwordHash: `hash-of-${PASSWORD}`,
+          // A verified account's phone is unique.
+          phoneVerified: true,
         });
         return { success: true, message: 'unreachable' };
       });

@@ -6,11 +6,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { s3Store, type ObjectStore } from '../src/adapters/object-store.js';
 import type { Database } from '../src/db/client.js';
 import { searches, users, vehicles } from '../src/db/schema.js';
-import { PictureMessages } from '../src/features/pictures/kept-pictures.js';
+import type { LocalAdapters } from '../src/local/index.js';
+import { purgeEnded } from '../src/housekeeping.js';
+import { keptPictures, PictureMessages } from '../src/features/pictures/kept-pictures.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { memoryStore, type MemoryStore } from './helpers/memory-store.js';
 import { startLocalBucket, type LocalBucket } from './helpers/s3.js';
-import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import {
+  createUser,
+  post,
+  sessionToken,
+  signInAs,
+  startTestServer,
+  type TestUser,
+} from './helpers/server.js';
 
 /**
  * Vehicle and profile pictures with a picture store: the rows name objects, the answers still
@@ -47,6 +56,7 @@ function recording(store: ObjectStore) {
   };
 }
 let recorder: ReturnType<typeof recording>;
+let outbox: () => { to: string; text: string }[];
 
 async function jpeg(shade: number, width = 64, height = 48): Promise<string> {
   const bytes = await sharp({
@@ -102,7 +112,9 @@ async function objectText(name: string): Promise<string | undefined> {
 
 async function start(store: ObjectStore) {
   recorder = recording(store);
-  ({ app, logs } = await startTestServer({ db: database.db, pictureStore: recorder.store }));
+  let adapters: LocalAdapters;
+  ({ app, logs, adapters } = await startTestServer({ db: database.db, pictureStore: recorder.store }));
+  outbox = () => adapters.outbox?.list() ?? [];
   asha = await createUser(database.db);
   ashaToken = await signInAs(app, asha);
 }
@@ -319,17 +331,74 @@ describe.each([
     expect(await recorder.existing()).toEqual([row.photoObject, vehicle!.photoObject]);
     expect(answer.loginUser.photo).toBe(await objectText(row.photoObject));
 
-    // The same vehicle for another person: refused inside the transaction, after both writes.
-    const refused = await post(app, '/api/signup.php', {
+    // The same vehicle for another person, who verifies first: the first sign-up goes, and
+    // its pictures with it.
+    const second = await post(app, '/api/signup.php', {
       user: JSON.stringify({
         ...person('9812345671', '4234'),
         photo: userPhoto,
         vehicles: [{ ...car, photo: carPhoto }],
       }),
     });
+    expect(second.json()).toMatchObject({ success: true });
+    expect(recorder.written).toHaveLength(4);
+    const code = outbox()
+      .find((message) => message.to === '9812345671')
+      ?.text.match(/\b\d{6}\b/)?.[0];
+    const verified = await post(app, '/api/verify.php', { code }, { cookie: sessionToken(second) });
+    expect(verified.json()).toMatchObject({ success: true });
+    await app.backgroundTasks.idle();
+    const kept = recorder.written.slice(2);
+    expect(await recorder.existing()).toEqual(kept);
+
+    // Now the vehicle is held: a third sign-up with it is refused before any picture is written.
+    const refused = await post(app, '/api/signup.php', {
+      user: JSON.stringify({
+        ...person('9812345672', '4345'),
+        photo: userPhoto,
+        vehicles: [{ ...car, photo: carPhoto }],
+      }),
+    });
     expect(refused.json()).toMatchObject({ success: false });
     expect(recorder.written).toHaveLength(4);
-    expect(await recorder.existing()).toEqual([row.photoObject, vehicle!.photoObject]);
+    expect(await recorder.existing()).toEqual(kept);
+  });
+
+  it('a sign-up never activated leaves no picture behind when housekeeping removes it', async () => {
+    const signup = await post(app, '/api/signup.php', {
+      user: JSON.stringify({
+        first_name: 'Meera',
+        last_name: 'Nair',
+        userEmail: 'meera.pending@example.test',
+        phone: '9812345673',
+        userPass: 'Secret-1',
+        password2: 'Secret-1',
+        date_of_birth: '1990-05-13T18:30:00.000Z',
+        adhar_card_no: '4456 5678 9012',
+        gender: 'Female',
+        photo: await jpeg(70),
+        vehicles: [
+          {
+            name: 'My Bike',
+            type: '2 Wheeler',
+            model_no: 'KL 07 AB 4322',
+            chassis_no: 'ME4JF7654322',
+            color: 'Blue',
+            photo: await jpeg(130),
+          },
+        ],
+      }),
+    });
+    expect(signup.json()).toMatchObject({ success: true });
+    expect(await recorder.existing()).toHaveLength(2);
+    const later = new Date(Date.now() + 25 * 3_600_000);
+    const pictures = keptPictures(recorder.store, { warn: () => undefined });
+    const purged = await purgeEnded(database.db, { idleMinutes: 60, maxAgeMinutes: 120 }, later, 60, {
+      hours: 24,
+      discard: pictures.discard,
+    });
+    expect(purged.pendingSignups).toBe(1);
+    expect(await recorder.existing()).toEqual([]);
   });
 });
 

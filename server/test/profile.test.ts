@@ -6,6 +6,7 @@ import type { Envelope, LoginAnswer } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { sessions, users } from '../src/db/schema.js';
 import { AuthMessages } from '../src/features/account/routes.js';
+import { CodeMessages } from '../src/features/codes/messages.js';
 import { ContactChangeMessages } from '../src/features/profile/contact-change.js';
 import { PasswordMessages } from '../src/features/account/password-change.js';
 import { ProfileMessages } from '../src/features/profile/profile.js';
@@ -375,8 +376,12 @@ describe('a new phone or e-mail address through /update.php', () => {
     const code = codeSentTo(NEW_PHONE);
     clock = new Date(clock.getTime() + 61 * 60_000);
     expect((await verify(code, device)).json<Envelope>().success).toBe(false);
+    // Answered as for any number, and no new code goes out.
+    const sent = server.adapters.outbox?.list().length;
     const resend = await post(app, '/api/resend.php', { phone: NEW_PHONE }, { cookie: device });
-    expect(resend.json<Envelope>().success).toBe(false);
+    await app.backgroundTasks.idle();
+    expect(resend.json<Envelope>()).toEqual({ success: true, message: CodeMessages.sent });
+    expect(server.adapters.outbox?.list().length).toBe(sent);
     expect(await stored()).toMatchObject({ phone: asha.phone, userEmail: asha.email });
     expect((await login(asha.phone)).json<Envelope>().success).toBe(true);
   });
@@ -389,6 +394,7 @@ describe('a new phone or e-mail address through /update.php', () => {
 
     const resend = await post(app, '/api/resend.php', { phone: NEW_PHONE }, { cookie: device });
     expect(resend.json<Envelope>().success).toBe(true);
+    await app.backgroundTasks.idle();
     const second = codeSentTo(NEW_PHONE);
     expect((await verify(second, device)).json<Envelope>().success).toBe(true);
     expect((await stored()).phone).toBe(NEW_PHONE);

@@ -44,7 +44,9 @@ describe('settings', () => {
         slowdownAfterFailures: 20,
         maxDelaySeconds: 10,
       },
+      signup: { perPhone: 3, perAddress: 20, windowMinutes: 60, pendingHours: 24 },
     });
+    expect(loadSettings({ PENDING_SIGNUP_HOURS: '48' }).signup.pendingHours).toBe(48);
   });
 
   it('give requests a few seconds of database time by default, and background jobs longer', () => {
@@ -118,6 +120,7 @@ describe('settings', () => {
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '8000' }],
     [{ DATABASE_JOB_QUERY_TIMEOUT_MS: '60000' }],
     [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }],
+    [{ PENDING_SIGNUP_HOURS: '0' }],
   ])('refuse %j with a clear error', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

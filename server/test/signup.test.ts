@@ -7,6 +7,10 @@ import { oneTimeCodes, sessions, users, vehicles } from '../src/db/schema.js';
 import { AuthMessages } from '../src/features/account/routes.js';
 import { purgeEnded } from '../src/housekeeping.js';
 import { CodeMessages } from '../src/features/codes/messages.js';
+import { VETS_PER_ADDRESS } from '../src/features/signup/routes.js';
+import { cardNumbers } from '../src/platform/card-numbers.js';
+import { countAndFindVehicle } from '../src/features/search/searches.js';
+import { upgradeStoredRecords } from '../src/platform/stored-upgrades.js';
 import { RegistrationMessages } from '../src/features/signup/registration.js';
 import { SignupMessages } from '../src/features/signup/signup.js';
 import { VehicleServiceMessages } from '../src/features/vehicles/vehicles.js';
@@ -18,6 +22,7 @@ import {
   sessionToken,
   signInAs,
   startTestServer,
+  testSettings,
   type TestServer,
 } from './helpers/server.js';
 
@@ -81,24 +86,46 @@ function vehicle(overrides: Record<string, unknown> = {}): Record<string, unknow
     ...overrides,
   };
 }
+interface Person {
+  person: Record<string, unknown>;
+  car: Record<string, unknown>;
+}
+type Copied = Partial<Person>;
+type PersonFacts = Partial<Record<'userEmail' | 'phone' | 'adhar_card_no', string>>;
+type CarFacts = Partial<Record<'model_no' | 'chassis_no', string>>;
 const signupBody = (person: Record<string, unknown>, car: Record<string, unknown> = vehicle()) => ({
   user: JSON.stringify({ ...person, vehicles: [car] }),
 });
 
-const api = (path: string, body: unknown, cookie?: string, address?: string) =>
-  post(server.app, `/api${path}`, body, { cookie, address });
+async function api(path: string, body: unknown, cookie?: string, address?: string) {
+  const response = await post(server.app, `/api${path}`, body, { cookie, address });
+  // "/resend.php" sends in the background.
+  await server.app.backgroundTasks.idle();
+  return response;
+}
 
 function lastCode(phone: string): string | undefined {
   const message = server.adapters.outbox?.list().find((m) => m.channel === 'sms' && m.to === phone);
   return message?.text.match(/\b\d{6}\b/)?.[0];
 }
 
-/** Signs up with a fresh device (or the given session) and returns the device's cookie. */
-async function signUp(person = registration(), car = vehicle(), cookie?: string) {
-  const response = await api('/signup.php', signupBody(person, car), cookie);
+/** Signs up with a fresh device (or the given session) and returns the device's cookie and code. */
+async function signUp(person = registration(), car = vehicle(), cookie?: string, address?: string) {
+  const response = await api('/signup.php', signupBody(person, car), cookie, address);
   expect(response.json<SignupAnswer>()).toMatchObject({ success: true });
-  return { response, cookie: sessionToken(response) ?? cookie!, phone: String(person['phone']) };
+  const phone = String(person['phone']);
+  return { response, cookie: sessionToken(response) ?? cookie!, phone, code: lastCode(phone) };
 }
+
+/** Signs up and verifies the phone; returns the signed-in session. */
+async function signUpVerified(person = registration(), car = vehicle()) {
+  const { cookie, code } = await signUp(person, car);
+  const verified = await api('/verify.php', { code }, cookie);
+  expect(verified.json<LoginAnswer>()).toMatchObject({ success: true });
+  return sessionToken(verified)!;
+}
+
+const accounts = () => database.db.select().from(users);
 
 describe('"/email_verify.php"', () => {
   it.each([
@@ -172,14 +199,19 @@ describe('"/email_verify.php"', () => {
     expect(response.json<{ success: boolean }>().success).toBe(allowed);
   });
 
-  it('refuses an e-mail, phone or card number that an account already uses, each with its message', async () => {
+  it('refuses an e-mail, phone or card number that a verified account uses, each with its message; a pending sign-up holds none', async () => {
     const first = registration({ userEmail: 'Meera.Nair@Example.test', adhar_card_no: '2345 6789 0123' });
-    await signUp(first);
+    const { cookie, code } = await signUp(first);
     const cases: [Record<string, unknown>, string][] = [
       [{ userEmail: 'meera.nair@example.TEST' }, RegistrationMessages.emailTaken],
       [{ phone: first['phone'] }, RegistrationMessages.phoneTaken],
       [{ adhar_card_no: '234567890123' }, RegistrationMessages.cardTaken],
     ];
+    for (const [overrides] of cases) {
+      const response = await api('/email_verify.php', registration(overrides));
+      expect(response.json()).toEqual({ success: true, message: RegistrationMessages.vetted });
+    }
+    expect((await api('/verify.php', { code }, cookie)).json<LoginAnswer>().success).toBe(true);
     for (const [overrides, message] of cases) {
       const response = await api('/email_verify.php', registration(overrides));
       expect(response.json()).toEqual({ success: false, message });
@@ -273,12 +305,8 @@ describe('"/signup.php"', () => {
     expect(await database.db.select().from(users)).toEqual([]);
   });
 
-  it('refuses a registration or chassis number that another vehicle has, however spaced', async () => {
-    const owner = await signUp(
-      registration(),
-      vehicle({ model_no: 'MH 12 AB 3456', chassis_no: 'ME4JC581XK80' }),
-    );
-    expect(owner.phone).toBeTruthy();
+  it("refuses a registration or chassis number that a verified owner's vehicle has, however spaced", async () => {
+    await signUpVerified(registration(), vehicle({ model_no: 'MH 12 AB 3456', chassis_no: 'ME4JC581XK80' }));
     const byNumber = await api(
       '/signup.php',
       signupBody(registration(), vehicle({ model_no: 'mh12ab3456' })),
@@ -295,31 +323,37 @@ describe('"/signup.php"', () => {
     expect(await database.db.select().from(users)).toHaveLength(1);
   });
 
-  it('lets one of two racing sign-ups for the same phone or vehicle win; the other gets the duplicate message', async () => {
+  it('lets racing sign-ups for the same phone or vehicle all wait; of verifications racing, one wins and the other account goes', async () => {
     const phone = '9990001112';
-    const [a, b] = await Promise.all([
+    const racers = await Promise.all([
       api('/signup.php', signupBody(registration({ phone }))),
       api('/signup.php', signupBody(registration({ phone }))),
     ]);
-    const answers = [a!, b!].map((response) => ({
-      status: response.statusCode,
-      ...response.json<SignupAnswer>(),
-    }));
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
-    expect(answers.filter((answer) => answer.success)).toHaveLength(1);
-    expect(answers.find((answer) => !answer.success)?.message).toBe(RegistrationMessages.phoneTaken);
+    expect(racers.map((response) => response.json<SignupAnswer>().message)).toEqual([
+      CodeMessages.created,
+      CodeMessages.created,
+    ]);
+    expect(await accounts()).toHaveLength(2);
 
     const car = vehicle();
-    const raced = await Promise.all([
-      api('/signup.php', signupBody(registration(), car)),
-      api('/signup.php', signupBody(registration(), { ...car, chassis_no: 'ME4JF7172737' })),
-    ]);
-    const outcomes = raced.map((response) => response.json<SignupAnswer>());
-    expect(outcomes.filter((answer) => answer.success)).toHaveLength(1);
-    expect(outcomes.find((answer) => !answer.success)?.message).toBe(
-      VehicleServiceMessages.duplicateRegistration,
+    const people = [registration(), registration()];
+    const signedUp = [];
+    for (const [i, person] of people.entries()) {
+      signedUp.push(await signUp(person, i === 0 ? car : { ...car, chassis_no: 'ME4JF7172737' }));
+    }
+    const verified = await Promise.all(
+      signedUp.map(({ code, cookie }) => api('/verify.php', { code }, cookie)),
     );
-    expect(await database.db.select().from(users)).toHaveLength(2);
+    const outcomes = verified.map((response) => response.json<LoginAnswer>());
+    expect(outcomes.filter((answer) => answer.success)).toHaveLength(1);
+    expect(outcomes.find((answer) => !answer.success)?.message).toMatch(
+      new RegExp(`^(${VehicleServiceMessages.duplicateRegistration}|${CodeMessages.notAccepted})$`),
+    );
+    const left = await database.db
+      .select()
+      .from(vehicles)
+      .where(eq(vehicles.modelNo, String(car['model_no'])));
+    expect(left).toMatchObject([{ held: true }]);
   });
 
   it('keeps the account when the SMS gateway is down; "/resend.php" sends the code later', async () => {
@@ -329,8 +363,10 @@ describe('"/signup.php"', () => {
     expect(lastCode(phone)).toBeUndefined();
     expect(await database.db.select().from(users).where(eq(users.phone, phone))).toHaveLength(1);
 
+    // The answer is the same as for a number that waits for nothing; no code arrives.
     const failedAgain = await api('/resend.php', { phone }, cookie);
-    expect(failedAgain.json()).toEqual({ success: false, message: CodeMessages.notSent });
+    expect(failedAgain.json()).toEqual({ success: true, message: CodeMessages.sent });
+    expect(lastCode(phone)).toBeUndefined();
 
     server.adapters.standins?.smsGateway.setDown(false);
     const resent = await api('/resend.php', { phone }, cookie);
@@ -358,7 +394,7 @@ describe('one-time codes', () => {
     expect(await database.db.select().from(oneTimeCodes)).toEqual([]);
     expect((await api('/verify.php', { code: lastCode(phone) }, signedIn)).json()).toEqual({
       success: false,
-      message: CodeMessages.noCode,
+      message: CodeMessages.notAccepted,
     });
     const login = await api('/login.php', { login: phone, upass: 'Secret-1' });
     expect(login.json<LoginAnswer>().success).toBe(true);
@@ -384,7 +420,7 @@ describe('one-time codes', () => {
     advance(0.02);
     expect((await api('/verify.php', { code: lastCode(phone) }, cookie)).json()).toEqual({
       success: false,
-      message: CodeMessages.noCode,
+      message: CodeMessages.notAccepted,
     });
   });
 
@@ -395,7 +431,7 @@ describe('one-time codes', () => {
     for (let i = 0; i < 4; i++) {
       expect((await api('/verify.php', { code: wrongOf(code1) }, first.cookie)).json()).toEqual({
         success: false,
-        message: CodeMessages.wrong,
+        message: CodeMessages.notAccepted,
       });
     }
     expect((await api('/verify.php', { code: code1 }, first.cookie)).json<LoginAnswer>().success).toBe(true);
@@ -405,11 +441,14 @@ describe('one-time codes', () => {
     for (let i = 0; i < 4; i++) await api('/verify.php', { code: wrongOf(code2) }, second.cookie);
     expect((await api('/verify.php', { code: wrongOf(code2) }, second.cookie)).json()).toEqual({
       success: false,
-      message: CodeMessages.burned,
+      message: CodeMessages.notAccepted,
     });
+    expect(
+      await database.db.select().from(oneTimeCodes).where(eq(oneTimeCodes.target, second.phone)),
+    ).toEqual([]);
     expect((await api('/verify.php', { code: code2 }, second.cookie)).json()).toEqual({
       success: false,
-      message: CodeMessages.noCode,
+      message: CodeMessages.notAccepted,
     });
   });
 
@@ -421,7 +460,7 @@ describe('one-time codes', () => {
     expect((await api('/verify.php', { code }, cookie)).json<LoginAnswer>().success).toBe(false);
   });
 
-  it('a new code ends the old one', async () => {
+  it('a new code ends the old one of the same session', async () => {
     const { cookie, phone } = await signUp();
     const old = lastCode(phone)!;
     expect((await api('/resend.php', { phone }, cookie)).json()).toEqual({
@@ -429,10 +468,11 @@ describe('one-time codes', () => {
       message: CodeMessages.sent,
     });
     const fresh = lastCode(phone)!;
+    expect(await database.db.select().from(oneTimeCodes)).toHaveLength(1);
     if (old !== fresh) {
       expect((await api('/verify.php', { code: old }, cookie)).json()).toEqual({
         success: false,
-        message: CodeMessages.wrong,
+        message: CodeMessages.notAccepted,
       });
     }
     expect((await api('/verify.php', { code: fresh }, cookie)).json<LoginAnswer>().success).toBe(true);
@@ -522,28 +562,107 @@ describe('one-time codes', () => {
 });
 
 describe('"/resend.php" and "/phone_verify.php"', () => {
-  it('answer a verified number and an unknown one alike', async () => {
-    const verified = await createUser(database.db, { phone: '9812345670' });
-    for (const path of ['/resend.php', '/phone_verify.php']) {
-      const known = await api(path, { phone: verified.phone });
-      const unknown = await api(path, { phone: '9812345679' });
-      expect(known.json()).toEqual({ success: false, message: CodeMessages.noPendingAccount });
-      expect(unknown.json()).toEqual(known.json());
-      expect(known.statusCode).toBe(unknown.statusCode);
+  const stranger = '198.51.100.77';
+  /** A code no message in the outbox holds. */
+  const unsentCode = () => {
+    const sent = new Set(server.adapters.outbox?.list().map((m) => m.text.match(/\b\d{6}\b/)?.[0]));
+    let code = 100000;
+    while (sent.has(String(code))) code++;
+    return String(code);
+  };
+
+  it.each([
+    ['waits for its code (the sign-up sent one)', async () => (await signUp()).phone],
+    [
+      'no account uses (a code was asked for it once)',
+      async () => {
+        await api('/resend.php', { phone: '9812345679' });
+        return '9812345679';
+      },
+    ],
+    [
+      'a verified account uses (a code was asked for it once)',
+      async () => {
+        const { phone } = await createUser(database.db, { phone: '9812345670' });
+        await api('/resend.php', { phone });
+        return phone;
+      },
+    ],
+  ])('answer a stranger alike for a number that %s', async (_case, numberOf) => {
+    const phone = await numberOf();
+    let device: string | undefined;
+    const transcript = [];
+    for (const [path, body] of [
+      ['/phone_verify.php', { phone }],
+      ['/resend.php', { phone }],
+      ['/verify.php', { code: unsentCode() }],
+      ['/phone_verify.php', { phone }],
+      ['/resend.php', { phone }],
+      ['/resend.php', { phone }],
+    ] as const) {
+      const response = await api(path, body, device, stranger);
+      device = sessionToken(response) ?? device;
+      transcript.push({
+        path,
+        status: response.statusCode,
+        answer: response.json(),
+        newSession: sessionToken(response) !== undefined,
+        retryAfter: response.headers['retry-after'] !== undefined,
+      });
     }
-    expect(server.adapters.outbox?.list()).toEqual([]);
+    const sent = { success: true, message: CodeMessages.sent };
+    const waiting = { success: true, message: CodeMessages.waiting };
+    expect(transcript).toEqual([
+      { path: '/phone_verify.php', status: 200, answer: waiting, newSession: false, retryAfter: false },
+      { path: '/resend.php', status: 200, answer: sent, newSession: true, retryAfter: false },
+      {
+        path: '/verify.php',
+        status: 200,
+        answer: { success: false, message: CodeMessages.notAccepted },
+        newSession: false,
+        retryAfter: false,
+      },
+      { path: '/phone_verify.php', status: 200, answer: waiting, newSession: false, retryAfter: false },
+      { path: '/resend.php', status: 200, answer: sent, newSession: false, retryAfter: false },
+      {
+        path: '/resend.php',
+        status: 200,
+        answer: { success: false, message: expect.stringMatching(/^Too many codes have been sent/) },
+        newSession: false,
+        retryAfter: true,
+      },
+    ]);
+    // Nothing went to a number that waits for no code.
+    const texts = server.adapters.outbox?.list().filter((m) => m.to === phone) ?? [];
+    expect(texts.length).toBe(phone.endsWith('79') || phone.endsWith('70') ? 0 : 3);
   });
 
-  it('"/phone_verify.php" tells whether a code for the number waits on this device, and sends none', async () => {
-    const { cookie, phone } = await signUp();
+  it("a code asked from another device leaves the first device's code working; the sends to the phone count together", async () => {
+    const owner = await signUp();
+    let device: string | undefined;
+    for (let i = 0; i < 2; i++) {
+      const asked = await api('/resend.php', { phone: owner.phone }, device, stranger);
+      expect(asked.json()).toEqual({ success: true, message: CodeMessages.sent });
+      device = sessionToken(asked) ?? device;
+    }
+    expect(server.adapters.outbox?.list().filter((m) => m.to === owner.phone)).toHaveLength(3);
+    // Each device its own live code.
+    expect(await database.db.select().from(oneTimeCodes)).toHaveLength(2);
+    const third = await api('/resend.php', { phone: owner.phone }, owner.cookie);
+    expect(third.json()).toMatchObject({ success: false, message: expect.stringMatching(/^Too many codes/) });
+
+    const verified = await api('/verify.php', { code: owner.code }, owner.cookie);
+    expect(verified.json<LoginAnswer>()).toMatchObject({ success: true, loginUser: { phone: owner.phone } });
+    // The stranger's code went with the activation.
+    expect(await database.db.select().from(oneTimeCodes)).toEqual([]);
+  });
+
+  it('"/phone_verify.php" sends nothing', async () => {
+    const { phone } = await signUp();
     const sent = server.adapters.outbox?.list().length;
-    expect((await api('/phone_verify.php', { phone }, cookie)).json()).toEqual({
+    expect((await api('/phone_verify.php', { phone })).json()).toEqual({
       success: true,
       message: CodeMessages.waiting,
-    });
-    expect((await api('/phone_verify.php', { phone })).json()).toEqual({
-      success: false,
-      message: CodeMessages.noCodeHere,
     });
     expect(server.adapters.outbox?.list().length).toBe(sent);
   });
@@ -557,4 +676,320 @@ describe('"/resend.php" and "/phone_verify.php"', () => {
       true,
     );
   });
+});
+
+describe('sign-ups never activated', () => {
+  const squatter = '198.51.100.66';
+
+  it.each([
+    [
+      'the phone, e-mail address, card number and vehicle',
+      (victim: Person): Copied => ({
+        person: {
+          phone: victim.person['phone'],
+          userEmail: victim.person['userEmail'],
+          adhar_card_no: victim.person['adhar_card_no'],
+        },
+        car: { model_no: victim.car['model_no'], chassis_no: victim.car['chassis_no'] },
+      }),
+      RegistrationMessages.emailTaken,
+    ],
+    [
+      'the phone',
+      (victim: Person): Copied => ({ person: { phone: victim.person['phone'] } }),
+      RegistrationMessages.phoneTaken,
+    ],
+    [
+      'the e-mail address in other letters',
+      (victim: Person): Copied => ({
+        person: { userEmail: String(victim.person['userEmail']).toUpperCase() },
+      }),
+      RegistrationMessages.emailTaken,
+    ],
+    [
+      'the card number without its spaces',
+      (victim: Person): Copied => ({
+        person: { adhar_card_no: String(victim.person['adhar_card_no']).replace(/ /g, '') },
+      }),
+      RegistrationMessages.cardTaken,
+    ],
+    [
+      'the registration number, spaced otherwise',
+      (victim: Person): Copied => ({ car: { model_no: String(victim.car['model_no']).replace(/ /g, '') } }),
+      VehicleServiceMessages.duplicateRegistration,
+    ],
+    [
+      'the chassis number in small letters',
+      (victim: Person): Copied => ({ car: { chassis_no: String(victim.car['chassis_no']).toLowerCase() } }),
+      VehicleServiceMessages.duplicateChassis,
+    ],
+  ])(
+    'hold nothing: with %s of someone else, that person signs up, and the first verified wins',
+    async (_case, copy, message) => {
+      const victim: Person = { person: registration(), car: vehicle() };
+      const copied = copy(victim);
+      const squat = () => ({
+        person: registration({ ...copied.person }),
+        car: vehicle({ ...copied.car }),
+      });
+      const first = squat();
+      const squatting = await signUp(first.person, first.car, undefined, squatter);
+
+      const vetted = await api('/email_verify.php', victim.person);
+      expect(vetted.json()).toEqual({ success: true, message: RegistrationMessages.vetted });
+      const real = await signUp(victim.person, victim.car);
+      // Signing up again cancels nothing of the real person's.
+      const again = squat();
+      await signUp(again.person, again.car, undefined, squatter);
+      expect(await accounts()).toHaveLength(3);
+
+      const verified = await api('/verify.php', { code: real.code }, real.cookie);
+      expect(verified.json<LoginAnswer>()).toMatchObject({
+        success: true,
+        loginUser: { phone: victim.person['phone'], userEmail: victim.person['userEmail'] },
+      });
+      // The squatter's accounts went in the same transaction, and their codes with them.
+      expect((await accounts()).map((row) => [row.phone, row.phoneVerified])).toEqual([
+        [victim.person['phone'], true],
+      ]);
+      expect(await database.db.select({ held: vehicles.held }).from(vehicles)).toEqual([{ held: true }]);
+      expect(await database.db.select().from(oneTimeCodes)).toEqual([]);
+      const late = await api('/verify.php', { code: squatting.code }, squatting.cookie, squatter);
+      expect(late.json<LoginAnswer>().success).toBe(false);
+
+      // Now the details are held (once the sign-up limit of the phone lets go).
+      advance(120);
+      const refused = await api('/signup.php', signupBody(squat().person, squat().car), undefined, squatter);
+      expect(refused.json()).toEqual({ success: false, message });
+    },
+  );
+
+  it.each([
+    ['e-mail address', { userEmail: 'held@example.test' }, {}, RegistrationMessages.emailTaken],
+    ['phone', { phone: '9876501234' }, {}, RegistrationMessages.phoneTaken],
+    ['card number', { adhar_card_no: '3456 7890 1234' }, {}, RegistrationMessages.cardTaken],
+    ['registration number', {}, { model_no: 'TN 09 BZ 4455' }, VehicleServiceMessages.duplicateRegistration],
+    ['chassis number', {}, { chassis_no: 'ME4JF9988776' }, VehicleServiceMessages.duplicateChassis],
+  ] as [string, PersonFacts, CarFacts, string][])(
+    'lose to an account that took the %s before they were verified: refused, and the account goes',
+    async (_case, personFacts, carFacts, message) => {
+      const pending = await signUp(registration(personFacts), vehicle(carFacts));
+      // Taken meanwhile by a verified account (as by a change of its details, or a race).
+      const holder = await createUser(database.db, {
+        ...(personFacts.userEmail ? { userEmail: personFacts.userEmail } : {}),
+        ...(personFacts.phone ? { phone: personFacts.phone } : {}),
+        ...(personFacts.adhar_card_no ? { adharCardNo: personFacts.adhar_card_no } : {}),
+      });
+      if (carFacts.model_no || carFacts.chassis_no) {
+        await database.db.insert(vehicles).values({
+          userId: holder.userId,
+          name: 'Taken',
+          type: '2 Wheeler',
+          color: 'Red',
+          modelNo: carFacts.model_no ?? 'KA 01 AA 0001',
+          chassisNo: carFacts.chassis_no ?? 'ME4JF0000001',
+        });
+      }
+      const verified = await api('/verify.php', { code: pending.code }, pending.cookie);
+      expect(verified.json()).toEqual({ success: false, message });
+      expect((await accounts()).map((row) => row.userId)).toEqual([holder.userId]);
+    },
+  );
+
+  it('hold no vehicle number: a verified owner adds the vehicle, the pending account goes, and searches find the owner', async () => {
+    const car = vehicle({ model_no: 'MH 12 DE 1433' });
+    const squatting = await signUp(registration(), car, undefined, squatter);
+    const owner = await createUser(database.db);
+    const session = await signInAs(server.app, owner);
+    const added = await api(
+      '/createvehicle.php',
+      {
+        userID: owner.userId,
+        name: 'Family Car',
+        type: '4 Wheeler',
+        model: 'MH12DE1433',
+        chassis: car['chassis_no'],
+        colour: 'Silver',
+      },
+      session,
+    );
+    expect(added.json()).toMatchObject({ success: true });
+    expect((await accounts()).map((row) => row.userId)).toEqual([owner.userId]);
+    const late = await api('/verify.php', { code: squatting.code }, squatting.cookie, squatter);
+    expect(late.json<LoginAnswer>().success).toBe(false);
+    const { found } = await countAndFindVehicle(database.db, 'mh 12 de 1433', [], clock);
+    expect(found?.owner.userId).toBe(owner.userId);
+  });
+
+  it('do not lock a signed-in user out of a new e-mail address or phone', async () => {
+    const squatting = await signUp(
+      registration({ userEmail: 'asha.new@example.test' }),
+      vehicle(),
+      undefined,
+      squatter,
+    );
+    const asha = await createUser(database.db);
+    const session = await signInAs(server.app, asha);
+    const [row] = await database.db.select().from(users).where(eq(users.userId, asha.userId));
+    const changed = await api(
+      '/update.php',
+      {
+        userID: asha.userId,
+        first_name: row!.firstName,
+        last_name: row!.lastName,
+        userEmail: 'asha.new@example.test',
+        phone: asha.phone,
+      },
+      session,
+    );
+    expect(changed.json()).toMatchObject({ success: true });
+    const logout = await api('/logout.php', {}, session);
+    const confirmed = await api('/verify.php', { code: lastCode(asha.phone) }, sessionToken(logout));
+    expect(confirmed.json<LoginAnswer>()).toMatchObject({
+      success: true,
+      loginUser: { userEmail: 'asha.new@example.test' },
+    });
+    expect((await accounts()).map((row) => row.userId)).toEqual([asha.userId]);
+    expect(
+      (await api('/verify.php', { code: squatting.code }, squatting.cookie)).json<LoginAnswer>().success,
+    ).toBe(false);
+  });
+
+  it('kept from before their vehicles stopped holding numbers, release them at the next start', async () => {
+    const pending = await signUp(registration(), vehicle({ model_no: 'GJ 01 KL 7788' }));
+    await database.db.update(vehicles).set({ held: true });
+    expect(await upgradeStoredRecords(database.db, cardNumbers(testSettings().keys), 'Asia/Kolkata')).toBe(1);
+    expect(await database.db.select({ held: vehicles.held }).from(vehicles)).toEqual([{ held: false }]);
+    const owner = await createUser(database.db);
+    const added = await api(
+      '/createvehicle.php',
+      {
+        userID: owner.userId,
+        name: 'Van',
+        type: '4 Wheeler',
+        model: 'GJ01KL7788',
+        chassis: 'MA3FJEB1S0099887',
+        colour: 'White',
+      },
+      await signInAs(server.app, owner),
+    );
+    expect(added.json()).toMatchObject({ success: true });
+    expect(
+      (await api('/verify.php', { code: pending.code }, pending.cookie)).json<LoginAnswer>().success,
+    ).toBe(false);
+  });
+
+  it('are throttled per client address and per phone, and a refused one stores nothing', async () => {
+    await restart({ signup: { perAddress: 3, perPhone: 2, windowMinutes: 60 } });
+    const cases: [string, (i: number) => { person: Record<string, unknown>; address: string }][] = [
+      ['one address', () => ({ person: registration(), address: '198.51.100.30' })],
+      [
+        'one phone',
+        (i) => ({ person: registration({ phone: '9000012345' }), address: `198.51.100.${40 + i}` }),
+      ],
+    ];
+    for (const [label, attempt] of cases) {
+      const limit = label === 'one address' ? 3 : 2;
+      for (let i = 0; i < limit; i++) {
+        const { person, address } = attempt(i);
+        expect(
+          (await api('/signup.php', signupBody(person), undefined, address)).json(),
+          label,
+        ).toMatchObject({
+          success: true,
+        });
+      }
+      const before = await accounts();
+      const { person, address } = attempt(limit);
+      const refused = await api('/signup.php', signupBody(person), undefined, address);
+      expect(refused.json(), label).toEqual({
+        success: false,
+        message: expect.stringMatching(/^Too many attempts\. Please try again after \d+ minutes?\.$/),
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(await accounts()).toEqual(before);
+    }
+    // The sliding window lets go after twice its length.
+    advance(120);
+    const { person, address } = cases[1]![1](9);
+    expect((await api('/signup.php', signupBody(person), undefined, address)).json()).toMatchObject({
+      success: true,
+    });
+  });
+
+  it('are deleted by housekeeping PENDING_SIGNUP_HOURS after they were made, with their vehicles and codes', async () => {
+    const old = await signUp();
+    advance(60);
+    await signUpVerified();
+    advance(22 * 60);
+    const young = await signUp();
+    advance(61);
+    const lifetimes = { idleMinutes: 60 * 24 * 7, maxAgeMinutes: 60 * 24 * 30 };
+    const purged = await purgeEnded(database.db, lifetimes, clock, 60, { hours: 24 });
+    expect(purged.pendingSignups).toBe(1);
+    const left = await accounts();
+    expect(left.map((row) => [row.phone, row.phoneVerified])).toEqual([
+      [expect.any(String), true],
+      [young.phone, false],
+    ]);
+    expect(await database.db.select().from(vehicles)).toHaveLength(2);
+    expect((await api('/verify.php', { code: old.code }, old.cookie)).json<LoginAnswer>().success).toBe(
+      false,
+    );
+    expect((await api('/verify.php', { code: young.code }, young.cookie)).json<LoginAnswer>().success).toBe(
+      false, // expired after 10 minutes, but the account waits for a new code
+    );
+    expect((await purgeEnded(database.db, lifetimes, clock, 60, { hours: 1 })).pendingSignups).toBe(1);
+  });
+});
+
+describe('"/signup.php" as a probe', () => {
+  it('counts against the same limit as "/email_verify.php", per client address', async () => {
+    const address = '198.51.100.50';
+    const broken = () => signupBody(registration(), vehicle({ name: 'x' }));
+    for (let i = 0; i < VETS_PER_ADDRESS; i++) {
+      const response =
+        i % 2 === 0
+          ? await api('/email_verify.php', registration({ first_name: 'M3' }), undefined, address)
+          : await api('/signup.php', broken(), undefined, address);
+      expect(response.json<{ message: string }>().message).not.toMatch(/^Too many/);
+    }
+    for (const response of [
+      await api('/signup.php', broken(), undefined, address),
+      await api('/email_verify.php', registration(), undefined, address),
+    ]) {
+      expect(response.json()).toEqual({
+        success: false,
+        message: expect.stringMatching(/^Too many attempts\. Please try again after \d+ minutes?\.$/),
+      });
+    }
+    // Another address is not held up.
+    expect((await api('/email_verify.php', registration(), undefined, '198.51.100.51')).json()).toMatchObject(
+      {
+        success: true,
+      },
+    );
+  });
+
+  it.each([
+    ['a vehicle with a short name', { name: 'ab' }, 'Enter Valid Vehicle Name'],
+    ['a vehicle without a type', { type: '' }, 'Select Vehicle Type'],
+    ['a vehicle with a broken number', { model_no: 'DL 01 C AA 111' }, 'Enter Valid Vehicle Number'],
+  ])(
+    "checks the form first: %s and a registered card number answer only the vehicle's fault",
+    async (_case, broken, message) => {
+      const holder = registration({ adhar_card_no: '2345 6789 0123' });
+      await signUpVerified(holder);
+      const before = await accounts();
+      for (const person of [
+        registration({ adhar_card_no: '234567890123' }),
+        registration({ userEmail: holder['userEmail'] }),
+        registration({ phone: holder['phone'] }),
+      ]) {
+        const response = await api('/signup.php', signupBody(person, vehicle(broken)));
+        expect(response.json()).toEqual({ success: false, message });
+      }
+      expect(await accounts()).toEqual(before);
+    },
+  );
 });

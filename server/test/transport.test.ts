@@ -29,6 +29,8 @@ function failingRoutes(server: FastifyInstance) {
       firstName: 'Dup',
       lastName: 'Licate',
       passwordHash: 'not-a-real-hash',
+      // A verified account's phone is unique.
+      phoneVerified: true,
     });
     return { success: true, message: 'unreachable' };
   });

@@ -24,12 +24,17 @@ export function numberKey(value: SQL): SQL {
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 
-/** Accounts. `phone` holds the ten digits only; e-mail addresses are unique whatever their case. */
+/**
+ * Accounts. `phone` holds the ten digits only. The phone, the e-mail address (whatever its case)
+ * and the card number are unique among accounts whose phone is verified: a sign-up that was never
+ * activated holds none of them (see pending-signups.ts), so the unique indexes leave it out and
+ * plain indexes serve the lookups.
+ */
 export const users = pgTable(
   'users',
   {
     userId: serial('user_id').primaryKey(),
-    phone: text('phone').notNull().unique(),
+    phone: text('phone').notNull(),
     userEmail: text('user_email').notNull(),
     firstName: text('first_name').notNull(),
     lastName: text('last_name').notNull(),
@@ -68,13 +73,31 @@ export const users = pgTable(
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [
-    uniqueIndex('users_email_lower_key').on(sql`lower(${t.userEmail})`),
-    uniqueIndex('users_adhar_card_hash_key').on(t.adharCardHash),
+    uniqueIndex('users_phone_key')
+      .on(t.phone)
+      .where(sql`${t.phoneVerified}`),
+    uniqueIndex('users_email_lower_key')
+      .on(sql`lower(${t.userEmail})`)
+      .where(sql`${t.phoneVerified}`),
+    uniqueIndex('users_adhar_card_hash_key')
+      .on(t.adharCardHash)
+      .where(sql`${t.phoneVerified}`),
     uniqueIndex('users_adhar_card_key_key').on(t.adharCardKey),
+    index('users_phone_idx').on(t.phone),
+    index('users_email_lower_idx').on(sql`lower(${t.userEmail})`),
+    index('users_adhar_card_hash_idx').on(t.adharCardHash),
+    // The few accounts that were never activated, for their hourly purge.
+    index('users_pending_idx')
+      .on(t.createdAt)
+      .where(sql`not ${t.phoneVerified}`),
   ],
 );
 
-/** Vehicles registered by a user. `is_owner` false: the user drives someone else's vehicle. */
+/**
+ * Vehicles registered by a user. `is_owner` false: the user drives someone else's vehicle. The
+ * numbers are unique among held vehicles, those of accounts whose phone is verified; the vehicle
+ * of a sign-up that was never activated holds no number.
+ */
 export const vehicles = pgTable(
   'vehicles',
   {
@@ -92,6 +115,8 @@ export const vehicles = pgTable(
     photoObject: text('photo_object').notNull().default(''),
     isTemp: boolean('is_temp').notNull().default(false),
     isOwner: boolean('is_owner').notNull().default(true),
+    /** The owner's phone is verified, so the numbers are this vehicle's (false: a pending sign-up). */
+    held: boolean('held').notNull().default(true),
     ownerName: text('owner_name').notNull().default(''),
     ownerPhone: text('owner_phone').notNull().default(''),
     /** `model_no` and `chassis_no` in the form in which numbers are compared (see `numberKey`). */
@@ -105,8 +130,14 @@ export const vehicles = pgTable(
   },
   (t) => [
     index('vehicles_user_idx').on(t.userId),
-    uniqueIndex('vehicles_model_no_key').on(t.modelNoKey),
-    uniqueIndex('vehicles_chassis_no_key').on(t.chassisNoKey),
+    uniqueIndex('vehicles_model_no_key')
+      .on(t.modelNoKey)
+      .where(sql`${t.held}`),
+    uniqueIndex('vehicles_chassis_no_key')
+      .on(t.chassisNoKey)
+      .where(sql`${t.held}`),
+    index('vehicles_model_no_idx').on(t.modelNoKey),
+    index('vehicles_chassis_no_idx').on(t.chassisNoKey),
   ],
 );
 
@@ -167,7 +198,7 @@ export const cardImages = pgTable(
 /**
  * One-time codes (see one-time-codes.ts). Only an HMAC of the code is kept. A code belongs to the
  * session that caused it to be sent and is found only through that session. One live code per
- * user and purpose: a new one ends the old.
+ * user, purpose and session: a new one ends the old one of the same session only.
  */
 export const oneTimeCodes = pgTable(
   'one_time_codes',
@@ -187,7 +218,7 @@ export const oneTimeCodes = pgTable(
     expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
   },
   (t) => [
-    uniqueIndex('one_time_codes_user_purpose_key').on(t.userId, t.purpose),
+    uniqueIndex('one_time_codes_user_purpose_session_key').on(t.userId, t.purpose, t.sessionHash),
     index('one_time_codes_session_idx').on(t.sessionHash),
   ],
 );

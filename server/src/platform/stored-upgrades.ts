@@ -1,5 +1,5 @@
-import { and, eq, sql } from 'drizzle-orm';
-import { users } from '../db/schema.js';
+import { and, eq, inArray, sql } from 'drizzle-orm';
+import { users, vehicles } from '../db/schema.js';
 import type { Db } from '../db/types.js';
 import { isSealed, type CardNumbers } from './card-numbers.js';
 import { readDateOfBirth } from './date-of-birth.js';
@@ -7,7 +7,8 @@ import { readDateOfBirth } from './date-of-birth.js';
 /**
  * Brings rows written by earlier versions up to the present forms, once at start: identity-card
  * numbers kept in the clear are sealed (and hashed for the uniqueness check), dates of birth kept
- * as instants become calendar dates. Rows already in the present forms are not touched. Returns
+ * as instants become calendar dates, vehicles of sign-ups never activated stop holding their
+ * numbers. Rows already in the present forms are not touched. Returns
  * how many rows were changed.
  */
 export async function upgradeStoredRecords(db: Db, cards: CardNumbers, timeZone: string): Promise<number> {
@@ -45,5 +46,20 @@ export async function upgradeStoredRecords(db: Db, cards: CardNumbers, timeZone:
       });
     changed += applied.length;
   }
-  return changed;
+  // Vehicles of sign-ups never activated, kept from before such vehicles stopped holding their
+  // numbers, hold them no more (see pending-signups.ts).
+  const released = await db
+    .update(vehicles)
+    .set({ held: false })
+    .where(
+      and(
+        eq(vehicles.held, true),
+        inArray(
+          vehicles.userId,
+          db.select({ userId: users.userId }).from(users).where(eq(users.phoneVerified, false)),
+        ),
+      ),
+    )
+    .returning({ vehicleId: vehicles.vehicleId });
+  return changed + released.length;
 }

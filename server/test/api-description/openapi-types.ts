@@ -50,8 +50,8 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Vets the details of a sign-up (form rules, e-mail, phone and card not yet used); creates nothing
-     * @description Vets the details of a sign-up (form rules, e-mail, phone and card not yet used); creates nothing. Public.
+     * Vets the details of a sign-up (form rules, e-mail, phone and card not used by a verified account); creates nothing
+     * @description Vets the details of a sign-up (form rules, e-mail, phone and card not used by a verified account); creates nothing. Public.
      */
     post: operations['emailVerify'];
     delete?: never;
@@ -70,8 +70,8 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Creates the account with its first vehicle and sends the one-time code to the phone
-     * @description Creates the account with its first vehicle and sends the one-time code to the phone. The device gets an anonymous session (its cookie) when it has none: the one-time code is bound to it, and "/verify.php" on the same device signs the new user in. Public; uses the session cookie when one comes.
+     * Creates the account with its first vehicle and sends the one-time code to the phone; until the phone is verified the account holds none of its details
+     * @description Creates the account with its first vehicle and sends the one-time code to the phone; until the phone is verified the account holds none of its details. The device gets an anonymous session (its cookie) when it has none: the one-time code is bound to it, and "/verify.php" on the same device signs the new user in. Public; uses the session cookie when one comes.
      */
     post: operations['signup'];
     delete?: never;
@@ -110,8 +110,8 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Sends a new one-time code to the phone of an account not yet activated
-     * @description Sends a new one-time code to the phone of an account not yet activated. Public; uses the session cookie when one comes. Rate-limited: a request turned away is answered `success: false` with status 200 (as the app reads it) and Retry-After.
+     * Sends a new one-time code to the phone of an account not yet activated; answers alike for any number
+     * @description Sends a new one-time code to the phone of an account not yet activated; answers alike for any number. Public; uses the session cookie when one comes. Rate-limited: a request turned away is answered `success: false` with status 200 (as the app reads it) and Retry-After.
      */
     post: operations['resend'];
     delete?: never;
@@ -130,8 +130,8 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Tells whether a one-time code for this phone is waiting on this device
-     * @description Tells whether a one-time code for this phone is waiting on this device. Public; uses the session cookie when one comes.
+     * Leads to the code screen for a code already received; answers alike for any number
+     * @description Leads to the code screen for a code already received; answers alike for any number. Public; uses the session cookie when one comes.
      */
     post: operations['phoneVerify'];
     delete?: never;

@@ -18,3 +18,9 @@ export {
 export { signinRules, throttledCheck, type ThrottleOptions, type ThrottleRules } from './signin-throttle.js';
 export { findUserById, maskedCardNumber, toLoginUser } from './users.js';
 export { RESET_PAGE_PATH } from './password-reset-routes.js';
+export {
+  dropPendingAccount,
+  dropPendingHolders,
+  purgePendingSignups,
+  type HeldFacts,
+} from './pending-signups.js';

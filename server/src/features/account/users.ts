@@ -1,4 +1,4 @@
-import { and, eq, ne, sql } from 'drizzle-orm';
+import { and, desc, eq, ne, sql } from 'drizzle-orm';
 import type { LoginUser } from '@tavlok/contracts';
 import { users, type UserRow } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
@@ -9,20 +9,29 @@ import type { ParsedLogin } from './login-text.js';
 
 /**
  * Finds the account a login names: by e-mail (any case, lowered by the database on both sides as
- * in the unique index `users_email_lower_key`) or by the ten digits of the phone.
+ * in the index `users_email_lower_idx`) or by the ten digits of the phone. Sign-ups never
+ * activated may name the same login as others (see pending-signups.ts): the verified account
+ * comes first, else the newest sign-up.
  */
 export async function findUserByLogin(db: Queryable, login: ParsedLogin): Promise<UserRow | undefined> {
+  const first = [desc(users.phoneVerified), desc(users.userId)];
   switch (login.kind) {
     case 'email': {
       const [row] = await db
         .select()
         .from(users)
         .where(sql`lower(${users.userEmail}) = lower(${login.email})`)
+        .orderBy(...first)
         .limit(1);
       return row;
     }
     case 'phone': {
-      const [row] = await db.select().from(users).where(eq(users.phone, login.phone)).limit(1);
+      const [row] = await db
+        .select()
+        .from(users)
+        .where(eq(users.phone, login.phone))
+        .orderBy(...first)
+        .limit(1);
       return row;
     }
     case 'unknown':

@@ -98,7 +98,10 @@ export function checkOnboardingChanges(
   return { ok: true, changes };
 }
 
-/** True when another account already uses the card number of the changes. */
+/**
+ * True when another verified account already uses the card number of the changes (a sign-up that
+ * was never activated holds none, see pending-signups.ts).
+ */
 export async function onboardingCardTaken(
   db: Queryable,
   userId: number,
@@ -108,7 +111,13 @@ export async function onboardingCardTaken(
   const [row] = await db
     .select({ id: users.userId })
     .from(users)
-    .where(and(eq(users.adharCardHash, changes.adharCardHash), ne(users.userId, userId)))
+    .where(
+      and(
+        eq(users.adharCardHash, changes.adharCardHash),
+        ne(users.userId, userId),
+        eq(users.phoneVerified, true),
+      ),
+    )
     .limit(1);
   return row !== undefined;
 }

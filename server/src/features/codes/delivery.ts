@@ -3,7 +3,7 @@ import { OutsideServiceError } from '../../adapters/index.js';
 import type { Db } from '../../db/types.js';
 import type { Settings } from '../../settings.js';
 import { CODE_VALID_MINUTES, issueCode, type CodePurpose } from './one-time-codes.js';
-import { reserve, settle, type RateRule } from '../../platform/rate-limit.js';
+import { reserve, settle, type RateRule, type Reservation } from '../../platform/rate-limit.js';
 
 /**
  * Sends a one-time code: checks the send throttles (per recipient and per client address, kept
@@ -50,19 +50,36 @@ export function sendRules(settings: DeliveryDeps['settings'], target: string, ad
   ];
 }
 
-export async function deliverCode(deps: DeliveryDeps, delivery: CodeDelivery): Promise<DeliveryOutcome> {
-  const key = deps.settings.keys.codeHashKey;
-  if (!key) throw new Error('CODE_HASH_KEY is not set');
-  const now = deps.now();
-  const reserved = await reserve(deps.db, sendRules(deps.settings, delivery.target, delivery.address), {
-    now,
-  });
+export type SendPlace =
+  { kind: 'reserved'; reservation: Reservation } | { kind: 'throttled'; retryAfterSeconds: number };
+
+/**
+ * Holds a place for one send to `target` under the send throttles, or says how long to wait. A
+ * held place must be ended by `sendReserved` or `settleSend`.
+ */
+export async function reserveSend(deps: DeliveryDeps, target: string, address: string): Promise<SendPlace> {
+  const reserved = await reserve(deps.db, sendRules(deps.settings, target, address), { now: deps.now() });
   if (reserved.kind === 'limited')
     return { kind: 'throttled', retryAfterSeconds: reserved.retryAfterSeconds };
   if (reserved.kind === 'busy') return { kind: 'throttled', retryAfterSeconds: 1 };
+  return reserved;
+}
 
+/** Counts a held place as a send without sending anything (a request that must look like one). */
+export async function settleSend(deps: DeliveryDeps, reservation: Reservation): Promise<void> {
+  await settle(deps.db, reservation, true, deps.now());
+}
+
+/** Issues the code and hands it to the SMS gateway or the mail server, in a held place. */
+export async function sendReserved(
+  deps: DeliveryDeps,
+  delivery: CodeDelivery,
+  reservation: Reservation,
+): Promise<Exclude<DeliveryOutcome, { kind: 'throttled' }>> {
+  const key = deps.settings.keys.codeHashKey;
   try {
-    const code = await issueCode(deps.db, delivery, key, now);
+    if (!key) throw new Error('CODE_HASH_KEY is not set');
+    const code = await issueCode(deps.db, delivery, key, deps.now());
     if (delivery.channel === 'sms') {
       await deps.adapters.sms.send({ to: delivery.target, text: codeSmsText(code) });
     } else {
@@ -77,6 +94,13 @@ export async function deliverCode(deps: DeliveryDeps, delivery: CodeDelivery): P
     if (error instanceof OutsideServiceError) return { kind: 'send-failed', error };
     throw error;
   } finally {
-    await settle(deps.db, reserved.reservation, true, deps.now());
+    await settleSend(deps, reservation);
   }
+}
+
+export async function deliverCode(deps: DeliveryDeps, delivery: CodeDelivery): Promise<DeliveryOutcome> {
+  if (!deps.settings.keys.codeHashKey) throw new Error('CODE_HASH_KEY is not set');
+  const place = await reserveSend(deps, delivery.target, delivery.address);
+  if (place.kind === 'throttled') return place;
+  return sendReserved(deps, delivery, place.reservation);
 }

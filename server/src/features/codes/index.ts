@@ -2,5 +2,5 @@
 export { sendCodeToDevice } from './device-codes.js';
 export { deliverCode, type DeliveryDeps, type DeliveryOutcome } from './delivery.js';
 export { CodeMessages } from './messages.js';
-export { type CodeEffect } from './one-time-codes.js';
-export { CodePurposes, type CodePurposeEntry } from './purposes.js';
+export { endCodes, type CodeEffect } from './one-time-codes.js';
+export { CodePurposes, type CodeDue, type CodePurposeEntry } from './purposes.js';

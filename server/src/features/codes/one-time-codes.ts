@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { and, eq, gt, inArray, lt, lte, sql } from 'drizzle-orm';
-import { oneTimeCodes, type OneTimeCodeRow } from '../../db/schema.js';
+import { oneTimeCodes, users, type OneTimeCodeRow } from '../../db/schema.js';
 import type { Adapters } from '../../adapters/index.js';
 import type { Db, Queryable, Tx } from '../../db/types.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
@@ -12,20 +12,23 @@ import { deleteInBatches } from '../../db/batch-delete.js';
  * - It is valid for 10 minutes and allows 5 tries in all, right or wrong; the fifth wrong try
  *   burns it. Tries are counted on the code before it is compared, so tries sent side by side
  *   cannot get more than five comparisons.
- * - There is one live code per user and purpose: issuing a new one ends the old one.
  * - A code is bound to the session (signed-in or anonymous) of the request that caused it to be
  *   sent, and is found only through that session: checking a code never searches the codes of
  *   other sessions, so a code cannot be guessed for someone else's account. Sign-in and sign-out
  *   carry the binding over to the device's next session (see sessions.ts).
+ * - There is one live code per user, purpose and session: a new one ends the old one of the same
+ *   session only, so that asking from another device (anybody can ask for a pending phone) never
+ *   cancels the code the owner's device is waiting with. The sends to one phone are limited
+ *   together, whichever sessions ask (see delivery.ts).
  *
  * API:
  *   const code = await issueCode(tx, { userId, purpose: 'phone-verify', target: phone, sessionHash }, key, now);
- *   // … send `code` (see code-delivery.ts, which adds the send throttles) …
+ *   // … send `code` (see delivery.ts, which adds the send throttles) …
  *   const outcome = await checkCode(db, { sessionHash, code: typed }, key, now, async (tx, row) => {
  *     // runs in the transaction that consumes the code: apply what the code proves
  *   });
  *
- * Purposes name what a code proves; each has one live code per user. "phone-verify": the
+ * Purposes name what a code proves; each has one live code per user and session. "phone-verify": the
  * account's own phone at sign-up or activation. Others (a new phone or e-mail address of a
  * profile change) use the same functions with their own purpose and target.
  */
@@ -65,7 +68,7 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Issues a new code (ending the user's previous one of the same purpose) and returns it. */
+/** Issues a new code (ending the previous one of the same user, purpose and session) and returns it. */
 export async function issueCode(
   db: Queryable,
   request: CodeRequest,
@@ -86,7 +89,10 @@ export async function issueCode(
   await db
     .insert(oneTimeCodes)
     .values(values)
-    .onConflictDoUpdate({ target: [oneTimeCodes.userId, oneTimeCodes.purpose], set: values });
+    .onConflictDoUpdate({
+      target: [oneTimeCodes.userId, oneTimeCodes.purpose, oneTimeCodes.sessionHash],
+      set: values,
+    });
   return code;
 }
 
@@ -142,6 +148,13 @@ export async function checkCode<T>(
   );
   if (match) {
     const verified = await db.transaction(async (tx) => {
+      // The account first, then its code: a transaction deleting the account (a sign-up that
+      // someone else verified first) and this one are then decided one after the other.
+      await tx
+        .select({ userId: users.userId })
+        .from(users)
+        .where(eq(users.userId, match.userId))
+        .for('update');
       const [consumed] = await tx
         .delete(oneTimeCodes)
         .where(and(eq(oneTimeCodes.id, match.id), eq(oneTimeCodes.codeHash, match.codeHash)))
@@ -170,16 +183,18 @@ export async function endCodes(db: Queryable, userId: number, purposes: readonly
 /**
  * What a verified code does, by purpose, inside the transaction that consumes it: a user id to
  * sign in, or an outcome that may also refuse (the code is spent either way), give the answer's
- * text, or name work for after the commit (a notice to send).
+ * text, or name work for after the commit (a notice to send, pictures to remove).
  */
 export type CodeEffectOutcome =
   | { kind: 'sign-in'; userId: number; message?: string; afterCommit?: () => Promise<void> }
-  | { kind: 'refused'; message: string };
+  | { kind: 'refused'; message: string; afterCommit?: () => Promise<void> };
 
 export interface CodeEffectContext {
   now: Date;
   /** For work after the commit (a notice to send). */
   adapters: Pick<Adapters, 'sms' | 'mail'>;
+  /** Removes picture objects that rows deleted by the effect named (after the commit). */
+  discardPictures: (...names: string[]) => Promise<void>;
 }
 
 export type CodeEffect = (

@@ -1,29 +1,30 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DeliveryOutcome } from './delivery.js';
 import type { CodeEffect } from './one-time-codes.js';
+
+/** The account a new code of some purpose, asked for a phone from a session, would be for. */
+export interface CodeDue {
+  userId: number;
+  /**
+   * The code waits on the asking session (it started the sign-up or the change there). A bound
+   * code of any purpose goes before one that is not.
+   */
+  bound: boolean;
+}
 
 /** What another feature tells the code road about the codes it sends for one purpose. */
 export interface CodePurposeEntry {
   /** What a verified code of this purpose proves (runs inside the code check's transaction). */
   effect: CodeEffect;
   /**
-   * "/resend.php": sends again the code of this purpose that waits for `phone` on the asking
-   * device. Undefined when none of this purpose waits there.
+   * "/resend.php": the account for which a new code of this purpose to `phone`, asked from the
+   * session `sessionHash`, is due. Undefined when none of this purpose waits for that phone.
    */
-  resend?: (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    phone: string,
-  ) => Promise<DeliveryOutcome | undefined>;
-  /** "/phone_verify.php": the account that waits at this phone for a code of this purpose. */
-  waitingAccount?: (phone: string) => Promise<{ userId: number } | undefined>;
+  due?: (sessionHash: string, phone: string) => Promise<CodeDue | undefined>;
 }
 
 /**
  * The purposes one-time codes are sent for. Features register theirs when their routes are
  * registered (sign-up its phone check, the profile its contact change), so that the code routes
- * know none of them and they know nothing of each other. Resends and waiting-account questions
- * go to the purposes in the order they were registered; the first that answers wins.
+ * know none of them and they know nothing of each other.
  */
 export class CodePurposes {
   private readonly entries = new Map<string, CodePurposeEntry>();
@@ -40,7 +41,18 @@ export class CodePurposes {
     return entry.effect;
   }
 
-  all(): readonly CodePurposeEntry[] {
-    return [...this.entries.values()];
+  /**
+   * The code a resend for `phone` from the session means: one bound to the session, of the first
+   * purpose (in the order they were registered) that has one, else the first that is due at all.
+   */
+  async due(sessionHash: string, phone: string): Promise<(CodeDue & { purpose: string }) | undefined> {
+    let unbound: (CodeDue & { purpose: string }) | undefined;
+    for (const [purpose, entry] of this.entries) {
+      const due = await entry.due?.(sessionHash, phone);
+      if (!due) continue;
+      if (due.bound) return { ...due, purpose };
+      unbound ??= { ...due, purpose };
+    }
+    return unbound;
   }
 }

@@ -1,11 +1,11 @@
 import { and, eq, lt, ne, or, sql } from 'drizzle-orm';
 import type { Adapters } from '../../adapters/index.js';
 import { contactChanges, oneTimeCodes, users } from '../../db/schema.js';
-import type { Tx } from '../../db/types.js';
+import type { Queryable, Tx } from '../../db/types.js';
 import { deliverCode, type DeliveryDeps, type DeliveryOutcome } from '../codes/index.js';
 import type { CodeEffect } from '../codes/index.js';
+import { dropPendingHolders } from '../account/index.js';
 import { applyDirectChanges, type ProfileChanges } from './profile.js';
-import type { DeviceSession } from '../account/index.js';
 
 /**
  * A new e-mail address or phone of a profile takes effect only once the (new) phone has proved
@@ -82,6 +82,7 @@ export async function requestContactChange(
   return { kind: 'sent', replaced };
 }
 
+/** Whether another verified account uses the e-mail address or the phone (a pending one holds neither). */
 async function takenByAnother(tx: Tx, userId: number, contact: Contact): Promise<boolean> {
   const [row] = await tx
     .select({ userId: users.userId })
@@ -89,6 +90,7 @@ async function takenByAnother(tx: Tx, userId: number, contact: Contact): Promise
     .where(
       and(
         ne(users.userId, userId),
+        eq(users.phoneVerified, true),
         or(sql`lower(${users.userEmail}) = lower(${contact.userEmail})`, eq(users.phone, contact.phone)),
       ),
     )
@@ -135,7 +137,7 @@ async function sendNotices(
  * the account's and the user is signed in. A change that lapsed, or that does not go to the phone
  * the code was sent to, or whose values another account has taken meanwhile, changes nothing.
  */
-export const contactChangeEffect: CodeEffect = async (tx, code, { now, adapters }) => {
+export const contactChangeEffect: CodeEffect = async (tx, code, { now, adapters, discardPictures }) => {
   const [pending] = await tx.delete(contactChanges).where(eq(contactChanges.userId, code.userId)).returning();
   if (!pending || pending.expiresAt <= now || pending.phone !== code.target) {
     return { kind: 'refused', message: ContactChangeMessages.lapsed };
@@ -154,50 +156,49 @@ export const contactChangeEffect: CodeEffect = async (tx, code, { now, adapters 
     .update(users)
     .set({ ...after, phoneVerified: true, updatedAt: now })
     .where(eq(users.userId, code.userId));
+  // Sign-ups never activated that named the same address or phone lose them.
+  const dropped = await dropPendingHolders(tx, { email: after.userEmail, phone: after.phone }, code.userId);
   const notice = contactChangeNotice(before, after);
+  if (!notice && dropped.length === 0) {
+    return { kind: 'sign-in', userId: code.userId, message: ContactChangeMessages.verified };
+  }
   return {
     kind: 'sign-in',
     userId: code.userId,
     message: ContactChangeMessages.verified,
-    afterCommit: notice ? () => sendNotices(adapters, before, notice) : undefined,
+    afterCommit: async () => {
+      await discardPictures(...dropped);
+      if (notice) await sendNotices(adapters, before, notice);
+    },
   };
 };
 
 /**
- * "/resend.php" for a profile change: a new code to the phone of a change that waits on this
- * device's session. Undefined when the session holds no change for that phone.
+ * For "/resend.php": the user whose profile change to `phone` waits on this session (a new code
+ * then goes to that phone); undefined when the session holds no such change.
  */
-export async function resendContactChangeCode(
-  deps: DeliveryDeps,
-  input: { session: DeviceSession | undefined; phone: string; address: string },
-): Promise<DeliveryOutcome | undefined> {
-  if (!input.session) return undefined;
-  const sessionHash = input.session.tokenHash;
+export async function waitingContactChange(
+  db: Queryable,
+  input: { sessionHash: string; phone: string; now: Date },
+): Promise<number | undefined> {
   // The code may have expired; the change it belongs to may still wait.
-  const [code] = await deps.db
+  const [code] = await db
     .select({ userId: oneTimeCodes.userId })
     .from(oneTimeCodes)
     .where(
       and(
-        eq(oneTimeCodes.sessionHash, sessionHash),
+        eq(oneTimeCodes.sessionHash, input.sessionHash),
         eq(oneTimeCodes.purpose, CONTACT_CHANGE_PURPOSE),
         eq(oneTimeCodes.target, input.phone),
       ),
     )
     .limit(1);
   if (!code) return undefined;
-  const [pending] = await deps.db
+  const [pending] = await db
     .select()
     .from(contactChanges)
     .where(eq(contactChanges.userId, code.userId))
     .limit(1);
-  if (!pending || pending.phone !== input.phone || pending.expiresAt <= deps.now()) return undefined;
-  return deliverCode(deps, {
-    userId: code.userId,
-    purpose: CONTACT_CHANGE_PURPOSE,
-    channel: 'sms',
-    target: input.phone,
-    sessionHash,
-    address: input.address,
-  });
+  if (!pending || pending.phone !== input.phone || pending.expiresAt <= input.now) return undefined;
+  return code.userId;
 }

@@ -108,22 +108,26 @@ export async function checkProfileChanges(
   return { ok: true, changes: { direct, contact } };
 }
 
-/** The refusal when another account already uses the e-mail address or the phone; else undefined. */
+/**
+ * The refusal when another verified account already uses the e-mail address or the phone; else
+ * undefined. A sign-up that was never activated holds neither (see pending-signups.ts).
+ */
 export async function contactTakenMessage(
   db: Queryable,
   userId: number,
   contact: { userEmail: string; phone: string },
 ): Promise<string | undefined> {
+  const other = and(ne(users.userId, userId), eq(users.phoneVerified, true));
   const [byEmail] = await db
     .select({ userId: users.userId })
     .from(users)
-    .where(and(sql`lower(${users.userEmail}) = lower(${contact.userEmail})`, ne(users.userId, userId)))
+    .where(and(sql`lower(${users.userEmail}) = lower(${contact.userEmail})`, other))
     .limit(1);
   if (byEmail) return ProfileMessages.emailTaken;
   const [byPhone] = await db
     .select({ userId: users.userId })
     .from(users)
-    .where(and(eq(users.phone, contact.phone), ne(users.userId, userId)))
+    .where(and(eq(users.phone, contact.phone), other))
     .limit(1);
   if (byPhone) return ProfileMessages.phoneTaken;
   return undefined;

@@ -9,20 +9,13 @@ import {
   ContactChangeMessages,
   contactChangeEffect,
   requestContactChange,
-  resendContactChangeCode,
+  waitingContactChange,
 } from './contact-change.js';
 import { changePassword, PasswordMessages } from '../account/index.js';
 import { applyDirectChanges, checkProfileChanges, contactTakenMessage, ProfileMessages } from './profile.js';
 import { checkOnboardingChanges, onboardingCardTaken } from '../card/index.js';
 import { RegistrationMessages } from '../signup/index.js';
-import {
-  findUserById,
-  resolveDeviceSession,
-  SESSION_COOKIE,
-  sessionLifetimes,
-  signinRules,
-  throttledAnswer,
-} from '../account/index.js';
+import { dropPendingHolders, findUserById, signinRules, throttledAnswer } from '../account/index.js';
 import type { RouteContext } from '../../context.js';
 import { CodeMessages } from '../codes/index.js';
 import {
@@ -41,17 +34,10 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
   // A new phone of a profile change waits for its code on the device that asked for the change.
   context.codes.register(CONTACT_CHANGE_PURPOSE, {
     effect: contactChangeEffect,
-    resend: async (request, _reply, phone) =>
-      resendContactChangeCode(context, {
-        session: await resolveDeviceSession(
-          db,
-          request.cookies[SESSION_COOKIE],
-          sessionLifetimes(settings),
-          now(),
-        ),
-        phone,
-        address: request.ip,
-      }),
+    due: async (sessionHash, phone) => {
+      const userId = await waitingContactChange(db, { sessionHash, phone, now: now() });
+      return userId === undefined ? undefined : { userId, bound: true };
+    },
   });
 
   postEndpoint(app, '/update.php', async (request, reply) => {
@@ -105,9 +91,16 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
 
     if (!contact || !session) {
       let replaced: string;
+      let dropped: string[] = [];
       try {
         replaced = await pictures.saving(held, () =>
-          db.transaction((tx) => applyDirectChanges(tx, userId, { ...direct, ...onboarding.changes }, now())),
+          db.transaction(async (tx) => {
+            const changes = { ...direct, ...onboarding.changes };
+            const replacedObject = await applyDirectChanges(tx, userId, changes, now());
+            // Sign-ups never activated that named the same card number lose it.
+            dropped = await dropPendingHolders(tx, { cardHash: changes.adharCardHash }, userId);
+            return replacedObject;
+          }),
         );
       } catch (error) {
         // Another account took the same card number in the meantime.
@@ -116,7 +109,7 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
         }
         throw error;
       }
-      await pictures.discard(replaced);
+      await pictures.discard(replaced, ...dropped);
       return { success: true, message: ProfileMessages.updated };
     }
 

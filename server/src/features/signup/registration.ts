@@ -1,4 +1,4 @@
-import { sql, eq } from 'drizzle-orm';
+import { and, eq, ne, sql, type SQL } from 'drizzle-orm';
 import { isCardNumber, isEmailAddress, isMobileNumber, Limits } from '@tavlok/contracts';
 import { users } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
@@ -123,32 +123,53 @@ export function checkRegistration(
   };
 }
 
+/** The unique facts of a registration as they are compared: the card number by its hash. */
+export interface UniqueFacts {
+  email: string;
+  phone: string;
+  cardHash: string | null;
+}
+
+export function uniqueFacts(
+  registration: Pick<Registration, 'email' | 'phone' | 'cardNumber'>,
+  cards: CardNumbers,
+): UniqueFacts {
+  return {
+    email: registration.email,
+    phone: registration.phone,
+    cardHash: cards.hash(registration.cardNumber),
+  };
+}
+
 /**
- * Which of the registration's unique facts an account already uses, in the form's order
- * (e-mail, phone, card), as its message; undefined when none.
+ * Which of the unique facts a verified account (other than `exceptUserId`) already holds, in the
+ * form's order (e-mail, phone, card), as its message; undefined when none. A sign-up that was
+ * never activated holds nothing (see pending-signups.ts).
  */
 export async function takenMessage(
   db: Queryable,
-  registration: Pick<Registration, 'email' | 'phone' | 'cardNumber'>,
-  cards: CardNumbers,
+  facts: UniqueFacts,
+  exceptUserId?: number,
 ): Promise<string | undefined> {
-  const [byEmail] = await db
-    .select({ id: users.userId })
-    .from(users)
-    .where(sql`lower(${users.userEmail}) = lower(${registration.email})`)
-    .limit(1);
+  const holder = (naming: SQL) =>
+    db
+      .select({ id: users.userId })
+      .from(users)
+      .where(
+        and(
+          naming,
+          eq(users.phoneVerified, true),
+          exceptUserId === undefined ? undefined : ne(users.userId, exceptUserId),
+        ),
+      )
+      .limit(1);
+  const [byEmail] = await holder(sql`lower(${users.userEmail}) = lower(${facts.email})`);
   if (byEmail) return RegistrationMessages.emailTaken;
-  const [byPhone] = await db
-    .select({ id: users.userId })
-    .from(users)
-    .where(eq(users.phone, registration.phone))
-    .limit(1);
+  const [byPhone] = await holder(eq(users.phone, facts.phone));
   if (byPhone) return RegistrationMessages.phoneTaken;
-  const [byCard] = await db
-    .select({ id: users.userId })
-    .from(users)
-    .where(eq(users.adharCardHash, cards.hash(registration.cardNumber)))
-    .limit(1);
-  if (byCard) return RegistrationMessages.cardTaken;
+  if (facts.cardHash) {
+    const [byCard] = await holder(eq(users.adharCardHash, facts.cardHash));
+    if (byCard) return RegistrationMessages.cardTaken;
+  }
   return undefined;
 }

@@ -1,6 +1,8 @@
-import { eq } from 'drizzle-orm';
-import { users, type UserRow } from '../../db/schema.js';
-import type { Db } from '../../db/types.js';
+import { and, desc, eq } from 'drizzle-orm';
+import { vehicleProblem } from '@tavlok/contracts';
+import { isUniqueViolation } from '../../db/errors.js';
+import { oneTimeCodes, users, vehicles, type UserRow } from '../../db/schema.js';
+import type { Db, Queryable, Tx } from '../../db/types.js';
 import type { CardNumbers } from '../../platform/card-numbers.js';
 import {
   PictureMessages,
@@ -8,35 +10,43 @@ import {
   type HeldPicture,
   type KeptPictures,
 } from '../pictures/index.js';
-import { hashPassword } from '../account/index.js';
+import { dropPendingAccount, dropPendingHolders, hashPassword } from '../account/index.js';
 import {
   cleanJpegBase64,
   InvalidPictureError,
   pictureRefusal,
   type PictureLimits,
 } from '../pictures/index.js';
+import { endCodes, type CodeEffect } from '../codes/index.js';
 import {
   checkRegistration,
   takenMessage,
+  uniqueFacts,
   type Checked,
   type Registration,
   type RegistrationRules,
 } from './registration.js';
-import { createVehicle, type NewVehicle } from '../vehicles/index.js';
-import type { CodeEffect } from '../codes/index.js';
+import { createVehicle, heldNumberMessage, trimFacts, type NewVehicle } from '../vehicles/index.js';
 
 /**
  * Creating an account ("/signup.php"): the pending registration, with its one vehicle, checked
- * again as "/email_verify.php" does, then the account (phone not yet verified) and its first
- * vehicle created in one transaction. Two sign-ups racing for the same e-mail, phone, card or
- * vehicle number: one wins, the other gets the duplicate's message.
+ * in the form's order (the personal details as "/email_verify.php" checks them, then the vehicle),
+ * then against the verified accounts and held vehicles, then the account (phone not yet verified)
+ * and its first vehicle created in one transaction. Until its phone is verified the account holds
+ * none of its details (see pending-signups.ts): sign-ups racing for the same e-mail, phone, card
+ * or vehicle number all wait, and the first to be verified wins (`activateAccount`).
  */
 
 export const SignupMessages = {
   unreadable: 'The registration could not be read. Please try again.',
   oneVehicle: 'Please add one vehicle to complete the sign-up.',
   vehicleFields: 'All Fields are mendatory',
+  superseded:
+    'Another account now uses some of the details of this sign-up, so it was removed. Please sign up again.',
 } as const;
+
+/** The purpose of the code that checks a new account's phone. */
+export const PHONE_VERIFY = 'phone-verify';
 
 /** The registration's vehicle entry, read field by field (a field of the wrong type reads as empty). */
 export function readSignupVehicle(entry: unknown): Checked<Omit<NewVehicle, 'photo'> & { photo: string }> {
@@ -110,21 +120,34 @@ async function cleanPicture(base64: string, limits: PictureLimits): Promise<stri
   return base64 === '' ? '' : cleanJpegBase64(base64, limits);
 }
 
-export async function createAccount(
-  deps: SignupDeps,
-  record: Record<string, unknown>,
-): Promise<SignupOutcome> {
-  const checked = checkRegistration(record, deps.rules);
-  if (!checked.ok) return { kind: 'refused', message: checked.message };
-  const registration: Registration = checked.value;
+/** A registration whose every field meets the form's rules. */
+export interface Signup {
+  registration: Registration;
+  vehicle: Omit<NewVehicle, 'photo'> & { photo: string };
+}
 
+/**
+ * Checks a registration record in the form's order: the personal details, then the one vehicle
+ * and its fields. Reads nothing from the database, so that a record with a broken field tells
+ * nothing about other accounts.
+ */
+export function readSignup(record: Record<string, unknown>, rules: RegistrationRules): Checked<Signup> {
+  const checked = checkRegistration(record, rules);
+  if (!checked.ok) return checked;
   const list = record['vehicles'];
-  if (!Array.isArray(list) || list.length !== 1)
-    return { kind: 'refused', message: SignupMessages.oneVehicle };
+  if (!Array.isArray(list) || list.length !== 1) return { ok: false, message: SignupMessages.oneVehicle };
   const vehicle = readSignupVehicle(list[0]);
-  if (!vehicle.ok) return { kind: 'refused', message: vehicle.message };
+  if (!vehicle.ok) return vehicle;
+  const problem = vehicleProblem(trimFacts(vehicle.value));
+  if (problem) return { ok: false, message: problem };
+  return { ok: true, value: { registration: checked.value, vehicle: vehicle.value } };
+}
 
-  const taken = await takenMessage(deps.db, registration, deps.cards);
+export async function createAccount(deps: SignupDeps, signup: Signup): Promise<SignupOutcome> {
+  const { registration, vehicle } = signup;
+  const taken =
+    (await takenMessage(deps.db, uniqueFacts(registration, deps.cards))) ??
+    (await heldNumberMessage(deps.db, vehicle));
   if (taken) return { kind: 'refused', message: taken };
 
   // Slow work before the transaction: nothing slow may run while it holds the database.
@@ -132,7 +155,7 @@ export async function createAccount(
   let vehiclePhoto: string;
   try {
     userPhoto = await cleanPicture(registration.photo, deps.pictures);
-    vehiclePhoto = await cleanPicture(vehicle.value.photo, deps.pictures);
+    vehiclePhoto = await cleanPicture(vehicle.photo, deps.pictures);
   } catch (error) {
     if (error instanceof InvalidPictureError) return { kind: 'refused', message: pictureRefusal(error) };
     throw error;
@@ -170,16 +193,19 @@ export async function createAccount(
           photo: userPicture.photo,
           photoObject: userPicture.photoObject,
           phoneVerified: false,
+          // The clock the purge of pending sign-ups goes by.
+          createdAt: deps.rules.now,
+          updatedAt: deps.rules.now,
         })
-        // Skipped on a unique key (e-mail, phone, card) that a racing sign-up took first.
-        .onConflictDoNothing()
         .returning();
-      if (!created) {
-        throw new SignupRefused(
-          (await takenMessage(tx, registration, deps.cards)) ?? SignupMessages.unreadable,
-        );
-      }
-      const added = await createVehicle(tx, created.userId, { ...vehicle.value, ...vehiclePicture });
+      if (!created) throw new Error('account not created');
+      // Held only once the phone is verified.
+      const added = await createVehicle(
+        tx,
+        created.userId,
+        { ...vehicle, ...vehiclePicture },
+        { held: false },
+      );
       if (added.kind === 'refused') throw new SignupRefused(added.message);
       return created;
     });
@@ -191,20 +217,97 @@ export async function createAccount(
   }
 }
 
-/** The account of a phone number that has not been verified yet. */
-export async function findUnverifiedByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
-  const [row] = await db.select().from(users).where(eq(users.phone, phone)).limit(1);
-  return row && !row.phoneVerified ? row : undefined;
+/**
+ * Inside the transaction that consumes its code: verifies the phone of a pending account, which
+ * from then on holds its phone, e-mail address, card number and vehicle numbers. Pending accounts
+ * naming any of them are dropped. When a verified account or a held vehicle already has one of
+ * them (taken before this sign-up was verified), the account is dropped instead and `refusal`
+ * says which. `dropped`: picture objects to remove after the commit.
+ */
+export async function activateAccount(
+  tx: Tx,
+  userId: number,
+  now: Date,
+): Promise<{ refusal?: string; dropped: string[] }> {
+  const [row] = await tx.select().from(users).where(eq(users.userId, userId)).for('update');
+  if (!row) return { refusal: SignupMessages.superseded, dropped: [] };
+  // Verified meanwhile through the code of another session.
+  if (row.phoneVerified) return { dropped: [] };
+  const facts = { email: row.userEmail, phone: row.phone, cardHash: row.adharCardHash };
+  const cars = await tx
+    .select({ modelNo: vehicles.modelNo, chassisNo: vehicles.chassisNo })
+    .from(vehicles)
+    .where(eq(vehicles.userId, userId));
+  const takenBy = async () => {
+    const taken = await takenMessage(tx, facts, userId);
+    if (taken) return taken;
+    for (const car of cars) {
+      const held = await heldNumberMessage(tx, car, userId);
+      if (held) return held;
+    }
+    return undefined;
+  };
+  const lost = async (refusal: string) => ({ refusal, dropped: await dropPendingAccount(tx, userId) });
+
+  const taken = await takenBy();
+  if (taken) return lost(taken);
+  let dropped: string[];
+  try {
+    // In a savepoint: when this account loses after all, the others stay.
+    dropped = await tx.transaction(async (step) => {
+      const others = await dropPendingHolders(step, { ...facts, vehicles: cars }, userId);
+      await step.update(users).set({ phoneVerified: true, updatedAt: now }).where(eq(users.userId, userId));
+      await step.update(vehicles).set({ held: true }).where(eq(vehicles.userId, userId));
+      return others;
+    });
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    // Taken meanwhile by a transaction that committed while this one ran.
+    return lost((await takenBy()) ?? SignupMessages.superseded);
+  }
+  // The codes other sessions were sent for this account are of no more use.
+  await endCodes(tx, userId, [PHONE_VERIFY]);
+  return { dropped };
 }
 
-/** The purpose of the code that checks a new account's phone. */
-export const PHONE_VERIFY = 'phone-verify';
+/**
+ * The pending account that a new code for `phone` asked from a session is for: the newest one
+ * whose code this session was sent (`bound`: it started the sign-up here), else the newest with
+ * that phone.
+ */
+export async function pendingAccountFor(
+  db: Queryable,
+  phone: string,
+  sessionHash: string,
+): Promise<{ user: UserRow; bound: boolean } | undefined> {
+  const pending = and(eq(users.phone, phone), eq(users.phoneVerified, false));
+  const [bound] = await db
+    .select({ user: users })
+    .from(users)
+    .innerJoin(
+      oneTimeCodes,
+      and(
+        eq(oneTimeCodes.userId, users.userId),
+        eq(oneTimeCodes.sessionHash, sessionHash),
+        eq(oneTimeCodes.purpose, PHONE_VERIFY),
+      ),
+    )
+    .where(pending)
+    .orderBy(desc(users.userId))
+    .limit(1);
+  if (bound) return { user: bound.user, bound: true };
+  const [newest] = await db.select().from(users).where(pending).orderBy(desc(users.userId)).limit(1);
+  return newest && { user: newest, bound: false };
+}
 
-/** What a verified phone-check code proves: the account's phone is its user's. */
-export const phoneVerifiedEffect: CodeEffect = async (tx, code) => {
-  await tx
-    .update(users)
-    .set({ phoneVerified: true, updatedAt: new Date() })
-    .where(eq(users.userId, code.userId));
-  return code.userId;
+/**
+ * What a verified phone-check code proves: the account's phone is its user's, and the account
+ * holds its details from now on (`activateAccount`). Sign-ups it drops lose their pictures after
+ * the commit.
+ */
+export const phoneVerifiedEffect: CodeEffect = async (tx, code, { now, discardPictures }) => {
+  const { refusal, dropped } = await activateAccount(tx, code.userId, now);
+  const afterCommit = dropped.length > 0 ? () => discardPictures(...dropped) : undefined;
+  if (refusal) return { kind: 'refused', message: refusal, afterCommit };
+  return { kind: 'sign-in', userId: code.userId, afterCommit };
 };

@@ -1,2 +1,2 @@
 // What other features use of vehicles.
-export { createVehicle, type NewVehicle } from './vehicles.js';
+export { createVehicle, heldNumberMessage, trimFacts, type NewVehicle } from './vehicles.js';

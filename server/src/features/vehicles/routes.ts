@@ -81,23 +81,27 @@ export function vehicleRoutes(app: FastifyInstance, { db, settings, pictures }: 
     }
     const isOwner = body.is_owner === undefined ? true : readFlag(body.is_owner);
     const outcome = await pictures.saving(picture, () =>
-      createVehicle(db, userId, {
-        name: body.name,
-        type: body.type,
-        isTemp: readFlag(body.is_temp),
-        modelNo: body.model,
-        chassisNo: body.chassis,
-        color: body.colour,
-        isOwner,
-        ownerName: body.owner_name ?? '',
-        ownerPhone: body.owner_phone ?? '',
-        ...picture,
-      }),
+      db.transaction((tx) =>
+        createVehicle(tx, userId, {
+          name: body.name,
+          type: body.type,
+          isTemp: readFlag(body.is_temp),
+          modelNo: body.model,
+          chassisNo: body.chassis,
+          color: body.colour,
+          isOwner,
+          ownerName: body.owner_name ?? '',
+          ownerPhone: body.owner_phone ?? '',
+          ...picture,
+        }),
+      ),
     );
     if (outcome.kind === 'refused') {
       await pictures.discard(picture.photoObject);
       return { success: false, message: outcome.message };
     }
+    // Pending sign-ups that named the same numbers were dropped.
+    await pictures.discard(...outcome.dropped);
     return { success: true, message: VehicleRouteMessages.created };
   });
 

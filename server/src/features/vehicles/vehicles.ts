@@ -1,14 +1,17 @@
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, ne, sql } from 'drizzle-orm';
 import { vehicleProblem, type VehicleFacts, type VehicleRecord } from '@tavlok/contracts';
 import { numberKey, vehicles, type VehicleRow } from '../../db/schema.js';
 import type { Db, Queryable, Tx } from '../../db/types.js';
 import type { HeldPicture } from '../pictures/index.js';
 import { isOnLostList } from '../alerts/index.js';
+import { dropPendingHolders } from '../account/index.js';
 
 /**
  * Vehicles of users. Registration and chassis numbers are kept as typed (for display) and matched
  * through their keys (`model_no_key`, `chassis_no_key`: upper case, without white space and
- * hyphens), which unique indexes keep unique across all users.
+ * hyphens), which unique indexes keep unique across the held vehicles of all users: those of
+ * accounts whose phone is verified. The vehicle of a sign-up that was never activated holds no
+ * number (see pending-signups.ts).
  */
 
 export const VehicleServiceMessages = {
@@ -25,7 +28,13 @@ export interface NewVehicle extends VehicleFacts {
 }
 
 export type CreateVehicleOutcome =
-  { kind: 'created'; vehicle: VehicleRow } | { kind: 'refused'; message: string };
+  | {
+      kind: 'created';
+      vehicle: VehicleRow;
+      /** Picture objects of pending sign-ups that named the same numbers and were dropped. */
+      dropped: string[];
+    }
+  | { kind: 'refused'; message: string };
 
 /** Removes blanks at both ends of every text fact. */
 export function trimFacts<T extends VehicleFacts>(facts: T): T {
@@ -41,27 +50,56 @@ export function trimFacts<T extends VehicleFacts>(facts: T): T {
   };
 }
 
-/** Whether some vehicle's registration number has the same key as `modelNo`. */
+/** Whether some held vehicle's registration number has the same key as `modelNo`. */
 async function registrationTaken(db: Queryable, modelNo: string): Promise<boolean> {
   const [row] = await db
     .select({ id: vehicles.vehicleId })
     .from(vehicles)
-    .where(eq(vehicles.modelNoKey, numberKey(sql`${modelNo}`)))
+    .where(and(eq(vehicles.modelNoKey, numberKey(sql`${modelNo}`)), eq(vehicles.held, true)))
     .limit(1);
   return row !== undefined;
 }
 
 /**
- * Adds a vehicle for `userId` inside the caller's transaction (or on the database). The rules of
- * the vehicle form are checked again here. A registration or chassis number that another vehicle
- * already has (in any spacing or case) is refused with a message, also when two requests race:
- * the insert skips on the unique keys instead of failing, so the caller's transaction stays usable.
+ * The refusal when a held vehicle (other than those of `exceptUserId`) already has the
+ * registration or the chassis number, the registration number first; else undefined.
+ */
+export async function heldNumberMessage(
+  db: Queryable,
+  numbers: { modelNo: string; chassisNo: string },
+  exceptUserId?: number,
+): Promise<string | undefined> {
+  const other = exceptUserId === undefined ? undefined : ne(vehicles.userId, exceptUserId);
+  const holder = (column: typeof vehicles.modelNoKey | typeof vehicles.chassisNoKey, number: string) =>
+    db
+      .select({ id: vehicles.vehicleId })
+      .from(vehicles)
+      .where(and(eq(column, numberKey(sql`${number}`)), eq(vehicles.held, true), other))
+      .limit(1);
+  if ((await holder(vehicles.modelNoKey, numbers.modelNo)).length > 0) {
+    return VehicleServiceMessages.duplicateRegistration;
+  }
+  if ((await holder(vehicles.chassisNoKey, numbers.chassisNo)).length > 0) {
+    return VehicleServiceMessages.duplicateChassis;
+  }
+  return undefined;
+}
+
+/**
+ * Adds a vehicle for `userId` inside the caller's transaction. The rules of the vehicle form are
+ * checked again here. A held vehicle (the default, for an account whose phone is verified) takes
+ * its numbers: one that another held vehicle already has (in any spacing or case) is refused with
+ * a message, also when two requests race (the insert skips on the unique keys instead of failing,
+ * so the transaction stays usable), and pending sign-ups naming them are dropped in the same
+ * transaction. A vehicle that is not held (a new sign-up's) takes no number.
  */
 export async function createVehicle(
   tx: Queryable,
   userId: number,
   input: NewVehicle,
+  options: { held?: boolean } = {},
 ): Promise<CreateVehicleOutcome> {
+  const held = options.held ?? true;
   const facts = trimFacts(input);
   const problem = vehicleProblem(facts);
   if (problem) return { kind: 'refused', message: problem };
@@ -79,13 +117,19 @@ export async function createVehicle(
       photoObject: input.photoObject ?? '',
       isTemp: facts.isTemp,
       isOwner: facts.isOwner,
+      held,
       // The actual owner's name and phone mean something only for a vehicle the user drives.
       ownerName: facts.isOwner ? '' : facts.ownerName,
       ownerPhone: facts.isOwner ? '' : facts.ownerPhone,
     })
     .onConflictDoNothing()
     .returning();
-  if (created) return { kind: 'created', vehicle: created };
+  if (created) {
+    const dropped = held
+      ? await dropPendingHolders(tx, { vehicles: [{ modelNo: facts.modelNo, chassisNo: facts.chassisNo }] })
+      : [];
+    return { kind: 'created', vehicle: created, dropped };
+  }
 
   // Skipped on a unique key: say which number is taken.
   return {
