@@ -18,6 +18,7 @@ import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
 import { createLogger } from './logger.js';
 import { apiPlugin } from './routes/api.js';
+import { appLinkRoutes } from './routes/app-links.js';
 import { cardImagePlugin } from './routes/card-images.js';
 import { registerDocsViewer } from './routes/docs.js';
 import { reviewPlugin } from './routes/review.js';
@@ -147,6 +148,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
   await app.register(resetPagePlugin(context));
+  appLinkRoutes(app, settings.app);
   await app.register(reviewPlugin(context));
   if (settings.browser.apiDocsViewer) await registerDocsViewer(app);
 
