@@ -1,6 +1,6 @@
 // `npm test`: install what is missing and run every check: lint, types, unit, integration and
-// end-to-end tests. `--e2e-only` runs just the end-to-end tests; other arguments go to Playwright
-// (for example a test file name).
+// end-to-end tests, and the phone shells' sync. `--e2e-only` runs just the end-to-end tests;
+// other arguments go to Playwright (for example a test file name).
 import { join } from 'node:path';
 import { ensureChromium, ensureInstalled, root, run, step } from './lib.mjs';
 
@@ -43,3 +43,10 @@ if (!e2eOnly) {
 step('End-to-end tests');
 run('npm', ['run', 'build', '-w', 'app'], { env });
 run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs], { env });
+
+if (!e2eOnly) {
+  // Without the Android SDK or Xcode: Capacitor's sync of the build just made, and the native
+  // projects' permissions, ids and links.
+  step('Phone shells');
+  run('npm', ['run', 'test:shells', '-w', 'app'], { env });
+}

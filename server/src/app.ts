@@ -25,6 +25,7 @@ import { contentSecurityPolicy, registerPermissionsPolicy } from './http/securit
 import { createLogger } from './logger.js';
 import { apiPlugin } from './http/api.js';
 import { featureRoutes } from './features.js';
+import { appLinkRoutes } from './features/app-links/routes.js';
 import { CodePurposes } from './features/codes/index.js';
 import { registerSessionGuard } from './features/account/session-guard.js';
 import { registerDocsViewer } from './features/docs/routes.js';
@@ -173,6 +174,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   );
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
   await app.register(resetPagePlugin(context));
+  appLinkRoutes(app, settings.app);
   await app.register(reviewPlugin(context));
   if (settings.browser.apiDocsViewer) await registerDocsViewer(app);
 

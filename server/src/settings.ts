@@ -91,6 +91,13 @@ export interface FileSettings {
 export interface AppSettings {
   version: string;
   build: number;
+  /**
+   * SHA-256 fingerprints (`AB:CD:…`) of the certificates the Android app is signed with, for
+   * `/.well-known/assetlinks.json`; none: the file is not served and no link opens the app.
+   */
+  androidCertFingerprints: string[];
+  /** The Apple developer team of the iOS app, for `/.well-known/apple-app-site-association`. */
+  iosTeamId: string | undefined;
 }
 
 export interface SessionSettings {
@@ -412,6 +419,30 @@ function secretKey(env: Env, name: string): Buffer | undefined {
   return key;
 }
 
+/** A list of SHA-256 certificate fingerprints: 32 bytes in hex, colons between them optional. */
+function certFingerprints(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const hex = entry.replace(/:/g, '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) {
+        throw new SettingsError(
+          `${name} must list SHA-256 fingerprints (64 hex digits each), got "${entry}"`,
+        );
+      }
+      return hex.match(/../g)!.join(':');
+    });
+}
+
+function teamId(env: Env, name: string): string | undefined {
+  const raw = optionalText(env, name);
+  if (raw !== undefined && !/^[A-Z0-9]{10}$/.test(raw)) {
+    throw new SettingsError(`${name} must be the 10-character Apple team id, got "${raw}"`);
+  }
+  return raw;
+}
+
 function publicUrl(env: Env, mode: Mode): string {
   const raw = optionalText(env, 'PUBLIC_URL');
   if (raw === undefined) {
@@ -508,6 +539,8 @@ export function loadSettings(env: Env = process.env): Settings {
     app: {
       version: text(env, 'APP_VERSION', '0.1.0'),
       build: integer(env, 'APP_BUILD', 1, 0, Number.MAX_SAFE_INTEGER),
+      androidCertFingerprints: certFingerprints(env, 'ANDROID_CERT_SHA256'),
+      iosTeamId: teamId(env, 'IOS_TEAM_ID'),
     },
     session: {
       idleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 365 * 24 * 60),

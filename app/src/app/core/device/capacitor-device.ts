@@ -49,6 +49,7 @@ import {
   type DeviceImplementation,
 } from './ports';
 import { NavigatorPositionSource } from './browser-device';
+import { AppLinks } from './app-links';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -63,10 +64,25 @@ export class CapacitorPlatform extends PlatformIdentity {
     // With a listener present, the hardware back button reaches the toolkit's dispatcher as the
     // document's "backbutton" event instead of closing the app.
     void App.addListener('backButton', () => undefined);
+    this.followOpenedLinks(inject(AppLinks));
     this.readyPromise = new Promise((resolve) => {
       if (document.readyState !== 'loading') resolve();
       else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
     });
+  }
+
+  /**
+   * The links the phone opens the app with (App Links, Universal Links): the one it was launched
+   * with, and each one while it runs.
+   */
+  private followOpenedLinks(links: AppLinks): void {
+    void App.addListener('appUrlOpen', (event) => void links.open(event.url));
+    void App.getLaunchUrl().then(
+      (launch) => {
+        if (launch?.url) void links.open(launch.url);
+      },
+      () => undefined,
+    );
   }
 
   platform() {
