@@ -43,7 +43,7 @@ async function fillVehicle(page: Page, person: Person) {
   await page.locator(`${form} app-select-box button.select-box`).click();
   await page.locator('.select-box-row', { hasText: '2 Wheeler' }).click();
   await input(page, form, 'model').fill(person.vehicle.model);
-  await input(page, form, 'chassisNo').fill(person.vehicle.chassis);
+  await input(page, form, 'chassis').fill(person.vehicle.chassis);
   await input(page, form, 'colour').fill(person.vehicle.colour);
 }
 

@@ -32,15 +32,15 @@ export const APP_STATES: StateEntry[] = [
   }),
   screen('app.new', '/create', 'Add Vehicle', {
     fresh: true,
-    page: () => import('./vehicle/new-vehicle.page').then((m) => m.NewVehiclePage),
+    page: () => import('./vehicles/new-vehicle.page').then((m) => m.NewVehiclePage),
   }),
   screen('app.vehicles', '/vehicles', 'Vehicles', {
     fresh: true,
-    page: () => import('./vehicle/vehicle-list.page').then((m) => m.VehicleListPage),
+    page: () => import('./vehicles/vehicle-list.page').then((m) => m.VehicleListPage),
   }),
   screen('app.vehicle', '/vehicle', 'Vehicle', {
     params: ['vehicle'],
-    page: () => import('./vehicle/vehicle-view.page').then((m) => m.VehicleViewPage),
+    page: () => import('./vehicles/vehicle-view.page').then((m) => m.VehicleViewPage),
   }),
   screen('app.searches', '/searches', 'Searches', {
     fresh: true,
