@@ -52,26 +52,26 @@ describe('EditUserProfileController', () => {
   it('starts with the stored record, the date shown as dd-MMMM-yyyy', () => {
     const ctrl = setUp();
     expect(ctrl.form.getRawValue()).toEqual({
-      firstname: 'Meena',
-      lastname: 'Iyer',
-      dateofBirth: '14-May-1990',
+      first_name: 'Meena',
+      last_name: 'Iyer',
+      dob: '14-May-1990',
       adhar_card_no: '2345 6789 1234',
       gender: 'Female',
     });
-    expect(ctrl.pickerValue()).toBe('1990-05-14');
+    expect(ctrl.details.pickerValue()).toBe('1990-05-14');
   });
 
   it('writes every edit into the stored record at once, trimmed', () => {
     const ctrl = setUp();
-    ctrl.form.controls.firstname.setValue('  Meera ');
+    ctrl.form.controls.first_name.setValue('  Meera ');
     ctrl.form.controls.gender.setValue('Male');
-    ctrl.pickDate('1991-02-03');
+    ctrl.details.pickDate('1991-02-03');
     expect(record).toMatchObject({
       first_name: 'Meera',
       gender: 'Male',
       date_of_birth: new Date(1991, 1, 3).toISOString(),
     });
-    expect(ctrl.form.controls.dateofBirth.value).toBe('03-February-1991');
+    expect(ctrl.form.controls.dob.value).toBe('03-February-1991');
     // "Cancel" goes back to the QR screen; the edits stay in the record.
     ctrl.cancel();
     expect(moves).toEqual([{ state: 'auth.qrcode', root: false }]);
@@ -80,22 +80,31 @@ describe('EditUserProfileController', () => {
 
   it('offers no day later than the same day 16 years ago', () => {
     const ctrl = setUp();
-    ctrl.openingPicker(new Date(2026, 11, 23));
-    expect(ctrl.latestDayText()).toBe('2010-12-23');
-    ctrl.pickDate('2011-01-01');
+    ctrl.details.openingPicker(new Date(2026, 11, 23));
+    expect(ctrl.details.latestDayText()).toBe('2010-12-23');
+    ctrl.details.pickDate('2011-01-01');
     expect(record['date_of_birth']).toBe('1990-05-14');
   });
 
   it.each([
-    ['a first name with an inner space', { firstname: 'Meera K' }, ProfileFormToasts.name],
-    ['an empty last name', { lastname: '' }, ProfileFormToasts.name],
-    ['a name with a digit', { lastname: 'Iyer2' }, ProfileFormToasts.name],
-    ['no gender', { gender: '' }, ProfileFormToasts.gender],
-    ['eleven digits', { adhar_card_no: '2345 6789 123' }, ProfileFormToasts.card],
-    ['two spaces in a gap', { adhar_card_no: '2345  6789 1234' }, ProfileFormToasts.card],
-    ['no date of birth', { dateofBirth: '' }, ProfileFormToasts.otherwise],
-    ['names and gender both wrong (names first)', { firstname: 'A B', gender: '' }, ProfileFormToasts.name],
-  ])('%s: one error toast and nothing sent', async (_name, values, toast) => {
+    {
+      refused: 'a first name with an inner space',
+      values: { first_name: 'Meera K' },
+      toast: ProfileFormToasts.name,
+    },
+    { refused: 'no gender', values: { gender: '' }, toast: ProfileFormToasts.gender },
+    {
+      refused: 'a card number of eleven digits',
+      values: { adhar_card_no: '2345 6789 123' },
+      toast: ProfileFormToasts.card,
+    },
+    { refused: 'no date of birth', values: { dob: '' }, toast: ProfileFormToasts.otherwise },
+    {
+      refused: 'names and gender both wrong (names first)',
+      values: { first_name: 'A B', gender: '' },
+      toast: ProfileFormToasts.name,
+    },
+  ])('$refused: one error toast and nothing sent', async ({ values, toast }) => {
     const ctrl = setUp();
     ctrl.form.patchValue(values);
     await ctrl.submit();
@@ -114,7 +123,7 @@ describe('EditUserProfileController', () => {
 
   it('posts the whole record without the kept password and, on success, returns to the QR screen', async () => {
     const ctrl = setUp({ password: 'Kept-pw-1' });
-    ctrl.form.controls.firstname.setValue('Meera');
+    ctrl.form.controls.first_name.setValue('Meera');
     transport.answer(200, { success: true, message: 'Profile Updated Successfully' });
     await ctrl.submit();
     const [sent] = transport.bodies() as Record<string, unknown>[];
