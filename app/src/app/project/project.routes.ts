@@ -3,6 +3,7 @@ import { IdentityStore } from '../core/state/identity.store';
 import type { StateEntry } from '../router/state';
 import { frame, screen } from '../router/state-entries';
 import { RouteGuard } from '../router/router-helper';
+import { THEFT_ALERT_KIND } from './alert/theft-alert-kind';
 
 export const FALLBACK_URL = '/app/dashboard';
 
@@ -52,7 +53,8 @@ export const APP_STATES: StateEntry[] = [
   }),
   screen('app.demoTheftAlert', '/demotheftalert', 'Demo Alert Users', {
     fresh: true,
-    page: () => import('./demo/theftAlert/demo-theft-alert.page').then((m) => m.DemoTheftAlertPage),
+    page: () => import('./alert/theftAlert/theft-alert.page').then((m) => m.TheftAlertPage),
+    providers: [{ provide: THEFT_ALERT_KIND, useValue: 'demo' }],
   }),
   screen('app.demoAlerts', '/demoalerts', 'Demo Vehicle Details', {
     fresh: true,

@@ -200,6 +200,7 @@ export class RouterHelper {
       resolve,
     };
     if (def.config.loadComponent) route.loadComponent = def.config.loadComponent;
+    if (def.config.providers) route.providers = def.config.providers;
     if (children.length > 0) route.children = children;
     return route;
   }

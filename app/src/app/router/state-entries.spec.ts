@@ -7,6 +7,8 @@ describe('state entries', () => {
       name: 'app.vehicle',
       config: { url: '/vehicle', params: ['vehicle'], navTitle: 'Vehicle', loadComponent: page },
     });
+    const providers = [{ provide: 'kind', useValue: 'demo' }];
+    expect(screen('app.demo', '/demo', 'Demo', { page, providers }).config.providers).toBe(providers);
     expect(screen('auth.otp', '/otp/:phone', 'OTP', { fresh: true })).toEqual({
       name: 'auth.otp',
       config: { url: '/otp/:phone', fresh: true, navTitle: 'OTP', loadComponent: PLACEHOLDER_PAGE },

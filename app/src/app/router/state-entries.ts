@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 import type { PagelessController, StateEntry, StateWait } from './state';
 
 /** Loads a page component lazily. */
@@ -16,11 +16,13 @@ export interface ScreenOptions {
   params?: string[];
   /** Waits run before entry, by name. */
   resolve?: Record<string, StateWait>;
+  /** What the state gives its page (one page may serve two states). */
+  providers?: Provider[];
 }
 
 /** A routed screen: its address relative to its frame, its navigation-bar title and its page. */
 export function screen(name: string, url: string, navTitle: string, options: ScreenOptions = {}): StateEntry {
-  const { page = PLACEHOLDER_PAGE, fresh, params, resolve } = options;
+  const { page = PLACEHOLDER_PAGE, fresh, params, resolve, providers } = options;
   return {
     name,
     config: {
@@ -30,6 +32,7 @@ export function screen(name: string, url: string, navTitle: string, options: Scr
       navTitle,
       loadComponent: page,
       ...(resolve ? { resolve } : {}),
+      ...(providers ? { providers } : {}),
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 
 /** A wait run before a state is entered, in an injection context. */
 export type StateWait = () => Promise<unknown> | unknown;
@@ -27,6 +27,8 @@ export interface StateConfig {
   navTitle?: string;
   /** Waits run before entry, by name. */
   resolve?: Record<string, StateWait>;
+  /** What the state gives its page beside the app's own providers (one page may serve two states). */
+  providers?: Provider[];
 }
 
 export interface StateEntry {
