@@ -10,7 +10,7 @@ export const FALLBACK_URL = '/app/dashboard';
 /** The signed-in frame and its screens, registered in this order. */
 export const APP_STATES: StateEntry[] = [
   frame('app', '/app', () => import('../layouts/side-menu/side-menu.page').then((m) => m.SideMenuPage), {
-    authorize: () => inject(RouteGuard).authorize(),
+    resolve: { authorize: () => inject(RouteGuard).authorize() },
   }),
   screen('app.dashboard', '/dashboard', 'Vehicle Search', {
     fresh: true,

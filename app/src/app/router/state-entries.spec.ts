@@ -18,9 +18,13 @@ describe('state entries', () => {
   it('builds frames and page-less states', () => {
     const page = async () => class {};
     const wait = () => undefined;
-    expect(frame('app', '/app', page, { authorize: wait })).toEqual({
+    expect(frame('app', '/app', page, { resolve: { authorize: wait } })).toEqual({
       name: 'app',
       config: { url: '/app', abstract: true, loadComponent: page, resolve: { authorize: wait } },
+    });
+    expect(frame('auth', '/auth', page, { guarded: false })).toEqual({
+      name: 'auth',
+      config: { url: '/auth', abstract: true, loadComponent: page, guarded: false },
     });
     const controller = async () => class {};
     expect(action('auth.signout', controller)).toEqual({

@@ -37,14 +37,26 @@ export function screen(name: string, url: string, navTitle: string, options: Scr
   };
 }
 
+export interface FrameOptions {
+  /** Waits run before entry into the frame from outside it, by name. */
+  resolve?: Record<string, StateWait>;
+  /** False: navigations into the frame do not start the route guard as they start. */
+  guarded?: boolean;
+}
+
 /** A frame: a state never shown alone, whose page holds the screens inside it. */
-export function frame(
-  name: string,
-  url: string,
-  page: PageLoader,
-  resolve?: Record<string, StateWait>,
-): StateEntry {
-  return { name, config: { url, abstract: true, loadComponent: page, ...(resolve ? { resolve } : {}) } };
+export function frame(name: string, url: string, page: PageLoader, options: FrameOptions = {}): StateEntry {
+  const { resolve, guarded } = options;
+  return {
+    name,
+    config: {
+      url,
+      abstract: true,
+      loadComponent: page,
+      ...(resolve ? { resolve } : {}),
+      ...(guarded !== undefined ? { guarded } : {}),
+    },
+  };
 }
 
 /** A state without a page or an address: entering it runs its controller. */

@@ -29,6 +29,12 @@ export interface StateConfig {
   resolve?: Record<string, StateWait>;
   /** What the state gives its page beside the app's own providers (one page may serve two states). */
   providers?: Provider[];
+  /**
+   * False: a navigation to this state, or to one inside it, does not start the route guard as it
+   * starts (the `auth` area, whose screens serve visitors who are not signed in). Inherited from
+   * the parent; true at the top.
+   */
+  guarded?: boolean;
 }
 
 export interface StateEntry {
@@ -43,6 +49,8 @@ export interface StateDef {
   config: StateConfig;
   /** Full address pattern, e.g. "/auth/otp/:phone"; undefined without an address. */
   path: string | undefined;
+  /** Whether the start of a navigation to it starts the route guard (its own flag or its parent's). */
+  guarded: boolean;
 }
 
 export function parentName(name: string): string | undefined {
