@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { userTypes } from '../../../testing/forms';
+import { PHOTO_FAILED } from '../../core/device/photo-picker';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { PendingRegistrationStore } from './pending-registration.store';
 import { RegistrationToasts, SignupController } from './signup.controller';
@@ -153,7 +154,7 @@ describe('SignupController.signup with a valid form', () => {
     fakes.pictures.push('first', undefined);
     await ctrl.takePhoto();
     await ctrl.takePhoto();
-    expect(fakes.events).toEqual(['pick from camera', 'pick from camera']);
+    expect(fakes.events).toEqual(['pick from camera', 'pick from camera', `error toast ${PHOTO_FAILED}`]);
     expect(ctrl.picture()).toBe('data:image/jpeg;base64,first');
   });
 });

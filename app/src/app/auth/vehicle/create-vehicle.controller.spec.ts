@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { userTypes } from '../../../testing/forms';
+import { fillVehicle, type TypedVehicle } from '../../../testing/vehicle-forms';
 import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { sampleUser } from '../../../testing/fakes';
-import { UserService } from '../../user/user.service';
+import { IdentityStore } from '../../core/state/identity.store';
 import { PendingRegistrationStore, type SignUpUser } from '../registration/pending-registration.store';
 import { CreateVehicleController, NO_REGISTRATION } from './create-vehicle.controller';
 
 let fakes: ScreenFakes;
 let ctrl: CreateVehicleController;
 let store: PendingRegistrationStore;
-let savedUsers: unknown[];
 
 const REGISTRATION: SignUpUser = {
   first_name: 'Meera',
@@ -27,53 +27,17 @@ const REGISTRATION: SignUpUser = {
 
 function setUp(withRegistration = true): void {
   fakes = screenFakes();
-  savedUsers = [];
   TestBed.configureTestingModule({
-    providers: [
-      ...fakes.providers,
-      CreateVehicleController,
-      { provide: UserService, useValue: { setUser: (user: unknown) => void savedUsers.push(user) } },
-    ],
+    providers: [...fakes.providers, CreateVehicleController],
   });
   store = TestBed.inject(PendingRegistrationStore);
   store.signUpUser = withRegistration ? structuredClone(REGISTRATION) : undefined;
   ctrl = TestBed.inject(CreateVehicleController);
 }
 
-interface Typed {
-  name?: string;
-  type?: string;
-  model?: string;
-  chassis?: string;
-  colour?: string;
-  temporary?: boolean;
-  drivingOthers?: boolean;
-  ownerName?: string;
-  ownerPhone?: string;
-}
-
-function fill(typed: Typed = {}): void {
-  const v = {
-    name: 'My Bike',
-    type: '2 Wheeler',
-    model: ' DL 01 C AA 1111 ',
-    chassis: 'ME4JF5012345',
-    colour: 'Blue',
-    ...typed,
-  };
-  const c = ctrl.form.controls;
-  userTypes(c.name, v.name);
-  if (v.type) c.type.setValue(v.type);
-  if (v.temporary !== undefined) {
-    c.is_temp.markAsDirty();
-    c.is_temp.setValue(v.temporary);
-  }
-  userTypes(c.model, v.model);
-  userTypes(c.chassis, v.chassis);
-  userTypes(c.colour, v.colour);
-  if (v.drivingOthers) c.is_owner.setValue('0');
-  if (v.ownerName !== undefined) userTypes(c.owner_name, v.ownerName);
-  if (v.ownerPhone !== undefined) userTypes(c.owner_phone, v.ownerPhone);
+/** The vehicle form filled as the user would; the number with blanks around it. */
+function fill(typed: TypedVehicle = {}): void {
+  fillVehicle(ctrl.vehicle, { model: ' DL 01 C AA 1111 ', ...typed });
 }
 
 function sentRegistration(index = 0): SignUpUser {
@@ -136,7 +100,10 @@ describe('CreateVehicleController.submit', () => {
         },
       ],
     });
-    expect(savedUsers).toEqual([user]);
+    // The new account's record is the stored user now; it is not signed in until the code.
+    const identity = TestBed.inject(IdentityStore);
+    expect(identity.identity()).toEqual({ loginUser: user });
+    expect(identity.isAuthenticated()).toBe(false);
     expect(fakes.events).toEqual([
       'show',
       'hide',
@@ -166,7 +133,7 @@ describe('CreateVehicleController.submit', () => {
   it('keeps a valid owner name and phone after switching back to "Vehicle Owner"; sends the photo', async () => {
     fakes.pictures.push('/9j/car');
     await ctrl.takePhoto();
-    fill({ drivingOthers: true, ownerName: 'Ravi Kumar', ownerPhone: '9123456780' });
+    fill({ drivingOthers: true, owner_name: 'Ravi Kumar', owner_phone: '9123456780' });
     ctrl.form.controls.is_owner.setValue('1');
     await ctrl.submit();
     expect(sentRegistration().vehicles[0]).toMatchObject({

@@ -1,9 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendClient } from '../../core/backend/backend.client';
 import type { AppUser } from '../../core/state/identity';
-import { LoaderFactory } from '../../core/overlays/loader.factory';
-import { Logger } from '../../logger/logger';
-import { RouterHelper } from '../../router/router-helper';
 import { UserService } from '../../user/user.service';
 import { RegisterFactory } from '../register.factory';
 import { VehicleFormScreen } from '../../project/vehicles';
@@ -18,12 +14,8 @@ export const NO_REGISTRATION = 'Oops Something Went Wrong!!';
 @Injectable()
 export class CreateVehicleController extends VehicleFormScreen {
   private readonly register = inject(RegisterFactory);
-  private readonly backend = inject(BackendClient);
   private readonly pending = inject(PendingRegistrationStore);
   private readonly users = inject(UserService);
-  private readonly loader = inject(LoaderFactory);
-  private readonly logger = inject(Logger);
-  private readonly router = inject(RouterHelper);
 
   readonly defaultPicture = 'assets/img/default-car.svg';
 
@@ -38,15 +30,12 @@ export class CreateVehicleController extends VehicleFormScreen {
     void this.router.go('auth.signin');
   }
 
-  async submit(): Promise<void> {
-    this.loader.showLoader();
-    const registration = this.pending.signUpUser;
-    const problem = this.vehicle.problem();
-    if (problem || !registration) {
-      this.loader.hideLoader();
-      void this.logger.error(problem ?? NO_REGISTRATION);
-      return;
-    }
+  protected override cannotSend(): string | undefined {
+    return this.pending.signUpUser ? undefined : NO_REGISTRATION;
+  }
+
+  protected async send(): Promise<void> {
+    const registration = this.pending.signUpUser!;
     // The entry stands in the registration once, however often "Create" is pressed.
     registration.vehicles = [this.vehicle.signupVehicle()];
     const answer = await this.register.submit({ user: JSON.stringify(registration) });

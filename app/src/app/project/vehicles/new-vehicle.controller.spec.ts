@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from '../../core/state/identity.store';
 import { userTypes } from '../../../testing/forms';
+import { fillVehicle, type TypedVehicle } from '../../../testing/vehicle-forms';
 import { sampleUser } from '../../../testing/fakes';
 import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { NewVehicleController } from './new-vehicle.controller';
@@ -20,18 +21,14 @@ async function setUp(answer: object | null = ADDED): Promise<NewVehicleControlle
   return TestBed.inject(NewVehicleController);
 }
 
-function fill(ctrl: NewVehicleController, fields: Record<string, string> = {}) {
-  const values = {
+function fill(ctrl: NewVehicleController, typed: TypedVehicle = {}) {
+  fillVehicle(ctrl.vehicle, {
     name: 'My Swift',
-    model: 'DL 01 C AA 1111',
+    type: '4 Wheeler',
     chassis: 'AAAA12345',
     colour: 'White',
-    ...fields,
-  };
-  for (const [name, value] of Object.entries(values)) {
-    userTypes(ctrl.form.get(name)!, value);
-  }
-  ctrl.form.controls.type.setValue(fields['type'] ?? '4 Wheeler');
+    ...typed,
+  });
 }
 
 describe('the add-vehicle form', () => {
@@ -41,15 +38,13 @@ describe('the add-vehicle form', () => {
     const ctrl = await setUp();
     fill(ctrl, { name: 'a', type: '', model: 'x', chassis: 'y', colour: '' });
     await ctrl.submit();
-    expect(fakes.events).toEqual(['show', 'error toast Enter Valid Vehicle Name', 'hide']);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast Enter Valid Vehicle Name']);
     expect(fakes.transport.sent).toEqual([]);
   });
 
   it('accepts any text as a temporary number and sends is_temp once the toggle was used', async () => {
     const ctrl = await setUp();
-    fill(ctrl, { model: 'TEMP 123' });
-    ctrl.form.controls.is_temp.markAsDirty();
-    ctrl.form.controls.is_temp.setValue(true);
+    fill(ctrl, { model: 'TEMP 123', temporary: true });
     await ctrl.submit();
     expect(fakes.transport.bodies()).toEqual([expect.objectContaining({ model: 'TEMP 123', is_temp: true })]);
   });

@@ -1,48 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { userTypes } from '../../../testing/forms';
+import { fillVehicle, type TypedVehicle } from '../../../testing/vehicle-forms';
 import { VehicleForm } from './vehicle-form';
 
-interface Typed {
-  name?: string;
-  type?: string;
-  model?: string;
-  chassis?: string;
-  colour?: string;
-  temporary?: boolean;
-  drivingOthers?: boolean;
-  owner_name?: string;
-  owner_phone?: string;
-}
-
 /** A form filled as the user would, valid unless `typed` says otherwise. */
-function filled(typed: Typed = {}): VehicleForm {
+function filled(typed: TypedVehicle = {}): VehicleForm {
   const form = new VehicleForm();
-  const v = {
-    name: 'My Bike',
-    type: '2 Wheeler',
-    model: 'DL 01 C AA 1111',
-    chassis: 'ME4JF5012345',
-    colour: 'Blue',
-    ...typed,
-  };
-  const c = form.group.controls;
-  userTypes(c.name, v.name);
-  c.type.setValue(v.type);
-  if (v.temporary !== undefined) {
-    c.is_temp.markAsDirty();
-    c.is_temp.setValue(v.temporary);
-  }
-  userTypes(c.model, v.model);
-  userTypes(c.chassis, v.chassis);
-  userTypes(c.colour, v.colour);
-  if (v.drivingOthers) c.is_owner.setValue('0');
-  if (v.owner_name !== undefined) userTypes(c.owner_name, v.owner_name);
-  if (v.owner_phone !== undefined) userTypes(c.owner_phone, v.owner_phone);
+  fillVehicle(form, typed);
   return form;
 }
 
 describe('the vehicle form names the first rule broken', () => {
-  it.each<[string, Typed, string]>([
+  it.each<[string, TypedVehicle, string]>([
     ['a name of two characters', { name: 'ab' }, 'Enter Valid Vehicle Name'],
     ['no type chosen', { type: '' }, 'Select Vehicle Type'],
     ['three final digits', { model: 'DL 01 C AA 111' }, 'Enter Valid Vehicle Number'],

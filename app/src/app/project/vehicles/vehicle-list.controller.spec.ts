@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { BackendClient } from '../../core/backend/backend.client';
-import { LoaderFactory } from '../../core/overlays/loader.factory';
-import { Popup } from '../../core/overlays/popup';
-import { IdentityStore } from '../../core/state/identity.store';
-import { Logger } from '../../logger/logger';
-import { RouterHelper } from '../../router/router-helper';
-import { FakeLogger } from '../../../testing/fakes';
+import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { VehicleListController, VehicleListTexts } from './vehicle-list.controller';
-import { VehicleFactory } from './vehicle.factory';
 
 const car = (vehicleID: number) => ({
   vehicleID,
@@ -20,107 +14,72 @@ const car = (vehicleID: number) => ({
   photo: '',
 });
 
-let logger: FakeLogger;
-let popups: string[];
-let confirm: 'ok' | 'cancel';
-let lists: unknown[];
-let removed: unknown[];
-let removeAnswer: { status: number; body: unknown };
+let fakes: ScreenFakes;
 
-function setUp(): VehicleListController {
-  logger = new FakeLogger();
-  popups = [];
-  confirm = 'ok';
-  lists = [];
-  removed = [];
-  removeAnswer = { status: 200, body: { success: true, message: 'Vehicle Deleted Successfully' } };
-  TestBed.configureTestingModule({
-    providers: [
-      VehicleListController,
-      { provide: Logger, useValue: logger },
-      { provide: LoaderFactory, useValue: { showLoader: vi.fn(), hideLoader: vi.fn() } },
-      { provide: RouterHelper, useValue: { go: vi.fn() } },
-      { provide: IdentityStore, useValue: { user: () => ({ userID: 7 }) } },
-      {
-        provide: BackendClient,
-        useValue: {
-          noBody: (a: { body: unknown }) => {
-            if (a.body !== undefined) return false;
-            void logger.error('Oops Something went Wrong');
-            return true;
-          },
-        },
-      },
-      {
-        provide: Popup,
-        useValue: {
-          confirm: async (title: string, text: string, onOk: () => void) => {
-            popups.push(`${title}|${text}`);
-            if (confirm === 'ok') await onOk();
-          },
-        },
-      },
-      {
-        provide: VehicleFactory,
-        useValue: {
-          getvehicles: async () => ({ status: 200, body: lists.shift() }),
-          removeVehicle: async (vehicleID: number, userID: number) => {
-            removed.push({ vehicleID, userID });
-            return removeAnswer;
-          },
-        },
-      },
-    ],
-  });
+async function setUp(): Promise<VehicleListController> {
+  fakes = screenFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers, VehicleListController] });
+  await fakes.signIn();
   return TestBed.inject(VehicleListController);
 }
+
+const list = (...ids: number[]) => ({ success: true, message: '', vehicles: ids.map(car) });
+const toasts = () => fakes.events.filter((e) => e.includes(' toast '));
 
 describe('the vehicle list', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('refuses to delete the only vehicle without asking', async () => {
-    const ctrl = setUp();
-    lists.push({ success: true, message: '', vehicles: [car(1)] });
+    const ctrl = await setUp();
+    fakes.transport.answer(200, list(1));
     await ctrl.activate();
     await ctrl.removeVehicle(1);
-    expect(logger.toasts.map((t) => t.message)).toEqual([VehicleListTexts.lastVehicle]);
-    expect(popups).toEqual([]);
-    expect(removed).toEqual([]);
+    expect(toasts()).toEqual([`error toast ${VehicleListTexts.lastVehicle}`]);
+    expect(fakes.popups).toEqual([]);
+    expect(sentPaths(fakes.transport)).toEqual(['/user_vehicles.php']);
   });
 
   it('asks, deletes and loads the list again', async () => {
-    const ctrl = setUp();
-    lists.push(
-      { success: true, message: '', vehicles: [car(1), car(2)] },
-      { success: true, message: '', vehicles: [car(1)] },
-    );
+    const ctrl = await setUp();
+    fakes.transport
+      .answer(200, list(1, 2))
+      .answer(200, { success: true, message: 'Vehicle Deleted Successfully' })
+      .answer(200, list(1));
     await ctrl.activate();
     await ctrl.removeVehicle(2);
+    expect(fakes.popups.map((p) => `${p.title}|${p.text}`)).toEqual(['Delete Vehicle|Are You Sure?']);
+    await fakes.tap('OK');
     await vi.waitFor(() => expect(ctrl.vehicles()).toHaveLength(1));
-    expect(popups).toEqual(['Delete Vehicle|Are You Sure?']);
-    expect(removed).toEqual([{ vehicleID: 2, userID: 7 }]);
-    expect(logger.toasts).toEqual([
-      { kind: 'info', message: 'Vehicle Deleted Successfully', data: undefined },
+    expect(sentPaths(fakes.transport)).toEqual([
+      '/user_vehicles.php',
+      '/deletevehicle.php',
+      '/user_vehicles.php',
     ]);
+    expect(fakes.transport.bodies()[1]).toEqual({ vehicleID: 2, userID: 7 });
+    expect(toasts()).toEqual(['info toast Vehicle Deleted Successfully']);
   });
 
   it('keeps the list after a refused delete or a refused load', async () => {
-    const ctrl = setUp();
-    lists.push({ success: true, message: '', vehicles: [car(1), car(2)] }, { success: false, message: 'no' });
+    const ctrl = await setUp();
+    fakes.transport
+      .answer(200, list(1, 2))
+      .answer(200, { success: false, message: 'This vehicle is on the lost list.' })
+      .answer(200, { success: false, message: 'no' });
     await ctrl.activate();
-    removeAnswer = { status: 200, body: { success: false, message: 'This vehicle is on the lost list.' } };
     await ctrl.removeVehicle(2);
-    await vi.waitFor(() => expect(logger.toasts).toHaveLength(1));
-    expect(logger.toasts[0]).toMatchObject({ kind: 'error', message: 'This vehicle is on the lost list.' });
+    await fakes.tap('OK');
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1));
+    expect(toasts()).toEqual(['error toast This vehicle is on the lost list.']);
     await ctrl.activate();
     expect(ctrl.vehicles()).toHaveLength(2);
   });
 
   it('ends the refresh indicator and shows the common error without an answer', async () => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
+    fakes.transport.fail();
     const done = vi.fn();
     await ctrl.doRefresh(done);
     expect(done).toHaveBeenCalled();
-    expect(logger.toasts.map((t) => t.message)).toEqual(['Oops Something went Wrong']);
+    expect(toasts()).toEqual([`error toast ${OOPS_TEXT}`]);
   });
 });

@@ -1,37 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { BackendClient } from '../../core/backend/backend.client';
-import { PlatformIdentity } from '../../core/device/ports';
-import { LoaderFactory } from '../../core/overlays/loader.factory';
-import { Logger } from '../../logger/logger';
-import { RouterHelper } from '../../router/router-helper';
-import { FakeLogger } from '../../../testing/fakes';
-import { PhotoPicker } from '../../core/device/photo-picker';
-import { VehicleFactory } from './vehicle.factory';
+import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { VehicleViewController } from './vehicle-view.controller';
 
-let logger: FakeLogger;
-let go: ReturnType<typeof vi.fn>;
-let answer: { status: number; body: unknown };
-let picture: string | undefined;
+let fakes: ScreenFakes;
 
 function setUp(params: Record<string, unknown> | null): VehicleViewController {
-  logger = new FakeLogger();
-  go = vi.fn(async () => true);
-  answer = { status: 200, body: { success: true, message: 'Vehicle Photo Updated Successfully' } };
-  picture = 'NEWPHOTO';
-  TestBed.configureTestingModule({
-    providers: [
-      VehicleViewController,
-      { provide: Logger, useValue: logger },
-      { provide: LoaderFactory, useValue: { showLoader: vi.fn(), hideLoader: vi.fn() } },
-      { provide: RouterHelper, useValue: { go, stateParams: () => params } },
-      { provide: PlatformIdentity, useValue: { ready: async () => undefined } },
-      { provide: PhotoPicker, useValue: { pick: async () => picture } },
-      { provide: BackendClient, useValue: { noBody: (a: { body: unknown }) => a.body === undefined } },
-      { provide: VehicleFactory, useValue: { updateVehicle: async () => answer } },
-    ],
-  });
+  fakes = screenFakes({}, params);
+  fakes.pictures.push('NEWPHOTO');
+  TestBed.configureTestingModule({ providers: [...fakes.providers, VehicleViewController] });
   return TestBed.inject(VehicleViewController);
 }
 
@@ -45,35 +22,38 @@ const vehicle = () => ({
   photo: '',
 });
 
+const toasts = () => fakes.events.filter((e) => e.includes(' toast '));
+
 describe('the vehicle screen', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('without a vehicle goes to the list as a new history root', () => {
     setUp(null).activate();
-    expect(go).toHaveBeenCalledWith('app.vehicles', null, { historyRoot: true });
+    expect(fakes.events).toEqual(['go app.vehicles as root']);
   });
 
   it('shows a new photo at once and keeps it in the record once saved', async () => {
     const record = vehicle();
     const ctrl = setUp({ vehicle: record });
+    fakes.transport.answer(200, { success: true, message: 'Vehicle Photo Updated Successfully' });
     ctrl.activate();
     expect(ctrl.hasPhoto()).toBe(false);
     await ctrl.takePhoto();
     expect(ctrl.preview()).toBe('NEWPHOTO');
     expect(ctrl.hasPhoto()).toBe(true);
     expect(record.photo).toBe('NEWPHOTO');
-    expect(logger.toasts).toEqual([
-      { kind: 'info', message: 'Vehicle Photo Updated Successfully', data: undefined },
-    ]);
+    expect(sentPaths(fakes.transport)).toEqual(['/updatevehicle.php']);
+    expect(fakes.transport.bodies()).toEqual([{ vehicleID: 3, photo: 'NEWPHOTO' }]);
+    expect(toasts()).toEqual(['info toast Vehicle Photo Updated Successfully']);
   });
 
   it('shows a refusal as an info toast and leaves the record alone', async () => {
     const record = vehicle();
     const ctrl = setUp({ vehicle: record });
+    fakes.transport.answer(200, { success: false, message: 'The picture is too large' });
     ctrl.activate();
-    answer = { status: 200, body: { success: false, message: 'The picture is too large' } };
     await ctrl.choosePhoto();
-    expect(logger.toasts).toEqual([{ kind: 'info', message: 'The picture is too large', data: undefined }]);
+    expect(toasts()).toEqual(['info toast The picture is too large']);
     expect(record.photo).toBe('');
     expect(ctrl.hasPhoto()).toBe(false);
   });

@@ -1,24 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from '../../core/state/identity.store';
 import { UserService } from '../user.service';
-import { RouterHelper } from '../../router/router-helper';
-import { coreTestProviders, sampleUser } from '../../../testing/fakes';
+import { sampleUser } from '../../../testing/fakes';
+import { screenFakes } from '../../../testing/screen-fakes';
 import { UserProfileController, dayMonthYear } from './user-profile.controller';
 
 async function setup(user: Record<string, unknown> = {}) {
-  const moves: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      ...coreTestProviders(),
-      UserProfileController,
-      { provide: RouterHelper, useValue: { go: async (s: string) => (moves.push(s), true) } },
-    ],
-  });
-  await TestBed.inject(IdentityStore).save(
-    { success: true, loginUser: sampleUser(user) as never },
-    'Kept@123',
-  );
-  return { ctrl: TestBed.inject(UserProfileController), users: TestBed.inject(UserService), moves };
+  const fakes = screenFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers, UserProfileController] });
+  await fakes.signIn(sampleUser(user));
+  return { ctrl: TestBed.inject(UserProfileController), users: TestBed.inject(UserService), fakes };
 }
 
 describe('UserProfileController', () => {
@@ -37,7 +28,7 @@ describe('UserProfileController', () => {
     const t = await setup();
     t.ctrl.editProfile();
     t.ctrl.changePassword();
-    expect(t.moves).toEqual(['app.editProfile', 'app.changepassword']);
+    expect(t.fakes.events).toEqual(['go app.editProfile', 'go app.changepassword']);
   });
 
   it.each([
