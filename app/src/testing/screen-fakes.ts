@@ -1,4 +1,4 @@
-import type { Provider } from '@angular/core';
+import { Injectable, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   Camera,
@@ -93,6 +93,7 @@ export function screenFakes(
     stateParams: () => params,
   };
   /** The app's popups, with only the toolkit's dialog left out. */
+  @Injectable()
   class RecordingPopup extends Popup {
     override async open(options: PopupOptions) {
       popups.push(options);

@@ -18,8 +18,8 @@ export const ProfileFormToasts = { ...PersonalDetailsToasts, gender: 'Select Gen
 
 /**
  * The onboarding profile form (`auth.userProfile`): the details a scanned card is compared with,
- * after the service refused a card as not matching. It edits the signed-in user record itself:
- * every change is in the stored record at once, whatever happens to the update.
+ * after the service refused a card as not matching. Every edit goes into the stored user record
+ * at once (through the identity store), whatever happens to the update.
  */
 @Injectable()
 export class EditUserProfileController {
@@ -31,13 +31,12 @@ export class EditUserProfileController {
   private readonly router = inject(RouterHelper);
 
   /** Names (letters only, no blanks inside), date of birth, card number and gender. */
-  readonly details = new PersonalDetails(PROFILE_DETAILS, (instant) => {
-    const record = this.user();
-    if (record) record.date_of_birth = instant;
-  });
+  readonly details = new PersonalDetails(PROFILE_DETAILS, (instant) =>
+    this.identity.updateUser({ date_of_birth: instant }),
+  );
   readonly form = new FormGroup(this.details.controls);
 
-  private user(): AppUser | undefined {
+  private user(): Readonly<AppUser> | undefined {
     return this.identity.user();
   }
 
@@ -53,8 +52,7 @@ export class EditUserProfileController {
     });
     this.details.startWith(user.date_of_birth);
     const write = (field: 'first_name' | 'last_name' | 'adhar_card_no' | 'gender', value: string) => {
-      const record = this.user();
-      if (record && record[field] !== value) record[field] = value;
+      if (this.user()?.[field] !== value) this.identity.updateUser({ [field]: value });
     };
     const { first_name, last_name, adhar_card_no, gender } = this.form.controls;
     first_name.valueChanges.subscribe((v) => write('first_name', v.trim()));

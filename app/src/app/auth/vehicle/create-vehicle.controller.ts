@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { AppUser } from '../../core/state/identity';
-import { UserService } from '../../user/user.service';
+import { IdentityStore } from '../../core/state/identity.store';
 import { RegisterFactory } from '../register.factory';
 import { VehicleFormScreen } from '../../project/vehicles';
 import { PendingRegistrationStore } from '../registration/pending-registration.store';
@@ -15,7 +15,7 @@ export const NO_REGISTRATION = 'Oops Something Went Wrong!!';
 export class CreateVehicleController extends VehicleFormScreen {
   private readonly register = inject(RegisterFactory);
   private readonly pending = inject(PendingRegistrationStore);
-  private readonly users = inject(UserService);
+  private readonly identity = inject(IdentityStore);
 
   readonly defaultPicture = 'assets/img/default-car.svg';
 
@@ -42,7 +42,8 @@ export class CreateVehicleController extends VehicleFormScreen {
     this.loader.hideLoader();
     const body = this.backend.accepted(answer);
     if (!body) return;
-    if (body.loginUser) this.users.setUser(body.loginUser as AppUser);
+    // The new account's record is the stored user; it is signed in once its code is verified.
+    if (body.loginUser) this.identity.replaceUser(body.loginUser as AppUser);
     await this.router.go('auth.otp', { phone: registration.phone }, { historyRoot: true });
   }
 }

@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { SideMenuController, MENU_ENTRIES } from './side-menu.controller';
 import { LauncherBadge, PlatformIdentity } from '../../core/device/ports';
 import { RootEvents } from '../../core/state/root-events';
-import { UserService } from '../../user/user.service';
+import { IdentityStore } from '../../core/state/identity.store';
 import { sampleUser } from '../../../testing/fakes';
 import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { SETTINGS } from '../../../environments/environment-body';
@@ -40,7 +40,7 @@ async function setup(o: Options = {}) {
   const user = 'user' in o ? o.user : sampleUser();
   if (user) await fakes.signIn(user);
   const ctrl = TestBed.inject(SideMenuController);
-  const users = TestBed.inject(UserService);
+  const identity = TestBed.inject(IdentityStore);
   return {
     ctrl,
     fakes,
@@ -48,7 +48,7 @@ async function setup(o: Options = {}) {
     launcher,
     moves: () => fakes.of('go'),
     opened: () => fakes.of('open'),
-    setUser: (u: Record<string, unknown>) => users.setUser(u as never),
+    setUser: (u: Record<string, unknown>) => identity.replaceUser(u as never),
     events: TestBed.inject(RootEvents),
     menu: TestBed.inject(MenuController),
   };
@@ -71,7 +71,7 @@ describe('SideMenuController', () => {
     ['', undefined],
     [undefined, undefined],
     ['QUJD', 'data:image/jpeg;base64,QUJD'],
-  ])('photo %j gives picture %j and follows user-updated', async (photo, picture) => {
+  ])('photo %j gives picture %j and follows the stored record', async (photo, picture) => {
     const t = await setup({ user: sampleUser({ photo }) });
     expect(t.ctrl.picture()).toBe(picture);
     t.setUser(sampleUser({ photo: 'WFla' }));
@@ -197,8 +197,10 @@ describe('SideMenuController', () => {
 
   it('stops listening when the menu ends', async () => {
     const t = await setup();
+    await flush();
     TestBed.resetTestingModule();
-    t.setUser(sampleUser({ photo: 'WFla' }));
-    expect(t.ctrl.picture()).toBeUndefined();
+    t.events.broadcast('badge-updated');
+    await flush();
+    expect(t.badgeCalls()).toHaveLength(1);
   });
 });

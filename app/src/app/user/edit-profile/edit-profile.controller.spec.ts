@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from '../../core/state/identity.store';
 import { DeviceUnavailableError } from '../../core/device/ports';
-import { RootEvents } from '../../core/state/root-events';
 import { userTypes } from '../../../testing/forms';
 import { sampleUser } from '../../../testing/fakes';
 import { OOPS_TEXT } from '../../core/backend/backend.client';
@@ -20,10 +19,10 @@ async function setup(o: Options = {}) {
   fakes.pictures.push(...(o.photos ?? []));
   TestBed.configureTestingModule({ providers: [...fakes.providers, EditProfileController] });
   await fakes.signIn(sampleUser(o.user));
-  const updates: number[] = [];
-  TestBed.inject(RootEvents).on('user-updated', () => updates.push(1));
   const ctrl = TestBed.inject(EditProfileController);
   const stored = () => TestBed.inject(IdentityStore).user();
+  /** The record the editor opened on; a change hands out a new one. */
+  const opened = stored();
   const toasts = () => fakes.events.filter((e) => e.includes(' toast '));
   const overlay = () => fakes.events.filter((e) => e === 'show' || e === 'hide');
   return {
@@ -31,7 +30,7 @@ async function setup(o: Options = {}) {
     fakes,
     transport: fakes.transport,
     stored,
-    updates,
+    opened,
     toasts,
     overlay,
     moves: () => fakes.of('go'),
@@ -130,7 +129,7 @@ describe('EditProfileController', () => {
     expect(t.toasts()).toEqual([`info toast ${OK.message}`]);
     expect(t.stored()?.pan_card_no).toBe('ABCDE1234F');
     expect(t.stored()?.password).toBe('Kept@123');
-    expect(t.updates).toHaveLength(1);
+    expect(t.stored()).not.toBe(t.opened);
     expect(sentPaths(t.transport)).toEqual(['/update.php']);
     expect(t.moves()).toEqual(['go app.dashboard as root']);
   });
@@ -203,7 +202,7 @@ describe('EditProfileController', () => {
         pan_card_no: 'ABCDE1234F',
         userEmail: 'asha@example.in',
       });
-      expect(t.updates).toHaveLength(1);
+      expect(t.stored()).not.toBe(t.opened);
       // No comparison and no move after a photo.
       expect(sentPaths(t.transport)).toEqual(['/update.php']);
       expect(t.moves()).toEqual([]);

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from '../../core/state/identity.store';
-import { UserService } from '../user.service';
 import { sampleUser } from '../../../testing/fakes';
 import { screenFakes } from '../../../testing/screen-fakes';
 import { UserProfileController, dayMonthYear } from './user-profile.controller';
@@ -9,17 +8,17 @@ async function setup(user: Record<string, unknown> = {}) {
   const fakes = screenFakes();
   TestBed.configureTestingModule({ providers: [...fakes.providers, UserProfileController] });
   await fakes.signIn(sampleUser(user));
-  return { ctrl: TestBed.inject(UserProfileController), users: TestBed.inject(UserService), fakes };
+  return { ctrl: TestBed.inject(UserProfileController), identity: TestBed.inject(IdentityStore), fakes };
 }
 
 describe('UserProfileController', () => {
-  it('shows the stored record and follows user-updated while it is kept', async () => {
+  it('shows the stored record and follows its changes while it is kept', async () => {
     const t = await setup({ date_of_birth: '1990-05-17T00:00:00' });
     expect(t.ctrl.name()).toBe('Asha Rao');
     expect(t.ctrl.dateOfBirth()).toBe('17/05/1990');
     expect(t.ctrl.picture()).toBe('assets/img/default-user.svg');
 
-    t.users.setUser({ ...TestBed.inject(IdentityStore).user()!, photo: 'TkVX', phone: '9123456780' });
+    t.identity.replaceUser({ ...t.identity.user()!, photo: 'TkVX', phone: '9123456780' });
     expect(t.ctrl.picture()).toBe('data:image/jpeg;base64,TkVX');
     expect(t.ctrl.user()?.phone).toBe('9123456780');
   });
