@@ -144,6 +144,12 @@ export default tseslint.config(
               message: 'The logger is the lowest room.',
             },
             {
+              target: ['auth', 'layouts', 'user'].map((room) => `${APP}/${room}`),
+              from: `${APP}/project/vehicles`,
+              except: ['./index.ts'],
+              message: 'Other features use the vehicles feature through its index.ts.',
+            },
+            {
               target: ['app/src/app/**/!(*.spec).ts', 'app/src/environments/**', 'app/src/main.ts'],
               from: 'app/src/testing',
               message: 'Only tests use the test helpers and fakes.',

@@ -114,6 +114,49 @@ test('a push tapped in the notification area opens the inbox', async ({ browser 
   await asha.context().close();
 });
 
+test('the demo theft alert is the theft-alert form with the demo’s texts, count and request', async ({
+  browser,
+}) => {
+  const owner = await phone(browser, testAccount(32));
+  const created = await api(owner, '/createvehicle.php', {
+    userID: await userIdOf(owner),
+    name: 'Grey Scooter',
+    type: '2 Wheeler',
+    model: 'KA 05 MX 7032',
+    chassis: 'MA3DEMOJOURNEY032',
+    colour: 'Grey',
+  });
+  expect(created.success, created.message).toBe(true);
+  await menu(owner, 'Demo Theft Alert');
+  await settledOn(owner, 'app.demoTheftAlert');
+  const form = owner.locator('app-theft-alert');
+  await expect(form.locator('.form-heading')).toHaveText('Demo Alert Users');
+  await expect(form.locator('.alert-submit')).toHaveText('Demo Alert');
+  await expect(form.locator('.form-note')).toHaveText([
+    /^Note:- In Demo Alert the Vehicle Theft Notification is Notified at Your End Only/,
+  ]);
+  await chooseVehicle(owner, 'Grey Scooter');
+  await fillLocation(owner, 'MG Road, Bengaluru');
+  await form.locator('.alert-submit').click();
+  await expect(popup(owner)).toContainText(/You Have Only \d+ Demo Remaining/);
+  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await expect(toast(owner)).toHaveText('Demo theft alert sent to you only');
+  await settledOn(owner, 'app.dashboard');
+  // The notice reaches the sender's own phone as a push.
+  await expect(popup(owner)).toContainText('Grey Scooter', { timeout: 15_000 });
+  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await settledOn(owner, 'app.notifications');
+  await owner.locator('.frame-back').last().click();
+  await settledOn(owner, 'app.dashboard');
+
+  // The real alert's screen shows its own texts on the same page.
+  await menu(owner, 'Theft Alert');
+  await settledOn(owner, 'app.theftAlert');
+  await expect(form.locator('.form-heading')).toHaveText('Alert Users');
+  await expect(form.locator('.form-note')).toHaveCount(2);
+  await owner.context().close();
+});
+
 test('every side-menu entry opens its screen or its page', async ({ browser }) => {
   const page = await phone(browser, demo);
   const screens: [string, string][] = [

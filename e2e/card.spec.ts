@@ -84,14 +84,14 @@ test('a card that does not match leads to the profile form; the fix is saved and
   await expect(toast(page)).toHaveText(/^Your Aadhaar card does not match your profile \(name\)/);
   await settledOn(page, 'auth.userProfile');
   const form = 'app-edit-user-profile';
-  await expect(input(page, form, 'dateofBirth')).toHaveValue('14-May-1990');
+  await expect(input(page, form, 'dob')).toHaveValue('14-May-1990');
   await shot(page, 'onboarding-profile');
 
-  await input(page, form, 'firstname').fill('Someone Else');
+  await input(page, form, 'first_name').fill('Someone Else');
   await page.locator(`${form} .profile-update`).click();
   await expect(toast(page)).toHaveText('First or Last Name is Invalid');
-  await input(page, form, 'firstname').fill('Someone');
-  await input(page, form, 'lastname').fill('Else');
+  await input(page, form, 'first_name').fill('Someone');
+  await input(page, form, 'last_name').fill('Else');
   await page.locator(`${form} .profile-update`).click();
   await expect(toast(page)).toHaveText('Profile Updated Successfully');
   await settledOn(page, 'auth.qrcode');

@@ -30,7 +30,7 @@ async function fillRegistration(page: Page, person: Person, shots = false) {
   await input(page, form, 'adhar_card_no').fill(person.card);
   await page.locator(`${form} ion-radio[value="Female"]`).click();
   // The picker opens on the latest day it offers (16 years ago today); "Set" takes it.
-  await page.locator(`${form} .registration-dob`).click();
+  await page.locator(`${form} .birth-date`).click();
   await expect(page.locator('ion-modal.date-picker ion-datetime')).toBeVisible();
   if (shots) await shot(page, 'date-picker');
   await page.locator('ion-modal.date-picker .date-picker-set').click();
@@ -43,7 +43,7 @@ async function fillVehicle(page: Page, person: Person) {
   await page.locator(`${form} app-select-box button.select-box`).click();
   await page.locator('.select-box-row', { hasText: '2 Wheeler' }).click();
   await input(page, form, 'model').fill(person.vehicle.model);
-  await input(page, form, 'chassisNo').fill(person.vehicle.chassis);
+  await input(page, form, 'chassis').fill(person.vehicle.chassis);
   await input(page, form, 'colour').fill(person.vehicle.colour);
 }
 

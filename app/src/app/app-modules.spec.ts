@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { APP_MODULES, startModules, startOrder, type AppModuleDef } from './app-modules';
 import { AppStart } from './app-start';
 import { RouterHelper } from './router/router-helper';
+import { StateRegistry } from './router/state-registry';
 import { BackendClient } from './core/backend/backend.client';
 import { Logger } from './logger/logger';
 import { FakeLogger } from '../testing/fakes';
@@ -51,10 +52,13 @@ describe('module start order', () => {
     startModules(TestBed.inject(Injector));
 
     expect(steps).toEqual(['app.core', 'app.user', 'auth', '(empty)', 'app /app/dashboard', 'app']);
-    const names = helper.stateNames();
+    const names = TestBed.inject(StateRegistry).stateNames();
     expect(names.indexOf('app')).toBeLessThan(names.indexOf('app.userProfile'));
     expect(names.indexOf('app.userProfile')).toBeLessThan(names.indexOf('app.dashboard'));
     expect(names).toHaveLength(1 + 15 + 1 + 3 + 17);
+    // Navigation starts run the guard for every screen outside the auth area.
+    const unguarded = names.filter((name) => TestBed.inject(StateRegistry).state(name)?.guarded === false);
+    expect(unguarded).toEqual(names.filter((name) => name.startsWith('auth')));
   });
 
   it('skips a module whose start has run and ignores needs outside the table', () => {

@@ -2,8 +2,6 @@ import type { Provider } from '@angular/core';
 import { ENV, type Env } from '../app/core/startup/env';
 import { APP_SETTINGS } from '../app/core/startup/settings';
 import { HttpTransport } from '../app/core/backend/backend.client';
-import { LoaderFactory } from '../app/core/overlays/loader.factory';
-import { RouterHelper } from '../app/router/router-helper';
 import { Logger, type LogSink } from '../app/logger/logger';
 import { CredentialStore, KeyValueStore } from '../app/core/device/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memory-stores';
@@ -25,11 +23,19 @@ export interface SentRequest {
 /** Answers each POST from a queue (or a function of the path); records what was sent. */
 export class FakeTransport extends HttpTransport {
   readonly sent: SentRequest[] = [];
-  private readonly queue: Array<{ status: number; text: unknown } | Error> = [];
+  private readonly queue: Array<{ status: number; text: unknown; ready?: Promise<void> } | Error> = [];
 
   answer(status: number, body: unknown): this {
     this.queue.push({ status, text: typeof body === 'string' ? body : JSON.stringify(body) });
     return this;
+  }
+
+  /** Queues an answer that arrives only once the returned function is called. */
+  hold(status: number, body: unknown): () => void {
+    let release!: () => void;
+    const ready = new Promise<void>((resolve) => (release = resolve));
+    this.queue.push({ status, text: typeof body === 'string' ? body : JSON.stringify(body), ready });
+    return release;
   }
 
   fail(message = 'connection refused'): this {
@@ -42,7 +48,8 @@ export class FakeTransport extends HttpTransport {
     const next = this.queue.shift();
     if (!next) return { status: 200, text: '{"success":false,"message":"no answer queued"}' };
     if (next instanceof Error) throw next;
-    return next;
+    if (next.ready) await next.ready;
+    return { status: next.status, text: next.text };
   }
 
   /** The decoded JSON bodies sent, in order. */
@@ -99,28 +106,3 @@ export function sampleUser(overrides: Record<string, unknown> = {}) {
 }
 
 export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** A move of the router helper as a fake records it: state, parameters, options. */
-export type RecordedMove = [string, unknown, unknown];
-
-/** A busy overlay that writes "show" and "hide" into `steps`. */
-export function recordingLoader(steps: string[]): Provider {
-  return {
-    provide: LoaderFactory,
-    useValue: { showLoader: () => steps.push('show'), hideLoader: () => steps.push('hide') },
-  };
-}
-
-/** A router helper that records each move, and writes "clear cache" into `steps` when asked to. */
-export function recordingRouter(moves: RecordedMove[], steps: string[] = []): Provider {
-  return {
-    provide: RouterHelper,
-    useValue: {
-      go: async (state: string, params: unknown, options: unknown) => (
-        moves.push([state, params, options]),
-        true
-      ),
-      clearCacheAndHistory: () => steps.push('clear cache'),
-    },
-  };
-}

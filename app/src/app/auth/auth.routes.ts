@@ -11,7 +11,8 @@ import { WalkthroughPage } from './walkthrough/walkthrough.page';
  * app has started would cost a second round of requests before anything shows.
  */
 export const AUTH_STATES: StateEntry[] = [
-  frame('auth', '/auth', async () => AuthFramePage),
+  // Its screens serve visitors who are not signed in: moving to one does not start the guard.
+  frame('auth', '/auth', async () => AuthFramePage, { guarded: false }),
   screen('auth.signin', '/signin', 'Tavlok', {
     fresh: true,
     page: () => import('./signin/signin.page').then((m) => m.SigninPage),

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from '../core/state/identity.store';
 import { Authorization } from './authorization';
 import { Principal } from './principal';
-import { UserService } from '../user/user.service';
 import { RouterHelper } from '../router/router-helper';
 import { FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
 
@@ -28,7 +27,6 @@ function setup() {
     router,
     guard: TestBed.inject(Authorization),
     principal: TestBed.inject(Principal),
-    users: TestBed.inject(UserService),
     identity: TestBed.inject(IdentityStore),
   };
 }
@@ -92,7 +90,7 @@ describe('Authorization.authorize', () => {
 
   it('posts what there is when the stored record has no phone and no password is kept', async () => {
     const t = setup();
-    t.users.setUser(sampleUser({ phone: undefined }));
+    t.identity.replaceUser(sampleUser({ phone: undefined }));
     t.transport.answer(200, { success: false, message: 'no' });
     await t.guard.authorize();
     expect(t.transport.sent[0].body).toBe('{}');

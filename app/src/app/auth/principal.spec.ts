@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Principal, NETWORK_FAILURE, SIGNIN_REQUIRED } from './principal';
-import { UserService } from '../user/user.service';
 import { IdentityStore, PASSWORD_KEY } from '../core/state/identity.store';
-import { RootEvents } from '../core/state/root-events';
 import { CredentialStore, KeyValueStore } from '../core/device/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../testing/memory-stores';
 import { FakeLogger, FakeTransport, coreTestProviders, sampleUser } from '../../testing/fakes';
@@ -19,7 +17,6 @@ function setup() {
     transport,
     logger,
     principal: TestBed.inject(Principal),
-    users: TestBed.inject(UserService),
     kv: TestBed.inject(KeyValueStore) as MemoryKeyValueStore,
     vault: TestBed.inject(CredentialStore) as MemoryCredentialStore,
     identity: TestBed.inject(IdentityStore),
@@ -162,53 +159,7 @@ describe('Principal.signout', () => {
   });
 });
 
-describe('UserService', () => {
-  it('gives nothing when no identity is stored', () => {
-    expect(setup().identity.user()).toBeUndefined();
-  });
-
-  it('setUser keeps the time stamp and the kept password, drops success and message, and announces it', async () => {
-    const t = setup();
-    t.transport.answer(200, { success: true, message: 'ok', loginUser: sampleUser(), token: 'x' });
-    await t.principal.signin('9876543210', 'kept-pw');
-    const stamp = t.kv.get(STAMP);
-    const heard = vi.fn();
-    TestBed.inject(RootEvents).on('user-updated', heard);
-
-    t.users.setUser(sampleUser({ first_name: 'Asha B' }));
-
-    expect(storedIdentity(t.kv)).toEqual({ loginUser: sampleUser({ first_name: 'Asha B' }) });
-    expect(t.kv.get(STAMP)).toBe(stamp);
-    expect(t.identity.isAuthenticated()).toBe(true);
-    expect(t.identity.user()?.password).toBe('kept-pw');
-    expect(heard).toHaveBeenCalledTimes(1);
-  });
-
-  it('setUser with a password replaces the kept one without writing it to the identity', async () => {
-    const t = setup();
-    t.users.setUser({ ...sampleUser(), password: 'new-pw' });
-    await Promise.resolve();
-    expect(t.vault.get(PASSWORD_KEY)).toBe('new-pw');
-    expect(t.kv.get(IDENTITY)).not.toContain('new-pw');
-    expect(t.identity.user()?.password).toBe('new-pw');
-  });
-
-  it('hands out the stored record itself: a field changed on it is written back', async () => {
-    const t = setup();
-    t.transport.answer(200, { success: true, message: 'ok', loginUser: sampleUser() });
-    await t.principal.signin('9876543210', 'kept-pw');
-    const user = t.identity.user()!;
-    expect(t.identity.user()).toBe(user);
-
-    user.gender = 'Male';
-    user.password = 'changed-pw';
-
-    expect(storedIdentity(t.kv).loginUser.gender).toBe('Male');
-    expect(t.kv.get(IDENTITY)).not.toContain('pw');
-    expect(t.vault.get(PASSWORD_KEY)).toBe('changed-pw');
-    expect(TestBed.inject(IdentityStore).user()?.gender).toBe('Male');
-  });
-
+describe('Principal.signin with a damaged identity', () => {
   it.each(['{not json', '[1,2]', '"text"'])(
     'removes a damaged identity record %j with the kept password when a sign-in is refused',
     async (damaged) => {
@@ -225,32 +176,4 @@ describe('UserService', () => {
       expect(t.vault.get(PASSWORD_KEY)).toBeUndefined();
     },
   );
-
-  it.each(['{not json', '[1,2]', '"text"', '{"loginUser":"text"}'])(
-    'treats a damaged identity record %j as none',
-    (damaged) => {
-      const t = setup();
-      expect(t.identity.user()).toBeUndefined();
-      t.kv.set(IDENTITY, damaged);
-      t.identity.reload();
-      expect(t.identity.user()).toBeUndefined();
-    },
-  );
-
-  it('announces every change of the record through the user signal', async () => {
-    const t = setup();
-    const seen: unknown[] = [];
-    const read = () => seen.push(t.identity.user()?.first_name);
-    read();
-    t.transport.answer(200, { success: true, message: 'ok', loginUser: sampleUser() });
-    await t.principal.signin('9876543210', 'kept-pw');
-    read();
-    t.users.setUser(sampleUser({ first_name: 'Asha B' }));
-    read();
-    t.identity.user()!.first_name = 'Asha C';
-    read();
-    t.identity.remove();
-    read();
-    expect(seen).toEqual([undefined, 'Asha', 'Asha B', 'Asha C', undefined]);
-  });
 });

@@ -3,13 +3,14 @@ import { IdentityStore } from '../core/state/identity.store';
 import type { StateEntry } from '../router/state';
 import { frame, screen } from '../router/state-entries';
 import { RouteGuard } from '../router/router-helper';
+import { THEFT_ALERT_KIND } from './alert/theft-alert-kind';
 
 export const FALLBACK_URL = '/app/dashboard';
 
 /** The signed-in frame and its screens, registered in this order. */
 export const APP_STATES: StateEntry[] = [
   frame('app', '/app', () => import('../layouts/side-menu/side-menu.page').then((m) => m.SideMenuPage), {
-    authorize: () => inject(RouteGuard).authorize(),
+    resolve: { authorize: () => inject(RouteGuard).authorize() },
   }),
   screen('app.dashboard', '/dashboard', 'Vehicle Search', {
     fresh: true,
@@ -32,15 +33,15 @@ export const APP_STATES: StateEntry[] = [
   }),
   screen('app.new', '/create', 'Add Vehicle', {
     fresh: true,
-    page: () => import('./vehicle/new-vehicle.page').then((m) => m.NewVehiclePage),
+    page: () => import('./vehicles/new-vehicle.page').then((m) => m.NewVehiclePage),
   }),
   screen('app.vehicles', '/vehicles', 'Vehicles', {
     fresh: true,
-    page: () => import('./vehicle/vehicle-list.page').then((m) => m.VehicleListPage),
+    page: () => import('./vehicles/vehicle-list.page').then((m) => m.VehicleListPage),
   }),
   screen('app.vehicle', '/vehicle', 'Vehicle', {
     params: ['vehicle'],
-    page: () => import('./vehicle/vehicle-view.page').then((m) => m.VehicleViewPage),
+    page: () => import('./vehicles/vehicle-view.page').then((m) => m.VehicleViewPage),
   }),
   screen('app.searches', '/searches', 'Searches', {
     fresh: true,
@@ -52,7 +53,8 @@ export const APP_STATES: StateEntry[] = [
   }),
   screen('app.demoTheftAlert', '/demotheftalert', 'Demo Alert Users', {
     fresh: true,
-    page: () => import('./demo/theftAlert/demo-theft-alert.page').then((m) => m.DemoTheftAlertPage),
+    page: () => import('./alert/theftAlert/theft-alert.page').then((m) => m.TheftAlertPage),
+    providers: [{ provide: THEFT_ALERT_KIND, useValue: 'demo' }],
   }),
   screen('app.demoAlerts', '/demoalerts', 'Demo Vehicle Details', {
     fresh: true,

@@ -49,7 +49,7 @@ const leaf = async () => LeafStub;
 const guardWait = { authorize: () => inject(RouteGuard).authorize() };
 
 const STATES: StateEntry[] = [
-  { name: 'auth', config: { url: '/auth', abstract: true, loadComponent: frame } },
+  { name: 'auth', config: { url: '/auth', abstract: true, loadComponent: frame, guarded: false } },
   { name: 'auth.signin', config: { url: '/signin', fresh: true, loadComponent: leaf } },
   { name: 'auth.signout', config: { fresh: true, loadController: async () => SignoutStub } },
   { name: 'auth.otp', config: { url: '/otp/:phone', fresh: true, loadComponent: leaf } },
@@ -58,6 +58,8 @@ const STATES: StateEntry[] = [
   { name: 'app.dashboard', config: { url: '/dashboard', fresh: true, loadComponent: leaf } },
   { name: 'app.vehicles', config: { url: '/vehicles', fresh: true, loadComponent: leaf } },
   { name: 'app.vehicle', config: { url: '/vehicle', params: ['vehicle'], loadComponent: leaf } },
+  { name: 'app.authors', config: { url: '/authors', fresh: true, loadComponent: leaf } },
+  { name: 'welcome', config: { url: '/welcome', fresh: true, loadComponent: leaf, guarded: false } },
   {
     name: 'app.broken',
     config: { url: '/broken', loadComponent: leaf, resolve: { fail: () => Promise.reject(new Error('x')) } },
@@ -114,6 +116,15 @@ describe('RouterHelper hooks', () => {
     expect(t.guard.calls).toBe(2);
     await t.helper.go('app.vehicles');
     expect(t.guard.calls).toBe(3);
+  });
+
+  it('leaves the guard to the flag of the state, not to its name', async () => {
+    const t = await setup();
+    await t.helper.go('auth.signin');
+    await t.helper.go('app.authors');
+    expect(t.guard.calls).toBe(2);
+    await t.helper.go('welcome');
+    expect(t.guard.calls).toBe(2);
   });
 
   it('shows the busy overlay at the start and hides it once the screen is in place', async () => {
@@ -186,25 +197,6 @@ describe('RouterHelper hooks', () => {
 });
 
 describe('RouterHelper states', () => {
-  it('holds a state until its parent is registered', () => {
-    TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: Logger, useValue: new FakeLogger() }],
-    });
-    const helper = TestBed.inject(RouterHelper);
-    helper.configureStates([
-      { name: 'app.userProfile', config: { url: '/user-profile', loadComponent: leaf } },
-    ]);
-    expect(helper.state('app.userProfile')).toBeUndefined();
-    helper.configureStates(
-      [{ name: 'app', config: { url: '/app', abstract: true, loadComponent: frame } }],
-      '/app/x',
-    );
-    expect(helper.state('app.userProfile')?.path).toBe('/app/user-profile');
-    expect(helper.stateNames()).toEqual(['app', 'app.userProfile']);
-    helper.configureStates([], '/elsewhere');
-    expect(helper.fallbackUrl()).toBe('/app/x');
-  });
-
   it('hands in-memory parameters over as the same object', async () => {
     const t = await setup();
     const vehicle = { vehicle_no: 'KA01AB1234' };

@@ -9,7 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  ActivatedRouteSnapshot,
   NavigationCancel,
   NavigationEnd,
   NavigationError,
@@ -17,13 +16,12 @@ import {
   NavigationStart,
   GuardsCheckEnd,
   Router,
-  type Route,
-  type Routes,
 } from '@angular/router';
 import { LoaderFactory } from '../core/overlays/loader.factory';
 import { Logger } from '../logger/logger';
 import { NavHistory, type Direction, type HistoryEntry, type Move } from './nav-history';
-import { buildUrl, matchUrl, parentName, type StateDef, type StateEntry, type StateWait } from './state';
+import { buildUrl, matchUrl, type StateDef, type StateEntry } from './state';
+import { StateRegistry, deepestState } from './state-registry';
 
 export type { StateEntry, StateConfig, PagelessController } from './state';
 
@@ -71,7 +69,6 @@ interface RoutingFailure {
   status?: unknown;
 }
 
-const STATE_KEY = 'state';
 const INTENT_KEY = 'tavlokIntent';
 
 function piece(value: unknown): string {
@@ -79,8 +76,9 @@ function piece(value: unknown): string {
 }
 
 /**
- * The one service through which screen states are registered and entered. It carries the hooks of
- * every navigation (busy overlay, guard, failure toast), the back history and the screen cache.
+ * The one service through which screen states are entered (they are registered with the
+ * `StateRegistry`, also through `configureStates` here). It carries the hooks of every navigation
+ * (busy overlay, guard, failure toast), the back history and the screen cache.
  */
 @Injectable({ providedIn: 'root' })
 export class RouterHelper {
@@ -90,13 +88,7 @@ export class RouterHelper {
   private readonly loader = inject(LoaderFactory);
   private readonly logger = inject(Logger);
 
-  /** Waits added to every state; empty in this app. */
-  readonly resolveAlways: Record<string, StateWait> = {};
-
-  private readonly registry = new Map<string, StateDef>();
-  private readonly order: string[] = [];
-  private held: StateEntry[] = [];
-  private fallback: string | undefined;
+  private readonly states = inject(StateRegistry);
   private errorMark = false;
 
   private readonly history = new NavHistory();
@@ -131,84 +123,16 @@ export class RouterHelper {
 
   // ---- registration -------------------------------------------------------------------------
 
-  /** Registers states in list order (a state whose parent is missing waits for it); fallback once. */
+  /** Registers states with the state registry; the app's modules call it at start. */
   configureStates(states: StateEntry[], otherwisePath?: string): void {
-    for (const entry of states) {
-      const resolve = { ...(entry.config.resolve ?? {}), ...this.resolveAlways };
-      this.held.push({ name: entry.name, config: { ...entry.config, resolve } });
-      this.flushHeld();
-    }
-    if (otherwisePath && this.fallback === undefined) this.fallback = otherwisePath;
-    this.router.resetConfig(this.buildRoutes());
-  }
-
-  /** The registered state, or undefined. */
-  state(name: string): StateDef | undefined {
-    return this.registry.get(name);
-  }
-
-  stateNames(): string[] {
-    return [...this.order];
-  }
-
-  fallbackUrl(): string | undefined {
-    return this.fallback;
-  }
-
-  private flushHeld(): void {
-    let moved = true;
-    while (moved) {
-      moved = false;
-      for (const entry of [...this.held]) {
-        const parent = parentName(entry.name);
-        const parentDef = parent ? this.registry.get(parent) : undefined;
-        if (parent && !parentDef) continue;
-        const url = entry.config.url;
-        const path =
-          url === undefined ? undefined : (parentDef?.path ?? '') + (url.startsWith('/') ? url : '/' + url);
-        this.registry.set(entry.name, { name: entry.name, parent, config: entry.config, path });
-        this.order.push(entry.name);
-        this.held = this.held.filter((e) => e !== entry);
-        moved = true;
-      }
-    }
-  }
-
-  private buildRoutes(): Routes {
-    const childrenOf = (parent: string | undefined): Route[] =>
-      this.order
-        .map((name) => this.registry.get(name)!)
-        .filter((def) => def.parent === parent && def.config.url !== undefined)
-        .map((def) => this.routeFor(def, childrenOf(def.name)));
-    const routes = childrenOf(undefined);
-    if (this.fallback !== undefined) routes.push({ path: '**', redirectTo: this.fallback });
-    return routes;
-  }
-
-  private routeFor(def: StateDef, children: Route[]): Route {
-    const resolve: Record<string, () => Promise<unknown>> = {};
-    for (const [key, wait] of Object.entries(def.config.resolve ?? {})) {
-      resolve[key] = async () => {
-        await wait();
-        return true;
-      };
-    }
-    const url = def.config.url ?? '';
-    const route: Route = {
-      path: url.replace(/^\/+/, ''),
-      data: { [STATE_KEY]: def.name },
-      resolve,
-    };
-    if (def.config.loadComponent) route.loadComponent = def.config.loadComponent;
-    if (children.length > 0) route.children = children;
-    return route;
+    this.states.configureStates(states, otherwisePath);
   }
 
   // ---- moving -------------------------------------------------------------------------------
 
   /** Goes to a state. A name that is not registered does nothing (resolves false). */
   async go(name: string, params?: Record<string, unknown> | null, options: GoOptions = {}): Promise<boolean> {
-    const def = this.registry.get(name);
+    const def = this.states.state(name);
     if (!def || def.config.abstract) return false;
     if (options.historyRoot) this.nextViewHistoryRoot();
     if (def.path === undefined) return this.enterPageless(def);
@@ -377,11 +301,12 @@ export class RouterHelper {
 
   private onStart(event: NavigationStart): void {
     const intent = this.intentOfCurrentNavigation();
-    const state = intent?.state ?? this.stateForUrl(event.url);
+    const state = intent?.state ?? this.states.stateForUrl(event.url);
     this.targets.set(event.id, { intent, state, url: event.url });
     this.loader.showLoader();
     const target = state?.name ?? '';
-    if (!target.includes('auth') && this.lastStateName !== '') {
+    // The first navigation of a run meets the guard through the wait of its frame, if any.
+    if (state?.guarded !== false && this.lastStateName !== '') {
       void this.guard().authorize();
     }
     for (const listener of this.startListeners) listener(target);
@@ -391,7 +316,7 @@ export class RouterHelper {
   private onGuardsChecked(event: GuardsCheckEnd): void {
     const target = this.targets.get(event.id);
     const name = deepestState(event.state.root);
-    const state = name ? this.registry.get(name) : undefined;
+    const state = name ? this.states.state(name) : undefined;
     if (!state) return;
     const intent = target?.intent?.state === state ? target.intent : undefined;
     const url = event.urlAfterRedirects;
@@ -462,29 +387,4 @@ export class RouterHelper {
   private guard(): RouteGuard {
     return this.injector.get(RouteGuard);
   }
-
-  /** The state an address leads to: an addressable state, else the fallback's state. */
-  stateForUrl(url: string): StateDef | undefined {
-    const find = (u: string) => {
-      for (const name of this.order) {
-        const def = this.registry.get(name)!;
-        if (def.path === undefined || def.config.abstract) continue;
-        if (matchUrl(def.path, u)) return def;
-      }
-      return undefined;
-    };
-    return find(url) ?? (this.fallback ? find(this.fallback) : undefined);
-  }
-}
-
-/** The state name of the deepest route of a snapshot. */
-export function deepestState(root: ActivatedRouteSnapshot): string | undefined {
-  let node: ActivatedRouteSnapshot | null = root;
-  let name: string | undefined;
-  while (node) {
-    const own = node.data?.[STATE_KEY];
-    if (typeof own === 'string') name = own;
-    node = node.firstChild;
-  }
-  return name;
 }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { RouteReuseStrategy, RouterOutlet, provideRouter, withRouterConfig } from '@angular/router';
@@ -17,6 +17,9 @@ class FrameStub {}
 @Component({ selector: 'test-root', imports: [RouterOutlet], template: '<router-outlet />' })
 class RootStub {}
 
+/** What a state may give its page; 'plain' unless it does. */
+const KIND = new InjectionToken<string>('KIND', { providedIn: 'root', factory: () => 'plain' });
+
 /** A screen that remembers every instance made, its state, its parameters and whether it ended. */
 @Component({ selector: 'test-screen', template: '<div class="content">screen</div>' })
 class ScreenStub implements OnDestroy {
@@ -24,6 +27,7 @@ class ScreenStub implements OnDestroy {
   private readonly helper = inject(RouterHelper);
   readonly state = this.helper.activation()?.state.name ?? '';
   readonly params = this.helper.stateParams();
+  readonly kind = inject(KIND);
   destroyed = false;
   constructor() {
     ScreenStub.made.push(this);
@@ -41,6 +45,15 @@ const STATES: StateEntry[] = [
   { name: 'app.vehicle', config: { url: '/vehicle', params: ['vehicle'], loadComponent: screen } },
   { name: 'app.userProfile', config: { url: '/user-profile', loadComponent: screen } },
   { name: 'app.changepassword', config: { url: '/changepassword', loadComponent: screen } },
+  {
+    name: 'app.demo',
+    config: {
+      url: '/demo',
+      fresh: true,
+      loadComponent: screen,
+      providers: [{ provide: KIND, useValue: 'demo' }],
+    },
+  },
   { name: 'auth', config: { url: '/auth', abstract: true, loadComponent: async () => FrameStub } },
   { name: 'auth.walkthrough', config: { url: '/walkthrough', fresh: true, loadComponent: screen } },
 ];
@@ -83,6 +96,16 @@ async function settle() {
 /** The live instances of a state, oldest first. */
 const live = (state: string) => ScreenStub.made.filter((s) => s.state === state && !s.destroyed);
 const made = (state: string) => ScreenStub.made.filter((s) => s.state === state);
+
+describe('the page of a state', () => {
+  it('gets what its state provides; another state with the same page does not', async () => {
+    const t = await setup();
+    await t.go('app.demo', null, true);
+    await t.go('app.dashboard', null, true);
+    expect(made('app.demo').map((s) => s.kind)).toEqual(['demo']);
+    expect(made('app.dashboard').map((s) => s.kind)).toEqual(['plain']);
+  });
+});
 
 describe('screen caching', () => {
   it('rebuilds a fresh screen when the user comes back to it, and drops the screen left by back', async () => {

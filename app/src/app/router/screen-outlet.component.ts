@@ -22,6 +22,7 @@ import {
 } from '@angular/router';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 import { RouterHelper, type ActivationPlan, type ScreenCache } from './router-helper';
+import { StateRegistry } from './state-registry';
 import { TransitionStyle } from './transition-style';
 import { sameScreen, type HistoryEntry } from './nav-history';
 
@@ -69,6 +70,7 @@ export class ScreenOutletComponent implements RouterOutletContract, ScreenCache,
   private readonly parentContexts = inject(ChildrenOutletContexts);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly helper = inject(RouterHelper);
+  private readonly states = inject(StateRegistry);
   private readonly style = inject(TransitionStyle);
   private readonly content = viewChild.required('content', { read: ViewContainerRef });
   private readonly outletRef = viewChild.required<ElementRef<OutletElement>>('outlet');
@@ -151,7 +153,7 @@ export class ScreenOutletComponent implements RouterOutletContract, ScreenCache,
   activateWith(route: ActivatedRoute, environmentInjector: EnvironmentInjector | null): void {
     const plan = this.helper.activation();
     const state = String(route.snapshot.data['state'] ?? '');
-    const fresh = !!this.helper.state(state)?.config.fresh;
+    const fresh = !!this.states.state(state)?.config.fresh;
     const url = plan?.url ?? '';
     const params = plan?.params ?? null;
     const direction = plan?.move.direction ?? 'forward';
@@ -298,7 +300,7 @@ export class ScreenOutletComponent implements RouterOutletContract, ScreenCache,
   private dropPassed(before: readonly HistoryEntry[]): void {
     const entries = this.helper.historyEntries();
     const matches = (list: readonly HistoryEntry[], view: ScreenView) => {
-      const state = this.helper.state(view.state);
+      const state = this.states.state(view.state);
       return !!state && list.some((e) => sameScreen(e, { state, url: view.url, params: view.params }));
     };
     this.kept = this.kept.filter((view) => {

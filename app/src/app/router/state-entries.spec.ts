@@ -7,6 +7,8 @@ describe('state entries', () => {
       name: 'app.vehicle',
       config: { url: '/vehicle', params: ['vehicle'], navTitle: 'Vehicle', loadComponent: page },
     });
+    const providers = [{ provide: 'kind', useValue: 'demo' }];
+    expect(screen('app.demo', '/demo', 'Demo', { page, providers }).config.providers).toBe(providers);
     expect(screen('auth.otp', '/otp/:phone', 'OTP', { fresh: true })).toEqual({
       name: 'auth.otp',
       config: { url: '/otp/:phone', fresh: true, navTitle: 'OTP', loadComponent: PLACEHOLDER_PAGE },
@@ -16,9 +18,13 @@ describe('state entries', () => {
   it('builds frames and page-less states', () => {
     const page = async () => class {};
     const wait = () => undefined;
-    expect(frame('app', '/app', page, { authorize: wait })).toEqual({
+    expect(frame('app', '/app', page, { resolve: { authorize: wait } })).toEqual({
       name: 'app',
       config: { url: '/app', abstract: true, loadComponent: page, resolve: { authorize: wait } },
+    });
+    expect(frame('auth', '/auth', page, { guarded: false })).toEqual({
+      name: 'auth',
+      config: { url: '/auth', abstract: true, loadComponent: page, guarded: false },
     });
     const controller = async () => class {};
     expect(action('auth.signout', controller)).toEqual({

@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 
 /** A wait run before a state is entered, in an injection context. */
 export type StateWait = () => Promise<unknown> | unknown;
@@ -27,6 +27,14 @@ export interface StateConfig {
   navTitle?: string;
   /** Waits run before entry, by name. */
   resolve?: Record<string, StateWait>;
+  /** What the state gives its page beside the app's own providers (one page may serve two states). */
+  providers?: Provider[];
+  /**
+   * False: a navigation to this state, or to one inside it, does not start the route guard as it
+   * starts (the `auth` area, whose screens serve visitors who are not signed in). Inherited from
+   * the parent; true at the top.
+   */
+  guarded?: boolean;
 }
 
 export interface StateEntry {
@@ -41,6 +49,8 @@ export interface StateDef {
   config: StateConfig;
   /** Full address pattern, e.g. "/auth/otp/:phone"; undefined without an address. */
   path: string | undefined;
+  /** Whether the start of a navigation to it starts the route guard (its own flag or its parent's). */
+  guarded: boolean;
 }
 
 export function parentName(name: string): string | undefined {

@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { userTypes } from '../../../testing/forms';
 import { sampleUser } from '../../../testing/fakes';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { OtpHelpController } from '../../project/help/activate/otp-help.controller';
-import { Authorization } from '../authorization';
-import { Principal } from '../principal';
+import { IdentityStore } from '../../core/state/identity.store';
 import { PendingRegistrationStore } from '../registration/pending-registration.store';
 import { CodeScreenController, INVALID_CODE } from './code-screen.controller';
 import { OtpController } from './otp.controller';
@@ -14,21 +13,17 @@ type Screen = 'otp' | 'helpotp';
 
 function setUp(screen: Screen, options: { password?: string } = {}) {
   const fakes: ScreenFakes = screenFakes({ phone: '9876543210' });
-  const principal = { storeVerifiedIdentity: vi.fn(async () => void fakes.events.push('identity stored')) };
-  const authorization = { checkAdhaar: vi.fn(() => void fakes.events.push('card check')) };
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       { provide: CodeScreenController, useClass: screen === 'otp' ? OtpController : OtpHelpController },
-      { provide: Principal, useValue: principal },
-      { provide: Authorization, useValue: authorization },
     ],
   });
   if (options.password) {
     TestBed.inject(PendingRegistrationStore).signUpUser = { userPass: options.password } as never;
   }
   const ctrl = TestBed.inject(CodeScreenController);
-  return { ctrl, fakes, principal, authorization };
+  return { ctrl, fakes, identity: TestBed.inject(IdentityStore) };
 }
 
 describe.each<Screen>(['otp', 'helpotp'])('the code screen %s', (screen) => {
@@ -44,14 +39,14 @@ describe.each<Screen>(['otp', 'helpotp'])('the code screen %s', (screen) => {
   );
 
   it('sends only the code, trimmed, and shows a refusal without storing anything', async () => {
-    const { ctrl, fakes, principal } = setUp(screen);
+    const { ctrl, fakes, identity } = setUp(screen);
     fakes.transport.answer(200, { success: false, message: 'The code is not correct.' });
     userTypes(ctrl.form.controls.code, ' 123456 ');
     await ctrl.submit();
     expect(sentPaths(fakes.transport)).toEqual(['/verify.php']);
     expect(fakes.transport.bodies()).toEqual([{ code: '123456' }]);
     expect(fakes.events).toEqual(['show', 'hide', 'error toast The code is not correct.']);
-    expect(principal.storeVerifiedIdentity).not.toHaveBeenCalled();
+    expect(identity.identity()).toBeUndefined();
   });
 
   it('"Resend" sends the number from the address, whatever is typed', async () => {
@@ -93,48 +88,51 @@ describe('the sign-up code screen (auth.otp) on a correct code', () => {
     ['true', true],
     ['1', 1],
   ])('counts success %s', async (_case, success) => {
-    const { ctrl, fakes } = setUp('otp', { password: 'Secret-1' });
+    const { ctrl, fakes, identity } = setUp('otp', { password: 'Secret-1' });
     fakes.transport.answer(200, { success, message: 'Verified', loginUser: sampleUser() });
     await verify(ctrl);
-    expect(fakes.events).toContain('identity stored');
+    expect(identity.isAuthenticated()).toBe(true);
   });
 
   it('stores the answer with the sign-up password and, with card data on record, opens the dashboard', async () => {
-    const { ctrl, fakes, principal, authorization } = setUp('otp', { password: 'Secret-1' });
+    const { ctrl, fakes, identity } = setUp('otp', { password: 'Secret-1' });
     const answer = { success: true, message: 'Your mobile number is verified.', loginUser: sampleUser() };
     fakes.transport.answer(200, answer);
     await verify(ctrl);
-    expect(principal.storeVerifiedIdentity).toHaveBeenCalledWith(answer, 'Secret-1');
-    expect(authorization.checkAdhaar).not.toHaveBeenCalled();
+    expect(identity.identity()).toEqual({
+      ...answer,
+      loginUser: { ...answer.loginUser, password: 'Secret-1' },
+    });
+    expect(identity.isAuthenticated()).toBe(true);
     expect(fakes.events).toEqual([
       'show',
       'hide',
       'info toast Your mobile number is verified.',
-      'identity stored',
       'go app.dashboard as root',
     ]);
   });
 
   it('without card data leaves the move to the identity-card check', async () => {
-    const { ctrl, fakes, authorization } = setUp('otp', { password: 'Secret-1' });
+    const { ctrl, fakes, identity } = setUp('otp', { password: 'Secret-1' });
     const user = sampleUser({ adhar_card_info: '', is_adhar_image: 0 });
     fakes.transport.answer(200, { success: true, message: 'ok', loginUser: user });
     await verify(ctrl);
-    expect(authorization.checkAdhaar).toHaveBeenCalledWith(user);
-    expect(fakes.events.slice(-2)).toEqual(['identity stored', 'card check']);
+    expect(identity.isAuthenticated()).toBe(true);
+    expect(fakes.events.slice(-2)).toEqual(['go auth.qrcode', 'next view is a history root']);
   });
 
   it('stores no password when no registration was made in this run', async () => {
-    const { ctrl, fakes, principal } = setUp('otp');
+    const { ctrl, fakes, identity } = setUp('otp');
     fakes.transport.answer(200, { success: true, message: 'ok', loginUser: sampleUser() });
     await verify(ctrl);
-    expect(principal.storeVerifiedIdentity).toHaveBeenCalledWith(expect.anything(), undefined);
+    expect(identity.isAuthenticated()).toBe(true);
+    expect(identity.user()).not.toHaveProperty('password');
   });
 });
 
 describe('the activation code screen (auth.helpotp) on a correct code', () => {
   it('stores nothing and opens the dashboard as a new root, through the guard', async () => {
-    const { ctrl, fakes, principal, authorization } = setUp('helpotp', { password: 'Secret-1' });
+    const { ctrl, fakes, identity } = setUp('helpotp', { password: 'Secret-1' });
     fakes.transport.answer(200, {
       success: true,
       message: 'Your mobile number is verified.',
@@ -142,8 +140,7 @@ describe('the activation code screen (auth.helpotp) on a correct code', () => {
     });
     userTypes(ctrl.form.controls.code, '123456');
     await ctrl.submit();
-    expect(principal.storeVerifiedIdentity).not.toHaveBeenCalled();
-    expect(authorization.checkAdhaar).not.toHaveBeenCalled();
+    expect(identity.identity()).toBeUndefined();
     expect(fakes.events).toEqual([
       'show',
       'hide',

@@ -6,33 +6,23 @@ import {
   type ScanOptions,
   type ScanResult,
 } from '../../core/device/ports';
-import { ExternalPages } from '../../core/device/external-pages';
-import { LoaderFactory } from '../../core/overlays/loader.factory';
-import { RouterHelper } from '../../router/router-helper';
-import { FakeLogger, FakeTransport, TEST_ENV, coreTestProviders, sampleUser } from '../../../testing/fakes';
-import { IdentityStore } from '../../core/state/identity.store';
+import { TEST_ENV, sampleUser } from '../../../testing/fakes';
+import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { CANCELLED_TEXT, DASHBOARD_DELAY_MS, NO_USER_TEXT, QrCodeController } from './qrcode.controller';
 
-let transport: FakeTransport;
-let logger: FakeLogger;
+let fakes: ScreenFakes;
 let scans: Array<ScanResult | Error>;
 let scanOptions: ScanOptions[];
 let user: ReturnType<typeof sampleUser> | undefined;
-let moves: { state: string; root: boolean }[];
-let opened: string[];
 
-function setUp(): QrCodeController {
-  transport = new FakeTransport();
-  logger = new FakeLogger();
+async function setUp(): Promise<QrCodeController> {
+  fakes = screenFakes();
   scans = [];
   scanOptions = [];
-  moves = [];
-  opened = [];
   TestBed.configureTestingModule({
     providers: [
-      ...coreTestProviders(transport, logger),
+      ...fakes.providers,
       QrCodeController,
-      { provide: IdentityStore, useValue: { user: () => user } },
       {
         provide: BarcodeScanner,
         useValue: {
@@ -44,26 +34,17 @@ function setUp(): QrCodeController {
           },
         },
       },
-      {
-        provide: RouterHelper,
-        useValue: {
-          go: vi.fn(async (state: string, _p?: unknown, options?: { historyRoot?: boolean }) => {
-            moves.push({ state, root: !!options?.historyRoot });
-            return true;
-          }),
-        },
-      },
-      { provide: ExternalPages, useValue: { open: async (url: string) => void opened.push(url) } },
     ],
   });
+  if (user) await fakes.signIn(user);
   const ctrl = TestBed.inject(QrCodeController);
   ctrl.open();
   return ctrl;
 }
 
 const qr = (text: string): ScanResult => ({ cancelled: false, format: 'QR_CODE', text });
-const toasts = () => logger.toasts.map((t) => `${t.kind}: ${t.message}`);
-const overlay = () => TestBed.inject(LoaderFactory).shown();
+const toasts = () => fakes.events.filter((e) => e.includes(' toast '));
+const moves = () => fakes.of('go');
 
 describe('QrCodeController', () => {
   beforeEach(() => {
@@ -71,7 +52,7 @@ describe('QrCodeController', () => {
   });
 
   it('opens the scanner for QR codes only, with its prompt and the torch on', async () => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     scans.push({ cancelled: true, format: '', text: '' });
     await ctrl.scanBarcode();
     expect(scanOptions).toEqual([
@@ -85,96 +66,94 @@ describe('QrCodeController', () => {
   });
 
   it.each([
-    ['a cancelled scan', { cancelled: true, format: '', text: '' }, `error: ${CANCELLED_TEXT}`],
+    ['a cancelled scan', { cancelled: true, format: '', text: '' }, `error toast ${CANCELLED_TEXT}`],
     [
       'a code of another symbology',
       { cancelled: false, format: 'EAN_13', text: '8901234567890' },
-      'error: Please Try Again EAN_13',
+      'error toast Please Try Again EAN_13',
     ],
   ])('%s shows its toast and sends nothing', async (_name, result, toast) => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     scans.push(result);
     await ctrl.scanBarcode();
     expect(toasts()).toEqual([toast]);
-    expect(transport.sent).toHaveLength(0);
-    expect(overlay()).toBe(false);
+    expect(fakes.transport.sent).toHaveLength(0);
+    expect(fakes.overlayShown()).toBe(false);
   });
 
   it('a failing scanner shows its error text as an info toast', async () => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     scans.push(new Error('camera busy'));
     await ctrl.scanBarcode();
-    expect(toasts()).toEqual(['info: An error happened -> camera busy']);
-    expect(transport.sent).toHaveLength(0);
+    expect(toasts()).toEqual(['info toast An error happened -> camera busy']);
+    expect(fakes.transport.sent).toHaveLength(0);
   });
 
   it('without the device layer does nothing more (the port shows its own toast)', async () => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     scans.push(new DeviceUnavailableError('barcode scanner'));
     await ctrl.scanBarcode();
     expect(toasts()).toEqual([]);
-    expect(transport.sent).toHaveLength(0);
+    expect(fakes.transport.sent).toHaveLength(0);
   });
 
   it('sends any QR code unchanged and, on success, moves to the dashboard 200 ms after the toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const ctrl = setUp();
+      const ctrl = await setUp();
       const text = '  <PrintLetterBarcodeData uid="x"/>\n';
       scans.push(qr(text));
-      transport.answer(200, { success: true, message: 'Aadhaar Card Verified Successfully' });
+      fakes.transport.answer(200, { success: true, message: 'Aadhaar Card Verified Successfully' });
       await ctrl.scanBarcode();
-      expect(transport.sent[0]!.url).toBe('https://svc.test/api/adhar_card_save.php');
-      expect(transport.bodies()).toEqual([{ userId: 42, adhar_card: text }]);
-      expect(toasts()).toEqual(['info: Aadhaar Card Verified Successfully']);
-      expect(overlay()).toBe(false);
-      expect(moves).toEqual([]);
+      expect(fakes.transport.sent[0]!.url).toBe('https://svc.test/api/adhar_card_save.php');
+      expect(fakes.transport.bodies()).toEqual([{ userId: 42, adhar_card: text }]);
+      expect(toasts()).toEqual(['info toast Aadhaar Card Verified Successfully']);
+      expect(fakes.overlayShown()).toBe(false);
+      expect(moves()).toEqual([]);
       vi.advanceTimersByTime(DASHBOARD_DELAY_MS - 1);
-      expect(moves).toEqual([]);
+      expect(moves()).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(moves).toEqual([{ state: 'app.dashboard', root: false }]);
+      expect(moves()).toEqual(['go app.dashboard']);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it.each([
-    ['a mismatch (400) opens the profile form', 400, [{ state: 'auth.userProfile', root: false }]],
+    ['a mismatch (400) opens the profile form', 400, ['go auth.userProfile']],
     ['another refusal (422) stays', 422, []],
     ['a conflict (409) stays', 409, []],
   ])('%s', async (_name, status, expectedMoves) => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     scans.push(qr('123'));
-    transport.answer(status, { success: false, message: 'Refused for a reason' });
+    fakes.transport.answer(status, { success: false, message: 'Refused for a reason' });
     await ctrl.scanBarcode();
-    expect(toasts()).toEqual(['error: Refused for a reason']);
-    expect(moves).toEqual(expectedMoves);
-    expect(overlay()).toBe(false);
+    expect(toasts()).toEqual(['error toast Refused for a reason']);
+    expect(moves()).toEqual(expectedMoves);
+    expect(fakes.overlayShown()).toBe(false);
   });
 
   it('a transport failure hides the overlay and shows the common error; scanning works again at once', async () => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     scans.push(qr('123'), qr('456'));
-    transport.fail().answer(422, { success: false, message: 'Not a card' });
+    fakes.transport.fail().answer(422, { success: false, message: 'Not a card' });
     await ctrl.scanBarcode();
-    expect(toasts()).toEqual(['error: Oops Something went Wrong']);
-    expect(overlay()).toBe(false);
+    expect(toasts()).toEqual(['error toast Oops Something went Wrong']);
+    expect(fakes.overlayShown()).toBe(false);
     await ctrl.scanBarcode();
-    expect(transport.bodies()).toHaveLength(2);
+    expect(fakes.transport.bodies()).toHaveLength(2);
   });
 
-  it('without a signed-in user goes to sign-in as a new history root', () => {
+  it('without a signed-in user goes to sign-in as a new history root', async () => {
     user = undefined;
-    setUp();
-    expect(toasts()).toEqual([`error: ${NO_USER_TEXT}`]);
-    expect(moves).toEqual([{ state: 'auth.signin', root: true }]);
+    await setUp();
+    expect(fakes.events).toEqual([`error toast ${NO_USER_TEXT}`, 'go auth.signin as root']);
   });
 
-  it('leads to the upload screen and to the help page', () => {
-    const ctrl = setUp();
+  it('leads to the upload screen and to the help page', async () => {
+    const ctrl = await setUp();
     ctrl.goToUploadPic();
     ctrl.needHelp();
-    expect(moves).toEqual([{ state: 'auth.uploadAdhar', root: false }]);
-    expect(opened).toEqual([TEST_ENV.settings.pages.aadhaarHelp]);
+    expect(fakes.events).toEqual(['go auth.uploadAdhar', `open ${TEST_ENV.settings.pages.aadhaarHelp}`]);
   });
 });

@@ -1,19 +1,5 @@
 import { Injectable } from '@angular/core';
-
-/** One vehicle of the sign-up, under the vehicle record's own names. */
-export interface SignupVehicleEntry {
-  name: string;
-  type: string;
-  /** Present only once the toggle has been used. */
-  is_temp?: boolean;
-  model_no: string;
-  chassis_no: string;
-  color: string;
-  is_owner: '1' | '0';
-  owner_name?: string;
-  owner_phone?: string;
-  photo?: string;
-}
+import type { SignupVehicle } from '@tavlok/contracts';
 
 /** The pending registration `signUpUser`: what the registration form collected. */
 export interface SignUpUser {
@@ -29,7 +15,8 @@ export interface SignUpUser {
   gender: string;
   /** Bare Base64 JPEG; absent when no photo was taken. */
   photo?: string;
-  vehicles: SignupVehicleEntry[];
+  /** Set to an empty list by "Next"; the vehicle screen puts its vehicle here. */
+  vehicles: SignupVehicle[];
 }
 
 /**

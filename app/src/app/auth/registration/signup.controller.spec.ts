@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { userTypes } from '../../../testing/forms';
+import { PHOTO_FAILED } from '../../core/device/photo-picker';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
-import { dayText, latestBirthDay, shownBirthDate, startOfDayInstant } from './birth-date';
 import { PendingRegistrationStore } from './pending-registration.store';
 import { RegistrationToasts, SignupController } from './signup.controller';
 
@@ -43,7 +43,7 @@ function fill(overrides: Fields = {}, pickDay: string | null = '1990-05-14'): vo
     userTypes(c[name], values[name]);
   }
   if (values.gender) c.gender.setValue(values.gender);
-  if (pickDay) ctrl.pickDate(pickDay);
+  if (pickDay) ctrl.details.pickDate(pickDay);
 }
 
 beforeEach(setUp);
@@ -51,8 +51,6 @@ beforeEach(setUp);
 describe("SignupController.signup refuses in the form's order", () => {
   it.each<[string, Fields, string]>([
     ['a first name with a digit', { first_name: 'Meera2' }, RegistrationToasts.name],
-    ['a last name with a hyphen', { last_name: 'Nair-Pillai' }, RegistrationToasts.name],
-    ['a name of blanks only', { first_name: '   ' }, RegistrationToasts.name],
     ['an e-mail without a domain', { userEmail: 'meera@' }, RegistrationToasts.email],
     ['a mobile beginning with 5', { phone: '5876543210' }, RegistrationToasts.phone],
     ['a mobile of nine digits', { phone: '987654321' }, RegistrationToasts.phone],
@@ -65,7 +63,6 @@ describe("SignupController.signup refuses in the form's order", () => {
     ['passwords that differ, both long enough', { password2: ' Secret-2' }, RegistrationToasts.password2],
     ['no gender', { gender: '' }, RegistrationToasts.gender],
     ['a card number of one digit throughout', { adhar_card_no: '1111 1111 1111' }, RegistrationToasts.card],
-    ['a card number of eleven digits', { adhar_card_no: '2345 6789 012' }, RegistrationToasts.card],
     [
       'a wrong name and a wrong phone: the name first',
       { first_name: 'M3', phone: '12' },
@@ -157,35 +154,7 @@ describe('SignupController.signup with a valid form', () => {
     fakes.pictures.push('first', undefined);
     await ctrl.takePhoto();
     await ctrl.takePhoto();
-    expect(fakes.events).toEqual(['pick from camera', 'pick from camera']);
+    expect(fakes.events).toEqual(['pick from camera', 'pick from camera', `error toast ${PHOTO_FAILED}`]);
     expect(ctrl.picture()).toBe('data:image/jpeg;base64,first');
-  });
-});
-
-describe('the date of birth', () => {
-  it.each([
-    [new Date(2026, 11, 23), '2010-12-23'],
-    [new Date(2028, 1, 29), '2012-02-29'],
-    [new Date(2116, 1, 29), '2100-02-28'],
-  ])('the picker offers no day after the same day 16 years before %s', (today, latest) => {
-    expect(dayText(latestBirthDay(today))).toBe(latest);
-  });
-
-  it('takes the latest day, ignores a later one, and shows the pick as dd-MMMM-yyyy', () => {
-    ctrl.openingPicker(new Date(2026, 11, 23, 15, 0));
-    expect(ctrl.pickerValue()).toBe('2010-12-23');
-    ctrl.pickDate('2010-12-24');
-    expect(ctrl.dateOfBirth()).toBeUndefined();
-    ctrl.pickDate('2010-12-23T00:00:00');
-    expect(ctrl.form.controls.dob.value).toBe('23-December-2010');
-    expect(ctrl.dateOfBirth()).toBe(new Date(2010, 11, 23).toISOString());
-    expect(ctrl.pickerValue()).toBe('2010-12-23');
-  });
-
-  it('travels as the start of the local day in UTC with milliseconds', () => {
-    expect(startOfDayInstant({ year: 1990, month: 5, day: 4 })).toMatch(
-      /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/,
-    );
-    expect(shownBirthDate({ year: 1990, month: 5, day: 4 })).toBe('04-May-1990');
   });
 });

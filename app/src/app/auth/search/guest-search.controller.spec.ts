@@ -1,35 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { Logger } from '../../logger/logger';
-import { RouterHelper } from '../../router/router-helper';
-import { FakeLogger } from '../../../testing/fakes';
+import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { GuestSearchController, GuestSearchTexts } from './guest-search.controller';
-import { GuestSearchFactory } from './guest-search.factory';
 
-let logger: FakeLogger;
-let sent: string[];
-let answers: unknown[];
+let fakes: ScreenFakes;
 
 function setUp(): GuestSearchController {
-  logger = new FakeLogger();
-  sent = [];
-  answers = [];
-  TestBed.configureTestingModule({
-    providers: [
-      GuestSearchController,
-      { provide: Logger, useValue: logger },
-      { provide: RouterHelper, useValue: { go: vi.fn() } },
-      {
-        provide: GuestSearchFactory,
-        useValue: {
-          searchData: async (query: string) => {
-            sent.push(query);
-            return answers.shift();
-          },
-        },
-      },
-    ],
-  });
+  fakes = screenFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers, GuestSearchController] });
   return TestBed.inject(GuestSearchController);
 }
 
@@ -38,6 +16,8 @@ const found = {
   message: 'Vehicle Found',
   loginUser: { first_name: 'Ravi', last_name: 'Kumar' },
 };
+
+const queries = () => (fakes.transport.bodies() as { query: string }[]).map((body) => body.query);
 
 describe('the guest search', () => {
   beforeEach(() => TestBed.resetTestingModule());
@@ -48,29 +28,33 @@ describe('the guest search', () => {
       ctrl.vehicle.setValue(text);
       await ctrl.search();
     }
-    expect(logger.toasts.map((t) => t.message)).toEqual([GuestSearchTexts.invalid, GuestSearchTexts.invalid]);
-    expect(sent).toEqual([]);
+    expect(fakes.events).toEqual([
+      `error toast ${GuestSearchTexts.invalid}`,
+      `error toast ${GuestSearchTexts.invalid}`,
+    ]);
+    expect(fakes.transport.sent).toEqual([]);
   });
 
   it('shows the owner; the number row follows the field, and a failed search hides the result', async () => {
     const ctrl = setUp();
     ctrl.vehicle.setValue(' MH12AB3456 ');
-    answers.push(found);
+    fakes.transport.answer(200, found);
     await ctrl.search();
-    expect(sent).toEqual(['MH12AB3456']);
+    expect(queries()).toEqual(['MH12AB3456']);
     expect(ctrl.searchResult()).toEqual({ first_name: 'Ravi', last_name: 'Kumar' });
     ctrl.vehicle.setValue('KA01ZZ9999');
     expect(ctrl.typed()).toBe('KA01ZZ9999');
-    answers.push({ success: false, message: 'No Vehicle Found With This Number' });
+    fakes.transport.answer(200, { success: false, message: 'No Vehicle Found With This Number' });
     await ctrl.search();
     expect(ctrl.searchResult()).toBeNull();
-    expect(logger.toasts.map((t) => t.message)).toEqual(['No Vehicle Found With This Number']);
+    expect(fakes.events).toEqual(['error toast No Vehicle Found With This Number']);
   });
 
   it('says "something went wrong" without an answer', async () => {
     const ctrl = setUp();
     ctrl.vehicle.setValue('MH12AB3456');
+    fakes.transport.fail();
     await ctrl.search();
-    expect(logger.toasts.map((t) => t.message)).toEqual([GuestSearchTexts.failed]);
+    expect(fakes.events).toEqual([`error toast ${GuestSearchTexts.failed}`]);
   });
 });

@@ -1,86 +1,37 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { LoaderFactory } from '../../core/overlays/loader.factory';
-import { Popup, PopupButton } from '../../core/overlays/popup';
 import { userTypes } from '../../../testing/forms';
-import { Logger } from '../../logger/logger';
-import { RouterHelper } from '../../router/router-helper';
-import type { Identity } from '../../core/state/identity';
-import { Principal } from '../principal';
+import { sampleUser } from '../../../testing/fakes';
+import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
+import { IdentityStore } from '../../core/state/identity.store';
+import { NETWORK_FAILURE } from '../principal';
 import { INVALID_LOGIN, INVALID_PASSWORD, REVIEW_TEXT, SigninController } from './signin.controller';
 
-/** Everything the screen did, in order, so that "hide, then toast" can be checked. */
-let events: string[];
-let overlayShown: boolean;
-let popups: { title: string; text: string; buttons: PopupButton[] }[];
-let principal: { signin: ReturnType<typeof vi.fn>; signout: ReturnType<typeof vi.fn> };
-let router: {
-  go: ReturnType<typeof vi.fn>;
-  nextViewHistoryRoot: ReturnType<typeof vi.fn>;
-};
+let fakes: ScreenFakes;
 
 function setUp(): SigninController {
-  events = [];
-  overlayShown = false;
-  popups = [];
-  principal = {
-    signin: vi.fn(async (login: string) => {
-      events.push(`signin ${login}`);
-      return { success: true, loginUser: { adhar_card_info: 'qr-data', is_adhar_image: 0 } } as Identity;
-    }),
-    signout: vi.fn(),
-  };
-  router = {
-    go: vi.fn(async (state: string) => {
-      events.push(`go ${state}`);
-      return true;
-    }),
-    nextViewHistoryRoot: vi.fn(() => events.push('next view is a history root')),
-  };
-  const toast = (kind: string) => async (message: string) => {
-    events.push(`${kind} toast ${message}`);
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      SigninController,
-      { provide: Principal, useValue: principal },
-      { provide: RouterHelper, useValue: router },
-      {
-        provide: LoaderFactory,
-        useValue: {
-          showLoader: () => {
-            overlayShown = true;
-            events.push('show overlay');
-          },
-          hideLoader: () => {
-            overlayShown = false;
-            events.push('hide overlay');
-          },
-        },
-      },
-      {
-        provide: Logger,
-        useValue: {
-          error: toast('error'),
-          info: toast('info'),
-          success: toast('success'),
-          warn: toast('warn'),
-          log: () => undefined,
-        },
-      },
-      {
-        provide: Popup,
-        useValue: {
-          show: async (opts: { title: string; text: string; buttons: PopupButton[] }) => {
-            popups.push(opts);
-            events.push(`popup ${opts.title}`);
-          },
-        },
-      },
-    ],
-  });
+  fakes = screenFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers, SigninController] });
   return TestBed.inject(SigninController);
 }
+
+/** The service signs the user in with this record. */
+function signedIn(
+  loginUser: Record<string, unknown> | undefined = { adhar_card_info: 'qr-data', is_adhar_image: 0 },
+) {
+  fakes.transport.answer(200, {
+    success: true,
+    message: 'Login Successfully',
+    loginUser: loginUser && sampleUser(loginUser),
+  });
+}
+
+/** What "/login.php" was sent: login and password. */
+const sentLogins = () =>
+  (fakes.transport.bodies() as { login: string; upass: string }[]).map((b) => [b.login, b.upass]);
+
+const overlayShown = () => fakes.overlayShown();
+const moves = () => fakes.of('go');
 
 function fill(ctrl: SigninController, login: string, password: string): void {
   userTypes(ctrl.form.controls.user_login, login);
@@ -101,9 +52,10 @@ describe('SigninController.signin', () => {
     ['"john doe"@example.com', '"john doe"@example.com'],
     ['user@[1.2.3.4]', 'user@[1.2.3.4]'],
   ])('sends the login %j as %j', async (typed, sent) => {
+    signedIn();
     fill(ctrl, typed, 'secret');
     await ctrl.signin();
-    expect(principal.signin).toHaveBeenCalledWith(sent, 'secret');
+    expect(sentLogins()).toEqual([[sent, 'secret']]);
   });
 
   it.each([
@@ -116,8 +68,8 @@ describe('SigninController.signin', () => {
   ])('refuses the login %j without a request', async (typed) => {
     fill(ctrl, typed, 'secret');
     await ctrl.signin();
-    expect(principal.signin).not.toHaveBeenCalled();
-    expect(events).toEqual(['show overlay', 'hide overlay', `error toast ${INVALID_LOGIN}`]);
+    expect(fakes.transport.sent).toEqual([]);
+    expect(fakes.events).toEqual(['show', 'hide', `error toast ${INVALID_LOGIN}`]);
   });
 
   it.each([
@@ -128,54 +80,60 @@ describe('SigninController.signin', () => {
     ['a'.repeat(20), true],
     [' abc ', true], // sent exactly as typed, blanks included
   ])('password %j is accepted: %s', async (password, accepted) => {
+    signedIn();
     fill(ctrl, 'user@example.com', password);
     await ctrl.signin();
     if (accepted) {
-      expect(principal.signin).toHaveBeenCalledWith('user@example.com', password);
+      expect(sentLogins()).toEqual([['user@example.com', password]]);
     } else {
-      expect(principal.signin).not.toHaveBeenCalled();
-      expect(events).toEqual(['show overlay', 'hide overlay', `error toast ${INVALID_PASSWORD}`]);
+      expect(fakes.transport.sent).toEqual([]);
+      expect(fakes.events).toEqual(['show', 'hide', `error toast ${INVALID_PASSWORD}`]);
     }
-    expect(overlayShown).toBe(false);
+    expect(overlayShown()).toBe(false);
   });
 
   it('checks the login before the password', async () => {
     fill(ctrl, 'nobody', 'abc');
     await ctrl.signin();
-    expect(events.at(-1)).toBe(`error toast ${INVALID_LOGIN}`);
+    expect(fakes.events.at(-1)).toBe(`error toast ${INVALID_LOGIN}`);
   });
 
-  it.each([
-    ['the service refuses', new Error('Invalid Login Credentials'), 'Invalid Login Credentials'],
+  it.each<[string, (f: ScreenFakes) => void, string]>([
     [
-      'the network is down',
-      new Error('Error Check Your Internet Connection and Try Again!!'),
-      'Error Check Your Internet Connection and Try Again!!',
+      'the service refuses',
+      (f) => f.transport.answer(200, { success: false, message: 'Invalid Login Credentials' }),
+      'Invalid Login Credentials',
     ],
-    ['the refusal has no text', new Error(''), 'Error Check Your Internet Connection and Try Again!!'],
-  ])('shows the failure text when %s and leaves the fields as typed', async (_case, failure, text) => {
-    principal.signin.mockRejectedValueOnce(failure);
+    ['the network is down', (f) => f.transport.fail(), NETWORK_FAILURE],
+    [
+      'the refusal has no text',
+      (f) => f.transport.answer(200, { success: false, message: '' }),
+      NETWORK_FAILURE,
+    ],
+  ])('shows the failure text when %s and leaves the fields as typed', async (_case, answer, text) => {
+    answer(fakes);
     fill(ctrl, '9876543210', 'secret');
     await ctrl.signin();
-    expect(events).toEqual(['show overlay', 'hide overlay', `error toast ${text}`]);
-    expect(router.go).not.toHaveBeenCalled();
+    expect(fakes.events).toEqual(['show', 'hide', `error toast ${text}`]);
     expect(ctrl.form.getRawValue()).toEqual({ user_login: '9876543210', user_password: 'secret' });
   });
 
   it('keeps the overlay up until the answer arrives and ignores a second submit meanwhile', async () => {
-    let answer!: (identity: Identity) => void;
-    principal.signin.mockImplementationOnce(() => new Promise<Identity>((resolve) => (answer = resolve)));
+    const answer = fakes.transport.hold(200, {
+      success: true,
+      loginUser: sampleUser({ adhar_card_info: 'qr-data' }),
+    });
     fill(ctrl, '9876543210', 'secret');
     const first = ctrl.signin();
     await Promise.resolve();
-    expect(overlayShown).toBe(true);
+    expect(overlayShown()).toBe(true);
     await ctrl.signin(); // the go key again, behind the overlay
-    expect(principal.signin).toHaveBeenCalledTimes(1);
+    expect(sentPaths(fakes.transport)).toEqual(['/login.php']);
 
-    answer({ success: true, loginUser: { adhar_card_info: 'qr-data' } } as Identity);
+    answer();
     await first;
-    expect(overlayShown).toBe(false);
-    expect(router.go).toHaveBeenCalledWith('app.dashboard', null, { historyRoot: true });
+    expect(overlayShown()).toBe(false);
+    expect(moves()).toEqual(['go app.dashboard as root']);
   });
 });
 
@@ -186,9 +144,8 @@ describe('SigninController card routing', () => {
     fill(ctrl, 'user@example.com', 'secret');
   });
 
-  function answerWith(loginUser: Record<string, unknown> | undefined): void {
-    principal.signin.mockResolvedValueOnce({ success: true, loginUser } as Identity);
-  }
+  const answerWith = (loginUser: Record<string, unknown> | undefined) =>
+    fakes.transport.answer(200, { success: true, loginUser });
 
   it.each<[string, Record<string, unknown> | undefined, string]>([
     ['card on record', { adhar_card_info: '<xml/>', is_adhar_image: 0 }, 'app.dashboard'],
@@ -200,9 +157,8 @@ describe('SigninController card routing', () => {
   ])('%s goes to %s as a new history root', async (_case, loginUser, state) => {
     answerWith(loginUser);
     await ctrl.signin();
-    expect(events.slice(-2)).toEqual(['hide overlay', `go ${state}`]);
-    expect(router.go).toHaveBeenCalledWith(state, null, { historyRoot: true });
-    expect(popups).toEqual([]);
+    expect(fakes.events.slice(-2)).toEqual(['hide', `go ${state} as root`]);
+    expect(fakes.popups).toEqual([]);
   });
 
   it.each([
@@ -212,32 +168,31 @@ describe('SigninController card routing', () => {
   ])('with photos awaiting review (%s) asks the user to wait', async (_case, loginUser) => {
     answerWith(loginUser);
     await ctrl.signin();
-    expect(events.slice(-3)).toEqual(['hide overlay', 'next view is a history root', 'popup Tavlok']);
-    expect(popups).toHaveLength(1);
-    expect(popups[0].text).toBe(REVIEW_TEXT);
-    expect(popups[0].text).toBe(
-      'Our Technical Team is Verify Your Documents.Please Try Login After Sometime. Thanks For Your Precious Time.',
-    );
-    expect(popups[0].buttons.map((b) => b.text)).toEqual(['OK', 'Upload Again']);
-    expect(router.go).not.toHaveBeenCalled();
+    expect(fakes.events.slice(-3)).toEqual([
+      'hide',
+      'next view is a history root',
+      `popup Tavlok: ${REVIEW_TEXT}`,
+    ]);
+    expect(fakes.popups[0]?.buttons.map((b) => b.text)).toEqual(['OK', 'Upload Again']);
+    expect(moves()).toEqual([]);
   });
 
   it('"OK" leaves the user on the sign-in screen, still signed in', async () => {
     answerWith({ adhar_card_info: '', is_adhar_image: 1 });
     await ctrl.signin();
-    popups[0].buttons[0].handler?.();
-    await Promise.resolve();
-    expect(router.go).not.toHaveBeenCalled();
-    expect(principal.signout).not.toHaveBeenCalled();
-    expect(overlayShown).toBe(false);
+    await fakes.tap('OK');
+    expect(moves()).toEqual([]);
+    expect(sentPaths(fakes.transport)).toEqual(['/login.php']);
+    expect(TestBed.inject(IdentityStore).isAuthenticated()).toBe(true);
+    expect(overlayShown()).toBe(false);
   });
 
   it('"Upload Again" opens the QR screen as a new history root', async () => {
     answerWith({ adhar_card_info: '', is_adhar_image: 1 });
     await ctrl.signin();
-    popups[0].buttons[1].handler?.();
-    expect(router.go).toHaveBeenCalledWith('auth.qrcode', null, { historyRoot: true });
-    expect(principal.signout).not.toHaveBeenCalled();
+    await fakes.tap('Upload Again');
+    expect(moves()).toEqual(['go auth.qrcode as root']);
+    expect(TestBed.inject(IdentityStore).isAuthenticated()).toBe(true);
   });
 });
 
@@ -248,6 +203,6 @@ describe('SigninController links', () => {
   ] as const)('%s goes to %s', (method, state) => {
     const ctrl = setUp();
     ctrl[method]();
-    expect(router.go).toHaveBeenCalledWith(state);
+    expect(fakes.events).toEqual([`go ${state}`]);
   });
 });

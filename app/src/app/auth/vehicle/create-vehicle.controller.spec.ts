@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { userTypes } from '../../../testing/forms';
-import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
+import { fillVehicle, type TypedVehicle } from '../../../testing/vehicle-forms';
+import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { sampleUser } from '../../../testing/fakes';
-import { UserService } from '../../user/user.service';
+import { IdentityStore } from '../../core/state/identity.store';
 import { PendingRegistrationStore, type SignUpUser } from '../registration/pending-registration.store';
 import { CreateVehicleController, NO_REGISTRATION } from './create-vehicle.controller';
 
 let fakes: ScreenFakes;
 let ctrl: CreateVehicleController;
 let store: PendingRegistrationStore;
-let savedUsers: unknown[];
 
 const REGISTRATION: SignUpUser = {
   first_name: 'Meera',
@@ -27,50 +27,17 @@ const REGISTRATION: SignUpUser = {
 
 function setUp(withRegistration = true): void {
   fakes = screenFakes();
-  savedUsers = [];
   TestBed.configureTestingModule({
-    providers: [
-      ...fakes.providers,
-      CreateVehicleController,
-      { provide: UserService, useValue: { setUser: (user: unknown) => void savedUsers.push(user) } },
-    ],
+    providers: [...fakes.providers, CreateVehicleController],
   });
   store = TestBed.inject(PendingRegistrationStore);
   store.signUpUser = withRegistration ? structuredClone(REGISTRATION) : undefined;
   ctrl = TestBed.inject(CreateVehicleController);
 }
 
-interface Typed {
-  name?: string;
-  type?: string;
-  model?: string;
-  chassisNo?: string;
-  colour?: string;
-  temporary?: boolean;
-  drivingOthers?: boolean;
-  ownerName?: string;
-  ownerPhone?: string;
-}
-
-function fill(typed: Typed = {}): void {
-  const v = {
-    name: 'My Bike',
-    type: '2 Wheeler',
-    model: ' DL 01 C AA 1111 ',
-    chassisNo: 'ME4JF5012345',
-    colour: 'Blue',
-    ...typed,
-  };
-  const c = ctrl.form.controls;
-  userTypes(c.name, v.name);
-  if (v.type) ctrl.vehicle.chooseType(v.type);
-  if (v.temporary !== undefined) ctrl.vehicle.setTemporary(v.temporary);
-  userTypes(c.model, v.model);
-  userTypes(c.chassisNo, v.chassisNo);
-  userTypes(c.colour, v.colour);
-  if (v.drivingOthers) c.isOwner.setValue('0');
-  if (v.ownerName !== undefined) userTypes(c.ownerName, v.ownerName);
-  if (v.ownerPhone !== undefined) userTypes(c.ownerPhone, v.ownerPhone);
+/** The vehicle form filled as the user would; the number with blanks around it. */
+function fill(typed: TypedVehicle = {}): void {
+  fillVehicle(ctrl.vehicle, { model: ' DL 01 C AA 1111 ', ...typed });
 }
 
 function sentRegistration(index = 0): SignUpUser {
@@ -96,36 +63,13 @@ describe('CreateVehicleController on opening', () => {
 describe('CreateVehicleController.submit', () => {
   beforeEach(() => setUp());
 
-  it.each<[string, Typed, string]>([
-    ['a name of two characters', { name: 'ab' }, 'Enter Valid Vehicle Name'],
-    ['no type chosen', { type: '' }, 'Select Vehicle Type'],
-    ['three final digits', { model: 'DL 01 C AA 111' }, 'Enter Valid Vehicle Number'],
-    ['hyphens after the digits', { model: 'KA-05-MN-1234' }, 'Enter Valid Vehicle Number'],
-    ['one letter in front', { model: 'D 01 1111' }, 'Enter Valid Vehicle Number'],
-    ['five equal characters in the chassis number', { chassisNo: 'AAAAA1234' }, 'Enter Valid chassis Number'],
-    ['a chassis number of four characters', { chassisNo: 'AB12' }, 'Enter Valid chassis Number'],
-    ['no colour', { colour: '  ' }, 'Enter Valid Colour'],
-    [
-      'an owner phone beginning with 5',
-      { drivingOthers: true, ownerPhone: '5876543210' },
-      'All Fields are mendatory',
-    ],
-    ['an owner name with digits', { drivingOthers: true, ownerName: 'Ravi 2' }, 'All Fields are mendatory'],
-  ])('refuses %s and sends nothing', async (_case, typed, toast) => {
-    fill(typed);
+  it('refuses an incomplete form with the first broken rule and sends nothing', async () => {
+    fill({ type: '', chassis: 'AB12' });
     await ctrl.submit();
-    expect(fakes.events).toEqual(['show', 'hide', `error toast ${toast}`]);
+    expect(fakes.events).toEqual(['show', 'hide', 'error toast Select Vehicle Type']);
     expect(fakes.transport.sent).toEqual([]);
+    expect(store.signUpUser?.vehicles).toEqual([]);
   });
-
-  it.each([['DL01CAA1111'], ['MH 12 1234'], ['DL-1 1111']])(
-    'accepts the registration number %s',
-    async (model) => {
-      fill({ model });
-      await ctrl.submit();
-      expect(sentPaths(fakes.transport)).toEqual(['/signup.php']);
-    },
-  );
 
   it('accepts any text as a temporary number', async () => {
     fill({ model: 'TEMP 123', temporary: true });
@@ -156,7 +100,10 @@ describe('CreateVehicleController.submit', () => {
         },
       ],
     });
-    expect(savedUsers).toEqual([user]);
+    // The new account's record is the stored user now; it is not signed in until the code.
+    const identity = TestBed.inject(IdentityStore);
+    expect(identity.identity()).toEqual({ loginUser: user });
+    expect(identity.isAuthenticated()).toBe(false);
     expect(fakes.events).toEqual([
       'show',
       'hide',
@@ -186,8 +133,8 @@ describe('CreateVehicleController.submit', () => {
   it('keeps a valid owner name and phone after switching back to "Vehicle Owner"; sends the photo', async () => {
     fakes.pictures.push('/9j/car');
     await ctrl.takePhoto();
-    fill({ drivingOthers: true, ownerName: 'Ravi Kumar', ownerPhone: '9123456780' });
-    ctrl.form.controls.isOwner.setValue('1');
+    fill({ drivingOthers: true, owner_name: 'Ravi Kumar', owner_phone: '9123456780' });
+    ctrl.form.controls.is_owner.setValue('1');
     await ctrl.submit();
     expect(sentRegistration().vehicles[0]).toMatchObject({
       is_owner: '1',

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { RouterHelper } from '../../router/router-helper';
+import { screenFakes } from '../../../testing/screen-fakes';
 import { WalkthroughPage } from './walkthrough.page';
 
 describe('WalkthroughPage', () => {
@@ -10,10 +10,10 @@ describe('WalkthroughPage', () => {
     ['logIn', 'auth.signin'],
     ['needHelp', 'auth.help'],
   ] as const)('%s goes to %s', (button, state) => {
-    const router = { go: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: [{ provide: RouterHelper, useValue: router }] });
+    const fakes = screenFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers });
     const page = TestBed.runInInjectionContext(() => new WalkthroughPage());
     page[button]();
-    expect(router.go).toHaveBeenCalledExactlyOnceWith(state);
+    expect(fakes.events).toEqual([`go ${state}`]);
   });
 });

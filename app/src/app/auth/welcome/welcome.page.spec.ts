@@ -1,45 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import type { AppSettings } from '../../core/startup/settings';
+import { ExternalBrowser } from '../../core/device/ports';
+import { TEST_ENV } from '../../../testing/fakes';
+import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { WelcomePage } from './welcome.page';
-import { linkPageTestBed } from '../../../testing/link-pages';
 
-const SETTINGS = {
-  pages: {
-    termsOfService: 'https://tavlok.example/terms',
-    privacyPolicy: 'https://tavlok.example/privacy',
-  },
-} as AppSettings;
+const PAGES = TEST_ENV.settings.pages;
 
-function setUp(open: (url: string) => Promise<void> = async () => undefined) {
-  const fakes = linkPageTestBed(SETTINGS.pages, open);
-  return { page: TestBed.runInInjectionContext(() => new WelcomePage()), ...fakes };
+/** `noBrowser`: the external browser cannot open (no device). */
+function setUp(noBrowser = false): { page: WelcomePage; fakes: ScreenFakes } {
+  const fakes = screenFakes();
+  const failing = { open: async () => Promise.reject(new Error('ExternalBrowser is not available')) };
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, ...(noBrowser ? [{ provide: ExternalBrowser, useValue: failing }] : [])],
+  });
+  return { page: TestBed.runInInjectionContext(() => new WelcomePage()), fakes };
 }
 
 describe('WelcomePage', () => {
   it.each([
-    ['openTermsOfService', 'https://tavlok.example/terms'],
-    ['openPrivacyPolicy', 'https://tavlok.example/privacy'],
+    ['openTermsOfService', PAGES.termsOfService],
+    ['openPrivacyPolicy', PAGES.privacyPolicy],
   ] as const)('%s opens %s in the external browser instead of following the link', async (link, url) => {
-    const { page, browser, router } = setUp();
+    const { page, fakes } = setUp();
     const click = new Event('click', { cancelable: true });
     await page[link](click);
-    expect(browser.open).toHaveBeenCalledExactlyOnceWith(url);
+    expect(fakes.events).toEqual([`open ${url}`]);
     expect(click.defaultPrevented).toBe(true);
-    expect(router.go).not.toHaveBeenCalled();
   });
 
   it('stays calm when there is no browser to open', async () => {
-    const { page, logger } = setUp(async () => {
-      throw new Error('ExternalBrowser is not available without the device');
-    });
+    const { page, fakes } = setUp(true);
     await expect(page.openTermsOfService()).resolves.toBeUndefined();
-    expect(logger.log).toHaveBeenCalled();
+    expect(fakes.lines).not.toEqual([]);
   });
 
   it('"Get Started" goes to the registration form', () => {
-    const { page, router } = setUp();
+    const { page, fakes } = setUp();
     page.getStarted();
-    expect(router.go).toHaveBeenCalledExactlyOnceWith('auth.registration');
+    expect(fakes.events).toEqual(['go auth.registration']);
   });
 });

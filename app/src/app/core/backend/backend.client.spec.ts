@@ -1,21 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { BackendClient, CONTENT_TYPE, decodeBody, encodeBody } from './backend.client';
-import {
-  FakeLogger,
-  FakeTransport,
-  coreTestProviders,
-  recordingRouter,
-  type RecordedMove,
-} from '../../../testing/fakes';
+import { FakeLogger, FakeTransport, coreTestProviders } from '../../../testing/fakes';
+import { screenFakes } from '../../../testing/screen-fakes';
 
 function setup() {
   const transport = new FakeTransport();
   const logger = new FakeLogger();
-  const moves: RecordedMove[] = [];
-  TestBed.configureTestingModule({
-    providers: [...coreTestProviders(transport, logger), recordingRouter(moves)],
-  });
-  return { transport, logger, moves, client: TestBed.inject(BackendClient) };
+  TestBed.configureTestingModule({ providers: coreTestProviders(transport, logger) });
+  return { transport, logger, client: TestBed.inject(BackendClient) };
+}
+
+/** The client among a screen's fakes, where the moves it makes are recorded. */
+function setupOnScreen() {
+  const fakes = screenFakes();
+  TestBed.configureTestingModule({ providers: fakes.providers });
+  return { fakes, transport: fakes.transport, client: TestBed.inject(BackendClient) };
 }
 
 describe('BackendClient', () => {
@@ -53,14 +52,14 @@ describe('BackendClient', () => {
   });
 
   it('leads a user whose identity card is not verified to the card screen, and hands back the refusal', async () => {
-    const t = setup();
+    const t = setupOnScreen();
     const refusal = { success: false, message: 'Please verify your Aadhaar card first.' };
     t.transport.answer(403, refusal);
     expect(await t.client.post('/search.php', { query: 'KA01AB1234', userID: 7, location: 'NA' })).toEqual({
       status: 403,
       body: refusal,
     });
-    expect(t.moves).toEqual([['auth.qrcode', null, { historyRoot: true }]]);
+    expect(t.fakes.of('go')).toEqual(['go auth.qrcode as root']);
   });
 
   it.each([
@@ -72,10 +71,10 @@ describe('BackendClient', () => {
     ],
     ['a 403 without a body', 403, 'Forbidden'],
   ])('stays where it is for %s', async (_what, status, body) => {
-    const t = setup();
+    const t = setupOnScreen();
     t.transport.answer(status, body);
     await t.client.post('/send_notifications.php', { vehicleID: 1, location: 'x', dol: '' });
-    expect(t.moves).toEqual([]);
+    expect(t.fakes.of('go')).toEqual([]);
   });
 
   it('never throws: a transport failure comes back as status 0 without a body', async () => {

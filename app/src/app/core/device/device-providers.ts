@@ -11,7 +11,7 @@ export type DeviceKind = 'capacitor' | 'browser' | 'simulated';
 const LOADERS: Record<DeviceKind, () => Promise<DeviceImplementation>> = {
   capacitor: () => import('./capacitor-device').then((m) => m.CAPACITOR_DEVICE),
   browser: () => import('./browser-device').then((m) => m.BROWSER_DEVICE),
-  simulated: () => import('./simulated-device').then((m) => m.SIMULATED_DEVICE),
+  simulated: () => import('./simulated').then((m) => m.SIMULATED_DEVICE),
 };
 
 export function chooseDevice(setting: 'auto' | 'simulated', native = isNativeShell()): DeviceKind {

@@ -17,11 +17,12 @@ function withoutPassword(user: Record<string, unknown>): Record<string, unknown>
 /**
  * The signed-in identity, the one store every screen and service reads it from: the identity
  * record under "tavlok : _identity", its time stamp, and the kept password in the credential
- * store; `user` and `isAuthenticated` are signals. Every change goes through this store (which
- * announces it to the signals); code that writes the key-value store directly calls `reload()`.
+ * store. `user` and `isAuthenticated` are signals, so whoever shows the user reads it there and
+ * follows every change. Every change goes through this store's methods; code that writes the
+ * key-value store directly calls `reload()`.
  *
- * The user record handed out is a live view: a field written on it goes back to the store, and its
- * `password` field is the kept password.
+ * The user record handed out is a plain frozen copy (with the kept password in `password`): a
+ * change is made with `updateUser` or `replaceUser`, and the signal then hands out a new record.
  */
 @Injectable({ providedIn: 'root' })
 export class IdentityStore {
@@ -31,72 +32,43 @@ export class IdentityStore {
   /** Bumped on every change of the stored identity or the kept password. */
   private readonly revision = signal(0);
 
-  /** The live view of the current record, reused while the record is unchanged. */
-  private view: { source: Record<string, unknown>; proxy: AppUser } | undefined;
-
-  /**
-   * The live user record of the stored identity, or undefined. A change of a field on the record
-   * itself notifies too (the record stays the same object).
-   */
-  readonly user: Signal<AppUser | undefined> = computed(
-    () => {
-      this.revision();
-      return this.readUser();
-    },
-    { equal: () => false },
-  );
+  /** The user record of the stored identity, or undefined; a new record after every change. */
+  readonly user: Signal<Readonly<AppUser> | undefined> = computed(() => {
+    this.revision();
+    return this.readUser();
+  });
 
   /** Root flag: true once a sign-in or a verification has succeeded in this run. */
   readonly isAuthenticated: WritableSignal<boolean> = signal(false);
 
   /** Reads the stored identity again after the key-value store was written around this store. */
   reload(): void {
-    this.view = undefined;
     this.changed();
   }
 
-  /** The stored identity record, with the live user record in `loginUser`. */
+  /** The stored identity record, with the user record of `user` in `loginUser`. */
   identity(): Identity | undefined {
+    const stored = this.stored();
+    if (!stored) return undefined;
+    return { ...stored, loginUser: this.user() };
+  }
+
+  private stored(): Identity | undefined {
     const stored = this.local.get<Identity>(IDENTITY_KEY);
-    if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return undefined;
-    const user = this.user();
-    return user ? { ...stored, loginUser: user } : { ...stored, loginUser: undefined };
+    return stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : undefined;
   }
 
   private changed(): void {
     this.revision.update((n) => n + 1);
   }
 
-  private readUser(): AppUser | undefined {
-    const stored = this.local.get<Identity>(IDENTITY_KEY);
-    const source = stored?.loginUser as Record<string, unknown> | undefined;
-    if (!source || typeof source !== 'object' || Array.isArray(source)) {
-      this.view = undefined;
-      return undefined;
-    }
-    if (this.view && sameRecord(this.view.source, source)) return this.view.proxy;
-    const target: Record<string, unknown> = { ...withoutPassword(source) };
+  private readUser(): Readonly<AppUser> | undefined {
+    const source = this.stored()?.loginUser as Record<string, unknown> | undefined;
+    if (!source || typeof source !== 'object' || Array.isArray(source)) return undefined;
+    const record: Record<string, unknown> = { ...withoutPassword(source) };
     const password = this.credentials.get(PASSWORD_KEY);
-    if (password !== undefined) target['password'] = password;
-    const proxy = new Proxy(target, {
-      set: (obj, key, value) => {
-        obj[key as string] = value;
-        if (key === 'password') {
-          if (typeof value === 'string') void this.credentials.set(PASSWORD_KEY, value);
-          this.changed();
-        } else {
-          this.writeUser(obj);
-        }
-        return true;
-      },
-      deleteProperty: (obj, key) => {
-        delete obj[key as string];
-        if (key !== 'password') this.writeUser(obj);
-        return true;
-      },
-    }) as AppUser;
-    this.view = { source: { ...withoutPassword(source) }, proxy };
-    return proxy;
+    if (password !== undefined) record['password'] = password;
+    return Object.freeze(record) as Readonly<AppUser>;
   }
 
   /** Stores a whole answer of a sign-in or a verification, with the password it was obtained with. */
@@ -105,7 +77,6 @@ export class IdentityStore {
     if (record['loginUser'] && typeof record['loginUser'] === 'object') {
       record['loginUser'] = withoutPassword(record['loginUser'] as Record<string, unknown>);
     }
-    this.view = undefined;
     this.local.set(IDENTITY_KEY, record);
     this.local.set(TIME_STAMP_KEY, now);
     const kept =
@@ -121,11 +92,24 @@ export class IdentityStore {
    * Replaces the identity by one holding only `loginUser`; the time stamp and the kept password
    * stay, unless `user` carries a `password`, which becomes the kept one.
    */
-  replaceUser(user: AppUser): void {
+  replaceUser(user: Readonly<AppUser>): void {
     const plain: Record<string, unknown> = { ...(user as Record<string, unknown>) };
     const password = plain['password'];
-    this.view = undefined;
     this.local.set(IDENTITY_KEY, { loginUser: withoutPassword(plain) });
+    if (typeof password === 'string') void this.credentials.set(PASSWORD_KEY, password);
+    this.changed();
+  }
+
+  /**
+   * Changes fields of the stored user record, keeping the rest of the identity; a `password` among
+   * them becomes the kept password. Does nothing while no user record is stored.
+   */
+  updateUser(changes: Partial<AppUser>): void {
+    const stored = this.stored();
+    const source = stored?.loginUser as Record<string, unknown> | undefined;
+    if (!stored || !source || typeof source !== 'object') return;
+    const { password, ...fields } = changes as Record<string, unknown>;
+    this.local.set(IDENTITY_KEY, { ...stored, loginUser: withoutPassword({ ...source, ...fields }) });
     if (typeof password === 'string') void this.credentials.set(PASSWORD_KEY, password);
     this.changed();
   }
@@ -136,7 +120,6 @@ export class IdentityStore {
    */
   remove(): boolean {
     if (!this.local.has(IDENTITY_KEY)) return false;
-    this.view = undefined;
     this.local.remove(IDENTITY_KEY);
     this.local.remove(TIME_STAMP_KEY);
     void this.credentials.remove(PASSWORD_KEY);
@@ -144,16 +127,4 @@ export class IdentityStore {
     this.changed();
     return true;
   }
-
-  private writeUser(user: Record<string, unknown>): void {
-    const stored = this.local.get<Identity>(IDENTITY_KEY) ?? {};
-    const plain = withoutPassword(user);
-    this.local.set(IDENTITY_KEY, { ...stored, loginUser: plain });
-    if (this.view) this.view.source = { ...plain };
-    this.changed();
-  }
-}
-
-function sameRecord(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  return JSON.stringify(a) === JSON.stringify(withoutPassword(b));
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
-export type RootEventName = 'user-updated' | 'badge-updated';
+/** Changes of the signed-in user record are not events: `IdentityStore.user` is a signal. */
+export type RootEventName = 'badge-updated';
 
 /** App-wide broadcast events. Handlers run synchronously, in the order they were added. */
 @Injectable({ providedIn: 'root' })

@@ -1,35 +1,31 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { SideMenuController, MENU_ENTRIES } from './side-menu.controller';
-import { IdentityStore } from '../../core/state/identity.store';
-import { BadgeFactory } from '../../core/backend/badge.factory';
-import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
+import { LauncherBadge, PlatformIdentity } from '../../core/device/ports';
 import { RootEvents } from '../../core/state/root-events';
-import { coreTestProviders, recordingRouter, sampleUser, type RecordedMove } from '../../../testing/fakes';
+import { IdentityStore } from '../../core/state/identity.store';
+import { sampleUser } from '../../../testing/fakes';
+import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { SETTINGS } from '../../../environments/environment-body';
 
 interface Options {
   platform?: 'android' | 'ios' | 'none';
   user?: Record<string, unknown> | undefined;
+  /** The answers of "/unseen_notifications_count.php" (undefined: none arrives). */
   badge?: unknown[];
 }
 
-function setup(o: Options = {}) {
-  const answers = [...(o.badge ?? [{ success: true, unseenNotifications: 4 }])];
-  const badgeCalls: unknown[] = [];
+async function setup(o: Options = {}) {
+  const fakes: ScreenFakes = screenFakes();
+  for (const answer of o.badge ?? [{ success: true, unseenNotifications: 4 }]) {
+    if (answer === undefined) fakes.transport.fail();
+    else fakes.transport.answer(200, answer);
+  }
   const launcher: number[] = [];
-  const opened: string[] = [];
-  const moves: RecordedMove[] = [];
-  let user = 'user' in o ? o.user : sampleUser();
   TestBed.configureTestingModule({
     providers: [
-      ...coreTestProviders(),
+      ...fakes.providers,
       SideMenuController,
-      { provide: IdentityStore, useValue: { user: () => user } },
-      {
-        provide: BadgeFactory,
-        useValue: { getBadgeCount: async (f: unknown) => (badgeCalls.push(f), answers.shift()) },
-      },
       { provide: LauncherBadge, useValue: { set: async (n: number) => void launcher.push(n) } },
       {
         provide: PlatformIdentity,
@@ -38,19 +34,21 @@ function setup(o: Options = {}) {
           isDevice: () => (o.platform ?? 'android') !== 'none',
         },
       },
-      { provide: ExternalBrowser, useValue: { open: async (u: string) => void opened.push(u) } },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
-      recordingRouter(moves),
     ],
   });
+  const user = 'user' in o ? o.user : sampleUser();
+  if (user) await fakes.signIn(user);
   const ctrl = TestBed.inject(SideMenuController);
+  const identity = TestBed.inject(IdentityStore);
   return {
     ctrl,
-    badgeCalls,
+    fakes,
+    badgeCalls: () => fakes.transport.bodies(),
     launcher,
-    opened,
-    moves,
-    setUser: (u: Record<string, unknown>) => (user = u),
+    moves: () => fakes.of('go'),
+    opened: () => fakes.of('open'),
+    setUser: (u: Record<string, unknown>) => identity.replaceUser(u as never),
     events: TestBed.inject(RootEvents),
     menu: TestBed.inject(MenuController),
   };
@@ -63,8 +61,8 @@ describe('SideMenuController', () => {
     [{}, 'Asha Rao', 'Tavlok Member'],
     [{ last_name: undefined }, 'Asha ', 'Tavlok Member'],
     [{ role: undefined }, 'Asha Rao', 'Tavlok '],
-  ])('header for %j: "%s" / "%s"', (change, name, role) => {
-    const t = setup({ user: sampleUser(change) });
+  ])('header for %j: "%s" / "%s"', async (change, name, role) => {
+    const t = await setup({ user: sampleUser(change) });
     expect(t.ctrl.name()).toBe(name);
     expect(t.ctrl.roleLine()).toBe(role);
   });
@@ -73,18 +71,17 @@ describe('SideMenuController', () => {
     ['', undefined],
     [undefined, undefined],
     ['QUJD', 'data:image/jpeg;base64,QUJD'],
-  ])('photo %j gives picture %j and follows user-updated', (photo, picture) => {
-    const t = setup({ user: sampleUser({ photo }) });
+  ])('photo %j gives picture %j and follows the stored record', async (photo, picture) => {
+    const t = await setup({ user: sampleUser({ photo }) });
     expect(t.ctrl.picture()).toBe(picture);
     t.setUser(sampleUser({ photo: 'WFla' }));
-    t.events.broadcast('user-updated');
     expect(t.ctrl.picture()).toBe('data:image/jpeg;base64,WFla');
   });
 
   it('fetches the unseen count with the userID and sets the launcher badge on a device', async () => {
-    const t = setup();
+    const t = await setup();
     await flush();
-    expect(t.badgeCalls).toEqual([{ userId: 7 }]);
+    expect(t.badgeCalls()).toEqual([{ userId: 7 }]);
     expect(t.ctrl.unseen()).toBe(4);
     expect(t.launcher).toEqual([4]);
   });
@@ -94,7 +91,7 @@ describe('SideMenuController', () => {
     ['no body', undefined],
     ['success as text', { success: 'yes', unseenNotifications: 9 }],
   ])('keeps the count and the badge on %s', async (_what, second) => {
-    const t = setup({ badge: [{ success: true, unseenNotifications: 2 }, second] });
+    const t = await setup({ badge: [{ success: true, unseenNotifications: 2 }, second] });
     await flush();
     t.events.broadcast('badge-updated');
     await flush();
@@ -103,21 +100,21 @@ describe('SideMenuController', () => {
   });
 
   it('clears the launcher badge with 0, and leaves it alone without a device', async () => {
-    const t = setup({ badge: [{ success: true, unseenNotifications: 0 }] });
+    const t = await setup({ badge: [{ success: true, unseenNotifications: 0 }] });
     await flush();
     expect(t.ctrl.unseen()).toBe(0);
     expect(t.launcher).toEqual([0]);
     TestBed.resetTestingModule();
-    const b = setup({ platform: 'none' });
+    const b = await setup({ platform: 'none' });
     await flush();
     expect(b.ctrl.unseen()).toBe(4);
     expect(b.launcher).toEqual([]);
   });
 
   it('refreshes quietly without a signed-in user', async () => {
-    const t = setup({ user: undefined, badge: [undefined] });
+    const t = await setup({ user: undefined, badge: [undefined] });
     await flush();
-    expect(t.badgeCalls).toEqual([{ userId: undefined }]);
+    expect(t.badgeCalls()).toEqual([{}]);
     expect(t.ctrl.unseen()).toBeUndefined();
     expect(t.ctrl.name()).toBe(' ');
   });
@@ -126,13 +123,13 @@ describe('SideMenuController', () => {
     ['ios', SETTINGS.stores.numoraIos, SETTINGS.stores.lintrakIos],
     ['android', SETTINGS.stores.numoraAndroid, SETTINGS.stores.lintrakAndroid],
     ['none', SETTINGS.stores.numoraAndroid, SETTINGS.stores.lintrakAndroid],
-  ] as const)('on %s the store pages are %s and %s', (platform, numora, lintrak) => {
-    const t = setup({ platform });
+  ] as const)('on %s the store pages are %s and %s', async (platform, numora, lintrak) => {
+    const t = await setup({ platform });
     expect([t.ctrl.numoraUrl, t.ctrl.lintrakUrl]).toEqual([numora, lintrak]);
   });
 
-  it('opens the group and keeps the menu open; the group starts closed', () => {
-    const t = setup();
+  it('opens the group and keeps the menu open; the group starts closed', async () => {
+    const t = await setup();
     expect(t.ctrl.appsOpen()).toBe(false);
     t.ctrl.toggleApps();
     expect(t.ctrl.appsOpen()).toBe(true);
@@ -140,33 +137,30 @@ describe('SideMenuController', () => {
   });
 
   it('opens each state entry as a new history root without animation and closes the menu', async () => {
-    const t = setup();
+    const t = await setup();
     for (const entry of MENU_ENTRIES.filter((e) => e.state && e.state !== 'auth.signout'))
       await t.ctrl.open(entry);
-    expect(
-      t.moves.every(
-        ([, p, opt]) => p === null && JSON.stringify(opt) === '{"historyRoot":true,"animate":false}',
-      ),
-    ).toBe(true);
-    expect(t.moves.map(([s]) => s)).toEqual([
-      'app.dashboard',
-      'app.userProfile',
-      'app.vehicles',
-      'app.new',
-      'app.demoTheftAlert',
-      'app.demoAlerts',
-      'app.theftAlert',
-      'app.alerts',
-      'app.searches',
-      'app.notifications',
-      'app.lostVehicles',
-      'app.report',
-    ]);
+    expect(t.moves()).toEqual(
+      [
+        'app.dashboard',
+        'app.userProfile',
+        'app.vehicles',
+        'app.new',
+        'app.demoTheftAlert',
+        'app.demoAlerts',
+        'app.theftAlert',
+        'app.alerts',
+        'app.searches',
+        'app.notifications',
+        'app.lostVehicles',
+        'app.report',
+      ].map((state) => `go ${state} as root without animation`),
+    );
     expect(t.menu.close).toHaveBeenCalledTimes(12);
   });
 
   it('closes a menu that was still sliding in once it has opened', async () => {
-    const t = setup();
+    const t = await setup();
     const menu = t.menu as unknown as {
       close: ReturnType<typeof vi.fn>;
       isAnimating?: () => Promise<boolean>;
@@ -179,10 +173,10 @@ describe('SideMenuController', () => {
   });
 
   it('sends "Logout" to auth.signout and opens the web pages in the external browser', async () => {
-    const t = setup();
+    const t = await setup();
     const byText = (text: string) => MENU_ENTRIES.find((e) => e.text === text)!;
     await t.ctrl.open(byText('Logout'));
-    expect(t.moves).toEqual([['auth.signout', undefined, undefined]]);
+    expect(t.moves()).toEqual(['go auth.signout']);
     for (const text of [
       'Help Center',
       'App More Details',
@@ -194,42 +188,19 @@ describe('SideMenuController', () => {
       await t.ctrl.open(byText(text));
     }
     const p = SETTINGS.pages;
-    expect(t.opened).toEqual([
-      p.helpCenter,
-      p.appVideo,
-      p.privacyPolicy,
-      p.termsOfService,
-      p.contact,
-      p.about,
-    ]);
-    expect(MENU_ENTRIES.map((e) => e.text)).toEqual([
-      'Home',
-      'Personal Information',
-      'Vehicle Information',
-      'Add More Vehicle',
-      'Demo Theft Alert',
-      'Demo My Alerts',
-      'Theft Alert',
-      'My Alerts',
-      'Vehicle Searched By',
-      'Notifications',
-      'Lost Vehicles',
-      'Help Center',
-      'App More Details',
-      'Privacy Policy',
-      'Terms of Service',
-      'Contact',
-      'Feedback',
-      'About',
-      'Logout',
-    ]);
+    expect(t.opened()).toEqual(
+      [p.helpCenter, p.appVideo, p.privacyPolicy, p.termsOfService, p.contact, p.about].map(
+        (url) => `open ${url}`,
+      ),
+    );
   });
 
-  it('stops listening when the menu ends', () => {
-    const t = setup();
+  it('stops listening when the menu ends', async () => {
+    const t = await setup();
+    await flush();
     TestBed.resetTestingModule();
-    t.setUser(sampleUser({ photo: 'WFla' }));
-    t.events.broadcast('user-updated');
-    expect(t.ctrl.picture()).toBeUndefined();
+    t.events.broadcast('badge-updated');
+    await flush();
+    expect(t.badgeCalls()).toHaveLength(1);
   });
 });

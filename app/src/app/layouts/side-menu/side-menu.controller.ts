@@ -1,6 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import type { AppUser } from '../../core/state/identity';
 import { IdentityStore } from '../../core/state/identity.store';
 import { BadgeFactory } from '../../core/backend/badge.factory';
 import { ExternalBrowser, LauncherBadge, PlatformIdentity } from '../../core/device/ports';
@@ -59,9 +58,12 @@ export class SideMenuController {
   private readonly logger = inject(Logger);
 
   readonly entries = MENU_ENTRIES;
-  readonly user = signal<AppUser | undefined>(undefined);
+  readonly user = this.identities.user;
   /** The picture to show; undefined: the default picture. */
-  readonly picture = signal<string | undefined>(undefined);
+  readonly picture = computed(() => {
+    const photo = this.user()?.photo;
+    return typeof photo === 'string' && photo !== '' ? 'data:image/jpeg;base64,' + photo : undefined;
+  });
   /** Unset until the first refresh succeeds. */
   readonly unseen = signal<number | undefined>(undefined);
   readonly appsOpen = signal(false);
@@ -78,15 +80,9 @@ export class SideMenuController {
     const ios = this.platform.platform() === 'ios';
     this.numoraUrl = ios ? this.settings.stores.numoraIos : this.settings.stores.numoraAndroid;
     this.lintrakUrl = ios ? this.settings.stores.lintrakIos : this.settings.stores.lintrakAndroid;
-    this.readUser();
     void this.refreshBadge();
-    const events = inject(RootEvents);
-    const offUser = events.on('user-updated', () => this.readUser());
-    const offBadge = events.on('badge-updated', () => void this.refreshBadge());
-    inject(DestroyRef).onDestroy(() => {
-      offUser();
-      offBadge();
-    });
+    const offBadge = inject(RootEvents).on('badge-updated', () => void this.refreshBadge());
+    inject(DestroyRef).onDestroy(offBadge);
   }
 
   /** Fetches the unseen count; keeps the shown count and the launcher badge when it fails. */
@@ -137,14 +133,5 @@ export class SideMenuController {
   async openUrl(url: string): Promise<void> {
     void this.closeMenu();
     await this.browser.open(url);
-  }
-
-  private readUser(): void {
-    const user = this.identities.user();
-    this.user.set(user ? { ...user } : undefined);
-    const photo = user?.photo;
-    this.picture.set(
-      typeof photo === 'string' && photo !== '' ? 'data:image/jpeg;base64,' + photo : undefined,
-    );
   }
 }

@@ -1,21 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { BackendClient } from '../../core/backend/backend.client';
-import { IdentityStore } from '../../core/state/identity.store';
+import { Injectable } from '@angular/core';
+import { AlertRequests } from './alert-requests';
 
 /** The theft alert and the owner's alerts: one request per operation, the answer handed back. */
 @Injectable({ providedIn: 'root' })
-export class AlertFactory {
-  private readonly backend = inject(BackendClient);
-  private readonly identity = inject(IdentityStore);
-
-  private userID() {
-    return this.identity.user()?.userID;
-  }
-
-  getvehicles() {
-    return this.backend.post('/user_vehicles.php', { userID: this.userID() });
-  }
-
+export class AlertFactory extends AlertRequests {
   getAlerts() {
     return this.backend.post('/alerts.php', { userId: this.userID() });
   }

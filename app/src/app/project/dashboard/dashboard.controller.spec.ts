@@ -8,15 +8,11 @@ import {
   type LocationState,
   type Position,
 } from '../../core/device/ports';
+import { OOPS_TEXT } from '../../core/backend/backend.client';
 import { ReverseGeocoder } from '../../core/backend/reverse-geocoder';
-import { LoaderFactory } from '../../core/overlays/loader.factory';
-import { Popup } from '../../core/overlays/popup';
-import { IdentityStore } from '../../core/state/identity.store';
-import { Logger } from '../../logger/logger';
-import { RouterHelper } from '../../router/router-helper';
-import { FakeLogger } from '../../../testing/fakes';
+import { sampleUser } from '../../../testing/fakes';
+import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { DashboardController, DashboardTexts, POSITION_OPTIONS } from './dashboard.controller';
-import { DashboardFactory } from './dashboard.factory';
 
 const HERE: Position = { latitude: 12.9716, longitude: 77.5946 };
 const ADDRESS = '12, MG Road, Shivajinagar, Bengaluru - 560001, Karnataka, India';
@@ -29,64 +25,31 @@ interface Setup {
   fallback?: Position | Error;
   /** The geocoder's answers, in order: [status, body] or 0 for no answer. */
   geocoder?: Array<[number, unknown] | 0>;
-  confirm?: 'ok' | 'cancel';
+  /** The button pressed in the "Switch On GPS" popup, if it shows. */
+  confirm?: 'OK' | 'Cancel';
   user?: Record<string, unknown> | undefined;
 }
 
-let logger: FakeLogger;
-let overlay: string[];
-let popups: string[];
+let fakes: ScreenFakes;
 let stateHandlers: Array<(state: LocationState) => void>;
 let positionCalls: unknown[];
 let geocoded: Position[];
-let searches: unknown[];
-let searchAnswer: unknown;
-let go: ReturnType<typeof vi.fn>;
+let answerPopup: (() => Promise<void>) | undefined;
 
-function setUp(options: Setup = {}): DashboardController {
-  logger = new FakeLogger();
-  overlay = [];
-  popups = [];
+async function setUp(options: Setup = {}): Promise<DashboardController> {
+  fakes = screenFakes();
   stateHandlers = [];
   positionCalls = [];
   geocoded = [];
-  searches = [];
-  searchAnswer = {
-    success: true,
-    message: 'Vehicle Found',
-    loginUser: { first_name: 'Ravi', last_name: 'Kumar', phone: '0123456789' },
-  };
-  go = vi.fn(async () => true);
+  answerPopup = options.confirm ? () => fakes.tap(options.confirm!) : undefined;
   const answers = [...(options.geocoder ?? [[200, { results: [{ formatted: ADDRESS }] }]])];
   const device = options.device ?? true;
   const result = <T>(value: T | Error) =>
     value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
   TestBed.configureTestingModule({
     providers: [
+      ...fakes.providers,
       DashboardController,
-      { provide: Logger, useValue: logger },
-      {
-        provide: LoaderFactory,
-        useValue: { showLoader: () => overlay.push('show'), hideLoader: () => overlay.push('hide') },
-      },
-      {
-        provide: Popup,
-        useValue: {
-          confirm: async (title: string, text: string, onOk: () => void, onCancel?: () => void) => {
-            popups.push(`${title}|${text}`);
-            if (options.confirm === 'cancel') onCancel?.();
-            else if (options.confirm === 'ok') onOk();
-          },
-        },
-      },
-      { provide: RouterHelper, useValue: { go, reload: vi.fn() } },
-      {
-        provide: IdentityStore,
-        useValue: {
-          user: () =>
-            'user' in options ? options.user : { userID: 7, first_name: 'Asha', last_name: 'Verma' },
-        },
-      },
       { provide: AdMob, useValue: { showBanner: vi.fn() } },
       {
         provide: PlatformIdentity,
@@ -122,28 +85,34 @@ function setUp(options: Setup = {}): DashboardController {
           },
         },
       },
-      {
-        provide: DashboardFactory,
-        useValue: {
-          search: async (data: unknown) => {
-            searches.push(data);
-            return searchAnswer;
-          },
-        },
-      },
     ],
   });
+  const user =
+    'user' in options ? options.user : sampleUser({ userID: 7, first_name: 'Asha', last_name: 'Verma' });
+  if (user) await fakes.signIn(user);
   return TestBed.inject(DashboardController);
 }
 
-const errors = () => logger.toasts.filter((t) => t.kind === 'error').map((t) => t.message);
+/** Checks the location, and presses the popup's button if the setup names one. */
+async function checkLocation(ctrl: DashboardController): Promise<void> {
+  await ctrl.checkLocation();
+  await answerPopup?.();
+}
+
+const errors = () => fakes.of('error toast').map((e) => e.slice('error toast '.length));
+const searches = () => fakes.transport.bodies();
+const FOUND = {
+  success: true,
+  message: 'Vehicle Found',
+  loginUser: { first_name: 'Ravi', last_name: 'Kumar', phone: '0123456789' },
+};
 
 describe('the location chain', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('asks the device for the position with its options and keeps the geocoded address', async () => {
-    const ctrl = setUp();
-    await ctrl.checkLocation();
+    const ctrl = await setUp();
+    await checkLocation(ctrl);
     expect(positionCalls).toEqual([POSITION_OPTIONS]);
     expect(positionCalls[0]).toEqual({ frequency: 1000, timeout: 30000, enableHighAccuracy: true });
     expect(ctrl.location()).toBe(ADDRESS);
@@ -151,32 +120,35 @@ describe('the location chain', () => {
   });
 
   it('without the device layer goes straight to the fallback source', async () => {
-    const ctrl = setUp({ device: false, fallback: { latitude: 19.07, longitude: 72.87 } });
-    await ctrl.checkLocation();
+    const ctrl = await setUp({ device: false, fallback: { latitude: 19.07, longitude: 72.87 } });
+    await checkLocation(ctrl);
     expect(positionCalls).toEqual([]);
     expect(geocoded).toEqual([{ latitude: 19.07, longitude: 72.87 }]);
     expect(ctrl.location()).toBe(ADDRESS);
   });
 
   it('falls back when the device position fails, and says so when the fallback fails too', async () => {
-    const ctrl = setUp({ position: new Error('timeout'), fallback: new Error('User denied Geolocation') });
-    await ctrl.checkLocation();
+    const ctrl = await setUp({
+      position: new Error('timeout'),
+      fallback: new Error('User denied Geolocation'),
+    });
+    await checkLocation(ctrl);
     expect(errors()).toEqual(['User denied Geolocation']);
     expect(ctrl.message()).toBe(DashboardTexts.locationRequired);
     expect(ctrl.location()).toBe('');
   });
 
   it('shows the error of a failing location question and asks nothing more', async () => {
-    const ctrl = setUp({ enabled: new Error('plugin missing') });
-    await ctrl.checkLocation();
+    const ctrl = await setUp({ enabled: new Error('plugin missing') });
+    await checkLocation(ctrl);
     expect(errors()).toEqual(['Error plugin missing']);
     expect(positionCalls).toEqual([]);
   });
 
   it('after a declined "Switch On GPS" sets the line and the flag', async () => {
-    const ctrl = setUp({ enabled: false, confirm: 'cancel' });
-    await ctrl.checkLocation();
-    expect(popups).toEqual(['Switch On GPS|Turned ON GPS?']);
+    const ctrl = await setUp({ enabled: false, confirm: 'Cancel' });
+    await checkLocation(ctrl);
+    expect(fakes.popups.map((p) => `${p.title}|${p.text}`)).toEqual(['Switch On GPS|Turned ON GPS?']);
     expect(ctrl.isRejected()).toBe(true);
     expect(ctrl.message()).toBe('Failed to get Current Location Check Your GPS and Refresh');
   });
@@ -189,8 +161,8 @@ describe('the location chain', () => {
   ] as const)(
     'on %s a change to %s after the settings screen asks for the position: %s',
     async (platform, state, asks) => {
-      const ctrl = setUp({ enabled: false, confirm: 'ok', platform });
-      await ctrl.checkLocation();
+      const ctrl = await setUp({ enabled: false, confirm: 'OK', platform });
+      await checkLocation(ctrl);
       expect(stateHandlers).toHaveLength(1);
       stateHandlers[0]!(state);
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -204,15 +176,15 @@ describe('the location chain', () => {
     [[503, { status: { code: 503, message: 'down' } }], 'server error'],
     [0, 'unable to connect to server'],
   ] as const)('a geocoder answer %j gives the toast %j and keeps the location', async (answer, toast) => {
-    const ctrl = setUp({ geocoder: [answer as [number, unknown] | 0] });
-    await ctrl.checkLocation();
+    const ctrl = await setUp({ geocoder: [answer as [number, unknown] | 0] });
+    await checkLocation(ctrl);
     expect(errors()).toEqual([toast]);
     expect(ctrl.location()).toBe('');
   });
 
   it('ignores a 200 answer without results', async () => {
-    const ctrl = setUp({ geocoder: [[200, { results: [] }]] });
-    await ctrl.checkLocation();
+    const ctrl = await setUp({ geocoder: [[200, { results: [] }]] });
+    await checkLocation(ctrl);
     expect(errors()).toEqual([]);
     expect(ctrl.location()).toBe('');
   });
@@ -222,43 +194,43 @@ describe('the search', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('first tap before any address sets "NA" silently; the second searches with it', async () => {
-    const ctrl = setUp({ geocoder: [0] });
+    const ctrl = await setUp({ geocoder: [0] });
     ctrl.vehicle.setValue('  MH12AB3456  ');
     await ctrl.search();
-    expect(searches).toEqual([]);
-    expect(logger.toasts).toEqual([]);
+    expect(searches()).toEqual([]);
+    expect(fakes.events.filter((e) => e.includes(' toast '))).toEqual([]);
     expect(ctrl.location()).toBe('NA');
+    fakes.transport.answer(200, FOUND);
     await ctrl.search();
-    expect(searches).toEqual([{ query: 'MH12AB3456', userID: 7, location: 'NA' }]);
-    expect(go).toHaveBeenCalledWith('app.searchuser', {
-      user: { first_name: 'Ravi', last_name: 'Kumar', phone: '0123456789' },
-    });
-    expect(overlay.at(-1)).toBe('hide');
+    expect(searches()).toEqual([{ query: 'MH12AB3456', userID: 7, location: 'NA' }]);
+    expect(fakes.of('go')).toEqual([`go app.searchuser ${JSON.stringify({ user: FOUND.loginUser })}`]);
+    expect(fakes.overlayShown()).toBe(false);
   });
 
   it('a late address replaces "NA" for the next search', async () => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     ctrl.vehicle.setValue('MH12AB3456');
     await ctrl.search();
     await ctrl.getAddressFromLatLang(HERE);
+    fakes.transport.answer(200, FOUND);
     await ctrl.search();
-    expect(searches).toEqual([{ query: 'MH12AB3456', userID: 7, location: ADDRESS }]);
+    expect(searches()).toEqual([{ query: 'MH12AB3456', userID: 7, location: ADDRESS }]);
   });
 
   it.each([
     ['a valid number after declining', 'MH12AB3456', 'Current Location is required'],
     ['a 4-character number after declining', 'MH12', 'Enter Valid Vehicle OR Chassis No.'],
   ])('with %s says %j and sends nothing', async (_case, number, toast) => {
-    const ctrl = setUp({ enabled: false, confirm: 'cancel' });
-    await ctrl.checkLocation();
+    const ctrl = await setUp({ enabled: false, confirm: 'Cancel' });
+    await checkLocation(ctrl);
     ctrl.vehicle.setValue(number);
     await ctrl.search();
     expect(errors()).toEqual([toast]);
-    expect(searches).toEqual([]);
+    expect(searches()).toEqual([]);
   });
 
   it('refuses without a user id', async () => {
-    const ctrl = setUp({ user: undefined });
+    const ctrl = await setUp({ user: undefined });
     ctrl.location.set(ADDRESS);
     ctrl.vehicle.setValue('MH12AB3456');
     await ctrl.search();
@@ -266,17 +238,16 @@ describe('the search', () => {
   });
 
   it('shows a refusal as an info toast and stays; no answer at all gives the common error', async () => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     ctrl.location.set(ADDRESS);
     ctrl.vehicle.setValue('KA01ZZ9999');
-    searchAnswer = { success: false, message: 'No Vehicle Found With This Number' };
+    fakes.transport.answer(200, { success: false, message: 'No Vehicle Found With This Number' }).fail();
     await ctrl.search();
-    expect(logger.toasts).toEqual([
-      { kind: 'info', message: 'No Vehicle Found With This Number', data: undefined },
+    expect(fakes.events.filter((e) => e.includes(' toast '))).toEqual([
+      'info toast No Vehicle Found With This Number',
     ]);
-    searchAnswer = undefined;
     await ctrl.search();
-    expect(errors()).toEqual(['Oops Something went Wrong']);
-    expect(go).not.toHaveBeenCalled();
+    expect(errors()).toEqual([OOPS_TEXT]);
+    expect(fakes.of('go')).toEqual([]);
   });
 });

@@ -1,29 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { IdentityStore } from '../../core/state/identity.store';
-import { Logger } from '../../logger/logger';
-import { RouterHelper } from '../../router/router-helper';
-import { FakeLogger } from '../../../testing/fakes';
+import { sampleUser } from '../../../testing/fakes';
+import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { ClickToCallService, type CallAnswer } from './click-to-call.service';
 import { SearchedUserController, SearchedUserTexts } from './searched-user.controller';
 
 const OWNER = { first_name: 'Ravi', last_name: 'Kumar', phone: '0123456789' };
 
-let logger: FakeLogger;
-let go: ReturnType<typeof vi.fn>;
+let fakes: ScreenFakes;
 let calls: { token: CallAnswer[]; create: CallAnswer[]; connect: CallAnswer[]; sent: string[] };
 
-function setUp(params: Record<string, unknown> | null = { user: OWNER }): SearchedUserController {
-  logger = new FakeLogger();
-  go = vi.fn(async () => true);
+/** The telephony service answers from `calls`; the searcher is the signed-in user 9876543210. */
+async function setUp(
+  params: Record<string, unknown> | null = { user: OWNER },
+): Promise<SearchedUserController> {
+  fakes = screenFakes({}, params);
   calls = { token: [], create: [], connect: [], sent: [] };
   const next = (queue: CallAnswer[]) => queue.shift() ?? { status: 0, body: undefined };
   TestBed.configureTestingModule({
     providers: [
+      ...fakes.providers,
       SearchedUserController,
-      { provide: Logger, useValue: logger },
-      { provide: RouterHelper, useValue: { go, stateParams: () => params } },
-      { provide: IdentityStore, useValue: { user: () => ({ userID: 7, phone: '9876543210' }) } },
       {
         provide: ClickToCallService,
         useValue: {
@@ -40,33 +37,36 @@ function setUp(params: Record<string, unknown> | null = { user: OWNER }): Search
       },
     ],
   });
+  await fakes.signIn(sampleUser({ userID: 7, phone: '9876543210' }));
   return TestBed.inject(SearchedUserController);
 }
+
+const toasts = () => fakes.events.filter((e) => e.includes(' toast '));
 
 const ok = (body: Record<string, unknown>): CallAnswer => ({ status: 200, body });
 
 describe('the owner screen', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('without an owner goes to the dashboard as a new history root', () => {
-    const ctrl = setUp(null);
+  it('without an owner goes to the dashboard as a new history root', async () => {
+    const ctrl = await setUp(null);
     ctrl.activate();
-    expect(go).toHaveBeenCalledWith('app.dashboard', null, { historyRoot: true });
+    expect(fakes.events).toEqual(['go app.dashboard as root']);
   });
 
   it('shows the Call row once a token arrives, and a call sends both numbers', async () => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     calls.token.push(ok({ status: 'success', auth_token: 'tok' }));
     ctrl.activate();
     await vi.waitFor(() => expect(ctrl.authToken()).toBe('tok'));
     calls.create.push(ok({ status: 'success', data: { id: 'c1' } }));
     calls.connect.push(ok({ status: 'success' }));
     await ctrl.callCurrentUser();
-    expect(logger.toasts[0]).toMatchObject({ kind: 'info', message: SearchedUserTexts.connecting });
+    expect(toasts()[0]).toBe(`info toast ${SearchedUserTexts.connecting}`);
     expect(calls.sent).toEqual(['create tok 9876543210', 'connect tok c1 0123456789']);
     // Neither the token nor the owner's handle reaches the log.
-    expect(JSON.stringify(logger.lines)).not.toContain('tok');
-    expect(JSON.stringify(logger.lines)).not.toContain('0123456789');
+    expect(JSON.stringify(fakes.lines)).not.toContain('tok');
+    expect(JSON.stringify(fakes.lines)).not.toContain('0123456789');
   });
 
   it.each([
@@ -74,19 +74,19 @@ describe('the owner screen', () => {
     ['an HTTP error', { status: 401, body: { status: 'error' } }, SearchedUserTexts.noInternet],
     ['no answer', { status: 0, body: undefined }, SearchedUserTexts.noInternet],
   ])('after %s shows its toast and the line, keeping an earlier token', async (_case, answer, toast) => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     calls.token.push(ok({ status: 'success', auth_token: 'first' }), answer as CallAnswer);
     await ctrl.getAuthToken();
     const done = vi.fn();
     await ctrl.getAuthToken(done);
-    expect(logger.toasts.map((t) => t.message)).toEqual([toast]);
+    expect(toasts()).toEqual([`error toast ${toast}`]);
     expect(ctrl.message()).toBe(SearchedUserTexts.failedLine);
     expect(ctrl.authToken()).toBe('first');
     expect(done).toHaveBeenCalled();
   });
 
   it('sends no connect when the call entry is refused', async () => {
-    const ctrl = setUp();
+    const ctrl = await setUp();
     calls.create.push({ status: 403, body: { status: 'error', message: 'no' } });
     await ctrl.callCurrentUser();
     expect(calls.sent).toEqual(['create  9876543210']);

@@ -1,21 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { BackendClient } from '../../core/backend/backend.client';
-import { IdentityStore } from '../../core/state/identity.store';
+import { Injectable } from '@angular/core';
+import { AlertRequests } from '../alert/alert-requests';
 
 /** The demo theft alert and the demo recovery, which reach only the user. */
 @Injectable({ providedIn: 'root' })
-export class DemoAlertFactory {
-  private readonly backend = inject(BackendClient);
-  private readonly identity = inject(IdentityStore);
-
-  private userID() {
-    return this.identity.user()?.userID;
-  }
-
-  getvehicles() {
-    return this.backend.post('/user_vehicles.php', { userID: this.userID() });
-  }
-
+export class DemoAlertFactory extends AlertRequests {
   getAlertCount() {
     return this.backend.post('/demo_count.php', { userId: this.userID() });
   }

@@ -56,7 +56,7 @@ import { SearchListController, SearchListTexts } from './search-list.controller'
       </ion-list>
     </ion-content>
   `,
-  styleUrl: '../vehicle/vehicle-list.page.scss',
+  styleUrl: '../vehicles/vehicle-list.page.scss',
 })
 export class SearchListPage {
   readonly ctrl = inject(SearchListController);

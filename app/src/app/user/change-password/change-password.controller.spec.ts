@@ -1,38 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { Principal } from '../../auth/principal';
-import { IdentityStore } from '../../core/state/identity.store';
+import { OOPS_TEXT } from '../../core/backend/backend.client';
 import { fieldMessage } from '../../directives';
 import { userTypes } from '../../../testing/forms';
-import {
-  FakeLogger,
-  FakeTransport,
-  coreTestProviders,
-  sampleUser,
-  recordingLoader,
-  recordingRouter,
-  type RecordedMove,
-} from '../../../testing/fakes';
+import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { ChangePasswordController, ChangePasswordTexts } from './change-password.controller';
 
-async function setup(kept: string | null = 'Kept@123', signout?: () => Promise<string>) {
-  const transport = new FakeTransport();
-  const logger = new FakeLogger();
-  const moves: RecordedMove[] = [];
-  const steps: string[] = [];
-  const signoutFn = vi.fn(signout ?? (async () => 'Logged out Successfully'));
-  TestBed.configureTestingModule({
-    providers: [
-      ...coreTestProviders(transport, logger),
-      ChangePasswordController,
-      { provide: Principal, useValue: { signout: signoutFn } },
-      recordingLoader(steps),
-      recordingRouter(moves, steps),
-    ],
-  });
-  await TestBed.inject(IdentityStore).save(
-    { success: true, loginUser: sampleUser() as never },
-    kept ?? undefined,
-  );
+async function setup(kept: string | null = 'Kept@123') {
+  const fakes = screenFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers, ChangePasswordController] });
+  await fakes.signIn(undefined, kept);
   const ctrl = TestBed.inject(ChangePasswordController);
   const type = (password: string, newPassword: string, confirmPassword: string) => {
     const c = ctrl.form.controls;
@@ -40,10 +16,10 @@ async function setup(kept: string | null = 'Kept@123', signout?: () => Promise<s
     userTypes(c.newPassword, newPassword);
     userTypes(c.confirmPassword, confirmPassword);
   };
-  return { ctrl, transport, logger, moves, steps, signout: signoutFn, type };
+  return { ctrl, fakes, transport: fakes.transport, type };
 }
 
-const errors = (logger: FakeLogger) => logger.toasts.filter((t) => t.kind === 'error').map((t) => t.message);
+const toasts = (fakes: ScreenFakes) => fakes.events.filter((e) => e.includes(' toast '));
 
 describe('ChangePasswordController', () => {
   it.each([
@@ -74,9 +50,9 @@ describe('ChangePasswordController', () => {
     const t = await setup();
     t.type(old!, next!, confirm!);
     await t.ctrl.submit();
-    expect(errors(t.logger)).toEqual([toast]);
+    expect(toasts(t.fakes)).toEqual([`error toast ${toast}`]);
     expect(t.transport.sent).toHaveLength(0);
-    expect(t.steps.at(-1)).toBe('hide');
+    expect(t.fakes.overlayShown()).toBe(false);
   });
 
   it('compares the new password with nothing when no password is kept', async () => {
@@ -100,19 +76,19 @@ describe('ChangePasswordController', () => {
 
   it('posts the fields, then signs out and opens the sign-in screen as a new history root', async () => {
     const t = await setup();
-    t.transport.answer(200, { success: true, message: 'Password Changed Successfully' });
+    t.transport.answer(200, { success: true, message: 'Password Changed Successfully' }).answer(200, {});
     t.type('Kept@123', 'Fresh@5678', 'Fresh@5678');
     await t.ctrl.submit();
-    expect(t.transport.sent[0]?.url).toBe('https://svc.test/api/changepassword.php');
-    expect(t.transport.bodies()).toEqual([
-      { currentpass: 'Kept@123', newpass: 'Fresh@5678', confirmpass: 'Fresh@5678', userID: 7 },
-    ]);
-    expect(t.logger.toasts).toEqual([
-      { kind: 'info', message: 'Password Changed Successfully', data: undefined },
-    ]);
-    expect(t.signout).toHaveBeenCalledTimes(1);
-    expect(t.steps).toContain('clear cache');
-    expect(t.moves).toEqual([['auth.signin', null, { historyRoot: true }]]);
+    expect(sentPaths(t.transport)).toEqual(['/changepassword.php', '/logout.php']);
+    expect(t.transport.bodies()[0]).toEqual({
+      currentpass: 'Kept@123',
+      newpass: 'Fresh@5678',
+      confirmpass: 'Fresh@5678',
+      userID: 7,
+    });
+    expect(toasts(t.fakes)).toEqual(['info toast Password Changed Successfully']);
+    expect(t.fakes.of('clear cache and history')).toHaveLength(1);
+    expect(t.fakes.of('go')).toEqual(['go auth.signin as root']);
   });
 
   it('takes passwords exactly as typed, blanks included', async () => {
@@ -126,28 +102,29 @@ describe('ChangePasswordController', () => {
   it.each([
     [
       'a refusal',
-      (tr: FakeTransport) => tr.answer(200, { success: false, message: 'Old Password is Incorrect' }),
-      'info',
-      'Old Password is Incorrect',
+      (tr: ScreenFakes['transport']) =>
+        tr.answer(200, { success: false, message: 'Old Password is Incorrect' }),
+      'info toast Old Password is Incorrect',
     ],
-    ['no answer body', (tr: FakeTransport) => tr.fail(), 'error', 'Oops Something went Wrong'],
-  ])('%s: one toast, still signed in, the typed values stay', async (_c, answer, kind, message) => {
+    ['no answer body', (tr: ScreenFakes['transport']) => tr.fail(), `error toast ${OOPS_TEXT}`],
+  ])('%s: one toast, still signed in, the typed values stay', async (_c, answer, toast) => {
     const t = await setup();
     answer(t.transport);
     t.type('Wrong@123', 'Fresh@5678', 'Fresh@5678');
     await t.ctrl.submit();
-    expect(t.logger.toasts.map((x) => [x.kind, x.message])).toEqual([[kind, message]]);
-    expect(t.signout).not.toHaveBeenCalled();
-    expect(t.moves).toEqual([]);
+    expect(toasts(t.fakes)).toEqual([toast]);
+    expect(sentPaths(t.transport)).toEqual(['/changepassword.php']);
+    expect(t.fakes.of('go')).toEqual([]);
     expect(t.ctrl.form.controls.password.value).toBe('Wrong@123');
   });
 
   it('stays when the password changed but the sign-out failed', async () => {
-    const t = await setup('Kept@123', async () => Promise.reject(new Error('Error connecting server')));
-    t.transport.answer(200, { success: true, message: 'Password Changed Successfully' });
+    const t = await setup();
+    t.transport.answer(200, { success: true, message: 'Password Changed Successfully' }).fail();
     t.type('Kept@123', 'Fresh@5678', 'Fresh@5678');
     await t.ctrl.submit();
-    expect(t.logger.toasts.map((x) => x.message)).toEqual(['Password Changed Successfully']);
-    expect(t.moves).toEqual([]);
+    expect(sentPaths(t.transport)).toEqual(['/changepassword.php', '/logout.php']);
+    expect(toasts(t.fakes)).toEqual(['info toast Password Changed Successfully']);
+    expect(t.fakes.of('go')).toEqual([]);
   });
 });

@@ -1,18 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Principal } from '../../auth/principal';
 import { IdentityStore } from '../../core/state/identity.store';
-import { Camera, DeviceUnavailableError } from '../../core/device/ports';
-import { RootEvents } from '../../core/state/root-events';
+import { DeviceUnavailableError } from '../../core/device/ports';
 import { userTypes } from '../../../testing/forms';
-import {
-  FakeLogger,
-  FakeTransport,
-  coreTestProviders,
-  sampleUser,
-  recordingLoader,
-  recordingRouter,
-  type RecordedMove,
-} from '../../../testing/fakes';
+import { sampleUser } from '../../../testing/fakes';
+import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { screenFakes, sentPaths } from '../../../testing/screen-fakes';
 import { EditProfileController, EditProfileTexts } from './edit-profile.controller';
 
 const OK = { success: true, message: 'Profile Updated Successfully' };
@@ -20,49 +12,30 @@ const OK = { success: true, message: 'Profile Updated Successfully' };
 interface Options {
   user?: Record<string, unknown>;
   photos?: Array<string | Error>;
-  signout?: () => Promise<string>;
 }
 
 async function setup(o: Options = {}) {
-  const transport = new FakeTransport();
-  const logger = new FakeLogger();
-  const moves: RecordedMove[] = [];
-  const steps: string[] = [];
-  const photos = [...(o.photos ?? [])];
-  const cameraCalls: unknown[][] = [];
-  const signout = vi.fn(o.signout ?? (async () => 'Logged out Successfully'));
-  TestBed.configureTestingModule({
-    providers: [
-      ...coreTestProviders(transport, logger),
-      EditProfileController,
-      { provide: Principal, useValue: { signout } },
-      {
-        provide: Camera,
-        useValue: {
-          getPicture: async (...args: unknown[]) => {
-            cameraCalls.push(args);
-            const next = photos.shift();
-            if (next instanceof Error) throw next;
-            return next ?? 'QkFTRTY0';
-          },
-        },
-      },
-      recordingLoader(steps),
-      recordingRouter(moves, steps),
-    ],
-  });
-  await TestBed.inject(IdentityStore).save(
-    { success: true, message: 'Login Successfully', loginUser: sampleUser(o.user) as never },
-    'Kept@123',
-  );
-  const updates: number[] = [];
-  TestBed.inject(RootEvents).on('user-updated', () => updates.push(1));
+  const fakes = screenFakes();
+  fakes.pictures.push(...(o.photos ?? []));
+  TestBed.configureTestingModule({ providers: [...fakes.providers, EditProfileController] });
+  await fakes.signIn(sampleUser(o.user));
   const ctrl = TestBed.inject(EditProfileController);
   const stored = () => TestBed.inject(IdentityStore).user();
-  return { ctrl, transport, logger, moves, steps, cameraCalls, signout, stored, updates };
+  /** The record the editor opened on; a change hands out a new one. */
+  const opened = stored();
+  const toasts = () => fakes.events.filter((e) => e.includes(' toast '));
+  const overlay = () => fakes.events.filter((e) => e === 'show' || e === 'hide');
+  return {
+    ctrl,
+    fakes,
+    transport: fakes.transport,
+    stored,
+    opened,
+    toasts,
+    overlay,
+    moves: () => fakes.of('go'),
+  };
 }
-
-const errors = (logger: FakeLogger) => logger.toasts.filter((t) => t.kind === 'error').map((t) => t.message);
 
 describe('EditProfileController', () => {
   it('starts from the stored values and sends nothing for a form left alone but a photo', async () => {
@@ -115,10 +88,10 @@ describe('EditProfileController', () => {
         userTypes(t.ctrl.form.get(field)!, text);
       }
       await t.ctrl.submit();
-      expect(errors(t.logger)).toEqual([toast]);
+      expect(t.toasts()).toEqual([`error toast ${toast}`]);
       expect(t.transport.sent).toHaveLength(0);
-      expect(t.steps).toEqual(['show', 'hide', 'hide']);
-      expect(t.moves).toEqual([]);
+      expect(t.overlay()).toEqual(['show', 'hide', 'hide']);
+      expect(t.moves()).toEqual([]);
     });
   });
 
@@ -138,7 +111,7 @@ describe('EditProfileController', () => {
 
     userTypes(t.ctrl.form.controls.licence, 'MH0000011112223');
     await t.ctrl.submit();
-    expect(errors(t.logger)).toEqual([EditProfileTexts.otherwise]);
+    expect(t.fakes.of('error toast')).toEqual([`error toast ${EditProfileTexts.otherwise}`]);
     expect(t.transport.sent).toHaveLength(1);
   });
 
@@ -153,12 +126,12 @@ describe('EditProfileController', () => {
     expect(sent).toMatchObject({ userID: 7, pan_card_no: 'ABCDE1234F', userEmail: 'asha@example.in' });
     // The kept password does not travel.
     expect(sent).not.toHaveProperty('password');
-    expect(t.logger.toasts).toEqual([{ kind: 'info', message: OK.message, data: undefined }]);
+    expect(t.toasts()).toEqual([`info toast ${OK.message}`]);
     expect(t.stored()?.pan_card_no).toBe('ABCDE1234F');
     expect(t.stored()?.password).toBe('Kept@123');
-    expect(t.updates).toHaveLength(1);
-    expect(t.signout).not.toHaveBeenCalled();
-    expect(t.moves).toEqual([['app.dashboard', null, { historyRoot: true }]]);
+    expect(t.stored()).not.toBe(t.opened);
+    expect(sentPaths(t.transport)).toEqual(['/update.php']);
+    expect(t.moves()).toEqual(['go app.dashboard as root']);
   });
 
   it.each([
@@ -168,23 +141,23 @@ describe('EditProfileController', () => {
     'a changed %s signs out and opens the code screen for the (new) number',
     async (_c, field, text, phone) => {
       const t = await setup();
-      t.transport.answer(200, OK);
+      t.transport.answer(200, OK).answer(200, {});
       userTypes(t.ctrl.form.get(field)!, text);
       await t.ctrl.submit();
-      expect(t.signout).toHaveBeenCalledTimes(1);
-      expect(t.steps).toContain('clear cache');
-      expect(t.moves).toEqual([['auth.otp', { phone }, { historyRoot: true }]]);
+      expect(sentPaths(t.transport)).toEqual(['/update.php', '/logout.php']);
+      expect(t.fakes.of('clear cache and history')).toHaveLength(1);
+      expect(t.moves()).toEqual([`go auth.otp ${JSON.stringify({ phone })} as root`]);
     },
   );
 
   it('stays on the editor, with the record stored, when the sign-out after a change fails', async () => {
-    const t = await setup({ signout: async () => Promise.reject(new Error('Error connecting server')) });
-    t.transport.answer(200, OK);
+    const t = await setup();
+    t.transport.answer(200, OK).fail();
     userTypes(t.ctrl.form.controls.mobile, '9123456780');
     await t.ctrl.submit();
     expect(t.stored()?.phone).toBe('9123456780');
-    expect(t.moves).toEqual([]);
-    expect(t.logger.toasts.map((x) => x.message)).toEqual([OK.message]);
+    expect(t.moves()).toEqual([]);
+    expect(t.toasts()).toEqual([`info toast ${OK.message}`]);
   });
 
   it('a refusal: info toast with its message, nothing stored, the editor stays with the edits', async () => {
@@ -192,13 +165,11 @@ describe('EditProfileController', () => {
     t.transport.answer(200, { success: false, message: 'This Mobile Number is already registered' });
     userTypes(t.ctrl.form.controls.mobile, '9123456780');
     await t.ctrl.submit();
-    expect(t.logger.toasts).toEqual([
-      { kind: 'info', message: 'This Mobile Number is already registered', data: undefined },
-    ]);
+    expect(t.toasts()).toEqual(['info toast This Mobile Number is already registered']);
     expect(t.stored()?.phone).toBe('9876543210');
     expect(t.ctrl.form.controls.mobile.value).toBe('9123456780');
-    expect(t.moves).toEqual([]);
-    expect(t.steps.at(-1)).toBe('hide');
+    expect(t.moves()).toEqual([]);
+    expect(t.fakes.overlayShown()).toBe(false);
   });
 
   it('no answer body: "Oops Something went Wrong", nothing stored', async () => {
@@ -206,9 +177,9 @@ describe('EditProfileController', () => {
     t.transport.fail();
     userTypes(t.ctrl.form.controls.pan_card, 'ABCDE1234F');
     await t.ctrl.submit();
-    expect(errors(t.logger)).toEqual(['Oops Something went Wrong']);
+    expect(t.toasts()).toEqual([`error toast ${OOPS_TEXT}`]);
     expect(t.stored()?.pan_card_no).toBe('');
-    expect(t.moves).toEqual([]);
+    expect(t.moves()).toEqual([]);
   });
 
   describe('photo', () => {
@@ -218,7 +189,7 @@ describe('EditProfileController', () => {
       userTypes(t.ctrl.form.controls.email, 'new@example.in');
       userTypes(t.ctrl.form.controls.pan_card, 'ABCDE1234F');
       await t.ctrl.takePhoto();
-      expect(t.cameraCalls).toEqual([['camera', { correctOrientation: true }]]);
+      expect(t.fakes.of('pick from')).toEqual(['pick from camera {"correctOrientation":true}']);
       expect(t.transport.bodies()[0]).toMatchObject({
         photo: 'TkVXUElD',
         userEmail: 'new@example.in',
@@ -231,44 +202,42 @@ describe('EditProfileController', () => {
         pan_card_no: 'ABCDE1234F',
         userEmail: 'asha@example.in',
       });
-      expect(t.updates).toHaveLength(1);
+      expect(t.stored()).not.toBe(t.opened);
       // No comparison and no move after a photo.
-      expect(t.signout).not.toHaveBeenCalled();
-      expect(t.moves).toEqual([]);
+      expect(sentPaths(t.transport)).toEqual(['/update.php']);
+      expect(t.moves()).toEqual([]);
     });
 
     it('an e-mail change sent with a photo still signs out on "Update"', async () => {
       const t = await setup({ photos: ['TkVXUElD'] });
-      t.transport.answer(200, OK).answer(200, OK);
+      t.transport.answer(200, OK).answer(200, OK).answer(200, {});
       userTypes(t.ctrl.form.controls.email, 'new@example.in');
       await t.ctrl.choosePhoto();
       await t.ctrl.submit();
-      expect(t.cameraCalls[0]?.[0]).toBe('library');
-      expect(t.signout).toHaveBeenCalledTimes(1);
-      expect(t.moves).toEqual([['auth.otp', { phone: '9876543210' }, { historyRoot: true }]]);
+      expect(t.fakes.of('pick from')).toEqual(['pick from library {"correctOrientation":true}']);
+      expect(sentPaths(t.transport)).toEqual(['/update.php', '/update.php', '/logout.php']);
+      expect(t.moves()).toEqual(['go auth.otp {"phone":"9876543210"} as root']);
     });
 
     it('a refused photo keeps the stored record', async () => {
       const t = await setup({ photos: ['TkVXUElD'] });
       t.transport.answer(200, { success: false, message: 'The picture is not a valid JPEG image' });
       await t.ctrl.takePhoto();
-      expect(t.logger.toasts.map((x) => [x.kind, x.message])).toEqual([
-        ['info', 'The picture is not a valid JPEG image'],
-      ]);
+      expect(t.toasts()).toEqual(['info toast The picture is not a valid JPEG image']);
       expect(t.stored()?.photo).toBe('');
     });
 
     it('a cancelled or refused camera: "Some Problem Pls Try Again!!", nothing sent', async () => {
       const t = await setup({ photos: [new Error('cancelled')] });
       await t.ctrl.takePhoto();
-      expect(errors(t.logger)).toEqual([EditProfileTexts.photoFailed]);
+      expect(t.toasts()).toEqual([`error toast ${EditProfileTexts.photoFailed}`]);
       expect(t.transport.sent).toHaveLength(0);
     });
 
     it('without the device: nothing more than the port already showed', async () => {
       const t = await setup({ photos: [new DeviceUnavailableError('camera')] });
       await t.ctrl.choosePhoto();
-      expect(t.logger.toasts).toEqual([]);
+      expect(t.toasts()).toEqual([]);
       expect(t.transport.sent).toHaveLength(0);
     });
   });
@@ -276,6 +245,6 @@ describe('EditProfileController', () => {
   it('"Cancel" goes to the profile screen', async () => {
     const t = await setup();
     t.ctrl.cancel();
-    expect(t.moves).toEqual([['app.userProfile', undefined, undefined]]);
+    expect(t.moves()).toEqual(['go app.userProfile']);
   });
 });

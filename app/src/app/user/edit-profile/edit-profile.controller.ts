@@ -10,7 +10,6 @@ import { RouterHelper } from '../../router/router-helper';
 import { Principal } from '../../auth/principal';
 import type { AppUser } from '../../core/state/identity';
 import { IdentityStore } from '../../core/state/identity.store';
-import { UserService } from '../user.service';
 import { UserProfileFactory } from '../user-profile.factory';
 
 export const EditProfileTexts = {
@@ -39,7 +38,6 @@ export function userPicture(photo: unknown): string {
  */
 @Injectable()
 export class EditProfileController {
-  private readonly users = inject(UserService);
   private readonly identities = inject(IdentityStore);
   private readonly profiles = inject(UserProfileFactory);
   private readonly backend = inject(BackendClient);
@@ -126,7 +124,7 @@ export class EditProfileController {
       if (this.backend.noBody(answer)) return;
       void this.logger.info(String(answer.body?.message ?? ''));
       if (!isTrue(answer.body?.success)) return;
-      this.users.setUser({ ...sent });
+      this.identities.replaceUser({ ...sent });
       if (sent.userEmail !== this.oldUserDetails?.userEmail || sent.phone !== this.oldUserDetails?.phone) {
         await this.signOutToCode(sent.phone);
       } else {
@@ -192,7 +190,7 @@ export class EditProfileController {
       void this.logger.info(String(answer.body?.message ?? ''));
       if (!isTrue(answer.body?.success)) return;
       const current = this.identities.user();
-      this.users.setUser({
+      this.identities.replaceUser({
         ...sent,
         userEmail: current?.userEmail ?? sent.userEmail,
         phone: current?.phone ?? sent.phone,

@@ -1,34 +1,24 @@
 import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from '../../core/state/identity.store';
-import { UserService } from '../user.service';
-import { RouterHelper } from '../../router/router-helper';
-import { coreTestProviders, sampleUser } from '../../../testing/fakes';
+import { sampleUser } from '../../../testing/fakes';
+import { screenFakes } from '../../../testing/screen-fakes';
 import { UserProfileController, dayMonthYear } from './user-profile.controller';
 
 async function setup(user: Record<string, unknown> = {}) {
-  const moves: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      ...coreTestProviders(),
-      UserProfileController,
-      { provide: RouterHelper, useValue: { go: async (s: string) => (moves.push(s), true) } },
-    ],
-  });
-  await TestBed.inject(IdentityStore).save(
-    { success: true, loginUser: sampleUser(user) as never },
-    'Kept@123',
-  );
-  return { ctrl: TestBed.inject(UserProfileController), users: TestBed.inject(UserService), moves };
+  const fakes = screenFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers, UserProfileController] });
+  await fakes.signIn(sampleUser(user));
+  return { ctrl: TestBed.inject(UserProfileController), identity: TestBed.inject(IdentityStore), fakes };
 }
 
 describe('UserProfileController', () => {
-  it('shows the stored record and follows user-updated while it is kept', async () => {
+  it('shows the stored record and follows its changes while it is kept', async () => {
     const t = await setup({ date_of_birth: '1990-05-17T00:00:00' });
     expect(t.ctrl.name()).toBe('Asha Rao');
     expect(t.ctrl.dateOfBirth()).toBe('17/05/1990');
     expect(t.ctrl.picture()).toBe('assets/img/default-user.svg');
 
-    t.users.setUser({ ...TestBed.inject(IdentityStore).user()!, photo: 'TkVX', phone: '9123456780' });
+    t.identity.replaceUser({ ...t.identity.user()!, photo: 'TkVX', phone: '9123456780' });
     expect(t.ctrl.picture()).toBe('data:image/jpeg;base64,TkVX');
     expect(t.ctrl.user()?.phone).toBe('9123456780');
   });
@@ -37,7 +27,7 @@ describe('UserProfileController', () => {
     const t = await setup();
     t.ctrl.editProfile();
     t.ctrl.changePassword();
-    expect(t.moves).toEqual(['app.editProfile', 'app.changepassword']);
+    expect(t.fakes.events).toEqual(['go app.editProfile', 'go app.changepassword']);
   });
 
   it.each([

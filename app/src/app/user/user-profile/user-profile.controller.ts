@@ -1,7 +1,5 @@
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { RootEvents } from '../../core/state/root-events';
+import { Injectable, computed, inject } from '@angular/core';
 import { RouterHelper } from '../../router/router-helper';
-import type { AppUser } from '../../core/state/identity';
 import { IdentityStore } from '../../core/state/identity.store';
 import { userPicture } from '../edit-profile/edit-profile.controller';
 
@@ -20,25 +18,16 @@ export function dayMonthYear(value: unknown): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-/**
- * The profile screen. It is kept between visits, so it reads the stored record again whenever
- * `user-updated` announces a change.
- */
+/** The profile screen. It is kept between visits and follows the stored record as it changes. */
 @Injectable()
 export class UserProfileController {
   private readonly identities = inject(IdentityStore);
   private readonly router = inject(RouterHelper);
 
-  readonly user = signal<AppUser | undefined>(undefined);
+  readonly user = this.identities.user;
   readonly picture = computed(() => userPicture(this.user()?.photo));
   readonly name = computed(() => `${this.user()?.first_name ?? ''} ${this.user()?.last_name ?? ''}`.trim());
   readonly dateOfBirth = computed(() => dayMonthYear(this.user()?.date_of_birth));
-
-  constructor() {
-    this.readUser();
-    const off = inject(RootEvents).on('user-updated', () => this.readUser());
-    inject(DestroyRef).onDestroy(off);
-  }
 
   editProfile(): void {
     void this.router.go('app.editProfile');
@@ -46,10 +35,5 @@ export class UserProfileController {
 
   changePassword(): void {
     void this.router.go('app.changepassword');
-  }
-
-  private readUser(): void {
-    const user = this.identities.user();
-    this.user.set(user ? { ...user } : undefined);
   }
 }

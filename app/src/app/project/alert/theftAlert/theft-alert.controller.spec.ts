@@ -1,19 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { alertScreenFakes, fakeFactory } from '../../../../testing/alert-screens';
-import { AlertFactory } from '../alert.factory';
+import { screenFakes, sentPaths, type ScreenFakes } from '../../../../testing/screen-fakes';
 import { TheftAlertController } from './theft-alert.controller';
 
-function setup() {
-  const fakes = alertScreenFakes();
-  const factory = fakeFactory(['getvehicles', 'getAlerts', 'alert', 'recoverAlert'] as const);
-  TestBed.configureTestingModule({
-    providers: [
-      ...fakes.providers,
-      TheftAlertController,
-      { provide: AlertFactory, useValue: factory.object },
-    ],
-  });
-  return { ...fakes, factory, ctrl: TestBed.inject(TheftAlertController) };
+async function setup(): Promise<{ fakes: ScreenFakes; ctrl: TheftAlertController }> {
+  const fakes = screenFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers, TheftAlertController] });
+  await fakes.signIn();
+  return { fakes, ctrl: TestBed.inject(TheftAlertController) };
 }
 
 describe('TheftAlertController', () => {
@@ -22,36 +15,36 @@ describe('TheftAlertController', () => {
     ['no vehicle', undefined, 'Delhi', 'Please Select Vehicle'],
     ['a location of blanks', 11, '   ', 'Please Select Location'],
   ])('refuses %s with one message', async (_case, vehicle, location, message) => {
-    const t = setup();
+    const t = await setup();
+    t.fakes.transport.answer(200, { success: true, message: 'ok', vehicles: [] });
     await t.ctrl.activate();
     t.ctrl.form.vehicleID.set(vehicle);
     t.ctrl.form.location.set(location);
     await t.ctrl.alert();
-    expect(t.logger.toasts.map((toast) => toast.message)).toEqual([message]);
-    expect(t.popups).toEqual([]);
+    expect(t.fakes.events).toEqual(['show', 'hide', `error toast ${message}`]);
+    expect(t.fakes.popups).toEqual([]);
   });
 
   it('posts nothing when the confirmation is cancelled', async () => {
-    const t = setup();
+    const t = await setup();
     t.ctrl.form.vehicleID.set(11);
     t.ctrl.form.location.set('Delhi');
     await t.ctrl.alert();
-    await t.tap('Cancel');
-    expect(t.factory.callsOf('alert')).toEqual([]);
+    await t.fakes.tap('Cancel');
+    expect(t.fakes.transport.sent).toEqual([]);
   });
 
   it("shows a refused alert's message and keeps the form", async () => {
-    const t = setup();
+    const t = await setup();
     t.ctrl.form.vehicleID.set(11);
     t.ctrl.form.location.set('Delhi');
     await t.ctrl.alert();
-    t.factory.answer('alert', { success: false, message: 'This vehicle is already reported missing.' });
-    await t.tap('OK');
-    expect(t.logger.toasts).toEqual([
-      { kind: 'error', message: 'This vehicle is already reported missing.', data: undefined },
-    ]);
-    expect(t.moves).toEqual([]);
+    t.fakes.transport.answer(200, { success: false, message: 'This vehicle is already reported missing.' });
+    await t.fakes.tap('OK');
+    expect(sentPaths(t.fakes.transport)).toEqual(['/send_notifications.php']);
+    expect(t.fakes.of('error toast')).toEqual(['error toast This vehicle is already reported missing.']);
+    expect(t.fakes.of('go')).toEqual([]);
     expect(t.ctrl.form.location()).toBe('Delhi');
-    expect(t.loader.shown).toBe(false);
+    expect(t.fakes.overlayShown()).toBe(false);
   });
 });

@@ -1,51 +1,31 @@
 import { Injectable, inject } from '@angular/core';
-import { LoaderFactory } from '../../../core/overlays/loader.factory';
-import { Logger } from '../../../logger/logger';
-import { AlertForm, sendingTime } from '../../alert/alert-form';
-import { AlertSubmit } from '../../alert/alert-submit';
+import { THEFT_ALERT_TEXTS, TheftAlertScreen } from '../../alert/theft-alert-screen';
 import { DemoAlertFactory } from '../demo-alert.factory';
 import { DemoCount, NO_DEMO_LEFT } from '../demo-count';
 
-/** The theft-alert form in demo form: the notice reaches only the user. */
+/** The theft-alert form in demo form: the notice reaches only the user, while demos are left. */
 @Injectable()
-export class DemoTheftAlertController {
-  private readonly demo = inject(DemoAlertFactory);
-  private readonly loader = inject(LoaderFactory);
-  private readonly logger = inject(Logger);
-  private readonly submit = inject(AlertSubmit);
-
-  readonly form = new AlertForm();
+export class DemoTheftAlertController extends TheftAlertScreen {
+  protected readonly requests = inject(DemoAlertFactory);
+  readonly texts = THEFT_ALERT_TEXTS.demo;
   readonly count = new DemoCount('theft_alerts');
 
-  async activate(): Promise<void> {
-    void this.demo.getAlertCount().then((answer) => this.count.take(answer));
-    this.loader.showLoader();
-    const answer = await this.demo.getvehicles();
-    this.loader.hideLoader();
-    this.form.offer(answer.body);
+  /** Also asks how many demos are left (without the busy overlay). */
+  override activate(): Promise<void> {
+    void this.requests.getAlertCount().then((answer) => this.count.take(answer));
+    return super.activate();
   }
 
-  async doRefresh(done: () => void): Promise<void> {
-    try {
-      this.form.offer((await this.demo.getvehicles()).body);
-    } finally {
-      done();
-    }
+  /** No demo left: refused before the form is looked at. */
+  protected override refusal(): string | undefined {
+    return this.count.value() > 0 ? undefined : NO_DEMO_LEFT;
   }
 
-  async alert(): Promise<void> {
-    if (!(this.count.value() > 0)) {
-      void this.logger.error(NO_DEMO_LEFT);
-      return;
-    }
-    const problem = this.form.problem();
-    if (problem) {
-      void this.logger.error(problem);
-      return;
-    }
-    const { vehicleID, location } = this.form;
-    await this.submit.confirmThenSend(this.count.confirmText(), () =>
-      this.demo.demoAlert(vehicleID()!, location().trim(), sendingTime()),
-    );
+  protected confirmText(): string {
+    return this.count.confirmText();
+  }
+
+  protected send(vehicleID: number | string, location: string, dol: string) {
+    return this.requests.demoAlert(vehicleID, location, dol);
   }
 }

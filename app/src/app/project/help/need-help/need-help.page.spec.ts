@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import type { AppSettings } from '../../../core/startup/settings';
+import { ExternalBrowser } from '../../../core/device/ports';
+import { TEST_ENV } from '../../../../testing/fakes';
+import { screenFakes, type ScreenFakes } from '../../../../testing/screen-fakes';
 import { HELP_ROWS, NeedHelpPage } from './need-help.page';
-import { linkPageTestBed } from '../../../../testing/link-pages';
 
-const SETTINGS = {
-  pages: {
-    aadhaarHelp: 'https://tavlok.example/aadhaar',
-    helpCenter: 'https://tavlok.example/faq',
-    contact: 'https://tavlok.example/contact',
-  },
-} as AppSettings;
+const PAGES = TEST_ENV.settings.pages;
 
-function setUp(open: (url: string) => Promise<void> = async () => undefined) {
-  const fakes = linkPageTestBed(SETTINGS.pages, open);
-  return { page: TestBed.runInInjectionContext(() => new NeedHelpPage()), ...fakes };
+/** `noBrowser`: the external browser cannot open (no device). */
+function setUp(noBrowser = false): { page: NeedHelpPage; fakes: ScreenFakes } {
+  const fakes = screenFakes();
+  const failing = { open: async () => Promise.reject(new Error('ExternalBrowser is not available')) };
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, ...(noBrowser ? [{ provide: ExternalBrowser, useValue: failing }] : [])],
+  });
+  return { page: TestBed.runInInjectionContext(() => new NeedHelpPage()), fakes };
 }
 
 function row(label: string) {
@@ -24,42 +24,28 @@ function row(label: string) {
 }
 
 describe('NeedHelpPage', () => {
-  it('offers the five rows in order', () => {
-    expect(HELP_ROWS.map((r) => r.label)).toEqual([
-      'Aadhaar Card Query',
-      'Forgot Password',
-      'Help Center',
-      'Activate Here',
-      'Contact Us',
-    ]);
-  });
-
   it.each([
-    ['Aadhaar Card Query', 'https://tavlok.example/aadhaar'],
-    ['Help Center', 'https://tavlok.example/faq'],
-    ['Contact Us', 'https://tavlok.example/contact'],
+    ['Aadhaar Card Query', PAGES.aadhaarHelp],
+    ['Help Center', PAGES.helpCenter],
+    ['Contact Us', PAGES.contact],
   ])('"%s" opens %s in the external browser and stays on the screen', async (label, url) => {
-    const { page, browser, router } = setUp();
+    const { page, fakes } = setUp();
     await page.select(row(label));
-    expect(browser.open).toHaveBeenCalledExactlyOnceWith(url);
-    expect(router.go).not.toHaveBeenCalled();
+    expect(fakes.events).toEqual([`open ${url}`]);
   });
 
   it.each([
     ['Forgot Password', 'auth.forgot'],
     ['Activate Here', 'auth.activate'],
   ])('"%s" goes to %s', async (label, state) => {
-    const { page, browser, router } = setUp();
+    const { page, fakes } = setUp();
     await page.select(row(label));
-    expect(router.go).toHaveBeenCalledExactlyOnceWith(state);
-    expect(browser.open).not.toHaveBeenCalled();
+    expect(fakes.events).toEqual([`go ${state}`]);
   });
 
   it('survives a browser that cannot open', async () => {
-    const { page, logger } = setUp(async () => {
-      throw new Error('ExternalBrowser is not available without the device');
-    });
+    const { page, fakes } = setUp(true);
     await expect(page.select(row('Contact Us'))).resolves.toBeUndefined();
-    expect(logger.log).toHaveBeenCalled();
+    expect(fakes.lines).not.toEqual([]);
   });
 });

@@ -1,33 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { IdentityStore } from '../../../core/state/identity.store';
-import {
-  FakeLogger,
-  FakeTransport,
-  coreTestProviders,
-  sampleUser,
-  recordingLoader,
-  recordingRouter,
-  type RecordedMove,
-} from '../../../../testing/fakes';
+import { OOPS_TEXT } from '../../../core/backend/backend.client';
+import { screenFakes, type ScreenFakes } from '../../../../testing/screen-fakes';
 import { ReportController, ReportTexts, validateEmail } from './report.controller';
 
 async function setup(signedIn = true) {
-  const transport = new FakeTransport();
-  const logger = new FakeLogger();
-  const moves: RecordedMove[] = [];
-  const steps: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      ...coreTestProviders(transport, logger),
-      ReportController,
-      recordingLoader(steps),
-      recordingRouter(moves),
-    ],
-  });
-  if (signedIn) {
-    await TestBed.inject(IdentityStore).save({ success: true, loginUser: sampleUser() as never }, 'Kept@123');
-  }
-  return { ctrl: TestBed.inject(ReportController), transport, logger, moves, steps };
+  const fakes = screenFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers, ReportController] });
+  if (signedIn) await fakes.signIn();
+  const toasts = () => fakes.events.filter((e) => e.includes(' toast '));
+  return { ctrl: TestBed.inject(ReportController), fakes, transport: fakes.transport, toasts };
 }
 
 describe('validateEmail', () => {
@@ -82,9 +63,9 @@ describe('ReportController', () => {
     const t = await setup();
     t.ctrl.form.setValue(values);
     await t.ctrl.submit();
-    expect(t.logger.toasts.map((x) => [x.kind, x.message])).toEqual([['error', toast]]);
+    expect(t.toasts()).toEqual([`error toast ${toast}`]);
     expect(t.transport.sent).toHaveLength(0);
-    expect(t.steps).toEqual(['show', 'hide', 'hide']);
+    expect(t.fakes.events.filter((e) => e === 'show' || e === 'hide')).toEqual(['show', 'hide', 'hide']);
   });
 
   it('sends the trimmed texts and opens the dashboard as a new history root', async () => {
@@ -96,24 +77,25 @@ describe('ReportController', () => {
     expect(t.transport.bodies()).toEqual([
       { contactname: 'Asha', contactemail: 'asha@example.in', contactmessage: 'Great app' },
     ]);
-    expect(t.logger.toasts).toEqual([{ kind: 'info', message: 'Thanks For Your Feedback', data: undefined }]);
-    expect(t.moves).toEqual([['app.dashboard', null, { historyRoot: true }]]);
+    expect(t.toasts()).toEqual(['info toast Thanks For Your Feedback']);
+    expect(t.fakes.of('go')).toEqual(['go app.dashboard as root']);
   });
 
   it.each([
     [
       'a refusal',
-      (tr: FakeTransport) => tr.answer(200, { success: false, message: 'Please Enter Valid Email' }),
+      (tr: ScreenFakes['transport']) =>
+        tr.answer(200, { success: false, message: 'Please Enter Valid Email' }),
       'Please Enter Valid Email',
     ],
-    ['no answer body', (tr: FakeTransport) => tr.answer(502, ''), 'Oops Something went Wrong'],
+    ['no answer body', (tr: ScreenFakes['transport']) => tr.answer(502, ''), OOPS_TEXT],
   ])('%s: error toast, the screen stays with the typed text', async (_c, answer, message) => {
     const t = await setup();
     answer(t.transport);
     t.ctrl.form.setValue({ name: 'Asha', email: 'asha@example.in', message: 'Hello' });
     await t.ctrl.submit();
-    expect(t.logger.toasts.map((x) => [x.kind, x.message])).toEqual([['error', message]]);
-    expect(t.moves).toEqual([]);
+    expect(t.toasts()).toEqual([`error toast ${message}`]);
+    expect(t.fakes.of('go')).toEqual([]);
     expect(t.ctrl.form.controls.message.value).toBe('Hello');
   });
 });

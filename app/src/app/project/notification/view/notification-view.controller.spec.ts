@@ -1,37 +1,31 @@
 import { TestBed } from '@angular/core/testing';
 import { RootEvents } from '../../../core/state/root-events';
-import { alertScreenFakes, fakeFactory } from '../../../../testing/alert-screens';
-import { NotificationFactory } from '../notification.factory';
+import { screenFakes, sentPaths } from '../../../../testing/screen-fakes';
 import { NotificationViewController } from './notification-view.controller';
 
-function setup(notification: unknown) {
-  const fakes = alertScreenFakes(notification === undefined ? null : { notification });
-  const factory = fakeFactory(['removeNotification', 'updateNotification'] as const);
-  TestBed.configureTestingModule({
-    providers: [
-      ...fakes.providers,
-      NotificationViewController,
-      { provide: NotificationFactory, useValue: factory.object },
-    ],
-  });
+async function setup(notification: unknown) {
+  const fakes = screenFakes({}, notification === undefined ? null : { notification });
+  TestBed.configureTestingModule({ providers: [...fakes.providers, NotificationViewController] });
+  await fakes.signIn();
   const order: string[] = [];
   TestBed.inject(RootEvents).on('badge-updated', () => void order.push('badge-updated'));
-  return { ...fakes, factory, order, ctrl: TestBed.inject(NotificationViewController) };
+  return { fakes, order, ctrl: TestBed.inject(NotificationViewController) };
 }
 
 describe('NotificationViewController', () => {
   it('marks an unseen notification seen, then refreshes the count whatever the answer', async () => {
-    const t = setup({ id: '9', notification: '<b>Hi</b>', is_seen: 'false' });
-    t.factory.answer('updateNotification', { success: false, message: 'whatever' });
+    const t = await setup({ id: '9', notification: '<b>Hi</b>', is_seen: 'false' });
+    t.fakes.transport.answer(200, { success: false, message: 'whatever' });
     await t.ctrl.activate();
-    expect(t.factory.callsOf('updateNotification')).toEqual([{ op: 'updateNotification', args: ['9'] }]);
+    expect(sentPaths(t.fakes.transport)).toEqual(['/notification_seen.php']);
+    expect(t.fakes.transport.bodies()).toEqual([{ userId: 7, notId: '9' }]);
     expect(t.order).toEqual(['badge-updated']);
   });
 
   it('sends nothing for a notification already seen', async () => {
-    const t = setup({ id: '9', notification: 'Hi', is_seen: 'true' });
+    const t = await setup({ id: '9', notification: 'Hi', is_seen: 'true' });
     await t.ctrl.activate();
-    expect(t.factory.calls).toEqual([]);
+    expect(t.fakes.transport.sent).toEqual([]);
     expect(t.order).toEqual([]);
   });
 
@@ -68,28 +62,27 @@ describe('NotificationViewController', () => {
       'One <b>two three</b>',
     ],
     ['foreign markup, not at all', '<svg><text>x</text><a href="//e">y</a></svg>z', 'z'],
-  ])('renders %s', (_what, text, markup) => {
-    const t = setup({ id: '9', notification: text, is_seen: 'true' });
+  ])('renders %s', async (_what, text, markup) => {
+    const t = await setup({ id: '9', notification: text, is_seen: 'true' });
     expect(t.ctrl.markup).toBe(markup);
   });
 
-  it('renders nothing without a notification', () => {
-    expect(setup(undefined).ctrl.markup).toBe('');
+  it('renders nothing without a notification', async () => {
+    expect((await setup(undefined)).ctrl.markup).toBe('');
   });
 
   it('leads to the list with no back button when opened without a notification', async () => {
-    const t = setup(undefined);
+    const t = await setup(undefined);
     await t.ctrl.activate();
-    expect(t.moves).toEqual([{ state: 'app.notifications', params: null, options: { historyRoot: true } }]);
+    expect(t.fakes.events).toEqual(['go app.notifications as root']);
   });
 
   it('goes back to the list after deleting, with the count refreshed', async () => {
-    const t = setup({ id: '9', notification: 'Hi', is_seen: 'true' });
+    const t = await setup({ id: '9', notification: 'Hi', is_seen: 'true' });
     await t.ctrl.removeNotification();
-    t.factory.answer('removeNotification', { success: true, message: 'Notification deleted' });
-    await t.tap('OK');
+    t.fakes.transport.answer(200, { success: true, message: 'Notification deleted' });
+    await t.fakes.tap('OK');
     expect(t.order).toEqual(['badge-updated']);
-    expect(t.router.backs).toBe(1);
-    expect(t.logger.toasts[0]).toMatchObject({ kind: 'info', message: 'Notification deleted' });
+    expect(t.fakes.events.slice(1)).toEqual(['show', 'hide', 'info toast Notification deleted', 'go back']);
   });
 });

@@ -1,0 +1,32 @@
+import { TestBed } from '@angular/core/testing';
+import { simulatedPhone } from '../../../../testing/simulated-phone';
+import type { PushMessage } from '../ports';
+import { SimulatedDevice } from './simulated-device';
+
+describe('the simulated phone', () => {
+  afterEach(() => delete window.tavlokDevice);
+
+  it('presses the hardware back button as the document event the toolkit listens to', () => {
+    simulatedPhone();
+    const heard = vi.fn();
+    document.addEventListener('backbutton', heard);
+    window.tavlokDevice!.back();
+    document.removeEventListener('backbutton', heard);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts a push into the notification area, where a tap on its banner hands it to the app', () => {
+    simulatedPhone();
+    const hub = TestBed.inject(SimulatedDevice);
+    const delivered: PushMessage[] = [];
+    hub.pushHandler = (message) => delivered.push(message);
+    window.tavlokDevice!.script({ pushMode: 'tray' });
+    hub.deliverPush('Theft alert: KA 05 MX 7001');
+    expect(window.tavlokDevice!.tray).toEqual(['Theft alert: KA 05 MX 7001']);
+    expect(delivered).toEqual([]);
+    document.querySelector<HTMLButtonElement>('.simulated-push-banner')!.click();
+    expect(delivered).toEqual([{ wasTapped: true, message: 'Theft alert: KA 05 MX 7001' }]);
+    expect(window.tavlokDevice!.tray).toEqual([]);
+    expect(document.querySelector('.simulated-push-tray')).toBeNull();
+  });
+});

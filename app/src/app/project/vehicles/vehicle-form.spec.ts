@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { userTypes } from '../../../testing/forms';
+import { fillVehicle, type TypedVehicle } from '../../../testing/vehicle-forms';
+import { VehicleForm } from './vehicle-form';
+
+/** A form filled as the user would, valid unless `typed` says otherwise. */
+function filled(typed: TypedVehicle = {}): VehicleForm {
+  const form = new VehicleForm();
+  fillVehicle(form, typed);
+  return form;
+}
+
+describe('the vehicle form names the first rule broken', () => {
+  it.each<[string, TypedVehicle, string]>([
+    ['a name of two characters', { name: 'ab' }, 'Enter Valid Vehicle Name'],
+    ['no type chosen', { type: '' }, 'Select Vehicle Type'],
+    ['three final digits', { model: 'DL 01 C AA 111' }, 'Enter Valid Vehicle Number'],
+    ['hyphens after the digits', { model: 'KA-05-MN-1234' }, 'Enter Valid Vehicle Number'],
+    ['one letter in front', { model: 'D 01 1111' }, 'Enter Valid Vehicle Number'],
+    ['five equal characters in the chassis number', { chassis: 'AAAAA1234' }, 'Enter Valid chassis Number'],
+    ['a chassis number of four characters', { chassis: 'AB12' }, 'Enter Valid chassis Number'],
+    ['no colour', { colour: '' }, 'Enter Valid Colour'],
+    ['a colour of blanks', { colour: '  ' }, 'Enter Valid Colour'],
+    [
+      'an owner phone beginning with 5',
+      { drivingOthers: true, owner_phone: '5876543210' },
+      'All Fields are mendatory',
+    ],
+    [
+      'an owner phone beginning with 5, typed while "Vehicle Owner" is chosen',
+      { owner_phone: '5123456789' },
+      'All Fields are mendatory',
+    ],
+    ['an owner name with digits', { drivingOthers: true, owner_name: 'Ravi 2' }, 'All Fields are mendatory'],
+    [
+      'everything wrong at once',
+      { name: 'a', type: '', model: 'x', chassis: 'y', colour: '' },
+      'Enter Valid Vehicle Name',
+    ],
+  ])('%s', (_case, typed, message) => {
+    expect(filled(typed).problem()).toBe(message);
+  });
+
+  it.each(['DL 01 C AA 1111', 'DL01CAA1111', 'MH 12 1234', 'DL-1 1111', ' DL 01 C AA 1111 '])(
+    'accepts the registration number %j',
+    (model) => {
+      expect(filled({ model }).problem()).toBeUndefined();
+    },
+  );
+
+  it('accepts any text as a temporary number, and checks the number again when the toggle changes', () => {
+    const form = filled({ model: 'TEMP 123', temporary: true });
+    expect(form.problem()).toBeUndefined();
+    form.group.controls.is_temp.setValue(false);
+    expect(form.group.controls.model.invalid).toBe(true);
+    expect(form.problem()).toBe('Enter Valid Vehicle Number');
+  });
+
+  it('shows "This field is required!" under the type until one is chosen, and the owner fields while driving', () => {
+    const form = new VehicleForm();
+    expect([form.typeMissing(), form.drivingOthers()]).toEqual([true, false]);
+    form.group.controls.type.setValue('3 Wheeler');
+    form.group.controls.is_owner.setValue('0');
+    expect([form.typeMissing(), form.drivingOthers()]).toEqual([false, true]);
+  });
+});
+
+describe('the requests of the vehicle form', () => {
+  it('"Add Vehicle" sends the trimmed facts under `model`, `chassis`, `colour`; optional ones only when they count', () => {
+    const form = filled({ name: '  My Bike ', model: ' DL 01 C AA 1111 ' });
+    expect(form.createRequest(7)).toEqual({
+      userID: 7,
+      name: 'My Bike',
+      type: '2 Wheeler',
+      model: 'DL 01 C AA 1111',
+      chassis: 'ME4JF5012345',
+      colour: 'Blue',
+      is_owner: '1',
+    });
+  });
+
+  it('the sign-up sends the same vehicle under the record names, with `is_temp`, the owner and the photo', () => {
+    const form = filled({ model: 'TEMP 1', temporary: true, drivingOthers: true, owner_name: 'Ravi Kumar' });
+    userTypes(form.group.controls.owner_phone, '5000000000');
+    form.photo.set('/9j/car');
+    expect(form.signupVehicle()).toEqual({
+      name: 'My Bike',
+      type: '2 Wheeler',
+      is_temp: true,
+      model_no: 'TEMP 1',
+      chassis_no: 'ME4JF5012345',
+      color: 'Blue',
+      is_owner: '0',
+      owner_name: 'Ravi Kumar',
+      photo: '/9j/car',
+    });
+  });
+});
