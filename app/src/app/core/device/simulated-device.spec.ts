@@ -9,6 +9,7 @@ import {
   ExternalBrowser,
   KeyValueStore,
   LocationServices,
+  NetworkStatus,
   PlatformIdentity,
   PositionSource,
   type ScanOptions,
@@ -249,4 +250,38 @@ describe('the simulated scanner’s identity cards', () => {
       'dob="14/05/1990"',
     );
   });
+});
+
+describe('the network status at the start', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete window.tavlokDevice;
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['simulated', false, [false]],
+    ['simulated', true, []],
+    ['browser', false, [false]],
+    ['browser', true, []],
+  ] as const)('%s device, online %s at the start: the handler hears %j', async (kind, online, heard) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    setup(kind);
+    const seen: boolean[] = [];
+    TestBed.inject(NetworkStatus).onChange((state) => seen.push(state));
+    await settle();
+    expect(seen).toEqual(heard);
+  });
+
+  it.each([['simulated'], ['browser']] as const)(
+    '%s device: a handler removed at once hears nothing of the start',
+    async (kind) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      setup(kind);
+      const seen: boolean[] = [];
+      TestBed.inject(NetworkStatus).onChange((state) => seen.push(state))();
+      await settle();
+      expect(seen).toEqual([]);
+    },
+  );
 });
