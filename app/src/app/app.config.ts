@@ -22,6 +22,7 @@ import { ScreenReuseStrategy } from './router/screen-reuse.strategy';
 import { Authorization } from './auth/authorization';
 import { startModules } from './app-modules';
 import { provideToolkit, TOOLKIT_CONFIG } from './core/startup/toolkit-config';
+import { provideAppWorker } from './core/installable/app-worker';
 
 const device = provideDevice(chooseDevice(__env.device));
 
@@ -36,6 +37,7 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_INFO, useValue: createAppInfo() },
     ...device.providers,
     { provide: RouteGuard, useExisting: Authorization },
+    provideAppWorker(__env),
     provideAppInitializer(async () => {
       const injector = inject(EnvironmentInjector);
       await device.load();
