@@ -19,6 +19,10 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'retain-on-failure',
+    // The journeys run without the offline worker: it would download the whole app in every test
+    // and answer the page's requests itself, out of reach of `page.route`. The tests of the
+    // installable app allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

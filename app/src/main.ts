@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { TAVLOK_LOGO } from './app/auth/brand';
+import { linkManifestInLanguage } from './app/core/installable/manifest-language';
 
 void __env;
 
@@ -14,6 +15,9 @@ icon.rel = 'icon';
 icon.type = 'image/svg+xml';
 icon.href = TAVLOK_LOGO;
 document.head.appendChild(icon);
+
+// Before the load event, after which the browser first reads the manifest.
+linkManifestInLanguage(document, navigator.languages ?? [navigator.language]);
 
 bootstrapApplication(AppComponent, appConfig)
   .then((appRef) => appRef.injector.get(Router).initialNavigation())

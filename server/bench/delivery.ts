@@ -2,6 +2,9 @@
  * What a first and a second visit to the app move over the wire: builds the production app into
  * its own folder (leaving the local build alone), serves it from a real listening server and
  * loads the first screen in Chromium, counting the bytes and requests that reach the server.
+ * After the first screen the offline worker downloads the rest of the app in the background: that
+ * copy is counted on its own, at the TLS front (the browser does not report all of the worker's
+ * requests to the page).
  *   npm run bench -- --only=delivery
  */
 import { execFileSync } from 'node:child_process';
@@ -12,7 +15,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../src/app.js';
 import { wrapPglite } from '../src/db/client.js';
-import { tlsFront } from './tls-front.js';
+import { tlsFront, type Served, type TlsFront } from './tls-front.js';
 import { loadSettings } from '../src/settings.js';
 import { benchKeys, type Benchmark } from './suite.js';
 
@@ -37,10 +40,26 @@ export interface Visit {
   sizes: number[];
 }
 
-export interface DeliveryFigures {
-  cold: Visit;
-  warm: Visit;
+/** Requests that reached the server, counted at the front: bodies as sent and HTTP/1.1 heads. */
+export interface Traffic {
+  requests: number;
+  bytes: number;
+  fetched: string[];
 }
+
+export interface DeliveryFigures {
+  /** The first screen of a first visit: the page's own requests. */
+  cold: Visit;
+  /** What else reached the server during and after the first visit: the offline worker's copy. */
+  offlineCopy: Traffic;
+  /** A second visit: everything that reached the server (the worker's check for a new version). */
+  warm: Traffic;
+}
+
+/** How long the worker may take to download its copy of the app after the first visit. */
+const OFFLINE_COPY_TIMEOUT_MS = 120_000;
+/** The worker's own deadline for its check at a start is 30 s. */
+const WORKER_CHECK_TIMEOUT_MS = 40_000;
 
 function buildProductionApp(): void {
   // The app's own build script, so that the figures are those of what is shipped.
@@ -68,7 +87,9 @@ async function visit(page: Page, origin: string): Promise<Visit> {
   cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
   cdp.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));
   cdp.on('Network.responseReceived', (event) => {
-    if (event.response.fromDiskCache || event.response.fromPrefetchCache) fromCache.add(event.requestId);
+    // Answered by the browser's cache or by the offline worker (whose own downloads the front counts).
+    const { fromDiskCache, fromPrefetchCache, fromServiceWorker } = event.response;
+    if (fromDiskCache || fromPrefetchCache || fromServiceWorker) fromCache.add(event.requestId);
   });
   cdp.on('Network.loadingFinished', (event) => sizes.set(event.requestId, event.encodedDataLength));
 
@@ -84,12 +105,64 @@ async function visit(page: Page, origin: string): Promise<Visit> {
   const result: Visit = { requests: 0, bytes: 0, fetched: [], sizes: [] };
   for (const [id, url] of urls) {
     if (!url.startsWith(origin) || fromCache.has(id)) continue;
+    const { pathname, search } = new URL(url);
     result.requests += 1;
     result.bytes += sizes.get(id) ?? 0;
-    result.fetched.push(new URL(url).pathname);
+    result.fetched.push(pathname + search);
     result.sizes.push(sizes.get(id) ?? 0);
   }
   return result;
+}
+
+function traffic(served: Served[]): Traffic {
+  return {
+    requests: served.length,
+    bytes: served.reduce((sum, entry) => sum + entry.bodyBytes + entry.headBytes, 0),
+    fetched: served.map((entry) => entry.url),
+  };
+}
+
+/** The answers the front passed on from `start` on that are not among the page's own requests. */
+function othersThan(front: TlsFront, start: number, page: Visit): Served[] {
+  const own = new Map<string, number>();
+  for (const url of page.fetched) own.set(url, (own.get(url) ?? 0) + 1);
+  return front.served.slice(start).filter((entry) => {
+    const left = own.get(entry.url) ?? 0;
+    if (left === 0) return true;
+    own.set(entry.url, left - 1);
+    return false;
+  });
+}
+
+/**
+ * The worker asks for `ngsw.json` once the started page has been quiet for a few seconds (at most
+ * half a minute): a visit is over once it has.
+ */
+async function workerChecked(front: TlsFront, start: number): Promise<void> {
+  const deadline = Date.now() + WORKER_CHECK_TIMEOUT_MS;
+  while (!front.served.slice(start).some((entry) => entry.url.startsWith('/ngsw.json'))) {
+    if (Date.now() > deadline) throw new Error('the offline worker did not check for a new version');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  await front.quiet(1000);
+}
+
+async function offlineCopyDone(page: Page, front: TlsFront): Promise<void> {
+  // The worker is registered after the first screen and then downloads the app file by file.
+  await page.waitForFunction(
+    // Runs in the page, whose navigator this side's types (Node's) do not know.
+    () =>
+      (globalThis as { navigator?: { serviceWorker?: { controller: unknown } } }).navigator?.serviceWorker
+        ?.controller,
+    undefined,
+    { timeout: OFFLINE_COPY_TIMEOUT_MS },
+  );
+  await Promise.race([
+    front.quiet(3000),
+    new Promise((_, reject) =>
+      setTimeout(() => reject(new Error('the offline worker is still downloading')), OFFLINE_COPY_TIMEOUT_MS),
+    ),
+  ]);
 }
 
 /** Builds, serves and measures; the caller prints. */
@@ -125,10 +198,16 @@ export async function measureDelivery(options: { build?: boolean } = {}): Promis
     });
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const cold = await visit(await context.newPage(), front.origin);
-      const warm = await visit(await context.newPage(), front.origin);
+      const first = await context.newPage();
+      const cold = await visit(first, front.origin);
+      await offlineCopyDone(first, front);
+      const offlineCopy = traffic(othersThan(front, 0, cold));
+      const before = front.served.length;
+      await visit(await context.newPage(), front.origin);
+      await workerChecked(front, before);
+      const warm = traffic(front.served.slice(before));
       await context.close();
-      return { cold, warm };
+      return { cold, offlineCopy, warm };
     } finally {
       await browser.close();
       await front.close();
@@ -142,7 +221,7 @@ export async function measureDelivery(options: { build?: boolean } = {}): Promis
 export const deliveryBenchmark: Benchmark = {
   name: 'app delivery',
   async run() {
-    const { cold, warm } = await measureDelivery();
+    const { cold, offlineCopy, warm } = await measureDelivery();
     return [
       {
         figure: 'first visit (cold): bytes on the wire',
@@ -154,11 +233,18 @@ export const deliveryBenchmark: Benchmark = {
       },
       { figure: 'first visit (cold): requests', value: cold.requests, unit: 'requests' },
       {
+        figure: 'first visit, after the first screen: the offline copy',
+        value: offlineCopy.bytes / 1024,
+        unit: 'kB',
+      },
+      { figure: 'the offline copy: requests', value: offlineCopy.requests, unit: 'requests' },
+      {
         figure: 'second visit (warm): requests to the server',
         value: warm.requests,
         unit: 'requests',
-        reference: { figure: 'goal: index.html only', value: 1 },
-        ratio: warm.requests,
+        // The worker's two checks for a new version: its own script (a 304) and ngsw.json.
+        reference: { figure: 'goal: the checks for a new version only', value: 2 },
+        ratio: warm.requests / 2,
         goal: '≤ 1',
       },
       { figure: 'second visit (warm): bytes on the wire', value: warm.bytes / 1024, unit: 'kB' },

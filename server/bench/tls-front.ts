@@ -10,10 +10,28 @@ import http2 from 'node:http2';
 import os from 'node:os';
 import path from 'node:path';
 
+/** One answer the front passed on, as the server sent it. */
+export interface Served {
+  method: string;
+  /** Path and query. */
+  url: string;
+  /** What the browser asked it for (`Sec-Fetch-Dest`: document, script, serviceworker, empty …). */
+  dest: string;
+  status: number;
+  /** The body as sent (compressed where the server compressed it). */
+  bodyBytes: number;
+  /** The answer's head written out as HTTP/1.1 text: an upper bound of its HTTP/2 frames. */
+  headBytes: number;
+}
+
 export interface TlsFront {
   origin: string;
   /** The certificate's public-key hash, for Chromium's --ignore-certificate-errors-spki-list. */
   spki: string;
+  /** Every answer passed on so far, in the order they ended. */
+  served: Served[];
+  /** Resolves once no request has been open for `ms` milliseconds. */
+  quiet(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,7 +71,25 @@ export async function tlsFront(upstreamPort: number): Promise<TlsFront> {
     cert: readFileSync(cert),
     allowHTTP1: true,
   });
+  const served: Served[] = [];
+  let open = 0;
+  let lastActivity = Date.now();
   server.on('request', (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
+    open += 1;
+    lastActivity = Date.now();
+    const entry: Served = {
+      method: request.method,
+      url: request.url,
+      dest: String(request.headers['sec-fetch-dest'] ?? ''),
+      status: 0,
+      bodyBytes: 0,
+      headBytes: 0,
+    };
+    response.on('close', () => {
+      open -= 1;
+      lastActivity = Date.now();
+      served.push(entry);
+    });
     const headers: http.OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(request.headers)) {
       if (!name.startsWith(':') && !HOP_BY_HOP.has(name)) headers[name] = value;
@@ -66,7 +102,12 @@ export async function tlsFront(upstreamPort: number): Promise<TlsFront> {
         for (const [name, value] of Object.entries(answer.headers)) {
           if (!HOP_BY_HOP.has(name) && value !== undefined) out[name] = value;
         }
-        response.writeHead(answer.statusCode ?? 502, out);
+        entry.status = answer.statusCode ?? 502;
+        entry.headBytes =
+          `HTTP/1.1 ${entry.status}\r\n`.length +
+          Object.entries(out).reduce((sum, [name, value]) => sum + `${name}: ${String(value)}\r\n`.length, 2);
+        answer.on('data', (chunk: Buffer) => (entry.bodyBytes += chunk.length));
+        response.writeHead(entry.status, out);
         answer.pipe(response);
       },
     );
@@ -82,6 +123,12 @@ export async function tlsFront(upstreamPort: number): Promise<TlsFront> {
   return {
     origin: `https://127.0.0.1:${address.port}`,
     spki,
+    served,
+    quiet: async (ms) => {
+      while (open > 0 || Date.now() - lastActivity < ms) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -156,10 +156,34 @@ describe('the app’s files', () => {
       ['assets/aadhaar-back-sample.svg', 'no-cache'],
       ['assets/vehicle-pictures.js', 'no-cache'],
       ['chunk-list.js', 'no-cache'],
+      // The offline worker and what it reads to find a new version, and the installed app's
+      // description: a browser must see a new build of each at once.
+      ['ngsw-worker.js', 'no-cache'],
+      ['ngsw.json', 'no-cache'],
+      ['safety-worker.js', 'no-cache'],
+      ['worker-basic.min.js', 'no-cache'],
+      ['manifest.webmanifest', 'no-cache'],
+      ['manifest.hi.webmanifest', 'no-cache'],
+      ['assets/icons/maskable-512.png', 'no-cache'],
     ])('names %s hashed or not: %s', async (name, cacheControl) => {
       await fs.mkdir(path.dirname(path.join(appDist, name)), { recursive: true });
       await fs.writeFile(path.join(appDist, name), 'body');
       expect((await getWith(`/${name}`, {})).headers['cache-control']).toBe(cacheControl);
+    });
+
+    it.each([
+      ['manifest.webmanifest', /^application\/manifest\+json/],
+      ['ngsw-worker.js', /^(application|text)\/javascript/],
+      ['ngsw.json', /^application\/json/],
+    ])('sends %s as what it is, compressed or not', async (name, type) => {
+      const body = JSON.stringify({ name: 'Tavlok', padding: 'x'.repeat(2000) });
+      await fs.writeFile(path.join(appDist, name), body);
+      await fs.writeFile(path.join(appDist, `${name}.br`), brotliCompressSync(body));
+      for (const encoding of ['br', 'identity']) {
+        const response = await getWith(`/${name}`, { 'accept-encoding': encoding });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-type']).toMatch(type);
+      }
     });
 
     it.each([['/'], ['/index.html'], ['/main.js'], ['/assets/logo.png']])(

@@ -318,6 +318,12 @@ describe('security headers', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('let the app register its own offline worker and read its own manifest, nobody else’s', async () => {
+    const policy = csp(await app.inject({ method: 'GET', url: '/' }));
+    expect(policy).toMatch(/worker-src 'self'( blob:)?;/);
+    expect(policy).toContain("manifest-src 'self';");
+  });
+
   it('upgrade to https and send HSTS outside local mode only', async () => {
     const local = await app.inject({ method: 'GET', url: '/' });
     expect(csp(local)).not.toContain('upgrade-insecure-requests');

@@ -22,8 +22,12 @@ import { ScreenReuseStrategy } from './router/screen-reuse.strategy';
 import { Authorization } from './auth/authorization';
 import { startModules } from './app-modules';
 import { provideToolkit, TOOLKIT_CONFIG } from './core/startup/toolkit-config';
+import { provideAppWorker } from './core/installable/app-worker';
+import { InstallOffers, WindowInstallOffers } from './core/installable/install-offers';
 
 const device = provideDevice(chooseDevice(__env.device));
+/** Listening from before the start: the browser may offer installation early. */
+const installOffers = new WindowInstallOffers(window);
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -36,6 +40,8 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_INFO, useValue: createAppInfo() },
     ...device.providers,
     { provide: RouteGuard, useExisting: Authorization },
+    provideAppWorker(__env),
+    { provide: InstallOffers, useValue: installOffers },
     provideAppInitializer(async () => {
       const injector = inject(EnvironmentInjector);
       await device.load();

@@ -58,12 +58,21 @@ export interface BuildDifferences {
   server: string;
   enableDebug: boolean;
   device: Env['device'];
+  /** The build has the offline worker (not the live-reload server's builds; default: none). */
+  offline?: boolean;
   /** The reverse geocoder, when not OpenCage (local runs use the server's stand-in). */
   geocoder?: Env['geocoder'];
 }
 
 /** The environment of a build: the shared body with the build's differences. */
-export function environmentFor({ name, server, enableDebug, device, geocoder }: BuildDifferences): Env {
+export function environmentFor({
+  name,
+  server,
+  enableDebug,
+  device,
+  offline = false,
+  geocoder,
+}: BuildDifferences): Env {
   return {
     name,
     uiServerUrl: `${server}/api`,
@@ -71,6 +80,7 @@ export function environmentFor({ name, server, enableDebug, device, geocoder }: 
     baseUrl: '/',
     enableDebug,
     device,
+    offline,
     settings: SETTINGS,
     ads: ADS,
     geocoder: geocoder ?? GEOCODER,

@@ -7,6 +7,7 @@ export const environment: Env = environmentFor({
   server: '',
   enableDebug: true,
   device: 'simulated',
+  offline: true,
   // The reverse geocoder stand-in of the same server.
   geocoder: { url: '/local/geocoder', key: 'local-geocoder-key' },
 });

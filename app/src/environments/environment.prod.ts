@@ -6,4 +6,5 @@ export const environment: Env = environmentFor({
   server: 'https://www.tavlok.in',
   enableDebug: false,
   device: 'auto',
+  offline: true,
 });

@@ -6,4 +6,5 @@ export const environment: Env = environmentFor({
   server: 'https://qa.tavlok.in',
   enableDebug: true,
   device: 'auto',
+  offline: true,
 });

@@ -154,11 +154,14 @@ export class BrowserAppVersion extends AppVersion {
 @Injectable()
 export class BrowserNetwork extends NetworkStatus {
   onChange(handler: (online: boolean) => void): () => void {
+    let listening = true;
     const offline = () => handler(false);
     const online = () => handler(true);
     window.addEventListener('offline', offline);
     window.addEventListener('online', online);
+    if (!navigator.onLine) queueMicrotask(() => listening && !navigator.onLine && handler(false));
     return () => {
+      listening = false;
       window.removeEventListener('offline', offline);
       window.removeEventListener('online', online);
     };

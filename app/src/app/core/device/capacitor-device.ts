@@ -310,12 +310,24 @@ export class CapacitorAppVersion extends AppVersion {
 export class CapacitorNetwork extends NetworkStatus {
   onChange(handler: (online: boolean) => void): () => void {
     let last: boolean | undefined;
+    let listening = true;
     const handle = Network.addListener('networkStatusChange', (status) => {
       if (status.connected === last) return;
       last = status.connected;
       handler(status.connected);
     });
-    return () => void handle.then((h) => h.remove());
+    // A start without a connection is a loss too.
+    void Network.getStatus()
+      .then((status) => {
+        if (!listening || last !== undefined || status.connected) return;
+        last = false;
+        handler(false);
+      })
+      .catch(() => undefined);
+    return () => {
+      listening = false;
+      void handle.then((h) => h.remove());
+    };
   }
 }
 

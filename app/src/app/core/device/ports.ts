@@ -156,7 +156,11 @@ export abstract class AppVersion {
 }
 
 export abstract class NetworkStatus {
-  /** Calls the handler with false when the connection is lost and true when it returns. */
+  /**
+   * Calls the handler with false when the connection is lost and true when it returns. A start
+   * without a connection counts as a loss: the handler hears false soon after the call (the
+   * browser may start the app from the offline worker's copy).
+   */
   abstract onChange(handler: (online: boolean) => void): () => void;
 }
 

@@ -20,6 +20,12 @@ export interface Env {
   enableDebug: boolean;
   /** 'auto': Capacitor on a phone, else the plain browser; 'simulated': the scriptable fake device. */
   device: 'auto' | 'simulated';
+  /**
+   * The build carries the offline worker (`ngsw-worker.js`), which a browser registers after the
+   * first screen; the phone shells never do. Off for the live-reload server, whose builds change
+   * with every save.
+   */
+  offline: boolean;
   settings: AppSettings;
   ads: { android: AdUnitIds; ios: AdUnitIds };
   /** The reverse geocoder: base address (requests go to `url` + "/geocode/v1/json") and API key. */

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KeyboardBar, StatusBar } from '../device/ports';
 import { VersionCheck } from './version-check';
 import { ConnectivityMonitor } from './connectivity-monitor';
+import { UpdatePrompt } from '../installable/update-prompt';
 import { IdentityStore } from '../state/identity.store';
 import { Logger } from '../../logger/logger';
 
@@ -12,6 +13,7 @@ export class ReadySteps {
   private readonly statusBar = inject(StatusBar);
   private readonly versionCheck = inject(VersionCheck);
   private readonly connectivity = inject(ConnectivityMonitor);
+  private readonly updates = inject(UpdatePrompt);
   private readonly identities = inject(IdentityStore);
   private readonly logger = inject(Logger);
 
@@ -29,6 +31,7 @@ export class ReadySteps {
     }
     quietly('version check', this.versionCheck.start());
     this.connectivity.startWatching();
+    this.updates.startWatching();
     this.identities.isAuthenticated.set(false);
   }
 }

@@ -7,11 +7,21 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { DashboardController } from './dashboard.controller';
+import { InstallBannerComponent } from './install-banner.component';
 
 @Component({
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonRefresher, IonRefresherContent, IonItem, IonInput, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    InstallBannerComponent,
+  ],
   providers: [DashboardController],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',

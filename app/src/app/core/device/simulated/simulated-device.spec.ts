@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { simulatedPhone } from '../../../../testing/simulated-phone';
-import type { PushMessage } from '../ports';
+import { NetworkStatus, type PushMessage } from '../ports';
 import { SimulatedDevice } from './simulated-device';
 
 describe('the simulated phone', () => {
@@ -29,4 +29,38 @@ describe('the simulated phone', () => {
     expect(window.tavlokDevice!.tray).toEqual([]);
     expect(document.querySelector('.simulated-push-tray')).toBeNull();
   });
+});
+
+describe('the network status at the start', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete window.tavlokDevice;
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['simulated', false, [false]],
+    ['simulated', true, []],
+    ['browser', false, [false]],
+    ['browser', true, []],
+  ] as const)('%s device, online %s at the start: the handler hears %j', async (kind, online, heard) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    simulatedPhone(kind);
+    const seen: boolean[] = [];
+    TestBed.inject(NetworkStatus).onChange((state) => seen.push(state));
+    await settle();
+    expect(seen).toEqual(heard);
+  });
+
+  it.each([['simulated'], ['browser']] as const)(
+    '%s device: a handler removed at once hears nothing of the start',
+    async (kind) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      simulatedPhone(kind);
+      const seen: boolean[] = [];
+      TestBed.inject(NetworkStatus).onChange((state) => seen.push(state))();
+      await settle();
+      expect(seen).toEqual([]);
+    },
+  );
 });

@@ -83,12 +83,16 @@ export class SimulatedAppVersion extends AppVersion {
 export class SimulatedNetwork extends NetworkStatus {
   private readonly device = inject(SimulatedDevice);
   onChange(handler: (online: boolean) => void): () => void {
+    let listening = true;
     const off = this.device.addNetwork(handler);
     const offline = () => handler(false);
     const online = () => handler(true);
     window.addEventListener('offline', offline);
     window.addEventListener('online', online);
+    // The browser's own state at the start (the app may start from the offline worker's copy).
+    if (!navigator.onLine) queueMicrotask(() => listening && !navigator.onLine && handler(false));
     return () => {
+      listening = false;
       off();
       window.removeEventListener('offline', offline);
       window.removeEventListener('online', online);
