@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
@@ -15,7 +14,10 @@ import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling, summarizeError } from './http/errors.js';
 import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
-import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { registerHealthRoutes } from './http/health.js';
+import { countDeliveries } from './adapters/counted.js';
+import { Readiness } from './platform/readiness.js';
 import { createLogger } from './logger.js';
 import { apiPlugin } from './http/api.js';
 import { featureRoutes } from './features.js';
@@ -38,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Work that answers do not wait for (see platform/background.ts). */
     backgroundTasks: BackgroundTasks;
+    /** Whether to send this instance requests (`/readyz`); the start marks it stopping. */
+    readiness: Readiness;
   }
 }
 
@@ -60,6 +64,8 @@ export interface BuildServerOptions {
    * the database rows).
    */
   pictureStore?: ObjectStore;
+  /** What `/readyz` asks (default: a probe of `db`). */
+  readiness?: Readiness;
   /** Registers further routes inside the api plugin (tests use it). */
   extendApi?: (api: FastifyInstance) => void;
 }
@@ -73,6 +79,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
+    // A request's own logger (its lines carry its id) only when something may be logged.
+    childLoggerFactory: (parent, bindings, childOptions) =>
+      parent.level === 'silent' ? parent : parent.child(bindings, childOptions),
     genReqId: () => randomUUID(),
     bodyLimit: settings.server.bodyLimitBytes,
     trustProxy: settings.server.trustProxy,
@@ -91,17 +100,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     },
   });
 
+  const readiness = options.readiness ?? new Readiness({ db });
+  app.decorate('readiness', readiness);
   registerRequestLog(app);
   registerConnectionRules(app, settings.server);
   registerErrorHandling(app);
   registerBodyParsing(app);
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    // Plain http in local mode: no HSTS there.
-    strictTransportSecurity: settings.mode === 'local' ? false : undefined,
-  });
-  registerPermissionsPolicy(app);
+  registerSecurityHeaders(app, settings);
   await app.register(fastifyCookie);
   // Answers above a small size go compressed to clients that accept it. The built app's files
   // carry their own precompressed copies and pass through untouched.
@@ -117,12 +123,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.decorate('backgroundTasks', background);
   app.addHook('onClose', () => background.idle());
 
-  let adapters = options.adapters;
-  if (!adapters) {
+  let given = options.adapters;
+  if (!given) {
     const own = await adaptersFor(settings, logger);
     app.addHook('onClose', () => own.close());
-    adapters = own;
+    given = own;
   }
+  // Every send to people is counted by channel and outcome.
+  const adapters = countDeliveries(given);
 
   const delivery = {
     push: adapters.push,
@@ -161,8 +169,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(resetPagePlugin(context));
   await app.register(reviewPlugin(context));
   if (settings.browser.apiDocsViewer) await registerDocsViewer(app);
+  registerHealthRoutes(app, readiness);
 
-  if (settings.mode === 'local') registerStandins(app, context, adapters);
+  // The stand-ins' routes need the local push service itself, not its counted wrapper.
+  if (settings.mode === 'local') registerStandins(app, context, given);
 
   await registerAppFiles(app, settings.files.appDist);
 

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { migrationsFolder } from '../paths.js';
 import type { DatabaseSettings } from '../settings.js';
 import { lockFolder, type FolderLock } from './lock.js';
+import { measurePool } from './pool-metrics.js';
 import * as schema from './schema.js';
 import type { Db } from './types.js';
 
@@ -70,6 +71,7 @@ export function openPostgres(
   const pool = new pg.Pool({ connectionString, max: poolSize });
   // An idle connection that the server drops must not crash the process; the pool reconnects.
   pool.on('error', onConnectionError);
+  const unmeasure = measurePool(pool);
   const db = drizzlePg({ client: pool, schema }) as unknown as Db;
   return {
     kind: 'postgres',
@@ -90,7 +92,10 @@ export function openPostgres(
         await client.end();
       }
     },
-    close: once(() => pool.end()),
+    close: once(() => {
+      unmeasure();
+      return pool.end();
+    }),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { metrics, statusClass } from '../platform/metrics.js';
 
 /** The path of a URL without its query, which may carry secrets. */
 export function pathOnly(url: string): string {
@@ -15,8 +16,19 @@ export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => writeRequestLine(request, reply));
 }
 
-/** Writes the request's line. Also used for requests that never reach a route's hooks. */
+/**
+ * Writes the request's line and counts the request in the figures. Also used for requests that
+ * never reach a route's hooks. The line holds no secret (no query, body or header), so the
+ * logger's redaction, which only looks into the objects that can hold one, never runs on it.
+ */
 export function writeRequestLine(request: FastifyRequest, reply: FastifyReply): void {
+  const labels = {
+    method: request.method,
+    route: request.routeOptions.url ?? 'unmatched',
+    status: statusClass(reply.statusCode),
+  };
+  metrics.requests.inc(labels);
+  metrics.requestDuration.observe(labels, reply.elapsedTime / 1000);
   const line = {
     method: request.method,
     url: pathOnly(request.url),
