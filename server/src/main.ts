@@ -56,10 +56,13 @@ async function main(): Promise<void> {
     server?.readiness.markStopping();
     const drainMs = server && code === 0 ? settings.server.drainSeconds * 1000 : 0;
     // If running requests do not finish in time, leave anyway.
-    setTimeout(() => {
-      logger.error('shutdown timed out');
-      process.exit(1);
-    }, drainMs + settings.server.shutdownTimeoutSeconds * 1000).unref();
+    setTimeout(
+      () => {
+        logger.error('shutdown timed out');
+        process.exit(1);
+      },
+      drainMs + settings.server.shutdownTimeoutSeconds * 1000,
+    ).unref();
     try {
       if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
       await server?.close();

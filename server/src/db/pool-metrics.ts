@@ -9,7 +9,11 @@ import { metrics } from '../platform/metrics.js';
 export function measurePool(pool: pg.Pool): () => void {
   metrics.dbPool.collectors.add(pool);
   const connect = pool.connect.bind(pool) as (
-    callback?: (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void,
+    callback?: (
+      error: Error | undefined,
+      client: pg.PoolClient | undefined,
+      done: (release?: unknown) => void,
+    ) => void,
   ) => Promise<pg.PoolClient> | void;
   const waited = (started: number) => metrics.dbPoolWait.observe((performance.now() - started) / 1000);
   pool.connect = ((callback?: Parameters<typeof connect>[0]) => {

@@ -169,7 +169,10 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
  * Helmet's headers (the CSP above, HSTS outside local mode …) and the Permissions-Policy on every
  * answer: one object, computed at start, set by one hook.
  */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'mode' | 'browser'>): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'mode' | 'browser'>,
+): void {
   const headers = {
     ...helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },

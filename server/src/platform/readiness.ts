@@ -26,7 +26,9 @@ export interface ReadinessOptions {
 
 /** The time stamp of the newest migration in drizzle's journal. */
 function newestCommittedMigration(): number {
-  const journal = JSON.parse(fs.readFileSync(path.join(migrationsFolder, 'meta', '_journal.json'), 'utf8')) as {
+  const journal = JSON.parse(
+    fs.readFileSync(path.join(migrationsFolder, 'meta', '_journal.json'), 'utf8'),
+  ) as {
     entries: { when: number }[];
   };
   return Math.max(0, ...journal.entries.map((entry) => entry.when));
@@ -87,7 +89,10 @@ export class Readiness {
       const outcome = await Promise.race([query, late]);
       if (outcome === 'late') return { ready: false, reason: NOT_READY.database };
       if ('error' in outcome) {
-        return { ready: false, reason: isMissingTable(outcome.error) ? NOT_READY.migrations : NOT_READY.database };
+        return {
+          ready: false,
+          reason: isMissingTable(outcome.error) ? NOT_READY.migrations : NOT_READY.database,
+        };
       }
       // Migrations are never taken back: once applied, only the database's answer is in question.
       if (outcome.newest >= this.newestMigration) this.migrated = true;
