@@ -62,6 +62,10 @@ describe('health', () => {
       503,
       { status: 'not ready', reason: NOT_READY.database },
     ]);
+    // Not ready is a warning (balancers ask every few seconds), never an error line.
+    expect(server.logs.map((line) => [line['msg'], line['level'], line['url']])).toEqual([
+      ['not ready', 40, '/readyz'],
+    ]);
   });
 
   it('is not ready while migrations are missing, or once the server is stopping', async () => {
