@@ -41,7 +41,8 @@ RUN mkdir -p /var/lib/tavlok && chown node:node /var/lib/tavlok
 USER node
 EXPOSE 8100
 STOPSIGNAL SIGTERM
-HEALTHCHECK --interval=30s --timeout=5s CMD node -e "fetch('http://127.0.0.1:'+process.env.PORT+'/api/version_code.php',{method:'POST',headers:{'content-type':'application/json'},body:'{}'}).then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
+# The process is up (no database work); load balancers ask /readyz instead (README).
+HEALTHCHECK --interval=30s --timeout=5s CMD node -e "fetch('http://127.0.0.1:'+process.env.PORT+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
 # Node itself, with tsx as a loader: the tsx command would stand between the stop signal and the
 # server, and kill a server that is busy for a moment when the signal comes.
 CMD ["node", "--import", "tsx", "server/src/main.ts"]

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import { ALWAYS_UP, type DatabaseHealth } from './db/health.js';
@@ -21,7 +20,10 @@ import { CONTRACT_KEYWORDS } from './http/endpoint.js';
 import { answerFrameworkError, registerErrorHandling, summarizeError } from './http/errors.js';
 import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
-import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { registerHealthRoutes } from './http/health.js';
+import { countDeliveries } from './adapters/counted.js';
+import { Readiness } from './platform/readiness.js';
 import { createLogger } from './logger.js';
 import { apiPlugin } from './http/api.js';
 import { featureRoutes } from './features.js';
@@ -47,6 +49,8 @@ declare module 'fastify' {
     backgroundTasks: BackgroundTasks;
     /** Whether the database is reachable, as its connections last found it. */
     databaseHealth: DatabaseHealth;
+    /** Whether to send this instance requests (`/readyz`); the start marks it stopping. */
+    readiness: Readiness;
   }
 }
 
@@ -71,6 +75,8 @@ export interface BuildServerOptions {
    * the database rows).
    */
   pictureStore?: ObjectStore;
+  /** What `/readyz` asks (default: a probe of `db`). */
+  readiness?: Readiness;
   /** Registers further routes inside the api plugin (tests use it). */
   extendApi?: (api: FastifyInstance) => void;
 }
@@ -84,6 +90,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
+    // A request's own logger (its lines carry its id) only when something may be logged.
+    childLoggerFactory: (parent, bindings, childOptions) =>
+      parent.level === 'silent' ? parent : parent.child(bindings, childOptions),
     genReqId: () => randomUUID(),
     bodyLimit: settings.server.bodyLimitBytes,
     trustProxy: settings.server.trustProxy,
@@ -103,6 +112,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     },
   });
 
+  const readiness = options.readiness ?? new Readiness({ db });
+  app.decorate('readiness', readiness);
   registerRequestLog(app);
   registerConnectionRules(app, settings.server);
   // Half the stop's time for taking in what was sent, the rest for answering it.
@@ -110,12 +121,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerErrorHandling(app);
   registerBodyParsing(app);
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    // Plain http in local mode: no HSTS there.
-    strictTransportSecurity: settings.mode === 'local' ? false : undefined,
-  });
-  registerPermissionsPolicy(app);
+  registerSecurityHeaders(app, settings);
   await app.register(fastifyCookie);
   // Answers above a small size go compressed to clients that accept it. The built app's files
   // carry their own precompressed copies and pass through untouched.
@@ -132,12 +138,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.decorate('databaseHealth', options.databaseHealth ?? ALWAYS_UP);
   app.addHook('onClose', () => background.idle());
 
-  let adapters = options.adapters;
-  if (!adapters) {
+  let given = options.adapters;
+  if (!given) {
     const own = await adaptersFor(settings, logger);
     app.addHook('onClose', () => own.close());
-    adapters = own;
+    given = own;
   }
+  // Every send to people is counted by channel and outcome.
+  const adapters = countDeliveries(given);
 
   const delivery = {
     push: adapters.push,
@@ -177,8 +185,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   appLinkRoutes(app, settings.app);
   await app.register(reviewPlugin(context));
   if (settings.browser.apiDocsViewer) await registerDocsViewer(app);
+  registerHealthRoutes(app, readiness);
 
-  if (settings.mode === 'local') registerStandins(app, context, adapters);
+  // The stand-ins' routes need the local push service itself, not its counted wrapper.
+  if (settings.mode === 'local') registerStandins(app, context, given);
 
   await registerAppFiles(app, settings.files.appDist);
 

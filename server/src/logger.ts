@@ -2,8 +2,8 @@ import pino, { type DestinationStream, type Logger } from 'pino';
 import type { LogFormat, LogLevel } from './settings.js';
 
 /**
- * Field names whose values never reach a log line, at the top level and one or two levels deep:
- * passwords, one-time codes, cookies and tokens, card numbers and data, pictures.
+ * Field names whose values never reach a log line: passwords, one-time codes, cookies and tokens,
+ * card numbers and data, pictures.
  */
 const SECRET_FIELDS = [
   'password',
@@ -28,11 +28,43 @@ const SECRET_FIELDS = [
   'password_hash',
 ];
 
-export const REDACT_PATHS = SECRET_FIELDS.flatMap((field) => {
-  const key = /^[A-Za-z_$][\w$]*$/.test(field) ? field : `["${field}"]`;
-  const dotted = key.startsWith('[') ? key : `.${key}`;
-  return [key, `*${dotted}`, `*.*${dotted}`];
-});
+/**
+ * The fields of a log line that are objects able to hold a secret (an error, what a request or an
+ * outside service carried, a record). Secret names are redacted at the top level and one or two
+ * levels inside these. Redaction costs only on a line that has such a field: a top-level wildcard
+ * would run it on every field of every line, the request line included.
+ */
+export const SECRET_HOLDERS = [
+  'err',
+  'error',
+  'cause',
+  'body',
+  'query',
+  'params',
+  'headers',
+  'req',
+  'request',
+  'res',
+  'reply',
+  'response',
+  'user',
+  'record',
+  'row',
+  'data',
+  'payload',
+  'details',
+  'push',
+  'sms',
+  'mail',
+];
+
+const pathKey = (field: string) => (/^[A-Za-z_$][\w$]*$/.test(field) ? field : `["${field}"]`);
+const member = (field: string) => (pathKey(field).startsWith('[') ? pathKey(field) : `.${field}`);
+
+export const REDACT_PATHS = SECRET_FIELDS.flatMap((field) => [
+  pathKey(field),
+  ...SECRET_HOLDERS.flatMap((holder) => [`${holder}${member(field)}`, `${holder}.*${member(field)}`]),
+]);
 
 /** Readable lines for a terminal, written by pino-pretty in a worker thread. */
 function prettyDestination(): DestinationStream {

@@ -1,6 +1,7 @@
 import { buildServer } from './app.js';
 import { openDatabase, type Database } from './db/client.js';
 import { summarizeError } from './http/errors.js';
+import { startMetricsServer, type MetricsServer } from './http/metrics-server.js';
 import { createLogger } from './logger.js';
 import { cardNumbers } from './platform/card-numbers.js';
 import { s3Store } from './adapters/object-store.js';
@@ -52,20 +53,30 @@ async function main(): Promise<void> {
   let server: Awaited<ReturnType<typeof buildServer>> | undefined;
   let housekeeping: Housekeeping | undefined;
   let pictureMove: PictureMove | undefined;
+  let metricsServer: MetricsServer | undefined;
   let stopping = false;
   const stop = async (reason: string, code: number) => {
     if (stopping) return;
     stopping = true;
     logger.info({ reason }, 'stopping');
+    // `/readyz` answers 503 from now on; a load balancer stops sending while the server still
+    // serves, for the drain time, before it stops taking connections.
+    server?.readiness.markStopping();
+    const drainMs = server && code === 0 ? settings.server.drainSeconds * 1000 : 0;
     // If running requests do not finish in time, leave anyway.
-    setTimeout(() => {
-      logger.error('shutdown timed out');
-      process.exit(1);
-    }, settings.server.shutdownTimeoutSeconds * 1000).unref();
+    setTimeout(
+      () => {
+        logger.error('shutdown timed out');
+        process.exit(1);
+      },
+      drainMs + settings.server.shutdownTimeoutSeconds * 1000,
+    ).unref();
     try {
+      if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
       await server?.close();
       await housekeeping?.stop();
       await pictureMove?.stop();
+      await metricsServer?.close();
     } finally {
       await database.close();
       logger.info('stopped');
@@ -115,6 +126,13 @@ async function main(): Promise<void> {
         pictures: keptPictures(s3Store(settings.pictures.s3), logger),
         log: logger,
       });
+    }
+    if (settings.server.metricsPort !== undefined) {
+      metricsServer = await startMetricsServer({
+        host: settings.server.metricsHost,
+        port: settings.server.metricsPort,
+      });
+      logger.info({ metrics: metricsServer.address }, 'metrics served');
     }
     console.log(`Tavlok server listening at ${address} (${settings.mode} mode, ${database.kind})`);
   } catch (error) {

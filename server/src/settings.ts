@@ -36,6 +36,15 @@ export interface ServerSettings {
   maxConnections: number;
   /** On SIGTERM, how long running requests may take before the process leaves. */
   shutdownTimeoutSeconds: number;
+  /**
+   * On SIGTERM, how long the server goes on serving with `/readyz` answering 503 before it stops
+   * taking connections, so that a load balancer sees it leave first.
+   */
+  drainSeconds: number;
+  /** Port of the internal listener that serves `/metrics`; none: no such listener. */
+  metricsPort: number | undefined;
+  /** Address that listener listens on. */
+  metricsHost: string;
 }
 
 export interface DatabaseSettings {
@@ -371,6 +380,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/** `METRICS_PORT`: unset or empty for no metrics listener; never the public port. */
+function metricsPort(env: Env): number | undefined {
+  if (!env['METRICS_PORT']?.trim()) return undefined;
+  const port = integer(env, 'METRICS_PORT', 0, 1, 65535);
+  if (port === integer(env, 'PORT', 8100, 0, 65535)) {
+    throw new SettingsError(`METRICS_PORT must differ from PORT (${port}): metrics are not served publicly`);
+  }
+  return port;
+}
+
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const raw = env[name]?.trim().toLowerCase();
   if (!raw) return fallback;
@@ -524,6 +543,9 @@ export function loadSettings(env: Env = process.env): Settings {
       keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
       shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600),
+      drainSeconds: integer(env, 'SHUTDOWN_DRAIN_SECONDS', mode === 'local' ? 0 : 5, 0, 600),
+      metricsPort: metricsPort(env),
+      metricsHost: text(env, 'METRICS_HOST', text(env, 'HOST', mode === 'local' ? '127.0.0.1' : '0.0.0.0')),
     },
     database: {
       url: optionalText(env, 'DATABASE_URL'),

@@ -1,7 +1,9 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
+import { createLogger } from '../src/logger.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, sessionToken, startTestServer, type TestServer } from './helpers/server.js';
 
@@ -123,5 +125,34 @@ describe('request log', () => {
     const [line] = requestLines();
     expect(line).toMatchObject({ msg: 'request failed', status: 500, level: 50 });
     expect(line?.['err']).toMatchObject({ message: 'database query failed', dbCode: '23505' });
+  });
+});
+
+describe('redaction', () => {
+  it('hides secret fields at the top level and inside the objects that can hold them', () => {
+    const lines: string[] = [];
+    const logger = createLogger(
+      'info',
+      new Writable({
+        write(chunk: Buffer, _encoding, callback) {
+          lines.push(chunk.toString('utf8'));
+          callback();
+        },
+      }),
+    );
+    logger.info({
+      code: '481516',
+      err: { message: 'failed', cause: { password: PASSWORD } },
+      body: { upass: PASSWORD, photo: PHOTO },
+      headers: { cookie: 'tavlok_session=abc', 'set-cookie': 'tavlok_session=abc' },
+      push: { token: 'device-token' },
+      user: { adhar_card_no: CARD_NUMBER },
+      route: '/api/login.php',
+    });
+    const [line] = lines;
+    for (const secret of ['481516', PASSWORD, PHOTO, 'tavlok_session', 'device-token', CARD_NUMBER]) {
+      expect(line).not.toContain(secret);
+    }
+    expect(JSON.parse(line ?? '{}')).toMatchObject({ code: '[redacted]', route: '/api/login.php' });
   });
 });

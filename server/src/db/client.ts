@@ -15,6 +15,7 @@ import {
 import { watchDatabaseHealth, type DatabaseHealth, type DatabaseHealthChange } from './health.js';
 import { lockFolder, type FolderLock } from './lock.js';
 import { guardedPool } from './pool.js';
+import { measurePool } from './pool-metrics.js';
 import * as schema from './schema.js';
 import type { Db } from './types.js';
 
@@ -113,6 +114,7 @@ export function openPostgres(
     health,
     onIdleError: options.onConnectionError,
   });
+  const unmeasure = measurePool(pool);
   const db = drizzlePg({ client: pool, schema }) as unknown as Db;
   return {
     kind: 'postgres',
@@ -138,6 +140,7 @@ export function openPostgres(
       }
     },
     close: once(async () => {
+      unmeasure();
       await Promise.all([pool.end(), jobPool.end()]);
     }),
   };

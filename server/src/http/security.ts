@@ -1,4 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 import { HttpRefusal } from './errors.js';
 
@@ -140,8 +142,47 @@ export const PERMISSIONS_POLICY = [
   'accelerometer=()',
 ].join(', ');
 
-export function registerPermissionsPolicy(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+/**
+ * The headers helmet sets, computed once: with fixed options helmet sets the same headers on
+ * every answer, so they are taken from one run of its middleware instead of running it for each
+ * request.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return headers;
+}
+
+/**
+ * Helmet's headers (the CSP above, HSTS outside local mode …) and the Permissions-Policy on every
+ * answer: one object, computed at start, set by one hook.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'mode' | 'browser'>,
+): void {
+  const headers = {
+    ...helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+      // Plain http in local mode: no HSTS there.
+      strictTransportSecurity: settings.mode === 'local' ? false : undefined,
+    }),
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

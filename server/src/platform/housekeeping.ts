@@ -1,3 +1,5 @@
+import { metrics } from './metrics.js';
+
 export interface PurgeRoundsOptions {
   /** Deletes what has ended by `now`; answers how many rows of each kind went. */
   purge: (now: Date) => Promise<Record<string, number>>;
@@ -29,6 +31,9 @@ export function startPurgeRounds(options: PurgeRoundsOptions): Housekeeping {
       if (stopped) return;
       try {
         const purged = await options.purge(options.now());
+        for (const [kind, count] of Object.entries(purged)) {
+          if (count > 0) metrics.purgedRows.inc({ kind }, count);
+        }
         if (Object.values(purged).some((count) => count > 0)) {
           options.log.info(purged, 'purged ended records');
         }

@@ -4,6 +4,7 @@ import { rateLimits } from '../db/schema.js';
 import { deleteInBatches } from '../db/batch-delete.js';
 import { preparedStatementFamily } from '../db/prepared.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
+import { metrics } from './metrics.js';
 
 /**
  * Rate limits kept in the database, so that every instance of the server counts against the
@@ -301,6 +302,7 @@ export async function hitDecisions(
       ? { current: 0, previous: row.previous_count, pending: row.previous_pending }
       : await readCounts(db, rule, w, now);
     const decision = decide(rule, counts, w, false);
+    metrics.rateLimitRefusals.inc({ rule: rule.scope });
     decisions.push({
       allowed: false,
       // Allowed by now: a place freed up since (a reservation given back); try again at once.
@@ -403,7 +405,10 @@ export async function reserve(
       const decision = decide(rule, counts, w, true);
       if (!decision.allowed) {
         if (estimate(counts, w, false) + 1 <= rule.limit + EPSILON) busy = true;
-        else limitedFor = Math.max(limitedFor, decision.retryAfterSeconds);
+        else {
+          limitedFor = Math.max(limitedFor, decision.retryAfterSeconds);
+          metrics.rateLimitRefusals.inc({ rule: rule.scope });
+        }
       }
       locked.push({ rule, w, current });
     }
