@@ -20,6 +20,7 @@ import { createLogger } from './logger.js';
 import { apiPlugin } from './http/api.js';
 import { featureRoutes } from './features.js';
 import { CodePurposes } from './features/codes/index.js';
+import { pushSenders } from './features/alerts/index.js';
 import { registerSessionGuard } from './features/account/session-guard.js';
 import { registerDocsViewer } from './features/docs/routes.js';
 import { cardImagePlugin } from './features/card/picture-routes.js';
@@ -27,6 +28,7 @@ import { reviewPlugin } from './features/card/review-routes.js';
 import { resetPagePlugin } from './features/account/password-reset-routes.js';
 import type { RouteContext } from './context.js';
 import { BackgroundTasks } from './platform/background.js';
+import { DeliveryQueue, MESSAGE_DELIVERY } from './platform/delivery-queue.js';
 import { cardNumbers } from './platform/card-numbers.js';
 import { dummyPasswordHash } from './features/account/passwords.js';
 import { createCardServices } from './features/card/card-services.js';
@@ -38,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Work that answers do not wait for (see platform/background.ts). */
     backgroundTasks: BackgroundTasks;
+    /** The delivery queue (see platform/delivery-queue.ts). */
+    deliveries: DeliveryQueue;
   }
 }
 
@@ -115,7 +119,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     app.log.error({ err: summarizeError(error), task: label }, 'background task failed'),
   );
   app.decorate('backgroundTasks', background);
-  app.addHook('onClose', () => background.idle());
+  let deliveries: DeliveryQueue | undefined;
+  app.addHook('onClose', async () => {
+    await deliveries?.stop();
+    await background.idle();
+  });
 
   let adapters = options.adapters;
   if (!adapters) {
@@ -129,6 +137,35 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     topic: settings.push.topic,
     timeoutMs: settings.push.timeoutSeconds * 1000,
   };
+  // Every instance sends queued deliveries; on close it finishes the sends under way (before the
+  // senders close) and hands back what it still holds.
+  const queue = new DeliveryQueue({
+    db,
+    settings: settings.deliveries,
+    now,
+    log: app.log,
+    beforeSend:
+      settings.mode === 'local' && settings.fault === 'stop-before-send'
+        ? () => process.kill(process.pid, 'SIGKILL')
+        : undefined,
+  });
+  deliveries = queue;
+  const { sms, mail } = adapters;
+  queue.register(MESSAGE_DELIVERY.sms, 'sms', (payload) =>
+    sms.send({ to: String(payload['to']), text: String(payload['text']) }),
+  );
+  queue.register(MESSAGE_DELIVERY.email, 'email', (payload) =>
+    mail.send({
+      to: String(payload['to']),
+      subject: String(payload['subject']),
+      text: String(payload['text']),
+    }),
+  );
+  for (const [kind, send] of Object.entries(pushSenders(db, delivery, app.log))) {
+    queue.register(kind, 'push', send);
+  }
+  app.decorate('deliveries', queue);
+  app.addHook('onReady', () => queue.start());
   const identityCards = createCardServices(settings, options.cardStore);
   for (const problem of identityCards.keyring.skipped) {
     app.log.warn({ problem }, 'card issuer key skipped');
@@ -141,6 +178,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     delivery,
     cards: cardNumbers(settings.keys),
     background,
+    deliveries: queue,
     identityCards,
     codes: new CodePurposes(),
     pictures: keptPictures(

@@ -1,3 +1,4 @@
+import type { DeliveryQueue } from '../../platform/delivery-queue.js';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { and, eq, gt, inArray, lt, lte, sql } from 'drizzle-orm';
 import { oneTimeCodes, type OneTimeCodeRow } from '../../db/schema.js';
@@ -180,6 +181,8 @@ export interface CodeEffectContext {
   now: Date;
   /** For work after the commit (a notice to send). */
   adapters: Pick<Adapters, 'sms' | 'mail'>;
+  /** Notices queued in the transaction are sent from here after the commit. */
+  deliveries: DeliveryQueue;
 }
 
 export type CodeEffect = (

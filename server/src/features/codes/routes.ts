@@ -35,7 +35,11 @@ export function codeRoutes(app: FastifyInstance, context: RouteContext): void {
 
     const at = now();
     const checked = await checkCode(db, { sessionHash: session.tokenHash, code }, key, at, (tx, row) => {
-      return codes.effect(row.purpose)(tx, row, { now: at, adapters: context.adapters });
+      return codes.effect(row.purpose)(tx, row, {
+        now: at,
+        adapters: context.adapters,
+        deliveries: context.deliveries,
+      });
     });
     switch (checked.kind) {
       case 'none':
