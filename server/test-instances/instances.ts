@@ -17,6 +17,10 @@ export interface Instance {
     cookie?: string,
   ): Promise<{ status: number; body: unknown; cookie?: string }>;
   get(path: string, cookie?: string): Promise<{ status: number }>;
+  /** What the local outbox of this process holds, newest first. */
+  outbox(): Promise<{ channel: string; to: string; text: string }[]>;
+  /** Resolves when the process has ended, however it ended. */
+  readonly exited: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -34,7 +38,9 @@ export async function startInstance(
   port: number,
   env: Record<string, string> = {},
 ): Promise<Instance> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), `tavlok-${name}-`));
+  // A data folder the caller names (to start again on it) is the caller's to remove.
+  const ownDataDir = env['DATA_DIR'] === undefined;
+  const dataDir = env['DATA_DIR'] ?? mkdtempSync(path.join(os.tmpdir(), `tavlok-${name}-`));
   const child: ChildProcess = spawn(path.join(serverFolder, '../node_modules/.bin/tsx'), ['src/main.ts'], {
     cwd: serverFolder,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,6 +56,7 @@ export async function startInstance(
       ...env,
     },
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
@@ -71,6 +78,11 @@ export async function startInstance(
   return {
     name,
     origin,
+    exited,
+    async outbox() {
+      const answer = await fetch(`${origin}/local/outbox`, { headers: { accept: 'application/json' } });
+      return (await answer.json()) as { channel: string; to: string; text: string }[];
+    },
     async post(endpoint, body, cookie) {
       const answer = await fetch(`${origin}/api${endpoint}`, {
         method: 'POST',
@@ -99,12 +111,11 @@ export async function startInstance(
       return { status: answer.status };
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
