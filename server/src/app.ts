@@ -119,9 +119,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     app.log.error({ err: summarizeError(error), task: label }, 'background task failed'),
   );
   app.decorate('backgroundTasks', background);
-  let deliveries: DeliveryQueue | undefined;
+  // Every instance sends queued deliveries; on close it finishes the sends under way (before the
+  // senders close) and hands back what it still holds.
+  const queue = new DeliveryQueue({
+    db,
+    settings: settings.deliveries,
+    now,
+    log: app.log,
+    beforeSend:
+      settings.mode === 'local' && settings.fault === 'stop-before-send'
+        ? () => process.kill(process.pid, 'SIGKILL')
+        : undefined,
+  });
   app.addHook('onClose', async () => {
-    await deliveries?.stop();
+    await queue.stop();
     await background.idle();
   });
 
@@ -137,19 +148,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     topic: settings.push.topic,
     timeoutMs: settings.push.timeoutSeconds * 1000,
   };
-  // Every instance sends queued deliveries; on close it finishes the sends under way (before the
-  // senders close) and hands back what it still holds.
-  const queue = new DeliveryQueue({
-    db,
-    settings: settings.deliveries,
-    now,
-    log: app.log,
-    beforeSend:
-      settings.mode === 'local' && settings.fault === 'stop-before-send'
-        ? () => process.kill(process.pid, 'SIGKILL')
-        : undefined,
-  });
-  deliveries = queue;
   const { sms, mail } = adapters;
   queue.register(MESSAGE_DELIVERY.sms, 'sms', (payload) =>
     sms.send({ to: String(payload['to']), text: String(payload['text']) }),
