@@ -6,6 +6,7 @@ import {
   DeliveryQueue,
   enqueueDelivery,
   PermanentFailure,
+  purgeEndedDeliveries,
   type DeliveryOutcome,
 } from '../src/platform/delivery-queue.js';
 import type { DeliverySettings } from '../src/settings.js';
@@ -203,6 +204,19 @@ describe('the delivery queue', () => {
     await look(alive.queue);
     expect(alive.sent).toEqual(['after the crash']);
     expect(await row(id)).toBeUndefined();
+  });
+
+  it('keeps a failed delivery on record for a time, then purges it', async () => {
+    const { queue } = queueWith({ settings: { retryForMinutes: 0 }, failures: 1 });
+    const id = await queueSms('x');
+    expect((await queue.deliverNow([id])).get(id)).toBe('failed');
+    await queueSms('waiting');
+    advance(29 * 24 * 3600);
+    expect(await purgeEndedDeliveries(database.db, 30, clock)).toBe(0);
+    advance(2 * 24 * 3600);
+    expect(await purgeEndedDeliveries(database.db, 30, clock)).toBe(1);
+    expect(await row(id)).toBeUndefined();
+    expect(await queue.depth()).toMatchObject({ queued: 1, failed: 0 });
   });
 
   it('tells how many deliveries wait and for how long', async () => {

@@ -96,7 +96,16 @@ describe('housekeeping', () => {
     expect(await database.db.select().from(sessions)).toHaveLength(0);
     expect(await database.db.select().from(rateLimits)).toHaveLength(0);
     expect(lines).toEqual([
-      { sessions: 1, rateLimits: 1, codes: 0, resetLinks: 0, broadcasts: 0, callHandles: 0, callTokens: 0 },
+      {
+        sessions: 1,
+        rateLimits: 1,
+        codes: 0,
+        resetLinks: 0,
+        broadcasts: 0,
+        deliveries: 0,
+        callHandles: 0,
+        callTokens: 0,
+      },
     ]);
 
     await addSessions([{ createdAt: minutesAgo(300), lastSeenAt: minutesAgo(120) }]);
