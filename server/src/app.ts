@@ -22,13 +22,14 @@ import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { registerHealthRoutes } from './http/health.js';
-import { countDeliveries } from './adapters/counted.js';
+import { measureQueue, metrics } from './platform/metrics.js';
 import { Readiness } from './platform/readiness.js';
 import { createLogger } from './logger.js';
 import { apiPlugin } from './http/api.js';
 import { featureRoutes } from './features.js';
 import { appLinkRoutes } from './features/app-links/routes.js';
 import { CodePurposes } from './features/codes/index.js';
+import { pushSenders } from './features/alerts/index.js';
 import { registerSessionGuard } from './features/account/session-guard.js';
 import { registerDocsViewer } from './features/docs/routes.js';
 import { cardImagePlugin } from './features/card/picture-routes.js';
@@ -36,6 +37,7 @@ import { reviewPlugin } from './features/card/review-routes.js';
 import { resetPagePlugin } from './features/account/password-reset-routes.js';
 import type { RouteContext } from './context.js';
 import { BackgroundTasks } from './platform/background.js';
+import { DeliveryQueue, MESSAGE_DELIVERY } from './platform/delivery-queue.js';
 import { cardNumbers } from './platform/card-numbers.js';
 import { dummyPasswordHash } from './features/account/passwords.js';
 import { createCardServices } from './features/card/card-services.js';
@@ -51,6 +53,8 @@ declare module 'fastify' {
     databaseHealth: DatabaseHealth;
     /** Whether to send this instance requests (`/readyz`); the start marks it stopping. */
     readiness: Readiness;
+    /** The delivery queue (see platform/delivery-queue.ts). */
+    deliveries: DeliveryQueue;
   }
 }
 
@@ -136,22 +140,57 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   );
   app.decorate('backgroundTasks', background);
   app.decorate('databaseHealth', options.databaseHealth ?? ALWAYS_UP);
-  app.addHook('onClose', () => background.idle());
+  // Every instance sends queued deliveries; on close it finishes the sends under way (before the
+  // senders close) and hands back what it still holds.
+  const queue = new DeliveryQueue({
+    db,
+    settings: settings.deliveries,
+    now,
+    log: app.log,
+    beforeSend:
+      settings.mode === 'local' && settings.fault === 'stop-before-send'
+        ? () => process.kill(process.pid, 'SIGKILL')
+        : undefined,
+  });
+  app.addHook('onClose', async () => {
+    await queue.stop();
+    await background.idle();
+  });
+  // Every try of a delivery is counted by channel and outcome; the gauges ask the queue's table.
+  queue.onOutcome((channel, outcome) => metrics.deliveries.inc({ channel, outcome }));
+  app.addHook(
+    'onClose',
+    measureQueue(() => queue.depth()),
+  );
 
-  let given = options.adapters;
-  if (!given) {
+  let adapters = options.adapters;
+  if (!adapters) {
     const own = await adaptersFor(settings, logger);
     app.addHook('onClose', () => own.close());
-    given = own;
+    adapters = own;
   }
-  // Every send to people is counted by channel and outcome.
-  const adapters = countDeliveries(given);
 
   const delivery = {
     push: adapters.push,
     topic: settings.push.topic,
     timeoutMs: settings.push.timeoutSeconds * 1000,
   };
+  const { sms, mail } = adapters;
+  queue.register(MESSAGE_DELIVERY.sms, 'sms', (payload) =>
+    sms.send({ to: String(payload['to']), text: String(payload['text']) }),
+  );
+  queue.register(MESSAGE_DELIVERY.email, 'email', (payload) =>
+    mail.send({
+      to: String(payload['to']),
+      subject: String(payload['subject']),
+      text: String(payload['text']),
+    }),
+  );
+  for (const [kind, send] of Object.entries(pushSenders(db, delivery, app.log))) {
+    queue.register(kind, 'push', send);
+  }
+  app.decorate('deliveries', queue);
+  app.addHook('onReady', () => queue.start());
   const identityCards = createCardServices(settings, options.cardStore);
   for (const problem of identityCards.keyring.skipped) {
     app.log.warn({ problem }, 'card issuer key skipped');
@@ -164,6 +203,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     delivery,
     cards: cardNumbers(settings.keys),
     background,
+    deliveries: queue,
     identityCards,
     codes: new CodePurposes(),
     pictures: keptPictures(
@@ -187,8 +227,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   if (settings.browser.apiDocsViewer) await registerDocsViewer(app);
   registerHealthRoutes(app, readiness);
 
-  // The stand-ins' routes need the local push service itself, not its counted wrapper.
-  if (settings.mode === 'local') registerStandins(app, context, given);
+  if (settings.mode === 'local') registerStandins(app, context, adapters);
 
   await registerAppFiles(app, settings.files.appDist);
 

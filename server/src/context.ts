@@ -3,6 +3,7 @@ import type { Db } from './db/types.js';
 import type { CodePurposes } from './features/codes/purposes.js';
 import type { CardServices } from './features/card/card-services.js';
 import type { BackgroundTasks } from './platform/background.js';
+import type { DeliveryQueue } from './platform/delivery-queue.js';
 import type { CardNumbers } from './platform/card-numbers.js';
 import type { KeptPictures } from './features/pictures/kept-pictures.js';
 import type { PushDelivery } from './features/alerts/push-delivery.js';
@@ -20,6 +21,8 @@ export interface RouteContext {
   adapters: Adapters;
   /** Seals, opens and hashes identity-card numbers. */
   cards: CardNumbers;
+  /** Push messages, SMS and e-mails: queued in the deciding transaction, sent from the queue. */
+  deliveries: DeliveryQueue;
   /** Work that answers do not wait for; the server waits for it when it closes. */
   background: BackgroundTasks;
   /** Identity-card checks: the issuer's keys, the picture store and the picture addresses. */

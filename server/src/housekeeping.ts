@@ -6,6 +6,7 @@ import { purgeEndedCodes } from './features/codes/one-time-codes.js';
 import { purgeEndedResets } from './features/account/password-resets.js';
 import { purgePendingSignups } from './features/account/pending-signups.js';
 import { purgeExpired } from './platform/rate-limit.js';
+import { purgeEndedDeliveries } from './platform/delivery-queue.js';
 import { purgeExpiredSessions, type SessionLifetimes } from './features/account/sessions.js';
 
 export interface HousekeepingOptions {
@@ -34,10 +35,14 @@ export interface PendingSignupPurge {
 
 export type { Housekeeping };
 
+/** Days a failed or expired delivery stays on record (without its payload). */
+const ENDED_DELIVERY_DAYS = 30;
+
 /**
  * Deletes what has ended: sessions, rate-limit counts that no longer weigh anywhere, expired
  * one-time codes, password-reset links, call handles and relay tokens, broadcasts past their
- * retention period, and sign-ups whose phone was not verified in time.
+ * retention period, sign-ups whose phone was not verified in time, and deliveries that failed or
+ * expired a month ago.
  */
 export async function purgeEnded(
   db: Db,
@@ -54,6 +59,7 @@ export async function purgeEnded(
     codes: await purgeEndedCodes(db, now),
     resetLinks: await purgeEndedResets(db, now),
     broadcasts: await purgeOldBroadcasts(db, broadcastRetentionDays, now),
+    deliveries: await purgeEndedDeliveries(db, ENDED_DELIVERY_DAYS, now),
     ...(await purgeExpiredCallGrants(db, now)),
   };
 }

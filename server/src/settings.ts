@@ -342,6 +342,25 @@ export interface Settings {
   identityCards: IdentityCardSettings;
   search: SearchSettings;
   calls: CallSettings;
+  deliveries: DeliverySettings;
+  /**
+   * A fault to cause on purpose (local mode only): "stop-before-send" ends the process abruptly
+   * once a delivery is claimed and before it is sent, as a crash would.
+   */
+  fault: 'stop-before-send' | undefined;
+}
+
+/** The delivery queue: how often it looks for work, its lease, and its retries. */
+export interface DeliverySettings {
+  /** Seconds between two looks for due deliveries (a new delivery wakes the queue at once). */
+  pollSeconds: number;
+  /** How long a claimed delivery stays with the instance that claimed it. */
+  leaseSeconds: number;
+  /** The wait after the first failed try; it doubles with every further try, up to `retryMaxSeconds`. */
+  retryBaseSeconds: number;
+  retryMaxSeconds: number;
+  /** A delivery still failing this long after it was queued is marked failed. */
+  retryForMinutes: number;
 }
 
 function isTimeZone(name: string): boolean {
@@ -388,6 +407,14 @@ function metricsPort(env: Env): number | undefined {
     throw new SettingsError(`METRICS_PORT must differ from PORT (${port}): metrics are not served publicly`);
   }
   return port;
+}
+
+function fault(env: Env, mode: Mode): Settings['fault'] {
+  const value = env['TAVLOK_FAULT']?.trim();
+  if (!value) return undefined;
+  if (value !== 'stop-before-send') throw new SettingsError(`TAVLOK_FAULT must be "stop-before-send"`);
+  if (mode !== 'local') throw new SettingsError('TAVLOK_FAULT is honoured in local mode only');
+  return value;
 }
 
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
@@ -618,6 +645,14 @@ export function loadSettings(env: Env = process.env): Settings {
       from: text(env, 'MAIL_FROM', 'Tavlok <no-reply@tavlok.test>'),
     },
     outsideTimeoutSeconds: integer(env, 'OUTSIDE_TIMEOUT_SECONDS', 10, 1, 120),
+    deliveries: {
+      pollSeconds: integer(env, 'DELIVERY_POLL_SECONDS', 5, 1, 3600),
+      leaseSeconds: integer(env, 'DELIVERY_LEASE_SECONDS', 300, 2, 24 * 3600),
+      retryBaseSeconds: integer(env, 'DELIVERY_RETRY_BASE_SECONDS', 5, 1, 3600),
+      retryMaxSeconds: integer(env, 'DELIVERY_RETRY_MAX_SECONDS', 300, 1, 24 * 3600),
+      retryForMinutes: integer(env, 'DELIVERY_RETRY_FOR_MINUTES', 60, 0, 7 * 24 * 60),
+    },
+    fault: fault(env, mode),
     publicUrl: publicUrl(env, mode),
     keys: {
       cardEncryptionKey: secretKey(env, 'CARD_ENCRYPTION_KEY'),

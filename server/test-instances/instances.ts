@@ -21,6 +21,10 @@ export interface Instance {
   exitCode(): number | null;
   /** What the process wrote so far (standard output and error). */
   output(): string;
+  /** What the local outbox of this process holds, newest first. */
+  outbox(): Promise<{ channel: string; to: string; text: string }[]>;
+  /** Resolves when the process has ended, however it ended. */
+  readonly exited: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -38,7 +42,9 @@ export async function startInstance(
   port: number,
   env: Record<string, string> = {},
 ): Promise<Instance> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), `tavlok-${name}-`));
+  // A data folder the caller names (to start again on it) is the caller's to remove.
+  const ownDataDir = env['DATA_DIR'] === undefined;
+  const dataDir = env['DATA_DIR'] ?? mkdtempSync(path.join(os.tmpdir(), `tavlok-${name}-`));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverFolder,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -54,6 +60,7 @@ export async function startInstance(
       ...env,
     },
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
@@ -75,6 +82,11 @@ export async function startInstance(
   return {
     name,
     origin,
+    exited,
+    async outbox() {
+      const answer = await fetch(`${origin}/local/outbox`, { headers: { accept: 'application/json' } });
+      return (await answer.json()) as { channel: string; to: string; text: string }[];
+    },
     async post(endpoint, body, cookie) {
       const answer = await fetch(`${origin}/api${endpoint}`, {
         method: 'POST',
@@ -105,12 +117,11 @@ export async function startInstance(
     exitCode: () => child.exitCode,
     output: () => output,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -14,6 +14,8 @@ const demo = { login: '9876543210', upass: process.env.SEED_DEMO_PASSWORD ?? 'De
 
 /** The limits the checks below count up to, the same on both instances. */
 const LIMITS = { SIGNIN_MAX_FAILURES_PER_LOGIN: '10', GUEST_SEARCH_LIMIT_PER_ADDRESS: '10' };
+/** Both instances look for due deliveries every second. */
+const QUEUE = { DELIVERY_POLL_SECONDS: '1' };
 /** Instances of one service share its keys, as production settings give them to every instance. */
 const KEYS = {
   CARD_ENCRYPTION_KEY: randomBytes(32).toString('hex'),
@@ -31,8 +33,8 @@ beforeAll(async () => {
   s3 = await startLocalBucket('tavlok');
   const bucket = s3.env;
   // The first start migrates and seeds; the second finds both done.
-  a = await startInstance('a', basePort, { ...LIMITS, ...KEYS, ...bucket });
-  b = await startInstance('b', basePort + 1, { ...LIMITS, ...KEYS, ...bucket });
+  a = await startInstance('a', basePort, { ...LIMITS, ...KEYS, ...bucket, ...QUEUE });
+  b = await startInstance('b', basePort + 1, { ...LIMITS, ...KEYS, ...bucket, ...QUEUE });
 }, 120_000);
 
 afterAll(async () => {
@@ -263,4 +265,33 @@ describe('instances starting at the same moment on a new database', () => {
       await admin.end();
     }
   });
+});
+
+describe('deliveries across instances', () => {
+  it('are each sent once, by one of the instances', async () => {
+    // Deliveries queued by a third party (as by an instance that died): both instances look for
+    // them every second and claim them side by side.
+    const texts = Array.from({ length: 60 }, (_, i) => `queued message ${i} ${Date.now()}`);
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(
+        `insert into deliveries (kind, payload, run_at)
+         select 'sms', json_build_object('to', '9000000001', 'text', t), now() from unnest($1::text[]) as t`,
+        [texts],
+      );
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline) {
+        const left = await client.query(`select count(*)::int as n from deliveries where state = 'queued'`);
+        if (left.rows[0].n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    } finally {
+      await client.end();
+    }
+    const sent = [...(await a.outbox()), ...(await b.outbox())]
+      .filter((message) => message.channel === 'sms' && texts.includes(message.text))
+      .map((message) => message.text);
+    expect(sent.sort()).toEqual([...texts].sort());
+  }, 60_000);
 });

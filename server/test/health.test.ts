@@ -4,8 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Database } from '../src/db/client.js';
 import type { Db } from '../src/db/types.js';
 import { startMetricsServer, type MetricsServer } from '../src/http/metrics-server.js';
-import { countDeliveries } from '../src/adapters/counted.js';
-import type { Adapters } from '../src/adapters/index.js';
+import { enqueueDelivery, MESSAGE_DELIVERY, PermanentFailure } from '../src/platform/delivery-queue.js';
 import { hit } from '../src/platform/rate-limit.js';
 import { loadSettings } from '../src/settings.js';
 import { NOT_READY, Readiness } from '../src/platform/readiness.js';
@@ -191,40 +190,60 @@ describe('metrics', () => {
     );
   });
 
-  it('counts deliveries by channel and outcome', async () => {
-    const refused = () => Promise.reject(new Error('gateway down'));
-    const adapters = countDeliveries({
-      sms: { send: refused },
-      mail: { send: () => Promise.resolve(), close: () => undefined },
-      push: {
-        kind: 'fcm',
-        sendToTopic: () => Promise.resolve(),
-        sendToTokens: () => Promise.resolve({ invalidTokens: ['b'], failed: 1 }),
-        subscribe: () => Promise.resolve(),
-        unsubscribe: () => Promise.resolve(),
-        close: () => Promise.resolve(),
-      },
-    } as unknown as Adapters);
-    const count = (channel: string, outcome: string) =>
-      series('tavlok_deliveries_total', `channel="${channel}",outcome="${outcome}"`);
-    const cases = [
-      ['sms', 'failed', 1],
-      ['email', 'sent', 1],
-      ['push', 'sent', 3],
-      ['push', 'failed', 2],
-    ] as const;
-    const before = await scrape();
-    await expect(adapters.sms.send({ to: '9876543210', text: 'x' })).rejects.toThrow('gateway down');
-    await adapters.mail.send({ to: 'a@example.test', subject: 's', text: 't' });
-    await adapters.push.sendToTopic('all', { title: 't', body: 'b' });
-    await adapters.push.sendToTokens(['a', 'b', 'c', 'd'], { title: 't', body: 'b' });
-    const after = await scrape();
-    expect(
-      cases.map(
-        ([channel, outcome]) =>
-          valueOf(after, count(channel, outcome)) - valueOf(before, count(channel, outcome)),
-      ),
-    ).toEqual(cases.map(([, , expected]) => expected));
+  it('counts every try of a queued delivery by channel and outcome, and reads the queue’s depth', async () => {
+    let clock = new Date('2026-03-01T10:00:00Z');
+    const own = await startTestServer({ db: database.db, now: () => clock });
+    try {
+      const queue = own.app.deliveries;
+      queue.register('test.down', 'sms', () => Promise.reject(new Error('gateway down')));
+      queue.register('test.refused', 'push', () => Promise.reject(new PermanentFailure('not a device')));
+      const queued = async (kind: string, payload: Record<string, unknown> = {}, expiresAt?: Date) => {
+        const id = await enqueueDelivery(database.db, { kind, payload, expiresAt }, clock);
+        return (await queue.deliverNow([id])).get(id);
+      };
+      const count = (channel: string, outcome: string) =>
+        series('tavlok_deliveries_total', `channel="${channel}",outcome="${outcome}"`);
+      const cases = [
+        ['email', 'sent', 1],
+        ['sms', 'retried', 2],
+        ['sms', 'expired', 1],
+        ['push', 'failed', 1],
+        ['sms', 'failed', 0],
+      ] as const;
+      const before = await scrape();
+      const mail = { to: 'owner@example.test', subject: 'Subject', text: 'Text' };
+      expect(await queued(MESSAGE_DELIVERY.email, mail)).toBe('sent');
+      expect(await queued('test.down')).toBe('retried');
+      expect(await queued('test.down')).toBe('retried');
+      expect(await queued(MESSAGE_DELIVERY.sms, { to: '9876543210', text: 'x' }, clock)).toBe('expired');
+      expect(await queued('test.refused')).toBe('failed');
+      clock = new Date(clock.getTime() + 90_000);
+      const after = await scrape();
+      expect(
+        cases.map(
+          ([channel, outcome]) =>
+            valueOf(after, count(channel, outcome)) - valueOf(before, count(channel, outcome)),
+        ),
+      ).toEqual(cases.map(([, , expected]) => expected));
+      // The two retried ones wait; every channel has its figures, none waiting included.
+      expect(
+        ['sms', 'email', 'push'].map((channel) => [
+          valueOf(after, series('tavlok_delivery_queue_depth', `channel="${channel}"`)),
+          valueOf(after, series('tavlok_delivery_queue_oldest_age_seconds', `channel="${channel}"`)),
+        ]),
+      ).toEqual([
+        [2, 90],
+        [0, 0],
+        [0, 0],
+      ]);
+      expect(after).toContain('tavlok_delivery_queue_depth{channel="push"} 0');
+
+      // A database that does not answer leaves the figures as they were; the rest is served.
+      await database.close();
+      expect(valueOf(await scrape(), series('tavlok_delivery_queue_depth', 'channel="sms"'))).toBe(2);
+    } finally {
+      await own.app.close();
+    }
   });
 });
 

@@ -159,6 +159,7 @@ describe('housekeeping', () => {
         codes: 0,
         resetLinks: 0,
         broadcasts: 0,
+        deliveries: 0,
         callHandles: 0,
         callTokens: 0,
       },

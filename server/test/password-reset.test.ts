@@ -90,7 +90,8 @@ describe('"/fpass.php"', () => {
     server.adapters.standins?.smtp.setDown(true);
     expect((await forgot(asha.email)).json()).toEqual({ success: true, message: ResetMessages.started });
     expect(resetLinks()).toEqual([]);
-    const failed = server.logs.filter((line) => line['msg'] === 'background task failed');
+    // The e-mail waits in the delivery queue for the next try.
+    const failed = server.logs.filter((line) => line['msg'] === 'delivery not sent; it will be tried again');
     expect(failed).toHaveLength(1);
     expect(server.rawLogs.join('\n')).not.toMatch(/token=|reset-password\?/);
   });

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Value } from 'typebox/value';
 import { LoginUser, type LoginAnswer, type SignupAnswer } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
-import { oneTimeCodes, sessions, users, vehicles } from '../src/db/schema.js';
+import { deliveries, oneTimeCodes, sessions, users, vehicles } from '../src/db/schema.js';
 import { AuthMessages } from '../src/features/account/routes.js';
 import { purgeEnded } from '../src/housekeeping.js';
 import { CodeMessages } from '../src/features/codes/messages.js';
@@ -655,6 +655,36 @@ describe('"/resend.php" and "/phone_verify.php"', () => {
     expect(verified.json<LoginAnswer>()).toMatchObject({ success: true, loginUser: { phone: owner.phone } });
     // The stranger's code went with the activation.
     expect(await database.db.select().from(oneTimeCodes)).toEqual([]);
+  });
+
+  it("with the gateway down, another device's code waits beside the owner's, and a new code replaces only its own device's", async () => {
+    const gateway = server.adapters.standins?.smsGateway;
+    gateway?.setDown(true);
+    const owner = await signUp();
+    const waiting = () =>
+      database.db.select({ id: deliveries.id }).from(deliveries).where(eq(deliveries.state, 'queued'));
+    const [ownersFirst] = await waiting();
+    const asked = await api('/resend.php', { phone: owner.phone }, undefined, stranger);
+    expect(asked.json()).toEqual({ success: true, message: CodeMessages.sent });
+    expect(await waiting()).toHaveLength(2);
+    // The owner asks again: the owner's waiting code is replaced, the stranger's is not.
+    await api('/resend.php', { phone: owner.phone }, owner.cookie);
+    const queued = await waiting();
+    expect(queued).toHaveLength(2);
+    expect(queued).not.toContainEqual(ownersFirst);
+
+    gateway?.setDown(false);
+    advance(1);
+    server.app.deliveries.wake();
+    await server.app.deliveries.idle();
+    const texts = server.adapters.outbox?.list().filter((m) => m.to === owner.phone) ?? [];
+    expect(texts).toHaveLength(2);
+    const outcomes: boolean[] = [];
+    for (const text of texts) {
+      const code = text.text.match(/\b\d{6}\b/)?.[0];
+      outcomes.push((await api('/verify.php', { code }, owner.cookie)).json<LoginAnswer>().success);
+    }
+    expect(outcomes.filter(Boolean)).toHaveLength(1);
   });
 
   it('"/phone_verify.php" sends nothing', async () => {

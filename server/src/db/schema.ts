@@ -5,6 +5,7 @@ import {
   boolean,
   index,
   integer,
+  jsonb,
   pgTable,
   primaryKey,
   serial,
@@ -529,6 +530,37 @@ export const appMeta = pgTable('app_meta', {
   createdAt: createdAt(),
 });
 
+/**
+ * Deliveries waiting to go out (push messages, SMS, e-mails), written in the transaction that
+ * decided them and sent by the delivery queue (platform/delivery-queue.ts). A sent delivery is
+ * deleted; one that failed past its retries, or whose validity ended first, is kept (without its
+ * payload) with the state "failed" or "expired". `lockedUntil` is the lease of the instance that
+ * claimed it: past it, another instance may claim it again.
+ */
+export const deliveries = pgTable(
+  'deliveries',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    /** What sends it: "sms", "email", "push.user", … (the queue's registered senders). */
+    kind: text('kind').notNull(),
+    /** "queued", "failed" or "expired". */
+    state: text('state').notNull().default('queued'),
+    payload: jsonb('payload').$type<Record<string, unknown>>().notNull(),
+    /** A newer delivery with the same key replaces a queued one (a code sent again). */
+    replaceKey: text('replace_key'),
+    attempts: integer('attempts').notNull().default(0),
+    runAt: timestamp('run_at', { withTimezone: true }).notNull(),
+    lockedUntil: timestamp('locked_until', { withTimezone: true }),
+    lockedBy: text('locked_by'),
+    /** Not sent after this time (a one-time code's end of validity). */
+    expiresAt: timestamp('expires_at', { withTimezone: true }),
+    lastError: text('last_error'),
+    createdAt: createdAt(),
+    endedAt: timestamp('ended_at', { withTimezone: true }),
+  },
+  (t) => [index('deliveries_due_idx').on(t.state, t.runAt), index('deliveries_replace_idx').on(t.replaceKey)],
+);
+
 export type UserRow = typeof users.$inferSelect;
 export type NewUserRow = typeof users.$inferInsert;
 export type VehicleRow = typeof vehicles.$inferSelect;
@@ -545,3 +577,4 @@ export type FeedbackReportRow = typeof feedbackReports.$inferSelect;
 export type StaffRow = typeof staff.$inferSelect;
 export type CardReviewRow = typeof cardReviews.$inferSelect;
 export type ContactChangeRow = typeof contactChanges.$inferSelect;
+export type DeliveryRow = typeof deliveries.$inferSelect;

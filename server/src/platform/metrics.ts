@@ -18,13 +18,29 @@ export interface PoolCounts {
   readonly waitingCount: number;
 }
 
-/** Delivery channels of messages to people. */
-export type DeliveryChannel = 'push' | 'sms' | 'email';
+/** What the delivery queue tells of the deliveries waiting in it, by channel (`DeliveryQueue.depth`). */
+export interface QueueFigures {
+  channels: Record<string, { queued: number; oldestAgeSeconds: number }>;
+}
+
 /**
- * What became of one delivery: sent; failed and to be tried again (`retried`); failed for good
- * (`failed`). Without a delivery queue every failed send is failed for good.
+ * Where the queue gauges read their figures when metrics are collected. The queue is one table
+ * that every instance shares, so one source tells it all: the one measured last.
  */
-export type DeliveryOutcome = 'sent' | 'retried' | 'failed';
+const queueSources = new Set<() => Promise<QueueFigures>>();
+
+async function collectQueue(gauge: Gauge<'channel'>, figure: 'queued' | 'oldestAgeSeconds'): Promise<void> {
+  const source = [...queueSources].at(-1);
+  if (!source) return;
+  let figures: QueueFigures;
+  try {
+    figures = await source();
+  } catch {
+    // The database did not answer: the gauges keep their last figures, the rest is still served.
+    return;
+  }
+  for (const [channel, waiting] of Object.entries(figures.channels)) gauge.set({ channel }, waiting[figure]);
+}
 
 /** Seconds: from 5 ms to 10 s, where the answers of this service lie. */
 const DURATION_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -82,26 +98,35 @@ export const metrics = {
     labelNames: ['rule'] as const,
     registers: [registry],
   }),
-  /** Deliveries of messages to people: `metrics.deliveries.inc({ channel, outcome })`. */
+  /**
+   * Tries of queued deliveries of messages to people, counted by the queue's outcome hook:
+   * `metrics.deliveries.inc({ channel, outcome })`.
+   */
   deliveries: new Counter<'channel' | 'outcome'>({
     name: 'tavlok_deliveries_total',
-    help: 'Deliveries by channel (push, sms, email) and outcome (sent, retried, failed)',
+    help: 'Delivery tries by channel (push, sms, email) and outcome (sent, retried, failed, expired)',
     labelNames: ['channel', 'outcome'],
     registers: [registry],
   }),
-  /** Deliveries waiting to be sent, set by the delivery queue (`set({ channel }, n)` or `set(n)`). */
+  /** Deliveries waiting to be sent, by channel, read from the queue when collected (`measureQueue`). */
   queueDepth: new Gauge<'channel'>({
     name: 'tavlok_delivery_queue_depth',
     help: 'Deliveries waiting in the queue',
     labelNames: ['channel'],
     registers: [registry],
+    collect(): Promise<void> {
+      return collectQueue(this, 'queued');
+    },
   }),
-  /** Age in seconds of the oldest delivery still waiting, set by the delivery queue. */
+  /** Age in seconds of the oldest delivery still waiting, by channel, read from the queue. */
   queueAge: new Gauge<'channel'>({
     name: 'tavlok_delivery_queue_oldest_age_seconds',
     help: 'Age of the oldest delivery waiting in the queue',
     labelNames: ['channel'],
     registers: [registry],
+    collect(): Promise<void> {
+      return collectQueue(this, 'oldestAgeSeconds');
+    },
   }),
   /** Rows that housekeeping deleted, by kind ("sessions", "codes" …). */
   purgedRows: new Counter({
@@ -120,7 +145,14 @@ export function statusClass(status: number): string {
   return `${Math.floor(status / 100)}xx`;
 }
 
-/** Counts a delivery: `sent`, or the outcome of a failed one. */
-export function countDelivery(channel: DeliveryChannel, outcome: DeliveryOutcome, count = 1): void {
-  if (count > 0) metrics.deliveries.inc({ channel, outcome }, count);
+/**
+ * Has the queue gauges read from `figures` whenever metrics are collected, until the returned
+ * function is called (when the server closes).
+ */
+export function measureQueue(figures: () => Promise<QueueFigures>): () => void {
+  const source = () => figures();
+  queueSources.add(source);
+  return () => {
+    queueSources.delete(source);
+  };
 }

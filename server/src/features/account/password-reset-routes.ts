@@ -4,6 +4,7 @@ import { postEndpoint } from '../../http/endpoint.js';
 import { retryText } from '../../platform/rate-limit.js';
 import { issueResetToken, isLiveResetToken, RESET_VALID_MINUTES, resetPassword } from './password-resets.js';
 import { reserve, settle } from '../../platform/rate-limit.js';
+import { enqueueDelivery, MESSAGE_DELIVERY } from '../../platform/delivery-queue.js';
 import { REGISTRATION_PASSWORD } from './passwords.js';
 import { findUserByLogin } from './users.js';
 import { escapeHtml } from '../../http/html.js';
@@ -103,7 +104,7 @@ function field(body: unknown, name: string): string {
 
 /** "/fpass.php" (in the api plugin). */
 export function passwordResetRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, settings, now, adapters, background } = context;
+  const { db, settings, now, deliveries, background } = context;
 
   /**
    * The answer is the same, and takes the same time, for known and unknown addresses: the
@@ -136,13 +137,26 @@ export function passwordResetRoutes(app: FastifyInstance, context: RouteContext)
     background.run('password reset e-mail', async () => {
       const user = await findUserByLogin(db, { kind: 'email', email });
       if (!user) return;
-      const token = await issueResetToken(db, user.userId, now());
-      const link = `${settings.publicUrl}${RESET_PAGE_PATH}?token=${token}`;
-      await adapters.mail.send({
-        to: user.userEmail,
-        subject: ResetMessages.mailSubject,
-        text: resetMailText(user.firstName, link),
+      const at = now();
+      let queued = 0;
+      await issueResetToken(db, user.userId, at, async (tx, token) => {
+        const link = `${settings.publicUrl}${RESET_PAGE_PATH}?token=${token}`;
+        queued = await enqueueDelivery(
+          tx,
+          {
+            kind: MESSAGE_DELIVERY.email,
+            payload: {
+              to: user.userEmail,
+              subject: ResetMessages.mailSubject,
+              text: resetMailText(user.firstName, link),
+            },
+            // A link that no longer works is not sent.
+            expiresAt: new Date(at.getTime() + RESET_VALID_MINUTES * 60_000),
+          },
+          at,
+        );
       });
+      await deliveries.deliverNow([queued]);
     });
     return { success: true, message: ResetMessages.started };
   });

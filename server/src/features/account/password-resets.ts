@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, gt, lte, sql } from 'drizzle-orm';
 import { passwordResets, sessions, users } from '../../db/schema.js';
-import type { Db, Queryable } from '../../db/types.js';
+import type { Db, Queryable, Tx } from '../../db/types.js';
 import { hashPassword } from './passwords.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
 
@@ -20,7 +20,13 @@ function tokenHash(token: string): string | undefined {
 }
 
 /** Makes a new link token for the user (ending the user's older ones) and returns it. */
-export async function issueResetToken(db: Db, userId: number, now: Date): Promise<string> {
+export async function issueResetToken(
+  db: Db,
+  userId: number,
+  now: Date,
+  /** Runs in the transaction that stores the token (the e-mail with it is queued there). */
+  withToken?: (tx: Tx, token: string) => Promise<unknown>,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const hash = tokenHash(token)!;
   await db.transaction(async (tx) => {
@@ -31,6 +37,7 @@ export async function issueResetToken(db: Db, userId: number, now: Date): Promis
       createdAt: now,
       expiresAt: new Date(now.getTime() + RESET_VALID_MINUTES * 60_000),
     });
+    await withToken?.(tx, token);
   });
   return token;
 }

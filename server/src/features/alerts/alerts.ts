@@ -1,3 +1,4 @@
+import { queuePushToEveryone } from './push-delivery.js';
 import { and, desc, eq } from 'drizzle-orm';
 import { LinkifyIt } from 'linkify-it';
 import { readDateTime, type LostVehicleRecord } from '@tavlok/contracts';
@@ -164,7 +165,8 @@ async function countOrUndo(
   });
 }
 
-export type AlertOutcome = { kind: 'sent'; alertId: number; notice: string } | Refused;
+/** `deliveryId`: the queued push that tells every user. */
+export type AlertOutcome = { kind: 'sent'; alertId: number; notice: string; deliveryId: number } | Refused;
 
 /** Checks an alert's location and time (against the service's clock, `now`). */
 export function checkAlertInput(
@@ -255,11 +257,12 @@ export async function raiseAlert(
       shownDateTime(checked.lostAt, rules.timeZone),
     );
     await addBroadcast(tx, notice, now);
-    return { kind: 'sent', alertId: alert.id, notice } as const;
+    const deliveryId = await queuePushToEveryone(tx, notice, now);
+    return { kind: 'sent', alertId: alert.id, notice, deliveryId } as const;
   });
 }
 
-export type RecoveryOutcome = { kind: 'recovered'; notice: string } | Refused;
+export type RecoveryOutcome = { kind: 'recovered'; notice: string; deliveryId: number } | Refused;
 
 /**
  * Marks the owner's alert recovered and broadcasts the recovery, in one transaction; refused past
@@ -304,7 +307,8 @@ export async function recoverAlert(
       shownDateTime(alert.lostAt, rules.timeZone),
     );
     await addBroadcast(tx, notice, now);
-    return { kind: 'recovered', notice } as const;
+    const deliveryId = await queuePushToEveryone(tx, notice, now);
+    return { kind: 'recovered', notice, deliveryId } as const;
   });
 }
 

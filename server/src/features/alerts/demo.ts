@@ -1,3 +1,4 @@
+import { queuePushToUser } from './push-delivery.js';
 import { eq, sql } from 'drizzle-orm';
 import { demoUsage } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
@@ -63,7 +64,7 @@ async function useOne(tx: Queryable, userId: number, kind: 'theftAlerts' | 'reco
   return row !== undefined;
 }
 
-export type DemoOutcome = { kind: 'sent'; notice: string } | Refused;
+export type DemoOutcome = { kind: 'sent'; notice: string; deliveryId: number } | Refused;
 
 /** A theft alert for one of the user's vehicles that reaches the user alone. */
 export async function demoAlert(
@@ -88,7 +89,8 @@ export async function demoAlert(
       shownDateTime(checked.lostAt, rules.timeZone),
     );
     await addPersonalNotification(tx, userId, notice, now);
-    return { kind: 'sent', notice } as const;
+    const deliveryId = await queuePushToUser(tx, userId, notice, now);
+    return { kind: 'sent', notice, deliveryId } as const;
   });
 }
 
@@ -105,6 +107,7 @@ export async function demoRecover(
     }
     const notice = NoticeTexts.demoRecovery(DEMO_SAMPLE_VEHICLE, shownDateTime(now, rules.timeZone));
     await addPersonalNotification(tx, userId, notice, now);
-    return { kind: 'sent', notice } as const;
+    const deliveryId = await queuePushToUser(tx, userId, notice, now);
+    return { kind: 'sent', notice, deliveryId } as const;
   });
 }

@@ -2,4 +2,10 @@
 export { missingVehicleSearchedNotice, type MissingVehicle } from './alerts.js';
 export { addPersonalNotification } from './inbox.js';
 export { isOnLostList } from './lost-list.js';
-export { forgetSessionDevice, pushToDevices, pushToUser, type PushDelivery } from './push-delivery.js';
+export {
+  forgetSessionDevice,
+  pushSenders,
+  queuePushToDevices,
+  queuePushToUser,
+  type PushDelivery,
+} from './push-delivery.js';

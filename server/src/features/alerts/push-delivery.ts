@@ -3,12 +3,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PushSender } from '../../adapters/push.js';
 import { deviceTokens } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
+import { enqueueDelivery, type Sender } from '../../platform/delivery-queue.js';
 import { plainText, PUSH_TITLE } from './notice-texts.js';
 
 /**
- * Devices that receive push messages, and the sending of them. A push is sent after the change it
- * tells of has been committed, and a push that fails is logged and never fails the request that
- * caused it. Tokens are never written to the log.
+ * Devices that receive push messages, and the sending of them. A push is queued in the transaction
+ * of the change it tells of and sent by the delivery queue once that has committed; a push that
+ * fails is retried there and never fails the request that caused it. Tokens are never written to
+ * the log.
  */
 export interface PushDelivery {
   push: PushSender;
@@ -98,25 +100,53 @@ export async function forgetSessionDevice(
   );
 }
 
-/** One push to every device of `userId`; tokens the push service calls dead are removed. */
-export async function pushToUser(
-  db: Queryable,
-  delivery: PushDelivery,
-  log: Log,
-  userId: number,
-  markup: string,
-): Promise<void> {
-  const tokens = (
-    await db.select({ token: deviceTokens.token }).from(deviceTokens).where(eq(deviceTokens.userId, userId))
-  ).map((row) => row.token);
-  await pushToDevices(db, delivery, log, tokens, markup);
+/** The delivery kinds of push messages (their senders: `pushSenders`). */
+export const PUSH_DELIVERY = {
+  everyone: 'push.everyone',
+  user: 'push.user',
+  devices: 'push.devices',
+} as const;
+
+/** Queues one push to every device of `userId`, in the transaction that decided it. */
+export function queuePushToUser(tx: Queryable, userId: number, markup: string, now: Date): Promise<number> {
+  return enqueueDelivery(tx, { kind: PUSH_DELIVERY.user, payload: { userId, markup } }, now);
 }
 
 /**
- * One push to the devices of `tokens` (read by the caller, e.g. with the records the push tells
- * of); tokens the push service calls dead are removed.
+ * Queues one push to the devices of `tokens` (read by the caller, e.g. with the records the push
+ * tells of); none is queued for no token.
  */
-export async function pushToDevices(
+export async function queuePushToDevices(
+  tx: Queryable,
+  tokens: readonly string[],
+  markup: string,
+  now: Date,
+): Promise<number[]> {
+  if (tokens.length === 0) return [];
+  return [await enqueueDelivery(tx, { kind: PUSH_DELIVERY.devices, payload: { tokens, markup } }, now)];
+}
+
+/** Queues one push to every device, through the topic: one request however many users there are. */
+export function queuePushToEveryone(tx: Queryable, markup: string, now: Date): Promise<number> {
+  return enqueueDelivery(tx, { kind: PUSH_DELIVERY.everyone, payload: { markup } }, now);
+}
+
+/** Runs one call to the push service within the time limit; a failure is thrown (and retried). */
+async function within<T>(delivery: PushDelivery, call: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      call(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('push service timed out')), delivery.timeoutMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function sendToDevices(
   db: Queryable,
   delivery: PushDelivery,
   log: Log,
@@ -124,10 +154,9 @@ export async function pushToDevices(
   markup: string,
 ): Promise<void> {
   if (tokens.length === 0) return;
-  const result = await attempt(delivery, log, 'send to user', () =>
+  const result = await within(delivery, () =>
     delivery.push.sendToTokens(tokens, { title: PUSH_TITLE, body: plainText(markup) }),
   );
-  if (!result) return;
   if (result.failed > 0) {
     log.warn({ push: { what: 'send to user', failed: result.failed } }, 'push: some sends failed');
   }
@@ -143,9 +172,30 @@ export async function pushToDevices(
   }
 }
 
-/** One push to every device, through the topic: one request however many users there are. */
-export async function pushToEveryone(delivery: PushDelivery, log: Log, markup: string): Promise<void> {
-  await attempt(delivery, log, 'send to everyone', () =>
-    delivery.push.sendToTopic(delivery.topic, { title: PUSH_TITLE, body: plainText(markup) }),
-  );
+/**
+ * The senders of the queued pushes. A push to a user reads the user's devices when it is sent;
+ * tokens the push service calls dead are removed. Tokens are never written to the log.
+ */
+export function pushSenders(db: Queryable, delivery: PushDelivery, log: Log): Record<string, Sender> {
+  return {
+    [PUSH_DELIVERY.everyone]: async (payload) => {
+      await within(delivery, () =>
+        delivery.push.sendToTopic(delivery.topic, {
+          title: PUSH_TITLE,
+          body: plainText(String(payload['markup'])),
+        }),
+      );
+    },
+    [PUSH_DELIVERY.user]: async (payload) => {
+      const tokens = (
+        await db
+          .select({ token: deviceTokens.token })
+          .from(deviceTokens)
+          .where(eq(deviceTokens.userId, Number(payload['userId'])))
+      ).map((row) => row.token);
+      await sendToDevices(db, delivery, log, tokens, String(payload['markup']));
+    },
+    [PUSH_DELIVERY.devices]: (payload) =>
+      sendToDevices(db, delivery, log, payload['tokens'] as string[], String(payload['markup'])),
+  };
 }

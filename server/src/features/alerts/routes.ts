@@ -12,7 +12,6 @@ import {
   type AlertOutcome,
 } from './alerts.js';
 import { demoAlert, demoCounts, demoRecover, DemoMessages, type DemoOutcome } from './demo.js';
-import { pushToEveryone, pushToUser } from './push-delivery.js';
 import type { RouteContext } from '../../context.js';
 import { readRecordId } from '../../http/record-id.js';
 
@@ -33,7 +32,7 @@ function refusal(outcome: Extract<AlertOutcome | DemoOutcome, { kind: 'refused' 
  * Theft alerts, recoveries, the lists of alerts and lost vehicles, and the demo alerts.
  * The session says who asks; the owner of every vehicle and alert is checked against it.
  */
-export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
+export function alertRoutes(app: FastifyInstance, { db, settings, now, deliveries }: RouteContext): void {
   const rules = { timeZone: settings.timeZone, locationMaxLength: LOCATION_MAX_LENGTH };
   const limits = {
     theftAlertsPerDay: settings.alerts.theftAlertsPerDay,
@@ -54,7 +53,8 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
       now(),
     );
     if (outcome.kind === 'refused') return refusal(outcome, reply);
-    await pushToEveryone(delivery, request.log, outcome.notice);
+    // Queued with the alert; tried at once, retried by the queue.
+    await deliveries.deliverNow([outcome.deliveryId]);
     return { success: true, message: AlertMessages.sent };
   });
 
@@ -63,7 +63,8 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
     if (alertId === undefined) throw new HttpRefusal(404, AlertMessages.alertNotFound);
     const outcome = await recoverAlert(db, sessionUserId(request), alertId, { ...rules, limits }, now());
     if (outcome.kind === 'refused') return refusal(outcome, reply);
-    await pushToEveryone(delivery, request.log, outcome.notice);
+    // Queued with the alert; tried at once, retried by the queue.
+    await deliveries.deliverNow([outcome.deliveryId]);
     return { success: true, message: AlertMessages.recovered };
   });
 
@@ -92,7 +93,7 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
     if (vehicleId === undefined) throw new HttpRefusal(404, AlertMessages.vehicleNotFound);
     const outcome = await demoAlert(db, userId, { vehicleId, location, dol }, { ...rules, allowance }, now());
     if (outcome.kind === 'refused') return refusal(outcome, reply);
-    await pushToUser(db, delivery, request.log, userId, outcome.notice);
+    await deliveries.deliverNow([outcome.deliveryId]);
     return { success: true, message: DemoMessages.alertSent };
   });
 
@@ -100,7 +101,7 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
     const userId = sessionUserId(request);
     const outcome = await demoRecover(db, userId, { timeZone: settings.timeZone, allowance }, now());
     if (outcome.kind === 'refused') return refusal(outcome, reply);
-    await pushToUser(db, delivery, request.log, userId, outcome.notice);
+    await deliveries.deliverNow([outcome.deliveryId]);
     return { success: true, message: DemoMessages.recoverySent };
   });
 }

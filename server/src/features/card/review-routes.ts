@@ -5,7 +5,7 @@ import { Messages, summarizeError } from '../../http/errors.js';
 import { isCardImageFileName, readCardImage, removeFiles } from './card-images.js';
 import { birthDay } from './compare.js';
 import { verifiedCardColumns } from './save-card.js';
-import { pushToUser } from '../alerts/index.js';
+import { queuePushToUser } from '../alerts/index.js';
 import { decide, isPictureUnderReview, pendingAccounts, recentDecisions, reviewCase } from './review.js';
 import {
   STAFF_COOKIE,
@@ -51,7 +51,7 @@ export function reviewPlugin(context: RouteContext): FastifyPluginAsync {
 
 function reviewRoutes(
   app: FastifyInstance,
-  { db, settings, now, cards: numbers, identityCards: cards, delivery }: RouteContext,
+  { db, settings, now, cards: numbers, identityCards: cards, deliveries }: RouteContext,
 ): void {
   const local = settings.mode === 'local';
   const throttle = signinRules(settings.signin);
@@ -280,7 +280,7 @@ function reviewRoutes(
       switch (outcome.kind) {
         case 'decided':
           await removeFiles(cards.store, outcome.removedPictures);
-          await pushToUser(db, delivery, request.log, userId, outcome.text);
+          await deliveries.deliverNow([await queuePushToUser(db, userId, outcome.text, now())]);
           request.log.info(
             { staff: staff.name, userId, decision, reviewId: outcome.reviewId },
             'card review decided',

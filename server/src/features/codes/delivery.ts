@@ -1,15 +1,16 @@
-import type { Adapters } from '../../adapters/index.js';
 import { OutsideServiceError } from '../../adapters/index.js';
 import type { Db } from '../../db/types.js';
+import { enqueueDelivery, MESSAGE_DELIVERY, type DeliveryQueue } from '../../platform/delivery-queue.js';
 import type { Settings } from '../../settings.js';
 import { CODE_VALID_MINUTES, issueCode, type CodePurpose } from './one-time-codes.js';
 import { reserve, settle, type RateRule, type Reservation } from '../../platform/rate-limit.js';
 
 /**
  * Sends a one-time code: checks the send throttles (per recipient and per client address, kept
- * in the database), issues the code bound to the session and hands it to the SMS gateway or the
- * mail server. A send that the outside service refuses still counts against the throttles, and
- * leaves the code issued: asking again sends a new one.
+ * in the database), issues the code bound to the session and queues its SMS or e-mail in the same
+ * transaction, then tries to send it at once. A send that the outside service refuses still counts
+ * against the throttles, leaves the code issued and its delivery queued for a retry within the
+ * code's validity: asking again from the same session sends a new code, which replaces the waiting one.
  */
 
 export type DeliveryOutcome =
@@ -30,7 +31,7 @@ export interface CodeDelivery {
 
 export interface DeliveryDeps {
   db: Db;
-  adapters: Pick<Adapters, 'sms' | 'mail'>;
+  deliveries: DeliveryQueue;
   settings: Pick<Settings, 'keys' | 'codes'>;
   now: () => Date;
 }
@@ -70,7 +71,7 @@ export async function settleSend(deps: DeliveryDeps, reservation: Reservation): 
   await settle(deps.db, reservation, true, deps.now());
 }
 
-/** Issues the code and hands it to the SMS gateway or the mail server, in a held place. */
+/** Issues the code and queues its SMS or e-mail in one transaction, then tries it, in a held place. */
 export async function sendReserved(
   deps: DeliveryDeps,
   delivery: CodeDelivery,
@@ -79,17 +80,37 @@ export async function sendReserved(
   const key = deps.settings.keys.codeHashKey;
   try {
     if (!key) throw new Error('CODE_HASH_KEY is not set');
-    const code = await issueCode(deps.db, delivery, key, deps.now());
-    if (delivery.channel === 'sms') {
-      await deps.adapters.sms.send({ to: delivery.target, text: codeSmsText(code) });
-    } else {
-      await deps.adapters.mail.send({
-        to: delivery.target,
-        subject: 'Your Tavlok verification code',
-        text: `${codeSmsText(code)}\n\nIf you did not ask for this code, you can ignore this e-mail.`,
-      });
-    }
-    return { kind: 'sent' };
+    const now = deps.now();
+    const id = await deps.db.transaction(async (tx) => {
+      const { code, id: codeId } = await issueCode(tx, delivery, key, now);
+      return enqueueDelivery(
+        tx,
+        {
+          kind: MESSAGE_DELIVERY[delivery.channel],
+          payload:
+            delivery.channel === 'sms'
+              ? { to: delivery.target, text: codeSmsText(code) }
+              : {
+                  to: delivery.target,
+                  subject: 'Your Tavlok verification code',
+                  text: `${codeSmsText(code)}\n\nIf you did not ask for this code, you can ignore this e-mail.`,
+                },
+          // A code that can no longer be used is not sent.
+          expiresAt: new Date(now.getTime() + CODE_VALID_MINUTES * 60_000),
+          // The code this one ends (same user, purpose and session) is not sent any more; the
+          // code of another session is.
+          replaceKey: `code:${codeId}`,
+        },
+        now,
+      );
+    });
+    // Not tried here only when another instance took it up first.
+    const outcome = (await deps.deliveries.deliverNow([id])).get(id) ?? 'sent';
+    if (outcome === 'sent') return { kind: 'sent' };
+    throw new OutsideServiceError(
+      delivery.channel,
+      `the first try ${outcome === 'retried' ? 'failed' : outcome}`,
+    );
   } catch (error) {
     if (error instanceof OutsideServiceError) return { kind: 'send-failed', error };
     throw error;

@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { and, eq, gt, inArray, lt, lte, sql } from 'drizzle-orm';
 import { oneTimeCodes, users, type OneTimeCodeRow } from '../../db/schema.js';
 import type { Adapters } from '../../adapters/index.js';
+import type { DeliveryQueue } from '../../platform/delivery-queue.js';
 import type { Db, Queryable, Tx } from '../../db/types.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
 
@@ -22,7 +23,7 @@ import { deleteInBatches } from '../../db/batch-delete.js';
  *   together, whichever sessions ask (see delivery.ts).
  *
  * API:
- *   const code = await issueCode(tx, { userId, purpose: 'phone-verify', target: phone, sessionHash }, key, now);
+ *   const { code } = await issueCode(tx, { userId, purpose: 'phone-verify', target: phone, sessionHash }, key, now);
  *   // … send `code` (see delivery.ts, which adds the send throttles) …
  *   const outcome = await checkCode(db, { sessionHash, code: typed }, key, now, async (tx, row) => {
  *     // runs in the transaction that consumes the code: apply what the code proves
@@ -68,13 +69,17 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Issues a new code (ending the previous one of the same user, purpose and session) and returns it. */
+/**
+ * Issues a new code (ending the previous one of the same user, purpose and session) and returns
+ * it with its row's id, which the new code takes over from the one it ends (and keeps when a
+ * sign-in carries it to the device's next session).
+ */
 export async function issueCode(
   db: Queryable,
   request: CodeRequest,
   key: Buffer,
   now: Date,
-): Promise<string> {
+): Promise<{ code: string; id: number }> {
   const code = newCode();
   const values = {
     userId: request.userId,
@@ -86,14 +91,15 @@ export async function issueCode(
     createdAt: now,
     expiresAt: new Date(now.getTime() + CODE_VALID_MINUTES * 60_000),
   };
-  await db
+  const [row] = await db
     .insert(oneTimeCodes)
     .values(values)
     .onConflictDoUpdate({
       target: [oneTimeCodes.userId, oneTimeCodes.purpose, oneTimeCodes.sessionHash],
       set: values,
-    });
-  return code;
+    })
+    .returning({ id: oneTimeCodes.id });
+  return { code, id: row!.id };
 }
 
 /** The live codes bound to a session (not expired, tries left), optionally of one user. */
@@ -195,6 +201,8 @@ export interface CodeEffectContext {
   adapters: Pick<Adapters, 'sms' | 'mail'>;
   /** Removes picture objects that rows deleted by the effect named (after the commit). */
   discardPictures: (...names: string[]) => Promise<void>;
+  /** Notices queued in the transaction are sent from here after the commit. */
+  deliveries: DeliveryQueue;
 }
 
 export type CodeEffect = (

@@ -38,6 +38,7 @@ export function codeRoutes(app: FastifyInstance, context: RouteContext): void {
     const effectContext = {
       now: at,
       adapters: context.adapters,
+      deliveries: context.deliveries,
       discardPictures: (...names: string[]) => context.pictures.discard(...names),
     };
     const checked = await checkCode(db, { sessionHash: session.tokenHash, code }, key, at, (tx, row) =>

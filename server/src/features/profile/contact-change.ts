@@ -1,7 +1,7 @@
 import { and, eq, lt, ne, or, sql } from 'drizzle-orm';
-import type { Adapters } from '../../adapters/index.js';
 import { contactChanges, oneTimeCodes, users } from '../../db/schema.js';
 import type { Queryable, Tx } from '../../db/types.js';
+import { enqueueDelivery, MESSAGE_DELIVERY } from '../../platform/delivery-queue.js';
 import { deliverCode, type DeliveryDeps, type DeliveryOutcome } from '../codes/index.js';
 import type { CodeEffect } from '../codes/index.js';
 import { dropPendingHolders } from '../account/index.js';
@@ -116,20 +116,21 @@ export function contactChangeNotice(before: Contact, after: Contact): string | u
 }
 
 /**
- * Tells the old phone and the old address of the change. Each notice is sent on its own; one
- * that fails is reported and not retried (the change itself stands).
+ * Queues the notices to the old phone and the old address of the change, in the transaction that
+ * makes it. Each is sent and retried on its own (the change itself stands).
  */
-async function sendNotices(
-  adapters: Pick<Adapters, 'sms' | 'mail'>,
-  before: Contact,
-  text: string,
-): Promise<void> {
-  const results = await Promise.allSettled([
-    adapters.sms.send({ to: before.phone, text }),
-    adapters.mail.send({ to: before.userEmail, subject: ContactChangeMessages.noticeSubject, text }),
-  ]);
-  const failed = results.filter((result) => result.status === 'rejected').length;
-  if (failed > 0) throw new Error(`${failed} contact change notice(s) not sent`);
+async function queueNotices(tx: Tx, before: Contact, text: string, now: Date): Promise<number[]> {
+  return [
+    await enqueueDelivery(tx, { kind: MESSAGE_DELIVERY.sms, payload: { to: before.phone, text } }, now),
+    await enqueueDelivery(
+      tx,
+      {
+        kind: MESSAGE_DELIVERY.email,
+        payload: { to: before.userEmail, subject: ContactChangeMessages.noticeSubject, text },
+      },
+      now,
+    ),
+  ];
 }
 
 /**
@@ -137,7 +138,7 @@ async function sendNotices(
  * the account's and the user is signed in. A change that lapsed, or that does not go to the phone
  * the code was sent to, or whose values another account has taken meanwhile, changes nothing.
  */
-export const contactChangeEffect: CodeEffect = async (tx, code, { now, adapters, discardPictures }) => {
+export const contactChangeEffect: CodeEffect = async (tx, code, { now, deliveries, discardPictures }) => {
   const [pending] = await tx.delete(contactChanges).where(eq(contactChanges.userId, code.userId)).returning();
   if (!pending || pending.expiresAt <= now || pending.phone !== code.target) {
     return { kind: 'refused', message: ContactChangeMessages.lapsed };
@@ -162,13 +163,14 @@ export const contactChangeEffect: CodeEffect = async (tx, code, { now, adapters,
   if (!notice && dropped.length === 0) {
     return { kind: 'sign-in', userId: code.userId, message: ContactChangeMessages.verified };
   }
+  const queued = notice ? await queueNotices(tx, before, notice, now) : [];
   return {
     kind: 'sign-in',
     userId: code.userId,
     message: ContactChangeMessages.verified,
     afterCommit: async () => {
       await discardPictures(...dropped);
-      if (notice) await sendNotices(adapters, before, notice);
+      await deliveries.deliverNow(queued);
     },
   };
 };

@@ -1,3 +1,4 @@
+import { enqueueDelivery, MESSAGE_DELIVERY } from '../../platform/delivery-queue.js';
 import type { FastifyInstance } from 'fastify';
 import { postEndpoint } from '../../http/endpoint.js';
 import { allowFeedback, checkFeedback, feedbackMail, FeedbackMessages, storeFeedback } from './feedback.js';
@@ -32,17 +33,17 @@ export function reportRoutes(app: FastifyInstance, context: RouteContext): void 
 
     const reportId = await storeFeedback(db, check.feedback, userId, at);
     if (settings.feedback.email) {
-      // The report is kept whatever the mail server says; a failed mail is only logged.
+      // The report is kept whatever the mail server says; the queue retries a failed mail.
       const mail = feedbackMail(check.feedback, reportId, userId, at);
-      try {
-        await context.adapters.mail.send({
-          to: settings.feedback.email,
-          subject: mail.subject,
-          text: mail.text,
-        });
-      } catch (error) {
-        request.log.warn({ reportId, err: { type: (error as Error).name } }, 'feedback e-mail not sent');
-      }
+      const id = await enqueueDelivery(
+        db,
+        {
+          kind: MESSAGE_DELIVERY.email,
+          payload: { to: settings.feedback.email, subject: mail.subject, text: mail.text },
+        },
+        at,
+      );
+      await context.deliveries.deliverNow([id]);
     }
     return { success: true, message: FeedbackMessages.received };
   });

@@ -4,7 +4,7 @@ import { HttpRefusal, Messages } from '../../http/errors.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { assertOwnRecord, sessionUserId } from '../../http/guard.js';
 import { readRecordId } from '../../http/record-id.js';
-import { missingVehicleSearchedNotice, pushToDevices } from '../alerts/index.js';
+import { missingVehicleSearchedNotice, queuePushToDevices } from '../alerts/index.js';
 import type { RateDecision, RateRule } from '../../platform/rate-limit.js';
 import {
   deleteSearch,
@@ -50,7 +50,7 @@ function searchedNumber(query: string): string | undefined {
 /** "/search.php", "/guest_search.php", "/searches.php", "/delete_search.php". */
 export function searchRoutes(
   app: FastifyInstance,
-  { db, settings, now, delivery, pictures }: RouteContext,
+  { db, settings, now, deliveries, pictures }: RouteContext,
 ): void {
   postEndpoint(app, '/search.php', async (request, reply) => {
     const searcherId = sessionUserId(request);
@@ -102,7 +102,7 @@ export function searchRoutes(
     });
     // After the commit; a push that fails is logged and never fails the search. The owner of a
     // missing vehicle gets the priority notice as the push, in place of the ordinary one.
-    await pushToDevices(db, delivery, request.log, tokens, lost ? lost.notice : notice);
+    await deliveries.deliverNow(await queuePushToDevices(db, tokens, lost ? lost.notice : notice, at));
     return {
       success: true,
       message: SearchMessages.found,
@@ -135,7 +135,7 @@ export function searchRoutes(
       : undefined;
     // The guest search and the notice of a missing vehicle are stored together or not at all.
     const tokens = await recordGuestSearch(db, found, { addressHash, missing: lost });
-    if (lost) await pushToDevices(db, delivery, request.log, tokens, lost.notice);
+    if (lost) await deliveries.deliverNow(await queuePushToDevices(db, tokens, lost.notice, now()));
     return {
       success: true,
       message: SearchMessages.found,
