@@ -7,10 +7,93 @@
 import { sql } from 'drizzle-orm';
 import { hashPassword } from '../src/features/account/passwords.js';
 import { SESSION_COOKIE } from '../src/features/account/sessions.js';
-import { benchSettings, compareLoads, freshDatabase, listen, load, type Benchmark } from './suite.js';
+import { loadSettings } from '../src/settings.js';
+import {
+  benchKeys,
+  compareLoads,
+  cpuRows,
+  freshDatabase,
+  infoBesideSilent,
+  listen,
+  load,
+  loadTogether,
+  postgresProcesses,
+  startInstances,
+  type Benchmark,
+  type BenchRow,
+  type CpuCounters,
+  type Load,
+  type LoadRequest,
+} from './suite.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+/**
+ * Connections of the in-process server's pool. The scale-out's instances take theirs beside it
+ * from the cluster's 100, so both stay small: a pool wider than the machine's cores adds no
+ * throughput, only contention.
+ */
+const IN_PROCESS_POOL = 30;
+const INSTANCE_POOL = 15;
+const INSTANCE_CONNECTIONS = 25;
+/** Machine CPU (Node and PostgreSQL together) that one signed-in search may take. */
+const SEARCH_CPU_GOAL_MS = 0.8;
+const SCALE_OUT = [1, 2, 4];
+/** The settings that differ from the defaults, for the in-process server and the instances. */
+const OVERRIDES = {
+  // Limits high enough that no searcher is turned away; every search still counts under both.
+  search: { limitPerUser: 100_000_000, limitPerAddress: 100_000_000 },
+  // The load comes through a local proxy that names each client's address.
+  server: { trustProxy: 'loopback' },
+};
+
+/**
+ * The search at 1, 2 and 4 instances on one PostgreSQL, each instance a process with a load
+ * generator of its own: the throughput of all beside that many times one instance's.
+ */
+async function scaleOut(
+  url: string,
+  env: Record<string, string>,
+  request: LoadRequest,
+  seconds: number,
+): Promise<BenchRow[]> {
+  const totals = new Map<number, Load & { total: number }>();
+  for (const count of SCALE_OUT) {
+    const instances = await startInstances(count, url, env, OVERRIDES, INSTANCE_POOL);
+    try {
+      const loads = await loadTogether(instances.origins, request, INSTANCE_CONNECTIONS, seconds, {
+        node: instances.pids,
+        postgres: async () => [],
+      });
+      const errors = loads.reduce((sum, one) => sum + one.errors, 0);
+      if (errors > 0) throw new Error(`${errors} searches failed on ${count} instances`);
+      totals.set(count, { ...loads[0]!, total: loads.reduce((sum, one) => sum + one.rps, 0) });
+    } finally {
+      await instances.close();
+    }
+  }
+  const one = totals.get(1)!.total;
+  return [
+    {
+      figure: `"/search.php", 1 instance (${INSTANCE_CONNECTIONS} connections): throughput`,
+      value: one,
+      unit: 'req/s',
+    },
+    ...SCALE_OUT.filter((count) => count > 1).map((count): BenchRow => ({
+      figure: `"/search.php", ${count} instances on one PostgreSQL: throughput`,
+      value: totals.get(count)!.total,
+      unit: 'req/s',
+      reference: { figure: `linear: ${count} × 1 instance`, value: count * one },
+      ratio: totals.get(count)!.total / (count * one),
+      ...(count === 4 ? { goal: 'ratio ≥ 0.85' } : {}),
+    })),
+  ];
+}
 const PASSWORD = 'Bench@1234';
+/**
+ * What a verified identity card leaves in `adhar_card_info`: owners and searchers are all
+ * verified, as only verified users search and only their vehicles are found.
+ */
+const VERIFIED_CARD = '{"verified":true}';
 /** Signed-in searchers the load is spread over. */
 const SEARCHERS = 200;
 
@@ -19,20 +102,20 @@ export const searchBenchmark: Benchmark = {
   async run(context) {
     const userCount = Math.max(1000, Math.round(100_000 * context.scale));
     const vehicleCount = Math.max(10_000, Math.round(1_000_000 * context.scale));
-    const { database, dispose } = await freshDatabase(CONNECTIONS + 10);
-    const defaults = benchSettings();
+    const { database, url, dispose } = await freshDatabase(IN_PROCESS_POOL);
+    const settingsEnv = { TAVLOK_MODE: 'local', LOG_LEVEL: 'silent', ...benchKeys() };
+    const defaults = loadSettings(settingsEnv);
     const settings = {
       ...defaults,
-      // Limits high enough that no searcher is turned away; every search still counts under both.
-      search: { ...defaults.search, limitPerUser: 100_000_000, limitPerAddress: 100_000_000 },
-      // The load comes through a local proxy that names each client's address.
-      server: { ...defaults.server, trustProxy: 'loopback' },
+      ...OVERRIDES,
+      search: { ...defaults.search, ...OVERRIDES.search },
+      server: { ...defaults.server, ...OVERRIDES.server },
     };
     try {
       const db = database.db;
       await db.execute(sql`
-        insert into users (phone, user_email, first_name, last_name, password_hash, phone_verified)
-        select '6' || lpad(i::text, 9, '0'), 'owner' || i || '@bench.test', 'Owner', 'No ' || i, 'x', true
+        insert into users (phone, user_email, first_name, last_name, password_hash, phone_verified, adhar_card_info)
+        select '6' || lpad(i::text, 9, '0'), 'owner' || i || '@bench.test', 'Owner', 'No ' || i, 'x', true, ${VERIFIED_CARD}
         from generate_series(1, ${userCount}) as i`);
       await db.execute(sql`
         insert into vehicles (user_id, name, model_no, chassis_no, type, color)
@@ -43,11 +126,12 @@ export const searchBenchmark: Benchmark = {
       // Searchers: many users from many addresses, as in use (each has limits of their own).
       const passwordHash = await hashPassword(PASSWORD);
       await db.execute(sql`
-        insert into users (phone, user_email, first_name, last_name, password_hash, phone_verified)
-        select '7' || lpad(i::text, 9, '0'), 'searcher' || i || '@bench.test', 'Searcher', 'No ' || i, ${passwordHash}, true
+        insert into users (phone, user_email, first_name, last_name, password_hash, phone_verified, adhar_card_info)
+        select '7' || lpad(i::text, 9, '0'), 'searcher' || i || '@bench.test', 'Searcher', 'No ' || i, ${passwordHash}, true, ${VERIFIED_CARD}
         from generate_series(1, ${SEARCHERS}) as i`);
 
       const server = await listen(database, settings);
+      let closed = false;
       try {
         const sessions: { cookie: string; userID: number }[] = [];
         for (let i = 1; i <= SEARCHERS; i++) {
@@ -90,24 +174,36 @@ export const searchBenchmark: Benchmark = {
           };
         };
 
-        const trivial = await load(
-          server.origin,
-          { path: '/version_code.php' },
-          CONNECTIONS,
-          context.seconds,
-        );
-        const search = await load(
-          server.origin,
-          { path: '/search.php', vary: request },
-          CONNECTIONS,
-          context.seconds,
-        );
+        const counters: CpuCounters = { node: [process.pid], postgres: postgresProcesses(database) };
+        const trivialLoad = { path: '/version_code.php' };
+        const searchLoad = { path: '/search.php', vary: request };
+        const trivial = await load(server.origin, trivialLoad, CONNECTIONS, context.seconds, counters);
+        const search = await load(server.origin, searchLoad, CONNECTIONS, context.seconds, counters);
         if (search.errors > 0) throw new Error(`${search.errors} searches failed`);
-        const rows = compareLoads('"/search.php", 50 connections', search, '"/version_code.php"', trivial);
+        await server.close();
+        closed = true;
+        // The same at production's log level, on a server built for it.
+        const atInfo = await listen(database, settings, 'info');
+        let trivialInfo: Load, searchInfo: Load;
+        try {
+          trivialInfo = await load(atInfo.origin, trivialLoad, CONNECTIONS, context.seconds, counters);
+          searchInfo = await load(atInfo.origin, searchLoad, CONNECTIONS, context.seconds, counters);
+        } finally {
+          await atInfo.close();
+        }
+        if (searchInfo.errors > 0) throw new Error(`${searchInfo.errors} searches failed at info`);
+        const rows = [
+          ...compareLoads('"/search.php", 50 connections', search, '"/version_code.php"', trivial),
+          ...cpuRows('"/search.php"', search, SEARCH_CPU_GOAL_MS),
+          ...cpuRows('"/version_code.php"', trivial),
+          ...infoBesideSilent('"/search.php"', searchInfo, search, 'ratio ≥ 0.9'),
+          ...infoBesideSilent('"/version_code.php"', trivialInfo, trivial),
+        ];
         rows[0]!.goal = 'ratio ≥ 0.7';
+        if (url) rows.push(...(await scaleOut(url, settingsEnv, searchLoad, context.seconds)));
         return rows;
       } finally {
-        await server.close();
+        if (!closed) await server.close();
       }
     } finally {
       await dispose();

@@ -3,16 +3,18 @@
  * listening server and an HTTP load generator. Each benchmark reports figures beside a reference
  * measured in the same run, so that the ratio means something on any machine.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
+import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import pino from 'pino';
 import { buildServer } from '../src/app.js';
 import { openPostgres, wrapPglite, type Database } from '../src/db/client.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -48,6 +50,8 @@ export interface Benchmark {
 
 export interface BenchDatabase {
   database: Database;
+  /** Its address on PostgreSQL (undefined on the embedded database). */
+  url?: string;
   /** Closes the database (and drops it on PostgreSQL). */
   dispose(): Promise<void>;
 }
@@ -70,6 +74,7 @@ export async function freshDatabase(poolSize = 60): Promise<BenchDatabase> {
   await database.migrate();
   return {
     database,
+    url: target.toString(),
     async dispose() {
       await database.close();
       await admin.query(`drop database if exists "${name}" with (force)`);
@@ -89,15 +94,30 @@ export function benchSettings(): Settings {
   return loadSettings({ TAVLOK_MODE: 'local', LOG_LEVEL: 'silent', ...benchKeys() });
 }
 
+/** The log levels every load figure is measured at: silent, and production's default. */
+export const LOG_LEVELS = ['silent', 'info'] as const;
+export type BenchLogLevel = (typeof LOG_LEVELS)[number];
+
 export interface BenchServer {
   app: FastifyInstance;
   origin: string;
   close(): Promise<void>;
 }
 
-/** The real server on a free loopback port (load generators need a socket, not `inject`). */
-export async function listen(database: Database, settings: Settings): Promise<BenchServer> {
-  const app = await buildServer({ settings, db: database.db });
+/**
+ * The real server on a free loopback port (load generators need a socket, not `inject`). At
+ * `info` its log lines are written as in production, into /dev/null in place of standard output.
+ */
+export async function listen(
+  database: Database,
+  settings: Settings,
+  logLevel: BenchLogLevel = 'silent',
+): Promise<BenchServer> {
+  const app = await buildServer({
+    settings: { ...settings, log: { ...settings.log, level: logLevel } },
+    db: database.db,
+    ...(logLevel === 'silent' ? {} : { logStream: pino.destination({ dest: '/dev/null' }) }),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the bench server has no port');
@@ -109,6 +129,74 @@ export interface Load {
   rps: number;
   p99: number;
   errors: number;
+  /** Answered requests. */
+  requests: number;
+  /**
+   * CPU time per answered request, in ms, of the server processes and of the PostgreSQL cluster
+   * (undefined when no processes were named; on the embedded database it is in `node`).
+   */
+  cpu?: { node: number; postgres: number };
+}
+
+/** Clock ticks per second of /proc's CPU counters (USER_HZ: 100 on every Linux there is). */
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds (user and system) that a process has used so far; 0 when it is gone. */
+async function cpuSecondsOf(pid: number): Promise<number> {
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold blanks: count fields after its closing one.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
+
+/** The processes whose CPU a load figure counts. */
+export interface CpuCounters {
+  /** The server processes (the bench's own when the server runs in it). */
+  node: number[];
+  /** The PostgreSQL cluster's processes, read afresh at each reading (backends come and go). */
+  postgres: () => Promise<number[]>;
+}
+
+/**
+ * The processes of the PostgreSQL cluster behind `db`: its postmaster and every child of it
+ * (backends, writers, autovacuum). None on the embedded database, which runs in Node.
+ */
+export function postgresProcesses(database: Database): () => Promise<number[]> {
+  if (database.kind !== 'postgres') return async () => [];
+  let postmaster: number | undefined;
+  return async () => {
+    if (postmaster === undefined) {
+      const result = await database.db.execute(sql`select pg_backend_pid() as pid`);
+      const rows = (Array.isArray(result) ? result : (result as { rows: unknown[] }).rows) as {
+        pid: number;
+      }[];
+      const backend = await readFile(`/proc/${rows[0]!.pid}/stat`, 'utf8');
+      postmaster = Number(backend.slice(backend.lastIndexOf(')') + 2).split(' ')[1]);
+    }
+    const children: number[] = [];
+    for (const entry of await readdir('/proc')) {
+      if (!/^[0-9]+$/.test(entry)) continue;
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster)
+        children.push(Number(entry));
+    }
+    return [postmaster, ...children];
+  };
+}
+
+/** The CPU seconds of each counted process, keyed by pid (a backend may start or end meanwhile). */
+async function readCounters(pids: number[]): Promise<Map<number, number>> {
+  return new Map(await Promise.all(pids.map(async (pid) => [pid, await cpuSecondsOf(pid)] as const)));
+}
+
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, seconds] of after) total += seconds - (before.get(pid) ?? 0);
+  return total;
 }
 
 export interface LoadRequest {
@@ -133,40 +221,81 @@ export async function load(
   request: LoadRequest,
   connections: number,
   seconds: number,
+  counters?: CpuCounters,
 ): Promise<Load> {
+  return (await loadTogether([origin], request, connections, seconds, counters))[0]!;
+}
+
+/**
+ * `load` against several servers at once, one load generator each (started together, so that
+ * their seconds overlap), with the CPU of `counters` over the whole run: the figures of each
+ * server, the CPU shared out per answered request of all of them.
+ */
+export async function loadTogether(
+  origins: string[],
+  request: LoadRequest,
+  connections: number,
+  seconds: number,
+  counters?: CpuCounters,
+): Promise<Load[]> {
   const headers: Record<string, string> = {
     'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
   };
   if (request.cookie) headers['cookie'] = request.cookie;
   const body = request.body;
-  const variants = request.vary
-    ? Array.from({ length: VARIANTS }, () => request.vary!())
-    : typeof body === 'function'
-      ? Array.from({ length: VARIANTS }, () => ({ body: body() }))
-      : [{ body: body ?? {} }];
+  // Each generator its own requests, so that they do not hit the same rows in step.
+  const variants = () =>
+    request.vary
+      ? Array.from({ length: VARIANTS }, () => request.vary!())
+      : typeof body === 'function'
+        ? Array.from({ length: VARIANTS }, () => ({ body: body() }))
+        : [{ body: body ?? {} }];
   const folder = await mkdtemp(path.join(tmpdir(), 'tavlok-load-'));
   try {
-    const job = path.join(folder, 'job.json');
-    await writeFile(
-      job,
+    const jobs = origins.map((_, index) => path.join(folder, `job-${index}.json`));
+    const job = (origin: string) =>
       JSON.stringify({
         url: `${origin}/api${request.path}`,
         headers,
         connections,
         seconds,
-        requests: variants.map((variant) => ({
+        requests: variants().map((variant) => ({
           body: JSON.stringify(variant.body),
           headers: 'headers' in variant ? variant.headers : {},
         })),
-      }),
+      });
+    for (const [index, origin] of origins.entries()) await writeFile(jobs[index]!, job(origin));
+    const pids = async () => (counters ? [...counters.node, ...(await counters.postgres())] : []);
+    const before = await readCounters(await pids());
+    const outputs = await Promise.all(
+      jobs.map((file) => run(process.execPath, [GENERATOR, file], { maxBuffer: 1 << 20 })),
     );
-    const { stdout } = await run(process.execPath, [GENERATOR, job], { maxBuffer: 1 << 20 });
-    const figures = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as {
-      ok: number;
-      p99: number;
-      errors: number;
-    };
-    return { rps: figures.ok / seconds, p99: figures.p99, errors: figures.errors };
+    const after = await readCounters(await pids());
+    const loads = outputs.map(({ stdout }): Load => {
+      const figures = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as {
+        ok: number;
+        p99: number;
+        errors: number;
+      };
+      return { rps: figures.ok / seconds, p99: figures.p99, errors: figures.errors, requests: figures.ok };
+    });
+    if (counters) {
+      const requests = Math.max(
+        1,
+        loads.reduce((sum, one) => sum + one.requests, 0),
+      );
+      const node = new Set(counters.node);
+      const share = (keep: (pid: number) => boolean) =>
+        (cpuBetween(
+          new Map([...before].filter(([pid]) => keep(pid))),
+          new Map([...after].filter(([pid]) => keep(pid))),
+        ) *
+          1000) /
+        requests;
+      const cpu = { node: share((pid) => node.has(pid)), postgres: share((pid) => !node.has(pid)) };
+      for (const one of loads) one.cpu = cpu;
+    }
+    return loads;
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
@@ -195,4 +324,116 @@ export function compareLoads(
       ratio: measured.p99 / Math.max(reference.p99, 1),
     },
   ];
+}
+
+/** A load figure at `info` beside the same at silent: throughput and CPU per request. */
+export function infoBesideSilent(figure: string, info: Load, silent: Load, goal?: string): BenchRow[] {
+  const rows: BenchRow[] = [
+    {
+      figure: `${figure} at info: throughput`,
+      value: info.rps,
+      unit: 'req/s',
+      reference: { figure: 'silent', value: silent.rps },
+      ratio: info.rps / silent.rps,
+      ...(goal ? { goal } : {}),
+    },
+  ];
+  if (info.cpu && silent.cpu) {
+    rows.push({
+      figure: `${figure} at info: Node CPU per request`,
+      value: info.cpu.node,
+      unit: 'ms',
+      reference: { figure: 'silent', value: silent.cpu.node },
+      ratio: info.cpu.node / silent.cpu.node,
+    });
+  }
+  return rows;
+}
+
+/** The CPU a load figure took per request: Node, PostgreSQL, and both against an optional goal. */
+export function cpuRows(figure: string, measured: Load, goalMs?: number): BenchRow[] {
+  if (!measured.cpu) return [];
+  const { node, postgres } = measured.cpu;
+  return [
+    { figure: `${figure}: Node CPU per request`, value: node, unit: 'ms' },
+    { figure: `${figure}: PostgreSQL CPU per request`, value: postgres, unit: 'ms' },
+    {
+      figure: `${figure}: Node + PostgreSQL CPU per request`,
+      value: node + postgres,
+      unit: 'ms',
+      ...(goalMs === undefined
+        ? {}
+        : {
+            reference: { figure: 'goal', value: goalMs },
+            ratio: (node + postgres) / goalMs,
+            goal: '≤ 1',
+          }),
+    },
+  ];
+}
+
+export interface BenchInstances {
+  origins: string[];
+  pids: number[];
+  close(): Promise<void>;
+}
+
+const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
+
+/**
+ * `count` server instances as processes of their own on the database at `databaseUrl` (see
+ * instance.ts), on the ports from BENCH_INSTANCE_PORT on (free ones when unset).
+ */
+export async function startInstances(
+  count: number,
+  databaseUrl: string,
+  env: Record<string, string>,
+  overrides: Record<string, object>,
+  poolSize: number,
+): Promise<BenchInstances> {
+  const firstPort = Number(process.env.BENCH_INSTANCE_PORT ?? 0);
+  const children: ChildProcess[] = [];
+  const close = async () => {
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+  try {
+    const origins = await Promise.all(
+      Array.from({ length: count }, (_, index) => {
+        const child = spawn(process.execPath, [...process.execArgv, INSTANCE], {
+          env: {
+            ...process.env,
+            ...env,
+            DATABASE_URL: databaseUrl,
+            PORT: String(firstPort === 0 ? 0 : firstPort + index),
+            BENCH_OVERRIDES: JSON.stringify(overrides),
+            BENCH_POOL: String(poolSize),
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        children.push(child);
+        return new Promise<string>((resolve, reject) => {
+          let output = '';
+          child.stdout!.on('data', (chunk: Buffer) => {
+            output += chunk.toString();
+            const port = /listening (\d+)/.exec(output)?.[1];
+            if (port) resolve(`http://127.0.0.1:${port}`);
+          });
+          child.once('exit', (code) => reject(new Error(`a bench instance stopped (${code})`)));
+        });
+      }),
+    );
+    return { origins, pids: children.map((child) => child.pid!), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

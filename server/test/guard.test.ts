@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
-import { vehicles } from '../src/db/schema.js';
+import { users, vehicles } from '../src/db/schema.js';
 import { registerSessionGuard } from '../src/features/account/session-guard.js';
 import { assertOwnRecord, sessionUserId } from '../src/http/guard.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
@@ -38,6 +38,11 @@ function testRoutes(server: FastifyInstance) {
     assertOwnRecord(request, vehicle);
     return { success: true, message: 'ok', name: vehicle.name };
   });
+  server.post('/test_verified.php', { config: { auth: 'verified' } }, (request) => ({
+    success: true,
+    message: 'ok',
+    userID: sessionUserId(request),
+  }));
   server.post('/test_open.php', { config: { auth: 'public' } }, (request) => ({
     success: true,
     message: 'open',
@@ -193,6 +198,21 @@ describe('signed-in routes', () => {
     const response = await post(app, '/api/test_whoami.php', { userID: value }, { cookie: ashaToken });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ success: false, message: 'Field "userID" must be a user id' });
+  });
+});
+
+describe('routes for verified owners', () => {
+  it.each([
+    ['whose phone and card are verified', { phoneVerified: true }, 200],
+    ['whose card was taken back after sign-in', { adharCardInfo: '' }, 403],
+    ['whose phone is no longer verified', { phoneVerified: false }, 403],
+  ])('treat a signed-in user %s as the user row stands now', async (_case, change, status) => {
+    await database.db.update(users).set(change).where(eq(users.userId, asha.userId));
+    const response = await post(app, '/api/test_verified.php', {}, { cookie: ashaToken });
+    expect(response.statusCode).toBe(status);
+    if (status === 403) {
+      expect(response.json()).toEqual({ success: false, message: 'Please verify your Aadhaar card first.' });
+    }
   });
 });
 

@@ -24,6 +24,11 @@ import { parseRecordId } from './record-id.js';
 export interface SessionUser {
   userId: number;
   tokenHash: string;
+  /**
+   * Whether the user's phone and identity card were verified, when the session reader reads it
+   * with the session (else the guard asks `isVerifiedOwner` on a `verified` route).
+   */
+  verified?: boolean;
 }
 
 /** `public`: no session needed; `user`: a signed-in session; `verified`: and a verified card. */
@@ -100,7 +105,7 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     if (!session) throw new HttpRefusal(401, Messages.signinRequired);
     request.sessionUser = session;
     assertBodyNamesSessionUser(request.body, session);
-    if (auth === 'verified' && !(await options.isVerifiedOwner(session.userId))) {
+    if (auth === 'verified' && !(session.verified ?? (await options.isVerifiedOwner(session.userId)))) {
       throw new HttpRefusal(CARD_NOT_VERIFIED_STATUS, CARD_NOT_VERIFIED_MESSAGE);
     }
   });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, isNull, lt, sql } from 'drizzle-orm';
-import { oneTimeCodes, sessions } from '../../db/schema.js';
+import { oneTimeCodes, sessions, users } from '../../db/schema.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
 import { preparedQuery } from '../../db/prepared.js';
 import type { Db, Queryable } from '../../db/types.js';
@@ -26,12 +26,16 @@ export function sessionLifetimes(settings: {
 export interface ResolvedSession {
   userId: number;
   tokenHash: string;
+  /** Whether the user's phone and identity card were verified when the session was read. */
+  verified: boolean;
 }
 
 /** A session of either kind: signed in (`userId` set) or anonymous (`userId` null). */
 export interface DeviceSession {
   userId: number | null;
   tokenHash: string;
+  /** As in `ResolvedSession`; false for an anonymous session. */
+  verified: boolean;
 }
 
 export function newSessionToken(): string {
@@ -154,14 +158,24 @@ export async function resolveSession(
 ): Promise<ResolvedSession | undefined> {
   const session = await resolveDeviceSession(db, token, lifetimes, now);
   if (!session || session.userId === null) return undefined;
-  return { userId: session.userId, tokenHash: session.tokenHash };
+  return { userId: session.userId, tokenHash: session.tokenHash, verified: session.verified };
 }
 
-/** Every request of a signed-in user reads its session first. */
+/**
+ * Every request of a signed-in user reads its session first, and with it whether the user is a
+ * verified owner (see `isVerifiedOwner`), which routes that reach other people ask: one round
+ * trip for both.
+ */
 const sessionByHash = preparedQuery('session_by_hash', (db) =>
   db
-    .select()
+    .select({
+      userId: sessions.userId,
+      createdAt: sessions.createdAt,
+      lastSeenAt: sessions.lastSeenAt,
+      verified: sql<boolean>`coalesce(${users.phoneVerified} and ${users.adharCardInfo} <> '', false)`,
+    })
     .from(sessions)
+    .leftJoin(users, eq(users.userId, sessions.userId))
     .where(eq(sessions.tokenHash, sql.placeholder('tokenHash')))
     .limit(1),
 );
@@ -186,7 +200,7 @@ export async function resolveDeviceSession(
   if (idleMs > TOUCH_AFTER_MS) {
     await db.update(sessions).set({ lastSeenAt: now }).where(eq(sessions.tokenHash, tokenHash));
   }
-  return { userId: row.userId, tokenHash };
+  return { userId: row.userId, tokenHash, verified: row.verified };
 }
 
 /** Ends the session a token stands for; nothing happens for an unknown token. */
