@@ -1,6 +1,7 @@
-import { and, eq, inArray, ne } from 'drizzle-orm';
+import { and, eq, gt, inArray, like, ne } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushSender } from '../../adapters/push.js';
+import type { PushMessage, PushSender, TokenSendResult } from '../../adapters/push.js';
+import { isWebSubscriptionToken, type WebPushSender } from '../../adapters/web-push.js';
 import { deviceTokens } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import { plainText, PUSH_TITLE } from './notice-texts.js';
@@ -11,7 +12,13 @@ import { plainText, PUSH_TITLE } from './notice-texts.js';
  * caused it. Tokens are never written to the log.
  */
 export interface PushDelivery {
+  /** The phones' channel (FCM): their tokens and the topic. */
   push: PushSender;
+  /**
+   * The browsers' channel (Web Push): device tokens that hold a web subscription go here, one
+   * request per subscription, since a topic cannot reach them. None: such tokens get nothing.
+   */
+  webPush?: WebPushSender | undefined;
   /** The topic every registered device is subscribed to. */
   topic: string;
   /** A send that takes longer counts as failed. */
@@ -72,9 +79,14 @@ export async function registerDeviceToken(
       .onConflictDoUpdate({ target: deviceTokens.token, set: { userId, sessionHash, updatedAt: now } });
     return old.map((row) => row.token);
   });
-  if (replaced.length > 0) {
-    await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(replaced, delivery.topic));
+  const replacedPhones = replaced.filter((old) => !isWebSubscriptionToken(old));
+  if (replacedPhones.length > 0) {
+    await attempt(delivery, log, 'unsubscribe', () =>
+      delivery.push.unsubscribe(replacedPhones, delivery.topic),
+    );
   }
+  // A web subscription is reached one by one (`pushToEveryone`), never through the topic.
+  if (isWebSubscriptionToken(token)) return;
   await attempt(delivery, log, 'subscribe', () => delivery.push.subscribe([token], delivery.topic));
 }
 
@@ -89,13 +101,9 @@ export async function forgetSessionDevice(
     .delete(deviceTokens)
     .where(eq(deviceTokens.sessionHash, sessionHash))
     .returning({ token: deviceTokens.token });
-  if (removed.length === 0) return;
-  await attempt(delivery, log, 'unsubscribe', () =>
-    delivery.push.unsubscribe(
-      removed.map((row) => row.token),
-      delivery.topic,
-    ),
-  );
+  const phones = removed.map((row) => row.token).filter((token) => !isWebSubscriptionToken(token));
+  if (phones.length === 0) return;
+  await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(phones, delivery.topic));
 }
 
 /** One push to every device of `userId`; tokens the push service calls dead are removed. */
@@ -114,7 +122,7 @@ export async function pushToUser(
 
 /**
  * One push to the devices of `tokens` (read by the caller, e.g. with the records the push tells
- * of); tokens the push service calls dead are removed.
+ * of), each through its channel; tokens the push service calls dead are removed.
  */
 export async function pushToDevices(
   db: Queryable,
@@ -123,13 +131,23 @@ export async function pushToDevices(
   tokens: readonly string[],
   markup: string,
 ): Promise<void> {
-  if (tokens.length === 0) return;
-  const result = await attempt(delivery, log, 'send to user', () =>
-    delivery.push.sendToTokens(tokens, { title: PUSH_TITLE, body: plainText(markup) }),
-  );
+  const message = { title: PUSH_TITLE, body: plainText(markup) };
+  const phones = tokens.filter((token) => !isWebSubscriptionToken(token));
+  const browsers = tokens.filter(isWebSubscriptionToken);
+  if (phones.length > 0) {
+    const result = await attempt(delivery, log, 'send to user', () =>
+      delivery.push.sendToTokens(phones, message),
+    );
+    await settle(db, log, 'send to user', result);
+  }
+  await pushToBrowsers(db, delivery, log, 'send to user', browsers, message);
+}
+
+/** Logs failed sends and removes the tokens the push service calls dead. */
+async function settle(db: Queryable, log: Log, what: string, result: TokenSendResult | undefined) {
   if (!result) return;
   if (result.failed > 0) {
-    log.warn({ push: { what: 'send to user', failed: result.failed } }, 'push: some sends failed');
+    log.warn({ push: { what, failed: result.failed } }, 'push: some sends failed');
   }
   if (result.invalidTokens.length > 0) {
     try {
@@ -143,9 +161,67 @@ export async function pushToDevices(
   }
 }
 
-/** One push to every device, through the topic: one request however many users there are. */
-export async function pushToEveryone(delivery: PushDelivery, log: Log, markup: string): Promise<void> {
-  await attempt(delivery, log, 'send to everyone', () =>
-    delivery.push.sendToTopic(delivery.topic, { title: PUSH_TITLE, body: plainText(markup) }),
-  );
+/** Web subscriptions read per round of a broadcast. */
+const BROADCAST_PAGE = 500;
+
+async function pushToBrowsers(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  what: string,
+  tokens: readonly string[],
+  message: PushMessage,
+): Promise<void> {
+  const webPush = delivery.webPush;
+  if (!webPush || tokens.length === 0) return;
+  // Every request to a push service carries its own time limit, so a round is never cut short.
+  let result: TokenSendResult | undefined;
+  try {
+    result = await webPush.sendToTokens(tokens, message);
+  } catch (error) {
+    log.warn(
+      { push: { what, service: 'webpush' }, err: { message: (error as Error).message?.slice(0, 200) } },
+      `push: ${what} failed`,
+    );
+  }
+  await settle(db, log, what, result);
+}
+
+/**
+ * One push to every device: the phones through the topic (one request however many users there
+ * are), the browsers' web subscriptions a page at a time.
+ */
+export async function pushToEveryone(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  markup: string,
+): Promise<void> {
+  const message = { title: PUSH_TITLE, body: plainText(markup) };
+  await attempt(delivery, log, 'send to everyone', () => delivery.push.sendToTopic(delivery.topic, message));
+  if (!delivery.webPush) return;
+  let after = '';
+  for (;;) {
+    let page: string[];
+    try {
+      page = (
+        await db
+          .select({ token: deviceTokens.token })
+          .from(deviceTokens)
+          .where(and(like(deviceTokens.token, 'webpush:%'), gt(deviceTokens.token, after)))
+          .orderBy(deviceTokens.token)
+          .limit(BROADCAST_PAGE)
+      ).map((row) => row.token);
+    } catch (error) {
+      log.warn(
+        { err: { message: (error as Error).message?.slice(0, 200) } },
+        'push: reading web subscriptions failed',
+      );
+      return;
+    }
+    if (page.length === 0) return;
+    await pushToBrowsers(db, delivery, log, 'send to everyone', page, message);
+    if (page.length < BROADCAST_PAGE) return;
+    after = page[page.length - 1]!;
+  }
 }

@@ -54,7 +54,7 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
       now(),
     );
     if (outcome.kind === 'refused') return refusal(outcome, reply);
-    await pushToEveryone(delivery, request.log, outcome.notice);
+    await pushToEveryone(db, delivery, request.log, outcome.notice);
     return { success: true, message: AlertMessages.sent };
   });
 
@@ -63,7 +63,7 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
     if (alertId === undefined) throw new HttpRefusal(404, AlertMessages.alertNotFound);
     const outcome = await recoverAlert(db, sessionUserId(request), alertId, { ...rules, limits }, now());
     if (outcome.kind === 'refused') return refusal(outcome, reply);
-    await pushToEveryone(delivery, request.log, outcome.notice);
+    await pushToEveryone(db, delivery, request.log, outcome.notice);
     return { success: true, message: AlertMessages.recovered };
   });
 
