@@ -270,6 +270,17 @@ describe('web subscriptions of the service', () => {
     expect(ashaBrowser.endpoint.endsWith(`/${received[0]!.to}`)).toBe(true);
   });
 
+  it('keeps one phone token and one web subscription per session, each replaced by its own kind', async () => {
+    const first = subscribe(service);
+    const second = subscribe(service);
+    await call(asha, 'update_token.php', { regId: 'asha-phone' });
+    await register(asha, first);
+    expect(await storedTokens()).toEqual(['asha-phone', webSubscriptionToken(first)]);
+    await register(asha, second);
+    await call(asha, 'update_token.php', { regId: 'asha-phone-2' });
+    expect(await storedTokens()).toEqual(['asha-phone-2', webSubscriptionToken(second)]);
+  });
+
   it.each([
     ['not JSON', { regId: 'https://push.example/x', channel: 'webpush' }],
     ['no keys', { regId: JSON.stringify({ endpoint: 'https://push.example/x' }), channel: 'webpush' }],

@@ -1,4 +1,4 @@
-import { and, eq, gt, inArray, like, ne } from 'drizzle-orm';
+import { and, eq, gt, inArray, like, ne, notLike } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage, PushSender, TokenSendResult } from '../../adapters/push.js';
 import { isWebSubscriptionToken, type WebPushSender } from '../../adapters/web-push.js';
@@ -56,10 +56,20 @@ async function attempt<T>(
   }
 }
 
+const WEB_SUBSCRIPTIONS = 'webpush:%';
+
+/** The device tokens of the channel of `token`. */
+function sameChannel(token: string) {
+  return isWebSubscriptionToken(token)
+    ? like(deviceTokens.token, WEB_SUBSCRIPTIONS)
+    : notLike(deviceTokens.token, WEB_SUBSCRIPTIONS);
+}
+
 /**
  * Registers the push token of the device of `sessionHash` for `userId`. A token belongs to one
- * account at a time: registering it again from another account moves it. A device has one token,
- * so a token that the same session registered before is replaced.
+ * account at a time: registering it again from another account moves it. A device has one token
+ * per channel (a phone's token, a browser's web subscription), so the one of the same channel
+ * that the same session registered before is replaced.
  */
 export async function registerDeviceToken(
   db: Queryable,
@@ -71,7 +81,9 @@ export async function registerDeviceToken(
   const replaced = await db.transaction(async (tx) => {
     const old = await tx
       .delete(deviceTokens)
-      .where(and(eq(deviceTokens.sessionHash, sessionHash), ne(deviceTokens.token, token)))
+      .where(
+        and(eq(deviceTokens.sessionHash, sessionHash), ne(deviceTokens.token, token), sameChannel(token)),
+      )
       .returning({ token: deviceTokens.token });
     await tx
       .insert(deviceTokens)
@@ -208,7 +220,7 @@ export async function pushToEveryone(
         await db
           .select({ token: deviceTokens.token })
           .from(deviceTokens)
-          .where(and(like(deviceTokens.token, 'webpush:%'), gt(deviceTokens.token, after)))
+          .where(and(like(deviceTokens.token, WEB_SUBSCRIPTIONS), gt(deviceTokens.token, after)))
           .orderBy(deviceTokens.token)
           .limit(BROADCAST_PAGE)
       ).map((row) => row.token);
