@@ -1,82 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  deviceEvents,
-  expectDashboard,
-  fillSignin,
-  openSignin,
-  outbox,
-  settledOn,
-  storedIdentity,
-  testAccount,
-} from './support';
+import { expect, test } from '@playwright/test';
+import { expectDashboard, fillSignin, openSignin, settledOn, testAccount } from './support';
 
-/** The API as the signed-in page calls it (its cookie, its content type). */
-async function api<T = { success: boolean; message: string }>(
-  page: Page,
-  path: string,
-  body: object,
-): Promise<T> {
-  const answer = await page.request.post(`/api/${path}`, { data: body });
-  return (await answer.json()) as T;
-}
-
-test('a web subscription made in the browser receives a theft alert, encrypted, signed and decrypted', async ({
-  page,
-}) => {
-  const owner = testAccount(35);
-  await openSignin(page);
-  await fillSignin(page, owner.phone, owner.password);
-  await expectDashboard(page);
-
-  // At the dashboard's push registration the simulated phone subscribes at the local push service.
-  let endpoint = '';
-  await expect
-    .poll(async () => {
-      const made = (await deviceEvents(page)).find((event) => event.type === 'web-push-subscription');
-      endpoint = String((made as { endpoint?: string } | undefined)?.endpoint ?? '');
-      return endpoint;
-    })
-    .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/push\/[A-Za-z0-9_-]+$/);
-  const subscriptionId = endpoint.slice(endpoint.lastIndexOf('/') + 1);
-
-  const { userID } = ((await storedIdentity(page)) as { loginUser: { userID: number } }).loginUser;
-  const created = await api(page, 'createvehicle.php', {
-    userID,
-    name: 'Grey Alto',
-    type: '4 Wheeler',
-    model: 'KA 05 MX 7035',
-    chassis: 'MA3EUA61S00735000',
-    colour: 'Grey',
-  });
-  expect(created, JSON.stringify(created)).toMatchObject({ success: true });
-  const { vehicles } = await api<{ vehicles: { vehicleID: number; name: string }[] }>(
-    page,
-    'user_vehicles.php',
-    {
-      userID,
-    },
-  );
-  const alto = vehicles.find((vehicle) => vehicle.name === 'Grey Alto')!;
-  const alert = await api(page, 'send_notifications.php', {
-    vehicleID: alto.vehicleID,
-    location: 'Indiranagar',
-    dol: new Date().toISOString(),
-  });
-  expect(alert).toMatchObject({ success: true, message: 'Theft alert sent to all Tavlok users' });
-
-  // The local push service took the service's request only with a valid VAPID signature, and
-  // decrypted the notification with the key pair made in the page.
-  await expect
-    .poll(async () =>
-      (await outbox(page.request)).filter((m) => m.channel === 'webpush' && m.to === subscriptionId),
-    )
-    .toEqual([
-      expect.objectContaining({
-        subject: 'Tavlok',
-        text: expect.stringMatching(/^Theft Alert: Grey Alto \(KA 05 MX 7035\).*Indiranagar/),
-      }),
-    ]);
-});
+// The theft alert that reaches a web subscription is a journey of alerts.spec.ts, whose
+// broadcasts reach every user and so run one after the other.
 
 test.describe("the offline worker's side of a push", () => {
   test.use({ serviceWorkers: 'allow' });
