@@ -20,7 +20,7 @@ describe('plain browser', () => {
   });
 });
 
-describe('the browser\'s badge and push', () => {
+describe("the browser's badge and push", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('sets the unseen count with the Badging API, clears it at 0, and does nothing without it', async () => {
