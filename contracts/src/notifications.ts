@@ -55,7 +55,7 @@ export const UpdateTokenRequest = Type.Object(
   {
     regId: Type.String({ minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH }),
     userId: Type.Optional(UserIdField),
-    channel: Type.Optional(Type.Literal('webpush')),
+    channel: Type.Optional(Type.Literal('webpush', { maxLength: 7 })),
   },
   { additionalProperties: true },
 );
