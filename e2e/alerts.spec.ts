@@ -1,10 +1,12 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   demo,
+  deviceEvents,
   expectDashboard,
   fillSignin,
   identityKey,
   openSignin,
+  outbox,
   popup,
   second,
   settledOn,
@@ -318,4 +320,60 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
 
   await owner.context().close();
   await other.context().close();
+});
+
+test('a web subscription made in the browser receives a theft alert, encrypted, signed and decrypted', async ({
+  page,
+}) => {
+  // The browser's own subscription would point at its vendor's push service; the simulated phone
+  // makes one for the local push service, which decrypts what it is sent into the outbox.
+  const owner = testAccount(35);
+  await openSignin(page);
+  await fillSignin(page, owner.phone, owner.password);
+  await expectDashboard(page);
+
+  // At the dashboard's push registration the simulated phone subscribes at the local push service.
+  let endpoint = '';
+  await expect
+    .poll(async () => {
+      const made = (await deviceEvents(page)).find((event) => event.type === 'web-push-subscription');
+      endpoint = String((made as { endpoint?: string } | undefined)?.endpoint ?? '');
+      return endpoint;
+    })
+    .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/push\/[A-Za-z0-9_-]+$/);
+  const subscriptionId = endpoint.slice(endpoint.lastIndexOf('/') + 1);
+
+  const userID = await userIdOf(page);
+  const created = await api(page, '/createvehicle.php', {
+    userID,
+    name: 'Grey Alto',
+    type: '4 Wheeler',
+    model: 'KA 05 MX 7035',
+    chassis: 'MA3EUA61S00735000',
+    colour: 'Grey',
+  });
+  expect(created).toMatchObject({ success: true });
+  const { vehicles } = (await api(page, '/user_vehicles.php', { userID })) as unknown as {
+    vehicles: { vehicleID: number; name: string }[];
+  };
+  const alto = vehicles.find((vehicle) => vehicle.name === 'Grey Alto')!;
+  const alert = await api(page, '/send_notifications.php', {
+    vehicleID: alto.vehicleID,
+    location: 'Indiranagar',
+    dol: new Date().toISOString(),
+  });
+  expect(alert).toMatchObject({ success: true, message: 'Theft alert sent to all Tavlok users' });
+
+  // The local push service took the service's request only with a valid VAPID signature, and
+  // decrypted the notification with the key pair made in the page.
+  await expect
+    .poll(async () =>
+      (await outbox(page.request)).filter((m) => m.channel === 'webpush' && m.to === subscriptionId),
+    )
+    .toEqual([
+      expect.objectContaining({
+        subject: 'Tavlok',
+        text: expect.stringMatching(/^Theft Alert: Grey Alto \(KA 05 MX 7035\).*Indiranagar/),
+      }),
+    ]);
 });

@@ -27,6 +27,7 @@ import {
   NotificationsAnswer,
   UnseenCountAnswer,
   UpdateTokenRequest,
+  WebPushKeyAnswer,
 } from './notifications.js';
 import {
   ForgotPasswordRequest,
@@ -405,7 +406,14 @@ export const Endpoints = {
     request: UpdateTokenRequest,
     answer: Envelope,
     public: false,
-    summary: "Register this device's push token for your account",
+    summary: "Register this device's push token (or this browser's push subscription) for your account",
+    tag: 'notifications',
+  }),
+  '/web_push_key.php': endpoint({
+    request: EmptyRequest,
+    answer: WebPushKeyAnswer,
+    public: false,
+    summary: 'The key browsers subscribe to web push with; refused when web push is off',
     tag: 'notifications',
   }),
   '/update.php': endpoint({

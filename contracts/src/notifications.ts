@@ -46,12 +46,21 @@ export type DeleteNotificationsAnswer = Static<typeof DeleteNotificationsAnswer>
 export const UnseenCountAnswer = envelopeWith({ unseenNotifications: Type.Integer({ minimum: 0 }) });
 export type UnseenCountAnswer = Static<typeof UnseenCountAnswer>;
 
-/** "/update_token.php": `regId` is the device's push token. */
+/**
+ * "/update_token.php": `regId` is the device's push token; with `channel` "webpush" it is a
+ * browser's push subscription instead, as JSON (`PushSubscription.toJSON()`: `endpoint` and
+ * `keys.p256dh`, `keys.auth`).
+ */
 export const UpdateTokenRequest = Type.Object(
   {
     regId: Type.String({ minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH }),
     userId: Type.Optional(UserIdField),
+    channel: Type.Optional(Type.Literal('webpush', { maxLength: 7 })),
   },
   { additionalProperties: true },
 );
 export type UpdateTokenRequest = Static<typeof UpdateTokenRequest>;
+
+/** "/web_push_key.php": the key a browser subscribes with (its `applicationServerKey`). */
+export const WebPushKeyAnswer = envelopeWith({ publicKey: Type.String() });
+export type WebPushKeyAnswer = Static<typeof WebPushKeyAnswer>;

@@ -172,6 +172,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const delivery = {
     push: adapters.push,
+    webPush: adapters.webPush,
     topic: settings.push.topic,
     timeoutMs: settings.push.timeoutSeconds * 1000,
   };

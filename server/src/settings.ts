@@ -310,6 +310,15 @@ export interface PushSettings {
   topic: string;
   /** How long one push send may take before it counts as failed. */
   timeoutSeconds: number;
+  /**
+   * The VAPID key pair (URL-safe Base64, as `web-push` makes them) with which pushes to browsers'
+   * web subscriptions are signed; without it web push is off and browsers do not subscribe.
+   * Local mode makes its own pair once and keeps it with its other keys.
+   */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** The contact push services are given with every VAPID signature (`mailto:` or `https:`). */
+  vapidSubject: string;
 }
 
 export interface Settings {
@@ -714,6 +723,9 @@ export function loadSettings(env: Env = process.env): Settings {
         : undefined,
       topic: text(env, 'PUSH_TOPIC', 'tavlok-all'),
       timeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 120),
+      vapidPublicKey: optionalText(env, 'WEB_PUSH_VAPID_PUBLIC_KEY'),
+      vapidPrivateKey: optionalText(env, 'WEB_PUSH_VAPID_PRIVATE_KEY'),
+      vapidSubject: text(env, 'WEB_PUSH_SUBJECT', 'mailto:support@tavlok.in'),
     },
     search: {
       limitPerUser: integer(env, 'SEARCH_LIMIT_PER_USER', 30, 1, 100_000),
@@ -753,6 +765,12 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(settings.push.topic)) {
     throw new SettingsError('PUSH_TOPIC may hold only letters, digits and - _ . ~ %');
+  }
+  if ((settings.push.vapidPublicKey === undefined) !== (settings.push.vapidPrivateKey === undefined)) {
+    throw new SettingsError('WEB_PUSH_VAPID_PUBLIC_KEY and WEB_PUSH_VAPID_PRIVATE_KEY go together');
+  }
+  if (!/^(mailto:|https:\/\/)/.test(settings.push.vapidSubject)) {
+    throw new SettingsError('WEB_PUSH_SUBJECT must be a mailto: or https:// address');
   }
   if (settings.push.service === 'outbox' && settings.mode !== 'local') {
     throw new SettingsError('PUSH_SERVICE=outbox needs TAVLOK_MODE=local');

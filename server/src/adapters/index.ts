@@ -4,12 +4,14 @@ import { OutsideServiceError } from './outside-error.js';
 import { createRealPushSender, silentPushSender, type PushSender } from './push.js';
 import { httpSmsGateway, type SmsSender } from './sms.js';
 import { httpTelephony, type CallBridge } from './telephony.js';
+import { webPushSender, type WebPushSender } from './web-push.js';
 
 export { OutsideServiceError } from './outside-error.js';
 export type { MailMessage, MailSender } from './mail.js';
 export type { SmsMessage, SmsSender } from './sms.js';
 export type { PushMessage, PushSender } from './push.js';
 export type { BridgedCall, CallBridge } from './telephony.js';
+export type { WebPushSender } from './web-push.js';
 
 /**
  * Ports to outside services. Each outside service gets an interface in this folder, a real
@@ -32,6 +34,8 @@ export interface Adapters<Outbox = unknown, Standins = unknown> {
   readonly telephony: CallBridge;
   /** Push messages to phones (Firebase Cloud Messaging, or the local stand-in). */
   readonly push: PushSender;
+  /** Push messages to browsers' web subscriptions; none when no VAPID key is set or push is off. */
+  readonly webPush: WebPushSender | undefined;
   /** The local outbox (local mode only). */
   readonly outbox: Outbox | undefined;
   /** The running local stand-ins (local mode only), for tests that make them fail. */
@@ -54,6 +58,21 @@ export interface StandinWiring<Outbox, Standins> {
 }
 
 type AdapterSettings = Pick<Settings, 'mode' | 'sms' | 'mail' | 'outsideTimeoutSeconds' | 'push' | 'calls'>;
+
+/** Where a tap on a push notification opens the app. */
+export const NOTIFICATIONS_SCREEN_URL = '/app/notifications';
+
+/** The web-push sender of the settings (in local mode its pushes reach the local stand-in). */
+function webPushOf({ push }: AdapterSettings): WebPushSender | undefined {
+  if (push.service === 'off' || !push.vapidPublicKey || !push.vapidPrivateKey) return undefined;
+  return webPushSender({
+    publicKey: push.vapidPublicKey,
+    privateKey: push.vapidPrivateKey,
+    subject: push.vapidSubject,
+    openUrl: NOTIFICATIONS_SCREEN_URL,
+    timeoutMs: push.timeoutSeconds * 1000,
+  });
+}
 
 /** A sender for a service that the settings do not name: every send fails (and says why). */
 function unconfigured(service: 'sms' | 'email', setting: string): SmsSender & MailSender {
@@ -101,6 +120,7 @@ export function createAdapters<Outbox = never, Standins = never>(
         timeoutMs,
       }),
       push: push ?? silentPushSender(),
+      webPush: webPushOf(settings),
       outbox: local.outbox,
       standins: local.standins,
       async close() {
@@ -149,6 +169,7 @@ export function createAdapters<Outbox = never, Standins = never>(
     mail,
     telephony,
     push,
+    webPush: webPushOf(settings),
     outbox: undefined,
     standins: undefined,
     async close() {

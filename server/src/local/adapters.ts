@@ -6,12 +6,15 @@ import { LocalPushService } from './push.js';
 import { startSmsGatewayStandin, type SmsGatewayStandin } from './sms-gateway.js';
 import { startSmtpStandin, type SmtpStandin } from './smtp.js';
 import { startTelephonyStandin, type TelephonyStandin } from './telephony.js';
+import { startWebPushServiceStandin, type WebPushServiceStandin } from './web-push-service.js';
 
 export interface LocalStandins {
   readonly smsGateway: SmsGatewayStandin;
   readonly smtp: SmtpStandin;
   readonly telephony: TelephonyStandin;
   readonly push: LocalPushService | undefined;
+  /** The Web Push protocol's push service; none when push is off. */
+  readonly webPush: WebPushServiceStandin | undefined;
 }
 
 /** Adapters as local mode has them: with the local outbox and the running stand-ins. */
@@ -34,15 +37,19 @@ export async function adaptersFor(
   const smtp = await startSmtpStandin(outbox);
   const telephony = await startTelephonyStandin(outbox);
   const push = settings.push.service === 'off' ? undefined : new LocalPushService(outbox);
+  const webPush =
+    settings.push.service === 'off' || !settings.push.vapidPublicKey
+      ? undefined
+      : await startWebPushServiceStandin(outbox, settings.push.vapidPublicKey);
   return createAdapters(settings, {
     sms: smsGateway,
     smtp,
     telephony,
     push,
     outbox,
-    standins: { smsGateway, smtp, telephony, push },
+    standins: { smsGateway, smtp, telephony, push, webPush },
     async close() {
-      await Promise.all([smsGateway.close(), smtp.close(), telephony.close()]);
+      await Promise.all([smsGateway.close(), smtp.close(), telephony.close(), webPush?.close()]);
     },
   });
 }

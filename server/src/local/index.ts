@@ -5,12 +5,22 @@ import type { Standin } from './standin.js';
 import { geocoderStandin } from './geocoder.js';
 import { outboxPageStandin } from './outbox-page.js';
 import { localPushStandin } from './push.js';
+import { localWebPushRoutes } from './web-push-service.js';
+import type { LocalStandins } from './adapters.js';
 
 export type { Standin } from './standin.js';
 export { adaptersFor, type LocalAdapters, type LocalStandins } from './adapters.js';
 
 /** The pages and routes of the local stand-ins, mounted in local mode only; one function each. */
-export const standins: readonly Standin[] = [outboxPageStandin, localPushStandin, geocoderStandin];
+export const standins: readonly Standin[] = [
+  outboxPageStandin,
+  localPushStandin,
+  geocoderStandin,
+  (app, _context, adapters) => {
+    const webPush = (adapters.standins as Partial<LocalStandins> | undefined)?.webPush;
+    if (webPush) localWebPushRoutes(app, webPush);
+  },
+];
 
 export function registerStandins(app: FastifyInstance, context: RouteContext, adapters: Adapters): void {
   for (const mount of standins) mount(app, context, adapters);

@@ -8,6 +8,7 @@ const CHANNEL_LABELS: Record<OutboxMessage['channel'], string> = {
   email: 'E-mail',
   call: 'Call',
   push: 'Push',
+  webpush: 'Web push',
 };
 
 function messageHtml(message: OutboxMessage): string {

@@ -11,10 +11,10 @@ import type { FastifyBaseLogger } from 'fastify';
  *   outbox.record({ channel: 'email', to: 'a@b.test', subject: 'Reset', text: '…' });
  *
  * `to` is the ten-digit phone for "sms" and "call", the address for "email", and whatever names
- * the device or user for "push". Each message writes one log line naming channel and recipient,
+ * the device or user for "push", the subscription's id at the local push service for "webpush". Each message writes one log line naming channel and recipient,
  * never the text (it may hold a one-time code or a link).
  */
-export type OutboxChannel = 'sms' | 'email' | 'call' | 'push';
+export type OutboxChannel = 'sms' | 'email' | 'call' | 'push' | 'webpush';
 
 export interface OutboxInput {
   channel: OutboxChannel;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import * as webpush from 'web-push';
 import type { Settings } from '../settings.js';
 
 type KeyName = 'cardEncryptionKey' | 'cardHashKey' | 'codeHashKey' | 'cardImageUrlKey';
@@ -10,14 +11,18 @@ const KEY_NAMES: readonly KeyName[] = ['cardEncryptionKey', 'cardHashKey', 'code
  * Local mode keeps the keys that production takes from its settings in `<dataDir>/secrets.json`
  * (readable by the owner only), made on first start. Losing the file makes the stored card
  * numbers unreadable, just as losing the production keys would. A key given in the settings
- * wins. Outside local mode nothing is read or written.
+ * wins. The VAPID key pair of web push is kept there too. Outside local mode nothing is read or
+ * written.
  */
 export function withLocalSecrets(settings: Settings): Settings {
-  if (settings.mode !== 'local' || KEY_NAMES.every((name) => settings.keys[name] !== undefined)) {
+  if (
+    settings.mode !== 'local' ||
+    (KEY_NAMES.every((name) => settings.keys[name] !== undefined) && settings.push.vapidPublicKey)
+  ) {
     return settings;
   }
   const file = path.join(settings.database.dataDir, 'secrets.json');
-  let stored: Partial<Record<KeyName, string>> = {};
+  let stored: Partial<Record<KeyName | 'vapidPublicKey' | 'vapidPrivateKey', string>> = {};
   if (fs.existsSync(file)) {
     stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Record<KeyName, string>>;
   }
@@ -28,6 +33,12 @@ export function withLocalSecrets(settings: Settings): Settings {
       changed = true;
     }
   }
+  if (typeof stored.vapidPublicKey !== 'string' || typeof stored.vapidPrivateKey !== 'string') {
+    const pair = webpush.generateVAPIDKeys();
+    stored.vapidPublicKey = pair.publicKey;
+    stored.vapidPrivateKey = pair.privateKey;
+    changed = true;
+  }
   if (changed) {
     fs.mkdirSync(settings.database.dataDir, { recursive: true });
     fs.writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
@@ -35,5 +46,8 @@ export function withLocalSecrets(settings: Settings): Settings {
   const keys = Object.fromEntries(
     KEY_NAMES.map((name) => [name, settings.keys[name] ?? Buffer.from(stored[name]!, 'base64')]),
   ) as Record<KeyName, Buffer>;
-  return Object.freeze({ ...settings, keys: Object.freeze(keys) });
+  const push = settings.push.vapidPublicKey
+    ? settings.push
+    : { ...settings.push, vapidPublicKey: stored.vapidPublicKey, vapidPrivateKey: stored.vapidPrivateKey };
+  return Object.freeze({ ...settings, keys: Object.freeze(keys), push: Object.freeze(push) });
 }

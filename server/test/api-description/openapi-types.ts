@@ -670,10 +670,30 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Register this device's push token for your account
-     * @description Register this device's push token for your account. Needs a signed-in session (its cookie).
+     * Register this device's push token (or this browser's push subscription) for your account
+     * @description Register this device's push token (or this browser's push subscription) for your account. Needs a signed-in session (its cookie).
      */
     post: operations['updateToken'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/web_push_key.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * The key browsers subscribe to web push with; refused when web push is off
+     * @description The key browsers subscribe to web push with; refused when web push is off. Needs a signed-in session (its cookie).
+     */
+    post: operations['webPushKey'];
     delete?: never;
     options?: never;
     head?: never;
@@ -1343,12 +1363,22 @@ export interface components {
     UpdateTokenRequest: {
       regId: string;
       userId?: number | string;
+      /** @constant */
+      channel?: 'webpush';
     } & {
       [key: string]: unknown;
     };
     UpdateTokenAnswer: {
       success: boolean;
       message: string;
+    };
+    WebPushKeyRequest: {
+      [key: string]: unknown;
+    };
+    WebPushKeyAnswer: {
+      success: boolean;
+      message: string;
+      publicKey: string;
     };
     UpdateRequest: {
       userID?: number | string;
@@ -3893,6 +3923,77 @@ export interface operations {
         };
       };
       /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). `userId` names another user than the session's. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  webPushKey: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; an empty body stands for `{}`; both content types are read as JSON. */
+    requestBody?: {
+      content: {
+        'application/json': components['schemas']['WebPushKeyRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['WebPushKeyAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
       403: {
         headers: {
           [name: string]: unknown;

@@ -6,6 +6,11 @@ import { deleteFromInbox, listInbox, markSeen, unseenCount } from './inbox.js';
 import { registerDeviceToken } from './push-delivery.js';
 import type { RouteContext } from '../../context.js';
 import { readRecordId } from '../../http/record-id.js';
+import {
+  isWebSubscriptionToken,
+  readWebSubscription,
+  webSubscriptionToken,
+} from '../../adapters/web-push.js';
 
 export const InboxMessages = {
   list: 'Notifications',
@@ -15,7 +20,30 @@ export const InboxMessages = {
   notFound: 'Notification not found',
   deletedMany: (count: number) => (count === 1 ? '1 notification deleted' : `${count} notifications deleted`),
   tokenSaved: 'Device registered for notifications',
+  badSubscription: "The browser's push subscription is not valid",
+  webPushOff: 'Notifications in the browser are not available',
+  webPushKey: 'Web push key',
 } as const;
+
+/** The device token of "/update_token.php": a phone's token as it is, a browser's subscription marked. */
+function deviceTokenOf(body: { regId: string; channel?: 'webpush' | undefined }): string {
+  const regId = body.regId.trim();
+  if (regId === '') throw new HttpRefusal(400, 'Field "regId" is required');
+  if (body.channel !== 'webpush') {
+    // A phone's token never takes the form of a web subscription, which would be sent elsewhere.
+    if (isWebSubscriptionToken(regId)) throw new HttpRefusal(400, 'Field "regId" is not a push token');
+    return regId;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(regId);
+  } catch {
+    throw new HttpRefusal(400, InboxMessages.badSubscription);
+  }
+  const subscription = readWebSubscription(webSubscriptionToken(parsed as never));
+  if (!subscription) throw new HttpRefusal(400, InboxMessages.badSubscription);
+  return webSubscriptionToken(subscription);
+}
 
 /** The inbox ("/notifications.php" and the seen and delete requests), its count and push tokens. */
 export function inboxRoutes(app: FastifyInstance, { db, settings, now, delivery }: RouteContext): void {
@@ -64,8 +92,7 @@ export function inboxRoutes(app: FastifyInstance, { db, settings, now, delivery 
   postEndpoint(app, '/update_token.php', async (request) => {
     const session = request.sessionUser;
     if (!session) throw new HttpRefusal(401, Messages.signinRequired);
-    const token = request.body.regId.trim();
-    if (token === '') throw new HttpRefusal(400, 'Field "regId" is required');
+    const token = deviceTokenOf(request.body);
     await registerDeviceToken(db, delivery, request.log, {
       token,
       userId: session.userId,
@@ -73,5 +100,10 @@ export function inboxRoutes(app: FastifyInstance, { db, settings, now, delivery 
       now: now(),
     });
     return { success: true, message: InboxMessages.tokenSaved };
+  });
+
+  postEndpoint(app, '/web_push_key.php', async () => {
+    if (!delivery.webPush) throw new HttpRefusal(404, InboxMessages.webPushOff);
+    return { success: true, message: InboxMessages.webPushKey, publicKey: delivery.webPush.publicKey };
   });
 }

@@ -1,6 +1,7 @@
-import { and, eq, inArray, ne } from 'drizzle-orm';
+import { and, eq, gt, inArray, like, ne, notLike } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushSender } from '../../adapters/push.js';
+import type { PushMessage, PushSender, TokenSendResult } from '../../adapters/push.js';
+import { isWebSubscriptionToken, type WebPushSender } from '../../adapters/web-push.js';
 import { deviceTokens } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import { enqueueDelivery, type Sender } from '../../platform/delivery-queue.js';
@@ -13,7 +14,13 @@ import { plainText, PUSH_TITLE } from './notice-texts.js';
  * the log.
  */
 export interface PushDelivery {
+  /** The phones' channel (FCM): their tokens and the topic. */
   push: PushSender;
+  /**
+   * The browsers' channel (Web Push): device tokens that hold a web subscription go here, one
+   * request per subscription, since a topic cannot reach them. None: such tokens get nothing.
+   */
+  webPush?: WebPushSender | undefined;
   /** The topic every registered device is subscribed to. */
   topic: string;
   /** A send that takes longer counts as failed. */
@@ -51,10 +58,20 @@ async function attempt<T>(
   }
 }
 
+const WEB_SUBSCRIPTIONS = 'webpush:%';
+
+/** The device tokens of the channel of `token`. */
+function sameChannel(token: string) {
+  return isWebSubscriptionToken(token)
+    ? like(deviceTokens.token, WEB_SUBSCRIPTIONS)
+    : notLike(deviceTokens.token, WEB_SUBSCRIPTIONS);
+}
+
 /**
  * Registers the push token of the device of `sessionHash` for `userId`. A token belongs to one
- * account at a time: registering it again from another account moves it. A device has one token,
- * so a token that the same session registered before is replaced.
+ * account at a time: registering it again from another account moves it. A device has one token
+ * per channel (a phone's token, a browser's web subscription), so the one of the same channel
+ * that the same session registered before is replaced.
  */
 export async function registerDeviceToken(
   db: Queryable,
@@ -66,7 +83,9 @@ export async function registerDeviceToken(
   const replaced = await db.transaction(async (tx) => {
     const old = await tx
       .delete(deviceTokens)
-      .where(and(eq(deviceTokens.sessionHash, sessionHash), ne(deviceTokens.token, token)))
+      .where(
+        and(eq(deviceTokens.sessionHash, sessionHash), ne(deviceTokens.token, token), sameChannel(token)),
+      )
       .returning({ token: deviceTokens.token });
     await tx
       .insert(deviceTokens)
@@ -74,9 +93,14 @@ export async function registerDeviceToken(
       .onConflictDoUpdate({ target: deviceTokens.token, set: { userId, sessionHash, updatedAt: now } });
     return old.map((row) => row.token);
   });
-  if (replaced.length > 0) {
-    await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(replaced, delivery.topic));
+  const replacedPhones = replaced.filter((old) => !isWebSubscriptionToken(old));
+  if (replacedPhones.length > 0) {
+    await attempt(delivery, log, 'unsubscribe', () =>
+      delivery.push.unsubscribe(replacedPhones, delivery.topic),
+    );
   }
+  // A web subscription is reached one by one (`sendToEveryone`), never through the topic.
+  if (isWebSubscriptionToken(token)) return;
   await attempt(delivery, log, 'subscribe', () => delivery.push.subscribe([token], delivery.topic));
 }
 
@@ -91,13 +115,9 @@ export async function forgetSessionDevice(
     .delete(deviceTokens)
     .where(eq(deviceTokens.sessionHash, sessionHash))
     .returning({ token: deviceTokens.token });
-  if (removed.length === 0) return;
-  await attempt(delivery, log, 'unsubscribe', () =>
-    delivery.push.unsubscribe(
-      removed.map((row) => row.token),
-      delivery.topic,
-    ),
-  );
+  const phones = removed.map((row) => row.token).filter((token) => !isWebSubscriptionToken(token));
+  if (phones.length === 0) return;
+  await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(phones, delivery.topic));
 }
 
 /** The delivery kinds of push messages (their senders: `pushSenders`). */
@@ -114,7 +134,7 @@ export function queuePushToUser(tx: Queryable, userId: number, markup: string, n
 
 /**
  * Queues one push to the devices of `tokens` (read by the caller, e.g. with the records the push
- * tells of); none is queued for no token.
+ * tells of), each to go through its channel; none is queued for no token.
  */
 export async function queuePushToDevices(
   tx: Queryable,
@@ -154,11 +174,21 @@ async function sendToDevices(
   markup: string,
 ): Promise<void> {
   if (tokens.length === 0) return;
-  const result = await within(delivery, () =>
-    delivery.push.sendToTokens(tokens, { title: PUSH_TITLE, body: plainText(markup) }),
-  );
+  const message = { title: PUSH_TITLE, body: plainText(markup) };
+  const phones = tokens.filter((token) => !isWebSubscriptionToken(token));
+  const browsers = tokens.filter(isWebSubscriptionToken);
+  if (phones.length > 0) {
+    const result = await within(delivery, () => delivery.push.sendToTokens(phones, message));
+    await settle(db, log, 'send to user', result);
+  }
+  await pushToBrowsers(db, delivery, log, 'send to user', browsers, message);
+}
+
+/** Logs failed sends and removes the tokens the push service calls dead. */
+async function settle(db: Queryable, log: Log, what: string, result: TokenSendResult | undefined) {
+  if (!result) return;
   if (result.failed > 0) {
-    log.warn({ push: { what: 'send to user', failed: result.failed } }, 'push: some sends failed');
+    log.warn({ push: { what, failed: result.failed } }, 'push: some sends failed');
   }
   if (result.invalidTokens.length > 0) {
     try {
@@ -172,20 +202,79 @@ async function sendToDevices(
   }
 }
 
+/** Web subscriptions read per round of a broadcast. */
+const BROADCAST_PAGE = 500;
+
+async function pushToBrowsers(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  what: string,
+  tokens: readonly string[],
+  message: PushMessage,
+): Promise<void> {
+  const webPush = delivery.webPush;
+  if (!webPush || tokens.length === 0) return;
+  // Every request to a push service carries its own time limit, so a round is never cut short.
+  let result: TokenSendResult | undefined;
+  try {
+    result = await webPush.sendToTokens(tokens, message);
+  } catch (error) {
+    log.warn(
+      { push: { what, service: 'webpush' }, err: { message: (error as Error).message?.slice(0, 200) } },
+      `push: ${what} failed`,
+    );
+  }
+  await settle(db, log, what, result);
+}
+
+/**
+ * The phones through the topic (one request however many users there are), then the browsers'
+ * web subscriptions a page at a time. A failing topic send is thrown (and retried); a browser's
+ * failed send is logged, so that a retry never repeats the phones' push.
+ */
+async function sendToEveryone(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  markup: string,
+): Promise<void> {
+  const message = { title: PUSH_TITLE, body: plainText(markup) };
+  await within(delivery, () => delivery.push.sendToTopic(delivery.topic, message));
+  if (!delivery.webPush) return;
+  let after = '';
+  for (;;) {
+    let page: string[];
+    try {
+      page = (
+        await db
+          .select({ token: deviceTokens.token })
+          .from(deviceTokens)
+          .where(and(like(deviceTokens.token, WEB_SUBSCRIPTIONS), gt(deviceTokens.token, after)))
+          .orderBy(deviceTokens.token)
+          .limit(BROADCAST_PAGE)
+      ).map((row) => row.token);
+    } catch (error) {
+      log.warn(
+        { err: { message: (error as Error).message?.slice(0, 200) } },
+        'push: reading web subscriptions failed',
+      );
+      return;
+    }
+    if (page.length === 0) return;
+    await pushToBrowsers(db, delivery, log, 'send to everyone', page, message);
+    if (page.length < BROADCAST_PAGE) return;
+    after = page[page.length - 1]!;
+  }
+}
+
 /**
  * The senders of the queued pushes. A push to a user reads the user's devices when it is sent;
  * tokens the push service calls dead are removed. Tokens are never written to the log.
  */
 export function pushSenders(db: Queryable, delivery: PushDelivery, log: Log): Record<string, Sender> {
   return {
-    [PUSH_DELIVERY.everyone]: async (payload) => {
-      await within(delivery, () =>
-        delivery.push.sendToTopic(delivery.topic, {
-          title: PUSH_TITLE,
-          body: plainText(String(payload['markup'])),
-        }),
-      );
-    },
+    [PUSH_DELIVERY.everyone]: (payload) => sendToEveryone(db, delivery, log, String(payload['markup'])),
     [PUSH_DELIVERY.user]: async (payload) => {
       const tokens = (
         await db

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 import { Logger } from '../../logger/logger';
 import { DeviceUnavailable } from './device-unavailable';
 import {
@@ -116,17 +117,62 @@ export class NavigatorPositionSource extends PositionSource {
   }
 }
 
+/**
+ * Push in a browser: no token, but a web push subscription through the offline worker (Angular's,
+ * which shows each message's `notification` and, on a tap, opens the app on the screen the
+ * message names). Messages that arrive while the app is open are also handed to the app.
+ */
 @Injectable()
 export class BrowserPush extends PushMessaging {
+  private readonly worker = inject(SwPush, { optional: true });
+  private handler: ((message: PushMessage) => void) | undefined;
+  private listening = false;
+
   getToken(): Promise<string> {
     return Promise.reject(new DeviceUnavailableError('push messaging'));
   }
-  onMessage(_handler: (message: PushMessage) => void): void {}
+
+  onMessage(handler: (message: PushMessage) => void): void {
+    this.handler = handler;
+    if (this.listening || !this.worker?.isEnabled) return;
+    this.listening = true;
+    this.worker.messages.subscribe((payload) => {
+      const notification = ((payload as { notification?: Record<string, unknown> }).notification ?? {}) as {
+        body?: unknown;
+        data?: Record<string, unknown>;
+      };
+      this.handler?.({
+        ...(notification.data ?? {}),
+        wasTapped: false,
+        message: String(notification.body ?? notification.data?.['message'] ?? ''),
+      });
+    });
+  }
+
+  webPushAvailable(): boolean {
+    return this.worker?.isEnabled === true && typeof globalThis.PushManager === 'function';
+  }
+
+  async webSubscription(serverKey: string): Promise<string> {
+    if (!this.webPushAvailable()) throw new DeviceUnavailableError('push messaging');
+    const subscription = await this.worker!.requestSubscription({ serverPublicKey: serverKey });
+    return JSON.stringify(subscription.toJSON());
+  }
 }
 
+/** The installed app's badge on its icon (the Badging API), where the browser has it. */
 @Injectable()
 export class BrowserBadge extends LauncherBadge {
-  async set(_count: number): Promise<void> {}
+  async set(count: number): Promise<void> {
+    const nav = globalThis.navigator as Partial<Navigator> | undefined;
+    if (typeof nav?.setAppBadge !== 'function') return;
+    try {
+      if (count > 0) await nav.setAppBadge(count);
+      else await nav.clearAppBadge?.();
+    } catch {
+      // Not installed, or not allowed: the count in the menu stays the one that counts.
+    }
+  }
 }
 
 @Injectable()

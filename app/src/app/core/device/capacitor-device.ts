@@ -202,6 +202,14 @@ export class CapacitorPush extends PushMessaging {
   private handler: ((message: PushMessage) => void) | undefined;
   private listening = false;
 
+  webPushAvailable(): boolean {
+    return false;
+  }
+
+  webSubscription(): Promise<string> {
+    return Promise.reject(new Error('web push is for browsers'));
+  }
+
   async getToken(): Promise<string> {
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('permission ' + permission.receive);

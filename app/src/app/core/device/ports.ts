@@ -123,6 +123,13 @@ export abstract class PushMessaging {
   abstract getToken(): Promise<string>;
   /** Sets the handler for incoming messages; a later call replaces it. */
   abstract onMessage(handler: (message: PushMessage) => void): void;
+  /** Whether this device can take web push (a browser's push subscription) beside or instead of a token. */
+  abstract webPushAvailable(): boolean;
+  /**
+   * A push subscription for the service's VAPID key `serverKey`, as JSON
+   * (`PushSubscription.toJSON()`), made after the user agrees; rejects when refused.
+   */
+  abstract webSubscription(serverKey: string): Promise<string>;
 }
 
 export abstract class LauncherBadge {

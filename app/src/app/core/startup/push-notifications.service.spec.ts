@@ -7,7 +7,12 @@ import { RootState } from '../state/root-state';
 import { RouterHelper } from '../../router/router-helper';
 import { FakeTransport, coreTestProviders, nextTurn, sampleUser } from '../../../testing/fakes';
 
-function setup(platform = 'android', token: string | Error = 'tok-1') {
+function setup(
+  platform = 'android',
+  token: string | Error = 'tok-1',
+  web?: { subscription: string | Error },
+) {
+  const subscribedWith: string[] = [];
   const transport = new FakeTransport();
   let handler: ((m: PushMessage) => void) | undefined;
   const moves: string[] = [];
@@ -27,6 +32,12 @@ function setup(platform = 'android', token: string | Error = 'tok-1') {
             return token;
           },
           onMessage: (h: (m: PushMessage) => void) => (handler = h),
+          webPushAvailable: () => web !== undefined,
+          webSubscription: async (key: string) => {
+            subscribedWith.push(key);
+            if (web?.subscription instanceof Error) throw web.subscription;
+            return web?.subscription ?? '';
+          },
         },
       },
       { provide: RouterHelper, useValue: { go: async (s: string) => (moves.push(s), true) } },
@@ -41,6 +52,7 @@ function setup(platform = 'android', token: string | Error = 'tok-1') {
   });
   return {
     transport,
+    subscribedWith,
     moves,
     alerts,
     deliver: (m: PushMessage) => handler?.(m),
@@ -112,5 +124,58 @@ describe('PushNotificationsService', () => {
     await nextTurn();
     expect(off.transport.sent).toEqual([]);
     expect(off.hasHandler()).toBe(false);
+  });
+
+  describe('web push', () => {
+    const subscription = JSON.stringify({
+      endpoint: 'https://push.example/1',
+      keys: { p256dh: 'p', auth: 'a' },
+    });
+
+    it('registers a browser subscription with the service key, marked as one, and takes messages', async () => {
+      const t = setup('none', 'unused', { subscription });
+      t.transport.answer(200, { success: true, message: 'Web push key', publicKey: 'BKEY' });
+      t.transport.answer(200, { success: true, message: 'ok' });
+      await t.push.registerOnce(() => sampleUser() as never);
+      await nextTurn();
+      await nextTurn();
+      expect(t.subscribedWith).toEqual(['BKEY']);
+      expect(t.transport.bodies()).toEqual([{}, { userId: 7, regId: subscription, channel: 'webpush' }]);
+      expect(t.root.isRegistered()).toBe(true);
+      expect(t.hasHandler()).toBe(true);
+    });
+
+    it('registers both the token and a subscription on the simulated phone', async () => {
+      const t = setup('android', 'tok-1', { subscription });
+      t.transport.answer(200, { success: true, message: 'Web push key', publicKey: 'BKEY' });
+      t.transport.answer(200, { success: true, message: 'ok' });
+      t.transport.answer(200, { success: true, message: 'ok' });
+      t.push.register(sampleUser() as never);
+      await nextTurn();
+      await nextTurn();
+      expect(t.transport.bodies()).toEqual(
+        expect.arrayContaining([
+          { userId: 7, regId: 'tok-1' },
+          { userId: 7, regId: subscription, channel: 'webpush' },
+        ]),
+      );
+    });
+
+    it.each([
+      ['web push is off at the service', { success: false, message: 'off' }, subscription],
+      [
+        'the user refuses',
+        { success: true, message: 'Web push key', publicKey: 'BKEY' },
+        new Error('denied'),
+      ],
+    ])('registers nothing when %s', async (_case, keyAnswer, made) => {
+      const t = setup('none', 'unused', { subscription: made });
+      t.transport.answer(keyAnswer.success ? 200 : 404, keyAnswer);
+      await t.push.registerOnce(() => sampleUser() as never);
+      await nextTurn();
+      await nextTurn();
+      expect(t.transport.bodies()).toEqual([{}]);
+      expect(t.root.isRegistered()).toBe(false);
+    });
   });
 });

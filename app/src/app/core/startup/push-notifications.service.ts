@@ -22,17 +22,26 @@ export class PushNotificationsService {
 
   /**
    * The dashboard's step on each entry: until the token has reached the service in this run,
-   * register, once the platform is ready and only on a device.
+   * register, once the platform is ready and only on a device or where web push is available.
    */
   async registerOnce(user: () => AppUser | undefined): Promise<void> {
-    if (this.root.isRegistered() || !this.platform.isDevice()) return;
+    if (this.root.isRegistered() || (!this.platform.isDevice() && !this.push.webPushAvailable())) return;
     await this.platform.ready();
     if (!this.root.isRegistered()) this.register(user());
   }
 
+  /**
+   * The phones register their token; where web push is available (a browser with the offline
+   * worker, or the simulated phone beside its token) a web push subscription is registered too.
+   */
   register(user: AppUser | undefined): void {
     const platform = this.platform.platform();
-    if (platform !== 'android' && platform !== 'ios') return;
+    const phone = platform === 'android' || platform === 'ios';
+    const web = this.push.webPushAvailable();
+    if (!phone && !web) return;
+    if (web) void this.registerWebSubscription(user);
+    this.push.onMessage((message) => this.received(message));
+    if (!phone) return;
     void this.push.getToken().then(
       async (token) => {
         const answer = await this.backend.post('/update_token.php', { userId: user?.userID, regId: token });
@@ -44,7 +53,30 @@ export class PushNotificationsService {
       (err) =>
         this.logger.log('error retrieving token: ' + (err instanceof Error ? err.message : String(err))),
     );
-    this.push.onMessage((message) => this.received(message));
+  }
+
+  /** Web push off at the service, or refused by the user: nothing is registered and nothing shown. */
+  private async registerWebSubscription(user: AppUser | undefined): Promise<void> {
+    const key = await this.backend.post('/web_push_key.php', {});
+    if (!isSuccessStatus(key.status) || key.body?.success !== true) return;
+    let subscription: string;
+    try {
+      subscription = await this.push.webSubscription(key.body.publicKey);
+    } catch (err) {
+      this.logger.log(
+        'error retrieving web push subscription: ' + (err instanceof Error ? err.message : String(err)),
+      );
+      return;
+    }
+    const answer = await this.backend.post('/update_token.php', {
+      userId: user?.userID,
+      regId: subscription,
+      channel: 'webpush',
+    });
+    if (isSuccessStatus(answer.status)) {
+      this.root.isRegistered.set(true);
+      this.logger.log(answer.body?.['message']);
+    }
   }
 
   private received(message: PushMessage): void {

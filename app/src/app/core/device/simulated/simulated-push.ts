@@ -20,6 +20,12 @@ function simulatedPushToken(): string {
   }
 }
 
+function base64url(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 /**
  * Push messages on the simulated phone. Once the app has its token and a handler, the phone
  * collects the messages the local push stand-in holds for that token (GET /local/push/messages)
@@ -49,6 +55,41 @@ export class SimulatedPush extends PushMessaging {
   onMessage(handler: (message: PushMessage) => void): void {
     this.device.pushHandler = handler;
     this.startFeed();
+  }
+
+  /** Against the same origin's local server, whose push service takes subscriptions made here. */
+  webPushAvailable(): boolean {
+    return (
+      this.env.uiServerUrl.startsWith('/') &&
+      typeof fetch === 'function' &&
+      typeof crypto !== 'undefined' &&
+      crypto.subtle !== undefined
+    );
+  }
+
+  /**
+   * A browser's own subscription points at its vendor's push service, which the local server
+   * cannot reach; so the simulated phone makes one of its own: a key pair made here, its private
+   * half handed to the local push service (local mode only), which then decrypts what the
+   * service sends and records it in the outbox.
+   */
+  async webSubscription(_serverKey: string): Promise<string> {
+    const pair = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+    const publicKey = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
+    const privateKey = await crypto.subtle.exportKey('jwk', pair.privateKey);
+    const keys = {
+      p256dh: base64url(publicKey),
+      auth: base64url(crypto.getRandomValues(new Uint8Array(16))),
+    };
+    const response = await fetch('/local/webpush/subscriptions', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...keys, privateKey: privateKey.d }),
+    });
+    if (!response.ok) throw new Error(`the local push service answered ${response.status}`);
+    const { endpoint } = (await response.json()) as { endpoint: string };
+    this.device.record('web-push-subscription', { endpoint });
+    return JSON.stringify({ endpoint, keys });
   }
 
   /** Only against the same origin's local server (local runs and end-to-end tests). */
