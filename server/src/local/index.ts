@@ -4,13 +4,19 @@ import type { RouteContext } from '../context.js';
 import type { Standin } from './standin.js';
 import { geocoderStandin } from './geocoder.js';
 import { outboxPageStandin } from './outbox-page.js';
+import { localPagesStandin } from './pages.js';
 import { localPushStandin } from './push.js';
 
 export type { Standin } from './standin.js';
 export { adaptersFor, type LocalAdapters, type LocalStandins } from './adapters.js';
 
 /** The pages and routes of the local stand-ins, mounted in local mode only; one function each. */
-export const standins: readonly Standin[] = [outboxPageStandin, localPushStandin, geocoderStandin];
+export const standins: readonly Standin[] = [
+  outboxPageStandin,
+  localPushStandin,
+  geocoderStandin,
+  localPagesStandin,
+];
 
 export function registerStandins(app: FastifyInstance, context: RouteContext, adapters: Adapters): void {
   for (const mount of standins) mount(app, context, adapters);
