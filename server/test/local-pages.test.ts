@@ -25,7 +25,7 @@ function appLocalPages(): string[] {
     new URL('../../app/src/environments/environment.local.ts', import.meta.url),
     'utf8',
   );
-  return [...file.matchAll(/'(\/local\/pages\/[^']+)'/g)].map((m) => m[1]);
+  return [...file.matchAll(/'(\/local\/pages\/[^']+)'/g)].map((m) => m[1] ?? '');
 }
 
 function directives(csp: string | undefined): Map<string, string> {
@@ -34,7 +34,7 @@ function directives(csp: string | undefined): Map<string, string> {
       .split(';')
       .map((d) => d.trim().split(/\s+/))
       .filter((parts) => parts[0])
-      .map(([name, ...values]) => [name, values.join(' ')]),
+      .map(([name = '', ...values]) => [name, values.join(' ')]),
   );
 }
 
