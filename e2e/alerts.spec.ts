@@ -181,14 +181,28 @@ test('every side-menu entry opens its screen or its page', async ({ browser }) =
     // A menu entry opens its screen as a new history root: the menu button, no back button.
     await expect(page.locator('.frame-back')).toHaveCount(0);
   }
-  const pages = ['Help Center', 'App More Details', 'Privacy Policy', 'Terms of Service', 'Contact', 'About'];
-  for (const entry of pages) {
+  // In local mode every page is the server's local page, shown in the simulated in-app browser.
+  const pages: [string, string][] = [
+    ['Help Center', 'Help Center'],
+    ['App More Details', 'App More Details'],
+    ['Privacy Policy', 'Privacy Policy'],
+    ['Terms of Service', 'Terms of Service'],
+    ['Contact', 'Contact'],
+    ['About', 'About'],
+  ];
+  const sheet = page.locator('.simulated-browser');
+  for (const [entry, heading] of pages) {
     const opened = () =>
       page.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'open-url').length);
     const before = await opened();
     await menu(page, entry);
     await expect.poll(opened).toBe(before + 1);
+    await expect(sheet).toBeVisible();
+    await expect(sheet.frameLocator('iframe').locator('h1')).toHaveText(heading);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
     await expect(page.locator('app-side-menu ion-menu')).not.toHaveClass(/show-menu/);
+    await settledOn(page, 'app.report');
   }
   await page.locator('ion-menu-button').first().click();
   await page.locator('app-side-menu [data-entry="Logout"]').click();

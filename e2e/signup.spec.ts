@@ -189,3 +189,34 @@ test('forgot password: the e-mailed link sets a new password that signs in', asy
   await fillSignin(page, person.email, 'Brand-New-1');
   await settledOn(page, 'auth.qrcode');
 });
+
+test('the signed-out screens open the local pages in the in-app browser, and Close returns', async ({
+  page,
+}) => {
+  const sheet = page.locator('.simulated-browser');
+  const showsPage = async (heading: string) => {
+    await expect(sheet).toBeVisible();
+    await expect(sheet.frameLocator('iframe').locator('h1')).toHaveText(heading);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+  };
+  await page.goto('/auth/walkthrough');
+  await page.locator('app-walkthrough').getByRole('button', { name: 'Need Help?' }).click();
+  await settledOn(page, 'auth.help');
+  for (const [row, heading] of [
+    ['Aadhaar Card Query', 'Aadhaar Card Query'],
+    ['Help Center', 'Help Center'],
+    ['Contact Us', 'Contact'],
+  ]) {
+    await page.locator('app-need-help').getByText(row).click();
+    await showsPage(heading);
+    await settledOn(page, 'auth.help');
+  }
+
+  await page.goto('/auth/started');
+  await page.locator('app-welcome .welcome-terms').click();
+  await showsPage('Terms of Service');
+  await page.locator('app-welcome .welcome-privacy').click();
+  await showsPage('Privacy Policy');
+  await settledOn(page, 'auth.started');
+});

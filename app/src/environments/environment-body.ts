@@ -62,6 +62,8 @@ export interface BuildDifferences {
   offline?: boolean;
   /** The reverse geocoder, when not OpenCage (local runs use the server's stand-in). */
   geocoder?: Env['geocoder'];
+  /** The web pages, when not the service's site (local runs use the server's local pages). */
+  pages?: AppSettings['pages'];
 }
 
 /** The environment of a build: the shared body with the build's differences. */
@@ -72,6 +74,7 @@ export function environmentFor({
   device,
   offline = false,
   geocoder,
+  pages,
 }: BuildDifferences): Env {
   return {
     name,
@@ -81,7 +84,7 @@ export function environmentFor({
     enableDebug,
     device,
     offline,
-    settings: SETTINGS,
+    settings: pages ? { ...SETTINGS, pages } : SETTINGS,
     ads: ADS,
     geocoder: geocoder ?? GEOCODER,
     telephony: telephonyAt(`${server}/api`),

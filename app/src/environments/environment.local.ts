@@ -10,4 +10,14 @@ export const environment: Env = environmentFor({
   offline: true,
   // The reverse geocoder stand-in of the same server.
   geocoder: { url: '/local/geocoder', key: 'local-geocoder-key' },
+  // The same server's small stand-ins of the service's web pages (the store pages stay outside).
+  pages: {
+    termsOfService: '/local/pages/terms-of-service',
+    privacyPolicy: '/local/pages/privacy-policy',
+    aadhaarHelp: '/local/pages/aadhaar-help',
+    helpCenter: '/local/pages/help-center',
+    contact: '/local/pages/contact',
+    about: '/local/pages/about',
+    appVideo: '/local/pages/app-details',
+  },
 });

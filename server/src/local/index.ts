@@ -4,6 +4,7 @@ import type { RouteContext } from '../context.js';
 import type { Standin } from './standin.js';
 import { geocoderStandin } from './geocoder.js';
 import { outboxPageStandin } from './outbox-page.js';
+import { localPagesStandin } from './pages.js';
 import { localPushStandin } from './push.js';
 import { localWebPushRoutes } from './web-push-service.js';
 import type { LocalStandins } from './adapters.js';
@@ -20,6 +21,7 @@ export const standins: readonly Standin[] = [
     const webPush = (adapters.standins as Partial<LocalStandins> | undefined)?.webPush;
     if (webPush) localWebPushRoutes(app, webPush);
   },
+  localPagesStandin,
 ];
 
 export function registerStandins(app: FastifyInstance, context: RouteContext, adapters: Adapters): void {

@@ -1,12 +1,12 @@
 import type { DeviceImplementation } from '../ports';
 import { WebCredentialStore, WebKeyValueStore } from '../web-stores';
+import { SimulatedBrowser } from './simulated-browser';
 import { SimulatedCamera } from './simulated-camera';
 import { SimulatedLocation, SimulatedPositionSource } from './simulated-location';
 import {
   SimulatedAds,
   SimulatedAppVersion,
   SimulatedBadge,
-  SimulatedBrowser,
   SimulatedExit,
   SimulatedKeyboardBar,
   SimulatedNetwork,

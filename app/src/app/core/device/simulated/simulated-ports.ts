@@ -3,7 +3,6 @@ import {
   AdFacility,
   AppExit,
   AppVersion,
-  ExternalBrowser,
   KeyboardBar,
   LauncherBadge,
   NetworkStatus,
@@ -97,14 +96,6 @@ export class SimulatedNetwork extends NetworkStatus {
       window.removeEventListener('offline', offline);
       window.removeEventListener('online', online);
     };
-  }
-}
-
-@Injectable()
-export class SimulatedBrowser extends ExternalBrowser {
-  private readonly device = inject(SimulatedDevice);
-  async open(url: string): Promise<void> {
-    this.device.record('open-url', { url });
   }
 }
 
