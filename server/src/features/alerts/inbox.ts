@@ -46,6 +46,27 @@ export async function addBroadcast(db: Queryable, text: string, at: Date): Promi
   return row.id;
 }
 
+/**
+ * Adds a broadcast that `senderId` caused (a theft alert): everyone else gets `text`; the sender
+ * gets `ownText` as a notification of their own (seen: they did it), and the broadcast is marked
+ * deleted for them, so that their inbox does not tell them of their own act as if of a stranger's.
+ */
+export async function addBroadcastFrom(
+  tx: Queryable,
+  senderId: number,
+  texts: { text: string; ownText: string },
+  at: Date,
+): Promise<number> {
+  const id = await addBroadcast(tx, texts.text, at);
+  await tx
+    .insert(broadcastReceipts)
+    .values({ notificationId: id, userId: senderId, seen: true, deleted: true, createdAt: at });
+  await tx
+    .insert(notifications)
+    .values({ userId: senderId, text: texts.ownText, isSeen: true, createdAt: at });
+  return id;
+}
+
 /** The oldest moment of a broadcast that `userId` still sees; undefined for an unknown user. */
 async function broadcastsSince(
   db: Queryable,

@@ -143,9 +143,22 @@ export async function pushToDevices(
   }
 }
 
-/** One push to every device, through the topic: one request however many users there are. */
-export async function pushToEveryone(delivery: PushDelivery, log: Log, markup: string): Promise<void> {
+/**
+ * One push to every device, through the topic: one request however many users there are.
+ * `data` goes to the app beside the text (e.g. who raised an alert, so that their own phone does
+ * not pop it up to them).
+ */
+export async function pushToEveryone(
+  delivery: PushDelivery,
+  log: Log,
+  markup: string,
+  data?: Readonly<Record<string, string>>,
+): Promise<void> {
   await attempt(delivery, log, 'send to everyone', () =>
-    delivery.push.sendToTopic(delivery.topic, { title: PUSH_TITLE, body: plainText(markup) }),
+    delivery.push.sendToTopic(delivery.topic, {
+      title: PUSH_TITLE,
+      body: plainText(markup),
+      ...(data ? { data } : {}),
+    }),
   );
 }

@@ -54,7 +54,11 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, delivery 
       now(),
     );
     if (outcome.kind === 'refused') return refusal(outcome, reply);
-    await pushToEveryone(delivery, request.log, outcome.notice);
+    // `raisedBy`: the raiser's own phones are on the topic too, and do not pop the alert up.
+    await pushToEveryone(delivery, request.log, outcome.notice, {
+      kind: 'theft-alert',
+      raisedBy: String(sessionUserId(request)),
+    });
     return { success: true, message: AlertMessages.sent };
   });
 
