@@ -30,6 +30,7 @@ import { SearchedUserController } from './searched-user.controller';
               <div class="matched-vehicle">
                 <img
                   class="vehicle-picture"
+                  [class.vehicle-picture--none]="!ctrl.vehiclePicture()"
                   [src]="ctrl.vehiclePicture() ?? 'assets/img/default-car.svg'"
                   [alt]="ctrl.vehiclePicture() ? 'Picture of ' + vehicle.name : ''"
                 />
@@ -65,7 +66,7 @@ import { SearchedUserController } from './searched-user.controller';
           }
         }
         @if (ctrl.message()) {
-          <p class="message">{{ ctrl.message() }}</p>
+          <p class="message" [class.message--note]="ctrl.ownVehicle()">{{ ctrl.message() }}</p>
         }
       </div>
     </ion-content>
