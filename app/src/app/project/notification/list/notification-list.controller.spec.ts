@@ -1,7 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { RootEvents } from '../../../core/state/root-events';
 import { screenFakes, sentPaths } from '../../../../testing/screen-fakes';
-import { DELETE_TEXT, DELETE_TITLE, NotificationListController } from './notification-list.controller';
+import {
+  DELETE_TEXT,
+  DELETE_TITLE,
+  NOTHING_SELECTED,
+  NotificationListController,
+} from './notification-list.controller';
+import { rowTitle } from '../notification-text';
 
 const notes = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -83,6 +89,29 @@ describe('NotificationListController', () => {
     expect(t.toasts()).toEqual(['error toast Notification not found']);
     expect(t.badges).toEqual([]);
     expect(t.paths()).toEqual(['/notifications.php', '/delete_notification.php']);
+  });
+
+  it('says how to select when the trash is tapped with nothing selected, asking nothing', async () => {
+    const t = await setup(3);
+    await t.ctrl.activate();
+    await t.ctrl.multiDelete();
+    t.ctrl.startSelection('1');
+    t.ctrl.toggle('1');
+    await t.ctrl.multiDelete();
+    expect(t.fakes.popups).toEqual([]);
+    expect(t.toasts()).toEqual([`info toast ${NOTHING_SELECTED}`, `info toast ${NOTHING_SELECTED}`]);
+    expect(t.paths()).toEqual(['/notifications.php']);
+  });
+
+  it.each([
+    [
+      '<b>Theft Alert:</b> <b>My Swift</b> (DL 01) was reported stolen',
+      'Theft Alert: My Swift (DL 01) was reported stolen',
+    ],
+    ['  First line\nsecond line', 'First line'],
+    ['Short', 'Short'],
+  ])('titles the row %j with its first line, whole', (markup, title) => {
+    expect(rowTitle(markup)).toBe(title);
   });
 
   it('keeps the selection and posts nothing when a multiple delete is cancelled', async () => {

@@ -11,6 +11,7 @@ export const FIRST_ROWS = 20;
 export const MORE_ROWS = 10;
 export const DELETE_TITLE = 'Confirmation';
 export const DELETE_TEXT = 'Are You Sure ?';
+export const NOTHING_SELECTED = 'Select notifications to delete';
 
 /** The inbox: the newest rows first, more on scrolling, single and multiple deletion. */
 @Injectable()
@@ -91,6 +92,11 @@ export class NotificationListController {
 
   async multiDelete(): Promise<void> {
     const ids = [...this.selected()];
+    // Nothing to ask about: say how a selection is made.
+    if (ids.length === 0) {
+      void this.logger.info(NOTHING_SELECTED);
+      return;
+    }
     await this.confirm(async () => {
       this.loader.showLoader();
       const answer = await this.factory.removeMultipleNotifications(ids);
