@@ -74,6 +74,8 @@ export const SearchRecord = Type.Object({
   vehicle_name: Type.String(),
   vehicle_model: Type.String(),
   location: Type.String(),
+  /** When the search was made: local date and time, "2017-02-26 13:03:10". */
+  created_at: Type.String({ examples: ['2017-02-26 13:03:10'] }),
 });
 export type SearchRecord = Static<typeof SearchRecord>;
 

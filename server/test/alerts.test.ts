@@ -157,6 +157,7 @@ describe('theft alerts', () => {
           '<b>Theft Alert sent:</b> <b>My Swift</b> (DL 01 C AA 1111), reported stolen near Connaught Place ' +
           'on 26-02-2026 13:03. Every user has been asked to look out for it.',
         is_seen: 'true',
+        created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       },
     ]);
     expect(JSON.stringify(own)).not.toContain('police');

@@ -31,6 +31,8 @@ vi.mock('node:crypto', async (actual) => {
 });
 
 const NOW = new Date('2026-12-01T10:00:00Z');
+/** A local date and time as answers carry it. */
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const ADDRESS = 'MG Road, Shivajinagar, Bengaluru - 560001, Karnataka, India';
 
 let databases: TestDatabases;
@@ -305,6 +307,7 @@ describe('/searches.php and /delete_search.php', () => {
         vehicle_name: 'Activa <b>',
         vehicle_model: 'MH 12 AB 3456',
         location: 'NA',
+        created_at: expect.stringMatching(LOCAL_TIME),
       },
       {
         name: 'Asha Verma',
@@ -314,6 +317,7 @@ describe('/searches.php and /delete_search.php', () => {
         vehicle_name: 'Activa <b>',
         vehicle_model: 'MH 12 AB 3456',
         location: ADDRESS,
+        created_at: expect.stringMatching(LOCAL_TIME),
       },
     ]);
     // The searcher sees none of it in their own list.

@@ -1093,6 +1093,12 @@ export interface components {
         last_name: string;
         phone: string;
       };
+      vehicle?: {
+        name: string;
+        type: string;
+        colour: string;
+        photo: string;
+      };
     };
     GuestSearchRequest: {
       /** @example MH 12 AB 3456 */
@@ -1124,6 +1130,8 @@ export interface components {
         vehicle_name: string;
         vehicle_model: string;
         location: string;
+        /** @example 2017-02-26 13:03:10 */
+        created_at: string;
       }[];
     };
     DeleteSearchRequest: {
@@ -1297,6 +1305,8 @@ export interface components {
         id: string;
         notification: string;
         is_seen: 'true' | 'false';
+        /** @example 2017-02-26 13:03:10 */
+        created_at: string;
       }[];
     };
     UnseenNotificationsCountRequest: {

@@ -4,6 +4,7 @@ import { broadcastReceipts, notifications, users } from '../../db/schema.js';
 import { rows } from '../../db/rows.js';
 import type { Queryable } from '../../db/types.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
+import { localDateTime } from './notice-texts.js';
 
 /**
  * Users' inboxes. A user's inbox is their own notifications together with the broadcasts sent
@@ -88,6 +89,7 @@ interface InboxRow {
   id: number | string;
   text: string;
   seen: boolean;
+  created_at: Date | string;
 }
 
 /**
@@ -97,7 +99,7 @@ interface InboxRow {
  */
 function inboxQuery(userId: number, since: Date, limit: number) {
   return sql`
-    select id, text, seen from (
+    select id, text, seen, created_at from (
       (select n.id, n.text, n.is_seen as seen, n.created_at
          from ${notifications} n
         where n.user_id = ${userId}
@@ -116,12 +118,13 @@ function inboxQuery(userId: number, since: Date, limit: number) {
     limit ${limit}`;
 }
 
-/** The inbox, newest first. */
+/** The inbox, newest first; times in `timeZone`. */
 export async function listInbox(
   db: Queryable,
   userId: number,
   rules: InboxRules,
   now: Date,
+  timeZone: string,
 ): Promise<NotificationRecord[]> {
   const since = await broadcastsSince(db, userId, rules, now);
   if (!since) return [];
@@ -130,6 +133,7 @@ export async function listInbox(
     id: String(row.id),
     notification: row.text,
     is_seen: row.seen ? 'true' : 'false',
+    created_at: localDateTime(new Date(row.created_at), timeZone),
   }));
 }
 

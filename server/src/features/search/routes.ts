@@ -151,7 +151,7 @@ export function searchRoutes(
     return {
       success: true,
       message: SearchMessages.listed,
-      searches: await listSearches(db, ownerId, pictures),
+      searches: await listSearches(db, ownerId, pictures, settings.timeZone),
     };
   });
 

@@ -14,7 +14,7 @@ import {
 } from '../../db/schema.js';
 import { preparedStatement, preparedStatementFamily } from '../../db/prepared.js';
 import type { Queryable } from '../../db/types.js';
-import type { MissingVehicle } from '../alerts/index.js';
+import { localDateTime, type MissingVehicle } from '../alerts/index.js';
 import {
   hitClauses,
   hitDecisions,
@@ -280,16 +280,18 @@ export const SEARCH_LIST_LIMIT = 200;
 
 export const GUEST_NAME = 'Guest';
 
-/** Searches of the owner's vehicles, newest first, as the owner's list shows them. */
+/** Searches of the owner's vehicles, newest first, as the owner's list shows them (times in `timeZone`). */
 export async function listSearches(
   db: Queryable,
   ownerId: number,
   pictures: KeptPictures,
+  timeZone: string,
 ): Promise<SearchRecord[]> {
   const rows = await db
     .select({
       id: searches.id,
       location: searches.location,
+      createdAt: searches.createdAt,
       vehicleName: vehicles.name,
       vehicleModel: vehicles.modelNo,
       searcherId: searches.searcherId,
@@ -324,6 +326,7 @@ export async function listSearches(
       vehicle_name: row.vehicleName,
       vehicle_model: row.vehicleModel,
       location: row.location,
+      created_at: localDateTime(row.createdAt, timeZone),
     };
   });
 }
