@@ -14,6 +14,7 @@ const notes = (n: number) =>
     id: String(i + 1),
     notification: `Notice ${i + 1}`,
     is_seen: 'false',
+    created_at: '2026-12-01 10:00:00',
   }));
 
 /** `count`: the notifications of the first list; undefined: no list arrives. */
@@ -149,7 +150,7 @@ describe('NotificationListController', () => {
     const t = await setup(5);
     await t.ctrl.activate();
     t.ctrl.startSelection('1');
-    t.ctrl.open({ id: '2', notification: 'x', is_seen: 'false' });
+    t.ctrl.open({ id: '2', notification: 'x', is_seen: 'false', created_at: '2026-12-01 10:00:00' });
     expect([...t.ctrl.selected()]).toEqual(['1', '2']);
     expect(t.fakes.of('go')).toEqual([]);
     t.fakes.transport.answer(200, { success: true, message: 'ok', notifications: notes(5) });
