@@ -92,6 +92,19 @@ describe('NotificationListController', () => {
     expect(t.paths()).toEqual(['/notifications.php', '/delete_notification.php']);
   });
 
+  it('says "Long-press to select" under the first inbox with rows, until a selection is made', async () => {
+    const t = await setup(3);
+    await t.ctrl.activate();
+    expect(t.ctrl.selectHint.visible()).toBe(true);
+    expect(t.ctrl.selectHintText).toBe('Long-press to select');
+    t.ctrl.startSelection('1');
+    expect(t.ctrl.selectHint.visible()).toBe(false);
+    const next = TestBed.runInInjectionContext(() => new NotificationListController());
+    t.fakes.transport.answer(200, { success: true, message: 'ok', notifications: notes(3) });
+    await next.activate();
+    expect(next.selectHint.visible()).toBe(false);
+  });
+
   it('says how to select when the trash is tapped with nothing selected, asking nothing', async () => {
     const t = await setup(3);
     await t.ctrl.activate();
