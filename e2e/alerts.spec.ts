@@ -146,7 +146,7 @@ test('the demo theft alert is the theft-alert form with the demo’s texts, coun
   await settledOn(owner, 'app.dashboard');
   // The notice reaches the sender's own phone as a push.
   await expect(popup(owner)).toContainText('Grey Scooter', { timeout: 15_000 });
-  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await popup(owner).getByRole('button', { name: 'View' }).click();
   await settledOn(owner, 'app.notifications');
   await owner.locator('.frame-back').last().click();
   await settledOn(owner, 'app.dashboard');
@@ -261,7 +261,8 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   await expect(own).toHaveCount(1);
   await expect(owner.locator('app-notification-list')).not.toContainText('police');
   await shot(owner, 'inbox-own-alert');
-  await owner.locator('.frame-back').click();
+  await menu(owner, 'Home');
+  await settledOn(owner, 'app.dashboard');
 
   // The other user finds it among the lost vehicles by a lower-case number, without the owner's phone.
   await menu(other, 'Lost Vehicles');
@@ -321,7 +322,7 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   await popup(owner).getByRole('button', { name: 'OK' }).click();
   await expect(toast(owner)).toHaveText('Recovery notified to all Tavlok users');
   await expect(popup(owner)).toContainText('Vehicle Recovered: Blue Swift', { timeout: 15_000 });
-  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await popup(owner).getByRole('button', { name: 'View' }).click();
   await settledOn(owner, 'app.notifications');
   await owner.locator('.frame-back').click();
   await menu(owner, 'My Alerts');
