@@ -10,6 +10,7 @@ import {
   popup,
   second,
   settledOn,
+  shot,
   testAccount,
   toast,
 } from './support';
@@ -76,13 +77,14 @@ test('a demo recovery reaches only its sender: a push in the foreground, the inb
     timeout: 15_000,
   });
   await expect(popup(asha).locator('.alert-title')).toHaveText('Tavlok');
-  await popup(asha).getByRole('button', { name: 'OK' }).click();
+  // "View" opens the notification's inbox ("OK" would only close the popup).
+  await popup(asha).getByRole('button', { name: 'View' }).click();
   await settledOn(asha, 'app.notifications');
 
   // The menu counts it; reading it marks it seen and the count falls.
   await expect.poll(() => menuCount(asha)).toBeGreaterThan(0);
   const before = await menuCount(asha);
-  const row = asha.locator('.notification-row--unseen', { hasText: 'Demo Vehicle Recover ...' }).first();
+  const row = asha.locator('.notification-row--unseen', { hasText: 'Demo Vehicle Recovered' }).first();
   await row.click();
   await settledOn(asha, 'app.viewNotification');
   await expect(asha.locator('.notification-text b').first()).toHaveText('Demo Vehicle Recovered:');
@@ -146,7 +148,7 @@ test('the demo theft alert is the theft-alert form with the demo’s texts, coun
   await settledOn(owner, 'app.dashboard');
   // The notice reaches the sender's own phone as a push.
   await expect(popup(owner)).toContainText('Grey Scooter', { timeout: 15_000 });
-  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await popup(owner).getByRole('button', { name: 'View' }).click();
   await settledOn(owner, 'app.notifications');
   await owner.locator('.frame-back').last().click();
   await settledOn(owner, 'app.dashboard');
@@ -256,15 +258,27 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   await expect(popup(owner)).toContainText('Go To My Alert -> Select Lost Vehicle');
   await popup(owner).getByRole('button', { name: 'OK' }).click();
   await expect(toast(owner)).toHaveText('Theft alert sent to all Tavlok users');
-  // It reaches every phone as a push (the owner's too): the popup, then the inbox.
-  await expect(popup(owner)).toContainText('Theft Alert: Blue Swift (KA 05 MX 7001)', { timeout: 15_000 });
-  await popup(owner).getByRole('button', { name: 'OK' }).click();
-  await settledOn(owner, 'app.notifications');
-  await owner.locator('.frame-back').click();
+  // It reaches every other phone as a push: the popup, whose "View" opens the inbox.
   await expect(popup(other)).toContainText('Theft Alert: Blue Swift (KA 05 MX 7001)', { timeout: 15_000 });
-  await popup(other).getByRole('button', { name: 'OK' }).click();
+  await popup(other).getByRole('button', { name: 'View' }).click();
   await settledOn(other, 'app.notifications');
   await other.locator('.frame-back').click();
+  // The owner's phone gets it too, and does not pop up the owner's own alert; the owner's inbox
+  // tells of it in words of its own, without asking them to inform the police.
+  await expect
+    .poll(() => owner.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'push').length), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+  await expect(popup(owner)).toHaveCount(0);
+  await menu(owner, 'Notifications');
+  await settledOn(owner, 'app.notifications');
+  const own = owner.locator('.notification-row', { hasText: 'Theft Alert sent: Blue Swift' });
+  await expect(own).toHaveCount(1);
+  await expect(owner.locator('app-notification-list')).not.toContainText('police');
+  await shot(owner, 'inbox-own-alert');
+  await menu(owner, 'Home');
+  await settledOn(owner, 'app.dashboard');
 
   // The other user finds it among the lost vehicles by a lower-case number, without the owner's phone.
   await menu(other, 'Lost Vehicles');
@@ -285,7 +299,7 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   await settledOn(other, 'app.notifications');
   const before = await menuCount(other);
   expect(before).toBeGreaterThan(0);
-  await other.locator('.notification-row--unseen', { hasText: 'Theft Alert: Blue Sw ...' }).first().click();
+  await other.locator('.notification-row--unseen', { hasText: 'Theft Alert: Blue Swift' }).first().click();
   await settledOn(other, 'app.viewNotification');
   await expect(other.locator('.notification-text b').first()).toHaveText('Theft Alert:');
   await expect(other.locator('.notification-text')).toContainText(
@@ -304,10 +318,10 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
     'Your missing vehicle Blue Swift (KA 05 MX 7001) was just searched near MG Road, Bengaluru',
     { timeout: 15_000 },
   );
-  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await popup(owner).getByRole('button', { name: 'View' }).click();
   await settledOn(owner, 'app.notifications');
   await expect(
-    owner.locator('.notification-row', { hasText: 'Your missing vehicle ...' }).first(),
+    owner.locator('.notification-row', { hasText: 'Your missing vehicle Blue Swift' }).first(),
   ).toBeVisible();
   await owner.locator('.frame-back').click();
 
@@ -324,7 +338,7 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   await popup(owner).getByRole('button', { name: 'OK' }).click();
   await expect(toast(owner)).toHaveText('Recovery notified to all Tavlok users');
   await expect(popup(owner)).toContainText('Vehicle Recovered: Blue Swift', { timeout: 15_000 });
-  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await popup(owner).getByRole('button', { name: 'View' }).click();
   await settledOn(owner, 'app.notifications');
   await owner.locator('.frame-back').click();
   await menu(owner, 'My Alerts');

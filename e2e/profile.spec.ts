@@ -42,7 +42,7 @@ test('changing the PAN number lands on the dashboard with no back button; the pr
   await settledOn(page, 'app.userProfile');
   const profile = page.locator('app-user-profile');
   await expect(profile.locator('[data-row="name"] .profile-value')).toHaveText('Test User2');
-  await expect(profile.locator('[data-row="dob"] .profile-value')).toHaveText('04/03/1992');
+  await expect(profile.locator('[data-row="dob"] .profile-value')).toHaveText('04-03-1992');
 
   await profile.getByText('Edit Profile', { exact: true }).click();
   await settledOn(page, 'app.editProfile');

@@ -56,17 +56,25 @@ test('a search by registration reaches the owner and a call bridges both real nu
   const answer = await searchFor(page, 'mh 12-ab 3456');
   expect(answer).toMatchObject({ success: true, loginUser: { first_name: 'Ravi', last_name: 'Kumar' } });
   expect(Object.keys(answer.loginUser).sort()).toEqual(['first_name', 'last_name', 'phone']);
+  expect(answer.vehicle).toEqual({ name: 'Activa', type: '2 Wheeler', colour: 'Grey', photo: '' });
   await settledOn(page, 'app.searchuser');
   const owner = page.locator('app-searched-user');
   await expect(owner.locator('.owner-name')).toHaveText('Ravi Kumar');
+  // The screen says which vehicle matched, as its owner registered it.
+  await expect(owner.locator('.vehicle-name')).toHaveText('Activa');
+  await expect(owner.locator('.vehicle-kind')).toHaveText('2 Wheeler · Grey');
   const callRow = owner.locator('.call-row');
   await expect(callRow).toContainText('Call Ravi Kumar');
   await shot(page, 'searched-user');
 
   const connected = page.waitForResponse((r) => r.url().includes('/connect'));
   await callRow.click();
-  await expect(toast(page)).toHaveText('Connecting Call Please wait...');
   expect((await connected).status()).toBe(200);
+  // After the call is set up the searcher is told what happens next, not left "connecting".
+  await expect(owner.locator('.call-status')).toHaveText(
+    'We are calling your phone now. Pick up to be connected to the owner.',
+  );
+  await shot(page, 'searched-user-calling');
 
   const calls = await outboxCalls(page);
   expect(calls.some((call) => call.to === second.phone && call.text.includes(`+91${demo.phone}`))).toBe(true);
@@ -74,6 +82,18 @@ test('a search by registration reaches the owner and a call bridges both real nu
   // Neither the page nor any answer it received held the owner's real number.
   expect(await page.content()).not.toContain(second.phone);
   expect(bodies.filter((body) => body.includes(second.phone))).toEqual([]);
+});
+
+test("a search of one's own vehicle says so and offers no call", async ({ page }) => {
+  await signInAs(page, demo);
+  const answer = await searchFor(page, 'DL 05 S 4321');
+  expect(answer).toMatchObject({ success: true, vehicle: { name: 'Scooty', colour: 'Red' } });
+  await settledOn(page, 'app.searchuser');
+  const owner = page.locator('app-searched-user');
+  await expect(owner.locator('.message')).toHaveText('This is your own vehicle.');
+  await expect(owner.locator('.vehicle-name')).toHaveText('Scooty');
+  await expect(owner.locator('.call-row')).toHaveCount(0);
+  await shot(page, 'searched-user-own');
 });
 
 test('a search by chassis number in lower case finds the vehicle', async ({ page }) => {

@@ -16,6 +16,8 @@ export const NotificationRecord = Type.Object({
   id: Type.String(),
   notification: Type.String(),
   is_seen: Type.Union([Type.Literal('true'), Type.Literal('false')]),
+  /** When it was sent: local date and time, "2017-02-26 13:03:10". */
+  created_at: Type.String({ examples: ['2017-02-26 13:03:10'] }),
 });
 export type NotificationRecord = Static<typeof NotificationRecord>;
 

@@ -21,7 +21,8 @@ export type SearchRequest = Static<typeof SearchRequest>;
 
 /**
  * The owner as a search names them: names, and in `phone` a call handle (10 digits beginning with
- * 0) that the click-to-call relay turns into the owner's number for this searcher only.
+ * 0) that the click-to-call relay turns into the owner's number for this searcher only. `phone` is
+ * empty when the vehicle is the searcher's own (there is no one to call).
  */
 export const SearchedOwner = Type.Object({
   first_name: Type.String(),
@@ -30,7 +31,22 @@ export const SearchedOwner = Type.Object({
 });
 export type SearchedOwner = Static<typeof SearchedOwner>;
 
-export const SearchAnswer = envelopeWith({ loginUser: Type.Optional(SearchedOwner) });
+/**
+ * The vehicle a search matched, as its owner registered it: name, type, colour and picture (bare
+ * Base64 JPEG; empty when none). Never the owner's (or a named driver's) phone number.
+ */
+export const SearchedVehicle = Type.Object({
+  name: Type.String(),
+  type: Type.String(),
+  colour: Type.String(),
+  photo: Type.String(),
+});
+export type SearchedVehicle = Static<typeof SearchedVehicle>;
+
+export const SearchAnswer = envelopeWith({
+  loginUser: Type.Optional(SearchedOwner),
+  vehicle: Type.Optional(SearchedVehicle),
+});
 export type SearchAnswer = Static<typeof SearchAnswer>;
 
 /** "/guest_search.php": the app sends `userID` 1 and `location` "NA"; the service reads neither. */
@@ -58,6 +74,8 @@ export const SearchRecord = Type.Object({
   vehicle_name: Type.String(),
   vehicle_model: Type.String(),
   location: Type.String(),
+  /** When the search was made: local date and time, "2017-02-26 13:03:10". */
+  created_at: Type.String({ examples: ['2017-02-26 13:03:10'] }),
 });
 export type SearchRecord = Static<typeof SearchRecord>;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { eq } from 'drizzle-orm';
+import { eq, isNull } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type {
   DemoCountAnswer,
@@ -103,6 +103,8 @@ const unseen = async (user: { cookie: string; userId: number }) =>
   (await call<UnseenCountAnswer>(user, 'unseen_notifications_count.php', { userId: user.userId }))
     .unseenNotifications;
 
+const broadcasts = () => database.db.select().from(notifications).where(isNull(notifications.userId));
+
 const topicPushes = () => push.messagesFor('any-device-on-the-topic', 0);
 
 describe('theft alerts', () => {
@@ -138,11 +140,40 @@ describe('theft alerts', () => {
       'Theft Alert: My Swift (DL 01 C AA 1111) was reported stolen near Connaught Place on 26-02-2026 13:03. ' +
         'If you see this vehicle, please inform the police.',
     );
-    for (const user of [asha, ravi]) {
-      expect((await inbox(user)).map((n) => n.notification)).toEqual([
-        expect.stringContaining('<b>Theft Alert:</b> <b>My Swift</b> (DL 01 C AA 1111)'),
-      ]);
-    }
+    // The raiser's phones are on the topic too: the push says who raised it, so theirs keep quiet.
+    expect(pushes[0]?.data).toEqual({ kind: 'theft-alert', raisedBy: String(asha.userId) });
+    expect((await inbox(ravi)).map((n) => n.notification)).toEqual([
+      expect.stringContaining('<b>Theft Alert:</b> <b>My Swift</b> (DL 01 C AA 1111)'),
+    ]);
+  });
+
+  it('tells the raiser of their own alert in words of their own, not asking them to inform the police', async () => {
+    await alert(asha, asha.swift);
+    const own = await inbox(asha);
+    expect(own).toEqual([
+      {
+        id: expect.any(String),
+        notification:
+          '<b>Theft Alert sent:</b> <b>My Swift</b> (DL 01 C AA 1111), reported stolen near Connaught Place ' +
+          'on 26-02-2026 13:03. Every user has been asked to look out for it.',
+        is_seen: 'true',
+        created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      },
+    ]);
+    expect(JSON.stringify(own)).not.toContain('police');
+    expect(await unseen(asha)).toBe(0);
+    expect(await unseen(ravi)).toBe(1);
+    // Deleting it is deleting their own notice; the broadcast stays with everyone else.
+    expect(
+      (
+        await call(asha, 'delete_notifications.php', {
+          userId: asha.userId,
+          notifications: own.map((n) => n.id),
+        })
+      ).success,
+    ).toBe(true);
+    expect(await inbox(asha)).toEqual([]);
+    expect(await inbox(ravi)).toHaveLength(1);
   });
 
   it("refuses another user's vehicle and stores nothing", async () => {
@@ -165,7 +196,7 @@ describe('theft alerts', () => {
     expect(raced.find((answer) => !answer.success)?.message).toBe(AlertMessages.alreadyMissing);
     expect(await alert(asha, asha.swift)).toEqual({ success: false, message: AlertMessages.alreadyMissing });
     expect(await database.db.select().from(lostVehicles)).toHaveLength(1);
-    expect(await database.db.select().from(notifications)).toHaveLength(1);
+    expect(await broadcasts()).toHaveLength(1);
     // Another vehicle of the same owner can still be reported.
     expect((await alert(asha, asha.scooty)).success).toBe(true);
   });
@@ -268,7 +299,7 @@ describe('theft alerts', () => {
       /^This vehicle was reported stolen a short while ago\. Please try again after \d+ (minutes|hours)\.$/,
     );
     expect(topicPushes()).toHaveLength(2);
-    expect(await database.db.select().from(notifications)).toHaveLength(2);
+    expect(await broadcasts()).toHaveLength(2);
     expect(await database.db.select().from(lostVehicles)).toHaveLength(1);
   });
 
@@ -293,7 +324,7 @@ describe('theft alerts', () => {
     });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(await database.db.select().from(lostVehicles)).toHaveLength(2);
-    expect(await database.db.select().from(notifications)).toHaveLength(2);
+    expect(await broadcasts()).toHaveLength(2);
     // Another user has alerts of their own, and a refused alert takes nothing from tomorrow's.
     expect((await alert(ravi, ravi.activa)).success).toBe(true);
     shiftMs = 2 * 24 * 3600_000;
@@ -321,7 +352,7 @@ describe('theft alerts', () => {
       [ids[0], 'false'],
       [ids[1], 'true'],
     ]);
-    expect(await database.db.select().from(notifications)).toHaveLength(3);
+    expect(await broadcasts()).toHaveLength(3);
   });
 
   it('keeps no links in the location it stores and tells every user', async () => {
@@ -330,7 +361,7 @@ describe('theft alerts', () => {
     expect((await alert(asha, asha.swift, typed)).success).toBe(true);
     const [row] = await database.db.select().from(lostVehicles);
     expect(row?.location).toBe('Near M.G.Rd, see or');
-    const [notice] = await database.db.select().from(notifications);
+    const [notice] = await broadcasts();
     expect(notice?.text).toContain('near Near M.G.Rd, see or on');
     expect(topicPushes()[0]?.body).not.toMatch(/evil|http|www/);
     // A location that is nothing but a link leaves no location.
@@ -387,7 +418,7 @@ describe('the inbox with broadcasts', () => {
     shiftMs = 1000;
     const later = await signedIn(await createUser(database.db, { firstName: 'Late', lastName: 'Comer' }));
 
-    for (const user of [asha, ravi, third]) {
+    for (const user of [ravi, third]) {
       const entries = await inbox(user);
       expect(entries).toHaveLength(1);
       expect(entries[0]?.is_seen).toBe('false');
@@ -402,13 +433,13 @@ describe('the inbox with broadcasts', () => {
     });
     expect((await inbox(ravi))[0]?.is_seen).toBe('true');
     expect(await unseen(ravi)).toBe(0);
-    expect((await inbox(asha))[0]?.is_seen).toBe('false');
-    expect(await unseen(asha)).toBe(1);
+    expect((await inbox(third))[0]?.is_seen).toBe('false');
+    expect(await unseen(third)).toBe(1);
 
     expect(await call(third, 'delete_notification.php', { notId: id })).toMatchObject({ success: true });
     expect(await inbox(third)).toEqual([]);
     expect(await call(third, 'delete_notification.php', { notId: id })).toMatchObject({ success: false });
-    expect(await inbox(asha)).toHaveLength(1);
+    expect(await inbox(ravi)).toHaveLength(1);
     // Someone who joined later cannot act on it either.
     expect(await call(later, 'notification_seen.php', { notId: id })).toMatchObject({ success: false });
     expect(await call(later, 'delete_notification.php', { notId: id })).toMatchObject({ success: false });

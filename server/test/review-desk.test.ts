@@ -295,7 +295,12 @@ describe('reviewing card pictures', () => {
     ).toMatchObject({
       adhar_card_no: 'XXXX XXXX 1234',
     });
-    expect((await get('/review', token)).body).toContain('No card pictures await review.');
+    const desk = (await get('/review', token)).body;
+    expect(desk).toContain('No card pictures await review.');
+    // The record of decisions names the account it was about.
+    expect(desk).toMatch(
+      /<td data-label="Account">Meera [^<]+<\/td><td data-label="Decision" class="decision decision--approved">/,
+    );
   });
 
   it('rejecting removes the pictures and asks the user to upload again', async () => {

@@ -31,6 +31,8 @@ vi.mock('node:crypto', async (actual) => {
 });
 
 const NOW = new Date('2026-12-01T10:00:00Z');
+/** A local date and time as answers carry it. */
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const ADDRESS = 'MG Road, Shivajinagar, Bengaluru - 560001, Karnataka, India';
 
 let databases: TestDatabases;
@@ -111,6 +113,41 @@ describe('/search.php', () => {
       ownerId: owner.userId,
     });
     expect(handle!.expiresAt.getTime() - NOW.getTime()).toBe(30 * 60_000);
+  });
+
+  it('names the matched vehicle as registered, never a phone number, for anyone and for its owner', async () => {
+    // A vehicle its user drives for someone else: the actual owner's number is kept, never answered.
+    const picture = Buffer.from('a vehicle picture').toString('base64');
+    const driven = await createVehicle(database.db, owner.userId, {
+      name: 'Swift',
+      type: '4 Wheeler',
+      isTemp: false,
+      modelNo: 'KA 01 CD 7777',
+      chassisNo: 'MA3EWB22S00123456',
+      color: 'Red',
+      isOwner: false,
+      ownerName: 'Mohan Rao',
+      ownerPhone: '9988776655',
+      photo: picture,
+    });
+    if (driven.kind !== 'created') throw new Error('fixture');
+    const ownerToken = await signInAs(app, owner);
+    for (const [token, userID] of [
+      [searcherToken, searcher.userId],
+      [ownerToken, owner.userId],
+    ] as const) {
+      const response = await search('ka01cd7777', token, userID);
+      expect(response.json<SearchAnswer>().vehicle).toEqual({
+        name: 'Swift',
+        type: '4 Wheeler',
+        colour: 'Red',
+        photo: picture,
+      });
+      expect(response.body).not.toContain('9988776655');
+      expect(response.body).not.toContain(owner.phone);
+    }
+    const plain = (await search('MH12AB3456')).json<SearchAnswer>();
+    expect(plain.vehicle).toEqual({ name: 'Activa <b>', type: '2 Wheeler', colour: 'Grey', photo: '' });
   });
 
   it('records the search and tells the owner, with user text escaped', async () => {
@@ -270,6 +307,7 @@ describe('/searches.php and /delete_search.php', () => {
         vehicle_name: 'Activa <b>',
         vehicle_model: 'MH 12 AB 3456',
         location: 'NA',
+        created_at: expect.stringMatching(LOCAL_TIME),
       },
       {
         name: 'Asha Verma',
@@ -279,6 +317,7 @@ describe('/searches.php and /delete_search.php', () => {
         vehicle_name: 'Activa <b>',
         vehicle_model: 'MH 12 AB 3456',
         location: ADDRESS,
+        created_at: expect.stringMatching(LOCAL_TIME),
       },
     ]);
     // The searcher sees none of it in their own list.

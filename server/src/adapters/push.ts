@@ -14,6 +14,8 @@ export interface PushMessage {
   title: string;
   /** Plain text (no markup): the notification's body and the app's `message`. */
   body: string;
+  /** More fields for the app's handler, beside `message` (never a secret or a phone number). */
+  data?: Readonly<Record<string, string>>;
 }
 
 export interface PushSender {
@@ -61,7 +63,7 @@ function batches<T>(items: readonly T[], size: number): T[][] {
 function payload(message: PushMessage) {
   return {
     notification: { title: message.title, body: message.body },
-    data: { message: message.body },
+    data: { ...message.data, message: message.body },
     android: { priority: 'high' as const },
     apns: { payload: { aps: { sound: 'default' } } },
   };

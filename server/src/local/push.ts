@@ -18,6 +18,8 @@ export interface LocalPushDelivery {
   seq: number;
   title: string;
   body: string;
+  /** The message's fields for the app beside its text. */
+  data: Record<string, string>;
   /** Token or "topic:<name>" it was sent to. */
   to: string;
   at: string;
@@ -45,6 +47,7 @@ export class LocalPushService implements PushSender {
       seq: ++this.seq,
       title: message.title,
       body: message.body,
+      data: { ...message.data },
       to,
       at: this.now().toISOString(),
     });
@@ -113,10 +116,11 @@ export function localPushRoutes(app: FastifyInstance, push: LocalPushService): v
     async (request) => {
       const after = request.query.after === undefined ? push.lastSeq() : Number(request.query.after);
       return {
-        messages: push.messagesFor(request.query.token, after).map(({ seq, title, body, at }) => ({
+        messages: push.messagesFor(request.query.token, after).map(({ seq, title, body, data, at }) => ({
           seq,
           title,
           body,
+          data,
           at,
         })),
         last: push.lastSeq(),

@@ -1113,6 +1113,12 @@ export interface components {
         last_name: string;
         phone: string;
       };
+      vehicle?: {
+        name: string;
+        type: string;
+        colour: string;
+        photo: string;
+      };
     };
     GuestSearchRequest: {
       /** @example MH 12 AB 3456 */
@@ -1144,6 +1150,8 @@ export interface components {
         vehicle_name: string;
         vehicle_model: string;
         location: string;
+        /** @example 2017-02-26 13:03:10 */
+        created_at: string;
       }[];
     };
     DeleteSearchRequest: {
@@ -1317,6 +1325,8 @@ export interface components {
         id: string;
         notification: string;
         is_seen: 'true' | 'false';
+        /** @example 2017-02-26 13:03:10 */
+        created_at: string;
       }[];
     };
     UnseenNotificationsCountRequest: {

@@ -3,12 +3,20 @@ import { Logger, Toasts } from './logger';
 
 function setup() {
   const toasts: Array<Record<string, unknown>> = [];
+  const shown: string[] = [];
+  const dismissed: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       {
         provide: Toasts,
         useValue: {
-          create: async (o: Record<string, unknown>) => (toasts.push(o), { present: async () => undefined }),
+          create: async (o: Record<string, unknown>) => (
+            toasts.push(o),
+            {
+              present: async () => void shown.push(String(o['message'])),
+              dismiss: async () => (dismissed.push(String(o['message'])), true),
+            }
+          ),
         },
       },
     ],
@@ -21,7 +29,7 @@ function setup() {
     warn: (...args) => lines.push({ level: 'warn', args }),
     log: (...args) => lines.push({ level: 'log', args }),
   };
-  return { logger, toasts, lines };
+  return { logger, toasts, lines, shown, dismissed };
 }
 
 describe('Logger', () => {
@@ -44,6 +52,20 @@ describe('Logger', () => {
       expect(t.toasts[1]).not.toHaveProperty('data');
     },
   );
+
+  it('closes the error toasts of the screen that is left, keeping other kinds and those that follow', async () => {
+    const t = setup();
+    await t.logger.error('Stale');
+    await t.logger.info('Saved');
+    // An error asked for just before a move tells why it happens: it stays for the next screen.
+    const late = t.logger.error('Late');
+    t.logger.dismissErrors();
+    await late;
+    expect(t.dismissed).toEqual(['Stale']);
+    expect(t.shown).toEqual(['Stale', 'Saved', 'Late']);
+    t.logger.dismissErrors();
+    expect(t.dismissed).toEqual(['Stale', 'Late']);
+  });
 
   it('puts the title on the toast only', async () => {
     const t = setup();

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import type { ToastOptions } from '@ionic/core/components';
 
 export type ToastKind = 'error' | 'info' | 'success' | 'warn';
@@ -31,7 +32,7 @@ export interface LogSink {
  */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  async create(options: ToastOptions): Promise<{ present(): Promise<void> }> {
+  async create(options: ToastOptions): Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }> {
     const [{ toastController }, element] = await Promise.all([
       import('@ionic/core/components'),
       import('@ionic/core/components/ion-toast.js'),
@@ -52,6 +53,26 @@ export class Logger {
   sink: LogSink = console;
   /** How long a toast stays, in milliseconds. */
   static readonly TOAST_DURATION = 3000;
+  /** Error toasts shown on the current screen: the next screen closes them. */
+  private staleErrors = new Set<{ dismiss(): Promise<boolean> }>();
+
+  constructor() {
+    // An error belongs to the screen it was shown on: the next screen does not show it any more.
+    const router = inject(Router, { optional: true });
+    const subscription = router?.events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.dismissErrors();
+    });
+    if (subscription) inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  /**
+   * Closes the error toasts shown so far. One still on its way (asked for just before a move, to
+   * tell why the move happens) is shown, and closed by the move after.
+   */
+  dismissErrors(): void {
+    for (const toast of this.staleErrors) void toast.dismiss().catch(() => false);
+    this.staleErrors = new Set();
+  }
 
   error(message: string, data?: unknown, title?: string): Promise<void> {
     return this.toast('error', message, data, title, arguments.length > 1);
@@ -93,6 +114,7 @@ export class Logger {
         color: COLOUR[kind],
         cssClass: `tavlok-toast tavlok-toast-${kind}`,
       });
+      if (kind === 'error') this.staleErrors.add(toast);
       await toast.present();
     } catch (err) {
       this.sink.warn('toast could not be shown', String(err));

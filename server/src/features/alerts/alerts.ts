@@ -4,7 +4,7 @@ import { LinkifyIt } from 'linkify-it';
 import { readDateTime, type LostVehicleRecord } from '@tavlok/contracts';
 import { lostVehicles, users, vehicles, type LostVehicleRow } from '../../db/schema.js';
 import type { Db, Queryable, Tx } from '../../db/types.js';
-import { addBroadcast } from './inbox.js';
+import { addBroadcast, addBroadcastFrom } from './inbox.js';
 import { localDateTime, NoticeTexts, shownDateTime } from './notice-texts.js';
 import { hitInOrder, type RateRule } from '../../platform/rate-limit.js';
 
@@ -251,13 +251,16 @@ export async function raiseAlert(
       [AlertMessages.tooManyAlerts, (_limit, wait) => AlertMessages.vehicleAlertedRecently(wait)],
       now,
     );
-    const notice = NoticeTexts.theftAlert(
-      { name: vehicle.name, number: vehicle.modelNo },
-      checked.location,
-      shownDateTime(checked.lostAt, rules.timeZone),
-    );
-    await addBroadcast(tx, notice, now);
-    const deliveryId = await queuePushToEveryone(tx, notice, now);
+    const noticeVehicle = { name: vehicle.name, number: vehicle.modelNo };
+    const lostAt = shownDateTime(checked.lostAt, rules.timeZone);
+    const notice = NoticeTexts.theftAlert(noticeVehicle, checked.location, lostAt);
+    const ownNotice = NoticeTexts.ownTheftAlert(noticeVehicle, checked.location, lostAt);
+    await addBroadcastFrom(tx, userId, { text: notice, ownText: ownNotice }, now);
+    // `raisedBy`: the raiser's own phones are on the topic too, and do not pop the alert up.
+    const deliveryId = await queuePushToEveryone(tx, notice, now, {
+      kind: 'theft-alert',
+      raisedBy: String(userId),
+    });
     return { kind: 'sent', alertId: alert.id, notice, deliveryId } as const;
   });
 }

@@ -55,7 +55,7 @@ export function inboxRoutes(app: FastifyInstance, { db, settings, now, delivery 
   postEndpoint(app, '/notifications.php', async (request) => ({
     success: true,
     message: InboxMessages.list,
-    notifications: await listInbox(db, sessionUserId(request), rules, now()),
+    notifications: await listInbox(db, sessionUserId(request), rules, now(), settings.timeZone),
   }));
 
   postEndpoint(app, '/unseen_notifications_count.php', async (request) => ({

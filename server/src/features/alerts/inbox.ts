@@ -4,6 +4,7 @@ import { broadcastReceipts, notifications, users } from '../../db/schema.js';
 import { rows } from '../../db/rows.js';
 import type { Queryable } from '../../db/types.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
+import { localDateTime } from './notice-texts.js';
 
 /**
  * Users' inboxes. A user's inbox is their own notifications together with the broadcasts sent
@@ -46,6 +47,27 @@ export async function addBroadcast(db: Queryable, text: string, at: Date): Promi
   return row.id;
 }
 
+/**
+ * Adds a broadcast that `senderId` caused (a theft alert): everyone else gets `text`; the sender
+ * gets `ownText` as a notification of their own (seen: they did it), and the broadcast is marked
+ * deleted for them, so that their inbox does not tell them of their own act as if of a stranger's.
+ */
+export async function addBroadcastFrom(
+  tx: Queryable,
+  senderId: number,
+  texts: { text: string; ownText: string },
+  at: Date,
+): Promise<number> {
+  const id = await addBroadcast(tx, texts.text, at);
+  await tx
+    .insert(broadcastReceipts)
+    .values({ notificationId: id, userId: senderId, seen: true, deleted: true, createdAt: at });
+  await tx
+    .insert(notifications)
+    .values({ userId: senderId, text: texts.ownText, isSeen: true, createdAt: at });
+  return id;
+}
+
 /** The oldest moment of a broadcast that `userId` still sees; undefined for an unknown user. */
 async function broadcastsSince(
   db: Queryable,
@@ -67,6 +89,7 @@ interface InboxRow {
   id: number | string;
   text: string;
   seen: boolean;
+  created_at: Date | string;
 }
 
 /**
@@ -76,7 +99,7 @@ interface InboxRow {
  */
 function inboxQuery(userId: number, since: Date, limit: number) {
   return sql`
-    select id, text, seen from (
+    select id, text, seen, created_at from (
       (select n.id, n.text, n.is_seen as seen, n.created_at
          from ${notifications} n
         where n.user_id = ${userId}
@@ -95,12 +118,13 @@ function inboxQuery(userId: number, since: Date, limit: number) {
     limit ${limit}`;
 }
 
-/** The inbox, newest first. */
+/** The inbox, newest first; times in `timeZone`. */
 export async function listInbox(
   db: Queryable,
   userId: number,
   rules: InboxRules,
   now: Date,
+  timeZone: string,
 ): Promise<NotificationRecord[]> {
   const since = await broadcastsSince(db, userId, rules, now);
   if (!since) return [];
@@ -109,6 +133,7 @@ export async function listInbox(
     id: String(row.id),
     notification: row.text,
     is_seen: row.seen ? 'true' : 'false',
+    created_at: localDateTime(new Date(row.created_at), timeZone),
   }));
 }
 

@@ -80,6 +80,10 @@ export const NoticeTexts = {
   theftAlert: (v: NoticeVehicle, location: string, at: string) =>
     `<b>Theft Alert:</b> ${vehicle(v)} was reported stolen near ${place(location)} on ${at}. ` +
     'If you see this vehicle, please inform the police.',
+  /** What the user who raised a theft alert finds in their own inbox in place of the broadcast. */
+  ownTheftAlert: (v: NoticeVehicle, location: string, at: string) =>
+    `<b>Theft Alert sent:</b> ${vehicle(v)}, reported stolen near ${place(location)} on ${at}. ` +
+    'Every user has been asked to look out for it.',
   recovery: (v: NoticeVehicle, at: string) =>
     `<b>Vehicle Recovered:</b> ${vehicle(v)}, reported stolen on ${at}, has been found by its owner. ` +
     'Thank you for looking out.',

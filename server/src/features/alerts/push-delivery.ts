@@ -147,8 +147,17 @@ export async function queuePushToDevices(
 }
 
 /** Queues one push to every device, through the topic: one request however many users there are. */
-export function queuePushToEveryone(tx: Queryable, markup: string, now: Date): Promise<number> {
-  return enqueueDelivery(tx, { kind: PUSH_DELIVERY.everyone, payload: { markup } }, now);
+export function queuePushToEveryone(
+  tx: Queryable,
+  markup: string,
+  now: Date,
+  data?: Readonly<Record<string, string>>,
+): Promise<number> {
+  return enqueueDelivery(
+    tx,
+    { kind: PUSH_DELIVERY.everyone, payload: { markup, ...(data ? { data } : {}) } },
+    now,
+  );
 }
 
 /** Runs one call to the push service within the time limit; a failure is thrown (and retried). */
@@ -238,8 +247,9 @@ async function sendToEveryone(
   delivery: PushDelivery,
   log: Log,
   markup: string,
+  data: Readonly<Record<string, string>> | undefined,
 ): Promise<void> {
-  const message = { title: PUSH_TITLE, body: plainText(markup) };
+  const message: PushMessage = { title: PUSH_TITLE, body: plainText(markup), ...(data ? { data } : {}) };
   await within(delivery, () => delivery.push.sendToTopic(delivery.topic, message));
   if (!delivery.webPush) return;
   let after = '';
@@ -274,7 +284,14 @@ async function sendToEveryone(
  */
 export function pushSenders(db: Queryable, delivery: PushDelivery, log: Log): Record<string, Sender> {
   return {
-    [PUSH_DELIVERY.everyone]: (payload) => sendToEveryone(db, delivery, log, String(payload['markup'])),
+    [PUSH_DELIVERY.everyone]: (payload) =>
+      sendToEveryone(
+        db,
+        delivery,
+        log,
+        String(payload['markup']),
+        payload['data'] as Readonly<Record<string, string>> | undefined,
+      ),
     [PUSH_DELIVERY.user]: async (payload) => {
       const tokens = (
         await db

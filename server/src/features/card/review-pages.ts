@@ -92,12 +92,21 @@ export function signinPage(notice?: FrameOptions['notice'], name = ''): string {
   );
 }
 
+/** A decided account by its names; a removed account as such. */
+function accountName(d: { firstName: string | null; lastName: string | null }): string {
+  if (d.firstName === null) return '<span class="empty">Account removed</span>';
+  return escapeHtml(`${d.firstName} ${d.lastName ?? ''}`.trim());
+}
+
 export function queuePage(
   options: PageOptions,
   pending: (PendingAccount & { birth: string })[],
   decisions: {
     reviewId: number;
     userId: number | null;
+    /** The account's names; null when the account is gone. */
+    firstName: string | null;
+    lastName: string | null;
     decision: string;
     reason: string;
     decidedAt: Date;
@@ -107,11 +116,11 @@ export function queuePage(
   const rows = pending
     .map(
       (account) => `<tr>
-  <td><a href="/review/account/${account.userId}">${escapeHtml(account.firstName)} ${escapeHtml(account.lastName)}</a></td>
-  <td>${escapeHtml(account.birth)}</td>
-  <td>${escapeHtml(account.gender || '—')}</td>
-  <td>${escapeHtml(when(account.submittedAt, options.timeZone))}</td>
-  <td><a class="button" href="/review/account/${account.userId}">Review</a></td>
+  <td data-label="Name"><a href="/review/account/${account.userId}">${escapeHtml(account.firstName)} ${escapeHtml(account.lastName)}</a></td>
+  <td data-label="Date of birth">${escapeHtml(account.birth)}</td>
+  <td data-label="Gender">${escapeHtml(account.gender || '—')}</td>
+  <td data-label="Uploaded">${escapeHtml(when(account.submittedAt, options.timeZone))}</td>
+  <td class="action"><a class="button" href="/review/account/${account.userId}">Review</a></td>
 </tr>`,
     )
     .join('\n');
@@ -127,7 +136,7 @@ ${rows}
   const record = decisions
     .map(
       (d) =>
-        `<tr><td>${escapeHtml(when(d.decidedAt, options.timeZone))}</td><td>${d.userId ?? '—'}</td><td class="decision decision--${escapeHtml(d.decision)}">${escapeHtml(d.decision)}</td><td>${escapeHtml(d.reason)}</td><td>${escapeHtml(d.by)}</td></tr>`,
+        `<tr><td data-label="When">${escapeHtml(when(d.decidedAt, options.timeZone))}</td><td data-label="Account">${accountName(d)}</td><td data-label="Decision" class="decision decision--${escapeHtml(d.decision)}">${escapeHtml(d.decision)}</td><td data-label="Reason">${escapeHtml(d.reason) || '—'}</td><td data-label="By">${escapeHtml(d.by)}</td></tr>`,
     )
     .join('\n');
   return page(
@@ -221,4 +230,16 @@ figure img{display:block;width:100%;height:auto;border-radius:4px;background:#e4
 figcaption{text-align:center;color:#52606d;padding-top:6px}
 .decide{display:grid;grid-template-columns:1fr 1fr;gap:20px;margin-top:24px}
 .decision--approved{color:#1f8a4c;font-weight:600}.decision--rejected{color:#c0392b;font-weight:600}
+td{overflow-wrap:anywhere}
+@media (max-width:720px){
+.bar{flex-wrap:wrap;gap:6px;padding:10px 16px}.signout{flex-wrap:wrap;gap:8px}
+main{padding:16px 12px 32px}
+.case,.decide{grid-template-columns:1fr}
+table,tbody,tr,td{display:block;width:100%}thead{display:none}
+table{background:none;box-shadow:none;border-radius:0}
+tr{background:#fff;border-radius:8px;margin:0 0 10px;padding:6px 0;box-shadow:0 1px 3px rgba(0,0,0,.08)}
+td{display:flex;gap:12px;justify-content:space-between;border-bottom:0;padding:6px 14px;text-align:right}
+td::before{content:attr(data-label);color:#7b8794;font-weight:600;text-align:left;flex:none}
+td.action{justify-content:flex-end}td.action::before{content:none}
+}
 `;

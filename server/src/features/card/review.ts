@@ -215,6 +215,8 @@ export async function recentDecisions(db: Queryable, limit = 50) {
     .select({
       reviewId: cardReviews.reviewId,
       userId: cardReviews.userId,
+      firstName: users.firstName,
+      lastName: users.lastName,
       decision: cardReviews.decision,
       reason: cardReviews.reason,
       decidedAt: cardReviews.decidedAt,
@@ -222,6 +224,7 @@ export async function recentDecisions(db: Queryable, limit = 50) {
     })
     .from(cardReviews)
     .innerJoin(staff, eq(staff.staffId, cardReviews.staffId))
+    .leftJoin(users, eq(users.userId, cardReviews.userId))
     .orderBy(desc(cardReviews.decidedAt), desc(cardReviews.reviewId))
     .limit(limit);
 }

@@ -16,6 +16,7 @@ import {
   recordGuestSearch,
   recordSearch,
   searchNotice,
+  searchedVehicle,
 } from './searches.js';
 import type { RouteContext } from '../../context.js';
 
@@ -83,6 +84,7 @@ export function searchRoutes(
         success: true,
         message: SearchMessages.found,
         loginUser: { first_name: firstName, last_name: lastName, phone: '' },
+        vehicle: await searchedVehicle(found, pictures),
       };
     }
 
@@ -107,6 +109,7 @@ export function searchRoutes(
       success: true,
       message: SearchMessages.found,
       loginUser: { first_name: firstName, last_name: lastName, phone: handle },
+      vehicle: await searchedVehicle(found, pictures),
     };
   });
 
@@ -148,7 +151,7 @@ export function searchRoutes(
     return {
       success: true,
       message: SearchMessages.listed,
-      searches: await listSearches(db, ownerId, pictures),
+      searches: await listSearches(db, ownerId, pictures, settings.timeZone),
     };
   });
 

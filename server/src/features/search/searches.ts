@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { and, desc, eq, sql, type SQL } from 'drizzle-orm';
-import { NO_LOCATION, type SearchRecord } from '@tavlok/contracts';
+import { NO_LOCATION, type SearchedVehicle, type SearchRecord } from '@tavlok/contracts';
 import {
   callHandles,
   deviceTokens,
@@ -14,7 +14,7 @@ import {
 } from '../../db/schema.js';
 import { preparedStatement, preparedStatementFamily } from '../../db/prepared.js';
 import type { Queryable } from '../../db/types.js';
-import type { MissingVehicle } from '../alerts/index.js';
+import { localDateTime, type MissingVehicle } from '../alerts/index.js';
 import {
   hitClauses,
   hitDecisions,
@@ -32,7 +32,7 @@ import { escapeHtml } from '../../http/html.js';
  */
 
 export interface FoundVehicle {
-  vehicle: Pick<VehicleRow, 'vehicleId' | 'name' | 'modelNo'>;
+  vehicle: Pick<VehicleRow, 'vehicleId' | 'name' | 'modelNo' | 'type' | 'color' | 'photo' | 'photoObject'>;
   owner: { userId: number; firstName: string; lastName: string };
   /** The vehicle's theft alert while the vehicle is on the lost list. */
   missing: MissingVehicle | null;
@@ -44,6 +44,10 @@ interface LookupRow {
   vehicle_id: number | null;
   name: string;
   model_no: string;
+  type: string;
+  color: string;
+  photo: string;
+  photo_object: string;
   owner_id: number;
   first_name: string;
   last_name: string;
@@ -70,7 +74,7 @@ function lookupStatement(n: number): SQL {
            found.*
       from (select 1) as one
       left join lateral (
-        select v.vehicle_id, v.name, v.model_no, u.user_id as owner_id, u.first_name, u.last_name,
+        select v.vehicle_id, v.name, v.model_no, v.type, v.color, v.photo, v.photo_object, u.user_id as owner_id, u.first_name, u.last_name,
                l.user_id as missing_owner_id, l.vehicle_name as missing_name, l.vehicle_no as missing_no
           from ${vehicles} v
           join ${users} u on u.user_id = v.user_id
@@ -100,7 +104,15 @@ export async function countAndFindVehicle(
   return {
     decisions,
     found: {
-      vehicle: { vehicleId: row.vehicle_id, name: row.name, modelNo: row.model_no },
+      vehicle: {
+        vehicleId: row.vehicle_id,
+        name: row.name,
+        modelNo: row.model_no,
+        type: row.type,
+        color: row.color,
+        photo: row.photo,
+        photoObject: row.photo_object,
+      },
       owner: { userId: row.owner_id, firstName: row.first_name, lastName: row.last_name },
       missing:
         row.missing_owner_id === null
@@ -108,6 +120,12 @@ export async function countAndFindVehicle(
           : { ownerId: row.missing_owner_id, vehicleName: row.missing_name, vehicleNo: row.missing_no },
     },
   };
+}
+
+/** The matched vehicle as a search answers it (never a phone number; the picture read as kept). */
+export async function searchedVehicle(found: FoundVehicle, pictures: KeptPictures): Promise<SearchedVehicle> {
+  const { name, type, color, photo, photoObject } = found.vehicle;
+  return { name, type, colour: color, photo: await pictures.read({ photo, photoObject }) };
 }
 
 /** The location text as kept: as sent, or "NA" when nothing was sent. */
@@ -262,16 +280,18 @@ export const SEARCH_LIST_LIMIT = 200;
 
 export const GUEST_NAME = 'Guest';
 
-/** Searches of the owner's vehicles, newest first, as the owner's list shows them. */
+/** Searches of the owner's vehicles, newest first, as the owner's list shows them (times in `timeZone`). */
 export async function listSearches(
   db: Queryable,
   ownerId: number,
   pictures: KeptPictures,
+  timeZone: string,
 ): Promise<SearchRecord[]> {
   const rows = await db
     .select({
       id: searches.id,
       location: searches.location,
+      createdAt: searches.createdAt,
       vehicleName: vehicles.name,
       vehicleModel: vehicles.modelNo,
       searcherId: searches.searcherId,
@@ -306,6 +326,7 @@ export async function listSearches(
       vehicle_name: row.vehicleName,
       vehicle_model: row.vehicleModel,
       location: row.location,
+      created_at: localDateTime(row.createdAt, timeZone),
     };
   });
 }

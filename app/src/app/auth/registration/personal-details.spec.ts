@@ -3,11 +3,11 @@ import { userTypes } from '../../../testing/forms';
 import { PROFILE_DETAILS, PersonalDetails, REGISTRATION_DETAILS } from './personal-details';
 
 describe('the date of birth', () => {
-  it('takes the latest day, ignores a later one, and shows the pick as dd-MMMM-yyyy', () => {
+  it('opens at 1995, takes the latest day, ignores a later one, and shows the pick as dd-MMMM-yyyy', () => {
     const picked: string[] = [];
     const details = new PersonalDetails(REGISTRATION_DETAILS, (instant) => picked.push(instant));
     details.openingPicker(new Date(2026, 11, 23, 15, 0));
-    expect(details.pickerValue()).toBe('2010-12-23');
+    expect(details.pickerValue()).toBe('1995-01-01');
     details.pickDate('2010-12-24');
     expect(details.dateOfBirth()).toBeUndefined();
     details.pickDate('2010-12-23T00:00:00');

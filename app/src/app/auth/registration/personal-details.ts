@@ -75,6 +75,9 @@ function trimmedText(pattern: string): ValidatorFn {
   };
 }
 
+/** The year a date picker without a date of birth opens on. */
+export const PICKER_START_YEAR = 1995;
+
 /**
  * The details a scanned identity card is compared with: first and last name, date of birth, card
  * number and gender, as the registration form and the onboarding profile form both ask them (the
@@ -117,10 +120,15 @@ export class PersonalDetails {
     this.controls.dob.setValue(day ? shownBirthDate(day) : '');
   }
 
-  /** The day the picker opens on: the date of birth, else the latest it offers. */
+  /**
+   * The day the picker opens on: the date of birth, else the first of January of `PICKER_START_YEAR`
+   * (closer to most users' birth years than the latest day it offers), never past that latest day.
+   */
   pickerValue(): string {
     const day = storedBirthDay(this.dateOfBirth());
-    return day ? dayText(day) : this.latestDayText();
+    if (day) return dayText(day);
+    const start = `${PICKER_START_YEAR}-01-01`;
+    return start < this.latestDayText() ? start : this.latestDayText();
   }
 
   /** Refreshes "today" before the picker opens (the screen may have been kept for days). */

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { PushNotificationsService } from './push-notifications.service';
 import { PlatformIdentity, PushMessaging, type PushMessage } from '../device/ports';
-import { Popup } from '../overlays/popup';
+import { Popup, type PopupOptions } from '../overlays/popup';
+import { IdentityStore } from '../state/identity.store';
 import { RootEvents } from '../state/root-events';
 import { RootState } from '../state/root-state';
 import { RouterHelper } from '../../router/router-helper';
@@ -16,7 +17,7 @@ function setup(
   const transport = new FakeTransport();
   let handler: ((m: PushMessage) => void) | undefined;
   const moves: string[] = [];
-  const alerts: Array<{ title: string; text: string; onClose?: () => void }> = [];
+  const alerts: PopupOptions[] = [];
   TestBed.configureTestingModule({
     providers: [
       ...coreTestProviders(transport),
@@ -43,10 +44,7 @@ function setup(
       { provide: RouterHelper, useValue: { go: async (s: string) => (moves.push(s), true) } },
       {
         provide: Popup,
-        useValue: {
-          alert: async (title: string, text: string, onClose?: () => void) =>
-            void alerts.push({ title, text, onClose }),
-        },
+        useValue: { show: async (options: PopupOptions) => void alerts.push(options) },
       },
     ],
   });
@@ -97,17 +95,38 @@ describe('PushNotificationsService', () => {
     expect(t.alerts).toEqual([]);
   });
 
-  it('refreshes the count and shows the message in the foreground, then opens the inbox when closed', async () => {
+  it('refreshes the count and shows the message in the foreground: OK closes it, View opens the inbox', async () => {
     const t = setup();
     const badge = vi.fn();
     TestBed.inject(RootEvents).on('badge-updated', badge);
     t.push.register(sampleUser() as never);
     t.deliver({ wasTapped: false, message: 'Theft alert near you' });
     expect(badge).toHaveBeenCalledTimes(1);
-    expect(t.alerts.map((a) => [a.title, a.text])).toEqual([['Tavlok', 'Theft alert near you']]);
+    const [popup] = t.alerts;
+    expect([popup?.title, popup?.text]).toEqual(['Tavlok', 'Theft alert near you']);
+    expect(popup?.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['OK', 'cancel'],
+      ['View', undefined],
+    ]);
+    // Closing it, by OK or by the back button, leaves the user where they are.
+    expect(popup?.onDismiss).toBeUndefined();
+    popup?.buttons[0]?.handler?.();
     expect(t.moves).toEqual([]);
-    t.alerts[0].onClose?.();
+    popup?.buttons[1]?.handler?.();
     expect(t.moves).toEqual(['app.notifications']);
+  });
+
+  it("does not pop up the theft alert the signed-in user raised, but does someone else's", async () => {
+    const t = setup();
+    TestBed.inject(IdentityStore).replaceUser(sampleUser() as never);
+    const badge = vi.fn();
+    TestBed.inject(RootEvents).on('badge-updated', badge);
+    t.push.register(sampleUser() as never);
+    t.deliver({ wasTapped: false, message: 'Theft Alert: mine', kind: 'theft-alert', raisedBy: '7' });
+    expect(t.alerts).toEqual([]);
+    expect(badge).toHaveBeenCalledTimes(1);
+    t.deliver({ wasTapped: false, message: 'Theft Alert: theirs', kind: 'theft-alert', raisedBy: '8' });
+    expect(t.alerts.map((a) => a.text)).toEqual(['Theft Alert: theirs']);
   });
 
   it('registers at a dashboard entry only until a registration went through, and only on a device', async () => {

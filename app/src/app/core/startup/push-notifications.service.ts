@@ -6,6 +6,7 @@ import { Logger } from '../../logger/logger';
 import { Popup } from '../overlays/popup';
 import { RootEvents } from '../state/root-events';
 import { RootState } from '../state/root-state';
+import { IdentityStore } from '../state/identity.store';
 import { RouterHelper } from '../../router/router-helper';
 
 /** Registers the device for push messages and handles incoming ones. */
@@ -19,6 +20,7 @@ export class PushNotificationsService {
   private readonly events = inject(RootEvents);
   private readonly root = inject(RootState);
   private readonly router = inject(RouterHelper);
+  private readonly identity = inject(IdentityStore);
 
   /**
    * The dashboard's step on each entry: until the token has reached the service in this run,
@@ -85,8 +87,23 @@ export class PushNotificationsService {
       return;
     }
     this.events.broadcast('badge-updated');
-    void this.popup.alert('Tavlok', String(message.message ?? ''), () => {
-      void this.router.go('app.notifications');
+    // The theft alert the user just raised comes back to their own phones through the topic:
+    // they know of it, and their inbox holds their own notice of it.
+    const userId = this.identity.user()?.userID;
+    if (
+      message['raisedBy'] !== undefined &&
+      userId !== undefined &&
+      String(message['raisedBy']) === String(userId)
+    ) {
+      return;
+    }
+    void this.popup.show({
+      title: 'Tavlok',
+      text: String(message.message ?? ''),
+      buttons: [
+        { text: 'OK', role: 'cancel' },
+        { text: 'View', handler: () => void this.router.go('app.notifications') },
+      ],
     });
   }
 }

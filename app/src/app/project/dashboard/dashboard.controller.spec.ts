@@ -105,6 +105,7 @@ const FOUND = {
   success: true,
   message: 'Vehicle Found',
   loginUser: { first_name: 'Ravi', last_name: 'Kumar', phone: '0123456789' },
+  vehicle: { name: 'Activa', type: '2 Wheeler', colour: 'Grey', photo: '' },
 };
 
 describe('the location chain', () => {
@@ -203,7 +204,9 @@ describe('the search', () => {
     fakes.transport.answer(200, FOUND);
     await ctrl.search();
     expect(searches()).toEqual([{ query: 'MH12AB3456', userID: 7, location: 'NA' }]);
-    expect(fakes.of('go')).toEqual([`go app.searchuser ${JSON.stringify({ user: FOUND.loginUser })}`]);
+    expect(fakes.of('go')).toEqual([
+      `go app.searchuser ${JSON.stringify({ user: FOUND.loginUser, vehicle: FOUND.vehicle })}`,
+    ]);
     expect(fakes.overlayShown()).toBe(false);
   });
 

@@ -210,6 +210,8 @@ export class DashboardController {
       return;
     }
     void this.logger.info(answer.message);
-    if (answer.success === true) await this.router.go('app.searchuser', { user: answer.loginUser });
+    if (answer.success === true) {
+      await this.router.go('app.searchuser', { user: answer.loginUser, vehicle: answer.vehicle ?? null });
+    }
   }
 }

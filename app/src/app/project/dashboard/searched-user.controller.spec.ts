@@ -6,6 +6,7 @@ import { ClickToCallService, type CallAnswer } from './click-to-call.service';
 import { SearchedUserController, SearchedUserTexts } from './searched-user.controller';
 
 const OWNER = { first_name: 'Ravi', last_name: 'Kumar', phone: '0123456789' };
+const VEHICLE = { name: 'Activa', type: '2 Wheeler', colour: 'Grey', photo: 'UElD' };
 
 let fakes: ScreenFakes;
 let calls: { token: CallAnswer[]; create: CallAnswer[]; connect: CallAnswer[]; sent: string[] };
@@ -61,9 +62,14 @@ describe('the owner screen', () => {
     await vi.waitFor(() => expect(ctrl.authToken()).toBe('tok'));
     calls.create.push(ok({ status: 'success', data: { id: 'c1' } }));
     calls.connect.push(ok({ status: 'success' }));
+    const call = ctrl.callCurrentUser();
+    expect(ctrl.callStatus()).toEqual({ kind: 'connecting', text: SearchedUserTexts.connecting });
+    // A second tap while the call is being set up rings nobody twice.
     await ctrl.callCurrentUser();
-    expect(toasts()[0]).toBe(`info toast ${SearchedUserTexts.connecting}`);
+    await call;
     expect(calls.sent).toEqual(['create tok 9876543210', 'connect tok c1 0123456789']);
+    expect(ctrl.callStatus()).toEqual({ kind: 'calling', text: SearchedUserTexts.calling });
+    expect(toasts()).toEqual([]);
     // Neither the token nor the owner's handle reaches the log.
     expect(JSON.stringify(fakes.lines)).not.toContain('tok');
     expect(JSON.stringify(fakes.lines)).not.toContain('0123456789');
@@ -90,5 +96,72 @@ describe('the owner screen', () => {
     calls.create.push({ status: 403, body: { status: 'error', message: 'no' } });
     await ctrl.callCurrentUser();
     expect(calls.sent).toEqual(['create  9876543210']);
+  });
+
+  it.each([
+    [
+      "the entry's refusal",
+      {
+        status: 429,
+        body: { status: 'error', message: 'Too many calls. Please try again after 12 minutes.' },
+      },
+      undefined,
+      'Too many calls. Please try again after 12 minutes.',
+    ],
+    [
+      "the connect's refusal",
+      ok({ status: 'success', data: { id: 'c1' } }),
+      {
+        status: 403,
+        body: { status: 'error', message: 'This number cannot be called. Search the vehicle again.' },
+      },
+      'This number cannot be called. Search the vehicle again.',
+    ],
+    [
+      'a refusal without words',
+      { status: 500, body: { status: 'error' } },
+      undefined,
+      SearchedUserTexts.callFailed,
+    ],
+    ['no answer', { status: 0, body: undefined }, undefined, SearchedUserTexts.noInternet],
+  ])('after %s says why the call failed, and a new tap tries again', async (_case, create, connect, text) => {
+    const ctrl = await setUp();
+    calls.token.push(ok({ status: 'success', auth_token: 'tok' }));
+    await ctrl.getAuthToken();
+    calls.create.push(create as CallAnswer);
+    if (connect) calls.connect.push(connect as CallAnswer);
+    await ctrl.callCurrentUser();
+    expect(ctrl.callStatus()).toEqual({ kind: 'failed', text });
+    calls.create.push(ok({ status: 'success', data: { id: 'c2' } }));
+    calls.connect.push(ok({ status: 'success' }));
+    await ctrl.callCurrentUser();
+    expect(ctrl.callStatus()?.kind).toBe('calling');
+  });
+
+  it('names the matched vehicle as its owner registered it', async () => {
+    const ctrl = await setUp({ user: OWNER, vehicle: VEHICLE });
+    ctrl.activate();
+    expect(ctrl.vehicle()).toEqual(VEHICLE);
+    expect(ctrl.vehiclePicture()).toBe('data:image/jpeg;base64,UElD');
+    TestBed.resetTestingModule();
+    const older = await setUp({ user: OWNER });
+    older.activate();
+    expect(older.vehicle()).toBeNull();
+    expect(older.vehiclePicture()).toBeUndefined();
+  });
+
+  it('tells a searcher of their own vehicle so, with no Call row and no call service asked', async () => {
+    const ctrl = await setUp({ user: { ...OWNER, phone: '' }, vehicle: VEHICLE });
+    calls.token.push(ok({ status: 'success', auth_token: 'tok' }));
+    ctrl.activate();
+    const done = vi.fn();
+    await ctrl.getAuthToken(done);
+    expect(done).toHaveBeenCalled();
+    expect(ctrl.message()).toBe(SearchedUserTexts.ownVehicle);
+    expect(ctrl.canCall()).toBe(false);
+    await ctrl.callCurrentUser();
+    expect(calls.sent).toEqual([]);
+    expect(calls.token).toHaveLength(1);
+    expect(toasts()).toEqual([]);
   });
 });

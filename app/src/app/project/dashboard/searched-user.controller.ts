@@ -1,11 +1,11 @@
-import { Injectable, inject, signal } from '@angular/core';
-import type { SearchedOwner } from '@tavlok/contracts';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import type { SearchedOwner, SearchedVehicle } from '@tavlok/contracts';
 import { isSuccessStatus } from '../../core/backend/backend.client';
 import { IdentityStore } from '../../core/state/identity.store';
 import type { AppUser } from '../../core/state/identity';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
-import { ClickToCallService } from './click-to-call.service';
+import { ClickToCallService, type CallAnswer } from './click-to-call.service';
 
 export const SearchedUserTexts = {
   title: 'User Searched',
@@ -13,7 +13,20 @@ export const SearchedUserTexts = {
   noInternet: 'Check Your Internet',
   failedLine: 'Failed to Connect to Call Api Refresh by Slide Down',
   connecting: 'Connecting Call Please wait...',
+  calling: 'We are calling your phone now. Pick up to be connected to the owner.',
+  callFailed: 'The call could not be connected. Please try again.',
+  ownVehicle: 'This is your own vehicle.',
 } as const;
+
+/** Where the current call stands, as the line under the Call row tells it. */
+export type CallStatus = { kind: 'connecting' | 'calling' | 'failed'; text: string } | null;
+
+/** The relay's own words of a refused call; without them, a plain line. */
+function refusalText(answer: CallAnswer): string {
+  if (!answer.body) return SearchedUserTexts.noInternet;
+  const message = answer.body['message'];
+  return typeof message === 'string' && message.trim() !== '' ? message : SearchedUserTexts.callFailed;
+}
 
 /**
  * The owner found by a search, and the call to them through the click-to-call service: a token,
@@ -29,22 +42,48 @@ export class SearchedUserController {
 
   readonly title = SearchedUserTexts.title;
   readonly user = signal<SearchedOwner | null>(null);
+  /** The matched vehicle as its owner registered it (none from an older service). */
+  readonly vehicle = signal<SearchedVehicle | null>(null);
   readonly authToken = signal('');
   readonly message = signal('');
+  readonly callStatus = signal<CallStatus>(null);
+  /** A search of one's own vehicle hands out no call handle: there is no one to call. */
+  readonly ownVehicle = computed(() => this.user()?.phone === '');
+  /** The Call row: with a token, for someone else's vehicle. */
+  readonly canCall = computed(() => this.authToken() !== '' && !this.ownVehicle());
   private callId: string | undefined;
 
   activate(): void {
-    const user = this.router.stateParams<{ user?: SearchedOwner | null }>()?.user;
+    const params = this.router.stateParams<{
+      user?: SearchedOwner | null;
+      vehicle?: SearchedVehicle | null;
+    }>();
+    const user = params?.user;
     if (!user) {
       void this.router.go('app.dashboard', null, { historyRoot: true });
       return;
     }
     this.user.set(user);
+    this.vehicle.set(params?.vehicle ?? null);
+    if (this.ownVehicle()) {
+      this.message.set(SearchedUserTexts.ownVehicle);
+      return;
+    }
     void this.getAuthToken();
+  }
+
+  /** The vehicle's picture as an image address; undefined without one. */
+  vehiclePicture(): string | undefined {
+    const photo = this.vehicle()?.photo;
+    return photo ? 'data:image/jpeg;base64,' + photo : undefined;
   }
 
   /** The token request; `done` ends a pull-to-refresh indicator. */
   async getAuthToken(done?: () => void): Promise<void> {
+    if (this.ownVehicle()) {
+      done?.();
+      return;
+    }
     const answer = await this.calls.token();
     if (answer.body?.['status'] === 'success' && typeof answer.body['auth_token'] === 'string') {
       this.authToken.set(answer.body['auth_token']);
@@ -58,12 +97,19 @@ export class SearchedUserController {
     done?.();
   }
 
+  /**
+   * A tap of the Call row. The line under it says what happens: connecting, then that the
+   * searcher's phone rings, or why the call could not be made. A tap while a call is being set
+   * up is ignored (each would ring the searcher's phone again).
+   */
   async callCurrentUser(): Promise<void> {
-    void this.logger.info(SearchedUserTexts.connecting);
+    if (this.ownVehicle() || this.callStatus()?.kind === 'connecting') return;
+    this.callStatus.set({ kind: 'connecting', text: SearchedUserTexts.connecting });
     const answer = await this.calls.createCall(this.authToken(), this.currentUser?.phone ?? '');
     const id = (answer.body?.['data'] as { id?: unknown } | undefined)?.id;
     if (answer.body?.['status'] !== 'success' || typeof id !== 'string') {
       this.logger.log('call entry not created', answer.status);
+      this.callStatus.set({ kind: 'failed', text: refusalText(answer) });
       return;
     }
     this.callId = id;
@@ -73,5 +119,10 @@ export class SearchedUserController {
   async callUser(): Promise<void> {
     const answer = await this.calls.connect(this.authToken(), this.callId ?? '', this.user()?.phone ?? '');
     this.logger.log('connect answered', answer.status, answer.body?.['status']);
+    this.callStatus.set(
+      answer.body?.['status'] === 'success'
+        ? { kind: 'calling', text: SearchedUserTexts.calling }
+        : { kind: 'failed', text: refusalText(answer) },
+    );
   }
 }

@@ -26,10 +26,31 @@ import { SearchedUserController } from './searched-user.controller';
           <div class="card owner-card">
             <img class="owner-avatar" src="assets/img/default-user.svg" alt="" />
             <h2 class="owner-name">{{ owner.first_name }} {{ owner.last_name }}</h2>
+            @if (ctrl.vehicle(); as vehicle) {
+              <div class="matched-vehicle">
+                <img
+                  class="vehicle-picture"
+                  [class.vehicle-picture--none]="!ctrl.vehiclePicture()"
+                  [src]="ctrl.vehiclePicture() ?? 'assets/img/default-car.svg'"
+                  [alt]="ctrl.vehiclePicture() ? 'Picture of ' + vehicle.name : ''"
+                />
+                <div class="vehicle-facts">
+                  <p class="vehicle-caption">Owner of the vehicle</p>
+                  <h3 class="vehicle-name">{{ vehicle.name }}</h3>
+                  <p class="vehicle-kind">{{ vehicle.type }} · {{ vehicle.colour }}</p>
+                </div>
+              </div>
+            }
           </div>
-          @if (ctrl.authToken()) {
+          @if (ctrl.canCall()) {
             <ion-list lines="none" class="card call-list">
-              <ion-item button detail="false" class="call-row" (click)="ctrl.callCurrentUser()">
+              <ion-item
+                button
+                detail="false"
+                class="call-row"
+                [disabled]="ctrl.callStatus()?.kind === 'connecting'"
+                (click)="ctrl.callCurrentUser()"
+              >
                 <ion-icon slot="start" name="call-outline" color="success" aria-hidden="true" />
                 <ion-label>
                   <h3>Call</h3>
@@ -37,10 +58,15 @@ import { SearchedUserController } from './searched-user.controller';
                 </ion-label>
               </ion-item>
             </ion-list>
+            @if (ctrl.callStatus(); as status) {
+              <p [class]="'call-status call-status--' + status.kind" role="status">
+                {{ status.text }}
+              </p>
+            }
           }
         }
         @if (ctrl.message()) {
-          <p class="message">{{ ctrl.message() }}</p>
+          <p class="message" [class.message--note]="ctrl.ownVehicle()">{{ ctrl.message() }}</p>
         }
       </div>
     </ion-content>

@@ -52,9 +52,10 @@ export function noticeMarkup(markup: string): string {
   return keptMarkup(new DOMParser().parseFromString(markup, 'text/html').body);
 }
 
-/** A row's title: the first 20 characters of the text, then " ..." (always). */
+/** A row's title: the first line of the text (the row cuts what does not fit with an ellipsis). */
 export function rowTitle(markup: string): string {
-  return plainText(markup).slice(0, 20) + ' ...';
+  const text = plainText(markup).trim();
+  return text.split(/\r?\n/, 1)[0]!.trim();
 }
 
 const AVATAR_COLOURS = [

@@ -11,6 +11,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { refresherDone } from '../refresher';
+import { shownDateTime } from '../shown-time';
 import { SearchListController, SearchListTexts } from './search-list.controller';
 
 @Component({
@@ -44,6 +45,9 @@ import { SearchListController, SearchListTexts } from './search-list.controller'
               <ion-label>
                 <h2>{{ search.vehicle_name }}</h2>
                 <p>Searched By: {{ search.name }}</p>
+                @if (when(search.created_at); as time) {
+                  <p class="row-time">{{ time }}</p>
+                }
               </ion-label>
             </ion-item>
             <ion-item-options side="end">
@@ -61,6 +65,7 @@ import { SearchListController, SearchListTexts } from './search-list.controller'
 export class SearchListPage {
   readonly ctrl = inject(SearchListController);
   readonly emptyText = SearchListTexts.empty;
+  readonly when = shownDateTime;
 
   constructor() {
     void this.ctrl.activate();

@@ -56,6 +56,19 @@ describe('the vehicle form names the first rule broken', () => {
     expect(form.problem()).toBe('Enter Valid Vehicle Number');
   });
 
+  it.each([
+    ['the box was left without a choice', (form: VehicleForm) => form.group.controls.type.markAsTouched()],
+    ['the form was checked for sending', (form: VehicleForm) => void form.problem()],
+  ])('shows "This field is required!" under an empty type only once %s', (_case, visit) => {
+    const form = new VehicleForm();
+    form.group.controls.name.setValue('My Bike');
+    expect(form.showTypeMissing()).toBe(false);
+    visit(form);
+    expect(form.showTypeMissing()).toBe(true);
+    form.group.controls.type.setValue('2 Wheeler');
+    expect(form.showTypeMissing()).toBe(false);
+  });
+
   it('shows "This field is required!" under the type until one is chosen, and the owner fields while driving', () => {
     const form = new VehicleForm();
     expect([form.typeMissing(), form.drivingOthers()]).toEqual([true, false]);

@@ -1,7 +1,8 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import {
   FormControl,
   FormGroup,
+  TouchedChangeEvent,
   Validators,
   type AbstractControl,
   type ValidationErrors,
@@ -48,6 +49,10 @@ export class VehicleForm {
   readonly photo = signal<string | undefined>(undefined);
   /** True until a vehicle type is chosen. */
   readonly typeMissing = signal(true);
+  /** The type's box was opened and left, or the form was checked for sending. */
+  private readonly typeVisited = signal(false);
+  /** "This field is required!" under the type: missing, once the user has been there or submitted. */
+  readonly showTypeMissing = computed(() => this.typeMissing() && this.typeVisited());
   /** True while "Driving Others Vehicle" is chosen (the owner's fields show). */
   readonly drivingOthers = signal(false);
 
@@ -76,6 +81,9 @@ export class VehicleForm {
   constructor() {
     const c = this.group.controls;
     c.type.valueChanges.subscribe((type) => this.typeMissing.set(type === ''));
+    c.type.events.subscribe((event) => {
+      if (event instanceof TouchedChangeEvent && event.touched) this.typeVisited.set(true);
+    });
     c.is_owner.valueChanges.subscribe((value) => this.drivingOthers.set(value === '0'));
     c.is_temp.valueChanges.subscribe(() => c.model.updateValueAndValidity());
   }
@@ -109,6 +117,7 @@ export class VehicleForm {
    */
   problem(): string | undefined {
     const c = this.group.controls;
+    this.typeVisited.set(true);
     const shared = vehicleProblem(this.facts());
     const order: [boolean, string][] = [
       [c.name.invalid, VehicleMessages.name],

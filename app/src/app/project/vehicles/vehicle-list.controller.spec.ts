@@ -29,6 +29,30 @@ const toasts = () => fakes.events.filter((e) => e.includes(' toast '));
 describe('the vehicle list', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
+  it('says "Swipe left to delete" under the first list with rows, on that visit only', async () => {
+    const ctrl = await setUp();
+    fakes.transport.answer(200, list()).answer(200, list(1, 2));
+    await ctrl.activate();
+    expect(ctrl.swipeHint.visible()).toBe(false);
+    await ctrl.doRefresh();
+    expect(ctrl.swipeHint.visible()).toBe(true);
+    expect(ctrl.swipeHintText).toBe('Swipe left to delete');
+    // The next visit of the screen: the phone remembers it was told.
+    const next = TestBed.runInInjectionContext(() => new VehicleListController());
+    fakes.transport.answer(200, list(1, 2));
+    await next.activate();
+    expect(next.swipeHint.visible()).toBe(false);
+  });
+
+  it('drops the swipe hint once a swipe deleted', async () => {
+    const ctrl = await setUp();
+    fakes.transport.answer(200, list(1, 2));
+    await ctrl.activate();
+    expect(ctrl.swipeHint.visible()).toBe(true);
+    await ctrl.removeVehicle(1);
+    expect(ctrl.swipeHint.visible()).toBe(false);
+  });
+
   it('refuses to delete the only vehicle without asking', async () => {
     const ctrl = await setUp();
     fakes.transport.answer(200, list(1));

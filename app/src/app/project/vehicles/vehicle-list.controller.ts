@@ -1,12 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import type { VehicleRecord } from '@tavlok/contracts';
+import { GestureHint } from '../gesture-hint';
 import { OwnedList } from '../owned-list';
 import { VehicleFactory } from './vehicle.factory';
 
 export const VehicleListTexts = {
   title: 'Vehicles',
   lastVehicle: 'Atleast One Vehicle is Required!',
+  swipeHint: 'Swipe left to delete',
 } as const;
+
+/** Where the phone keeps that the swipe hint was shown. */
+export const SWIPE_HINT_KEY = 'tavlok : vehicleSwipeHintShown';
 
 /** The user's vehicles, with swipe-to-delete (never the last one). */
 @Injectable()
@@ -15,6 +20,8 @@ export class VehicleListController extends OwnedList<VehicleRecord> {
 
   readonly title = VehicleListTexts.title;
   readonly vehicles = this.items;
+  readonly swipeHint = new GestureHint(SWIPE_HINT_KEY, () => this.vehicles().length > 0);
+  readonly swipeHintText = VehicleListTexts.swipeHint;
 
   protected fetch() {
     return this.factory.getvehicles(this.userId);
@@ -33,6 +40,7 @@ export class VehicleListController extends OwnedList<VehicleRecord> {
   }
 
   async removeVehicle(vehicleID: number): Promise<void> {
+    this.swipeHint.learned();
     if (this.vehicles().length <= 1) {
       void this.logger.error(VehicleListTexts.lastVehicle);
       return;

@@ -57,6 +57,9 @@ import { VehicleListController } from './vehicle-list.controller';
           </ion-item-sliding>
         }
       </ion-list>
+      @if (ctrl.swipeHint.visible()) {
+        <p class="gesture-hint">{{ ctrl.swipeHintText }}</p>
+      }
     </ion-content>
   `,
   styleUrl: './vehicle-list.page.scss',

@@ -15,7 +15,7 @@ describe('UserProfileController', () => {
   it('shows the stored record and follows its changes while it is kept', async () => {
     const t = await setup({ date_of_birth: '1990-05-17T00:00:00' });
     expect(t.ctrl.name()).toBe('Asha Rao');
-    expect(t.ctrl.dateOfBirth()).toBe('17/05/1990');
+    expect(t.ctrl.dateOfBirth()).toBe('17-05-1990');
     expect(t.ctrl.picture()).toBe('assets/img/default-user.svg');
 
     t.identity.replaceUser({ ...t.identity.user()!, photo: 'TkVX', phone: '9123456780' });
@@ -31,9 +31,9 @@ describe('UserProfileController', () => {
   });
 
   it.each([
-    ['1990-05-17T00:00:00', '17/05/1990'],
-    ['2001-12-03', '03/12/2001'],
-    ['2001-12-03T00:00:00', '03/12/2001'],
+    ['1990-05-17T00:00:00', '17-05-1990'],
+    ['2001-12-03', '03-12-2001'],
+    ['2001-12-03T00:00:00', '03-12-2001'],
     ['', ''],
     [undefined, ''],
     ['not a date', 'not a date'],

@@ -21,11 +21,11 @@ describe('the simulated phone', () => {
     const delivered: PushMessage[] = [];
     hub.pushHandler = (message) => delivered.push(message);
     window.tavlokDevice!.script({ pushMode: 'tray' });
-    hub.deliverPush('Theft alert: KA 05 MX 7001');
+    hub.deliverPush('Theft alert: KA 05 MX 7001', { raisedBy: '12' });
     expect(window.tavlokDevice!.tray).toEqual(['Theft alert: KA 05 MX 7001']);
     expect(delivered).toEqual([]);
     document.querySelector<HTMLButtonElement>('.simulated-push-banner')!.click();
-    expect(delivered).toEqual([{ wasTapped: true, message: 'Theft alert: KA 05 MX 7001' }]);
+    expect(delivered).toEqual([{ raisedBy: '12', wasTapped: true, message: 'Theft alert: KA 05 MX 7001' }]);
     expect(window.tavlokDevice!.tray).toEqual([]);
     expect(document.querySelector('.simulated-push-tray')).toBeNull();
   });

@@ -113,7 +113,7 @@ export class SimulatedDevice {
   private readonly locationHandlers = new Set<(state: LocationState) => void>();
   private readonly networkHandlers = new Set<(online: boolean) => void>();
   pushHandler: ((message: PushMessage) => void) | undefined;
-  private readonly trayMessages: string[] = [];
+  private readonly trayMessages: { message: string; data: Readonly<Record<string, string>> }[] = [];
   badge: number | undefined;
   private releaseReady!: () => void;
   readonly readyPromise = new Promise<void>((resolve) => (this.releaseReady = resolve));
@@ -181,28 +181,32 @@ export class SimulatedDevice {
   }
 
   /** A push message arrives from the push service. */
-  deliverPush(message: string): void {
+  /** A push message with its text and the fields sent beside it (`data`), as a phone hands it over. */
+  deliverPush(message: string, data: Readonly<Record<string, string>> = {}): void {
     const mode = this.settings.pushMode ?? 'foreground';
     this.record('push', { message, mode });
     if (mode === 'foreground') {
-      this.pushHandler?.({ wasTapped: false, message });
+      this.pushHandler?.({ ...data, wasTapped: false, message });
       return;
     }
-    this.trayMessages.push(message);
+    this.trayMessages.push({ message, data });
     this.showTray();
   }
 
   tapNotification(index = this.trayMessages.length - 1): void {
-    const [message] = this.trayMessages.splice(index, 1);
+    const [waiting] = this.trayMessages.splice(index, 1);
     this.showTray();
-    if (message === undefined) return;
-    this.record('push-tap', { message });
-    this.pushHandler?.({ wasTapped: true, message });
+    if (waiting === undefined) return;
+    this.record('push-tap', { message: waiting.message });
+    this.pushHandler?.({ ...waiting.data, wasTapped: true, message: waiting.message });
   }
 
   /** The notification area: a banner over the top of the page per waiting message. */
   private showTray(): void {
-    showPushTray(this.trayMessages, (index) => this.tapNotification(index));
+    showPushTray(
+      this.trayMessages.map((waiting) => waiting.message),
+      (index) => this.tapNotification(index),
+    );
   }
 
   private api(): TavlokDeviceApi {
@@ -255,7 +259,7 @@ export class SimulatedDevice {
         return device.badge;
       },
       get tray() {
-        return [...device.trayMessages];
+        return device.trayMessages.map((waiting) => waiting.message);
       },
       tapNotification: (index) => device.tapNotification(index),
     };

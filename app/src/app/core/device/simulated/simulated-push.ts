@@ -111,8 +111,11 @@ export class SimulatedPush extends PushMessaging {
     try {
       const response = await fetch(`/local/push/messages?${query.toString()}`);
       if (!response.ok) return;
-      const feed = (await response.json()) as { messages: { seq: number; body: string }[]; last: number };
-      for (const message of feed.messages) this.device.deliverPush(message.body);
+      const feed = (await response.json()) as {
+        messages: { seq: number; body: string; data?: Record<string, string> }[];
+        last: number;
+      };
+      for (const message of feed.messages) this.device.deliverPush(message.body, message.data ?? {});
       this.after = Math.max(this.after ?? 0, feed.last, ...feed.messages.map((m) => m.seq));
     } catch {
       // The local server is restarting or gone: try again at the next tick.

@@ -1,13 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { RootEvents } from '../../../core/state/root-events';
 import { screenFakes, sentPaths } from '../../../../testing/screen-fakes';
-import { DELETE_TEXT, DELETE_TITLE, NotificationListController } from './notification-list.controller';
+import {
+  DELETE_TEXT,
+  DELETE_TITLE,
+  NOTHING_SELECTED,
+  NotificationListController,
+} from './notification-list.controller';
+import { rowTitle } from '../notification-text';
 
 const notes = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
     id: String(i + 1),
     notification: `Notice ${i + 1}`,
     is_seen: 'false',
+    created_at: '2026-12-01 10:00:00',
   }));
 
 /** `count`: the notifications of the first list; undefined: no list arrives. */
@@ -85,6 +92,42 @@ describe('NotificationListController', () => {
     expect(t.paths()).toEqual(['/notifications.php', '/delete_notification.php']);
   });
 
+  it('says "Long-press to select" under the first inbox with rows, until a selection is made', async () => {
+    const t = await setup(3);
+    await t.ctrl.activate();
+    expect(t.ctrl.selectHint.visible()).toBe(true);
+    expect(t.ctrl.selectHintText).toBe('Long-press to select');
+    t.ctrl.startSelection('1');
+    expect(t.ctrl.selectHint.visible()).toBe(false);
+    const next = TestBed.runInInjectionContext(() => new NotificationListController());
+    t.fakes.transport.answer(200, { success: true, message: 'ok', notifications: notes(3) });
+    await next.activate();
+    expect(next.selectHint.visible()).toBe(false);
+  });
+
+  it('says how to select when the trash is tapped with nothing selected, asking nothing', async () => {
+    const t = await setup(3);
+    await t.ctrl.activate();
+    await t.ctrl.multiDelete();
+    t.ctrl.startSelection('1');
+    t.ctrl.toggle('1');
+    await t.ctrl.multiDelete();
+    expect(t.fakes.popups).toEqual([]);
+    expect(t.toasts()).toEqual([`info toast ${NOTHING_SELECTED}`, `info toast ${NOTHING_SELECTED}`]);
+    expect(t.paths()).toEqual(['/notifications.php']);
+  });
+
+  it.each([
+    [
+      '<b>Theft Alert:</b> <b>My Swift</b> (DL 01) was reported stolen',
+      'Theft Alert: My Swift (DL 01) was reported stolen',
+    ],
+    ['  First line\nsecond line', 'First line'],
+    ['Short', 'Short'],
+  ])('titles the row %j with its first line, whole', (markup, title) => {
+    expect(rowTitle(markup)).toBe(title);
+  });
+
   it('keeps the selection and posts nothing when a multiple delete is cancelled', async () => {
     const t = await setup(5);
     await t.ctrl.activate();
@@ -120,7 +163,7 @@ describe('NotificationListController', () => {
     const t = await setup(5);
     await t.ctrl.activate();
     t.ctrl.startSelection('1');
-    t.ctrl.open({ id: '2', notification: 'x', is_seen: 'false' });
+    t.ctrl.open({ id: '2', notification: 'x', is_seen: 'false', created_at: '2026-12-01 10:00:00' });
     expect([...t.ctrl.selected()]).toEqual(['1', '2']);
     expect(t.fakes.of('go')).toEqual([]);
     t.fakes.transport.answer(200, { success: true, message: 'ok', notifications: notes(5) });

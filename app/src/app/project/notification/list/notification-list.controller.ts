@@ -6,11 +6,16 @@ import { RootEvents } from '../../../core/state/root-events';
 import { Logger } from '../../../logger/logger';
 import { RouterHelper } from '../../../router/router-helper';
 import { NotificationFactory } from '../notification.factory';
+import { GestureHint } from '../../gesture-hint';
 
 export const FIRST_ROWS = 20;
 export const MORE_ROWS = 10;
 export const DELETE_TITLE = 'Confirmation';
 export const DELETE_TEXT = 'Are You Sure ?';
+export const NOTHING_SELECTED = 'Select notifications to delete';
+export const SELECT_HINT = 'Long-press to select';
+/** Where the phone keeps that the selection hint was shown. */
+export const SELECT_HINT_KEY = 'tavlok : inboxSelectHintShown';
 
 /** The inbox: the newest rows first, more on scrolling, single and multiple deletion. */
 @Injectable()
@@ -32,6 +37,8 @@ export class NotificationListController {
   /** The ids of the selected rows while a multiple selection runs. */
   readonly selected = signal<ReadonlySet<string>>(new Set());
   readonly selecting = signal(false);
+  readonly selectHint = new GestureHint(SELECT_HINT_KEY, () => this.shown().length > 0);
+  readonly selectHintText = SELECT_HINT;
 
   async activate(done?: () => void): Promise<void> {
     this.endSelection();
@@ -64,6 +71,7 @@ export class NotificationListController {
 
   /** A long press starts a selection with the row. */
   startSelection(id: string): void {
+    this.selectHint.learned();
     this.selecting.set(true);
     this.selected.set(new Set([id]));
   }
@@ -91,6 +99,11 @@ export class NotificationListController {
 
   async multiDelete(): Promise<void> {
     const ids = [...this.selected()];
+    // Nothing to ask about: say how a selection is made.
+    if (ids.length === 0) {
+      void this.logger.info(NOTHING_SELECTED);
+      return;
+    }
     await this.confirm(async () => {
       this.loader.showLoader();
       const answer = await this.factory.removeMultipleNotifications(ids);

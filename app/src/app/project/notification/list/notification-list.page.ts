@@ -18,6 +18,7 @@ import { FrameActions } from '../../../layouts/frame-actions';
 import { refresherDone } from '../../refresher';
 import { avatarOf, rowTitle } from '../notification-text';
 import { NotificationListController } from './notification-list.controller';
+import { shownDateTime } from '../../shown-time';
 
 /** How long a row is held down before a selection starts. */
 const LONG_PRESS_MS = 450;
@@ -49,6 +50,7 @@ export class NotificationListPage {
   readonly refreshed = refresherDone;
   readonly title = rowTitle;
   readonly avatar = avatarOf;
+  readonly when = shownDateTime;
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private pressed = false;
 
