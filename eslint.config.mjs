@@ -5,10 +5,25 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { readdirSync } from 'node:fs';
 
 const APP = 'app/src/app';
 /** The rooms of the app that hold screens; nothing below them may import them. */
 const FEATURES = ['auth', 'layouts', 'project', 'user'].map((room) => `${APP}/${room}`);
+
+const SERVER = 'server/src';
+/** The server's features: every folder of server/src/features (a new one is covered as it is made). */
+const SERVER_FEATURES = readdirSync(new URL(`./${SERVER}/features`, import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+/** The rooms below the features: they never import a feature, nor what composes the features. */
+const SERVER_BASE = ['http', 'db', 'adapters', 'platform'].map((room) => `${SERVER}/${room}`);
+/** What composes the server: the features, their shared context, the start and the local stand-ins. */
+const SERVER_TOP = [
+  `${SERVER}/features`,
+  `${SERVER}/local`,
+  ...['context', 'features', 'housekeeping', 'app', 'main'].map((file) => `${SERVER}/${file}.ts`),
+];
 
 export default tseslint.config(
   {
@@ -133,10 +148,39 @@ export default tseslint.config(
               from: 'app/src/testing',
               message: 'Only tests use the test helpers and fakes.',
             },
+            {
+              target: [...SERVER_BASE, `${SERVER}/settings.ts`, `${SERVER}/logger.ts`, `${SERVER}/paths.ts`],
+              from: SERVER_TOP,
+              message: 'http, db, adapters and platform serve the features; they never import one.',
+            },
+            {
+              target: [`${SERVER}/features`, ...SERVER_BASE, `${SERVER}/context.ts`, `${SERVER}/features.ts`],
+              from: [`${SERVER}/local`, `${SERVER}/app.ts`, `${SERVER}/main.ts`],
+              message: 'Only main.ts and app.ts wire the local stand-ins, seeds and secrets in.',
+            },
+            {
+              target: [`${SERVER}/features/*/routes.ts`, `${SERVER}/features/*/*-routes.ts`],
+              from: `${SERVER}/db/schema.ts`,
+              message: 'Routes talk to their services; the queries live there.',
+            },
+            ...SERVER_FEATURES.map((feature) => ({
+              target: `${SERVER}/features/${feature}`,
+              from: `${SERVER}/features`,
+              except: [
+                `./${feature}`,
+                ...SERVER_FEATURES.filter((other) => other !== feature).map((other) => `./${other}/index.ts`),
+              ],
+              message: 'A feature uses another feature only through its index.ts.',
+            })),
           ],
         },
       ],
     },
+  },
+  {
+    // On the server type-only imports count too: a circle of types is still a circle of rooms.
+    files: ['server/src/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: ['app/src/**/*.html'],

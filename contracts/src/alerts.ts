@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { envelopeWith } from './envelope.js';
-import { RecordIdField, UserIdField } from './rules.js';
+import { DATE_TIME_PATTERN, RecordIdField, UserIdField } from './rules.js';
 
 /** Longest location text of a theft alert. */
 export const LOCATION_MAX_LENGTH = 200;
@@ -9,10 +9,12 @@ export const LOCATION_MAX_LENGTH = 200;
  * ISO 8601 date and time with the suffix Z or an offset, as phones send the time of an alert
  * ("2026-02-26T07:33:10.000Z").
  */
-export const ALERT_TIME_PATTERN =
-  '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(?::\\d{2}(?:\\.\\d{1,9})?)?(?:Z|[+-]\\d{2}:?\\d{2})$';
+export const ALERT_TIME_PATTERN = DATE_TIME_PATTERN;
 
-/** Request field: the time of an alert. */
+/**
+ * Request field: the time of an alert. The service takes only a time that exists
+ * (`readDateTime`), from 2000 on and at most a day ahead of its clock.
+ */
 export const AlertTimeField = Type.String({
   maxLength: 40,
   pattern: ALERT_TIME_PATTERN,
@@ -78,7 +80,7 @@ export type DemoCountAnswer = Static<typeof DemoCountAnswer>;
 /** "/demo_recover.php": the sample alert's id, 0 (it names no stored alert). */
 export const DemoRecoverRequest = Type.Object(
   {
-    alertId: Type.Union([Type.Literal(0), Type.String({ const: '0', maxLength: 1 })]),
+    alertId: Type.Union([Type.Literal(0), Type.Literal('0', { maxLength: 1 })]),
     userId: Type.Optional(UserIdField),
   },
   { additionalProperties: true },

@@ -1,4 +1,5 @@
 import type { Static, TSchema } from 'typebox';
+import type { RecordKind } from './rules.js';
 import { LoginAnswer, LoginRequest, LogoutAnswer } from './auth.js';
 import {
   CardImagesAnswer,
@@ -33,6 +34,7 @@ import {
   PhoneRequest,
   SignupAnswer,
   SignupRequest,
+  SignupUser,
   VerifyCodeAnswer,
   VerifyCodeRequest,
 } from './signup.js';
@@ -72,10 +74,36 @@ export interface EndpointContract<Request extends TSchema = TSchema, Answer exte
   answer: Answer;
   /** True when the endpoint serves callers without a session; otherwise it needs one. */
   public: boolean;
+  /**
+   * True when only a signed-in user whose identity card is verified may use it (it reaches or
+   * concerns other people); others are refused with `CARD_NOT_VERIFIED_MESSAGE` (403).
+   */
+  verifiedOwner?: boolean;
   /** One line for the API description. */
   summary: string;
   /** The group of the API description. */
   tag: string;
+  /** More words for the API description, where the summary does not say enough. */
+  description?: string;
+  /**
+   * Refusals of the endpoint's own, by HTTP status, and when they come. The ones any endpoint
+   * may answer (a bad body, a missing session, another user's or a missing record) are not
+   * listed: the API description derives them.
+   */
+  refusals?: Partial<Record<400 | 404 | 409 | 413 | 422 | 503, string>>;
+  /** A public endpoint that uses the session cookie when one comes with the request. */
+  usesSession?: boolean;
+  /** The answer may set (or clear) the session cookie. */
+  setsSession?: boolean;
+  /**
+   * Rate-limited: a request turned away by a limit is answered `success: false` (status 200,
+   * as the app reads it) with Retry-After, the seconds until one may pass again.
+   */
+  limited?: boolean;
+  /** Record ids the answer hands out: their kind and a JSON pointer to one in the answer. */
+  gives?: readonly { kind: RecordKind; pointer: string }[];
+  /** Request fields whose text is JSON, with the schema of what it holds. */
+  jsonText?: Record<string, TSchema>;
 }
 
 function endpoint<Request extends TSchema, Answer extends TSchema>(
@@ -96,6 +124,10 @@ export const Endpoints = {
     public: true,
     summary: 'Sign in with e-mail or phone and password; sets the session cookie',
     tag: 'account',
+    setsSession: true,
+    usesSession: true,
+    limited: true,
+    gives: [{ kind: 'user', pointer: '/loginUser/userID' }],
   }),
   '/logout.php': endpoint({
     request: EmptyRequest,
@@ -103,6 +135,8 @@ export const Endpoints = {
     public: true,
     summary: 'Sign out: ends the session of the cookie, if any',
     tag: 'account',
+    setsSession: true,
+    usesSession: true,
   }),
   '/email_verify.php': endpoint({
     request: PendingRegistration,
@@ -118,6 +152,14 @@ export const Endpoints = {
     public: true,
     summary: 'Creates the account with its first vehicle and sends the one-time code to the phone',
     tag: 'signup',
+    description:
+      'The device gets an anonymous session (its cookie) when it has none: the one-time code is ' +
+      'bound to it, and "/verify.php" on the same device signs the new user in.',
+    refusals: { 400: 'The text of `user` is not a JSON object of a registration' },
+    setsSession: true,
+    usesSession: true,
+    gives: [{ kind: 'user', pointer: '/loginUser/userID' }],
+    jsonText: { user: SignupUser },
   }),
   '/verify.php': endpoint({
     request: VerifyCodeRequest,
@@ -125,6 +167,9 @@ export const Endpoints = {
     public: true,
     summary: "Checks the one-time code sent for this device's session; on success signs the user in",
     tag: 'signup',
+    setsSession: true,
+    usesSession: true,
+    gives: [{ kind: 'user', pointer: '/loginUser/userID' }],
   }),
   '/resend.php': endpoint({
     request: PhoneRequest,
@@ -132,6 +177,9 @@ export const Endpoints = {
     public: true,
     summary: 'Sends a new one-time code to the phone of an account not yet activated',
     tag: 'signup',
+    setsSession: true,
+    usesSession: true,
+    limited: true,
   }),
   '/phone_verify.php': endpoint({
     request: PhoneRequest,
@@ -139,6 +187,7 @@ export const Endpoints = {
     public: true,
     summary: 'Tells whether a one-time code for this phone is waiting on this device',
     tag: 'signup',
+    usesSession: true,
   }),
   '/fpass.php': endpoint({
     request: ForgotPasswordRequest,
@@ -146,6 +195,7 @@ export const Endpoints = {
     public: true,
     summary: 'E-mails a password-reset link to the address, if an account uses it (same answer either way)',
     tag: 'account',
+    limited: true,
   }),
   '/version_code.php': endpoint({
     request: EmptyRequest,
@@ -160,6 +210,15 @@ export const Endpoints = {
     public: false,
     summary: "Verifies the identity card from its QR code's text and ties it to the account",
     tag: 'identity card',
+    description:
+      'Status 400 means that the card does not match the account, and sends the app to the form ' +
+      'where the user corrects the details; a body that breaks the request schema is therefore ' +
+      'answered 422, never 400.',
+    refusals: {
+      400: "The card does not match the account's details (or the body is not a JSON object)",
+      409: 'The card is already tied to another account, or this account is verified already',
+      422: 'The code cannot be read, is unsigned where a signature is required, or its signature does not check out',
+    },
   }),
   '/user_adhar_images.php': endpoint({
     request: CardImagesRequest,
@@ -174,6 +233,12 @@ export const Endpoints = {
     public: false,
     summary: 'Stores the picture of one side of the identity card (a JPEG, as Base64 text)',
     tag: 'identity card',
+    refusals: {
+      409: "The account's identity card is verified already",
+      413: 'The picture is larger than the service accepts',
+      422: 'The text is not a JPEG picture',
+      503: 'The picture could not be stored; try again',
+    },
   }),
   '/remove_adhar_image.php': endpoint({
     request: RemoveCardImageRequest,
@@ -181,13 +246,16 @@ export const Endpoints = {
     public: false,
     summary: 'Removes the picture of one side of the identity card',
     tag: 'identity card',
+    refusals: { 404: 'No picture of that side is stored' },
   }),
   '/search.php': endpoint({
     request: SearchRequest,
     answer: SearchAnswer,
     public: false,
+    verifiedOwner: true,
     summary: 'Finds a vehicle by registration or chassis number; records the search and names the owner',
     tag: 'search',
+    limited: true,
   }),
   '/guest_search.php': endpoint({
     request: GuestSearchRequest,
@@ -195,6 +263,7 @@ export const Endpoints = {
     public: true,
     summary: 'Finds a vehicle for a visitor without an account; names the owner only',
     tag: 'search',
+    limited: true,
   }),
   '/searches.php': endpoint({
     request: SearchesRequest,
@@ -202,6 +271,7 @@ export const Endpoints = {
     public: false,
     summary: "Searches of the signed-in user's vehicles, newest first",
     tag: 'search',
+    gives: [{ kind: 'search', pointer: '/searches/0/id' }],
   }),
   '/delete_search.php': endpoint({
     request: DeleteSearchRequest,
@@ -216,6 +286,7 @@ export const Endpoints = {
     public: false,
     summary: "The signed-in user's vehicles",
     tag: 'vehicles',
+    gives: [{ kind: 'vehicle', pointer: '/vehicles/0/vehicleID' }],
   }),
   '/createvehicle.php': endpoint({
     request: CreateVehicleRequest,
@@ -242,6 +313,7 @@ export const Endpoints = {
     request: TheftAlertRequest,
     answer: Envelope,
     public: false,
+    verifiedOwner: true,
     summary: 'Report one of your vehicles stolen and alert every user',
     tag: 'alerts',
   }),
@@ -249,6 +321,7 @@ export const Endpoints = {
     request: RecoveryRequest,
     answer: Envelope,
     public: false,
+    verifiedOwner: true,
     summary: 'Mark your stolen vehicle recovered and tell every user',
     tag: 'alerts',
   }),
@@ -258,6 +331,7 @@ export const Endpoints = {
     public: false,
     summary: 'Your own theft alerts, newest first',
     tag: 'alerts',
+    gives: [{ kind: 'alert', pointer: '/lostVehicles/0/id' }],
   }),
   '/lostvehicles.php': endpoint({
     request: OwnUserRequest,
@@ -277,6 +351,7 @@ export const Endpoints = {
     request: TheftAlertRequest,
     answer: Envelope,
     public: false,
+    verifiedOwner: true,
     summary: 'A demo theft alert for one of your vehicles that reaches you only',
     tag: 'demo',
   }),
@@ -284,6 +359,7 @@ export const Endpoints = {
     request: DemoRecoverRequest,
     answer: Envelope,
     public: false,
+    verifiedOwner: true,
     summary: 'A demo recovery of the sample alert that reaches you only',
     tag: 'demo',
   }),
@@ -293,6 +369,7 @@ export const Endpoints = {
     public: false,
     summary: 'Your notifications and the broadcasts to every user, newest first',
     tag: 'notifications',
+    gives: [{ kind: 'notification', pointer: '/notifications/0/id' }],
   }),
   '/unseen_notifications_count.php': endpoint({
     request: OwnUserRequest,
@@ -337,6 +414,7 @@ export const Endpoints = {
       "Update the signed-in user's e-mail, phone, document numbers and photo; a new e-mail or phone " +
       'takes effect once the code sent to the phone is verified',
     tag: 'account',
+    limited: true,
   }),
   '/changepassword.php': endpoint({
     request: ChangePasswordRequest,
@@ -344,6 +422,7 @@ export const Endpoints = {
     public: false,
     summary: 'Change the password; every other session of the account ends',
     tag: 'account',
+    limited: true,
   }),
   '/report.php': endpoint({
     request: ReportRequest,
@@ -351,6 +430,8 @@ export const Endpoints = {
     public: true,
     summary: "Send feedback to the service's operators (a signed-in sender is noted)",
     tag: 'help',
+    usesSession: true,
+    limited: true,
   }),
 } as const satisfies Record<`/${string}.php`, EndpointContract>;
 

@@ -8,6 +8,7 @@ export * from './clicktocall.js';
 export * from './signup.js';
 export * from './version.js';
 export * from './card.js';
+export * from './card-refusal.js';
 export * from './alerts.js';
 export * from './notifications.js';
 export * from './endpoints.js';

@@ -50,6 +50,31 @@ export interface SignupVehicle {
   photo?: string;
 }
 
+/** `SignupVehicle` as a schema: what the API description says `vehicles` of "/signup.php" holds. */
+export const SignupVehicleEntry = Type.Object({
+  name: Type.String(),
+  type: Type.String(),
+  is_temp: Type.Optional(Type.Boolean()),
+  model_no: Type.String(),
+  chassis_no: Type.String(),
+  color: Type.String(),
+  is_owner: Type.String({ examples: ['1'] }),
+  owner_name: Type.Optional(Type.String()),
+  owner_phone: Type.Optional(Type.String()),
+  /** Bare Base64 text of a JPEG picture. */
+  photo: Type.Optional(Type.String()),
+});
+
+/** What the JSON text in `user` of "/signup.php" holds: the pending registration and its vehicle. */
+export const SignupUser = Type.Object(
+  {
+    ...PendingRegistration.properties,
+    // Exactly one: the first vehicle.
+    vehicles: Type.Array(SignupVehicleEntry, { minItems: 1, maxItems: 1 }),
+  },
+  { additionalProperties: true },
+);
+
 /** "/signup.php": `user` is the pending registration (with `vehicles`) written as JSON text. */
 export const SignupRequest = Type.Object(
   {

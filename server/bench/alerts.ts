@@ -7,8 +7,8 @@
 import { sql } from 'drizzle-orm';
 import { users, vehicles } from '../src/db/schema.js';
 import type { Db } from '../src/db/types.js';
-import { hashPassword } from '../src/services/passwords.js';
-import { SESSION_COOKIE } from '../src/services/sessions.js';
+import { hashPassword } from '../src/features/account/passwords.js';
+import { SESSION_COOKIE } from '../src/features/account/sessions.js';
 import { benchSettings, freshDatabase, listen, type BenchRow, type Benchmark } from './suite.js';
 
 const BROADCASTS = 1000;

@@ -5,8 +5,8 @@
  * call handle, as in use.
  */
 import { sql } from 'drizzle-orm';
-import { hashPassword } from '../src/services/passwords.js';
-import { SESSION_COOKIE } from '../src/services/sessions.js';
+import { hashPassword } from '../src/features/account/passwords.js';
+import { SESSION_COOKIE } from '../src/features/account/sessions.js';
 import { benchSettings, compareLoads, freshDatabase, listen, load, type Benchmark } from './suite.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);

@@ -1,5 +1,5 @@
 /** Sign-in throughput (argon2id on every request) beside the trivial version route. */
-import { seedLocalData } from '../src/services/seed.js';
+import { seedLocalData } from '../src/local/seed.js';
 import { benchSettings, compareLoads, freshDatabase, listen, load, type Benchmark } from './suite.js';
 
 export const signinBenchmark: Benchmark = {

@@ -7,7 +7,7 @@
 import readline from 'node:readline';
 import { openDatabase } from '../src/db/client.js';
 import { DataFolderLockedError } from '../src/db/lock.js';
-import { disableStaff, listStaff, putStaff, StaffError } from '../src/services/staff.js';
+import { disableStaff, listStaff, putStaff, StaffError } from '../src/features/card/staff.js';
 import { loadSettings } from '../src/settings.js';
 
 function askHidden(question: string): Promise<string> {

@@ -3,11 +3,10 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
-import fastifySwagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import type { Db } from './db/types.js';
-import { createAdapters, type Adapters } from './adapters/index.js';
+import type { Adapters } from './adapters/index.js';
 import { s3Store, type ObjectStore } from './adapters/object-store.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerBodyParsing } from './http/body.js';
@@ -18,22 +17,26 @@ import { API_PREFIX, CARD_IMAGE_PREFIX } from './http/api-path.js';
 import { registerRequestLog } from './http/request-log.js';
 import { contentSecurityPolicy, registerPermissionsPolicy } from './http/security.js';
 import { createLogger } from './logger.js';
-import { apiPlugin } from './routes/api.js';
-import { cardImagePlugin } from './routes/card-images.js';
-import { reviewPlugin } from './routes/review.js';
-import { resetPagePlugin } from './routes/password-reset.js';
-import type { RouteContext } from './routes/context.js';
-import { BackgroundTasks } from './services/background.js';
-import { cardNumbers } from './services/card-numbers.js';
-import { dummyPasswordHash } from './services/passwords.js';
-import { createCardServices } from './services/card/context.js';
-import { keptPictures } from './services/kept-pictures.js';
+import { apiPlugin } from './http/api.js';
+import { featureRoutes } from './features.js';
+import { CodePurposes } from './features/codes/index.js';
+import { registerSessionGuard } from './features/account/session-guard.js';
+import { registerDocsViewer } from './features/docs/routes.js';
+import { cardImagePlugin } from './features/card/picture-routes.js';
+import { reviewPlugin } from './features/card/review-routes.js';
+import { resetPagePlugin } from './features/account/password-reset-routes.js';
+import type { RouteContext } from './context.js';
+import { BackgroundTasks } from './platform/background.js';
+import { cardNumbers } from './platform/card-numbers.js';
+import { dummyPasswordHash } from './features/account/passwords.js';
+import { createCardServices } from './features/card/card-services.js';
+import { keptPictures } from './features/pictures/kept-pictures.js';
 import type { Settings } from './settings.js';
-import { registerStandins } from './standins/index.js';
+import { adaptersFor, registerStandins } from './local/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Work that answers do not wait for (see services/background.ts). */
+    /** Work that answers do not wait for (see platform/background.ts). */
     backgroundTasks: BackgroundTasks;
   }
 }
@@ -107,21 +110,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(fastifySwagger, {
-    openapi: {
-      info: {
-        title: 'Tavlok API',
-        version: settings.app.version,
-        description:
-          'Every operation is a POST of a JSON object (Content-Type application/json, or ' +
-          'application/x-www-form-urlencoded with a JSON text body); every answer is an ' +
-          'envelope {success, message, …}. Signed-in operations need the session cookie set by ' +
-          '/api/login.php.',
-      },
-    },
-    hideUntagged: true,
-  });
-
   // Running background work (an e-mail being sent) ends before the senders close.
   const background = new BackgroundTasks((error, label) =>
     app.log.error({ err: summarizeError(error), task: label }, 'background task failed'),
@@ -131,7 +119,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   let adapters = options.adapters;
   if (!adapters) {
-    const own = await createAdapters(settings, logger);
+    const own = await adaptersFor(settings, logger);
     app.addHook('onClose', () => own.close());
     adapters = own;
   }
@@ -154,15 +142,25 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     cards: cardNumbers(settings.keys),
     background,
     identityCards,
+    codes: new CodePurposes(),
     pictures: keptPictures(
       options.pictureStore ?? (settings.pictures.s3 ? s3Store(settings.pictures.s3) : undefined),
       app.log,
     ),
   };
-  await app.register(apiPlugin(context, options.extendApi), { prefix: API_PREFIX });
+  await app.register(
+    apiPlugin({
+      settings,
+      guard: (api) => registerSessionGuard(api, { ...context, defaultAuth: 'user' }),
+      routes: featureRoutes(context),
+      extend: options.extendApi,
+    }),
+    { prefix: API_PREFIX },
+  );
   await app.register(cardImagePlugin(context), { prefix: CARD_IMAGE_PREFIX });
   await app.register(resetPagePlugin(context));
   await app.register(reviewPlugin(context));
+  if (settings.browser.apiDocsViewer) await registerDocsViewer(app);
 
   if (settings.mode === 'local') registerStandins(app, context, adapters);
 

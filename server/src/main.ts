@@ -2,16 +2,16 @@ import { buildServer } from './app.js';
 import { openDatabase, type Database } from './db/client.js';
 import { summarizeError } from './http/errors.js';
 import { createLogger } from './logger.js';
-import { cardNumbers } from './services/card-numbers.js';
+import { cardNumbers } from './platform/card-numbers.js';
 import { s3Store } from './adapters/object-store.js';
-import { startHousekeeping, type Housekeeping } from './services/housekeeping.js';
-import { keptPictures } from './services/kept-pictures.js';
-import { startPictureMove, type PictureMove } from './services/picture-move.js';
-import { withLocalSecrets } from './services/local-secrets.js';
-import { upgradeStoredRecords } from './services/stored-upgrades.js';
-import { seedLocalData } from './services/seed.js';
-import { LOCAL_STAFF_NAME, seedLocalStaff } from './services/staff.js';
-import { seedTestAccounts } from './services/test-accounts.js';
+import { startHousekeeping, type Housekeeping } from './housekeeping.js';
+import { keptPictures } from './features/pictures/kept-pictures.js';
+import { startPictureMove, type PictureMove } from './features/pictures/picture-move.js';
+import { withLocalSecrets } from './local/secrets.js';
+import { upgradeStoredRecords } from './platform/stored-upgrades.js';
+import { seedLocalData } from './local/seed.js';
+import { LOCAL_STAFF_NAME, seedLocalStaff } from './features/card/staff.js';
+import { seedTestAccounts } from './local/test-accounts.js';
 import { loadSettings, missingOutsideSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {

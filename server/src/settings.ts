@@ -64,7 +64,7 @@ export interface SessionSettings {
   cookieSameSite: SameSite;
 }
 
-/** The limits on password guesses (see services/signin-throttle.ts). */
+/** The limits on password guesses (see features/account/signin-throttle.ts). */
 export interface SigninSettings {
   windowMinutes: number;
   /** Failed sign-ins per login from one client address in the window: that address is turned away. */
@@ -89,6 +89,8 @@ export interface BrowserSettings {
   cspConnectSources: string[];
   /** Web origins on other sites whose pages may call the API (e.g. an app served elsewhere). */
   allowedOrigins: string[];
+  /** Serve the API description's viewer at /api/docs/ (the description itself is always served). */
+  apiDocsViewer: boolean;
 }
 
 /** Feedback reports ("/report.php"). */
@@ -109,7 +111,7 @@ export interface SeedSettings {
   demoRecoveries: number;
   /** Password of the review desk's local staff account. */
   staffPassword: string;
-  /** Verified accounts seeded for end-to-end tests in local mode (see services/test-accounts.ts). */
+  /** Verified accounts seeded for end-to-end tests in local mode (see local/test-accounts.ts). */
   testAccounts: number;
   testPassword: string;
 }
@@ -172,6 +174,12 @@ export interface AlertSettings {
   inboxMaxNotifications: number;
   /** Most missing vehicles "/lostvehicles.php" lists (the newest). */
   lostVehiclesMax: number;
+  /** Theft alerts one user may raise per day (each one reaches every user). */
+  theftAlertsPerDay: number;
+  /** Recoveries one user may announce per day (each one reaches every user). */
+  recoveriesPerDay: number;
+  /** One theft alert per vehicle in this many minutes (a new alert after a recovery waits). */
+  vehicleAlertMinutes: number;
 }
 
 /** An S3-compatible bucket. */
@@ -462,6 +470,7 @@ export function loadSettings(env: Env = process.env): Settings {
       allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
         .split(/[\s,]+/)
         .filter((origin) => origin !== ''),
+      apiDocsViewer: flag(env, 'API_DOCS_VIEWER', mode === 'local'),
     },
     seed: {
       demoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
@@ -531,6 +540,9 @@ export function loadSettings(env: Env = process.env): Settings {
       broadcastRetentionDays: integer(env, 'BROADCAST_RETENTION_DAYS', 60, 1, 3650),
       inboxMaxNotifications: integer(env, 'INBOX_MAX_NOTIFICATIONS', 500, 1, 10000),
       lostVehiclesMax: integer(env, 'LOST_VEHICLES_MAX', 1000, 1, 100000),
+      theftAlertsPerDay: integer(env, 'THEFT_ALERTS_PER_DAY', 3, 1, 1000),
+      recoveriesPerDay: integer(env, 'RECOVERIES_PER_DAY', 3, 1, 1000),
+      vehicleAlertMinutes: integer(env, 'THEFT_ALERT_VEHICLE_MINUTES', 60, 1, 7 * 24 * 60),
     },
     push: {
       service: oneOf<PushService>(

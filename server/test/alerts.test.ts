@@ -10,10 +10,10 @@ import type {
 import type { PushSender } from '../src/adapters/push.js';
 import type { Database } from '../src/db/client.js';
 import { broadcastReceipts, deviceTokens, lostVehicles, notifications, vehicles } from '../src/db/schema.js';
-import { AlertMessages, missingVehicleSearchedNotice } from '../src/services/alerts.js';
-import { purgeOldBroadcasts } from '../src/services/inbox.js';
-import { DemoMessages } from '../src/services/demo.js';
-import { LocalPushService } from '../src/standins/push.js';
+import { AlertMessages, missingVehicleSearchedNotice, withoutLinks } from '../src/features/alerts/alerts.js';
+import { purgeOldBroadcasts } from '../src/features/alerts/inbox.js';
+import { DemoMessages } from '../src/features/alerts/demo.js';
+import { LocalPushService } from '../src/local/push.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,
@@ -182,6 +182,37 @@ describe('theft alerts', () => {
     expect(await database.db.select().from(lostVehicles)).toEqual([]);
   });
 
+  // The service's clock is the real one: times are written relative to it.
+  const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString();
+  const TIMES: [string, () => string, boolean][] = [
+    ['29 February of a common year', () => '2026-02-29T10:00:00Z', false],
+    ['31 April', () => '2026-04-31T10:00:00.000Z', false],
+    ['the hour 24', () => '2026-02-26T24:00:00.000Z', false],
+    ['the year 0', () => '0000-01-01T00:00:00Z', false],
+    ['1 January of the year 1, east of UTC', () => '0001-01-01T00:00:00+14:00', false],
+    ['the last second of the year 9999, west of UTC', () => '9999-12-31T23:59:59-14:00', false],
+    ['the last second before 2000', () => '1999-12-31T23:59:59.999Z', false],
+    ['more than a day ahead', () => hoursFromNow(25), false],
+    ['the first second of 2000', () => '2000-01-01T00:00:00Z', true],
+    ['29 February of a leap year', () => '2024-02-29T10:00:00+05:30', true],
+    ['a phone clock some hours ahead', () => hoursFromNow(23), true],
+  ];
+
+  describe.each(['send_notifications.php', 'demo_alert.php'])('%s with an alert time', (path) => {
+    it.each(TIMES)('on %s: accepted only within 2000 to a day ahead', async (_case, dol, accepted) => {
+      const answer = await call(asha, path, { vehicleID: asha.swift, location: 'Delhi', dol: dol() });
+      expect(answer).toEqual(
+        accepted
+          ? { success: true, message: expect.any(String) }
+          : { success: false, message: AlertMessages.badTime },
+      );
+      if (!accepted) {
+        expect(await database.db.select().from(lostVehicles)).toEqual([]);
+        expect(await database.db.select().from(notifications)).toEqual([]);
+      }
+    });
+  });
+
   it('lets the owner alone mark the vehicle recovered, once, and tells every user', async () => {
     await push.subscribe(['any-device-on-the-topic'], 'tavlok-all');
     await alert(asha, asha.swift);
@@ -212,8 +243,113 @@ describe('theft alerts', () => {
       expect.stringContaining('Vehicle Recovered'),
       expect.stringContaining('Theft Alert'),
     ]);
-    // Recovered, the vehicle can be reported again.
+    // Recovered, the vehicle can be reported again, once its last alert lies far enough back.
+    expect(await alert(asha, asha.swift)).toEqual({
+      success: false,
+      message: expect.stringMatching(
+        /^This vehicle was reported stolen a short while ago\. Please try again after /,
+      ),
+    });
+    shiftMs = 2 * 3600_000;
+    asha.cookie = await signInAs(app, asha);
     expect((await alert(asha, asha.swift)).success).toBe(true);
+  });
+
+  it('lets alert and recovery not follow each other: one broadcast each, however often they are sent', async () => {
+    await push.subscribe(['any-device-on-the-topic'], 'tavlok-all');
+    const answers = [];
+    for (let i = 0; i < 8; i++) {
+      answers.push(await alert(asha, asha.swift, `Street ${i}`));
+      const [record] = (await call<LostVehiclesAnswer>(asha, 'alerts.php')).lostVehicles;
+      answers.push(await call(asha, 'found_notification.php', { alertId: record?.id }));
+    }
+    expect(answers.filter((answer) => answer.success)).toHaveLength(2);
+    expect(answers[2]?.message).toMatch(
+      /^This vehicle was reported stolen a short while ago\. Please try again after \d+ (minutes|hours)\.$/,
+    );
+    expect(topicPushes()).toHaveLength(2);
+    expect(await database.db.select().from(notifications)).toHaveLength(2);
+    expect(await database.db.select().from(lostVehicles)).toHaveLength(1);
+  });
+
+  it("limits a user's theft alerts per day, with a message and Retry-After, storing nothing past it", async () => {
+    await restart({ alerts: { theftAlertsPerDay: 2 } });
+    asha.cookie = await signInAs(app, asha);
+    const third = await addVehicle(asha.userId, 'Bullet', 'DL 07 B 7777', 'ME3BULLET7777');
+    expect((await alert(asha, asha.swift)).success).toBe(true);
+    expect((await alert(asha, asha.scooty)).success).toBe(true);
+    const refused = await post(
+      app,
+      '/api/send_notifications.php',
+      { vehicleID: third, location: 'Karol Bagh', dol: DOL },
+      { cookie: asha.cookie },
+    );
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json()).toEqual({
+      success: false,
+      message: expect.stringMatching(
+        /^You can send at most 2 theft alerts a day\. Please try again after \d+ (minutes|hours)\.$/,
+      ),
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await database.db.select().from(lostVehicles)).toHaveLength(2);
+    expect(await database.db.select().from(notifications)).toHaveLength(2);
+    // Another user has alerts of their own, and a refused alert takes nothing from tomorrow's.
+    expect((await alert(ravi, ravi.activa)).success).toBe(true);
+    shiftMs = 2 * 24 * 3600_000;
+    asha.cookie = await signInAs(app, asha);
+    expect((await alert(asha, third)).success).toBe(true);
+  });
+
+  it("limits a user's recoveries per day, leaving the vehicle missing past it", async () => {
+    await restart({ alerts: { recoveriesPerDay: 1 } });
+    asha.cookie = await signInAs(app, asha);
+    await alert(asha, asha.swift);
+    await alert(asha, asha.scooty);
+    const ids = (await call<LostVehiclesAnswer>(asha, 'alerts.php')).lostVehicles.map((r) => r.id);
+    expect(await call(asha, 'found_notification.php', { alertId: ids[0] })).toEqual({
+      success: true,
+      message: AlertMessages.recovered,
+    });
+    expect(await call(asha, 'found_notification.php', { alertId: ids[1] })).toEqual({
+      success: false,
+      message: expect.stringMatching(/^You can send at most 1 recovery a day\. Please try again after /),
+    });
+    // Newest first: the one recovered, and the one still missing.
+    const own = (await call<LostVehiclesAnswer>(asha, 'alerts.php')).lostVehicles;
+    expect(own.map((r) => [r.id, r.is_lost])).toEqual([
+      [ids[0], 'false'],
+      [ids[1], 'true'],
+    ]);
+    expect(await database.db.select().from(notifications)).toHaveLength(3);
+  });
+
+  it('keeps no links in the location it stores and tells every user', async () => {
+    await push.subscribe(['any-device-on-the-topic'], 'tavlok-all');
+    const typed = 'Near https://evil.example/pay?x=1 M.G.Rd, see www.evil.example.com or pay.evil.in/win';
+    expect((await alert(asha, asha.swift, typed)).success).toBe(true);
+    const [row] = await database.db.select().from(lostVehicles);
+    expect(row?.location).toBe('Near M.G.Rd, see or');
+    const [notice] = await database.db.select().from(notifications);
+    expect(notice?.text).toContain('near Near M.G.Rd, see or on');
+    expect(topicPushes()[0]?.body).not.toMatch(/evil|http|www/);
+    // A location that is nothing but a link leaves no location.
+    expect(await alert(asha, asha.scooty, ' http://evil.example ')).toEqual({
+      success: false,
+      message: AlertMessages.noLocation,
+    });
+  });
+
+  it.each([
+    ['a web address', 'Go to https://x.example/a?b=c now', 'Go to now'],
+    ['www. without a scheme', 'www.example.org/page Delhi', 'Delhi'],
+    ['a bare domain', 'Pune, shop.example.com', 'Pune,'],
+    ['an e-mail address', 'Write to thief@example.com', 'Write to'],
+    ['an app link', 'intent://scan#Intent;end Park', 'Park'],
+    ['an address with abbreviations', 'M.G.Rd, Nr.Ry.Stn, Opp.Bus Stand', 'M.G.Rd, Nr.Ry.Stn, Opp.Bus Stand'],
+    ['plain text', 'Sector 18, Noida 201301', 'Sector 18, Noida 201301'],
+  ])('strips links from a location: %s', (_case, text, kept) => {
+    expect(withoutLinks(text)).toBe(kept);
   });
 
   it('escapes what users typed before it goes into a notification', async () => {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { SearchAnswer } from '@tavlok/contracts';
+import { CARD_NOT_VERIFIED_MESSAGE, type SearchAnswer } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Adapters } from '../src/adapters/index.js';
+import type { LocalAdapters } from '../src/local/index.js';
 import type { Database } from '../src/db/client.js';
-import { calls } from '../src/db/schema.js';
-import { CALL_RELAY_PREFIX, CallRelayMessages } from '../src/routes/call-relay.js';
-import { SESSION_COOKIE } from '../src/services/sessions.js';
-import { createVehicle } from '../src/services/vehicles.js';
+import { eq } from 'drizzle-orm';
+import { calls, users } from '../src/db/schema.js';
+import { CALL_RELAY_PREFIX, CallRelayMessages } from '../src/features/search/call-relay-routes.js';
+import { SESSION_COOKIE } from '../src/features/account/sessions.js';
+import { createVehicle } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 
@@ -16,7 +17,8 @@ const CALLER_ID = '+918000000000';
 let databases: TestDatabases;
 let database: Database;
 let app: FastifyInstance;
-let adapters: Adapters;
+let adapters: LocalAdapters;
+let logs: Record<string, unknown>[];
 let clock: Date;
 let owner: TestUser;
 let searcher: TestUser;
@@ -102,10 +104,10 @@ beforeEach(async () => {
     ownerPhone: '',
     photo: '',
   });
-  ({ app, adapters } = await startTestServer({
+  ({ app, adapters, logs } = await startTestServer({
     db: database.db,
     now: () => clock,
-    settings: { calls: { limitPerUser: 2 } },
+    settings: { calls: { limitPerUser: 2 }, server: { bodyLimitBytes: 4096 } },
   }));
   token = await signInAs(app, searcher);
 });
@@ -135,6 +137,24 @@ describe('the call relay', () => {
     ).toBe(401);
     const auth = await authToken();
     expect((await createCall(auth, `+91${searcher.phone}`, '')).statusCode).toBe(401);
+  });
+
+  it('refuses every step to a user whose identity card is not verified, handles and tokens held included', async () => {
+    const handle = await searchHandle();
+    const auth = await authToken();
+    const id = (await createCall(auth)).json().data.id as string;
+    await database.db.update(users).set({ adharCardInfo: '' }).where(eq(users.userId, searcher.userId));
+    const refusal = { status: 'error', message: CARD_NOT_VERIFIED_MESSAGE };
+    for (const [step, answer] of [
+      ['token', await relay('PUT', '/v1/user_auth', { credentials: ACCOUNT, account_name: 'tavlok' })],
+      ['create-call', await createCall(auth)],
+      ['connect', await connect(auth, id, `+91${handle}`)],
+    ] as const) {
+      expect(answer.statusCode, step).toBe(403);
+      expect(answer.json(), step).toEqual(refusal);
+    }
+    expect(bridgedCalls()).toEqual([]);
+    expect(await database.db.select().from(calls)).toMatchObject([{ id, outcome: 'created' }]);
   });
 
   it("refuses a create-call for anyone's phone but the session user's", async () => {
@@ -194,5 +214,78 @@ describe('the call relay', () => {
     expect(answer.json()).toEqual({ status: 'error', message: CallRelayMessages.failed });
     const [row] = await database.db.select().from(calls);
     expect(row?.outcome).toBe('failed');
+  });
+});
+
+describe('client errors on the call relay', () => {
+  const TOKEN_STEP = `${CALL_RELAY_PREFIX}/v1/user_auth`;
+  const TOKEN_BODY = JSON.stringify({ data: { credentials: ACCOUNT, account_name: 'tavlok' } });
+
+  it.each([
+    ['a wrong content type', 'PUT', TOKEN_STEP, 'text/plain', TOKEN_BODY, 415, 'Unsupported content type'],
+    [
+      'a body over the limit',
+      'PUT',
+      TOKEN_STEP,
+      'application/json',
+      JSON.stringify({ data: { credentials: ACCOUNT, account_name: 'x'.repeat(5000) } }),
+      413,
+      'Request is too large',
+    ],
+    ['a body that is not JSON', 'PUT', TOKEN_STEP, 'application/json', '{"data":', 400, 'Invalid request'],
+    ['a body that is no object', 'PUT', TOKEN_STEP, 'application/json', '[1]', 400, 'Invalid request'],
+    [
+      'a path over the length limit',
+      'PUT',
+      `${CALL_RELAY_PREFIX}/v1/accounts/${'a'.repeat(200)}/clicktocall`,
+      'application/json',
+      '{}',
+      414,
+      'Invalid request',
+    ],
+    [
+      'a path that cannot be decoded',
+      'PUT',
+      `${CALL_RELAY_PREFIX}/v1/%zz`,
+      'application/json',
+      '{}',
+      400,
+      'Invalid request',
+    ],
+    [
+      'an unknown path',
+      'PUT',
+      `${CALL_RELAY_PREFIX}/v1/nothing`,
+      'application/json',
+      '{}',
+      404,
+      'Unknown endpoint',
+    ],
+    ['another method', 'GET', TOKEN_STEP, undefined, undefined, 405, 'Method not allowed'],
+  ] as const)(
+    'answer %s in the relay’s envelope with its own status, and log no error',
+    async (_case, method, url, contentType, payload, status, message) => {
+      const response = await app.inject({
+        method,
+        url,
+        headers: contentType ? { 'content-type': contentType } : {},
+        ...(payload === undefined ? {} : { payload }),
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toEqual({ status: 'error', message });
+      const line = logs.find((entry) => entry['url'] === url.split('?')[0]);
+      expect(line).toMatchObject({ level: 30, status });
+      expect(line?.['err']).toBeUndefined();
+      expect(logs.filter((entry) => (entry['level'] as number) >= 50)).toEqual([]);
+    },
+  );
+
+  it('names the method a relay step takes when asked with another', async () => {
+    const response = await app.inject({
+      method: 'PUT',
+      url: `${CALL_RELAY_PREFIX}/v1/accounts/${ACCOUNT}/clicktocall/abc/connect`,
+    });
+    expect(response.statusCode).toBe(405);
+    expect(response.headers['allow']).toBe('POST');
   });
 });

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { users } from '../src/db/schema.js';
-import { CardNumbers } from '../src/services/card-numbers.js';
-import { withLocalSecrets } from '../src/services/local-secrets.js';
-import { upgradeStoredRecords } from '../src/services/stored-upgrades.js';
+import { CardNumbers } from '../src/platform/card-numbers.js';
+import { withLocalSecrets } from '../src/local/secrets.js';
+import { upgradeStoredRecords } from '../src/platform/stored-upgrades.js';
 import { loadSettings, missingOutsideSettings, SettingsError } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 

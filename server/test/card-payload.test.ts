@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkCardSignature, loadIssuerKeys, type IssuerKeyring } from '../src/services/card/issuer-keys.js';
-import { CardPayloadError, readCardPayload, type CardReading } from '../src/services/card/payload.js';
+import { checkCardSignature, loadIssuerKeys, type IssuerKeyring } from '../src/features/card/issuer-keys.js';
+import { CardPayloadError, readCardPayload, type CardReading } from '../src/features/card/payload.js';
 import { fromRepoRoot } from '../src/paths.js';
 import {
   compressionBomb,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
-import { CardMessages } from '../src/services/card/messages.js';
+import { CardMessages } from '../src/features/card/messages.js';
 import { testKeyFolders } from './helpers/card.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {

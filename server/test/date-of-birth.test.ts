@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkDateOfBirth, latestBirthDate, readDateOfBirth } from '../src/services/date-of-birth.js';
+import { checkDateOfBirth, latestBirthDate, readDateOfBirth } from '../src/platform/date-of-birth.js';
 
 describe('dates of birth', () => {
   it.each([
@@ -9,6 +9,11 @@ describe('dates of birth', () => {
     ['an instant with an offset', '1990-05-14T00:00:00+05:30', '1990-05-14'],
     ['a calendar date', '1990-05-14', '1990-05-14'],
     ['a day that does not exist', '1990-02-30', undefined],
+    ['an instant on 29 February of a common year', '2010-02-29T00:00:00.000Z', undefined],
+    ['an instant on 31 April', '2000-04-31T18:30:00.000Z', undefined],
+    ['an instant on 29 February of a leap year', '2012-02-29T00:00:00.000Z', '2012-02-29'],
+    ['an instant at the hour 24', '1990-05-13T24:00:00.000Z', undefined],
+    ['an instant with an offset beyond a day', '1990-05-14T00:00:00+24:00', undefined],
     ['an instant without a zone', '1990-05-14T00:00:00', undefined],
     ['words', 'yesterday', undefined],
     ['empty text', '', undefined],

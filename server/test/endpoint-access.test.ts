@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  CARD_NOT_VERIFIED_MESSAGE,
   Endpoints,
   envelopeWith,
   RecordIdField,
@@ -121,6 +122,11 @@ const probe = (summary: string): EndpointContract => ({
 });
 const PROBES = {
   '/test_probe_sound.php': probe('checks the vehicle against the session'),
+  '/test_probe_verified.php': { ...probe('for verified owners only'), verifiedOwner: true },
+  '/test_probe_careless_card.php': {
+    ...probe('registered for any user though its contract asks for a verified card'),
+    verifiedOwner: true,
+  },
   '/test_probe_careless_owner.php': probe('forgets to check the vehicle'),
   '/test_probe_careless_session.php': probe('registered as public though its contract is not'),
 } satisfies Contracts;
@@ -150,6 +156,15 @@ function registerProbes(app: FastifyInstance): void {
     },
   );
   app.post('/test_probe_careless_session.php', { config: { auth: 'public' } }, () => ({
+    success: true,
+    message: 'ok',
+  }));
+  registerContract(app, '/test_probe_verified.php', PROBES['/test_probe_verified.php'], async (request) => {
+    const vehicle = await loadVehicle((request.body as { vehicleID: unknown }).vehicleID);
+    assertOwnRecord(request, vehicle);
+    return { success: true, message: 'ok' };
+  });
+  app.post('/test_probe_careless_card.php', { config: { auth: 'user' } }, () => ({
     success: true,
     message: 'ok',
   }));
@@ -218,11 +233,46 @@ async function ownershipFailures(
   return failures;
 }
 
+/**
+ * Requests of a signed-in user whose phone is verified and whose identity card is not: an
+ * endpoint for verified owners refuses each with 403 "Please verify your Aadhaar card first."
+ * and stores nothing; every other endpoint serves such a user (the card screens need them).
+ */
+async function cardFailures(
+  app: FastifyInstance,
+  contracts: Contracts,
+  unverified: TestUser,
+  token: string,
+): Promise<string[]> {
+  const failures: string[] = [];
+  for (const [path, contract] of Object.entries(contracts)) {
+    if (contract.public) continue;
+    const kinds = recordFields(contract).map((field) => field.kind);
+    const body = sampleBody(path, contract, await recordsOf(database.db, kinds, unverified.userId));
+    const before = await storedData(database.db);
+    const response = await postTo(app, path, body, token);
+    const refusedForCard =
+      response.statusCode === 403 && JSON.parse(response.body).message === CARD_NOT_VERIFIED_MESSAGE;
+    if (contract.verifiedOwner) {
+      const fault = notARefusal(response, [403]);
+      if (fault || !refusedForCard) failures.push(`${path} for an unverified card ${fault ?? response.body}`);
+      expect(await storedData(database.db), `${path} for an unverified card stored something`).toEqual(
+        before,
+      );
+    } else if (refusedForCard) {
+      failures.push(`${path} refused an unverified card though its contract does not ask for one`);
+    }
+  }
+  return failures;
+}
+
 let databases: TestDatabases;
 let app: FastifyInstance;
 let asha: TestUser;
 let ravi: TestUser;
 let ashaToken: string;
+let mohan: TestUser;
+let mohanToken: string;
 
 // One database and server for the whole file: the walks store nothing they are not meant to,
 // and each request is checked against a fingerprint taken just before it.
@@ -233,13 +283,19 @@ beforeAll(async () => {
   ravi = await createUser(database.db);
   ({ app } = await startTestServer({ db: database.db, now: () => NOW, extendApi: registerProbes }));
   ashaToken = await signInAs(app, asha);
+  mohan = await createUser(database.db, { adharCardInfo: '' });
+  mohanToken = await signInAs(app, mohan);
 });
 afterAll(async () => {
   await app.close();
   await databases.closeAll();
 });
 
-const SOUND = { ...Endpoints, '/test_probe_sound.php': PROBES['/test_probe_sound.php'] } satisfies Contracts;
+const SOUND = {
+  ...Endpoints,
+  '/test_probe_sound.php': PROBES['/test_probe_sound.php'],
+  '/test_probe_verified.php': PROBES['/test_probe_verified.php'],
+} satisfies Contracts;
 
 describe('every endpoint of the contracts map', () => {
   it('is served by a route', () => {
@@ -273,6 +329,37 @@ describe('every endpoint of the contracts map', () => {
       expect(await ownershipFailures(app, { [path]: SOUND[path] }, asha, ravi, ashaToken)).toEqual([]);
     },
   );
+});
+
+describe('the identity-card rule', () => {
+  it.each(Object.keys(SOUND) as (keyof typeof SOUND)[])(
+    '%s refuses an unverified card exactly when its contract asks for a verified owner',
+    async (path) => {
+      expect(await cardFailures(app, { [path]: SOUND[path] }, mohan, mohanToken)).toEqual([]);
+    },
+  );
+
+  it('asks for a verified card where operations reach other people', () => {
+    const verified = Object.entries(Endpoints)
+      .filter(([, contract]) => (contract as EndpointContract).verifiedOwner)
+      .map(([path]) => path);
+    expect(verified).toEqual(
+      expect.arrayContaining([
+        '/search.php',
+        '/send_notifications.php',
+        '/found_notification.php',
+        '/demo_alert.php',
+        '/demo_recover.php',
+      ]),
+    );
+  });
+
+  it('the walk finds an endpoint that serves an unverified card though its contract says not', async () => {
+    const contracts = { '/test_probe_careless_card.php': PROBES['/test_probe_careless_card.php'] };
+    expect(await cardFailures(app, contracts, mohan, mohanToken)).toEqual([
+      expect.stringMatching(/^\/test_probe_careless_card\.php for an unverified card answered 200/),
+    ]);
+  });
 });
 
 describe('the access walks', () => {

@@ -7,12 +7,15 @@ import { users } from '../src/db/schema.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   badBodies,
+  edgeIdBodies,
   notARefusal,
   postTo,
+  recordFields,
   requestFields,
   sampleBody,
   storedData,
   textSchemas,
+  type BadBody,
   type Contracts,
 } from './helpers/endpoint-walk.js';
 import { createUser, signInAs, startTestServer, type TestUser } from './helpers/server.js';
@@ -30,12 +33,14 @@ let app: FastifyInstance;
 let asha: TestUser;
 let ashaToken: string;
 
+type BodiesOf = (path: string, contract: EndpointContract, sample: Record<string, unknown>) => BadBody[];
+
 /** Sends each bad body of each endpoint (with a session) and lists what was not refused cleanly. */
-async function badBodyFailures(contracts: Contracts): Promise<string[]> {
+async function badBodyFailures(contracts: Contracts, bodiesOf: BodiesOf = badBodies): Promise<string[]> {
   const failures: string[] = [];
   for (const [path, contract] of Object.entries(contracts)) {
     const sample = sampleBody(path, contract, () => asha.userId);
-    for (const { label, body } of badBodies(path, contract, sample)) {
+    for (const { label, body } of bodiesOf(path, contract, sample)) {
       const before = await storedData(database.db);
       const fault = notARefusal(await postTo(app, path, body, ashaToken));
       if (fault) failures.push(`${path} with ${label} ${fault}`);
@@ -89,6 +94,20 @@ describe('every endpoint of the contracts map', () => {
     '%s answers each bad body with a 4xx refusal envelope and stores nothing',
     async (path) => {
       expect(await badBodyFailures({ [path]: Endpoints[path] })).toEqual([]);
+    },
+  );
+
+  // The ids' columns hold less than the digits a request may write: an id beyond them names no
+  // record, and must not reach the database.
+  it.each(
+    (Object.keys(Endpoints) as EndpointPath[]).filter((path) => recordFields(Endpoints[path]).length > 0),
+  )(
+    '%s answers ids at the edge of their range with a 4xx refusal envelope and stores nothing',
+    async (path) => {
+      const failures = await badBodyFailures({ [path]: Endpoints[path] }, (_path, contract, sample) =>
+        edgeIdBodies(contract, sample),
+      );
+      expect(failures).toEqual([]);
     },
   );
 

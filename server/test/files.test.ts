@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { folderStore } from '../src/adapters/object-store.js';
-import { storeCardImage } from '../src/services/card-images.js';
+import { storeCardImage } from '../src/features/card/card-images.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,
@@ -23,12 +23,15 @@ const BUNDLE = `export const screens = [${'"walkthrough", '.repeat(200)}];`;
 /** The smallest thing that starts like a JPEG. */
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
+interface JsonSchema {
+  $ref?: string;
+  required?: string[];
+}
+
 interface OpenApiDocument {
   openapi: string;
-  paths: Record<
-    string,
-    { post?: { requestBody: { content: Record<string, { schema: { required?: string[] } }> } } }
-  >;
+  paths: Record<string, { post?: { requestBody: { content: Record<string, { schema: JsonSchema }> } } }>;
+  components: { schemas: Record<string, JsonSchema> };
 }
 
 let databases: TestDatabases;
@@ -107,14 +110,19 @@ describe('the app’s files', () => {
     },
   );
 
-  it.each([['/api/nothing.php'], ['/api/login.php'], ['/api']])(
-    'answers GET %s with the API 404, not the app',
-    async (url) => {
-      const response = await get(url);
-      expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
-    },
-  );
+  it.each([['/api/nothing.php'], ['/api']])('answers GET %s with the API 404, not the app', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
+  });
+
+  it('answers GET of an endpoint with the API 405, not the app', async () => {
+    const response = await get('/api/login.php');
+    expect(response.statusCode).toBe(405);
+    // The app's files are served at every path; that is not a method of the endpoint.
+    expect(response.headers['allow']).toBe('POST');
+    expect(response.json()).toEqual({ success: false, message: 'Method not allowed' });
+  });
 
   describe('caching and compression', () => {
     const getWith = (url: string, headers: Record<string, string>) =>
@@ -197,7 +205,7 @@ describe('the app’s files', () => {
 });
 
 describe('/api/docs', () => {
-  it.each([['/api/docs'], ['/api/docs/json']])('%s describes the API from the route schemas', async (url) => {
+  it.each([['/api/docs'], ['/api/docs/json']])('%s describes the API from the contracts', async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     const document = response.json<OpenApiDocument>();
@@ -206,7 +214,9 @@ describe('/api/docs', () => {
       expect.arrayContaining(['/api/login.php', '/api/logout.php', '/api/version_code.php']),
     );
     const login = document.paths['/api/login.php']?.post;
-    expect(login?.requestBody.content['application/json']?.schema.required).toEqual(['login', 'upass']);
+    const schema = login?.requestBody.content['application/json']?.schema;
+    const request = schema?.$ref ? document.components.schemas[schema.$ref.split('/').pop()!] : schema;
+    expect(request?.required).toEqual(['login', 'upass']);
   });
 });
 

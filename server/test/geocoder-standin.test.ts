@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
-import { GEOCODER_PATH, GeocoderTestKeys } from '../src/standins/geocoder.js';
+import { GEOCODER_PATH, GeocoderTestKeys } from '../src/local/geocoder.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { startTestServer } from './helpers/server.js';
 

@@ -3,7 +3,8 @@ import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { vehicles } from '../src/db/schema.js';
-import { assertOwnRecord, registerGuard, sessionUserId } from '../src/http/guard.js';
+import { registerSessionGuard } from '../src/features/account/session-guard.js';
+import { assertOwnRecord, sessionUserId } from '../src/http/guard.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,
@@ -48,7 +49,7 @@ function testRoutes(server: FastifyInstance) {
 function privateRoutes(server: FastifyInstance) {
   void server.register(
     async (scope) => {
-      registerGuard(scope, {
+      registerSessionGuard(scope, {
         db: database.db,
         settings: testSettings(),
         now: () => new Date(),
@@ -185,6 +186,9 @@ describe('signed-in routes', () => {
     ['empty text', ''],
     ['a list', [1]],
     ['true', true],
+    ['beyond the range of user ids', 2147483648],
+    ['beyond the range of user ids, as digits', '2147483648'],
+    ['written with a leading zero', '007'],
   ])('refuse a user id that is %s (400)', async (_case, value) => {
     const response = await post(app, '/api/test_whoami.php', { userID: value }, { cookie: ashaToken });
     expect(response.statusCode).toBe(400);

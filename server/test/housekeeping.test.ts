@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { callHandles, callTokens, rateLimits, sessions } from '../src/db/schema.js';
-import { ownerBehindHandle, purgeExpiredCallGrants } from '../src/services/call-relay.js';
-import { startHousekeeping } from '../src/services/housekeeping.js';
-import { hit } from '../src/services/rate-limit.js';
-import { purgeExpiredSessions } from '../src/services/sessions.js';
+import { ownerBehindHandle, purgeExpiredCallGrants } from '../src/features/search/call-relay.js';
+import { startHousekeeping } from '../src/housekeeping.js';
+import { hit } from '../src/platform/rate-limit.js';
+import { purgeExpiredSessions } from '../src/features/account/sessions.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser } from './helpers/server.js';
 

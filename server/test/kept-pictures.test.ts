@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { keptPictures, PictureNotSavedError, type HeldPicture } from '../src/services/kept-pictures.js';
+import {
+  keptPictures,
+  PictureNotSavedError,
+  type HeldPicture,
+} from '../src/features/pictures/kept-pictures.js';
 import { memoryStore, type MemoryStore } from './helpers/memory-store.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
-import { cardNumbers } from '../src/services/card-numbers.js';
-import { RegistrationMessages } from '../src/services/registration.js';
+import { cardNumbers } from '../src/platform/card-numbers.js';
+import { RegistrationMessages } from '../src/features/signup/registration.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,
@@ -93,6 +93,12 @@ describe('correcting the details a card is compared with', () => {
     ['a card number of one digit throughout', { adhar_card_no: '1111 1111 1111' }, RegistrationMessages.card],
     ['a card number of eleven digits', { adhar_card_no: '2345 6789 123' }, RegistrationMessages.card],
     ['a date that is no date', { date_of_birth: 'yesterday' }, RegistrationMessages.dateOfBirth],
+    [
+      'a date on 29 February of a common year',
+      { date_of_birth: '2010-02-29T00:00:00.000Z' },
+      RegistrationMessages.dateOfBirth,
+    ],
+    ['a date on 31 April', { date_of_birth: '2000-04-31T00:00:00.000Z' }, RegistrationMessages.dateOfBirth],
     [
       'a date of birth 15 years ago',
       { date_of_birth: '2011-05-13T18:30:00.000Z' },

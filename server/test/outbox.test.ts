@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { OutsideServiceError } from '../src/adapters/index.js';
 import { httpSmsGateway } from '../src/adapters/sms.js';
 import type { Database } from '../src/db/client.js';
-import type { OutboxMessage } from '../src/standins/outbox.js';
+import type { OutboxMessage } from '../src/local/outbox.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 

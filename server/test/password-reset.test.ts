@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { LoginAnswer } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { sessions } from '../src/db/schema.js';
-import { RESET_PAGE_PATH, ResetMessages } from '../src/routes/password-reset.js';
-import { purgeEnded } from '../src/services/housekeeping.js';
+import { RESET_PAGE_PATH, ResetMessages } from '../src/features/account/password-reset-routes.js';
+import { purgeEnded } from '../src/housekeeping.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,

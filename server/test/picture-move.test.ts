@@ -2,8 +2,12 @@ import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { users, vehicles } from '../src/db/schema.js';
-import { keptPictures, type KeptPictures } from '../src/services/kept-pictures.js';
-import { movePicturesToStore, newMoveCursor, startPictureMove } from '../src/services/picture-move.js';
+import { keptPictures, type KeptPictures } from '../src/features/pictures/kept-pictures.js';
+import {
+  movePicturesToStore,
+  newMoveCursor,
+  startPictureMove,
+} from '../src/features/pictures/picture-move.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { memoryStore, type MemoryStore } from './helpers/memory-store.js';
 import { createUser } from './helpers/server.js';

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { s3Store, type ObjectStore } from '../src/adapters/object-store.js';
 import type { Database } from '../src/db/client.js';
 import { searches, users, vehicles } from '../src/db/schema.js';
-import { PictureMessages } from '../src/services/kept-pictures.js';
+import { PictureMessages } from '../src/features/pictures/kept-pictures.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { memoryStore, type MemoryStore } from './helpers/memory-store.js';
 import { startLocalBucket, type LocalBucket } from './helpers/s3.js';

@@ -1,6 +1,11 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { cleanJpeg, cleanJpegBase64, decodeJpeg, InvalidPictureError } from '../src/services/pictures.js';
+import {
+  cleanJpeg,
+  cleanJpegBase64,
+  decodeJpeg,
+  InvalidPictureError,
+} from '../src/features/pictures/clean.js';
 
 const limits = { maxBytes: 200_000, maxSide: 400 };
 

@@ -5,11 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Envelope, LoginAnswer } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { sessions, users } from '../src/db/schema.js';
-import { AuthMessages } from '../src/routes/auth.js';
-import { ContactChangeMessages } from '../src/services/contact-change.js';
-import { PasswordMessages } from '../src/services/password-change.js';
-import { ProfileMessages } from '../src/services/profile.js';
-import { verifyPassword } from '../src/services/passwords.js';
+import { AuthMessages } from '../src/features/account/routes.js';
+import { ContactChangeMessages } from '../src/features/profile/contact-change.js';
+import { PasswordMessages } from '../src/features/account/password-change.js';
+import { ProfileMessages } from '../src/features/profile/profile.js';
+import { verifyPassword } from '../src/features/account/passwords.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,

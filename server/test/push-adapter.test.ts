@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fcmPushSender, type FcmMessaging } from '../src/adapters/push.js';
-import { escapeMarkup, localDateTime, plainText } from '../src/services/notice-texts.js';
+import { escapeHtml as escapeMarkup } from '../src/http/html.js';
+import { localDateTime, plainText } from '../src/features/alerts/notice-texts.js';
 
 /** A stand-in for Firebase's messaging client that records its calls. */
 function fakeMessaging(deadTokens: string[] = [], failingTokens: string[] = []) {

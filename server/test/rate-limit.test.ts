@@ -13,7 +13,7 @@ import {
   used,
   type RateRule,
   type Reservation,
-} from '../src/services/rate-limit.js';
+} from '../src/platform/rate-limit.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 
 let databases: TestDatabases;

@@ -4,7 +4,7 @@ import type { Envelope } from '@tavlok/contracts';
 import type { Settings } from '../src/settings.js';
 import type { Database } from '../src/db/client.js';
 import { feedbackReports } from '../src/db/schema.js';
-import { FeedbackMessages } from '../src/services/feedback.js';
+import { FeedbackMessages } from '../src/features/profile/feedback.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestServer } from './helpers/server.js';
 

@@ -4,10 +4,12 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { cardImages, cardReviews, notifications, staffSessions, users } from '../src/db/schema.js';
-import { ReviewTexts } from '../src/services/card-review.js';
-import { putStaff, seedLocalStaff, STAFF_COOKIE } from '../src/services/staff.js';
+import { ReviewTexts } from '../src/features/card/review.js';
+import { plainText } from '../src/features/alerts/notice-texts.js';
+import { putStaff, seedLocalStaff, STAFF_COOKIE } from '../src/features/card/staff.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
+import { when } from '../src/features/card/review-pages.js';
 
 let databases: TestDatabases;
 let database: Database;
@@ -163,6 +165,45 @@ describe('staff sign-in', () => {
     expect((await form('/review/signin', { name: 'priya', password: PASSWORD })).statusCode).toBe(303);
   });
 
+  const signInFrom = (address: string, password: string, name = 'priya') =>
+    app.inject({
+      method: 'POST',
+      url: '/review/signin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ name, password }).toString(),
+      remoteAddress: address,
+    });
+
+  it.each([
+    ['ten from one address', Array.from({ length: 10 }, () => '198.51.100.7')],
+    ['one each from twelve addresses', Array.from({ length: 12 }, (_, i) => `192.0.2.${i + 1}`)],
+  ])('failed sign-ins on a name (%s) never keep its owner out elsewhere', async (_case, addresses) => {
+    for (const address of addresses) {
+      expect([401, 429]).toContain((await signInFrom(address, 'nope-nope-nope')).statusCode);
+    }
+    expect((await signInFrom('203.0.113.50', PASSWORD)).statusCode).toBe(303);
+  });
+
+  it('turns away the address that failed on a name, for that name only', async () => {
+    for (let i = 0; i < 3; i++) await signInFrom('198.51.100.7', 'nope-nope-nope');
+    expect((await signInFrom('198.51.100.7', PASSWORD)).statusCode).toBe(429);
+    expect((await signInFrom('198.51.100.7', PASSWORD, 'arjun')).statusCode).toBe(303);
+  });
+
+  it('keeps its counts apart from the app’s sign-in', async () => {
+    for (let i = 0; i < 20; i++) {
+      await post(
+        app,
+        '/api/login.php',
+        { login: `someone${i}@example.test`, upass: 'wrong' },
+        {
+          address: '198.51.100.7',
+        },
+      );
+    }
+    expect((await signInFrom('198.51.100.7', PASSWORD)).statusCode).toBe(303);
+  });
+
   it('a session ends after being idle, and signing out ends it at once', async () => {
     const token = await signIn();
     clock = new Date(clock.getTime() + 61 * 60_000);
@@ -279,6 +320,23 @@ describe('reviewing card pictures', () => {
     expect(review).toMatchObject({ decision: 'rejected', reason: 'The back is blurred' });
   });
 
+  it("escapes the reason in the user's notice, whatever it holds, and pushes it as plain text", async () => {
+    await uploadBoth();
+    const token = await signIn();
+    const { fields } = await openCase(token);
+    const reason = 'See <a href="https://evil.example/x">this</a> <img src="/api/logout.php"> & retry';
+    await form(`/review/account/${meera.userId}/reject`, { ...fields, reason }, token);
+    const [note] = await database.db.select().from(notifications);
+    expect(note!.text).not.toMatch(/<a|<img/);
+    expect(note!.text).toContain(
+      'See &lt;a href=&quot;https://evil.example/x&quot;&gt;this&lt;/a&gt; &lt;img src=&quot;/api/logout.php&quot;&gt; &amp; retry.',
+    );
+    const [review] = await database.db.select().from(cardReviews);
+    expect(review?.reason).toBe(reason);
+    // The push message carries the text without markup: the reason as typed.
+    expect(plainText(note!.text)).toContain(`verified: ${reason}. Please upload`);
+  });
+
   it('two staff members deciding at once: one wins, the other is told who decided', async () => {
     await uploadBoth();
     const priya = await signIn('priya');
@@ -336,9 +394,31 @@ describe('reviewing card pictures', () => {
     expect(await database.db.select().from(cardReviews)).toHaveLength(0);
   });
 
+  it.each(['0', '007', '2147483648', '999999999999999'])(
+    'the id %s names no account: no case page, no decision, nothing changed',
+    async (id) => {
+      await uploadBoth();
+      const token = await signIn();
+      const { fields } = await openCase(token);
+      expect((await get(`/review/account/${id}`, token)).statusCode).toBe(404);
+      expect((await form(`/review/account/${id}/approve`, fields, token)).statusCode).toBe(404);
+      expect(await database.db.select().from(cardReviews)).toHaveLength(0);
+    },
+  );
+
   it('an account that awaits no review has no case page', async () => {
     const token = await signIn();
     expect((await get(`/review/account/${meera.userId}`, token)).statusCode).toBe(404);
     expect((await get('/review/account/abc', token)).statusCode).toBe(404);
+  });
+});
+
+describe('review desk times', () => {
+  it.each([
+    ['Asia/Kolkata', '14 May 2026, 09:30 IST'],
+    ['UTC', '14 May 2026, 04:00 UTC'],
+    ['Europe/Berlin', '14 May 2026, 06:00 GMT+2'],
+  ])('shows times in the service’s time zone (%s)', (timeZone, shown) => {
+    expect(when(new Date('2026-05-14T04:00:00Z'), timeZone)).toBe(shown);
   });
 });

@@ -1,11 +1,16 @@
 import { eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import type { GuestSearchAnswer, SearchAnswer, SearchesAnswer } from '@tavlok/contracts';
+import {
+  CARD_NOT_VERIFIED_MESSAGE,
+  type GuestSearchAnswer,
+  type SearchAnswer,
+  type SearchesAnswer,
+} from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { callHandles, notifications, searches, users } from '../src/db/schema.js';
-import { SearchMessages } from '../src/routes/search.js';
-import { createVehicle } from '../src/services/vehicles.js';
+import { SearchMessages } from '../src/features/search/routes.js';
+import { createVehicle } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
   createUser,
@@ -153,9 +158,28 @@ describe('/search.php', () => {
     expect(await database.db.select().from(searches)).toEqual([]);
   });
 
-  it('does not find the vehicle of an owner whose phone is not verified', async () => {
-    await database.db.update(users).set({ phoneVerified: false }).where(eq(users.userId, owner.userId));
-    expect((await search('MH12AB3456')).json()).toMatchObject({ success: false });
+  it.each([
+    ['phone', { phoneVerified: false }],
+    ['identity card', { adharCardInfo: '' }],
+  ])('does not find the vehicle of an owner whose %s is not verified', async (_what, unverified) => {
+    await database.db.update(users).set(unverified).where(eq(users.userId, owner.userId));
+    for (const response of [
+      await search('MH12AB3456'),
+      await post(app, '/api/guest_search.php', { query: 'MH12AB3456', userID: 1, location: 'NA' }),
+    ]) {
+      expect(response.json()).toEqual({ success: false, message: SearchMessages.notFound });
+    }
+    expect(await database.db.select().from(searches)).toEqual([]);
+    expect(await database.db.select().from(notifications)).toEqual([]);
+  });
+
+  it('refuses a searcher whose identity card is not verified, recording nothing', async () => {
+    await database.db.update(users).set({ adharCardInfo: '' }).where(eq(users.userId, searcher.userId));
+    const response = await search('MH12AB3456');
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ success: false, message: CARD_NOT_VERIFIED_MESSAGE });
+    expect(await database.db.select().from(searches)).toEqual([]);
+    expect(await database.db.select().from(callHandles)).toEqual([]);
   });
 
   it('refuses a search without a session, or in the name of another user', async () => {

@@ -4,7 +4,8 @@ import type { Envelope, LoginAnswer } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { users, vehicles } from '../src/db/schema.js';
-import { seedLocalData } from '../src/services/seed.js';
+import { seedLocalData } from '../src/local/seed.js';
+import { isVerifiedOwner } from '../src/features/account/users.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, startTestServer, testSettings } from './helpers/server.js';
 
@@ -76,6 +77,7 @@ describe('local demo data', () => {
       expect(answer).toMatchObject({ success: true, loginUser: { first_name: firstName, role: 'Owner' } });
       expect(answer.loginUser?.adhar_card_info).not.toBe('');
       expect(answer.loginUser?.is_adhar_image).toBe(0);
+      expect(await isVerifiedOwner(database.db, answer.loginUser?.userID ?? -1)).toBe(true);
       const cars = await database.db
         .select()
         .from(vehicles)

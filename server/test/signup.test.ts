@@ -4,12 +4,12 @@ import { Value } from 'typebox/value';
 import { LoginUser, type LoginAnswer, type SignupAnswer } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { oneTimeCodes, sessions, users, vehicles } from '../src/db/schema.js';
-import { AuthMessages } from '../src/routes/auth.js';
-import { purgeEnded } from '../src/services/housekeeping.js';
-import { CodeMessages } from '../src/routes/signup.js';
-import { RegistrationMessages } from '../src/services/registration.js';
-import { SignupMessages } from '../src/services/signup.js';
-import { VehicleServiceMessages } from '../src/services/vehicles.js';
+import { AuthMessages } from '../src/features/account/routes.js';
+import { purgeEnded } from '../src/housekeeping.js';
+import { CodeMessages } from '../src/features/codes/messages.js';
+import { RegistrationMessages } from '../src/features/signup/registration.js';
+import { SignupMessages } from '../src/features/signup/signup.js';
+import { VehicleServiceMessages } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { storedData } from './helpers/endpoint-walk.js';
 import {
@@ -123,6 +123,21 @@ describe('"/email_verify.php"', () => {
       RegistrationMessages.card,
     ],
     ['a date of birth that is no date', { date_of_birth: 'yesterday' }, RegistrationMessages.dateOfBirth],
+    [
+      'a date of birth on 29 February of a common year',
+      { date_of_birth: '2010-02-29T00:00:00.000Z' },
+      RegistrationMessages.dateOfBirth,
+    ],
+    [
+      'a date of birth on 31 April',
+      { date_of_birth: '2000-04-31T18:30:00.000Z' },
+      RegistrationMessages.dateOfBirth,
+    ],
+    [
+      'a date of birth at the hour 24',
+      { date_of_birth: '1990-05-13T24:00:00.000Z' },
+      RegistrationMessages.dateOfBirth,
+    ],
     [
       'a date of birth of 15 years ago',
       { date_of_birth: '2011-05-13T18:30:00.000Z' },

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Envelope } from '@tavlok/contracts';
 import type { Database } from '../src/db/client.js';
 import { users } from '../src/db/schema.js';
-import { seedTestAccounts, testAccount } from '../src/services/test-accounts.js';
+import { seedTestAccounts, testAccount } from '../src/local/test-accounts.js';
+import { isVerifiedOwner } from '../src/features/account/users.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { post, startTestServer, testSettings } from './helpers/server.js';
 
@@ -26,7 +27,10 @@ describe('test accounts for end-to-end tests', () => {
   it('are seeded once, in local mode only, and sign in with their password', async () => {
     expect(await seedTestAccounts(database.db, testSettings({ seed: { testAccounts: 3 } }))).toBe(3);
     expect(await seedTestAccounts(database.db, testSettings({ seed: { testAccounts: 3 } }))).toBe(0);
-    expect(await database.db.select().from(users)).toHaveLength(3);
+    const seeded = await database.db.select().from(users);
+    expect(seeded).toHaveLength(3);
+    // Journeys search, call and raise alerts with them: each is a verified owner.
+    for (const account of seeded) expect(await isVerifiedOwner(database.db, account.userId)).toBe(true);
 
     const { app } = await startTestServer({ db: database.db });
     const answer = await post(app, '/api/login.php', { login: testAccount(2).phone, upass: 'Test@1234' });

@@ -171,15 +171,45 @@ describe('unknown endpoints and failures', () => {
   it.each([
     ['POST', '/api/nothing.php'],
     ['GET', '/api/nothing.php'],
-    ['GET', '/api/login.php'],
-    ['PUT', '/api/login.php'],
+    ['PUT', '/api/login.php/x'],
     ['DELETE', '/api'],
     ['POST', '/api/'],
   ] as const)('answers %s %s with the envelope 404', async (method, url) => {
     const response = await app.inject({ method, url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ success: false, message: 'Unknown endpoint' });
+    expect(response.headers['allow']).toBeUndefined();
   });
+
+  it.each([
+    ['GET', '/api/login.php', 'POST'],
+    ['GET', '/api/login.php?login=x', 'POST'],
+    ['HEAD', '/api/login.php', 'POST'],
+    ['PUT', '/api/login.php', 'POST'],
+    ['DELETE', '/api/logout.php', 'POST'],
+    ['PATCH', '/api/search.php', 'POST'],
+    ['OPTIONS', '/api/login.php', 'POST'],
+    ['TRACE', '/api/version_code.php', 'POST'],
+    ['PURGE', '/api/version_code.php', 'POST'],
+    ['POST', '/api/docs', 'GET, HEAD'],
+  ] as const)(
+    'answers %s %s, an endpoint asked with another method, with 405',
+    async (method, url, allow) => {
+      // A body of a type the API does not read: the method is refused before the body is.
+      const response = await app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'text/plain' },
+        ...(method === 'GET' || method === 'HEAD' ? {} : { payload: 'x' }),
+      });
+      expect(response.statusCode).toBe(405);
+      expect(response.headers['allow']).toBe(allow);
+      expect(response.headers['cache-control']).toBe('no-store');
+      if (method !== 'HEAD') {
+        expect(response.json()).toEqual({ success: false, message: 'Method not allowed' });
+      }
+    },
+  );
 
   it.each([
     ['GET', '/api/%zz'],
@@ -248,6 +278,34 @@ describe('security headers', () => {
     }
   });
 
+  // Features that both Chromium (Debian's build, which e2e/headers.spec.ts loads the pages in)
+  // and WebKit (its PermissionsPolicy.cpp) parse. Any other name makes Chromium warn on every
+  // page ("Unrecognized feature: 'bluetooth'"; 'web-share' too, outside Android) and is ignored
+  // by WebKit.
+  const KNOWN_TO_BOTH = new Set([
+    'accelerometer',
+    'camera',
+    'display-capture',
+    'fullscreen',
+    'gamepad',
+    'geolocation',
+    'gyroscope',
+    'magnetometer',
+    'microphone',
+    'payment',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'sync-xhr',
+    'xr-spatial-tracking',
+  ]);
+
+  it('name only features that both Chromium and WebKit know, each once', async () => {
+    const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['permissions-policy']);
+    const features = policy.split(',').map((directive) => directive.trim().split('=')[0]!);
+    expect(features.filter((feature) => !KNOWN_TO_BOTH.has(feature))).toEqual([]);
+    expect(new Set(features).size).toBe(features.length);
+  });
+
   it('allow the app’s inline styles and data: pictures but only its own scripts', async () => {
     const response = await app.inject({ method: 'GET', url: '/' });
     const policy = csp(response);
@@ -299,5 +357,90 @@ describe('cross-site calls', () => {
 
   it('leave requests without the browser mark alone (the phone app’s native calls)', async () => {
     expect((await post(app, '/api/login.php', signin)).json()).toMatchObject({ success: true });
+  });
+});
+
+describe('the origin of a request that changes something', () => {
+  const HOST = 'tavlok.test';
+  const ALLOWED = 'https://app.partner.test';
+  beforeEach(async () => {
+    await restart({ browser: { allowedOrigins: [ALLOWED] }, publicUrl: 'https://tavlok.example' });
+  });
+
+  // Each method on an API route that takes it: a sign-in, and the call relay's token step
+  // (which needs a session: 401 when the request is let through).
+  const methods = [
+    {
+      name: 'POST /api/login.php',
+      send: (headers: Record<string, string>) =>
+        post(app, '/api/login.php', { login: '9876543210', upass: 'Demo@1234' }, { headers }),
+      passed: 200,
+    },
+    {
+      name: 'PUT /api/clicktocall/v1/user_auth',
+      send: (headers: Record<string, string>) =>
+        app.inject({
+          method: 'PUT',
+          url: '/api/clicktocall/v1/user_auth',
+          headers: { 'content-type': 'application/json', ...headers },
+          payload: JSON.stringify({ data: { credentials: '0'.repeat(32), account_name: 'tavlok' } }),
+        }),
+      passed: 401,
+    },
+  ];
+
+  const cases: [string, string | undefined, string | undefined, 'passes' | 'refused'][] = [
+    // [case, Sec-Fetch-Site, Origin, outcome]
+    ['neither header (native calls, curl, servers)', undefined, undefined, 'passes'],
+    ['a same-origin page', 'same-origin', `https://${HOST}`, 'passes'],
+    ['a same-site page', 'same-site', 'https://www.tavlok.test', 'passes'],
+    ['a request the user made', 'none', undefined, 'passes'],
+    ['an allowed page on another site', 'cross-site', ALLOWED, 'passes'],
+    ['a page on another site', 'cross-site', 'https://evil.example', 'refused'],
+    ['another site without Origin', 'cross-site', undefined, 'refused'],
+    ['another site with Origin null', 'cross-site', 'null', 'refused'],
+    ['a page at localhost in a browser with Fetch Metadata', 'cross-site', 'http://localhost', 'refused'],
+    ['no Fetch Metadata, this host', undefined, `https://${HOST}`, 'passes'],
+    ['no Fetch Metadata, this host over http', undefined, `http://${HOST}`, 'passes'],
+    ['no Fetch Metadata, the public address', undefined, 'https://tavlok.example', 'passes'],
+    ['no Fetch Metadata, an allowed origin', undefined, ALLOWED, 'passes'],
+    ['no Fetch Metadata, the iOS shell', undefined, 'capacitor://localhost', 'passes'],
+    ['no Fetch Metadata, an older iOS shell', undefined, 'ionic://localhost', 'passes'],
+    ['no Fetch Metadata, the Android shell', undefined, 'https://localhost', 'passes'],
+    ['no Fetch Metadata, the Android shell over http', undefined, 'http://localhost', 'passes'],
+    ['no Fetch Metadata, another site', undefined, 'http://evil.example', 'refused'],
+    ['no Fetch Metadata, Origin null', undefined, 'null', 'refused'],
+    ['no Fetch Metadata, a look-alike host', undefined, `https://${HOST}.evil.example`, 'refused'],
+    ['no Fetch Metadata, localhost on another port', undefined, 'http://localhost:3000', 'refused'],
+    ['no Fetch Metadata, this host on another scheme', undefined, `ftp://${HOST}`, 'refused'],
+    ['no Fetch Metadata, not an origin', undefined, 'evil', 'refused'],
+  ];
+
+  it.each(methods.flatMap((method) => cases.map((row) => [method.name, ...row] as const)))(
+    '%s from %s',
+    async (methodName, _case, site, origin, outcome) => {
+      const method = methods.find((candidate) => candidate.name === methodName)!;
+      const response = await method.send({
+        host: HOST,
+        ...(site === undefined ? {} : { 'sec-fetch-site': site }),
+        ...(origin === undefined ? {} : { origin }),
+      });
+      if (outcome === 'passes') {
+        expect(response.statusCode).toBe(method.passed);
+      } else {
+        expect(response.statusCode).toBe(403);
+        expect(response.json()).toMatchObject({ message: 'Cross-site request refused' });
+        expect(response.cookies).toHaveLength(0);
+      }
+    },
+  );
+
+  it('leaves reads alone: a page on any site may load the API description', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/docs',
+      headers: { host: HOST, origin: 'http://evil.example' },
+    });
+    expect(response.statusCode).toBe(200);
   });
 });

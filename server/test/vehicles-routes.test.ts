@@ -5,8 +5,8 @@ import type { UserVehiclesAnswer } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { lostVehicles, vehicles } from '../src/db/schema.js';
-import { VehicleRouteMessages } from '../src/routes/vehicles.js';
-import { VehicleServiceMessages } from '../src/services/vehicles.js';
+import { VehicleRouteMessages } from '../src/features/vehicles/routes.js';
+import { VehicleServiceMessages } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser, post, signInAs, startTestServer, type TestUser } from './helpers/server.js';
 
@@ -216,5 +216,19 @@ describe('/deletevehicle.php', () => {
     const raviToken = await signInAs(app, ravi);
     expect((await remove(first!, raviToken, ravi.userId)).statusCode).toBe(404);
     expect(await database.db.select().from(vehicles)).toHaveLength(2);
+  });
+});
+
+describe('record ids', () => {
+  // "0" passes the fields' schema (digits) but can name no record: a malformed request.
+  it.each([
+    ['/api/deletevehicle.php', { vehicleID: '0' }],
+    ['/api/updatevehicle.php', { vehicleID: '0', photo: 'x' }],
+    ['/api/delete_search.php', { searchID: '0' }],
+    ['/api/found_notification.php', { alertId: '0' }],
+  ])('%s answers a value that cannot be an id 400, as every route reading one', async (url, body) => {
+    const answer = await post(app, url, { userID: asha.userId, ...body }, { cookie: ashaToken });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ success: false });
   });
 });

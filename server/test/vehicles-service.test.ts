@@ -8,7 +8,7 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/client.js';
 import { vehicles } from '../src/db/schema.js';
-import { createVehicle, VehicleServiceMessages, type NewVehicle } from '../src/services/vehicles.js';
+import { createVehicle, VehicleServiceMessages, type NewVehicle } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import { createUser } from './helpers/server.js';
 

@@ -1,14 +1,8 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.js';
-import { LocalOutbox } from '../standins/outbox.js';
-import { LocalPushService } from '../standins/push.js';
-import { startSmsGatewayStandin, type SmsGatewayStandin } from '../standins/sms-gateway.js';
-import { startSmtpStandin, type SmtpStandin } from '../standins/smtp.js';
 import { smtpMailer, type MailSender } from './mail.js';
 import { OutsideServiceError } from './outside-error.js';
 import { createRealPushSender, silentPushSender, type PushSender } from './push.js';
 import { httpSmsGateway, type SmsSender } from './sms.js';
-import { startTelephonyStandin, type TelephonyStandin } from '../standins/telephony.js';
 import { httpTelephony, type CallBridge } from './telephony.js';
 
 export { OutsideServiceError } from './outside-error.js';
@@ -19,13 +13,17 @@ export type { BridgedCall, CallBridge } from './telephony.js';
 
 /**
  * Ports to outside services. Each outside service gets an interface in this folder, a real
- * implementation that takes its address and keys from the settings, and (in `../standins/`) a
+ * implementation that takes its address and keys from the settings, and (in `../local/`) a
  * local stand-in that speaks the same protocol on this host and records what it was asked in the
- * local outbox. Local mode points the real implementations at the stand-ins; production at the
- * services the settings name. Services receive adapters; they never reach an outside service
- * directly.
+ * local outbox. In local mode the start hands the running stand-ins in (`StandinWiring`) and the
+ * real implementations are pointed at them; production points them at the services the settings
+ * name. Nothing here imports a stand-in. Services receive adapters; they never reach an outside
+ * service directly.
+ *
+ * `Outbox` and `Standins` are the local outbox and the running stand-ins' controls, as the local
+ * wiring types them; production code sees them as unknown.
  */
-export interface Adapters {
+export interface Adapters<Outbox = unknown, Standins = unknown> {
   /** `standin` in local mode, where no outside service is contacted. */
   readonly kind: 'real' | 'standin';
   readonly sms: SmsSender;
@@ -35,18 +33,24 @@ export interface Adapters {
   /** Push messages to phones (Firebase Cloud Messaging, or the local stand-in). */
   readonly push: PushSender;
   /** The local outbox (local mode only). */
-  readonly outbox: LocalOutbox | undefined;
+  readonly outbox: Outbox | undefined;
   /** The running local stand-ins (local mode only), for tests that make them fail. */
-  readonly standins: LocalStandins | undefined;
+  readonly standins: Standins | undefined;
   /** Stops the stand-ins and closes pooled connections. */
   close(): Promise<void>;
 }
 
-export interface LocalStandins {
-  readonly smsGateway: SmsGatewayStandin;
-  readonly smtp: SmtpStandin;
-  readonly telephony: TelephonyStandin;
-  readonly push: LocalPushService | undefined;
+/** The running local stand-ins, as local mode hands them to the adapters. */
+export interface StandinWiring<Outbox, Standins> {
+  sms: { url: string; key: string };
+  smtp: { host: string; port: number };
+  telephony: { url: string; accountId: string; accountName: string; credentials: string };
+  /** The local push service; none when push is off. */
+  push: PushSender | undefined;
+  outbox: Outbox;
+  standins: Standins;
+  /** Stops the stand-ins. */
+  close(): Promise<void>;
 }
 
 type AdapterSettings = Pick<Settings, 'mode' | 'sms' | 'mail' | 'outsideTimeoutSeconds' | 'push' | 'calls'>;
@@ -59,18 +63,19 @@ function unconfigured(service: 'sms' | 'email', setting: string): SmsSender & Ma
   };
 }
 
-export async function createAdapters(
+/**
+ * The adapters of the settings. Local mode needs the running stand-ins (`local`), which the start
+ * (app.ts, through local/adapters.ts) hands in; the adapters then speak to them.
+ */
+export function createAdapters<Outbox = never, Standins = never>(
   settings: AdapterSettings,
-  logger?: Pick<FastifyBaseLogger, 'info'>,
-): Promise<Adapters> {
+  local?: StandinWiring<Outbox, Standins>,
+): Adapters<Outbox, Standins> {
   const timeoutMs = settings.outsideTimeoutSeconds * 1000;
 
   if (settings.mode === 'local') {
-    const outbox = new LocalOutbox(logger);
-    const smsGateway = await startSmsGatewayStandin(outbox);
-    const smtp = await startSmtpStandin(outbox);
-    const telephonyStandin = await startTelephonyStandin(outbox);
-    const push = settings.push.service === 'off' ? undefined : new LocalPushService(outbox);
+    if (!local) throw new Error('local mode needs the local stand-ins (see local/adapters.ts)');
+    const { sms: smsGateway, smtp, telephony: telephonyStandin, push } = local;
     const mail = smtpMailer({
       host: smtp.host,
       port: smtp.port,
@@ -96,11 +101,11 @@ export async function createAdapters(
         timeoutMs,
       }),
       push: push ?? silentPushSender(),
-      outbox,
-      standins: { smsGateway, smtp, push, telephony: telephonyStandin },
+      outbox: local.outbox,
+      standins: local.standins,
       async close() {
         mail.close();
-        await Promise.all([smsGateway.close(), smtp.close(), telephonyStandin.close()]);
+        await local.close();
       },
     };
   }

@@ -127,7 +127,7 @@ export const sessions = pgTable(
 );
 
 /**
- * Counters of the rate limiter (`services/rate-limit.ts`): one row per scope, hashed key, window
+ * Counters of the rate limiter (`platform/rate-limit.ts`): one row per scope, hashed key, window
  * length and window start. `pending` counts reservations still running, believed until
  * `pending_until`, so that a crashed instance cannot hold them for longer.
  */

@@ -1,6 +1,12 @@
 /** Every endpoint of the API lives under this prefix. */
 export const API_PREFIX = '/api';
 
+/**
+ * Where the app's click-to-call requests arrive, under the API's prefix: the base address of the
+ * app's click-to-call setting. The relay answers in that protocol's envelope `{status, message}`.
+ */
+export const CALL_RELAY_PREFIX = `${API_PREFIX}/clicktocall`;
+
 /** Where the stored identity-card pictures are served (outside the API: the app loads them as images). */
 export const CARD_IMAGE_PREFIX = '/adhaar';
 
@@ -29,4 +35,10 @@ export function requestPath(target: string): string {
 export function isApiPath(target: string): boolean {
   const path = requestPath(target);
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+}
+
+/** Whether a request target lies under the call relay (see `isApiPath`). */
+export function isCallRelayPath(target: string): boolean {
+  const path = requestPath(target);
+  return path === CALL_RELAY_PREFIX || path.startsWith(`${CALL_RELAY_PREFIX}/`);
 }

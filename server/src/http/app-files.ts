@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { CARD_IMAGE_PREFIX, isApiPath, requestPath } from './api-path.js';
-import { Messages, sendRefusal } from './errors.js';
+import { Messages, sendRefusal, sendRefusalFor } from './errors.js';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tavlok</title></head>
@@ -34,9 +34,21 @@ function sendIndex(reply: FastifyReply) {
 }
 
 /**
+ * The methods the API's routes take at a path (none for a path that is no endpoint). The app's
+ * files are served by a catch-all route at the root (`/*`), which the API's own routes never are.
+ */
+function allowedMethods(app: FastifyInstance, path: string): string[] {
+  return app.supportedMethods.filter((method) => {
+    const route = app.findRoute({ method: method as HTTPMethods, url: path });
+    return route !== null && !('*' in (route.params ?? {}));
+  });
+}
+
+/**
  * Serves the built app from `appDist`, and its `index.html` for every other GET that is neither
  * a file, an identity-card picture nor an API path (the app's own routes). Unknown API paths and
- * picture names get the envelope 404; other unknown paths a plain 404.
+ * picture names get the envelope 404 (the call relay's own under its prefix), an endpoint asked
+ * with a method it does not take a 405 with the methods it takes; other unknown paths a plain 404.
  */
 export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
   const indexFile = path.join(appDist, 'index.html');
@@ -61,11 +73,23 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     app.get('/', (_request, reply) => sendIndex(reply));
   }
 
+  /** The answer to an API path that no route took as asked: 405 for an endpoint, else 404. */
+  const refuseApiPath = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    const allowed = allowedMethods(app, requestPath(request.url));
+    if (allowed.length === 0) return sendRefusalFor(request, reply, 404, Messages.unknownEndpoint);
+    reply.header('allow', allowed.join(', '));
+    return sendRefusalFor(request, reply, 405, Messages.methodNotAllowed);
+  };
+
+  // A method no route takes is refused before its body is read (which could fail first).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && isApiPath(request.url)) return refuseApiPath(request, reply);
+  });
+
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = requestPath(request.url);
-    if (isApiPath(request.url)) {
-      return sendRefusal(reply.header('cache-control', 'no-store'), 404, Messages.unknownEndpoint);
-    }
+    if (isApiPath(request.url)) return refuseApiPath(request, reply);
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     // Picture names that no route takes (too long for it) get the route's own 404.
     if (urlPath.startsWith(`${CARD_IMAGE_PREFIX}/`)) return sendRefusal(reply, 404, Messages.notFound);

@@ -33,8 +33,9 @@ export interface EndpointOptions {
 
 /**
  * Registers a POST route from a contract: its path, request and answer schemas, and its access
- * rule (a non-public endpoint needs a session, see the guard). Called inside the api plugin, so
- * the path is written without the `/api` prefix.
+ * rule (a non-public endpoint needs a session, one for verified owners a verified identity card
+ * too; see the guard). Called inside the api plugin, so the path is written without the `/api`
+ * prefix.
  */
 export function registerContract(
   app: FastifyInstance,
@@ -47,7 +48,7 @@ export function registerContract(
     path,
     {
       ...options,
-      config: { auth: contract.public ? 'public' : 'user' },
+      config: { auth: contract.public ? 'public' : contract.verifiedOwner ? 'verified' : 'user' },
       schema: {
         summary: contract.summary,
         tags: [contract.tag],

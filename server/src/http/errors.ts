@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isApiPath } from './api-path.js';
+import { isApiPath, isCallRelayPath } from './api-path.js';
 import { writeRequestLine } from './request-log.js';
 
 /**
@@ -20,6 +20,7 @@ export class HttpRefusal extends Error {
 export const Messages = {
   invalidRequest: 'Invalid request',
   unknownEndpoint: 'Unknown endpoint',
+  methodNotAllowed: 'Method not allowed',
   notFound: 'Not found',
   tooLarge: 'Request is too large',
   unsupportedType: 'Unsupported content type',
@@ -138,7 +139,7 @@ function isValidationError(error: FastifyError): error is FastifyError & { valid
 }
 
 /** The refusal for a client error of Fastify or one of its plugins. */
-function clientRefusal(error: FastifyError): { status: number; message: string } {
+export function clientRefusal(error: FastifyError): { status: number; message: string } {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: Messages.tooLarge };
@@ -158,6 +159,23 @@ export function sendRefusal(reply: FastifyReply, status: number, message: string
   return reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
 }
 
+/** A refusal in the click-to-call protocol's envelope, which the call relay answers in. */
+export function sendRelayRefusal(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ status: 'error', message });
+}
+
+/** A refusal in the envelope of the path asked for: the call relay's, or the API's. */
+export function sendRefusalFor(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+) {
+  return isCallRelayPath(request.url)
+    ? sendRelayRefusal(reply, status, message)
+    : sendRefusal(reply, status, message);
+}
+
 /**
  * Fastify's `frameworkErrors`: requests that fail before routing (a URL that cannot be decoded, a
  * path parameter over the length limit) get the envelope too, and their log line. Such a request
@@ -171,8 +189,8 @@ export function answerFrameworkError(
   const status = error.statusCode ?? 500;
   reply.raw.once('finish', () => writeRequestLine(request, reply));
   if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
-  if (status >= 500) void sendRefusal(reply, 500, Messages.failed);
-  else void sendRefusal(reply, status, Messages.invalidRequest);
+  if (status >= 500) void sendRefusalFor(request, reply, 500, Messages.failed);
+  else void sendRefusalFor(request, reply, status, Messages.invalidRequest);
 }
 
 /**

@@ -1,28 +1,33 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/types.js';
-import type { Settings } from '../settings.js';
-import {
-  resolveSession,
-  SESSION_COOKIE,
-  type ResolvedSession,
-  type SessionLifetimes,
-} from '../services/sessions.js';
+import { CARD_NOT_VERIFIED_MESSAGE, CARD_NOT_VERIFIED_STATUS } from '@tavlok/contracts';
 import { HttpRefusal, Messages } from './errors.js';
+import { parseRecordId } from './record-id.js';
 
 /**
  * The one place where requests are tied to the signed-in user.
  *
  * A plugin registers the guard for its own routes with the rule they follow unless their route
- * config says otherwise (`auth: 'public'` or `auth: 'user'`): the api plugin and the card-picture
- * plugin require a signed-in session by default. For a protected route the guard, before the
- * handler runs:
+ * config says otherwise (`auth: 'public'`, `auth: 'user'` or `auth: 'verified'`): the api plugin
+ * and the card-picture plugin require a signed-in session by default. For a protected route the
+ * guard, before the handler runs:
  * - resolves the session from its cookie (401 "Signin required" without a valid one);
- * - refuses a body that names a user (`userID` or `userId`) other than the session's (403).
+ * - refuses a body that names a user (`userID` or `userId`) other than the session's (403);
+ * - on a `verified` route (an operation that reaches or concerns other people), refuses a user
+ *   whose identity card is not verified yet (403 "Please verify your Aadhaar card first.").
  * Handlers then read the user with `sessionUserId(request)` and check that a record they load
  * belongs to that user with `assertOwnRecord(request, record)`.
+ *
+ * How a session is read from its cookie is the account feature's (`registerSessionGuard` there).
  */
 
-export type RouteAuth = 'public' | 'user';
+/** The signed-in session of a request. */
+export interface SessionUser {
+  userId: number;
+  tokenHash: string;
+}
+
+/** `public`: no session needed; `user`: a signed-in session; `verified`: and a verified card. */
+export type RouteAuth = 'public' | 'user' | 'verified';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,25 +35,18 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** The session of a protected route, set by the guard. */
-    sessionUser: ResolvedSession | undefined;
+    sessionUser: SessionUser | undefined;
   }
 }
 
 /** Request fields by which the app names the signed-in user. */
 export const USER_ID_FIELDS = ['userID', 'userId'] as const;
 
-/** Reads a user id as the app sends it: a whole number, or the same number as digits. */
-export function readUserId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
-    const id = Number(value);
-    return id > 0 ? id : undefined;
-  }
-  return undefined;
-}
+/** Reads a user id as the app sends it (see parseRecordId). */
+export const readUserId = (value: unknown): number | undefined => parseRecordId('user', value);
 
 /** Refuses a body that names another user than the session's. */
-function assertBodyNamesSessionUser(body: unknown, session: ResolvedSession): void {
+function assertBodyNamesSessionUser(body: unknown, session: SessionUser): void {
   if (typeof body !== 'object' || body === null) return;
   const fields = body as Record<string, unknown>;
   for (const field of USER_ID_FIELDS) {
@@ -81,19 +79,15 @@ export function assertOwnRecord<T extends { userId: number }>(
 }
 
 export interface GuardOptions {
-  db: Db;
-  settings: Pick<Settings, 'session'>;
-  now: () => Date;
+  /** The signed-in session the request's cookies name, if any. */
+  resolve: (request: FastifyRequest) => Promise<SessionUser | undefined>;
+  /** Whether the user's phone and identity card are both verified (for `verified` routes). */
+  isVerifiedOwner: (userId: number) => Promise<boolean>;
   /** The rule for the plugin's routes whose config names none. */
   defaultAuth: RouteAuth;
 }
 
 export function registerGuard(app: FastifyInstance, options: GuardOptions): void {
-  const lifetimes: SessionLifetimes = {
-    idleMinutes: options.settings.session.idleMinutes,
-    maxAgeMinutes: options.settings.session.maxAgeMinutes,
-  };
-
   if (!app.hasRequestDecorator('sessionUser')) app.decorateRequest('sessionUser', undefined);
 
   // preValidation: after the body was read (and checked to be an object), before the schema.
@@ -101,15 +95,13 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     // A request that matched no route gets its 404 from the not-found handler.
     if (request.is404) return;
     const auth = request.routeOptions.config.auth ?? options.defaultAuth;
-    if (auth !== 'user') return;
-    const session = await resolveSession(
-      options.db,
-      request.cookies[SESSION_COOKIE],
-      lifetimes,
-      options.now(),
-    );
+    if (auth === 'public') return;
+    const session = await options.resolve(request);
     if (!session) throw new HttpRefusal(401, Messages.signinRequired);
     request.sessionUser = session;
     assertBodyNamesSessionUser(request.body, session);
+    if (auth === 'verified' && !(await options.isVerifiedOwner(session.userId))) {
+      throw new HttpRefusal(CARD_NOT_VERIFIED_STATUS, CARD_NOT_VERIFIED_MESSAGE);
+    }
   });
 }

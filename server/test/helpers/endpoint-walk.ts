@@ -188,6 +188,33 @@ export function badBodies(
   return bodies;
 }
 
+/**
+ * Ids at and beyond the edge of the id columns: the largest `integer`, the next one, the largest
+ * id of fifteen digits and the next number past the safe integers.
+ */
+export const EDGE_IDS = [2_147_483_647, 2_147_483_648, 999_999_999_999_999, 9_007_199_254_740_992];
+
+/**
+ * Bodies that name a record by an id at the edge of the ids' range, one id field at a time, each
+ * id as a number and as digits (both forms the app sends); other fields as in the sample.
+ */
+export function edgeIdBodies(contract: EndpointContract, sample: Record<string, unknown>): BadBody[] {
+  const bodies: BadBody[] = [];
+  for (const field of recordFields(contract)) {
+    for (const id of EDGE_IDS) {
+      // 9007199254740992 as a number is not exact in JavaScript: only its digits are sent.
+      const forms: unknown[] = Number.isSafeInteger(id) ? [id, String(id)] : [String(id)];
+      for (const value of forms) {
+        bodies.push({
+          label: `${field.name} ${JSON.stringify(value)}`,
+          body: { ...sample, [field.name]: field.list ? [value] : value },
+        });
+      }
+    }
+  }
+  return bodies;
+}
+
 /** Posts a body to an endpoint of the map. */
 export function postTo(
   app: FastifyInstance,

@@ -2,16 +2,16 @@ import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { createAdapters, type Adapters } from '../../src/adapters/index.js';
 import { buildServer } from '../../src/app.js';
 import { createLogger } from '../../src/logger.js';
+import { adaptersFor, type LocalAdapters } from '../../src/local/index.js';
 import type { ObjectStore } from '../../src/adapters/object-store.js';
 import type { PushSender } from '../../src/adapters/push.js';
 import type { Db } from '../../src/db/types.js';
 import { users, type NewUserRow } from '../../src/db/schema.js';
-import { cardNumbers, isSealed } from '../../src/services/card-numbers.js';
-import { hashPassword } from '../../src/services/passwords.js';
-import { SESSION_COOKIE } from '../../src/services/sessions.js';
+import { cardNumbers, isSealed } from '../../src/platform/card-numbers.js';
+import { hashPassword } from '../../src/features/account/passwords.js';
+import { SESSION_COOKIE } from '../../src/features/account/sessions.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
 /** Settings a test changes: any group, in part. */
@@ -48,7 +48,7 @@ export interface TestServer {
   /** Every log line written so far, as text. */
   rawLogs: string[];
   /** The server's outside senders; in local mode with the outbox and the running stand-ins. */
-  adapters: Adapters;
+  adapters: LocalAdapters;
 }
 
 export interface TestServerOptions {
@@ -60,7 +60,7 @@ export interface TestServerOptions {
   /** Registers test-only routes inside the api plugin (paths without `/api`). */
   extendApi?: (api: FastifyInstance) => void;
   /** Outside senders to use instead of those the settings describe. */
-  adapters?: Adapters;
+  adapters?: LocalAdapters;
   /** The push sender (default: the local stand-in). */
   push?: PushSender;
   /** Where vehicle and profile pictures are kept (default: as the settings say). */
@@ -84,7 +84,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   });
   const settings = testSettings(options.settings);
   const logger = createLogger(settings.log.level, logStream);
-  const created = options.adapters ?? (await createAdapters(settings, logger));
+  const created = options.adapters ?? (await adaptersFor(settings, logger));
   const adapters = options.push ? { ...created, push: options.push } : created;
   const app = await buildServer({
     settings,

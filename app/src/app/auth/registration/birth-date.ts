@@ -1,3 +1,5 @@
+import { isCalendarDay, readDateTime } from '@tavlok/contracts';
+
 /** Youngest age at which one may register. */
 export const MINIMUM_AGE_YEARS = 16;
 
@@ -34,8 +36,7 @@ export function readDay(text: string): CalendarDay | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   if (!match) return undefined;
   const day = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-  const check = new Date(day.year, day.month - 1, day.day);
-  return check.getMonth() === day.month - 1 && check.getDate() === day.day ? day : undefined;
+  return isCalendarDay(day.year, day.month, day.day) ? day : undefined;
 }
 
 /**
@@ -61,12 +62,12 @@ export function shownBirthDate(day: CalendarDay): string {
 
 /**
  * The day a stored date of birth names: "YYYY-MM-DD" as it is, an instant (a day picked on this
- * phone) as the day it falls on here.
+ * phone) as the day it falls on here; none for a day that does not exist (never the next one).
  */
 export function storedBirthDay(text: unknown): CalendarDay | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
   if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return readDay(text);
-  const instant = new Date(text);
-  if (Number.isNaN(instant.getTime())) return undefined;
+  const instant = readDateTime(text);
+  if (!instant) return undefined;
   return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
 }

@@ -1,12 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { BackendClient, CONTENT_TYPE, decodeBody, encodeBody } from './backend.client';
-import { FakeLogger, FakeTransport, coreTestProviders } from '../../../testing/fakes';
+import {
+  FakeLogger,
+  FakeTransport,
+  coreTestProviders,
+  recordingRouter,
+  type RecordedMove,
+} from '../../../testing/fakes';
 
 function setup() {
   const transport = new FakeTransport();
   const logger = new FakeLogger();
-  TestBed.configureTestingModule({ providers: coreTestProviders(transport, logger) });
-  return { transport, logger, client: TestBed.inject(BackendClient) };
+  const moves: RecordedMove[] = [];
+  TestBed.configureTestingModule({
+    providers: [...coreTestProviders(transport, logger), recordingRouter(moves)],
+  });
+  return { transport, logger, moves, client: TestBed.inject(BackendClient) };
 }
 
 describe('BackendClient', () => {
@@ -41,6 +50,32 @@ describe('BackendClient', () => {
       status: 409,
       body: { success: false, message: 'Taken' },
     });
+  });
+
+  it('leads a user whose identity card is not verified to the card screen, and hands back the refusal', async () => {
+    const t = setup();
+    const refusal = { success: false, message: 'Please verify your Aadhaar card first.' };
+    t.transport.answer(403, refusal);
+    expect(await t.client.post('/search.php', { query: 'KA01AB1234', userID: 7, location: 'NA' })).toEqual({
+      status: 403,
+      body: refusal,
+    });
+    expect(t.moves).toEqual([['auth.qrcode', null, { historyRoot: true }]]);
+  });
+
+  it.each([
+    ['another refusal with 403', 403, { success: false, message: 'Not allowed' }],
+    [
+      'the same text with another status',
+      200,
+      { success: false, message: 'Please verify your Aadhaar card first.' },
+    ],
+    ['a 403 without a body', 403, 'Forbidden'],
+  ])('stays where it is for %s', async (_what, status, body) => {
+    const t = setup();
+    t.transport.answer(status, body);
+    await t.client.post('/send_notifications.php', { vehicleID: 1, location: 'x', dol: '' });
+    expect(t.moves).toEqual([]);
   });
 
   it('never throws: a transport failure comes back as status 0 without a body', async () => {

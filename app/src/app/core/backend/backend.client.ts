@@ -1,8 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AnswerOf, EndpointPath, RequestOf } from '@tavlok/contracts';
+import { isCardNotVerified } from '@tavlok/contracts/card-refusal';
 import { isNativeShell } from '../device/native-shell';
 import { ENV } from '../startup/env';
 import { Logger } from '../../logger/logger';
+import { RouterHelper } from '../../router/router-helper';
 
 /** The whole answer of one request: the HTTP status (0 without a connection) and the decoded body. */
 export interface BackendAnswer<T = Record<string, unknown>> {
@@ -89,12 +91,16 @@ export function chooseTransport(): HttpTransport {
 /**
  * The one client of the Backend service. Every endpoint is a POST to `uiServerUrl` + path. An
  * operation never throws: it hands back `{ status, body }` whatever happened in transport.
+ * When the service refuses an operation because the user's identity card is not verified yet, the
+ * client leads the user to the card screen (QR code) as a new history root; the caller still gets
+ * the answer and shows its message as it shows any refusal.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
   private readonly env = inject(ENV);
   private readonly transport = inject(HttpTransport, { optional: true }) ?? chooseTransport();
   private readonly logger = inject(Logger);
+  private readonly injector = inject(Injector);
   private readonly headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
 
   /** Sets a header sent with every POST (the start step sets the Content-Type). */
@@ -113,7 +119,12 @@ export class BackendClient {
     const url = this.env.uiServerUrl + path;
     try {
       const { status, text } = await this.transport.post(url, encodeBody(fields), { ...this.headers });
-      return { status, body: decodeBody<T>(text) };
+      const body = decodeBody<T>(text);
+      if (isCardNotVerified(status, body as { message?: unknown } | undefined)) {
+        // Resolved when needed: the router helper is not needed before the first such refusal.
+        void this.injector.get(RouterHelper).go('auth.qrcode', null, { historyRoot: true });
+      }
+      return { status, body };
     } catch (err) {
       this.logger.log('request failed', path, err instanceof Error ? err.message : String(err));
       return { status: 0, body: undefined };

@@ -35,6 +35,48 @@ describe('NotificationViewController', () => {
     expect(t.order).toEqual([]);
   });
 
+  it.each([
+    [
+      'the markup the service writes',
+      '<b>Theft Alert:</b> <b>My Swift</b> (DL 01) near MG Road',
+      '<b>Theft Alert:</b> <b>My Swift</b> (DL 01) near MG Road',
+    ],
+    [
+      'text the service escaped, as characters',
+      'Reason: &lt;a href=&quot;x&quot;&gt; &amp; more',
+      'Reason: &lt;a href=&quot;x&quot;&gt; &amp; more',
+    ],
+    ['a link, as its words alone', 'See <a href="https://evil.example/x">this page</a>.', 'See this page.'],
+    [
+      'a picture, not at all',
+      'Hi <img src="/api/logout.php"><img src=x onerror="alert(1)">there',
+      'Hi there',
+    ],
+    [
+      'a bold text with attributes, as plain bold',
+      '<B onclick="alert(1)" style="color:red">Loud</B>',
+      '<b>Loud</b>',
+    ],
+    [
+      'scripts, styles and frames, not at all',
+      '<script>alert(1)</script><style>*{}</style><iframe src="//x"></iframe>ok',
+      'ok',
+    ],
+    [
+      'markup inside other markup, as its text and bold',
+      '<div><p>One <b>two <i>three</i></b></p></div>',
+      'One <b>two three</b>',
+    ],
+    ['foreign markup, not at all', '<svg><text>x</text><a href="//e">y</a></svg>z', 'z'],
+  ])('renders %s', (_what, text, markup) => {
+    const t = setup({ id: '9', notification: text, is_seen: 'true' });
+    expect(t.ctrl.markup).toBe(markup);
+  });
+
+  it('renders nothing without a notification', () => {
+    expect(setup(undefined).ctrl.markup).toBe('');
+  });
+
   it('leads to the list with no back button when opened without a notification', async () => {
     const t = setup(undefined);
     await t.ctrl.activate();

@@ -7,6 +7,7 @@ import { Logger } from '../../../logger/logger';
 import { RouterHelper } from '../../../router/router-helper';
 import { DELETE_TEXT, DELETE_TITLE } from '../list/notification-list.controller';
 import { NotificationFactory } from '../notification.factory';
+import { noticeMarkup } from '../notification-text';
 
 /** One notification in full; opening an unseen one marks it seen. */
 @Injectable()
@@ -20,6 +21,9 @@ export class NotificationViewController {
 
   readonly notification: NotificationRecord | undefined =
     this.router.stateParams<{ notification?: NotificationRecord }>()?.notification ?? undefined;
+
+  /** The text to render: the markup the service writes, and nothing else the text may hold. */
+  readonly markup: string = noticeMarkup(String(this.notification?.notification ?? ''));
 
   async activate(): Promise<void> {
     const record = this.notification;

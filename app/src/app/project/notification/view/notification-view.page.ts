@@ -10,8 +10,9 @@ import { FrameActions } from '../../../layouts/frame-actions';
 import { NotificationViewController } from './notification-view.controller';
 
 /**
- * The whole text of a notification, its markup rendered through Angular's sanitiser (`innerHTML`
- * is sanitised; nothing here bypasses it), so no script, handler or active content ever runs.
+ * The whole text of a notification. Only the markup the service writes is kept (the controller's
+ * `markup`), and that is rendered through Angular's sanitiser as well (`innerHTML` is sanitised;
+ * nothing here bypasses it), so no link, picture, script, handler or active content ever shows.
  */
 @Component({
   selector: 'app-notification-view',
@@ -20,10 +21,10 @@ import { NotificationViewController } from './notification-view.controller';
   providers: [NotificationViewController],
   template: `
     <ion-content class="notification-view">
-      @if (ctrl.notification; as n) {
+      @if (ctrl.notification) {
         <ion-card class="screen notification-card">
           <ion-card-header><ion-card-title>Notification</ion-card-title></ion-card-header>
-          <ion-card-content class="notification-text" [innerHTML]="n.notification" />
+          <ion-card-content class="notification-text" [innerHTML]="ctrl.markup" />
         </ion-card>
       }
     </ion-content>

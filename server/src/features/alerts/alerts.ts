@@ -1,0 +1,383 @@
+import { and, desc, eq } from 'drizzle-orm';
+import { LinkifyIt } from 'linkify-it';
+import { readDateTime, type LostVehicleRecord } from '@tavlok/contracts';
+import { lostVehicles, users, vehicles, type LostVehicleRow } from '../../db/schema.js';
+import type { Db, Queryable, Tx } from '../../db/types.js';
+import { addBroadcast } from './inbox.js';
+import { localDateTime, NoticeTexts, shownDateTime } from './notice-texts.js';
+import { hitInOrder, type RateRule } from '../../platform/rate-limit.js';
+
+/**
+ * Theft alerts. An owner reports one of their vehicles stolen; the alert is kept as a lost-vehicle
+ * record and told to every user as one broadcast. The owner later marks it recovered, which is
+ * told to every user the same way. A vehicle has at most one missing alert at a time.
+ *
+ * Both reach every user, so both are limited per user and day, and a vehicle may be reported
+ * stolen only once in a while (an alert, a recovery and an alert again cannot follow each other
+ * in quick succession). The counts live in the rate-limit service and are taken in the alert's
+ * own transaction: an alert or recovery that is refused counts nothing, and one that is counted
+ * is stored.
+ */
+
+export const AlertMessages = {
+  sent: 'Theft alert sent to all Tavlok users',
+  alreadyMissing: 'This vehicle is already reported missing. Mark it recovered in My Alerts first.',
+  vehicleNotFound: 'Please select one of your own vehicles',
+  noLocation: 'Please Select Location',
+  badTime: 'The time of the alert is not a valid date and time',
+  recovered: 'Recovery notified to all Tavlok users',
+  alreadyRecovered: 'This vehicle is already marked as recovered',
+  alertNotFound: 'Alert not found',
+  ownAlerts: 'Your alerts',
+  lostVehicles: 'Lost vehicles',
+  tooManyAlerts: (limit: number, wait: string) =>
+    `You can send at most ${limit} theft ${limit === 1 ? 'alert' : 'alerts'} a day. Please try again after ${wait}.`,
+  vehicleAlertedRecently: (wait: string) =>
+    `This vehicle was reported stolen a short while ago. Please try again after ${wait}.`,
+  tooManyRecoveries: (limit: number, wait: string) =>
+    `You can send at most ${limit} ${limit === 1 ? 'recovery' : 'recoveries'} a day. Please try again after ${wait}.`,
+} as const;
+
+/** The earliest time of an alert taken. */
+export const EARLIEST_ALERT_TIME = new Date('2000-01-01T00:00:00Z');
+/** How far ahead of the service's clock the time of an alert may be (a phone's clock may be off). */
+export const ALERT_TIME_AHEAD_MS = 24 * 3600_000;
+
+/** "25 minutes", "3 hours": how long to wait, rounded up, as a message says it. */
+export function waitText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  if (minutes < 90) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
+
+/**
+ * Top-level domains that make a word with dots a link without a scheme ("evil.example.com/pay"),
+ * matched exactly: the usual generic ones and the country codes links mostly use. An exact list
+ * keeps abbreviations of addresses ("M.G.Rd", "Nr.Stn") from reading as links.
+ */
+const LINK_DOMAINS = (
+  'com net org edu gov biz info name pro mobi asia shop store online site website web app dev xyz ' +
+  'top club live link click tech page money bank loan win vip fun icu bharat ' +
+  'in co io me ly gl to tv cc ai gg sh so us uk ru cn tk ml ga cf pk bd lk np ae'
+).split(' ');
+
+/** Finds links as chat programs do: with a scheme, "www." or a domain above, e-mail addresses. */
+const LINKS = new LinkifyIt({ fuzzyLink: true, fuzzyIP: true, tlds: LINK_DOMAINS });
+
+/** Any other "scheme://…" (app links such as intent:// among them). */
+const SCHEME_LINK = /\b[a-z][a-z0-9+.-]*:\/\/\S*/gi;
+
+/**
+ * The text without links (web addresses, bare domain names, e-mail addresses): what an alert
+ * says about the place goes to every user, and is no place for addresses of other sites. White
+ * space left behind is folded.
+ */
+export function withoutLinks(text: string): string {
+  const schemeless = text.replace(SCHEME_LINK, ' ');
+  const found = LINKS.match(schemeless) ?? [];
+  let kept = '';
+  let from = 0;
+  for (const link of found) {
+    kept += `${schemeless.slice(from, link.index)} `;
+    from = link.lastIndex;
+  }
+  kept += schemeless.slice(from);
+  return kept.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Reads the time of an alert; undefined for anything that is not a real date and time, or that
+ * lies before 2000 or more than a day after `now`.
+ */
+export function readAlertTime(text: string, now: Date): Date | undefined {
+  const at = readDateTime(text.trim());
+  if (!at || at < EARLIEST_ALERT_TIME || at.getTime() > now.getTime() + ALERT_TIME_AHEAD_MS) return undefined;
+  return at;
+}
+
+export interface AlertInput {
+  vehicleId: number;
+  location: string;
+  dol: string;
+}
+
+export interface AlertRules {
+  timeZone: string;
+  locationMaxLength: number;
+}
+
+/** How often theft alerts and recoveries may be sent (see `AlertSettings`). */
+export interface AlertLimits {
+  theftAlertsPerDay: number;
+  recoveriesPerDay: number;
+  vehicleAlertMinutes: number;
+}
+
+/**
+ * A refusal; `missingRecord` when the record named is not the user's (or does not exist),
+ * `retryAfterSeconds` when a limit refused it.
+ */
+export interface Refused {
+  kind: 'refused';
+  message: string;
+  missingRecord?: boolean;
+  retryAfterSeconds?: number;
+}
+
+const DAY = 24 * 60 * 60;
+
+/** Thrown inside a transaction to undo what it wrote, and answered with its refusal. */
+class Undone extends Error {
+  constructor(readonly refusal: Refused) {
+    super(refusal.message);
+  }
+}
+
+/** Runs `work` in a transaction; an `Undone` rolls it back and its refusal is the answer. */
+async function undoable<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T | Refused> {
+  try {
+    return await db.transaction((tx) => work(tx));
+  } catch (error) {
+    if (error instanceof Undone) return error.refusal;
+    throw error;
+  }
+}
+
+/**
+ * Counts one event under the rules, in order; throws `Undone` with the refusal of the first rule
+ * that refuses it (`messages[i]` for rule i, given the limit and the wait).
+ */
+async function countOrUndo(
+  tx: Queryable,
+  rules: readonly RateRule[],
+  messages: readonly ((limit: number, wait: string) => string)[],
+  now: Date,
+): Promise<void> {
+  const decisions = await hitInOrder(tx, rules, now);
+  const refused = decisions.findIndex((decision) => !decision.allowed);
+  if (refused < 0) return;
+  const { retryAfterSeconds } = decisions[refused]!;
+  throw new Undone({
+    kind: 'refused',
+    message: messages[refused]!(rules[refused]!.limit, waitText(retryAfterSeconds)),
+    retryAfterSeconds,
+  });
+}
+
+export type AlertOutcome = { kind: 'sent'; alertId: number; notice: string } | Refused;
+
+/** Checks an alert's location and time (against the service's clock, `now`). */
+export function checkAlertInput(
+  input: AlertInput,
+  rules: AlertRules,
+  now: Date,
+): { kind: 'ok'; location: string; lostAt: Date } | Refused {
+  const location = withoutLinks(input.location.trim());
+  if (location === '') return { kind: 'refused', message: AlertMessages.noLocation };
+  if (location.length > rules.locationMaxLength) {
+    return {
+      kind: 'refused',
+      message: `The location may have at most ${rules.locationMaxLength} characters`,
+    };
+  }
+  const lostAt = readAlertTime(input.dol, now);
+  if (!lostAt) return { kind: 'refused', message: AlertMessages.badTime };
+  return { kind: 'ok', location, lostAt };
+}
+
+/** The session user's own vehicle, or undefined. */
+export async function ownVehicle(db: Queryable, userId: number, vehicleId: number) {
+  const [vehicle] = await db
+    .select()
+    .from(vehicles)
+    .where(and(eq(vehicles.vehicleId, vehicleId), eq(vehicles.userId, userId)))
+    .limit(1);
+  return vehicle;
+}
+
+/**
+ * Records the theft of one of `userId`'s vehicles and the broadcast that tells every user, in one
+ * transaction. Refused for a vehicle that is not the user's and for one already missing (also
+ * when two alerts race: the unique index on missing alerts decides), and past the limits: the
+ * user's alerts of the day, and one alert per vehicle in `vehicleAlertMinutes`.
+ */
+export async function raiseAlert(
+  db: Db,
+  userId: number,
+  input: AlertInput,
+  rules: AlertRules & { limits: AlertLimits },
+  now: Date,
+): Promise<AlertOutcome> {
+  const checked = checkAlertInput(input, rules, now);
+  if (checked.kind === 'refused') return checked;
+  return undoable(db, async (tx) => {
+    const vehicle = await ownVehicle(tx, userId, input.vehicleId);
+    if (!vehicle)
+      return { kind: 'refused', message: AlertMessages.vehicleNotFound, missingRecord: true } as const;
+    const [alert] = await tx
+      .insert(lostVehicles)
+      .values({
+        userId,
+        vehicleId: vehicle.vehicleId,
+        vehicleName: vehicle.name,
+        vehicleNo: vehicle.modelNo,
+        chassisNo: vehicle.chassisNo,
+        location: checked.location,
+        lostAt: checked.lostAt,
+        isLost: true,
+        createdAt: now,
+      })
+      .onConflictDoNothing()
+      .returning({ id: lostVehicles.id });
+    if (!alert) return { kind: 'refused', message: AlertMessages.alreadyMissing } as const;
+    await countOrUndo(
+      tx,
+      [
+        {
+          scope: 'alert.user',
+          key: String(userId),
+          limit: rules.limits.theftAlertsPerDay,
+          windowSeconds: DAY,
+        },
+        {
+          scope: 'alert.vehicle',
+          key: String(vehicle.vehicleId),
+          limit: 1,
+          windowSeconds: rules.limits.vehicleAlertMinutes * 60,
+        },
+      ],
+      [AlertMessages.tooManyAlerts, (_limit, wait) => AlertMessages.vehicleAlertedRecently(wait)],
+      now,
+    );
+    const notice = NoticeTexts.theftAlert(
+      { name: vehicle.name, number: vehicle.modelNo },
+      checked.location,
+      shownDateTime(checked.lostAt, rules.timeZone),
+    );
+    await addBroadcast(tx, notice, now);
+    return { kind: 'sent', alertId: alert.id, notice } as const;
+  });
+}
+
+export type RecoveryOutcome = { kind: 'recovered'; notice: string } | Refused;
+
+/**
+ * Marks the owner's alert recovered and broadcasts the recovery, in one transaction; refused past
+ * the user's recoveries of the day.
+ */
+export async function recoverAlert(
+  db: Db,
+  userId: number,
+  alertId: number,
+  rules: Pick<AlertRules, 'timeZone'> & { limits: AlertLimits },
+  now: Date,
+): Promise<RecoveryOutcome> {
+  return undoable(db, async (tx) => {
+    const [alert] = await tx
+      .select()
+      .from(lostVehicles)
+      .where(and(eq(lostVehicles.id, alertId), eq(lostVehicles.userId, userId)))
+      .limit(1);
+    if (!alert)
+      return { kind: 'refused', message: AlertMessages.alertNotFound, missingRecord: true } as const;
+    const [switched] = await tx
+      .update(lostVehicles)
+      .set({ isLost: false, recoveredAt: now })
+      .where(and(eq(lostVehicles.id, alertId), eq(lostVehicles.isLost, true)))
+      .returning({ id: lostVehicles.id });
+    if (!switched) return { kind: 'refused', message: AlertMessages.alreadyRecovered } as const;
+    await countOrUndo(
+      tx,
+      [
+        {
+          scope: 'recovery.user',
+          key: String(userId),
+          limit: rules.limits.recoveriesPerDay,
+          windowSeconds: DAY,
+        },
+      ],
+      [AlertMessages.tooManyRecoveries],
+      now,
+    );
+    const notice = NoticeTexts.recovery(
+      { name: alert.vehicleName, number: alert.vehicleNo },
+      shownDateTime(alert.lostAt, rules.timeZone),
+    );
+    await addBroadcast(tx, notice, now);
+    return { kind: 'recovered', notice } as const;
+  });
+}
+
+function toRecord(
+  row: LostVehicleRow,
+  owner: { firstName: string; lastName: string; phone?: string },
+  timeZone: string,
+): LostVehicleRecord {
+  return {
+    id: String(row.id),
+    vehicle_name: row.vehicleName,
+    vehicle_no: row.vehicleNo,
+    chassis_no: row.chassisNo,
+    location: row.location,
+    user_name: `${owner.firstName} ${owner.lastName}`.trim(),
+    ...(owner.phone !== undefined ? { phone: owner.phone } : {}),
+    date_of_lost: localDateTime(row.lostAt, timeZone),
+    is_lost: row.isLost ? 'true' : 'false',
+  };
+}
+
+/** The user's own alerts, missing and recovered, newest first, with the owner's phone. */
+export async function listOwnAlerts(
+  db: Queryable,
+  userId: number,
+  timeZone: string,
+): Promise<LostVehicleRecord[]> {
+  const found = await db
+    .select({ alert: lostVehicles, firstName: users.firstName, lastName: users.lastName, phone: users.phone })
+    .from(lostVehicles)
+    .innerJoin(users, eq(users.userId, lostVehicles.userId))
+    .where(eq(lostVehicles.userId, userId))
+    .orderBy(desc(lostVehicles.id));
+  return found.map((row) => toRecord(row.alert, row, timeZone));
+}
+
+/** The vehicles missing now, newest first, at most `limit`; never with an owner's phone. */
+export async function listLostVehicles(
+  db: Queryable,
+  limit: number,
+  timeZone: string,
+): Promise<LostVehicleRecord[]> {
+  const found = await db
+    .select({ alert: lostVehicles, firstName: users.firstName, lastName: users.lastName })
+    .from(lostVehicles)
+    .innerJoin(users, eq(users.userId, lostVehicles.userId))
+    .where(eq(lostVehicles.isLost, true))
+    .orderBy(desc(lostVehicles.id))
+    .limit(limit);
+  return found.map((row) =>
+    toRecord(row.alert, { firstName: row.firstName, lastName: row.lastName }, timeZone),
+  );
+}
+
+/** A vehicle's theft alert while the vehicle is missing, as a search finds it beside the vehicle. */
+export interface MissingVehicle {
+  ownerId: number;
+  vehicleName: string;
+  vehicleNo: string;
+}
+
+/**
+ * What the owner of a missing vehicle is told when it is searched: a personal notification at
+ * once (stored in the searcher's transaction) that is also the push.
+ */
+export function missingVehicleSearchedNotice(
+  missing: MissingVehicle,
+  input: { location: string; at: Date; timeZone: string },
+): { ownerId: number; notice: string; at: Date } {
+  const notice = NoticeTexts.lostVehicleSearched(
+    { name: missing.vehicleName, number: missing.vehicleNo },
+    input.location,
+    shownDateTime(input.at, input.timeZone),
+  );
+  return { ownerId: missing.ownerId, notice, at: input.at };
+}

@@ -1,0 +1,203 @@
+import { and, eq, lt, ne, or, sql } from 'drizzle-orm';
+import type { Adapters } from '../../adapters/index.js';
+import { contactChanges, oneTimeCodes, users } from '../../db/schema.js';
+import type { Tx } from '../../db/types.js';
+import { deliverCode, type DeliveryDeps, type DeliveryOutcome } from '../codes/index.js';
+import type { CodeEffect } from '../codes/index.js';
+import { applyDirectChanges, type ProfileChanges } from './profile.js';
+import type { DeviceSession } from '../account/index.js';
+
+/**
+ * A new e-mail address or phone of a profile takes effect only once the (new) phone has proved
+ * itself with a one-time code (purpose "contact-change"): until then the account keeps its old
+ * values and signs in with them. The new values wait in `contact_changes`; the code is bound to
+ * the session that asked and is carried over to the device's next session at sign-out, so the
+ * code screen after the sign-out can confirm it. A change whose code is never entered lapses
+ * (`CONTACT_CHANGE_VALID_MINUTES`; within that time "Resend" on the same device sends a new
+ * code). Once the change has taken effect the old phone and the old address are told.
+ */
+
+export const CONTACT_CHANGE_PURPOSE = 'contact-change';
+
+/** How long a change waits for its code (each code itself lives 10 minutes). */
+export const CONTACT_CHANGE_VALID_MINUTES = 60;
+
+export const ContactChangeMessages = {
+  codeSent: (phone: string) =>
+    `Enter the 6-digit code sent to ${phone} to confirm the change. ` +
+    'Until then you keep signing in with your current details.',
+  verified: 'Your new details are confirmed. Please use them to sign in from now on.',
+  lapsed: 'This change has lapsed. Please sign in with your current details and make it again.',
+  taken: 'Another account now uses this e-mail address or mobile number. Your details were not changed.',
+  noticeSubject: 'Your Tavlok account details were changed',
+} as const;
+
+export interface Contact {
+  userEmail: string;
+  phone: string;
+}
+
+export type ContactChangeRequest =
+  /** `replaced`: the stored object of a picture the request replaced, for the caller to remove. */
+  | { kind: 'sent'; replaced: string }
+  | { kind: 'not-sent'; delivery: Exclude<DeliveryOutcome, { kind: 'sent' }> };
+
+/**
+ * Sends the code to the new phone and, once it has gone, keeps the new values (and applies the
+ * request's other changes). Nothing is kept when no code went out.
+ */
+export async function requestContactChange(
+  deps: DeliveryDeps,
+  input: {
+    userId: number;
+    sessionHash: string;
+    address: string;
+    contact: Contact;
+    direct: ProfileChanges['direct'];
+  },
+): Promise<ContactChangeRequest> {
+  const delivery = await deliverCode(deps, {
+    userId: input.userId,
+    purpose: CONTACT_CHANGE_PURPOSE,
+    channel: 'sms',
+    target: input.contact.phone,
+    sessionHash: input.sessionHash,
+    address: input.address,
+  });
+  if (delivery.kind !== 'sent') return { kind: 'not-sent', delivery };
+
+  const now = deps.now();
+  const expiresAt = new Date(now.getTime() + CONTACT_CHANGE_VALID_MINUTES * 60_000);
+  const replaced = await deps.db.transaction(async (tx) => {
+    // Lapsed changes (of anyone) go on the way.
+    await tx.delete(contactChanges).where(lt(contactChanges.expiresAt, now));
+    const replaced = await applyDirectChanges(tx, input.userId, input.direct, now);
+    const values = { userId: input.userId, ...input.contact, requestedAt: now, expiresAt };
+    await tx
+      .insert(contactChanges)
+      .values(values)
+      .onConflictDoUpdate({ target: contactChanges.userId, set: values });
+    return replaced;
+  });
+  return { kind: 'sent', replaced };
+}
+
+async function takenByAnother(tx: Tx, userId: number, contact: Contact): Promise<boolean> {
+  const [row] = await tx
+    .select({ userId: users.userId })
+    .from(users)
+    .where(
+      and(
+        ne(users.userId, userId),
+        or(sql`lower(${users.userEmail}) = lower(${contact.userEmail})`, eq(users.phone, contact.phone)),
+      ),
+    )
+    .limit(1);
+  return row !== undefined;
+}
+
+/** "******6780": enough for the owner to recognise the number. */
+function maskedPhone(phone: string): string {
+  return `******${phone.slice(-4)}`;
+}
+
+/** The notice to the old phone and the old address; undefined when nothing changed. */
+export function contactChangeNotice(before: Contact, after: Contact): string | undefined {
+  const changed: string[] = [];
+  if (before.phone !== after.phone) changed.push(`mobile number to ${maskedPhone(after.phone)}`);
+  if (before.userEmail !== after.userEmail) changed.push(`e-mail address to ${after.userEmail}`);
+  if (changed.length === 0) return undefined;
+  return (
+    `The ${changed.join(' and the ')} of your Tavlok account was changed. ` +
+    'If you did not make this change, contact Tavlok support at once.'
+  );
+}
+
+/**
+ * Tells the old phone and the old address of the change. Each notice is sent on its own; one
+ * that fails is reported and not retried (the change itself stands).
+ */
+async function sendNotices(
+  adapters: Pick<Adapters, 'sms' | 'mail'>,
+  before: Contact,
+  text: string,
+): Promise<void> {
+  const results = await Promise.allSettled([
+    adapters.sms.send({ to: before.phone, text }),
+    adapters.mail.send({ to: before.userEmail, subject: ContactChangeMessages.noticeSubject, text }),
+  ]);
+  const failed = results.filter((result) => result.status === 'rejected').length;
+  if (failed > 0) throw new Error(`${failed} contact change notice(s) not sent`);
+}
+
+/**
+ * The verified code's effect, inside the transaction that consumes it: the waiting values become
+ * the account's and the user is signed in. A change that lapsed, or that does not go to the phone
+ * the code was sent to, or whose values another account has taken meanwhile, changes nothing.
+ */
+export const contactChangeEffect: CodeEffect = async (tx, code, { now, adapters }) => {
+  const [pending] = await tx.delete(contactChanges).where(eq(contactChanges.userId, code.userId)).returning();
+  if (!pending || pending.expiresAt <= now || pending.phone !== code.target) {
+    return { kind: 'refused', message: ContactChangeMessages.lapsed };
+  }
+  const after: Contact = { userEmail: pending.userEmail, phone: pending.phone };
+  if (await takenByAnother(tx, code.userId, after)) {
+    return { kind: 'refused', message: ContactChangeMessages.taken };
+  }
+  const [before] = await tx
+    .select({ userEmail: users.userEmail, phone: users.phone })
+    .from(users)
+    .where(eq(users.userId, code.userId))
+    .for('update');
+  if (!before) return { kind: 'refused', message: ContactChangeMessages.lapsed };
+  await tx
+    .update(users)
+    .set({ ...after, phoneVerified: true, updatedAt: now })
+    .where(eq(users.userId, code.userId));
+  const notice = contactChangeNotice(before, after);
+  return {
+    kind: 'sign-in',
+    userId: code.userId,
+    message: ContactChangeMessages.verified,
+    afterCommit: notice ? () => sendNotices(adapters, before, notice) : undefined,
+  };
+};
+
+/**
+ * "/resend.php" for a profile change: a new code to the phone of a change that waits on this
+ * device's session. Undefined when the session holds no change for that phone.
+ */
+export async function resendContactChangeCode(
+  deps: DeliveryDeps,
+  input: { session: DeviceSession | undefined; phone: string; address: string },
+): Promise<DeliveryOutcome | undefined> {
+  if (!input.session) return undefined;
+  const sessionHash = input.session.tokenHash;
+  // The code may have expired; the change it belongs to may still wait.
+  const [code] = await deps.db
+    .select({ userId: oneTimeCodes.userId })
+    .from(oneTimeCodes)
+    .where(
+      and(
+        eq(oneTimeCodes.sessionHash, sessionHash),
+        eq(oneTimeCodes.purpose, CONTACT_CHANGE_PURPOSE),
+        eq(oneTimeCodes.target, input.phone),
+      ),
+    )
+    .limit(1);
+  if (!code) return undefined;
+  const [pending] = await deps.db
+    .select()
+    .from(contactChanges)
+    .where(eq(contactChanges.userId, code.userId))
+    .limit(1);
+  if (!pending || pending.phone !== input.phone || pending.expiresAt <= deps.now()) return undefined;
+  return deliverCode(deps, {
+    userId: code.userId,
+    purpose: CONTACT_CHANGE_PURPOSE,
+    channel: 'sms',
+    target: input.phone,
+    sessionHash,
+    address: input.address,
+  });
+}

@@ -1,0 +1,125 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { and, eq, gt, lte } from 'drizzle-orm';
+import { callHandles, callTokens, calls, users } from '../../db/schema.js';
+import { deleteInBatches } from '../../db/batch-delete.js';
+import type { Queryable } from '../../db/types.js';
+
+/**
+ * The call relay's records: access tokens bound to a session, click-to-call entries of a searcher,
+ * and the call handles that searches handed out in place of owners' numbers.
+ */
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Issues an access token for the session (`sessionHash`: the hash of its cookie token). */
+export async function issueCallToken(db: Queryable, sessionHash: string, expiresAt: Date): Promise<string> {
+  const token = randomBytes(24).toString('base64url');
+  await db.insert(callTokens).values({ tokenHash: sha256(token), sessionHash, expiresAt });
+  return token;
+}
+
+/** Whether `token` was issued to this session and has not expired. */
+export async function isLiveCallToken(
+  db: Queryable,
+  token: string,
+  sessionHash: string,
+  now: Date,
+): Promise<boolean> {
+  const [row] = await db
+    .select({ sessionHash: callTokens.sessionHash })
+    .from(callTokens)
+    .where(and(eq(callTokens.tokenHash, sha256(token)), gt(callTokens.expiresAt, now)))
+    .limit(1);
+  return row?.sessionHash === sessionHash;
+}
+
+/** A new click-to-call entry of the searcher; its id is what the create-call answer gives. */
+export async function createCallEntry(db: Queryable, searcherId: number): Promise<string> {
+  const id = randomBytes(16).toString('hex');
+  await db.insert(calls).values({ id, searcherId });
+  return id;
+}
+
+export interface CallParties {
+  ownerId: number;
+  ownerPhone: string;
+  vehicleId: number | null;
+}
+
+/** The owner behind a live handle issued to this searcher, or undefined. */
+export async function ownerBehindHandle(
+  db: Queryable,
+  handle: string,
+  searcherId: number,
+  now: Date,
+): Promise<CallParties | undefined> {
+  const [row] = await db
+    .select({ ownerId: callHandles.ownerId, ownerPhone: users.phone, vehicleId: callHandles.vehicleId })
+    .from(callHandles)
+    .innerJoin(users, eq(users.userId, callHandles.ownerId))
+    .where(
+      and(
+        eq(callHandles.handle, handle),
+        eq(callHandles.searcherId, searcherId),
+        gt(callHandles.expiresAt, now),
+      ),
+    )
+    .limit(1);
+  return row;
+}
+
+/**
+ * Takes a created entry of the searcher for connecting: only once, so that a repeated connect
+ * of the same entry cannot ring the owner twice. False when there is no such entry left.
+ */
+export async function claimCallEntry(
+  db: Queryable,
+  id: string,
+  searcherId: number,
+  parties: CallParties,
+): Promise<boolean> {
+  const claimed = await db
+    .update(calls)
+    .set({ outcome: 'connecting', ownerId: parties.ownerId, vehicleId: parties.vehicleId })
+    .where(and(eq(calls.id, id), eq(calls.searcherId, searcherId), eq(calls.outcome, 'created')))
+    .returning({ id: calls.id });
+  return claimed.length > 0;
+}
+
+export async function settleCallEntry(
+  db: Queryable,
+  id: string,
+  outcome: 'connected' | 'failed',
+  at: Date,
+): Promise<void> {
+  await db
+    .update(calls)
+    .set({ outcome, connectedAt: outcome === 'connected' ? at : null })
+    .where(eq(calls.id, id));
+}
+
+export async function callEntryExists(db: Queryable, id: string, searcherId: number): Promise<boolean> {
+  const [row] = await db
+    .select({ id: calls.id })
+    .from(calls)
+    .where(and(eq(calls.id, id), eq(calls.searcherId, searcherId)))
+    .limit(1);
+  return row !== undefined;
+}
+
+/**
+ * Deletes expired call handles and relay access tokens: every search hands out a handle, so they
+ * would otherwise pile up for good. Expired ones already refuse every call; the call entries stay.
+ */
+export async function purgeExpiredCallGrants(
+  db: Queryable,
+  now: Date,
+  batchSize = 1000,
+): Promise<{ callHandles: number; callTokens: number }> {
+  return {
+    callHandles: await deleteInBatches(db, callHandles, lte(callHandles.expiresAt, now), batchSize),
+    callTokens: await deleteInBatches(db, callTokens, lte(callTokens.expiresAt, now), batchSize),
+  };
+}

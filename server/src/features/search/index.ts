@@ -1,0 +1,2 @@
+// What other features use of the search feature.
+export { CALL_RELAY_PATH } from './call-relay-routes.js';

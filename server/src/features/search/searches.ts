@@ -1,0 +1,328 @@
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { and, desc, eq, sql, type SQL } from 'drizzle-orm';
+import { NO_LOCATION, type SearchRecord } from '@tavlok/contracts';
+import {
+  callHandles,
+  deviceTokens,
+  lostVehicles,
+  notifications,
+  numberKey,
+  searches,
+  users,
+  vehicles,
+  type VehicleRow,
+} from '../../db/schema.js';
+import { preparedStatement, preparedStatementFamily } from '../../db/prepared.js';
+import type { Queryable } from '../../db/types.js';
+import type { MissingVehicle } from '../alerts/index.js';
+import {
+  hitClauses,
+  hitDecisions,
+  hitValues,
+  type HitRow,
+  type RateDecision,
+  type RateRule,
+} from '../../platform/rate-limit.js';
+import { NO_PICTURE, type KeptPictures } from '../pictures/index.js';
+import { escapeHtml } from '../../http/html.js';
+
+/**
+ * Vehicle searches: finding a vehicle by either of its numbers, recording who searched it and
+ * from where, telling the owner, and the owner's list of searches.
+ */
+
+export interface FoundVehicle {
+  vehicle: Pick<VehicleRow, 'vehicleId' | 'name' | 'modelNo'>;
+  owner: { userId: number; firstName: string; lastName: string };
+  /** The vehicle's theft alert while the vehicle is on the lost list. */
+  missing: MissingVehicle | null;
+}
+
+/** What the lookup statement answers: the limits' rows, and the vehicle's columns (null: none). */
+interface LookupRow {
+  limits: HitRow[];
+  vehicle_id: number | null;
+  name: string;
+  model_no: string;
+  owner_id: number;
+  first_name: string;
+  last_name: string;
+  missing_owner_id: number | null;
+  missing_name: string;
+  missing_no: string;
+}
+
+/**
+ * Counts the search under `n` rate rules and looks the vehicle up, in one statement (see
+ * `hitClauses`; the lookup runs whatever the limits decide, and its answer is dropped when they
+ * refuse). The vehicle is the one whose registration or chassis number has the key of the query
+ * (a registration match first), with its theft alert if it is missing. Only vehicles of verified
+ * owners (see `isVerifiedOwner`) are found: an unverified number may belong to someone else, and
+ * an owner whose identity card is not verified may not be who they claim. Both keys
+ * are unique and indexed, so the lookup reads at most two index entries (and a vehicle has at
+ * most one missing alert).
+ */
+function lookupStatement(n: number): SQL {
+  const key = numberKey(sql`${sql.placeholder('query')}::text`);
+  const { items, answer } = hitClauses(n);
+  return sql`${n > 0 ? sql`with ${items}` : sql``}
+    select ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
+           found.*
+      from (select 1) as one
+      left join lateral (
+        select v.vehicle_id, v.name, v.model_no, u.user_id as owner_id, u.first_name, u.last_name,
+               l.user_id as missing_owner_id, l.vehicle_name as missing_name, l.vehicle_no as missing_no
+          from ${vehicles} v
+          join ${users} u on u.user_id = v.user_id
+          left join ${lostVehicles} l on l.vehicle_id = v.vehicle_id and l.is_lost
+         where (v.model_no_key = ${key} or v.chassis_no_key = ${key})
+           and u.phone_verified and u.adhar_card_info <> ''
+         order by v.model_no_key = ${key} desc
+         limit 1
+      ) as found on true`;
+}
+
+const lookupStatementFor = preparedStatementFamily<LookupRow>('vehicle_search', lookupStatement);
+
+/**
+ * A search's first step: counts it under `rules` in their order (see `hitInOrder`) and finds the
+ * vehicle of `query`, in one round trip. `found` means nothing when a decision refused.
+ */
+export async function countAndFindVehicle(
+  db: Queryable,
+  query: string,
+  rules: readonly RateRule[],
+  now: Date,
+): Promise<{ decisions: RateDecision[]; found: FoundVehicle | undefined }> {
+  const [row] = await lookupStatementFor(rules.length)(db, { ...hitValues(rules, now), query });
+  const decisions = await hitDecisions(db, rules, now, row?.limits ?? []);
+  if (!row || row.vehicle_id === null) return { decisions, found: undefined };
+  return {
+    decisions,
+    found: {
+      vehicle: { vehicleId: row.vehicle_id, name: row.name, modelNo: row.model_no },
+      owner: { userId: row.owner_id, firstName: row.first_name, lastName: row.last_name },
+      missing:
+        row.missing_owner_id === null
+          ? null
+          : { ownerId: row.missing_owner_id, vehicleName: row.missing_name, vehicleNo: row.missing_no },
+    },
+  };
+}
+
+/** The location text as kept: as sent, or "NA" when nothing was sent. */
+export function locationText(location: string | undefined): string {
+  const text = (location ?? '').trim();
+  return text === '' ? NO_LOCATION : text;
+}
+
+/** The owner's notice of a search. Markup-safe: the vehicle's name and the location are escaped. */
+export function searchNotice(vehicle: Pick<VehicleRow, 'name' | 'modelNo'>, location: string): string {
+  const where = location === NO_LOCATION ? 'an unknown location' : location;
+  return `Your vehicle ${escapeHtml(vehicle.name)} (${escapeHtml(vehicle.modelNo)}) was searched near ${escapeHtml(where)}`;
+}
+
+/** A call handle: ten digits beginning with 0, so that "+91" and the handle reach no telephone. */
+export function newCallHandle(): string {
+  return `0${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+/** The notice of a missing vehicle's search, for its alert's owner (see the alerts service). */
+export interface MissingNotice {
+  ownerId: number;
+  notice: string;
+  at: Date;
+}
+
+const value = (name: string) => sql.placeholder(name);
+/** The push tokens of a user's devices, as a column of a statement's answer. */
+const tokensOf = (userId: SQL) =>
+  sql`array(select token from ${deviceTokens} where user_id = ${userId}) as tokens`;
+
+export interface RecordedSearch {
+  /** The call handle for the owner. */
+  handle: string;
+  /** The push tokens of the owner's devices, read with the records. */
+  tokens: string[];
+}
+
+/**
+ * Every insert depends on the handle's, so a handle that clashes stores nothing. The owner's
+ * notice is stored at the moment of storing, the notice of a missing vehicle (when there is one)
+ * at its own time.
+ */
+const searchRecord = preparedStatement<RecordedSearch>(
+  'search_record',
+  sql`with handle as (
+        insert into ${callHandles} (handle, searcher_id, owner_id, vehicle_id, expires_at)
+        values (${value('handle')}::text, ${value('searcherId')}::integer, ${value('ownerId')}::integer,
+                ${value('vehicleId')}::integer, ${value('expiresAt')}::timestamptz)
+        on conflict do nothing
+        returning handle
+      ), search as (
+        insert into ${searches} (vehicle_id, owner_id, searcher_id, location)
+        select ${value('vehicleId')}::integer, ${value('ownerId')}::integer, ${value('searcherId')}::integer,
+               ${value('location')}::text
+          from handle
+      ), notices as (
+        insert into ${notifications} (user_id, text, created_at)
+        select n.user_id, n.text, coalesce(n.created_at, now())
+          from handle,
+               (values (${value('ownerId')}::integer, ${value('notice')}::text, null::timestamptz),
+                       (${value('missingOwnerId')}::integer, ${value('missingNotice')}::text,
+                        ${value('missingAt')}::timestamptz)) as n(user_id, text, created_at)
+         where n.user_id is not null
+      )
+      select handle, ${tokensOf(sql`${value('ownerId')}::integer`)} from handle`,
+);
+
+/**
+ * Records a signed-in user's search of someone else's vehicle, stores the owner's notice (and
+ * the notice of a missing vehicle), hands out a call handle for that owner, valid for this
+ * searcher until `handleExpiresAt`, and reads the owner's push tokens. One statement, so either
+ * all of it is stored or none; a handle that clashes with one in use is drawn again.
+ */
+export async function recordSearch(
+  db: Queryable,
+  found: FoundVehicle,
+  search: {
+    searcherId: number;
+    location: string;
+    handleExpiresAt: Date;
+    notice: string;
+    missing: MissingNotice | undefined;
+  },
+): Promise<RecordedSearch> {
+  const values = {
+    searcherId: search.searcherId,
+    ownerId: found.owner.userId,
+    vehicleId: found.vehicle.vehicleId,
+    expiresAt: search.handleExpiresAt.toISOString(),
+    location: search.location,
+    notice: search.notice,
+    missingOwnerId: search.missing?.ownerId ?? null,
+    missingNotice: search.missing?.notice ?? null,
+    missingAt: search.missing?.at.toISOString() ?? null,
+  };
+  // A clash of random handles is rare; draw again rather than fail.
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const [recorded] = await searchRecord(db, { ...values, handle: newCallHandle() });
+    if (recorded) return recorded;
+  }
+  throw new Error('no free call handle');
+}
+
+/** Keys the guest-address hashes of this process when no secret is configured. */
+const PROCESS_SECRET = randomBytes(32).toString('hex');
+
+/** A client address as guest searches keep it: a keyed hash, never the address itself. */
+export function guestAddressHash(address: string, secret: string | undefined): string {
+  return createHmac('sha256', secret ?? PROCESS_SECRET)
+    .update(address)
+    .digest('hex');
+}
+
+const guestSearchRecord = preparedStatement<{ tokens: string[] }>(
+  'guest_search_record',
+  sql`with search as (
+        insert into ${searches} (vehicle_id, owner_id, searcher_id, guest_address_hash, location)
+        values (${value('vehicleId')}::integer, ${value('ownerId')}::integer, null,
+                ${value('addressHash')}::text, ${NO_LOCATION}::text)
+      ), notices as (
+        insert into ${notifications} (user_id, text, created_at)
+        select ${value('missingOwnerId')}::integer, ${value('missingNotice')}::text,
+               ${value('missingAt')}::timestamptz
+         where ${value('missingOwnerId')}::integer is not null
+      )
+      select ${tokensOf(sql`${value('missingOwnerId')}::integer`)}`,
+);
+
+/**
+ * Records a guest search and the notice of a missing vehicle (when there is one) in one
+ * statement. Returns the push tokens of the missing vehicle's owner (none without one).
+ */
+export async function recordGuestSearch(
+  db: Queryable,
+  found: FoundVehicle,
+  search: { addressHash: string; missing: MissingNotice | undefined },
+): Promise<string[]> {
+  const [recorded] = await guestSearchRecord(db, {
+    vehicleId: found.vehicle.vehicleId,
+    ownerId: found.owner.userId,
+    addressHash: search.addressHash,
+    missingOwnerId: search.missing?.ownerId ?? null,
+    missingNotice: search.missing?.notice ?? null,
+    missingAt: search.missing?.at.toISOString() ?? null,
+  });
+  return recorded?.tokens ?? [];
+}
+
+/** Most entries an owner's list holds (the newest). */
+export const SEARCH_LIST_LIMIT = 200;
+
+export const GUEST_NAME = 'Guest';
+
+/** Searches of the owner's vehicles, newest first, as the owner's list shows them. */
+export async function listSearches(
+  db: Queryable,
+  ownerId: number,
+  pictures: KeptPictures,
+): Promise<SearchRecord[]> {
+  const rows = await db
+    .select({
+      id: searches.id,
+      location: searches.location,
+      vehicleName: vehicles.name,
+      vehicleModel: vehicles.modelNo,
+      searcherId: searches.searcherId,
+      firstName: users.firstName,
+      lastName: users.lastName,
+      email: users.userEmail,
+      gender: users.gender,
+      photo: users.photo,
+      photoObject: users.photoObject,
+    })
+    .from(searches)
+    .innerJoin(vehicles, eq(vehicles.vehicleId, searches.vehicleId))
+    .leftJoin(users, eq(users.userId, searches.searcherId))
+    .where(eq(searches.ownerId, ownerId))
+    .orderBy(desc(searches.id))
+    .limit(SEARCH_LIST_LIMIT);
+  const isGuest = rows.map((row) => row.searcherId === null || row.firstName === null);
+  // One object read per searcher, in parallel; a guest has no picture.
+  const photos = await pictures.readAll(
+    rows.map((row, index) =>
+      isGuest[index] ? NO_PICTURE : { photo: row.photo ?? '', photoObject: row.photoObject ?? '' },
+    ),
+  );
+  return rows.map((row, index) => {
+    const guest = isGuest[index];
+    return {
+      id: row.id,
+      name: guest ? GUEST_NAME : `${row.firstName} ${row.lastName ?? ''}`.trim(),
+      email: guest ? '' : (row.email ?? ''),
+      gender: guest ? '' : (row.gender ?? ''),
+      photo: photos[index] ?? '',
+      vehicle_name: row.vehicleName,
+      vehicle_model: row.vehicleModel,
+      location: row.location,
+    };
+  });
+}
+
+export async function findSearch(db: Queryable, id: number) {
+  const [row] = await db
+    .select({ id: searches.id, userId: searches.ownerId })
+    .from(searches)
+    .where(eq(searches.id, id))
+    .limit(1);
+  return row;
+}
+
+export async function deleteSearch(db: Queryable, id: number, ownerId: number): Promise<boolean> {
+  const deleted = await db
+    .delete(searches)
+    .where(and(eq(searches.id, id), eq(searches.ownerId, ownerId)))
+    .returning({ id: searches.id });
+  return deleted.length > 0;
+}

@@ -1,0 +1,2 @@
+// What other features use of vehicles.
+export { createVehicle, type NewVehicle } from './vehicles.js';
