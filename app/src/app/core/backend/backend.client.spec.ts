@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { BackendClient, CONTENT_TYPE, decodeBody, encodeBody } from './backend.client';
+import { BackendClient, CONTENT_TYPE, SESSION_ENDED_TEXT, decodeBody, encodeBody } from './backend.client';
+import { IdentityStore } from '../state/identity.store';
 import {
   FakeLogger,
   FakeTransport,
   coreTestProviders,
+  nextTurn,
   recordingRouter,
+  sampleUser,
   type RecordedMove,
 } from '../../../testing/fakes';
 
@@ -12,11 +15,22 @@ function setup() {
   const transport = new FakeTransport();
   const logger = new FakeLogger();
   const moves: RecordedMove[] = [];
+  const steps: string[] = [];
   TestBed.configureTestingModule({
-    providers: [...coreTestProviders(transport, logger), recordingRouter(moves)],
+    providers: [...coreTestProviders(transport, logger), recordingRouter(moves, steps)],
   });
-  return { transport, logger, moves, client: TestBed.inject(BackendClient) };
+  return { transport, logger, moves, steps, client: TestBed.inject(BackendClient) };
 }
+
+/** Signs a user in on the device, as a sign-in earlier in this run did. */
+async function signedIn(): Promise<IdentityStore> {
+  const identities = TestBed.inject(IdentityStore);
+  await identities.save({ success: true, message: 'ok', loginUser: sampleUser() }, 'Secret@123');
+  identities.isAuthenticated.set(true);
+  return identities;
+}
+
+const signinRequired = { success: false, message: 'Signin required' };
 
 describe('BackendClient', () => {
   it('posts JSON text under the form content type to uiServerUrl + path', async () => {
@@ -76,6 +90,40 @@ describe('BackendClient', () => {
     t.transport.answer(status, body);
     await t.client.post('/send_notifications.php', { vehicleID: 1, location: 'x', dol: '' });
     expect(t.moves).toEqual([]);
+  });
+
+  describe('a session that has ended', () => {
+    it('signs out on the device once, opens the sign-in screen and stops every request that met it', async () => {
+      const t = setup();
+      const identities = await signedIn();
+      t.transport.answer(401, signinRequired).answer(401, signinRequired);
+      const settled: string[] = [];
+      void t.client.post('/user_vehicles.php', { userId: 7 }).then(() => settled.push('vehicles'));
+      void t.client.post('/unseen_notifications_count.php', { userId: 7 }).then(() => settled.push('count'));
+      await nextTurn();
+      await nextTurn();
+      expect(identities.user()).toBeUndefined();
+      expect(identities.isAuthenticated()).toBe(false);
+      expect(t.steps).toEqual(['clear cache']);
+      expect(t.moves).toEqual([['auth.signin', null, { historyRoot: true }]]);
+      expect(t.logger.toasts).toEqual([{ kind: 'error', message: SESSION_ENDED_TEXT, data: undefined }]);
+      expect(settled).toEqual([]);
+    });
+
+    it('hands a 401 back as it came when nobody was signed in, and keeps a session that answers otherwise', async () => {
+      const t = setup();
+      t.transport.answer(401, signinRequired);
+      expect(await t.client.post('/user_vehicles.php', { userId: 7 })).toEqual({
+        status: 401,
+        body: signinRequired,
+      });
+      const identities = await signedIn();
+      t.transport.answer(200, { success: false, message: 'Invalid details' });
+      expect((await t.client.post('/user_vehicles.php', { userId: 7 })).status).toBe(200);
+      expect(identities.user()).toBeDefined();
+      expect(t.moves).toEqual([]);
+      expect(t.logger.toasts).toEqual([]);
+    });
   });
 
   it('never throws: a transport failure comes back as status 0 without a body', async () => {
