@@ -92,6 +92,7 @@ describe('EditUserProfileController', () => {
       values: { first_name: 'Meera K' },
       toast: ProfileFormToasts.name,
     },
+    { refused: 'no last name', values: { last_name: '  ' }, toast: ProfileFormToasts.noName },
     { refused: 'no gender', values: { gender: '' }, toast: ProfileFormToasts.gender },
     {
       refused: 'a card number of eleven digits',

@@ -11,7 +11,13 @@ import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { RouterHelper } from '../../router/router-helper';
 import { FakeLogger, FakeTransport, TEST_ENV, coreTestProviders, sampleUser } from '../../../testing/fakes';
 import { IdentityStore } from '../../core/state/identity.store';
-import { CANCELLED_TEXT, DASHBOARD_DELAY_MS, NO_USER_TEXT, QrCodeController } from './qrcode.controller';
+import {
+  DASHBOARD_DELAY_MS,
+  NOT_A_CARD_CODE_TEXT,
+  NO_USER_TEXT,
+  QrCodeController,
+  SCANNER_FAILED_TEXT,
+} from './qrcode.controller';
 
 let transport: FakeTransport;
 let logger: FakeLogger;
@@ -85,26 +91,26 @@ describe('QrCodeController', () => {
   });
 
   it.each([
-    ['a cancelled scan', { cancelled: true, format: '', text: '' }, `error: ${CANCELLED_TEXT}`],
+    ['a scan the user cancelled shows nothing', { cancelled: true, format: '', text: '' }, []],
     [
-      'a code of another symbology',
+      'a code of another symbology says in plain words what to scan',
       { cancelled: false, format: 'EAN_13', text: '8901234567890' },
-      'error: Please Try Again EAN_13',
+      [`error: ${NOT_A_CARD_CODE_TEXT}`],
     ],
-  ])('%s shows its toast and sends nothing', async (_name, result, toast) => {
+  ])('%s and sends nothing', async (_name, result, shown) => {
     const ctrl = setUp();
     scans.push(result);
     await ctrl.scanBarcode();
-    expect(toasts()).toEqual([toast]);
+    expect(toasts()).toEqual(shown);
     expect(transport.sent).toHaveLength(0);
     expect(overlay()).toBe(false);
   });
 
-  it('a failing scanner shows its error text as an info toast', async () => {
+  it('a failing scanner says so in plain words, not in the scanner\'s own', async () => {
     const ctrl = setUp();
     scans.push(new Error('camera busy'));
     await ctrl.scanBarcode();
-    expect(toasts()).toEqual(['info: An error happened -> camera busy']);
+    expect(toasts()).toEqual([`error: ${SCANNER_FAILED_TEXT}`]);
     expect(transport.sent).toHaveLength(0);
   });
 
@@ -116,7 +122,7 @@ describe('QrCodeController', () => {
     expect(transport.sent).toHaveLength(0);
   });
 
-  it('sends any QR code unchanged and, on success, moves to the dashboard 200 ms after the toast', async () => {
+  it('sends any QR code unchanged and, on success, opens the dashboard as a new history root 200 ms after the toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       const ctrl = setUp();
@@ -132,7 +138,7 @@ describe('QrCodeController', () => {
       vi.advanceTimersByTime(DASHBOARD_DELAY_MS - 1);
       expect(moves).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(moves).toEqual([{ state: 'app.dashboard', root: false }]);
+      expect(moves).toEqual([{ state: 'app.dashboard', root: true }]);
     } finally {
       vi.useRealTimers();
     }

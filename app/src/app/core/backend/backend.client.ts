@@ -114,6 +114,8 @@ export class BackendClient {
   private readonly injector = inject(Injector);
   private readonly identities = inject(IdentityStore);
   private readonly headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
+  /** How many sessions have ended in this run. */
+  private sessionEnds = 0;
 
   /** Sets a header sent with every POST (the start step sets the Content-Type). */
   setDefaultHeader(name: string, value: string): void {
@@ -129,7 +131,7 @@ export class BackendClient {
   post<T = Record<string, unknown>>(path: string, fields?: RequestFields | null): Promise<BackendAnswer<T>>;
   async post<T>(path: string, fields?: RequestFields | null): Promise<BackendAnswer<T>> {
     const url = this.env.uiServerUrl + path;
-    const signedIn = this.identities.isAuthenticated();
+    const endsBefore = this.sessionEnds;
     let answer: BackendAnswer<T>;
     try {
       const { status, text } = await this.transport.post(url, encodeBody(fields), { ...this.headers });
@@ -143,16 +145,20 @@ export class BackendClient {
       this.logger.log('request failed', path, err instanceof Error ? err.message : String(err));
       return { status: 0, body: undefined };
     }
-    if (signedIn && answer.status === SESSION_REQUIRED_STATUS) {
-      this.sessionEnded(path);
+    if (answer.status === SESSION_REQUIRED_STATUS && this.sessionEnded(path, endsBefore)) {
       return new Promise<never>(() => undefined);
     }
     return answer;
   }
 
-  /** The first 401 of a session: sign-in screen, once; later ones (still in flight) only stop. */
-  private sessionEnded(path: string): void {
-    if (!this.identities.isAuthenticated()) return;
+  /**
+   * A 401: true when it ends the session of this run (the first one, which leads to the sign-in
+   * screen) or was sent before that end (it only stops); false for anyone not signed in.
+   */
+  private sessionEnded(path: string, endsBefore: number): boolean {
+    if (this.sessionEnds !== endsBefore) return true;
+    if (!this.identities.isAuthenticated()) return false;
+    this.sessionEnds++;
     this.logger.log('session ended', path);
     this.identities.remove();
     this.identities.isAuthenticated.set(false);
@@ -160,6 +166,7 @@ export class BackendClient {
     router.clearCacheAndHistory();
     void router.go('auth.signin', null, { historyRoot: true });
     void this.logger.error(SESSION_ENDED_TEXT);
+    return true;
   }
 
   /** For the service objects that hand back the decoded body alone. */
