@@ -5,6 +5,7 @@ import { isTrue, BackendClient } from '../../core/backend/backend.client';
 import { Camera, isDeviceUnavailable, type PhotoSource } from '../../core/device/ports';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { REPEATED_CHARACTERS, customPatternValidate } from '../../directives';
+import { emailAddress } from '../../directives/email.validator';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { Principal } from '../../auth/principal';
@@ -57,7 +58,7 @@ export class EditProfileController {
   readonly busy = signal(false);
 
   readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailAddress()] }),
     mobile: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.pattern(MOBILE_PATTERN), Validators.maxLength(10)],
