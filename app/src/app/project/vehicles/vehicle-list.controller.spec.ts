@@ -116,11 +116,12 @@ describe('the vehicle list', () => {
     expect(ctrl.vehicles()).toHaveLength(2);
   });
 
-  it('ends the refresh indicator and shows the common error without an answer', async () => {
+  it('ends the refresh indicator and tells the failure in the list without an answer', async () => {
     const ctrl = setUp();
     const done = vi.fn();
     await ctrl.doRefresh(done);
     expect(done).toHaveBeenCalled();
-    expect(logger.toasts.map((t) => t.message)).toEqual(['Oops Something went Wrong']);
+    expect(ctrl.load.failure()).toBe('Could not load your vehicles. Pull down to try again.');
+    expect(logger.toasts).toEqual([]);
   });
 });
