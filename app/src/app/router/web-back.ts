@@ -6,13 +6,21 @@
  * before exiting. The entry left is put back at once, so that there is always one to come back
  * from; one extra entry after the first screen keeps the first press inside the app too.
  */
+/** The instance that hears the browser's back button (one per run). */
+let hearing: WebBack | undefined;
+
+// Registered when this module loads, before the router's own listener: on the window, listeners run
+// in the order they were added, and the router must not follow a press that is taken here.
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', (event) => hearing?.popped(event));
+}
+
 export class WebBack {
   private current: { state: unknown; href: string } | undefined;
   private guardEntry = false;
 
   constructor(private readonly onBack: () => void) {
-    // Capturing listeners on the window run before the router's own.
-    window.addEventListener('popstate', (event) => this.popped(event), { capture: true });
+    hearing = this;
   }
 
   /** After each navigation: the entry a press of the back button returns to. */
@@ -24,7 +32,7 @@ export class WebBack {
     }
   }
 
-  private popped(event: PopStateEvent): void {
+  popped(event: PopStateEvent): void {
     if (!this.current) return;
     event.stopImmediatePropagation();
     history.pushState(this.current.state, '', this.current.href);
