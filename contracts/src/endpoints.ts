@@ -416,6 +416,19 @@ export const Endpoints = {
     tag: 'account',
     limited: true,
   }),
+  '/cancel_change.php': endpoint({
+    request: PhoneRequest,
+    answer: Envelope,
+    public: true,
+    summary:
+      'Drops the e-mail or phone change that waits on this device for the code sent to `phone`; the ' +
+      'account keeps its current details',
+    description:
+      'The change is found through the code bound to the requesting session (the anonymous one the ' +
+      'device holds after the sign-out that followed "/update.php"); without one nothing changes.',
+    tag: 'account',
+    usesSession: true,
+  }),
   '/changepassword.php': endpoint({
     request: ChangePasswordRequest,
     answer: ChangePasswordAnswer,

@@ -5,6 +5,7 @@ import { HttpRefusal, Messages } from '../../http/errors.js';
 import { sessionUserId } from '../../http/guard.js';
 import { retryText } from '../../platform/rate-limit.js';
 import {
+  cancelContactChange,
   CONTACT_CHANGE_PURPOSE,
   ContactChangeMessages,
   contactChangeEffect,
@@ -141,6 +142,18 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
     }
     request.log.warn({ service: delivery.error.service, reason: delivery.error.message }, 'code not sent');
     return { success: false, message: CodeMessages.notSent };
+  });
+
+  // The code screen's "Cancel" after a contact change: the account keeps its details.
+  postEndpoint(app, '/cancel_change.php', async (request) => {
+    const session = await resolveDeviceSession(
+      db,
+      request.cookies[SESSION_COOKIE],
+      sessionLifetimes(settings),
+      now(),
+    );
+    await cancelContactChange(db, { session, phone: request.body.phone });
+    return { success: true, message: ContactChangeMessages.cancelled };
   });
 
   const throttle = signinRules(settings.signin);
