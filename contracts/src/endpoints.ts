@@ -181,6 +181,19 @@ export const Endpoints = {
     usesSession: true,
     limited: true,
   }),
+  '/cancel_signup.php': endpoint({
+    request: PhoneRequest,
+    answer: Envelope,
+    public: true,
+    summary:
+      'Removes the account this device created for `phone` while its phone is not verified, so that ' +
+      'the registration can be sent again with another number',
+    description:
+      'The account is found through the phone check\'s code bound to the requesting session; ' +
+      'without one nothing changes.',
+    tag: 'signup',
+    usesSession: true,
+  }),
   '/phone_verify.php': endpoint({
     request: PhoneRequest,
     answer: Envelope,

@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { postEndpoint } from '../../http/endpoint.js';
 import { hit, retryText } from '../../platform/rate-limit.js';
 import type { RouteContext } from '../../context.js';
-import { toLoginUser } from '../account/index.js';
+import { resolveDeviceSession, SESSION_COOKIE, sessionLifetimes, toLoginUser } from '../account/index.js';
 import { CodeMessages, sendCodeToDevice } from '../codes/index.js';
 import { checkRegistration, RegistrationMessages, takenMessage } from './registration.js';
 import {
   createAccount,
+  dropUnverifiedSignup,
   findUnverifiedByPhone,
   PHONE_VERIFY,
   phoneVerifiedEffect,
@@ -78,5 +79,20 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
           ? CodeMessages.createdThrottled(retryText(sent.retryAfterSeconds))
           : CodeMessages.createdNotSent;
     return { success: true, message, loginUser: await toLoginUser(outcome.user, cards, context.pictures) };
+  });
+
+  // "Wrong number?": the account this device has just created goes, so that it can be made again.
+  postEndpoint(app, '/cancel_signup.php', async (request) => {
+    const session = await resolveDeviceSession(
+      db,
+      request.cookies[SESSION_COOKIE],
+      sessionLifetimes(settings),
+      now(),
+    );
+    const dropped = session
+      ? await dropUnverifiedSignup(db, { sessionHash: session.tokenHash, phone: request.body.phone })
+      : undefined;
+    if (dropped) await context.pictures.discard(...dropped);
+    return { success: true, message: SignupMessages.cancelled };
   });
 }

@@ -1,5 +1,5 @@
-import { eq } from 'drizzle-orm';
-import { users, type UserRow } from '../../db/schema.js';
+import { and, eq } from 'drizzle-orm';
+import { oneTimeCodes, users, vehicles, type UserRow } from '../../db/schema.js';
 import type { Db } from '../../db/types.js';
 import type { CardNumbers } from '../../platform/card-numbers.js';
 import {
@@ -36,6 +36,7 @@ export const SignupMessages = {
   unreadable: 'The registration could not be read. Please try again.',
   oneVehicle: 'Please add one vehicle to complete the sign-up.',
   vehicleFields: 'All Fields are mendatory',
+  cancelled: 'Correct your details and send them again.',
 } as const;
 
 /** The registration's vehicle entry, read field by field (a field of the wrong type reads as empty). */
@@ -208,3 +209,40 @@ export const phoneVerifiedEffect: CodeEffect = async (tx, code) => {
     .where(eq(users.userId, code.userId));
   return code.userId;
 };
+
+/**
+ * "Wrong number?" on the code screen of a sign-up: the account that this device created and whose
+ * phone has not been verified is removed with everything it holds, so that the registration can
+ * be sent again with the right number. It is found only through the phone check's code bound to
+ * the requesting session, so no other device can remove it. Resolves with the stored picture
+ * objects to discard, or undefined when no such account waits.
+ */
+export async function dropUnverifiedSignup(
+  db: Db,
+  input: { sessionHash: string; phone: string },
+): Promise<string[] | undefined> {
+  return db.transaction(async (tx) => {
+    const [code] = await tx
+      .select({ userId: oneTimeCodes.userId })
+      .from(oneTimeCodes)
+      .where(
+        and(
+          eq(oneTimeCodes.sessionHash, input.sessionHash),
+          eq(oneTimeCodes.purpose, PHONE_VERIFY),
+          eq(oneTimeCodes.target, input.phone),
+        ),
+      )
+      .limit(1);
+    if (!code) return undefined;
+    const held = await tx
+      .select({ photoObject: vehicles.photoObject })
+      .from(vehicles)
+      .where(eq(vehicles.userId, code.userId));
+    const [dropped] = await tx
+      .delete(users)
+      .where(and(eq(users.userId, code.userId), eq(users.phoneVerified, false), eq(users.phone, input.phone)))
+      .returning({ photoObject: users.photoObject });
+    if (!dropped) return undefined;
+    return [dropped.photoObject, ...held.map((row) => row.photoObject)].filter((name) => name !== '');
+  });
+}
