@@ -7,14 +7,25 @@ import { OtpHelpController } from '../../project/help/activate/otp-help.controll
 import { Authorization } from '../authorization';
 import { Principal } from '../principal';
 import { PendingRegistrationStore } from '../registration/pending-registration.store';
-import { CodeScreenController, INVALID_CODE } from './code-screen.controller';
+import { CodeScreenController, INVALID_CODE, maskedPhone } from './code-screen.controller';
 import { OtpController } from './otp.controller';
+import { PendingContactChangeStore, type PendingContactChange } from './pending-contact-change.store';
 
 type Screen = 'otp' | 'helpotp';
 
-function setUp(screen: Screen, options: { password?: string } = {}) {
+function setUp(
+  screen: Screen,
+  options: { password?: string; signUpPhone?: string; change?: PendingContactChange; signin?: Error } = {},
+) {
   const fakes: ScreenFakes = screenFakes({ phone: '9876543210' });
-  const principal = { storeVerifiedIdentity: vi.fn(async () => void fakes.events.push('identity stored')) };
+  const principal = {
+    storeVerifiedIdentity: vi.fn(async () => void fakes.events.push('identity stored')),
+    signin: vi.fn(async (login: string) => {
+      fakes.events.push(`sign in ${login}`);
+      if (options.signin) throw options.signin;
+      return {};
+    }),
+  };
   const authorization = { checkAdhaar: vi.fn(() => void fakes.events.push('card check')) };
   TestBed.configureTestingModule({
     providers: [
@@ -24,9 +35,13 @@ function setUp(screen: Screen, options: { password?: string } = {}) {
       { provide: Authorization, useValue: authorization },
     ],
   });
-  if (options.password) {
-    TestBed.inject(PendingRegistrationStore).signUpUser = { userPass: options.password } as never;
+  if (options.password || options.signUpPhone) {
+    TestBed.inject(PendingRegistrationStore).signUpUser = {
+      userPass: options.password,
+      phone: options.signUpPhone,
+    } as never;
   }
+  if (options.change) TestBed.inject(PendingContactChangeStore).change = options.change;
   const ctrl = TestBed.inject(CodeScreenController);
   return { ctrl, fakes, principal, authorization };
 }
@@ -150,5 +165,73 @@ describe('the activation code screen (auth.helpotp) on a correct code', () => {
       'info toast Your mobile number is verified.',
       'go app.dashboard as root',
     ]);
+  });
+});
+
+describe('where the code went and the ways back', () => {
+  const change: PendingContactChange = { phone: '9876543210', login: '9123456780', password: 'Old@1234' };
+
+  it.each([
+    ['9876543210', '+91 98••••3210'],
+    ['7000000036', '+91 70••••0036'],
+    ['98765', '98765'],
+  ])('shows %s as %s', (phone, shown) => {
+    expect(maskedPhone(phone)).toBe(shown);
+  });
+
+  it.each<[string, Screen, Parameters<typeof setUp>[1], boolean, boolean]>([
+    ['the sign-up of this run for this number', 'otp', { signUpPhone: '9876543210' }, true, false],
+    ['a sign-up of this run for another number', 'otp', { signUpPhone: '9000000000' }, false, false],
+    ['a profile change waiting for this number', 'otp', { signUpPhone: '9876543210', change }, false, true],
+    ['the account activation', 'helpotp', { signUpPhone: '9876543210', change }, false, false],
+  ])('after %s: "Wrong number?" %s, "Cancel" %s', (_case, screen, options, correct, cancel) => {
+    const { ctrl } = setUp(screen, options);
+    expect(ctrl.sentTo).toBe('+91 98••••3210');
+    expect(ctrl.canCorrectNumber).toBe(correct);
+    expect(ctrl.canCancelChange).toBe(cancel);
+  });
+
+  it('"Wrong number?" removes the account just made and returns to the form as a new root', async () => {
+    const { ctrl, fakes } = setUp('otp', { signUpPhone: '9876543210' });
+    fakes.transport.answer(200, { success: true, message: 'Correct your details and send them again.' });
+    await ctrl.wrongNumber();
+    expect(sentPaths(fakes.transport)).toEqual(['/cancel_signup.php']);
+    expect(fakes.transport.bodies()).toEqual([{ phone: '9876543210' }]);
+    expect(fakes.events).toEqual(['show', 'hide', 'go auth.registration as root']);
+  });
+
+  it('"Cancel" drops the change, signs in with the kept details and returns to the profile', async () => {
+    const { ctrl, fakes, principal } = setUp('otp', { change });
+    fakes.transport.answer(200, { success: true, message: 'Your change was cancelled.' });
+    await ctrl.cancelChange();
+    expect(sentPaths(fakes.transport)).toEqual(['/cancel_change.php']);
+    expect(fakes.transport.bodies()).toEqual([{ phone: '9876543210' }]);
+    expect(principal.signin).toHaveBeenCalledWith('9123456780', 'Old@1234');
+    expect(fakes.events).toEqual([
+      'show',
+      'sign in 9123456780',
+      'hide',
+      'info toast Your change was cancelled.',
+      'go app.userProfile as root',
+    ]);
+    expect(TestBed.inject(PendingContactChangeStore).change).toBeUndefined();
+  });
+
+  it('"Cancel" ends on the sign-in screen when signing in again fails, and stays without an answer', async () => {
+    const refused = setUp('otp', { change, signin: new Error('Invalid Email/Phone or Password') });
+    refused.fakes.transport.answer(200, { success: true, message: 'Your change was cancelled.' });
+    await refused.ctrl.cancelChange();
+    expect(refused.fakes.events.slice(-3)).toEqual([
+      'hide',
+      'error toast Invalid Email/Phone or Password',
+      'go auth.signin as root',
+    ]);
+
+    TestBed.resetTestingModule();
+    const offline = setUp('otp', { change });
+    offline.fakes.transport.fail();
+    await offline.ctrl.cancelChange();
+    expect(offline.fakes.events).toEqual(['show', 'error toast Oops Something went Wrong', 'hide']);
+    expect(TestBed.inject(PendingContactChangeStore).change).toEqual(change);
   });
 });

@@ -13,6 +13,7 @@ import {
   recordingRouter,
   type RecordedMove,
 } from '../../../testing/fakes';
+import { PendingContactChangeStore } from '../../auth/otp/pending-contact-change.store';
 import { EditProfileController, EditProfileTexts } from './edit-profile.controller';
 
 const OK = { success: true, message: 'Profile Updated Successfully' };
@@ -175,6 +176,12 @@ describe('EditProfileController', () => {
       expect(t.signout).toHaveBeenCalledTimes(1);
       expect(t.steps).toContain('clear cache');
       expect(t.moves).toEqual([['auth.otp', { phone }, { historyRoot: true }]]);
+      // The code screen's "Cancel" signs in again with the details the account keeps.
+      expect(TestBed.inject(PendingContactChangeStore).change).toEqual({
+        phone,
+        login: '9876543210',
+        password: 'Kept@123',
+      });
     },
   );
 

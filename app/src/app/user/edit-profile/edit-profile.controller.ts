@@ -9,6 +9,7 @@ import { emailAddress } from '../../directives/email.validator';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { Principal } from '../../auth/principal';
+import { PendingContactChangeStore } from '../../auth/otp/pending-contact-change.store';
 import type { AppUser } from '../../core/state/identity';
 import { IdentityStore } from '../../core/state/identity.store';
 import { UserService } from '../user.service';
@@ -46,6 +47,7 @@ export class EditProfileController {
   private readonly backend = inject(BackendClient);
   private readonly camera = inject(Camera);
   private readonly principal = inject(Principal);
+  private readonly changes = inject(PendingContactChangeStore);
   private readonly loader = inject(LoaderFactory);
   private readonly logger = inject(Logger);
   private readonly router = inject(RouterHelper);
@@ -211,6 +213,12 @@ export class EditProfileController {
       this.logger.log('sign-out after a contact change failed', err instanceof Error ? err.message : '');
       return;
     }
+    // The code screen's "Cancel" signs in again with the details the account keeps meanwhile.
+    this.changes.change = {
+      phone,
+      login: this.oldUserDetails?.phone ?? '',
+      password: this.oldUserDetails?.password,
+    };
     this.router.clearCacheAndHistory();
     await this.router.go('auth.otp', { phone }, { historyRoot: true });
   }
