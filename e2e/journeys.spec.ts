@@ -152,7 +152,9 @@ for (const failure of ['a server error', 'no network'] as const) {
     await openMenuEntry(page, 'Vehicle Information');
     await settledOn(page, 'app.vehicles');
     const list = page.locator('app-vehicle-list');
-    await expect(list.locator('.list-failure')).toHaveText('Could not load your vehicles. Pull down to try again.');
+    await expect(list.locator('.list-failure')).toHaveText(
+      'Could not load your vehicles. Pull down to try again.',
+    );
     await expect(list.getByText("There's nothing here yet.!")).toHaveCount(0);
     if (failure === 'a server error') await shot(page, 'vehicles-failed');
   });

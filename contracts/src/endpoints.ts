@@ -189,7 +189,7 @@ export const Endpoints = {
       'Removes the account this device created for `phone` while its phone is not verified, so that ' +
       'the registration can be sent again with another number',
     description:
-      'The account is found through the phone check\'s code bound to the requesting session; ' +
+      "The account is found through the phone check's code bound to the requesting session; " +
       'without one nothing changes.',
     tag: 'signup',
     usesSession: true,

@@ -427,7 +427,12 @@ describe('a new phone or e-mail address through /update.php', () => {
       (await post(app, '/api/resend.php', { phone: NEW_PHONE }, { cookie: device })).json<Envelope>().success,
     ).toBe(false);
     // Signing in again on the device carries no code over: the change is gone for good.
-    const again = await post(app, '/api/login.php', { login: asha.phone, upass: asha.password }, { cookie: device });
+    const again = await post(
+      app,
+      '/api/login.php',
+      { login: asha.phone, upass: asha.password },
+      { cookie: device },
+    );
     expect((await verify(fresh, sessionToken(again))).json<Envelope>().success).toBe(false);
     expect(await stored()).toMatchObject({ phone: asha.phone, userEmail: asha.email });
   });

@@ -584,7 +584,9 @@ describe('"/cancel_signup.php" ("Wrong number?")', () => {
 
   it('never removes an account whose phone is verified', async () => {
     const { cookie, phone } = await signUp();
-    expect((await api('/verify.php', { code: lastCode(phone) }, cookie)).json<LoginAnswer>().success).toBe(true);
+    expect((await api('/verify.php', { code: lastCode(phone) }, cookie)).json<LoginAnswer>().success).toBe(
+      true,
+    );
     await api('/cancel_signup.php', { phone }, cookie);
     expect(await database.db.select().from(users).where(eq(users.phone, phone))).toHaveLength(1);
   });

@@ -44,7 +44,9 @@ export class ListLoad {
       return list;
     }
     const message = body?.['success'] !== true ? body?.['message'] : undefined;
-    this.failureText.set(typeof message === 'string' && message.trim() !== '' ? message : couldNotLoad(this.what));
+    this.failureText.set(
+      typeof message === 'string' && message.trim() !== '' ? message : couldNotLoad(this.what),
+    );
     this.state.set('failed');
     return undefined;
   }

@@ -106,7 +106,7 @@ export class RouterHelper {
   /** Entries of states without an address whose controller is still running, by state name. */
   private readonly pagelessRuns = new Map<string, Promise<boolean>>();
   /** The browser builds keep one browser history entry per forward move; the phone has none. */
-  private readonly webBack = isNativeShell() ? undefined : new WebBack(() => this.browserBack());
+  private readonly webBack = isNativeShell() ? undefined : new WebBack(() => this.browserBack()).hear();
   private readonly backListeners: (() => void)[] = [];
   private readonly titleOverride = signal<{ entry: HistoryEntry; title: string } | null>(null);
 
@@ -342,7 +342,11 @@ export class RouterHelper {
     let asked: Direction = intent?.asked ?? 'forward';
     if (!intent && this.history.previous()?.url === url) asked = 'back';
     // A move back without an intent (the browser's own) returns to the previous entry as it was.
-    const params = intent ? intent.params : asked === 'back' ? (this.history.previous()?.params ?? null) : null;
+    const params = intent
+      ? intent.params
+      : asked === 'back'
+        ? (this.history.previous()?.params ?? null)
+        : null;
     const move = this.history.plan({ state, url, params }, asked);
     this.activating = {
       navigationId: event.id,

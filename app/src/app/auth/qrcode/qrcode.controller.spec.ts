@@ -106,7 +106,7 @@ describe('QrCodeController', () => {
     expect(overlay()).toBe(false);
   });
 
-  it('a failing scanner says so in plain words, not in the scanner\'s own', async () => {
+  it("a failing scanner says so in plain words, not in the scanner's own", async () => {
     const ctrl = setUp();
     scans.push(new Error('camera busy'));
     await ctrl.scanBarcode();

@@ -107,10 +107,7 @@ export class QrCodeController {
     if (isTrue(body.success)) {
       await this.logger.info(String(body.message ?? ''));
       // The card step ends the onboarding: the dashboard starts a new history, as after a sign-in.
-      setTimeout(
-        () => void this.router.go('app.dashboard', null, { historyRoot: true }),
-        DASHBOARD_DELAY_MS,
-      );
+      setTimeout(() => void this.router.go('app.dashboard', null, { historyRoot: true }), DASHBOARD_DELAY_MS);
       return;
     }
     void this.logger.error(String(body.message ?? ''));

@@ -144,9 +144,7 @@ export class PersonalDetails {
   /** Both names filled and of the form's pattern. */
   /** Both names hold more than blanks. */
   namesEntered(): boolean {
-    return (
-      this.controls.first_name.value.trim() !== '' && this.controls.last_name.value.trim() !== ''
-    );
+    return this.controls.first_name.value.trim() !== '' && this.controls.last_name.value.trim() !== '';
   }
 
   namesValid(): boolean {

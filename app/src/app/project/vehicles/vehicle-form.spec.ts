@@ -69,7 +69,10 @@ describe('the vehicle form names the first rule broken', () => {
 
   it.each<[string, Typed]>([
     ['an owner phone typed while "Vehicle Owner" is chosen', { owner_phone: '5123456789' }],
-    ['an owner name with digits, left behind on switching back', { drivingOthers: true, owner_name: 'Ravi 2' }],
+    [
+      'an owner name with digits, left behind on switching back',
+      { drivingOthers: true, owner_name: 'Ravi 2' },
+    ],
   ])('a hidden owner field does not block the form: %s', (_case, typed) => {
     const form = filled(typed);
     form.group.controls.is_owner.setValue('1');

@@ -81,7 +81,12 @@ describe('EditProfileController', () => {
   describe('refuses an invalid form with the first toast that applies, sending nothing', () => {
     it.each([
       ['an e-mail without the at sign', { email: 'asha.example.in' }, true, EditProfileTexts.invalidEmail],
-      ['an e-mail without a dot in its domain', { email: 'asha@localhost' }, true, EditProfileTexts.invalidEmail],
+      [
+        'an e-mail without a dot in its domain',
+        { email: 'asha@localhost' },
+        true,
+        EditProfileTexts.invalidEmail,
+      ],
       [
         'an empty e-mail (before a bad mobile)',
         { email: '', mobile: '5876543210' },
