@@ -29,7 +29,7 @@ function setUp(): UploadController {
     providers: [
       ...coreTestProviders(transport, logger),
       UploadController,
-      { provide: IdentityStore, useValue: { user: () => user } },
+      { provide: IdentityStore, useValue: { user: () => user, isAuthenticated: () => false } },
       { provide: PlatformIdentity, useValue: { ready: async () => undefined } },
       {
         provide: Camera,
