@@ -61,8 +61,8 @@ export class SearchedUserController {
   async callCurrentUser(): Promise<void> {
     void this.logger.info(SearchedUserTexts.connecting);
     const answer = await this.calls.createCall(this.authToken(), this.currentUser?.phone ?? '');
-    const id = (answer.body?.['data'] as { id?: unknown } | undefined)?.id;
-    if (answer.body?.['status'] !== 'success' || typeof id !== 'string') {
+    const id = callIdText((answer.body?.['data'] as { id?: unknown } | undefined)?.id);
+    if (answer.body?.['status'] !== 'success' || id === undefined) {
       this.logger.log('call entry not created', answer.status);
       return;
     }
@@ -74,4 +74,11 @@ export class SearchedUserController {
     const answer = await this.calls.connect(this.authToken(), this.callId ?? '', this.user()?.phone ?? '');
     this.logger.log('connect answered', answer.status, answer.body?.['status']);
   }
+}
+
+/** The relay's call id, sent as a text or as a number; undefined when it is neither. */
+function callIdText(id: unknown): string | undefined {
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  return undefined;
 }

@@ -6,12 +6,17 @@ import { VehicleFactory } from './vehicle.factory';
 export const VehicleListTexts = {
   title: 'Vehicles',
   lastVehicle: 'Atleast One Vehicle is Required!',
+  what: 'your vehicles',
 } as const;
 
 /** The user's vehicles, with swipe-to-delete (never the last one). */
 @Injectable()
 export class VehicleListController extends OwnedList<VehicleRecord> {
   private readonly factory = inject(VehicleFactory);
+
+  constructor() {
+    super(VehicleListTexts.what);
+  }
 
   readonly title = VehicleListTexts.title;
   readonly vehicles = this.items;
