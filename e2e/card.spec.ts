@@ -56,7 +56,9 @@ test('a person picks the scanner’s answer by hand, as under npm start', async 
   await expect(sheet).toContainText('Place a Qr Code inside the scan area');
   await shot(page, 'simulated-scanner');
   await sheet.getByRole('button', { name: 'A product barcode (EAN-13)' }).click();
-  await expect(toast(page)).toHaveText('Please Try Again EAN_13');
+  await expect(toast(page)).toHaveText(
+    'This is not an Aadhaar card QR code. Please scan the QR code on your Aadhaar card.',
+  );
   await page.locator('app-qrcode .qr-scan').click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'My Aadhaar card' }).click();
   await expect(toast(page)).toHaveText('Aadhaar Card Verified Successfully');
@@ -66,11 +68,13 @@ test('a person picks the scanner’s answer by hand, as under npm start', async 
 test('other codes, a cancel and a scanner failure keep the QR screen', async ({ page }) => {
   await afterTheCode(page);
   await scan(page, { format: 'EAN_13', text: '8901234567890' });
-  await expect(toast(page)).toHaveText('Please Try Again EAN_13');
+  await expect(toast(page)).toHaveText(
+    'This is not an Aadhaar card QR code. Please scan the QR code on your Aadhaar card.',
+  );
   await scan(page, { cancelled: true });
-  await expect(toast(page)).toHaveText('CANCELLED');
+  await settledOn(page, 'auth.qrcode');
   await scan(page, { error: 'camera busy' });
-  await expect(toast(page)).toHaveText('An error happened -> camera busy');
+  await expect(toast(page)).toHaveText('The scanner could not start. Please try again.');
   await scan(page, 'https://example.test/not-a-card');
   await expect(toast(page)).toHaveText(/^This is not the QR code of an Aadhaar card/);
   await settledOn(page, 'auth.qrcode');

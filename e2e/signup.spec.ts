@@ -82,7 +82,20 @@ test('signing up: walkthrough, welcome, registration, vehicle, code from the out
   await expect(toast(page)).toHaveText(/^Your account has been created\./);
   await settledOn(page, 'auth.otp');
   await expect(page).toHaveURL(new RegExp(`/auth/otp/${person.phone}$`));
+  const masked = `+91 ${person.phone.slice(0, 2)}••••${person.phone.slice(-4)}`;
+  await expect(page.locator('app-otp .otp-sent-to')).toHaveText(`Code sent to ${masked}`);
   await shot(page, 'otp');
+
+  // "Wrong number?" returns to the form as typed; sending it again makes the account anew.
+  await page.locator('app-otp .otp-wrong-number').click();
+  await settledOn(page, 'auth.registration');
+  await expect(input(page, 'app-registration', 'phone')).toHaveValue(person.phone);
+  await page.locator('app-registration .registration-next').click();
+  await settledOn(page, 'auth.vehicle');
+  await fillVehicle(page, person);
+  await page.locator('app-create-vehicle .vehicle-create').click();
+  await expect(toast(page)).toHaveText(/^Your account has been created\./);
+  await settledOn(page, 'auth.otp');
 
   const code = await newestCode(page.request, person.phone);
   await input(page, 'app-otp', 'code').fill(code);

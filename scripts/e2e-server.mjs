@@ -15,4 +15,7 @@ runServer({
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   // Accounts of their own for journeys that change one (see testAccount in e2e/support.ts).
   SEED_TEST_ACCOUNTS: '40',
+  // Every journey comes from 127.0.0.1: the codes the whole suite sends would pass the limit one
+  // address has in production. The limits themselves are tested in the server suite.
+  CODE_SENDS_PER_ADDRESS: process.env.CODE_SENDS_PER_ADDRESS ?? '200',
 });

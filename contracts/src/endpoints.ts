@@ -184,6 +184,19 @@ export const Endpoints = {
     usesSession: true,
     limited: true,
   }),
+  '/cancel_signup.php': endpoint({
+    request: PhoneRequest,
+    answer: Envelope,
+    public: true,
+    summary:
+      'Removes the account this device created for `phone` while its phone is not verified, so that ' +
+      'the registration can be sent again with another number',
+    description:
+      "The account is found through the phone check's code bound to the requesting session; " +
+      'without one nothing changes.',
+    tag: 'signup',
+    usesSession: true,
+  }),
   '/phone_verify.php': endpoint({
     request: PhoneRequest,
     answer: Envelope,
@@ -425,6 +438,19 @@ export const Endpoints = {
       'takes effect once the code sent to the phone is verified',
     tag: 'account',
     limited: true,
+  }),
+  '/cancel_change.php': endpoint({
+    request: PhoneRequest,
+    answer: Envelope,
+    public: true,
+    summary:
+      'Drops the e-mail or phone change that waits on this device for the code sent to `phone`; the ' +
+      'account keeps its current details',
+    description:
+      'The change is found through the code bound to the requesting session (the anonymous one the ' +
+      'device holds after the sign-out that followed "/update.php"); without one nothing changes.',
+    tag: 'account',
+    usesSession: true,
   }),
   '/changepassword.php': endpoint({
     request: ChangePasswordRequest,

@@ -410,6 +410,45 @@ describe('a new phone or e-mail address through /update.php', () => {
     expect((await login(asha.email)).json<Envelope>().success).toBe(false);
   });
 
+  it('is dropped with its code by "Cancel" on the device that waits for it, and only there', async () => {
+    const { device } = await changeAndSignOut({ phone: NEW_PHONE });
+    const code = codeSentTo(NEW_PHONE);
+    const cancel = (cookie: string | undefined) =>
+      post(app, '/api/cancel_change.php', { phone: NEW_PHONE }, { cookie });
+
+    // Another device holds no such change, not even one that asked for a code for the number:
+    // the change still waits.
+    const otherDevice = sessionToken(await post(app, '/api/resend.php', { phone: NEW_PHONE }));
+    await app.backgroundTasks.idle();
+    expect(otherDevice).toBeDefined();
+    expect((await cancel(otherDevice)).json<Envelope>()).toEqual({
+      success: true,
+      message: ContactChangeMessages.cancelled,
+    });
+    const resend = await post(app, '/api/resend.php', { phone: NEW_PHONE }, { cookie: device });
+    expect(resend.json<Envelope>().success).toBe(true);
+    await app.backgroundTasks.idle();
+    const fresh = codeSentTo(NEW_PHONE);
+    expect(fresh).not.toBe(code);
+
+    expect((await cancel(device)).json<Envelope>().success).toBe(true);
+    expect((await verify(fresh, device)).json<Envelope>().success).toBe(false);
+    // "Resend" sends no code any more.
+    const sent = server.adapters.outbox?.list().length;
+    await post(app, '/api/resend.php', { phone: NEW_PHONE }, { cookie: device });
+    await app.backgroundTasks.idle();
+    expect(server.adapters.outbox?.list().length).toBe(sent);
+    // Signing in again on the device carries no code over: the change is gone for good.
+    const again = await post(
+      app,
+      '/api/login.php',
+      { login: asha.phone, upass: asha.password },
+      { cookie: device },
+    );
+    expect((await verify(fresh, sessionToken(again))).json<Envelope>().success).toBe(false);
+    expect(await stored()).toMatchObject({ phone: asha.phone, userEmail: asha.email });
+  });
+
   it('is not confirmed from another device, and not when another account took the number meanwhile', async () => {
     const { device } = await changeAndSignOut({ phone: NEW_PHONE });
     const code = codeSentTo(NEW_PHONE);

@@ -1023,3 +1023,40 @@ describe('"/signup.php" as a probe', () => {
     },
   );
 });
+
+describe('"/cancel_signup.php" ("Wrong number?")', () => {
+  it('removes the unverified account this device created, so that it can be made again with another number', async () => {
+    const person = registration();
+    const { cookie, phone } = await signUp(person);
+    const code = lastCode(phone);
+
+    // Another device cannot remove it, not even one that had a code sent for the phone (as the
+    // activation screen asks for one): that binds the device to the sign-up, it did not make it.
+    expect((await api('/cancel_signup.php', { phone })).json()).toMatchObject({ success: true });
+    const other = sessionToken(await api('/resend.php', { phone }, undefined, '198.51.100.9'));
+    expect(other).toBeDefined();
+    expect(lastCode(phone)).not.toBe(code);
+    expect((await api('/cancel_signup.php', { phone }, other)).json()).toMatchObject({ success: true });
+    expect(await database.db.select().from(users).where(eq(users.phone, phone))).toHaveLength(1);
+
+    const cancelled = await api('/cancel_signup.php', { phone }, cookie);
+    expect(cancelled.json()).toEqual({ success: true, message: SignupMessages.cancelled });
+    expect(await database.db.select().from(users).where(eq(users.phone, phone))).toHaveLength(0);
+    expect((await api('/verify.php', { code }, cookie)).json<LoginAnswer>().success).toBe(false);
+
+    // The same details with the right number are taken again.
+    const rightPhone = `97${phone.slice(2)}`;
+    const again = await signUp({ ...person, phone: rightPhone }, vehicle(), cookie);
+    const verified = await api('/verify.php', { code: lastCode(rightPhone) }, again.cookie);
+    expect(verified.json<LoginAnswer>()).toMatchObject({ success: true, loginUser: { phone: rightPhone } });
+  });
+
+  it('never removes an account whose phone is verified', async () => {
+    const { cookie, phone } = await signUp();
+    expect((await api('/verify.php', { code: lastCode(phone) }, cookie)).json<LoginAnswer>().success).toBe(
+      true,
+    );
+    await api('/cancel_signup.php', { phone }, cookie);
+    expect(await database.db.select().from(users).where(eq(users.phone, phone))).toHaveLength(1);
+  });
+});

@@ -70,6 +70,11 @@ export const users = pgTable(
     /** argon2id hash (PHC string). Never leaves the server. */
     passwordHash: text('password_hash').notNull(),
     phoneVerified: boolean('phone_verified').notNull().default(false),
+    /**
+     * While the phone is not verified: the hash of the session that sent the sign-up, the only
+     * one that may withdraw it ("/cancel_signup.php"). Null once verified.
+     */
+    signupSessionHash: text('signup_session_hash'),
     createdAt: createdAt(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },

@@ -120,6 +120,26 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/cancel_signup.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Removes the account this device created for `phone` while its phone is not verified, so that the registration can be sent again with another number
+     * @description Removes the account this device created for `phone` while its phone is not verified, so that the registration can be sent again with another number. The account is found through the phone check's code bound to the requesting session; without one nothing changes. Public; uses the session cookie when one comes.
+     */
+    post: operations['cancelSignup'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/phone_verify.php': {
     parameters: {
       query?: never;
@@ -720,6 +740,26 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/cancel_change.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Drops the e-mail or phone change that waits on this device for the code sent to `phone`; the account keeps its current details
+     * @description Drops the e-mail or phone change that waits on this device for the code sent to `phone`; the account keeps its current details. The change is found through the code bound to the requesting session (the anonymous one the device holds after the sign-out that followed "/update.php"); without one nothing changes. Public; uses the session cookie when one comes.
+     */
+    post: operations['cancelChange'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/changepassword.php': {
     parameters: {
       query?: never;
@@ -1021,6 +1061,16 @@ export interface components {
       [key: string]: unknown;
     };
     ResendAnswer: {
+      success: boolean;
+      message: string;
+    };
+    CancelSignupRequest: {
+      /** @example 9876543210 */
+      phone: string;
+    } & {
+      [key: string]: unknown;
+    };
+    CancelSignupAnswer: {
       success: boolean;
       message: string;
     };
@@ -1407,6 +1457,16 @@ export interface components {
       [key: string]: unknown;
     };
     UpdateAnswer: {
+      success: boolean;
+      message: string;
+    };
+    CancelChangeRequest: {
+      /** @example 9876543210 */
+      phone: string;
+    } & {
+      [key: string]: unknown;
+    };
+    CancelChangeAnswer: {
       success: boolean;
       message: string;
     };
@@ -1828,6 +1888,68 @@ export interface operations {
         };
         content: {
           'application/json': components['schemas']['ResendAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  cancelSignup: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['CancelSignupRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['CancelSignupAnswer'];
         };
       };
       /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
@@ -4077,6 +4199,68 @@ export interface operations {
         };
       };
       /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). `userID` names another user than the session's. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  cancelChange: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['CancelChangeRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['CancelChangeAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
       403: {
         headers: {
           [name: string]: unknown;

@@ -26,6 +26,16 @@ export class RegisterFactory {
     return this.backend.post('/resend.php', { phone });
   }
 
+  /** "Wrong number?": removes the account this device just created for `phone`. */
+  cancelSignup(phone: string) {
+    return this.backend.post('/cancel_signup.php', { phone });
+  }
+
+  /** "Cancel" after a profile change: drops the change that waits for the code sent to `phone`. */
+  cancelChange(phone: string) {
+    return this.backend.post('/cancel_change.php', { phone });
+  }
+
   saveAadhaar(fields: RequestFields) {
     return this.backend.post('/adhar_card_save.php', fields);
   }

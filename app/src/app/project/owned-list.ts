@@ -6,11 +6,13 @@ import { Popup } from '../core/overlays/popup';
 import { IdentityStore } from '../core/state/identity.store';
 import { Logger } from '../logger/logger';
 import { RouterHelper } from '../router/router-helper';
+import { ListLoad } from './list-load';
 
 /**
  * A list of the signed-in user's records with swipe-to-delete (the vehicles, the searches of them):
- * loading behind the busy overlay (no toast either way; a refused load keeps the list), and a
- * deletion after the confirmation "Delete Vehicle" / "Are You Sure?" that reloads the list.
+ * loading behind the busy overlay (no toast either way; a failed load keeps the rows and says so in
+ * `load`), and a deletion after the confirmation "Delete Vehicle" / "Are You Sure?" that reloads
+ * the list.
  */
 export abstract class OwnedList<T> {
   protected readonly backend = inject(BackendClient);
@@ -21,6 +23,12 @@ export abstract class OwnedList<T> {
   protected readonly userId = inject(IdentityStore).user()?.userID ?? 0;
 
   readonly items = signal<T[]>([]);
+  /** How the latest load went; `what` names the records in its failure line. */
+  readonly load: ListLoad;
+
+  constructor(what: string) {
+    this.load = new ListLoad(what);
+  }
 
   /** The list request; its records, or undefined when the answer holds none. */
   protected abstract fetch(): Promise<BackendAnswer<(Envelope & Record<string, unknown>) | undefined>>;
@@ -32,8 +40,7 @@ export abstract class OwnedList<T> {
     const answer = await this.fetch();
     this.loader.hideLoader();
     done?.();
-    if (this.backend.noBody(answer)) return;
-    const records = answer.body?.success === true ? this.records(answer.body) : undefined;
+    const records = this.load.settle(answer, (body) => this.records(body));
     if (records) this.items.set(records);
   }
 

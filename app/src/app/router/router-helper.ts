@@ -17,11 +17,13 @@ import {
   GuardsCheckEnd,
   Router,
 } from '@angular/router';
+import { isNativeShell } from '../core/device/native-shell';
 import { LoaderFactory } from '../core/overlays/loader.factory';
 import { Logger } from '../logger/logger';
 import { NavHistory, type Direction, type HistoryEntry, type Move } from './nav-history';
 import { buildUrl, matchUrl, type StateDef, type StateEntry } from './state';
 import { StateRegistry, deepestState } from './state-registry';
+import { WebBack } from './web-back';
 
 export type { StateEntry, StateConfig, PagelessController } from './state';
 
@@ -103,6 +105,9 @@ export class RouterHelper {
   private readonly startListeners: ((target: string) => void)[] = [];
   /** Entries of states without an address whose controller is still running, by state name. */
   private readonly pagelessRuns = new Map<string, Promise<boolean>>();
+  /** The browser builds keep one browser history entry per forward move; the phone has none. */
+  private readonly webBack = isNativeShell() ? undefined : new WebBack(() => this.browserBack()).hear();
+  private readonly backListeners: (() => void)[] = [];
   private readonly titleOverride = signal<{ entry: HistoryEntry; title: string } | null>(null);
 
   /** Bumped on every screen change; read by the frames. */
@@ -228,6 +233,19 @@ export class RouterHelper {
     return () => this.caches.delete(cache);
   }
 
+  /**
+   * What a press of the browser's back button does (the phone's back-button rule registers here);
+   * without one it goes back.
+   */
+  onBrowserBack(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
+  private browserBack(): void {
+    if (this.backListeners.length === 0) this.goBack();
+    for (const listener of this.backListeners) listener();
+  }
+
   /** Runs after the helper's own start hook, for every navigation start, with the target's name. */
   onTransitionStart(listener: (target: string) => void): void {
     this.startListeners.push(listener);
@@ -238,7 +256,8 @@ export class RouterHelper {
     this.intents.set(token, intent);
     return this.router
       .navigateByUrl(intent.url, {
-        replaceUrl: true,
+        // A forward move in a browser build keeps its own history entry for the back button.
+        replaceUrl: this.webBack === undefined || intent.asked !== 'forward',
         onSameUrlNavigation: 'reload',
         state: { [INTENT_KEY]: token },
       })
@@ -322,7 +341,12 @@ export class RouterHelper {
     const url = event.urlAfterRedirects;
     let asked: Direction = intent?.asked ?? 'forward';
     if (!intent && this.history.previous()?.url === url) asked = 'back';
-    const params = intent?.params ?? null;
+    // A move back without an intent (the browser's own) returns to the previous entry as it was.
+    const params = intent
+      ? intent.params
+      : asked === 'back'
+        ? (this.history.previous()?.params ?? null)
+        : null;
     const move = this.history.plan({ state, url, params }, asked);
     this.activating = {
       navigationId: event.id,
@@ -345,6 +369,7 @@ export class RouterHelper {
       this.lastStateName = plan.state.name;
     }
     this.errorMark = false;
+    this.webBack?.settled();
     this.version.update((v) => v + 1);
     afterNextRender(() => this.loader.hideLoader(), { injector: this.injector });
   }

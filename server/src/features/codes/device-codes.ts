@@ -25,19 +25,20 @@ export async function deviceSessionHash(
 }
 
 /**
- * Sends a code by SMS, bound to the asking device's session: a device without one gets an
- * anonymous session (its cookie) first. A failed send is logged without the code.
+ * Sends a code by SMS, bound to the asking device's session (`sessionHash` when the caller has
+ * read it already with `deviceSessionHash`): a device without one gets an anonymous session (its
+ * cookie) first. A failed send is logged without the code.
  */
 export async function sendCodeToDevice(
   context: RouteContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  code: { userId: number; purpose: CodePurpose; target: string },
+  code: { userId: number; purpose: CodePurpose; target: string; sessionHash?: string },
 ): Promise<DeliveryOutcome> {
   const outcome = await deliverCode(context, {
     ...code,
     channel: 'sms',
-    sessionHash: await deviceSessionHash(context, request, reply),
+    sessionHash: code.sessionHash ?? (await deviceSessionHash(context, request, reply)),
     address: request.ip,
   });
   if (outcome.kind === 'send-failed') {

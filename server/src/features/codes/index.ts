@@ -1,5 +1,5 @@
 // The code road: one-time codes, their delivery, and the registration point of their purposes.
-export { sendCodeToDevice } from './device-codes.js';
+export { deviceSessionHash, sendCodeToDevice } from './device-codes.js';
 export { deliverCode, type DeliveryDeps, type DeliveryOutcome } from './delivery.js';
 export { CodeMessages } from './messages.js';
 export { endCodes, type CodeEffect } from './one-time-codes.js';

@@ -4,7 +4,7 @@ import type { Queryable, Tx } from '../../db/types.js';
 import { enqueueDelivery, MESSAGE_DELIVERY } from '../../platform/delivery-queue.js';
 import { deliverCode, type DeliveryDeps, type DeliveryOutcome } from '../codes/index.js';
 import type { CodeEffect } from '../codes/index.js';
-import { dropPendingHolders } from '../account/index.js';
+import { dropPendingHolders, type DeviceSession } from '../account/index.js';
 import { applyDirectChanges, type ProfileChanges } from './profile.js';
 
 /**
@@ -30,6 +30,7 @@ export const ContactChangeMessages = {
   lapsed: 'This change has lapsed. Please sign in with your current details and make it again.',
   taken: 'Another account now uses this e-mail address or mobile number. Your details were not changed.',
   noticeSubject: 'Your Tavlok account details were changed',
+  cancelled: 'Your change was cancelled. Your details stay as they were.',
 } as const;
 
 export interface Contact {
@@ -203,4 +204,34 @@ export async function waitingContactChange(
     .limit(1);
   if (!pending || pending.phone !== input.phone || pending.expiresAt <= input.now) return undefined;
   return code.userId;
+}
+
+/**
+ * "/cancel_change.php": drops the change that waits on this device's session for a code sent to
+ * `phone`, with its code. Without such a change nothing happens (it has lapsed, been confirmed or
+ * been cancelled already). Resolves true when a change was dropped.
+ */
+export async function cancelContactChange(
+  db: DeliveryDeps['db'],
+  input: { session: DeviceSession | undefined; phone: string },
+): Promise<boolean> {
+  if (!input.session) return false;
+  const sessionHash = input.session.tokenHash;
+  return db.transaction(async (tx) => {
+    const codes = await tx
+      .delete(oneTimeCodes)
+      .where(
+        and(
+          eq(oneTimeCodes.sessionHash, sessionHash),
+          eq(oneTimeCodes.purpose, CONTACT_CHANGE_PURPOSE),
+          eq(oneTimeCodes.target, input.phone),
+        ),
+      )
+      .returning({ userId: oneTimeCodes.userId });
+    if (codes.length === 0) return false;
+    await tx
+      .delete(contactChanges)
+      .where(and(eq(contactChanges.userId, codes[0]!.userId), eq(contactChanges.phone, input.phone)));
+    return true;
+  });
 }

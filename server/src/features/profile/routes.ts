@@ -5,6 +5,7 @@ import { HttpRefusal, Messages } from '../../http/errors.js';
 import { sessionUserId } from '../../http/guard.js';
 import { retryText } from '../../platform/rate-limit.js';
 import {
+  cancelContactChange,
   CONTACT_CHANGE_PURPOSE,
   ContactChangeMessages,
   contactChangeEffect,
@@ -15,7 +16,15 @@ import { changePassword, PasswordMessages } from '../account/index.js';
 import { applyDirectChanges, checkProfileChanges, contactTakenMessage, ProfileMessages } from './profile.js';
 import { checkOnboardingChanges, onboardingCardTaken } from '../card/index.js';
 import { RegistrationMessages } from '../signup/index.js';
-import { dropPendingHolders, findUserById, signinRules, throttledAnswer } from '../account/index.js';
+import {
+  dropPendingHolders,
+  findUserById,
+  resolveDeviceSession,
+  SESSION_COOKIE,
+  sessionLifetimes,
+  signinRules,
+  throttledAnswer,
+} from '../account/index.js';
 import type { RouteContext } from '../../context.js';
 import { CodeMessages } from '../codes/index.js';
 import {
@@ -134,6 +143,18 @@ export function profileRoutes(app: FastifyInstance, context: RouteContext): void
     }
     request.log.warn({ service: delivery.error.service, reason: delivery.error.message }, 'code not sent');
     return { success: false, message: CodeMessages.notSent };
+  });
+
+  // The code screen's "Cancel" after a contact change: the account keeps its details.
+  postEndpoint(app, '/cancel_change.php', async (request) => {
+    const session = await resolveDeviceSession(
+      db,
+      request.cookies[SESSION_COOKIE],
+      sessionLifetimes(settings),
+      now(),
+    );
+    await cancelContactChange(db, { session, phone: request.body.phone });
+    return { success: true, message: ContactChangeMessages.cancelled };
   });
 
   const throttle = signinRules(settings.signin);

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { postEndpoint } from '../../http/endpoint.js';
 import { hit, hitInOrder, retryText, type RateDecision } from '../../platform/rate-limit.js';
 import type { RouteContext } from '../../context.js';
-import { toLoginUser } from '../account/index.js';
-import { CodeMessages, sendCodeToDevice } from '../codes/index.js';
+import { resolveDeviceSession, SESSION_COOKIE, sessionLifetimes, toLoginUser } from '../account/index.js';
+import { CodeMessages, deviceSessionHash, sendCodeToDevice } from '../codes/index.js';
 import { checkRegistration, RegistrationMessages, takenMessage, uniqueFacts } from './registration.js';
 import {
   createAccount,
+  dropUnverifiedSignup,
+  markSignupSession,
   PHONE_VERIFY,
   pendingAccountFor,
   phoneVerifiedEffect,
@@ -98,10 +100,14 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
     if (outcome.kind === 'refused') return { success: false, message: outcome.message };
 
     const { user } = outcome;
+    // The sign-up's own session: its code is bound to it, and only it may withdraw the sign-up.
+    const sessionHash = await deviceSessionHash(context, request, reply);
+    await markSignupSession(db, user.userId, sessionHash);
     const sent = await sendCodeToDevice(context, request, reply, {
       userId: user.userId,
       purpose: PHONE_VERIFY,
       target: user.phone,
+      sessionHash,
     });
     const message =
       sent.kind === 'sent'
@@ -110,5 +116,21 @@ export function signupRoutes(app: FastifyInstance, context: RouteContext): void 
           ? CodeMessages.createdThrottled(retryText(sent.retryAfterSeconds))
           : CodeMessages.createdNotSent;
     return { success: true, message, loginUser: await toLoginUser(user, cards, context.pictures) };
+  });
+
+  // "Wrong number?": the sign-up this device has just sent goes, with its code, so that neither
+  // the stale code nor whoever holds the wrong number can still verify it.
+  postEndpoint(app, '/cancel_signup.php', async (request) => {
+    const session = await resolveDeviceSession(
+      db,
+      request.cookies[SESSION_COOKIE],
+      sessionLifetimes(settings),
+      now(),
+    );
+    const dropped = session
+      ? await dropUnverifiedSignup(db, { sessionHash: session.tokenHash, phone: request.body.phone })
+      : undefined;
+    if (dropped) await context.pictures.discard(...dropped);
+    return { success: true, message: SignupMessages.cancelled };
   });
 }

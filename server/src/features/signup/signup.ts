@@ -43,6 +43,7 @@ export const SignupMessages = {
   vehicleFields: 'All Fields are mendatory',
   superseded:
     'Another account now uses some of the details of this sign-up, so it was removed. Please sign up again.',
+  cancelled: 'Correct your details and send them again.',
 } as const;
 
 /** The purpose of the code that checks a new account's phone. */
@@ -256,7 +257,10 @@ export async function activateAccount(
     // In a savepoint: when this account loses after all, the others stay.
     dropped = await tx.transaction(async (step) => {
       const others = await dropPendingHolders(step, { ...facts, vehicles: cars }, userId);
-      await step.update(users).set({ phoneVerified: true, updatedAt: now }).where(eq(users.userId, userId));
+      await step
+        .update(users)
+        .set({ phoneVerified: true, signupSessionHash: null, updatedAt: now })
+        .where(eq(users.userId, userId));
       await step.update(vehicles).set({ held: true }).where(eq(vehicles.userId, userId));
       return others;
     });
@@ -311,3 +315,42 @@ export const phoneVerifiedEffect: CodeEffect = async (tx, code, { now, discardPi
   if (refusal) return { kind: 'refused', message: refusal, afterCommit };
   return { kind: 'sign-in', userId: code.userId, afterCommit };
 };
+
+/** Records the session that sent a pending sign-up (see `dropUnverifiedSignup`). */
+export async function markSignupSession(db: Db, userId: number, sessionHash: string): Promise<void> {
+  await db
+    .update(users)
+    .set({ signupSessionHash: sessionHash })
+    .where(and(eq(users.userId, userId), eq(users.phoneVerified, false)));
+}
+
+/**
+ * "Wrong number?" on the code screen of a sign-up: the pending sign-ups for `phone` that this
+ * device's session sent are removed with their vehicles and codes, so that the registration can be
+ * sent again with the right number and the stale one can no longer be verified (by the stale code,
+ * or through a code its phone's holder asks for). Only the session that sent a sign-up may remove
+ * it; a code sent to another session for the same phone does not count. Resolves with the stored
+ * picture objects to discard, or undefined when no such sign-up waits.
+ */
+export async function dropUnverifiedSignup(
+  db: Db,
+  input: { sessionHash: string; phone: string },
+): Promise<string[] | undefined> {
+  return db.transaction(async (tx) => {
+    const mine = await tx
+      .select({ userId: users.userId })
+      .from(users)
+      .where(
+        and(
+          eq(users.signupSessionHash, input.sessionHash),
+          eq(users.phone, input.phone),
+          eq(users.phoneVerified, false),
+        ),
+      )
+      .for('update');
+    if (mine.length === 0) return undefined;
+    const dropped: string[] = [];
+    for (const { userId } of mine) dropped.push(...(await dropPendingAccount(tx, userId)));
+    return dropped;
+  });
+}

@@ -8,6 +8,12 @@ import { RouterHelper } from '../../router/router-helper';
 import { RegisterFactory } from '../register.factory';
 
 export const INVALID_CODE = 'Enter Valid Code';
+
+/** "+91 98••••3210": the number a code went to, masked but recognisable; other texts as they are. */
+export function maskedPhone(phone: string): string {
+  if (!/^\d{10}$/.test(phone)) return phone;
+  return `+91 ${phone.slice(0, 2)}••••${phone.slice(-4)}`;
+}
 export const CODE_LENGTH = 6;
 
 /**
@@ -37,6 +43,12 @@ export abstract class CodeScreenController {
 
   /** The number to verify, from the screen's address; used only by "Resend". */
   readonly phone: string = this.router.addressParams()['phone'] ?? '';
+  /** Where the code went, for the screen. */
+  readonly sentTo = maskedPhone(this.phone);
+  /** "Wrong number?" back to the registration form (the sign-up's screen only). */
+  readonly canCorrectNumber: boolean = false;
+  /** "Cancel" back to the profile, dropping the change (after a profile change only). */
+  readonly canCancelChange: boolean = false;
 
   /** What a correct code leads to; `answer` is the service's whole answer. */
   protected abstract verified(answer: VerifyCodeAnswer): Promise<void>;
@@ -54,6 +66,16 @@ export abstract class CodeScreenController {
     this.loader.hideLoader();
     const body = this.backend.accepted(answer);
     if (body) await this.verified(body);
+  }
+
+  /** "Wrong number?": see `canCorrectNumber`. */
+  async wrongNumber(): Promise<void> {
+    // Only the sign-up's screen offers it.
+  }
+
+  /** "Cancel": see `canCancelChange`. */
+  async cancelChange(): Promise<void> {
+    // Only the screen after a profile change offers it.
   }
 
   /** "Resend": a new code to the number of the address. */

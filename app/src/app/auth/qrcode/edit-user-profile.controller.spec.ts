@@ -73,6 +73,7 @@ describe('EditUserProfileController', () => {
 
   const refusals: Record<string, [Record<string, string>, string]> = {
     'a first name with an inner space': [{ first_name: 'Meera K' }, ProfileFormToasts.name],
+    'no last name': [{ last_name: '  ' }, ProfileFormToasts.noName],
     'no gender': [{ gender: '' }, ProfileFormToasts.gender],
     'eleven digits': [{ adhar_card_no: '2345 6789 123' }, ProfileFormToasts.card],
     'no date of birth': [{ dob: '' }, ProfileFormToasts.otherwise],

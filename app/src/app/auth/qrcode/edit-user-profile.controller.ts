@@ -88,6 +88,7 @@ export class EditUserProfileController {
   private refusal(): string | undefined {
     const d = this.details;
     return firstFailing([
+      [!d.namesEntered(), ProfileFormToasts.noName],
       [!d.namesValid(), ProfileFormToasts.name],
       [!d.genderChosen(), ProfileFormToasts.gender],
       [!d.cardValid(), ProfileFormToasts.card],

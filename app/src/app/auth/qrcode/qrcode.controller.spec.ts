@@ -8,7 +8,13 @@ import {
 } from '../../core/device/ports';
 import { TEST_ENV, sampleUser } from '../../../testing/fakes';
 import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
-import { CANCELLED_TEXT, DASHBOARD_DELAY_MS, NO_USER_TEXT, QrCodeController } from './qrcode.controller';
+import {
+  DASHBOARD_DELAY_MS,
+  NOT_A_CARD_CODE_TEXT,
+  NO_USER_TEXT,
+  QrCodeController,
+  SCANNER_FAILED_TEXT,
+} from './qrcode.controller';
 
 let fakes: ScreenFakes;
 let scans: Array<ScanResult | Error>;
@@ -66,26 +72,26 @@ describe('QrCodeController', () => {
   });
 
   it.each([
-    ['a cancelled scan', { cancelled: true, format: '', text: '' }, `error toast ${CANCELLED_TEXT}`],
+    ['a scan the user cancelled shows nothing', { cancelled: true, format: '', text: '' }, []],
     [
-      'a code of another symbology',
+      'a code of another symbology says in plain words what to scan',
       { cancelled: false, format: 'EAN_13', text: '8901234567890' },
-      'error toast Please Try Again EAN_13',
+      [`error toast ${NOT_A_CARD_CODE_TEXT}`],
     ],
-  ])('%s shows its toast and sends nothing', async (_name, result, toast) => {
+  ])('%s and sends nothing', async (_name, result, shown) => {
     const ctrl = await setUp();
     scans.push(result);
     await ctrl.scanBarcode();
-    expect(toasts()).toEqual([toast]);
+    expect(toasts()).toEqual(shown);
     expect(fakes.transport.sent).toHaveLength(0);
     expect(fakes.overlayShown()).toBe(false);
   });
 
-  it('a failing scanner shows its error text as an info toast', async () => {
+  it("a failing scanner says so in plain words, not in the scanner's own", async () => {
     const ctrl = await setUp();
     scans.push(new Error('camera busy'));
     await ctrl.scanBarcode();
-    expect(toasts()).toEqual(['info toast An error happened -> camera busy']);
+    expect(toasts()).toEqual([`error toast ${SCANNER_FAILED_TEXT}`]);
     expect(fakes.transport.sent).toHaveLength(0);
   });
 
@@ -97,7 +103,7 @@ describe('QrCodeController', () => {
     expect(fakes.transport.sent).toHaveLength(0);
   });
 
-  it('sends any QR code unchanged and, on success, moves to the dashboard 200 ms after the toast', async () => {
+  it('sends any QR code unchanged and, on success, opens the dashboard as a new history root 200 ms after the toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       const ctrl = await setUp();
@@ -113,7 +119,7 @@ describe('QrCodeController', () => {
       vi.advanceTimersByTime(DASHBOARD_DELAY_MS - 1);
       expect(moves()).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(moves()).toEqual(['go app.dashboard']);
+      expect(moves()).toEqual(['go app.dashboard as root']);
     } finally {
       vi.useRealTimers();
     }

@@ -16,9 +16,9 @@ import type { AppUser } from '../../core/state/identity';
 import { IdentityStore } from '../../core/state/identity.store';
 
 export const NO_USER_TEXT = 'Oops Something Went Wrong!!';
-export const SCANNER_ERROR_PREFIX = 'An error happened -> ';
-export const CANCELLED_TEXT = 'CANCELLED';
-export const OTHER_SYMBOLOGY_PREFIX = 'Please Try Again ';
+export const SCANNER_FAILED_TEXT = 'The scanner could not start. Please try again.';
+export const NOT_A_CARD_CODE_TEXT =
+  'This is not an Aadhaar card QR code. Please scan the QR code on your Aadhaar card.';
 /** The status with which the service refuses a card that does not match the account. */
 export const CARD_MISMATCH_STATUS = 400;
 /** Pause between the success toast and the move to the dashboard. */
@@ -85,29 +85,29 @@ export class QrCodeController {
     } catch (err) {
       // Without a device the port has shown its own toast.
       if (isDeviceUnavailable(err)) return;
-      void this.logger.info(SCANNER_ERROR_PREFIX + (err instanceof Error ? err.message : String(err)));
+      // The scanner's own words are for the log; the user is told in plain ones.
+      this.logger.log('scanner failed', err instanceof Error ? err.message : String(err));
+      void this.logger.error(SCANNER_FAILED_TEXT);
+      return;
+    }
+
+    // The user closed the scanner: nothing to tell.
+    if (result.cancelled) return;
+    if (result.format !== 'QR_CODE') {
+      this.logger.log('scanned another symbology', result.format);
+      void this.logger.error(NOT_A_CARD_CODE_TEXT);
       return;
     }
 
     this.loader.showLoader();
-    if (result.cancelled) {
-      this.loader.hideLoader();
-      void this.logger.error(CANCELLED_TEXT);
-      return;
-    }
-    if (result.format !== 'QR_CODE') {
-      this.loader.hideLoader();
-      void this.logger.error(OTHER_SYMBOLOGY_PREFIX + result.format);
-      return;
-    }
-
     const answer = await this.register.saveAadhaar({ userId: this.user?.userID, adhar_card: result.text });
     this.loader.hideLoader();
     if (this.backend.noBody(answer)) return;
     const body = answer.body!;
     if (isTrue(body.success)) {
       await this.logger.info(String(body.message ?? ''));
-      setTimeout(() => void this.router.go('app.dashboard'), DASHBOARD_DELAY_MS);
+      // The card step ends the onboarding: the dashboard starts a new history, as after a sign-in.
+      setTimeout(() => void this.router.go('app.dashboard', null, { historyRoot: true }), DASHBOARD_DELAY_MS);
       return;
     }
     void this.logger.error(String(body.message ?? ''));

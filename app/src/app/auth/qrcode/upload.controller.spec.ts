@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
+import { IdentityStore } from '../../core/state/identity.store';
 import { DeviceUnavailableError } from '../../core/device/ports';
 import { sampleUser } from '../../../testing/fakes';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
@@ -50,6 +51,8 @@ describe('UploadController', () => {
   it('a refused list shows the message and leaves the slots empty', async () => {
     user = sampleUser();
     const ctrl = await setUp();
+    // The record is kept but nobody is signed in: the refusal is the screen's to show.
+    TestBed.inject(IdentityStore).isAuthenticated.set(false);
     fakes.transport.answer(401, { success: false, message: 'Signin required' });
     await ctrl.open();
     expect(toasts()).toEqual(['error toast Signin required']);

@@ -19,6 +19,7 @@ import {
 
 /** The refusals both forms of personal details share. */
 export const PersonalDetailsToasts = {
+  noName: 'Please enter your first and last name',
   name: 'First or Last Name is Invalid',
   card: 'Enter Valid Aadhaar Card No.',
   otherwise: 'All Fields are mendatory',
@@ -149,6 +150,11 @@ export class PersonalDetails {
   }
 
   /** Both names filled and of the form's pattern. */
+  /** Both names hold more than blanks. */
+  namesEntered(): boolean {
+    return this.controls.first_name.value.trim() !== '' && this.controls.last_name.value.trim() !== '';
+  }
+
   namesValid(): boolean {
     return this.controls.first_name.valid && this.controls.last_name.valid;
   }

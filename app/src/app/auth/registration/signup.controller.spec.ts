@@ -50,6 +50,12 @@ beforeEach(setUp);
 
 describe("SignupController.signup refuses in the form's order", () => {
   it.each<[string, Fields, string]>([
+    ['no first name', { first_name: '   ' }, RegistrationToasts.noName],
+    [
+      'no names at all, and no e-mail',
+      { first_name: '', last_name: '', userEmail: '' },
+      RegistrationToasts.noName,
+    ],
     ['a first name with a digit', { first_name: 'Meera2' }, RegistrationToasts.name],
     ['an e-mail without a domain', { userEmail: 'meera@' }, RegistrationToasts.email],
     ['a mobile beginning with 5', { phone: '5876543210' }, RegistrationToasts.phone],

@@ -110,6 +110,7 @@ export class SignupController {
     const c = this.form.controls;
     const d = this.details;
     return firstFailing([
+      [!d.namesEntered(), RegistrationToasts.noName],
       [!d.namesValid(), RegistrationToasts.name],
       [c.userEmail.invalid, RegistrationToasts.email],
       [c.phone.invalid || !isMobileNumber(c.phone.value.trim()), RegistrationToasts.phone],

@@ -200,6 +200,8 @@ describe('SigninController links', () => {
   it.each([
     ['goHelp', 'auth.help'],
     ['goForgot', 'auth.forgot'],
+    ['goSignUp', 'auth.started'],
+    ['goGuestSearch', 'auth.guestSearch'],
   ] as const)('%s goes to %s', (method, state) => {
     const ctrl = setUp();
     ctrl[method]();

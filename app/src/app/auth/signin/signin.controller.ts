@@ -84,6 +84,15 @@ export class SigninController {
     void this.router.go('auth.forgot');
   }
 
+  /** "New here? Sign Up": the walkthrough's way into the sign-up. */
+  goSignUp(): void {
+    void this.router.go('auth.started');
+  }
+
+  goGuestSearch(): void {
+    void this.router.go('auth.guestSearch');
+  }
+
   private async attempt(): Promise<void> {
     const { user_login, user_password } = this.form.controls;
     const login = user_login.value.trim();

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { BackendClient, CONTENT_TYPE, decodeBody, encodeBody } from './backend.client';
-import { FakeLogger, FakeTransport, coreTestProviders } from '../../../testing/fakes';
+import { BackendClient, CONTENT_TYPE, SESSION_ENDED_TEXT, decodeBody, encodeBody } from './backend.client';
+import { IdentityStore } from '../state/identity.store';
+import { FakeLogger, FakeTransport, coreTestProviders, nextTurn } from '../../../testing/fakes';
 import { screenFakes } from '../../../testing/screen-fakes';
 
 function setup() {
@@ -16,6 +17,8 @@ function setupOnScreen() {
   TestBed.configureTestingModule({ providers: fakes.providers });
   return { fakes, transport: fakes.transport, client: TestBed.inject(BackendClient) };
 }
+
+const signinRequired = { success: false, message: 'Signin required' };
 
 describe('BackendClient', () => {
   it('posts JSON text under the form content type to uiServerUrl + path', async () => {
@@ -75,6 +78,42 @@ describe('BackendClient', () => {
     t.transport.answer(status, body);
     await t.client.post('/send_notifications.php', { vehicleID: 1, location: 'x', dol: '' });
     expect(t.fakes.of('go')).toEqual([]);
+  });
+
+  describe('a session that has ended', () => {
+    it('signs out on the device once, opens the sign-in screen and stops every request that met it', async () => {
+      const t = setupOnScreen();
+      await t.fakes.signIn();
+      const identities = TestBed.inject(IdentityStore);
+      t.transport.answer(401, signinRequired).answer(401, signinRequired);
+      const settled: string[] = [];
+      void t.client.post('/user_vehicles.php', { userId: 7 }).then(() => settled.push('vehicles'));
+      void t.client.post('/unseen_notifications_count.php', { userId: 7 }).then(() => settled.push('count'));
+      await nextTurn();
+      await nextTurn();
+      expect(identities.user()).toBeUndefined();
+      expect(identities.isAuthenticated()).toBe(false);
+      expect(t.fakes.events).toEqual([
+        'clear cache and history',
+        'go auth.signin as root',
+        `error toast ${SESSION_ENDED_TEXT}`,
+      ]);
+      expect(settled).toEqual([]);
+    });
+
+    it('hands a 401 back as it came when nobody was signed in, and keeps a session that answers otherwise', async () => {
+      const t = setupOnScreen();
+      t.transport.answer(401, signinRequired);
+      expect(await t.client.post('/user_vehicles.php', { userId: 7 })).toEqual({
+        status: 401,
+        body: signinRequired,
+      });
+      await t.fakes.signIn();
+      t.transport.answer(200, { success: false, message: 'Invalid details' });
+      expect((await t.client.post('/user_vehicles.php', { userId: 7 })).status).toBe(200);
+      expect(TestBed.inject(IdentityStore).user()).toBeDefined();
+      expect(t.fakes.events).toEqual([]);
+    });
   });
 
   it('never throws: a transport failure comes back as status 0 without a body', async () => {

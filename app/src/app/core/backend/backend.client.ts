@@ -3,6 +3,7 @@ import type { AnswerOf, EndpointPath, RequestOf } from '@tavlok/contracts';
 import { isCardNotVerified } from '@tavlok/contracts/card-refusal';
 import { isNativeShell } from '../device/native-shell';
 import { ENV } from '../startup/env';
+import { IdentityStore } from '../state/identity.store';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 
@@ -17,6 +18,9 @@ export type RequestFields = Record<string, unknown>;
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 export const OOPS_TEXT = 'Oops Something went Wrong';
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+/** The status with which the service refuses a request that needs a session it no longer has. */
+export const SESSION_REQUIRED_STATUS = 401;
 
 /** True for a 2xx status. */
 export function isSuccessStatus(status: number): boolean {
@@ -94,6 +98,13 @@ export function chooseTransport(): HttpTransport {
  * When the service refuses an operation because the user's identity card is not verified yet, the
  * client leads the user to the card screen (QR code) as a new history root; the caller still gets
  * the answer and shows its message as it shows any refusal.
+ *
+ * A request sent while signed in that the service answers 401 means that the session has ended
+ * (idle or absolute limit, a password changed or reset elsewhere). The first such answer removes
+ * the stored identity as the sign-out does (without a request), drops the kept screens and the
+ * history, opens the sign-in screen as a new history root and says so once. The request that met
+ * it, and every other one sent while signed in, never settles: the screens waiting for them stop
+ * where they are instead of showing a refusal or an empty list.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
@@ -101,7 +112,10 @@ export class BackendClient {
   private readonly transport = inject(HttpTransport, { optional: true }) ?? chooseTransport();
   private readonly logger = inject(Logger);
   private readonly injector = inject(Injector);
+  private readonly identities = inject(IdentityStore);
   private readonly headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
+  /** How many sessions have ended in this run. */
+  private sessionEnds = 0;
 
   /** Sets a header sent with every POST (the start step sets the Content-Type). */
   setDefaultHeader(name: string, value: string): void {
@@ -117,6 +131,8 @@ export class BackendClient {
   post<T = Record<string, unknown>>(path: string, fields?: RequestFields | null): Promise<BackendAnswer<T>>;
   async post<T>(path: string, fields?: RequestFields | null): Promise<BackendAnswer<T>> {
     const url = this.env.uiServerUrl + path;
+    const endsBefore = this.sessionEnds;
+    let answer: BackendAnswer<T>;
     try {
       const { status, text } = await this.transport.post(url, encodeBody(fields), { ...this.headers });
       const body = decodeBody<T>(text);
@@ -124,11 +140,33 @@ export class BackendClient {
         // Resolved when needed: the router helper is not needed before the first such refusal.
         void this.injector.get(RouterHelper).go('auth.qrcode', null, { historyRoot: true });
       }
-      return { status, body };
+      answer = { status, body };
     } catch (err) {
       this.logger.log('request failed', path, err instanceof Error ? err.message : String(err));
       return { status: 0, body: undefined };
     }
+    if (answer.status === SESSION_REQUIRED_STATUS && this.sessionEnded(path, endsBefore)) {
+      return new Promise<never>(() => undefined);
+    }
+    return answer;
+  }
+
+  /**
+   * A 401: true when it ends the session of this run (the first one, which leads to the sign-in
+   * screen) or was sent before that end (it only stops); false for anyone not signed in.
+   */
+  private sessionEnded(path: string, endsBefore: number): boolean {
+    if (this.sessionEnds !== endsBefore) return true;
+    if (!this.identities.isAuthenticated()) return false;
+    this.sessionEnds++;
+    this.logger.log('session ended', path);
+    this.identities.remove();
+    this.identities.isAuthenticated.set(false);
+    const router = this.injector.get(RouterHelper);
+    router.clearCacheAndHistory();
+    void router.go('auth.signin', null, { historyRoot: true });
+    void this.logger.error(SESSION_ENDED_TEXT);
+    return true;
   }
 
   /** For the service objects that hand back the decoded body alone. */

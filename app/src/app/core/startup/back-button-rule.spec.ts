@@ -9,7 +9,12 @@ import { RouterHelper } from '../../router/router-helper';
 
 function setup(opts: { history?: boolean; overlay?: boolean; menu?: boolean; busy?: boolean } = {}) {
   const popups: PopupOptions[] = [];
-  const router = { canGoBack: () => !!opts.history, goBack: vi.fn() };
+  const browserBack: (() => void)[] = [];
+  const router = {
+    canGoBack: () => !!opts.history,
+    goBack: vi.fn(),
+    onBrowserBack: (listener: () => void) => void browserBack.push(listener),
+  };
   const exit = { exit: vi.fn() };
   const front = { closeTop: vi.fn(async () => !!opts.overlay), closeMenu: vi.fn(async () => !!opts.menu) };
   const subscribe = vi.fn();
@@ -23,7 +28,7 @@ function setup(opts: { history?: boolean; overlay?: boolean; menu?: boolean; bus
     ],
   });
   if (opts.busy) TestBed.inject(LoaderFactory).showLoader();
-  return { rule: TestBed.inject(BackButtonRule), popups, router, exit, front, subscribe };
+  return { rule: TestBed.inject(BackButtonRule), popups, router, exit, front, subscribe, browserBack };
 }
 
 describe('hardware back button', () => {
@@ -34,6 +39,14 @@ describe('hardware back button', () => {
     expect(t.subscribe).toHaveBeenCalledTimes(1);
     expect(t.subscribe.mock.calls[0][0]).toBe(BACK_BUTTON_PRIORITY);
     expect(BACK_BUTTON_PRIORITY).toBe(101);
+  });
+
+  it("makes the browser's back button follow the same rule", async () => {
+    const t = setup({ history: true });
+    t.rule.install();
+    expect(t.browserBack).toHaveLength(1);
+    t.browserBack[0]();
+    await vi.waitFor(() => expect(t.router.goBack).toHaveBeenCalledTimes(1));
   });
 
   it('returns to the previous screen without a popup', async () => {

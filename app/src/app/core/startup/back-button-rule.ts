@@ -14,7 +14,8 @@ export const EXIT_TEXT = 'Are you sure you want to exit Tavlok App?';
  * The hardware back button. The toolkit ranks overlays at 100 and the menu at 99, below this
  * handler, so the rule first hands the press to whatever stands in front: the busy overlay
  * swallows it, a popup or modal list closes, the open side menu closes. Otherwise it goes back,
- * or on a history root asks whether to exit.
+ * or on a history root asks whether to exit. In the browser builds the browser's back button
+ * follows the same rule.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonRule {
@@ -30,6 +31,7 @@ export class BackButtonRule {
     if (this.installed) return;
     this.installed = true;
     this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.press());
+    this.router.onBrowserBack(() => void this.press());
   }
 
   async press(): Promise<void> {

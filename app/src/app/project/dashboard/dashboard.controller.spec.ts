@@ -128,13 +128,13 @@ describe('the location chain', () => {
     expect(ctrl.location()).toBe(ADDRESS);
   });
 
-  it('falls back when the device position fails, and says so when the fallback fails too', async () => {
+  it('falls back when the device position fails, and says so in plain words when the fallback fails too', async () => {
     const ctrl = await setUp({
       position: new Error('timeout'),
       fallback: new Error('User denied Geolocation'),
     });
     await checkLocation(ctrl);
-    expect(errors()).toEqual(['User denied Geolocation']);
+    expect(errors()).toEqual([DashboardTexts.locationOff]);
     expect(ctrl.message()).toBe(DashboardTexts.locationRequired);
     expect(ctrl.location()).toBe('');
   });

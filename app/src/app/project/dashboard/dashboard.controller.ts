@@ -32,6 +32,7 @@ export const DashboardTexts = {
   geocodeFailed: 'unable to geocode! Response code: ',
   geocoderDown: 'server error',
   geocoderUnreachable: 'unable to connect to server',
+  locationOff: 'Location is off. Searches will be recorded without your address.',
 } as const;
 
 /** The device position request of the dashboard. */
@@ -148,7 +149,9 @@ export class DashboardController {
     try {
       position = await this.positions.getPosition({ enableHighAccuracy: true });
     } catch (err) {
-      void this.logger.error(err instanceof Error ? err.message : String(err));
+      // The position source's own words ("User denied Geolocation") go to the log only.
+      this.logger.log('position failed', err instanceof Error ? err.message : String(err));
+      void this.logger.error(DashboardTexts.locationOff);
       this.message.set(DashboardTexts.locationRequired);
       return;
     }

@@ -91,6 +91,31 @@ describe('the owner screen', () => {
     expect(done).toHaveBeenCalled();
   });
 
+  it.each([
+    ['a text', 'c1', 'c1'],
+    ['a number', 4711, '4711'],
+  ])('reads a call id sent as %s and connects it', async (_case, id, sent) => {
+    const ctrl = await setUp();
+    calls.token.push(ok({ status: 'success', auth_token: 'tok' }));
+    ctrl.activate();
+    await vi.waitFor(() => expect(ctrl.authToken()).toBe('tok'));
+    calls.create.push(ok({ status: 'success', data: { id } }));
+    calls.connect.push(ok({ status: 'success' }));
+    await ctrl.callCurrentUser();
+    expect(calls.sent).toEqual(['create tok 9876543210', `connect tok ${sent} 0123456789`]);
+  });
+
+  it.each([
+    ['an empty id', ''],
+    ['a fraction', 1.5],
+    ['no id', undefined],
+  ])('sends no connect for %s', async (_case, id) => {
+    const ctrl = await setUp();
+    calls.create.push(ok({ status: 'success', data: { id } }));
+    await ctrl.callCurrentUser();
+    expect(calls.sent).toEqual(['create  9876543210']);
+  });
+
   it('sends no connect when the call entry is refused', async () => {
     const ctrl = await setUp();
     calls.create.push({ status: 403, body: { status: 'error', message: 'no' } });

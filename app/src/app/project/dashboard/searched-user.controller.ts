@@ -106,8 +106,8 @@ export class SearchedUserController {
     if (this.ownVehicle() || this.callStatus()?.kind === 'connecting') return;
     this.callStatus.set({ kind: 'connecting', text: SearchedUserTexts.connecting });
     const answer = await this.calls.createCall(this.authToken(), this.currentUser?.phone ?? '');
-    const id = (answer.body?.['data'] as { id?: unknown } | undefined)?.id;
-    if (answer.body?.['status'] !== 'success' || typeof id !== 'string') {
+    const id = callIdText((answer.body?.['data'] as { id?: unknown } | undefined)?.id);
+    if (answer.body?.['status'] !== 'success' || id === undefined) {
       this.logger.log('call entry not created', answer.status);
       this.callStatus.set({ kind: 'failed', text: refusalText(answer) });
       return;
@@ -125,4 +125,11 @@ export class SearchedUserController {
         : { kind: 'failed', text: refusalText(answer) },
     );
   }
+}
+
+/** The relay's call id, sent as a text or as a number; undefined when it is neither. */
+function callIdText(id: unknown): string | undefined {
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  return undefined;
 }

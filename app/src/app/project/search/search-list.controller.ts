@@ -1,17 +1,23 @@
 import { Injectable, inject } from '@angular/core';
 import type { SearchRecord } from '@tavlok/contracts';
+import { EMPTY_LIST_TEXT } from '../list-load';
 import { OwnedList } from '../owned-list';
 import { SearchFactory } from './search.factory';
 
 export const SearchListTexts = {
   title: 'Searches',
-  empty: "There's nothing here yet.!",
+  empty: EMPTY_LIST_TEXT,
+  what: 'the searches of your vehicles',
 } as const;
 
 /** Searches of the user's vehicles, newest first; any entry may be deleted, the last one too. */
 @Injectable()
 export class SearchListController extends OwnedList<SearchRecord> {
   private readonly factory = inject(SearchFactory);
+
+  constructor() {
+    super(SearchListTexts.what);
+  }
 
   readonly title = SearchListTexts.title;
   readonly searches = this.items;

@@ -12,6 +12,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { refresherDone } from '../refresher';
 import { shownDateTime } from '../shown-time';
+import { LOADING_TEXT } from '../list-load';
 import { SearchListController, SearchListTexts } from './search-list.controller';
 
 @Component({
@@ -38,6 +39,9 @@ import { SearchListController, SearchListTexts } from './search-list.controller'
       </ion-refresher>
       <ion-list class="rows">
         <ion-item-divider color="light" class="divider">Who Searched Your Vehicles</ion-item-divider>
+        @if (ctrl.load.failure(); as failure) {
+          <p class="list-failure" role="alert">{{ failure }}</p>
+        }
         @for (search of ctrl.searches(); track search.id) {
           <ion-item-sliding class="search-row">
             <ion-item button detail="true" (click)="ctrl.open(search)">
@@ -55,7 +59,11 @@ import { SearchListController, SearchListTexts } from './search-list.controller'
             </ion-item-options>
           </ion-item-sliding>
         } @empty {
-          <p class="empty">{{ emptyText }}</p>
+          @if (ctrl.load.loaded()) {
+            <p class="empty">{{ emptyText }}</p>
+          } @else if (ctrl.load.loading()) {
+            <p class="empty">{{ loadingText }}</p>
+          }
         }
       </ion-list>
     </ion-content>
@@ -66,6 +74,7 @@ export class SearchListPage {
   readonly ctrl = inject(SearchListController);
   readonly emptyText = SearchListTexts.empty;
   readonly when = shownDateTime;
+  readonly loadingText = LOADING_TEXT;
 
   constructor() {
     void this.ctrl.activate();

@@ -26,11 +26,6 @@ describe('the vehicle form names the first rule broken', () => {
       { drivingOthers: true, owner_phone: '5876543210' },
       'All Fields are mendatory',
     ],
-    [
-      'an owner phone beginning with 5, typed while "Vehicle Owner" is chosen',
-      { owner_phone: '5123456789' },
-      'All Fields are mendatory',
-    ],
     ['an owner name with digits', { drivingOthers: true, owner_name: 'Ravi 2' }, 'All Fields are mendatory'],
     [
       'everything wrong at once',
@@ -39,6 +34,21 @@ describe('the vehicle form names the first rule broken', () => {
     ],
   ])('%s', (_case, typed, message) => {
     expect(filled(typed).problem()).toBe(message);
+  });
+
+  it.each<[string, TypedVehicle]>([
+    ['an owner phone typed while "Vehicle Owner" is chosen', { owner_phone: '5123456789' }],
+    [
+      'an owner name with digits, left behind on switching back',
+      { drivingOthers: true, owner_name: 'Ravi 2' },
+    ],
+  ])('a hidden owner field does not block the form: %s', (_case, typed) => {
+    const form = filled(typed);
+    form.group.controls.is_owner.setValue('1');
+    expect(form.problem()).toBeUndefined();
+    const request = form.createRequest(7);
+    expect(request).not.toHaveProperty('owner_phone');
+    expect(request).not.toHaveProperty('owner_name');
   });
 
   it.each(['DL 01 C AA 1111', 'DL01CAA1111', 'MH 12 1234', 'DL-1 1111', ' DL 01 C AA 1111 '])(

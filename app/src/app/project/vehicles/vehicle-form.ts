@@ -118,14 +118,17 @@ export class VehicleForm {
   problem(): string | undefined {
     const c = this.group.controls;
     this.typeVisited.set(true);
-    const shared = vehicleProblem(this.facts());
+    const facts = this.facts();
+    // The owner's fields count only while they show ("Driving Others Vehicle").
+    const drivingOthers = !facts.isOwner;
+    const shared = vehicleProblem(drivingOthers ? facts : { ...facts, ownerName: '', ownerPhone: '' });
     const order: [boolean, string][] = [
       [c.name.invalid, VehicleMessages.name],
       [c.type.value === '', VehicleMessages.type],
       [c.model.invalid, VehicleMessages.registration],
       [c.chassis.invalid, VehicleMessages.chassis],
       [c.colour.invalid, VehicleMessages.colour],
-      [c.owner_name.invalid || c.owner_phone.invalid, VehicleMessages.other],
+      [drivingOthers && (c.owner_name.invalid || c.owner_phone.invalid), VehicleMessages.other],
     ];
     for (const [fails, message] of order) {
       if (fails || shared === message) return message;

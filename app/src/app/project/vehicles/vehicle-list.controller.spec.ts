@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { OOPS_TEXT } from '../../core/backend/backend.client';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { VehicleListController, VehicleListTexts } from './vehicle-list.controller';
 
@@ -98,12 +97,13 @@ describe('the vehicle list', () => {
     expect(ctrl.vehicles()).toHaveLength(2);
   });
 
-  it('ends the refresh indicator and shows the common error without an answer', async () => {
+  it('ends the refresh indicator and tells the failure in the list without an answer', async () => {
     const ctrl = await setUp();
     fakes.transport.fail();
     const done = vi.fn();
     await ctrl.doRefresh(done);
     expect(done).toHaveBeenCalled();
-    expect(toasts()).toEqual([`error toast ${OOPS_TEXT}`]);
+    expect(ctrl.load.failure()).toBe('Could not load your vehicles. Pull down to try again.');
+    expect(toasts()).toEqual([]);
   });
 });

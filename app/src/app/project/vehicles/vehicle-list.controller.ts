@@ -8,6 +8,7 @@ export const VehicleListTexts = {
   title: 'Vehicles',
   lastVehicle: 'Atleast One Vehicle is Required!',
   swipeHint: 'Swipe left to delete',
+  what: 'your vehicles',
 } as const;
 
 /** Where the phone keeps that the swipe hint was shown. */
@@ -17,6 +18,10 @@ export const SWIPE_HINT_KEY = 'tavlok : vehicleSwipeHintShown';
 @Injectable()
 export class VehicleListController extends OwnedList<VehicleRecord> {
   private readonly factory = inject(VehicleFactory);
+
+  constructor() {
+    super(VehicleListTexts.what);
+  }
 
   readonly title = VehicleListTexts.title;
   readonly vehicles = this.items;

@@ -13,6 +13,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { FrameActions } from '../../layouts/frame-actions';
+import { EMPTY_LIST_TEXT, LOADING_TEXT } from '../list-load';
 import { refresherDone } from '../refresher';
 import { VehicleListController } from './vehicle-list.controller';
 
@@ -40,6 +41,9 @@ import { VehicleListController } from './vehicle-list.controller';
       </ion-refresher>
       <ion-list class="rows">
         <ion-item-divider color="light" class="divider">User Vehicles</ion-item-divider>
+        @if (ctrl.load.failure(); as failure) {
+          <p class="list-failure" role="alert">{{ failure }}</p>
+        }
         @for (vehicle of ctrl.vehicles(); track vehicle.vehicleID) {
           <ion-item-sliding class="vehicle-row">
             <ion-item button detail="true" (click)="ctrl.open(vehicle)">
@@ -55,6 +59,12 @@ import { VehicleListController } from './vehicle-list.controller';
               >
             </ion-item-options>
           </ion-item-sliding>
+        } @empty {
+          @if (ctrl.load.loaded()) {
+            <p class="empty">{{ emptyText }}</p>
+          } @else if (ctrl.load.loading()) {
+            <p class="empty">{{ loadingText }}</p>
+          }
         }
       </ion-list>
       @if (ctrl.swipeHint.visible()) {
@@ -66,6 +76,8 @@ import { VehicleListController } from './vehicle-list.controller';
 })
 export class VehicleListPage {
   readonly ctrl = inject(VehicleListController);
+  readonly emptyText = EMPTY_LIST_TEXT;
+  readonly loadingText = LOADING_TEXT;
 
   constructor() {
     addIcons({ add });

@@ -5,6 +5,7 @@ import { userTypes } from '../../../testing/forms';
 import { sampleUser } from '../../../testing/fakes';
 import { OOPS_TEXT } from '../../core/backend/backend.client';
 import { screenFakes, sentPaths } from '../../../testing/screen-fakes';
+import { PendingContactChangeStore } from '../../auth/otp/pending-contact-change.store';
 import { EditProfileController, EditProfileTexts } from './edit-profile.controller';
 
 const OK = { success: true, message: 'Profile Updated Successfully' };
@@ -53,6 +54,12 @@ describe('EditProfileController', () => {
   describe('refuses an invalid form with the first toast that applies, sending nothing', () => {
     it.each([
       ['an e-mail without the at sign', { email: 'asha.example.in' }, true, EditProfileTexts.invalidEmail],
+      [
+        'an e-mail without a dot in its domain',
+        { email: 'asha@localhost' },
+        true,
+        EditProfileTexts.invalidEmail,
+      ],
       [
         'an empty e-mail (before a bad mobile)',
         { email: '', mobile: '5876543210' },
@@ -147,6 +154,12 @@ describe('EditProfileController', () => {
       expect(sentPaths(t.transport)).toEqual(['/update.php', '/logout.php']);
       expect(t.fakes.of('clear cache and history')).toHaveLength(1);
       expect(t.moves()).toEqual([`go auth.otp ${JSON.stringify({ phone })} as root`]);
+      // The code screen's "Cancel" signs in again with the details the account keeps.
+      expect(TestBed.inject(PendingContactChangeStore).change).toEqual({
+        phone,
+        login: '9876543210',
+        password: 'Kept@123',
+      });
     },
   );
 

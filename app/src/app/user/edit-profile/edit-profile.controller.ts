@@ -5,9 +5,11 @@ import { isTrue, BackendClient } from '../../core/backend/backend.client';
 import { Camera, isDeviceUnavailable, type PhotoSource } from '../../core/device/ports';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { REPEATED_CHARACTERS, customPatternValidate } from '../../directives';
+import { emailAddress } from '../../directives/email.validator';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { Principal } from '../../auth/principal';
+import { PendingContactChangeStore } from '../../auth/otp/pending-contact-change.store';
 import type { AppUser } from '../../core/state/identity';
 import { IdentityStore } from '../../core/state/identity.store';
 import { UserProfileFactory } from '../user-profile.factory';
@@ -43,6 +45,7 @@ export class EditProfileController {
   private readonly backend = inject(BackendClient);
   private readonly camera = inject(Camera);
   private readonly principal = inject(Principal);
+  private readonly changes = inject(PendingContactChangeStore);
   private readonly loader = inject(LoaderFactory);
   private readonly logger = inject(Logger);
   private readonly router = inject(RouterHelper);
@@ -55,7 +58,7 @@ export class EditProfileController {
   readonly busy = signal(false);
 
   readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailAddress()] }),
     mobile: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.pattern(MOBILE_PATTERN), Validators.maxLength(10)],
@@ -208,6 +211,12 @@ export class EditProfileController {
       this.logger.log('sign-out after a contact change failed', err instanceof Error ? err.message : '');
       return;
     }
+    // The code screen's "Cancel" signs in again with the details the account keeps meanwhile.
+    this.changes.change = {
+      phone,
+      login: this.oldUserDetails?.phone ?? '',
+      password: this.oldUserDetails?.password,
+    };
     this.router.clearCacheAndHistory();
     await this.router.go('auth.otp', { phone }, { historyRoot: true });
   }

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { LostVehicleRecord } from '@tavlok/contracts';
 import { LoaderFactory } from '../../../core/overlays/loader.factory';
 import { RouterHelper } from '../../../router/router-helper';
+import { ListLoad } from '../../list-load';
 import { AlertFactory } from '../alert.factory';
 
 /** The owner's own theft alerts, newest first. */
@@ -12,14 +13,17 @@ export class AlertListController {
   private readonly router = inject(RouterHelper);
 
   readonly lostVehicles = signal<readonly LostVehicleRecord[]>([]);
+  readonly load = new ListLoad('your alerts');
 
   async activate(done?: () => void): Promise<void> {
     this.loader.showLoader();
     const answer = await this.alerts.getAlerts();
     this.loader.hideLoader();
     done?.();
-    const body = answer.body;
-    if (body?.success === true && Array.isArray(body.lostVehicles)) this.lostVehicles.set(body.lostVehicles);
+    const records = this.load.settle(answer, (body) =>
+      Array.isArray(body['lostVehicles']) ? (body['lostVehicles'] as LostVehicleRecord[]) : undefined,
+    );
+    if (records) this.lostVehicles.set(records);
   }
 
   doRefresh(done: () => void): Promise<void> {

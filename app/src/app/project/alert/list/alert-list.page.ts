@@ -8,6 +8,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { refresherDone } from '../../refresher';
+import { EMPTY_LIST_TEXT, LOADING_TEXT } from '../../list-load';
 import { AlertListController } from './alert-list.controller';
 
 @Component({
@@ -31,6 +32,9 @@ import { AlertListController } from './alert-list.controller';
       </ion-refresher>
       <ion-list class="screen alert-list">
         <ion-item-divider class="screen-divider">User Alerts</ion-item-divider>
+        @if (ctrl.load.failure(); as failure) {
+          <p class="screen-failure" role="alert">{{ failure }}</p>
+        }
         @for (record of ctrl.lostVehicles(); track record.id) {
           <ion-item button detail="true" class="record-row alert-row" (click)="ctrl.open(record)">
             <ion-thumbnail slot="start"><img src="assets/img/default-car.svg" alt="" /></ion-thumbnail>
@@ -42,7 +46,11 @@ import { AlertListController } from './alert-list.controller';
             </ion-label>
           </ion-item>
         } @empty {
-          <p class="screen-empty">There's nothing here yet.!</p>
+          @if (ctrl.load.loaded()) {
+            <p class="screen-empty">{{ emptyText }}</p>
+          } @else if (ctrl.load.loading()) {
+            <p class="screen-empty">{{ loadingText }}</p>
+          }
         }
       </ion-list>
     </ion-content>
@@ -52,6 +60,8 @@ import { AlertListController } from './alert-list.controller';
 export class AlertListPage {
   readonly ctrl = inject(AlertListController);
   readonly refreshed = refresherDone;
+  readonly emptyText = EMPTY_LIST_TEXT;
+  readonly loadingText = LOADING_TEXT;
 
   constructor() {
     void this.ctrl.activate();

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { LostVehicleRecord } from '@tavlok/contracts';
 import { LoaderFactory } from '../../../core/overlays/loader.factory';
 import { RouterHelper } from '../../../router/router-helper';
+import { ListLoad } from '../../list-load';
 import { LostVehicleFactory } from '../lost-vehicle.factory';
 import { searchFilter } from './search-filter';
 
@@ -13,6 +14,7 @@ export class LostVehicleListController {
   private readonly router = inject(RouterHelper);
 
   readonly lostVehicles = signal<readonly LostVehicleRecord[]>([]);
+  readonly load = new ListLoad('the lost vehicles');
   readonly search = signal('');
   readonly shown = computed(() =>
     this.lostVehicles().filter((record) => searchFilter(record, this.search())),
@@ -23,8 +25,10 @@ export class LostVehicleListController {
     const answer = await this.factory.getLostVehicles();
     this.loader.hideLoader();
     done?.();
-    const body = answer.body;
-    if (body?.success === true && Array.isArray(body.lostVehicles)) this.lostVehicles.set(body.lostVehicles);
+    const records = this.load.settle(answer, (body) =>
+      Array.isArray(body['lostVehicles']) ? (body['lostVehicles'] as LostVehicleRecord[]) : undefined,
+    );
+    if (records) this.lostVehicles.set(records);
   }
 
   doRefresh(done: () => void): Promise<void> {

@@ -9,6 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { refresherDone } from '../../refresher';
+import { EMPTY_LIST_TEXT, LOADING_TEXT } from '../../list-load';
 import { LostVehicleListController } from './lost-vehicle-list.controller';
 
 @Component({
@@ -41,6 +42,9 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
         />
         <ion-list class="lost-list">
           <ion-item-divider class="screen-divider">Lost Vehicles</ion-item-divider>
+          @if (ctrl.load.failure(); as failure) {
+            <p class="screen-failure" role="alert">{{ failure }}</p>
+          }
           @for (record of ctrl.shown(); track record.id) {
             <ion-item button detail="true" class="record-row lost-row" (click)="ctrl.open(record)">
               <ion-thumbnail slot="start"><img src="assets/img/default-car.svg" alt="" /></ion-thumbnail>
@@ -49,6 +53,12 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
                 <p class="record-sub">Vehicle Number: {{ record.vehicle_no }}</p>
               </ion-label>
             </ion-item>
+          } @empty {
+            @if (ctrl.load.loaded() && ctrl.lostVehicles().length === 0) {
+              <p class="screen-empty">{{ emptyText }}</p>
+            } @else if (ctrl.load.loading()) {
+              <p class="screen-empty">{{ loadingText }}</p>
+            }
           }
         </ion-list>
       </div>
@@ -59,6 +69,8 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
 export class LostVehicleListPage {
   readonly ctrl = inject(LostVehicleListController);
   readonly refreshed = refresherDone;
+  readonly emptyText = EMPTY_LIST_TEXT;
+  readonly loadingText = LOADING_TEXT;
 
   constructor() {
     void this.ctrl.activate();

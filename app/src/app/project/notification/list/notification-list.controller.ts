@@ -5,6 +5,7 @@ import { Popup } from '../../../core/overlays/popup';
 import { RootEvents } from '../../../core/state/root-events';
 import { Logger } from '../../../logger/logger';
 import { RouterHelper } from '../../../router/router-helper';
+import { ListLoad } from '../../list-load';
 import { NotificationFactory } from '../notification.factory';
 import { GestureHint } from '../../gesture-hint';
 
@@ -31,6 +32,7 @@ export class NotificationListController {
   readonly notifications = signal<readonly NotificationRecord[] | undefined>(undefined);
   /** How many rows are shown. */
   readonly rows = signal(FIRST_ROWS);
+  readonly load = new ListLoad('your notifications');
   readonly shown = computed(() => (this.notifications() ?? []).slice(0, this.rows()));
   /** The endless-scroll trigger is there while the rows shown do not exceed the list. */
   readonly moreTrigger = computed(() => this.rows() <= (this.notifications()?.length ?? 0));
@@ -46,9 +48,10 @@ export class NotificationListController {
     const answer = await this.factory.getNotifications();
     this.loader.hideLoader();
     done?.();
-    const body = answer.body;
-    if (body?.success === true && Array.isArray(body.notifications))
-      this.notifications.set(body.notifications);
+    const records = this.load.settle(answer, (body) =>
+      Array.isArray(body['notifications']) ? (body['notifications'] as NotificationRecord[]) : undefined,
+    );
+    if (records) this.notifications.set(records);
   }
 
   doRefresh(done: () => void): Promise<void> {

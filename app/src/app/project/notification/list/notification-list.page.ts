@@ -15,6 +15,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { checkmark, trashOutline } from 'ionicons/icons';
 import { FrameActions } from '../../../layouts/frame-actions';
+import { EMPTY_LIST_TEXT, LOADING_TEXT } from '../../list-load';
 import { refresherDone } from '../../refresher';
 import { avatarOf, rowTitle } from '../notification-text';
 import { NotificationListController } from './notification-list.controller';
@@ -47,6 +48,8 @@ const LONG_PRESS_MS = 450;
 })
 export class NotificationListPage {
   readonly ctrl = inject(NotificationListController);
+  readonly emptyText = EMPTY_LIST_TEXT;
+  readonly loadingText = LOADING_TEXT;
   readonly refreshed = refresherDone;
   readonly title = rowTitle;
   readonly avatar = avatarOf;
