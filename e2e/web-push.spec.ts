@@ -8,7 +8,8 @@ test.describe("the offline worker's side of a push", () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('shows the notification, and a tap opens the notifications screen', async ({ page, context }) => {
-    const user = testAccount(36);
+    // An account of its own: the journeys change the password of 36.
+    const user = testAccount(37);
     await context.grantPermissions(['notifications']);
     await openSignin(page);
     await fillSignin(page, user.phone, user.password);
