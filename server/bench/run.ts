@@ -64,7 +64,8 @@ for (const benchmark of benchmarks) {
     console.log(`✓ ${benchmark.name} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
   } catch (error) {
     failed = true;
-    console.log(`✗ ${benchmark.name}: ${error instanceof Error ? error.message : String(error)}`);
+    const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+    console.log(`✗ ${benchmark.name}: ${error instanceof Error ? error.message : String(error)}${cause}`);
   }
 }
 
