@@ -70,7 +70,10 @@ export async function freshDatabase(poolSize = 60): Promise<BenchDatabase> {
   await admin.query(`create database "${name}"`);
   const target = new URL(url);
   target.pathname = `/${name}`;
-  const database = openPostgres(target.toString(), poolSize);
+  // Seeding a million rows runs far past the statement limit a request may take.
+  const database = openPostgres(target.toString(), poolSize, {
+    timeouts: { connectMs: 10_000, statementMs: 900_000, queryMs: 910_000 },
+  });
   await database.migrate();
   return {
     database,
