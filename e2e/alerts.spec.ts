@@ -153,6 +153,27 @@ test('the demo theft alert is the theft-alert form with the demo’s texts, coun
   await owner.locator('.frame-back').last().click();
   await settledOn(owner, 'app.dashboard');
 
+  // "Demo My Alerts" shows the demo alert just sent, and its recovery marks it recovered.
+  await menu(owner, 'Demo My Alerts');
+  await settledOn(owner, 'app.demoAlerts');
+  await expect(owner.locator('.demo-sent-row').first()).toContainText('Grey Scooter (KA 05 MX 7032)');
+  const details = owner.locator('app-lost-vehicle-details');
+  await expect(details).toContainText('MG Road, Bengaluru');
+  await expect(details).not.toContainText('98XXXXXXXX');
+  await shot(owner, 'demo-alerts-sent');
+  await owner.locator('.demo-recovery').click();
+  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await expect(toast(owner)).toHaveText('Demo recovery sent to you only');
+  await settledOn(owner, 'app.dashboard');
+  await expect(popup(owner)).toContainText('Demo Vehicle Recovered: Grey Scooter (KA 05 MX 7032)', {
+    timeout: 15_000,
+  });
+  await popup(owner).getByRole('button', { name: 'OK' }).click();
+  await menu(owner, 'Demo My Alerts');
+  await settledOn(owner, 'app.demoAlerts');
+  await expect(owner.locator('.demo-sent-row').first()).toContainText('Recovered');
+  await expect(owner.locator('.demo-recovery')).toHaveCount(0);
+
   // The real alert's screen shows its own texts on the same page.
   await menu(owner, 'Theft Alert');
   await settledOn(owner, 'app.theftAlert');

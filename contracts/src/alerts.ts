@@ -77,12 +77,33 @@ export type DemoCounts = Static<typeof DemoCounts>;
 export const DemoCountAnswer = envelopeWith({ counts: DemoCounts });
 export type DemoCountAnswer = Static<typeof DemoCountAnswer>;
 
-/** "/demo_recover.php": the sample alert's id, 0 (it names no stored alert). */
+/**
+ * "/demo_recover.php": the sample alert's id, 0 (it names no stored alert); with `demoAlertId`,
+ * the recovery is of that one of the user's sent demo alerts.
+ */
 export const DemoRecoverRequest = Type.Object(
   {
     alertId: Type.Union([Type.Literal(0), Type.Literal('0', { maxLength: 1 })]),
+    demoAlertId: Type.Optional(RecordIdField('demoAlert')),
     userId: Type.Optional(UserIdField),
   },
   { additionalProperties: true },
 );
 export type DemoRecoverRequest = Static<typeof DemoRecoverRequest>;
+
+/** One demo theft alert the user sent, as the demo screen lists it. */
+export const DemoAlertRecord = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
+  vehicle_name: Type.String(),
+  vehicle_no: Type.String(),
+  chassis_no: Type.String(),
+  location: Type.String(),
+  /** "2017-02-26 13:03:10", local time. */
+  date_of_lost: Type.String(),
+  recovered: Type.Boolean(),
+});
+export type DemoAlertRecord = Static<typeof DemoAlertRecord>;
+
+/** "/demo_alerts.php": the user's sent demo alerts, newest first. */
+export const DemoAlertsAnswer = envelopeWith({ demoAlerts: Type.Array(DemoAlertRecord) });
+export type DemoAlertsAnswer = Static<typeof DemoAlertsAnswer>;

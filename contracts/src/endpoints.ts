@@ -12,6 +12,7 @@ import {
   SaveCardRequest,
 } from './card.js';
 import {
+  DemoAlertsAnswer,
   DemoCountAnswer,
   DemoRecoverRequest,
   LostVehiclesAnswer,
@@ -376,8 +377,16 @@ export const Endpoints = {
     answer: Envelope,
     public: false,
     verifiedOwner: true,
-    summary: 'A demo recovery of the sample alert that reaches you only',
+    summary: 'A demo recovery of the sample alert, or of one of your demo alerts, that reaches you only',
     tag: 'demo',
+  }),
+  '/demo_alerts.php': endpoint({
+    request: OwnUserRequest,
+    answer: DemoAlertsAnswer,
+    public: false,
+    summary: 'The demo theft alerts you sent, newest first',
+    tag: 'demo',
+    gives: [{ kind: 'demoAlert', pointer: '/demoAlerts/0/id' }],
   }),
   '/notifications.php': endpoint({
     request: OwnUserRequest,

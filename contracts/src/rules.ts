@@ -154,7 +154,7 @@ export const NewPasswordField = Type.String({
 });
 
 /** The kinds of record a request may name by id; each is owned by one user. */
-export type RecordKind = 'user' | 'vehicle' | 'search' | 'alert' | 'notification';
+export type RecordKind = 'user' | 'vehicle' | 'search' | 'alert' | 'notification' | 'demoAlert';
 
 /**
  * Schema keyword that marks a request field as the id of a record of the given kind. The service
@@ -170,6 +170,7 @@ export const RECORD_ID_MAX: Readonly<Record<RecordKind, number>> = {
   user: 2_147_483_647,
   vehicle: 2_147_483_647,
   alert: 2_147_483_647,
+  demoAlert: 2_147_483_647,
   search: Number.MAX_SAFE_INTEGER,
   notification: Number.MAX_SAFE_INTEGER,
 };

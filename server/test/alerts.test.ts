@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { eq, isNull } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type {
+  DemoAlertsAnswer,
   DemoCountAnswer,
   LostVehiclesAnswer,
   NotificationsAnswer,
@@ -639,6 +640,45 @@ describe('demo alerts', () => {
     expect(await demo(ravi, asha.swift)).toEqual({ success: false, message: AlertMessages.vehicleNotFound });
     expect(await call(ravi, 'demo_recover.php', { alertId: 7 })).toMatchObject({ success: false });
     expect(await counts(ravi)).toEqual({ theft_alerts: 5, found_alerts: 5 });
+  });
+
+  it('lists the demo alerts sent, newest first, and recovers one of them once', async () => {
+    await demo(asha, asha.swift);
+    await demo(asha, asha.scooty);
+    const listed = async (user: { cookie: string }) =>
+      (await call<DemoAlertsAnswer>(user, 'demo_alerts.php', {})).demoAlerts;
+    const [scooty, swift] = await listed(asha);
+    expect([scooty, swift]).toEqual([
+      expect.objectContaining({
+        vehicle_name: 'Scooty',
+        vehicle_no: 'DL 05 S 4321',
+        location: 'Home',
+        recovered: false,
+      }),
+      expect.objectContaining({ vehicle_name: 'My Swift', vehicle_no: 'DL 01 C AA 1111', recovered: false }),
+    ]);
+    expect(await listed(ravi)).toEqual([]);
+
+    // Another user's demo alert is not theirs to recover, and costs them no demo.
+    expect(await call(ravi, 'demo_recover.php', { alertId: 0, demoAlertId: swift!.id })).toEqual({
+      success: false,
+      message: DemoMessages.demoAlertNotFound,
+    });
+    expect(await counts(ravi)).toEqual({ theft_alerts: 5, found_alerts: 5 });
+
+    expect(await call(asha, 'demo_recover.php', { alertId: 0, demoAlertId: swift!.id })).toEqual({
+      success: true,
+      message: DemoMessages.recoverySent,
+    });
+    expect(await call(asha, 'demo_recover.php', { alertId: 0, demoAlertId: String(swift!.id) })).toEqual({
+      success: false,
+      message: DemoMessages.demoAlreadyRecovered,
+    });
+    expect((await listed(asha)).map((alert) => alert.recovered)).toEqual([false, true]);
+    expect(await counts(asha)).toEqual({ theft_alerts: 3, found_alerts: 4 });
+    expect((await inbox(asha)).map((n) => n.notification)[0]).toContain(
+      'Demo Vehicle Recovered:</b> <b>My Swift</b> (DL 01 C AA 1111)',
+    );
   });
 
   it('refuses at 0, also under parallel requests', async () => {

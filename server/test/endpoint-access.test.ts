@@ -13,7 +13,7 @@ import {
 import { Type } from 'typebox';
 import type { Database } from '../src/db/client.js';
 import type { Db } from '../src/db/types.js';
-import { lostVehicles, notifications, searches, vehicles } from '../src/db/schema.js';
+import { demoAlerts, lostVehicles, notifications, searches, vehicles } from '../src/db/schema.js';
 import { API_PREFIX } from '../src/http/api-path.js';
 import { registerContract } from '../src/http/endpoint.js';
 import { assertOwnRecord } from '../src/http/guard.js';
@@ -83,6 +83,20 @@ async function makeRecord(db: Db, kind: RecordKind, userId: number): Promise<num
           lostAt: NOW,
         })
         .returning({ id: lostVehicles.id });
+      return row!.id;
+    }
+    case 'demoAlert': {
+      const [row] = await db
+        .insert(demoAlerts)
+        .values({
+          userId,
+          vehicleName: 'Probe car',
+          vehicleNo: 'DL 01 AB 0000',
+          chassisNo: 'MA3PROBE0000',
+          location: 'Probe Road',
+          lostAt: NOW,
+        })
+        .returning({ id: demoAlerts.id });
       return row!.id;
     }
     case 'notification': {

@@ -390,6 +390,28 @@ export const demoUsage = pgTable('demo_usage', {
   recoveries: integer('recoveries').notNull().default(0),
 });
 
+/**
+ * The demo theft alerts a user sent, as they were sent (the vehicle's name and numbers are copied:
+ * the vehicle may be deleted later); `recovered_at` once a demo recovery was run on one.
+ */
+export const demoAlerts = pgTable(
+  'demo_alerts',
+  {
+    id: serial('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    vehicleName: text('vehicle_name').notNull(),
+    vehicleNo: text('vehicle_no').notNull(),
+    chassisNo: text('chassis_no').notNull(),
+    location: text('location').notNull(),
+    lostAt: timestamp('lost_at', { withTimezone: true }).notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    recoveredAt: timestamp('recovered_at', { withTimezone: true }),
+  },
+  (t) => [index('demo_alerts_user_idx').on(t.userId, t.id)],
+);
+
 /** The service's own staff, who review uploaded identity-card pictures at /review. */
 export const staff = pgTable(
   'staff',

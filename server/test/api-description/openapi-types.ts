@@ -570,10 +570,30 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * A demo recovery of the sample alert that reaches you only
-     * @description A demo recovery of the sample alert that reaches you only. Needs a signed-in session (its cookie).
+     * A demo recovery of the sample alert, or of one of your demo alerts, that reaches you only
+     * @description A demo recovery of the sample alert, or of one of your demo alerts, that reaches you only. Needs a signed-in session (its cookie).
      */
     post: operations['demoRecover'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/demo_alerts.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * The demo theft alerts you sent, newest first
+     * @description The demo theft alerts you sent, newest first. Needs a signed-in session (its cookie).
+     */
+    post: operations['demoAlerts'];
     delete?: never;
     options?: never;
     head?: never;
@@ -1355,6 +1375,7 @@ export interface components {
     };
     DemoRecoverRequest: {
       alertId: 0 | '0';
+      demoAlertId?: number | string;
       userId?: number | string;
     } & {
       [key: string]: unknown;
@@ -1362,6 +1383,24 @@ export interface components {
     DemoRecoverAnswer: {
       success: boolean;
       message: string;
+    };
+    DemoAlertsRequest: {
+      userId?: number | string;
+    } & {
+      [key: string]: unknown;
+    };
+    DemoAlertsAnswer: {
+      success: boolean;
+      message: string;
+      demoAlerts: {
+        id: number;
+        vehicle_name: string;
+        vehicle_no: string;
+        chassis_no: string;
+        location: string;
+        date_of_lost: string;
+        recovered: boolean;
+      }[];
     };
     NotificationsRequest: {
       userId?: number | string;
@@ -3581,6 +3620,86 @@ export interface operations {
         };
         content: {
           'application/json': components['schemas']['DemoRecoverAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). `userId` names another user than the session's. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A record named by `demoAlertId` does not exist or is another user's. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  demoAlerts: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; an empty body stands for `{}`; both content types are read as JSON. */
+    requestBody?: {
+      content: {
+        'application/json': components['schemas']['DemoAlertsRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['DemoAlertsAnswer'];
         };
       };
       /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */

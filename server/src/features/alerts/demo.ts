@@ -1,6 +1,6 @@
 import { queuePushToUser } from './push-delivery.js';
-import { eq, sql } from 'drizzle-orm';
-import { demoUsage } from '../../db/schema.js';
+import { and, desc, eq, isNull, sql } from 'drizzle-orm';
+import { demoAlerts, demoUsage } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
 import {
   AlertMessages,
@@ -11,7 +11,7 @@ import {
   type Refused,
 } from './alerts.js';
 import { addPersonalNotification } from './inbox.js';
-import { NoticeTexts, shownDateTime } from './notice-texts.js';
+import { localDateTime, NoticeTexts, shownDateTime } from './notice-texts.js';
 
 /**
  * Demo theft alerts and demo recoveries: practice runs that reach only the user who makes them.
@@ -23,7 +23,13 @@ export const DemoMessages = {
   noneLeft: 'Sorry No Demo Left',
   alertSent: 'Demo theft alert sent to you only',
   recoverySent: 'Demo recovery sent to you only',
+  sentAlerts: 'Your demo alerts',
+  demoAlertNotFound: 'Demo alert not found',
+  demoAlreadyRecovered: 'This demo alert is already marked as recovered',
 } as const;
+
+/** How many of a user's sent demo alerts the list shows, newest first. */
+export const DEMO_ALERTS_SHOWN = 20;
 
 /** The sample alert the demo recovery works on (its id is 0, which names no stored alert). */
 const DEMO_SAMPLE_VEHICLE = { name: 'Demo Vehicle', number: 'XX XXXXXX' };
@@ -88,24 +94,75 @@ export async function demoAlert(
       checked.location,
       shownDateTime(checked.lostAt, rules.timeZone),
     );
+    await tx.insert(demoAlerts).values({
+      userId,
+      vehicleName: vehicle.name,
+      vehicleNo: vehicle.modelNo,
+      chassisNo: vehicle.chassisNo,
+      location: checked.location,
+      lostAt: checked.lostAt,
+      createdAt: now,
+    });
     await addPersonalNotification(tx, userId, notice, now);
     const deliveryId = await queuePushToUser(tx, userId, notice, now);
     return { kind: 'sent', notice, deliveryId } as const;
   });
 }
 
-/** The recovery of the sample alert, reaching the user alone. */
+/** The user's sent demo alerts, newest first, as the demo screen lists them. */
+export async function listDemoAlerts(db: Queryable, userId: number, timeZone: string) {
+  const rows = await db
+    .select()
+    .from(demoAlerts)
+    .where(eq(demoAlerts.userId, userId))
+    .orderBy(desc(demoAlerts.id))
+    .limit(DEMO_ALERTS_SHOWN);
+  return rows.map((row) => ({
+    id: row.id,
+    vehicle_name: row.vehicleName,
+    vehicle_no: row.vehicleNo,
+    chassis_no: row.chassisNo,
+    location: row.location,
+    date_of_lost: localDateTime(row.lostAt, timeZone),
+    recovered: row.recoveredAt !== null,
+  }));
+}
+
+/**
+ * A demo recovery, reaching the user alone: of the sample alert (no `demoAlertId`), or of one of
+ * the user's own sent demo alerts that is not recovered yet.
+ */
 export async function demoRecover(
   db: Db,
   userId: number,
   rules: { timeZone: string; allowance: DemoAllowance },
   now: Date,
+  demoAlertId?: number,
 ): Promise<DemoOutcome> {
   return db.transaction(async (tx) => {
+    let recovered = DEMO_SAMPLE_VEHICLE;
+    if (demoAlertId !== undefined) {
+      const [sent] = await tx
+        .select()
+        .from(demoAlerts)
+        .where(and(eq(demoAlerts.id, demoAlertId), eq(demoAlerts.userId, userId)))
+        .for('update')
+        .limit(1);
+      if (!sent)
+        return { kind: 'refused', message: DemoMessages.demoAlertNotFound, missingRecord: true } as const;
+      if (sent.recoveredAt) return { kind: 'refused', message: DemoMessages.demoAlreadyRecovered } as const;
+      recovered = { name: sent.vehicleName, number: sent.vehicleNo };
+    }
     if (!(await useOne(tx, userId, 'recoveries', rules.allowance.recoveries))) {
       return { kind: 'refused', message: DemoMessages.noneLeft } as const;
     }
-    const notice = NoticeTexts.demoRecovery(DEMO_SAMPLE_VEHICLE, shownDateTime(now, rules.timeZone));
+    if (demoAlertId !== undefined) {
+      await tx
+        .update(demoAlerts)
+        .set({ recoveredAt: now })
+        .where(and(eq(demoAlerts.id, demoAlertId), isNull(demoAlerts.recoveredAt)));
+    }
+    const notice = NoticeTexts.demoRecovery(recovered, shownDateTime(now, rules.timeZone));
     await addPersonalNotification(tx, userId, notice, now);
     const deliveryId = await queuePushToUser(tx, userId, notice, now);
     return { kind: 'sent', notice, deliveryId } as const;

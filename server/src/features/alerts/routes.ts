@@ -11,7 +11,14 @@ import {
   recoverAlert,
   type AlertOutcome,
 } from './alerts.js';
-import { demoAlert, demoCounts, demoRecover, DemoMessages, type DemoOutcome } from './demo.js';
+import {
+  demoAlert,
+  demoCounts,
+  demoRecover,
+  DemoMessages,
+  listDemoAlerts,
+  type DemoOutcome,
+} from './demo.js';
 import type { RouteContext } from '../../context.js';
 import { readRecordId } from '../../http/record-id.js';
 
@@ -97,9 +104,23 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, deliverie
     return { success: true, message: DemoMessages.alertSent };
   });
 
+  postEndpoint(app, '/demo_alerts.php', async (request) => ({
+    success: true,
+    message: DemoMessages.sentAlerts,
+    demoAlerts: await listDemoAlerts(db, sessionUserId(request), settings.timeZone),
+  }));
+
   postEndpoint(app, '/demo_recover.php', async (request, reply) => {
     const userId = sessionUserId(request);
-    const outcome = await demoRecover(db, userId, { timeZone: settings.timeZone, allowance }, now());
+    const named = request.body.demoAlertId;
+    const demoAlertId = named === undefined ? undefined : readRecordId('demoAlert', named);
+    const outcome = await demoRecover(
+      db,
+      userId,
+      { timeZone: settings.timeZone, allowance },
+      now(),
+      demoAlertId,
+    );
     if (outcome.kind === 'refused') return refusal(outcome, reply);
     await deliveries.deliverNow([outcome.deliveryId]);
     return { success: true, message: DemoMessages.recoverySent };

@@ -12,7 +12,17 @@ export class DemoAlertFactory extends AlertRequests {
     return this.backend.post('/demo_alert.php', { vehicleID, location, dol });
   }
 
-  demoRecoverAlert() {
-    return this.backend.post('/demo_recover.php', { alertId: 0, userId: this.userID() });
+  /** The demo theft alerts the user sent, newest first. */
+  getDemoAlerts() {
+    return this.backend.post('/demo_alerts.php', {});
+  }
+
+  /** The sample alert's recovery (id 0), or with `demoAlertId` that of one of the user's demo alerts. */
+  demoRecoverAlert(demoAlertId?: number) {
+    return this.backend.post('/demo_recover.php', {
+      alertId: 0,
+      ...(demoAlertId === undefined ? {} : { demoAlertId }),
+      userId: this.userID(),
+    });
   }
 }
