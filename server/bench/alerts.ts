@@ -9,7 +9,14 @@ import { users, vehicles } from '../src/db/schema.js';
 import type { Db } from '../src/db/types.js';
 import { hashPassword } from '../src/features/account/passwords.js';
 import { SESSION_COOKIE } from '../src/features/account/sessions.js';
-import { benchSettings, freshDatabase, listen, type BenchRow, type Benchmark } from './suite.js';
+import {
+  benchSettings,
+  freshDatabase,
+  listen,
+  settleSeededTables,
+  type BenchRow,
+  type Benchmark,
+} from './suite.js';
 
 const BROADCASTS = 1000;
 const PERSONAL_PER_USER = 2;
@@ -47,7 +54,7 @@ async function fill(db: Db, count: number): Promise<void> {
      cross join generate_series(1, ${RECEIPTS_PER_USER}) k
      cross join (select min(id) as first from notifications where user_id is null) b
     on conflict do nothing`);
-  await db.execute(sql`analyze`);
+  await settleSeededTables(db);
 }
 
 /** The user whose requests are timed: a real password and vehicles to report. */

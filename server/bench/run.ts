@@ -37,7 +37,16 @@ if (!process.env.DATABASE_URL && !process.env.BENCH_EMBEDDED && postgresAvailabl
       process.argv[1]!,
       ...args,
     ],
-    { stdio: 'inherit', env: { ...process.env, PG_TEST_PORT: process.env.PG_TEST_PORT ?? '54399' } },
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        PG_TEST_PORT: process.env.PG_TEST_PORT ?? '54399',
+        // A cache that holds the million-row working set, as a production server's would (the
+        // default 128 MB would measure page copies from the system's cache instead).
+        PG_OPTIONS: process.env.PG_OPTIONS ?? '-c shared_buffers=1GB',
+      },
+    },
   );
   if (again.status !== 70) process.exit(again.status ?? 1);
   console.log('PostgreSQL could not be started here: using the embedded database');

@@ -21,6 +21,7 @@ import {
   startInstances,
   type Benchmark,
   type BenchRow,
+  settleSeededTables,
   type CpuCounters,
   type Load,
   type LoadRequest,
@@ -122,7 +123,7 @@ export const searchBenchmark: Benchmark = {
         select (i % ${userCount}) + 1, 'Car ' || i, 'KA ' || lpad((i % 100)::text, 2, '0') || ' BN ' || lpad(i::text, 7, '0'),
                'CH' || lpad(i::text, 12, '0'), '4 Wheeler', 'White'
         from generate_series(1, ${vehicleCount}) as i`);
-      await db.execute(sql`analyze`);
+      await settleSeededTables(db);
       // Searchers: many users from many addresses, as in use (each has limits of their own).
       const passwordHash = await hashPassword(PASSWORD);
       await db.execute(sql`

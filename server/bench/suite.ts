@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import pino from 'pino';
@@ -439,4 +439,18 @@ export async function startInstances(
     await close();
     throw error;
   }
+}
+
+/**
+ * After seeding: the one-off upkeep a fresh load brings (autovacuum's first pass over the new
+ * rows, hint bits, the checkpoint of the loaded pages) done before measuring, so that the figures
+ * are of the steady state and not of the seeding's aftermath. On PostgreSQL only.
+ */
+export async function settleSeededTables(db: { execute(query: SQL): Promise<unknown> }): Promise<void> {
+  if (!process.env.DATABASE_URL) {
+    await db.execute(sql`analyze`);
+    return;
+  }
+  await db.execute(sql`vacuum (freeze, analyze)`);
+  await db.execute(sql`checkpoint`);
 }

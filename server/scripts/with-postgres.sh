@@ -4,7 +4,8 @@
 # Starts a fresh cluster in a temporary folder on 127.0.0.1 (port PG_TEST_PORT, default 54329),
 # exports DATABASE_URL for the command, then stops the cluster and removes the folder, whatever
 # the command's outcome. Run as root (as CI does), the cluster runs as the `postgres` user.
-# PG_BIN may name the folder of initdb and pg_ctl (default: the newest /usr/lib/postgresql/*/bin).
+# PG_BIN may name the folder of initdb and pg_ctl (default: the newest /usr/lib/postgresql/*/bin);
+# PG_OPTIONS adds server settings ("-c shared_buffers=1GB").
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
@@ -53,7 +54,7 @@ trap 'exit 130' INT TERM
   >"$tmp/initdb.log" 2>&1 || { cat "$tmp/initdb.log" >&2; exit 70; }
 
 # Durability is of no use for a throwaway cluster; speed is.
-options="-h 127.0.0.1 -p $port -k $tmp/socket -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+options="-h 127.0.0.1 -p $port -k $tmp/socket -c fsync=off -c synchronous_commit=off -c full_page_writes=off ${PG_OPTIONS:-}"
 if ! "${as_cluster_user[@]}" "$bin/pg_ctl" -D "$tmp/data" -l "$tmp/data/server.log" -o "$options" -w -t 60 start >/dev/null; then
   cat "$tmp/data/server.log" >&2 || true
   echo "with-postgres: could not start PostgreSQL on 127.0.0.1:$port" >&2
