@@ -9,11 +9,11 @@ import { DemoCount, NO_DEMO_LEFT } from '../demo-count';
 export function sampleAlert(now: Date) {
   return {
     id: 0,
-    vehicle_name: 'Demo Vehicle',
+    vehicle_name: $localize`:@@project.demoAlert.vehicle:Demo Vehicle`,
     vehicle_no: 'XX XXXXXX',
     chassis_no: 'CHXXXXXXX',
     location: 'XXXXXX XXXXX',
-    user_name: 'Demo User',
+    user_name: $localize`:@@project.demoAlert.user:Demo User`,
     phone: '98XXXXXXXX',
     date_of_lost: now,
   };

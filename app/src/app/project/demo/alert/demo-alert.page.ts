@@ -28,8 +28,8 @@ import { DemoAlertController } from './demo-alert.controller';
           class="action-row demo-recovery"
           (click)="ctrl.recoverAlert()"
         >
-          <ion-icon slot="start" name="refresh-circle-outline" color="success" />
-          <ion-label color="success">Demo Recovery</ion-label>
+          <ion-icon slot="start" name="refresh-circle-outline" color="success" aria-hidden="true" />
+          <ion-label color="success" i18n="@@project.demoAlert.recovery">Demo Recovery</ion-label>
         </ion-item>
       </app-lost-vehicle-details>
     </ion-content>
