@@ -51,11 +51,16 @@ export const APP_STATES: StateEntry[] = [
     params: ['search'],
     page: () => import('./search/search-view.page').then((m) => m.SearchViewPage),
   }),
-  screen('app.demoTheftAlert', '/demotheftalert', $localize`:@@project.routes.demoTheftAlert:Demo Alert Users`, {
-    fresh: true,
-    page: () => import('./alert/theftAlert/theft-alert.page').then((m) => m.TheftAlertPage),
-    providers: [{ provide: THEFT_ALERT_KIND, useValue: 'demo' }],
-  }),
+  screen(
+    'app.demoTheftAlert',
+    '/demotheftalert',
+    $localize`:@@project.routes.demoTheftAlert:Demo Alert Users`,
+    {
+      fresh: true,
+      page: () => import('./alert/theftAlert/theft-alert.page').then((m) => m.TheftAlertPage),
+      providers: [{ provide: THEFT_ALERT_KIND, useValue: 'demo' }],
+    },
+  ),
   screen('app.demoAlerts', '/demoalerts', $localize`:@@project.routes.demoAlerts:Demo Vehicle Details`, {
     fresh: true,
     page: () => import('./demo/alert/demo-alert.page').then((m) => m.DemoAlertPage),
@@ -76,18 +81,28 @@ export const APP_STATES: StateEntry[] = [
     fresh: true,
     page: () => import('./notification/list/notification-list.page').then((m) => m.NotificationListPage),
   }),
-  screen('app.viewNotification', '/viewNotification', $localize`:@@project.routes.viewNotification:Notification Details`, {
-    params: ['notification'],
-    page: () => import('./notification/view/notification-view.page').then((m) => m.NotificationViewPage),
-  }),
+  screen(
+    'app.viewNotification',
+    '/viewNotification',
+    $localize`:@@project.routes.viewNotification:Notification Details`,
+    {
+      params: ['notification'],
+      page: () => import('./notification/view/notification-view.page').then((m) => m.NotificationViewPage),
+    },
+  ),
   screen('app.lostVehicles', '/lostVehicles', $localize`:@@project.routes.lostVehicles:Lost vehicles`, {
     fresh: true,
     page: () => import('./lostVehicle/list/lost-vehicle-list.page').then((m) => m.LostVehicleListPage),
   }),
-  screen('app.lostVehicleView', '/lostVehicleView', $localize`:@@project.routes.lostVehicleView:Lost Vehicle Details`, {
-    params: ['lostVehicle'],
-    page: () => import('./lostVehicle/view/lost-vehicle-view.page').then((m) => m.LostVehicleViewPage),
-  }),
+  screen(
+    'app.lostVehicleView',
+    '/lostVehicleView',
+    $localize`:@@project.routes.lostVehicleView:Lost Vehicle Details`,
+    {
+      params: ['lostVehicle'],
+      page: () => import('./lostVehicle/view/lost-vehicle-view.page').then((m) => m.LostVehicleViewPage),
+    },
+  ),
   screen('app.report', '/report', $localize`:@@project.routes.report:Report`, {
     fresh: true,
     page: () => import('./help/report/report.page').then((m) => m.ReportPage),

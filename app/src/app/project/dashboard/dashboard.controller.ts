@@ -102,7 +102,11 @@ export class DashboardController {
     try {
       enabled = await this.locationServices.isLocationEnabled();
     } catch (err) {
-      void this.logger.error($localize`:@@project.dashboard.error:Error` + ' ' + (err instanceof Error ? err.message : String(err)));
+      void this.logger.error(
+        $localize`:@@project.dashboard.error:Error` +
+          ' ' +
+          (err instanceof Error ? err.message : String(err)),
+      );
       return;
     }
     if (enabled) {

@@ -16,7 +16,13 @@ import { RouterHelper } from '../../router/router-helper';
       <aside class="install-banner" aria-label="Install" i18n-aria-label="@@project.installBanner.label">
         <img class="install-logo" src="assets/img/tavlok-logo.svg" alt="" />
         <p class="install-text">{{ banner.text }}</p>
-        <ion-button size="small" class="install-add" (click)="banner.install()" i18n="@@project.installBanner.add">Add</ion-button>
+        <ion-button
+          size="small"
+          class="install-add"
+          (click)="banner.install()"
+          i18n="@@project.installBanner.add"
+          >Add</ion-button
+        >
         <ion-button
           size="small"
           fill="clear"

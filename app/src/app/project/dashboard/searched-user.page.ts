@@ -19,7 +19,10 @@ import { SearchedUserController } from './searched-user.controller';
   template: `
     <ion-content class="searched-user">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content pullingText="Pull to refresh..." i18n-pullingText="@@project.common.pullToRefresh" />
+        <ion-refresher-content
+          pullingText="Pull to refresh..."
+          i18n-pullingText="@@project.common.pullToRefresh"
+        />
       </ion-refresher>
       <div class="screen">
         @if (ctrl.user(); as owner) {
@@ -35,7 +38,9 @@ import { SearchedUserController } from './searched-user.controller';
                   [alt]="ctrl.vehiclePicture() ? pictureOf(vehicle.name) : ''"
                 />
                 <div class="vehicle-facts">
-                  <p class="vehicle-caption" i18n="@@project.searchedUser.ownerCaption">Owner of the vehicle</p>
+                  <p class="vehicle-caption" i18n="@@project.searchedUser.ownerCaption">
+                    Owner of the vehicle
+                  </p>
                   <h3 class="vehicle-name">{{ vehicle.name }}</h3>
                   <p class="vehicle-kind">{{ vehicle.type }} · {{ vehicle.colour }}</p>
                 </div>
@@ -54,7 +59,9 @@ import { SearchedUserController } from './searched-user.controller';
                 <ion-icon slot="start" name="call-outline" color="success" aria-hidden="true" />
                 <ion-label>
                   <h3 i18n="@@project.searchedUser.call">Call</h3>
-                  <p i18n="@@project.searchedUser.callWho">Call {{ owner.first_name }} {{ owner.last_name }}</p>
+                  <p i18n="@@project.searchedUser.callWho">
+                    Call {{ owner.first_name }} {{ owner.last_name }}
+                  </p>
                 </ion-label>
               </ion-item>
             </ion-list>

@@ -24,7 +24,9 @@ import { SearchViewController } from './search-view.controller';
           <h2 class="name">{{ search.name }}</h2>
         </div>
         <ion-list class="rows">
-          <ion-item-divider color="light" class="divider" i18n="@@project.search.userInformation">User Information</ion-item-divider>
+          <ion-item-divider color="light" class="divider" i18n="@@project.search.userInformation"
+            >User Information</ion-item-divider
+          >
           <ion-item
             ><ion-label
               ><p i18n="@@project.search.email">Email address</p>
@@ -37,7 +39,9 @@ import { SearchViewController } from './search-view.controller';
               <h3>{{ search.gender }}</h3></ion-label
             ></ion-item
           >
-          <ion-item-divider color="light" class="divider" i18n="@@project.search.vehicleInformation">Searched Vehicle Information</ion-item-divider>
+          <ion-item-divider color="light" class="divider" i18n="@@project.search.vehicleInformation"
+            >Searched Vehicle Information</ion-item-divider
+          >
           <ion-item
             ><ion-label
               ><p i18n="@@project.common.vehicleName">Vehicle Name</p>

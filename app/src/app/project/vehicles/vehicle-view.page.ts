@@ -25,8 +25,16 @@ import { VehicleViewController } from './vehicle-view.controller';
             alt=""
           />
           <div class="photo-buttons">
-            <ion-button size="small" (click)="ctrl.takePhoto()" i18n="@@project.common.capture">Capture</ion-button>
-            <ion-button size="small" fill="outline" (click)="ctrl.choosePhoto()" i18n="@@project.common.choose">Choose</ion-button>
+            <ion-button size="small" (click)="ctrl.takePhoto()" i18n="@@project.common.capture"
+              >Capture</ion-button
+            >
+            <ion-button
+              size="small"
+              fill="outline"
+              (click)="ctrl.choosePhoto()"
+              i18n="@@project.common.choose"
+              >Choose</ion-button
+            >
           </div>
           <h2 class="name">{{ vehicle.name }}</h2>
         </div>

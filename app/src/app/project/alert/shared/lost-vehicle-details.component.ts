@@ -19,7 +19,9 @@ import type { LostVehicleRecord } from '@tavlok/contracts';
     </div>
     <ion-list class="details-list">
       <ng-content />
-      <ion-item-divider class="screen-divider" i18n="@@project.lostDetails.vehicleInformation">Vehicle Information</ion-item-divider>
+      <ion-item-divider class="screen-divider" i18n="@@project.lostDetails.vehicleInformation"
+        >Vehicle Information</ion-item-divider
+      >
       <ion-item lines="full">
         <ion-label
           ><p i18n="@@project.common.vehicleName">Vehicle Name</p>
@@ -44,7 +46,9 @@ import type { LostVehicleRecord } from '@tavlok/contracts';
           <h3 class="details-value">{{ record().location }}</h3></ion-label
         >
       </ion-item>
-      <ion-item-divider class="screen-divider" i18n="@@project.lostDetails.ownerInformation">Owner Information</ion-item-divider>
+      <ion-item-divider class="screen-divider" i18n="@@project.lostDetails.ownerInformation"
+        >Owner Information</ion-item-divider
+      >
       <ion-item lines="full">
         <ion-label
           ><p i18n="@@project.lostDetails.owner">Vehicle Owner</p>

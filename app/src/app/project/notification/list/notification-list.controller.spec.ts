@@ -179,7 +179,12 @@ describe('NotificationListController', () => {
     expect(t.ctrl.selecting()).toBe(true);
     expect(t.ctrl.selected().size).toBe(0);
     expect(t.ctrl.selectHint.visible()).toBe(false);
-    const row = (id: string) => ({ id, notification: 'x', is_seen: 'false' as const, created_at: '2026-12-01 10:00:00' });
+    const row = (id: string) => ({
+      id,
+      notification: 'x',
+      is_seen: 'false' as const,
+      created_at: '2026-12-01 10:00:00',
+    });
     t.ctrl.open(row('3'));
     t.ctrl.open(row('4'));
     t.ctrl.open(row('3'));

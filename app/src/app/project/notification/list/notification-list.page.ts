@@ -66,8 +66,14 @@ export class NotificationListPage {
       handler: () => void this.ctrl.multiDelete(),
     };
     // "Select" and "Done" toggle the selection for those who cannot long-press.
-    const select = { text: $localize`:@@project.notifications.select:Select`, handler: () => this.ctrl.beginSelection() };
-    const done = { text: $localize`:@@project.notifications.done:Done`, handler: () => this.ctrl.endSelection() };
+    const select = {
+      text: $localize`:@@project.notifications.select:Select`,
+      handler: () => this.ctrl.beginSelection(),
+    };
+    const done = {
+      text: $localize`:@@project.notifications.done:Done`,
+      handler: () => this.ctrl.endSelection(),
+    };
     actions.setEnd(trash);
     effect(() => actions.set(this.ctrl.selecting() ? done : select));
     inject(DestroyRef).onDestroy(() => {
