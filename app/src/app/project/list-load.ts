@@ -1,12 +1,12 @@
 import { computed, signal } from '@angular/core';
 import type { BackendAnswer } from '../core/backend/backend.client';
 
-export const EMPTY_LIST_TEXT = "There's nothing here yet.!";
-export const LOADING_TEXT = 'Loading…';
+export const EMPTY_LIST_TEXT = $localize`:@@project.list.empty:There's nothing here yet.!`;
+export const LOADING_TEXT = $localize`:@@project.list.loading:Loading…`;
 
 /** The plain failure line of a list whose request brought no usable answer. */
 export function couldNotLoad(what: string): string {
-  return `Could not load ${what}. Pull down to try again.`;
+  return $localize`:@@project.list.couldNotLoad:Could not load ${what}:what:. Pull down to try again.`;
 }
 
 /**

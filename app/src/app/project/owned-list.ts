@@ -8,6 +8,10 @@ import { Logger } from '../logger/logger';
 import { RouterHelper } from '../router/router-helper';
 import { ListLoad } from './list-load';
 
+/** The confirmation before a record is deleted. */
+export const DELETE_VEHICLE_TITLE = $localize`:@@project.vehicles.deleteTitle:Delete Vehicle`;
+export const DELETE_VEHICLE_TEXT = $localize`:@@project.vehicles.deleteText:Are You Sure?`;
+
 /**
  * A list of the signed-in user's records with swipe-to-delete (the vehicles, the searches of them):
  * loading behind the busy overlay (no toast either way; a failed load keeps the rows and says so in
@@ -50,7 +54,7 @@ export abstract class OwnedList<T> {
 
   /** Asks, then removes with `remove` and loads the list again. */
   protected async confirmRemove(remove: () => Promise<BackendAnswer<Envelope | undefined>>): Promise<void> {
-    await this.popup.confirm('Delete Vehicle', 'Are You Sure?', () => void this.removeNow(remove));
+    await this.popup.confirm(DELETE_VEHICLE_TITLE, DELETE_VEHICLE_TEXT, () => void this.removeNow(remove));
   }
 
   private async removeNow(remove: () => Promise<BackendAnswer<Envelope | undefined>>): Promise<void> {

@@ -3,14 +3,14 @@ import { screen } from '../router/state-entries';
 
 /** The profile screens; they come before their parent `app`, which holds them until it arrives. */
 export const USER_STATES: StateEntry[] = [
-  screen('app.userProfile', '/user-profile', 'Profile', {
+  screen('app.userProfile', '/user-profile', $localize`:@@user.routes.userProfile:Profile`, {
     page: () => import('./user-profile/user-profile.page').then((m) => m.UserProfilePage),
   }),
-  screen('app.editProfile', '/edit-profile', 'Edit Profile', {
+  screen('app.editProfile', '/edit-profile', $localize`:@@user.routes.editProfile:Edit Profile`, {
     fresh: true,
     page: () => import('./edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
   }),
-  screen('app.changepassword', '/changepassword', 'Change Password', {
+  screen('app.changepassword', '/changepassword', $localize`:@@user.routes.changepassword:Change Password`, {
     page: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage),
   }),
 ];

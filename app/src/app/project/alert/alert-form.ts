@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import type { VehicleRecord } from '@tavlok/contracts';
 
-export const SELECT_VEHICLE = 'Please Select Vehicle';
-export const SELECT_LOCATION = 'Please Select Location';
+export const SELECT_VEHICLE = $localize`:@@project.theftAlert.noVehicle:Please Select Vehicle`;
+export const SELECT_LOCATION = $localize`:@@project.theftAlert.noLocation:Please Select Location`;
 
 /** The form of the theft-alert screens: a vehicle of the user's and where it was lost. */
 export class AlertForm {

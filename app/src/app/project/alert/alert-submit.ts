@@ -22,12 +22,12 @@ export class AlertSubmit {
 
   confirmThenSend(text: string, send: () => Promise<Answer>): Promise<void> {
     return this.popup.show({
-      title: 'Information',
+      title: $localize`:@@project.alertSubmit.title:Information`,
       text,
       icon: 'information',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.send(send) },
+        { text: $localize`:@@project.common.cancel:Cancel`, role: 'cancel' },
+        { text: $localize`:@@project.common.ok:OK`, handler: () => void this.send(send) },
       ],
     });
   }

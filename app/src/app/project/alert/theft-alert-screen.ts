@@ -21,16 +21,16 @@ export interface TheftAlertTexts {
 /** The texts of the theft alert (`app.theftAlert`) and of its demo (`app.demoTheftAlert`). */
 export const THEFT_ALERT_TEXTS: Readonly<Record<'alert' | 'demo', TheftAlertTexts>> = {
   alert: {
-    heading: 'Alert Users',
-    button: 'Alert',
-    note: 'Please Press Alert button Cautiously in Case of Vehicle Theft Only, To Notify all the Tavlok Users.',
-    moreNote: "For Testing Don't Use Theft Alert Use Demo Theft Alert.",
+    heading: $localize`:@@project.theftAlert.heading:Alert Users`,
+    button: $localize`:@@project.theftAlert.button:Alert`,
+    note: $localize`:@@project.theftAlert.caution:Please Press Alert button Cautiously in Case of Vehicle Theft Only, To Notify all the Tavlok Users.`,
+    moreNote: $localize`:@@project.theftAlert.testing:For Testing Don't Use Theft Alert Use Demo Theft Alert.`,
     danger: true,
   },
   demo: {
-    heading: 'Demo Alert Users',
-    button: 'Demo Alert',
-    note: 'In Demo Alert the Vehicle Theft Notification is Notified at Your End Only and Not to all The Tavlok Users.',
+    heading: $localize`:@@project.demoTheftAlert.heading:Demo Alert Users`,
+    button: $localize`:@@project.demoTheftAlert.button:Demo Alert`,
+    note: $localize`:@@project.demoTheftAlert.caution:In Demo Alert the Vehicle Theft Notification is Notified at Your End Only and Not to all The Tavlok Users.`,
     danger: false,
   },
 };

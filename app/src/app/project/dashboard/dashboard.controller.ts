@@ -21,18 +21,18 @@ import { RouterHelper } from '../../router/router-helper';
 import { DashboardFactory } from './dashboard.factory';
 
 export const DashboardTexts = {
-  title: 'Vehicle Search',
-  gpsTitle: 'Switch On GPS',
-  gpsText: 'Turned ON GPS?',
-  declined: 'Failed to get Current Location Check Your GPS and Refresh',
-  locationRequired: 'Location Required to Search',
-  invalidNumber: 'Enter Valid Vehicle OR Chassis No.',
-  noUser: 'Some Problem..',
-  noLocation: 'Current Location is required',
-  geocodeFailed: 'unable to geocode! Response code: ',
-  geocoderDown: 'server error',
-  geocoderUnreachable: 'unable to connect to server',
-  locationOff: 'Location is off. Searches will be recorded without your address.',
+  title: $localize`:@@project.dashboard.title:Vehicle Search`,
+  gpsTitle: $localize`:@@project.dashboard.gpsTitle:Switch On GPS`,
+  gpsText: $localize`:@@project.dashboard.gpsText:Turned ON GPS?`,
+  declined: $localize`:@@project.dashboard.declined:Failed to get Current Location Check Your GPS and Refresh`,
+  locationRequired: $localize`:@@project.dashboard.locationRequired:Location Required to Search`,
+  invalidNumber: $localize`:@@project.dashboard.invalidNumber:Enter Valid Vehicle OR Chassis No.`,
+  noUser: $localize`:@@project.dashboard.noUser:Some Problem..`,
+  noLocation: $localize`:@@project.dashboard.noLocation:Current Location is required`,
+  geocodeFailed: $localize`:@@project.dashboard.geocodeFailed:unable to geocode! Response code: `,
+  geocoderDown: $localize`:@@project.dashboard.geocoderDown:server error`,
+  geocoderUnreachable: $localize`:@@project.dashboard.geocoderUnreachable:unable to connect to server`,
+  locationOff: $localize`:@@project.dashboard.locationOff:Location is off. Searches will be recorded without your address.`,
 } as const;
 
 /** The device position request of the dashboard. */
@@ -102,7 +102,11 @@ export class DashboardController {
     try {
       enabled = await this.locationServices.isLocationEnabled();
     } catch (err) {
-      void this.logger.error('Error ' + (err instanceof Error ? err.message : String(err)));
+      void this.logger.error(
+        $localize`:@@project.dashboard.error:Error` +
+          ' ' +
+          (err instanceof Error ? err.message : String(err)),
+      );
       return;
     }
     if (enabled) {

@@ -13,15 +13,22 @@ import { RouterHelper } from '../../router/router-helper';
   imports: [IonButton, IonIcon],
   template: `
     @if (banner.visible()) {
-      <aside class="install-banner" aria-label="Install">
+      <aside class="install-banner" aria-label="Install" i18n-aria-label="@@project.installBanner.label">
         <img class="install-logo" src="assets/img/tavlok-logo.svg" alt="" />
         <p class="install-text">{{ banner.text }}</p>
-        <ion-button size="small" class="install-add" (click)="banner.install()">Add</ion-button>
+        <ion-button
+          size="small"
+          class="install-add"
+          (click)="banner.install()"
+          i18n="@@project.installBanner.add"
+          >Add</ion-button
+        >
         <ion-button
           size="small"
           fill="clear"
           class="install-close"
           aria-label="Not now"
+          i18n-aria-label="@@project.installBanner.notNow"
           (click)="banner.dismiss()"
         >
           <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />

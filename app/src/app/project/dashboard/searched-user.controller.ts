@@ -8,14 +8,14 @@ import { RouterHelper } from '../../router/router-helper';
 import { ClickToCallService, type CallAnswer } from './click-to-call.service';
 
 export const SearchedUserTexts = {
-  title: 'User Searched',
-  serviceError: 'Error Connecting Calling Service',
-  noInternet: 'Check Your Internet',
-  failedLine: 'Failed to Connect to Call Api Refresh by Slide Down',
-  connecting: 'Connecting Call Please wait...',
-  calling: 'We are calling your phone now. Pick up to be connected to the owner.',
-  callFailed: 'The call could not be connected. Please try again.',
-  ownVehicle: 'This is your own vehicle.',
+  title: $localize`:@@project.searchedUser.title:User Searched`,
+  serviceError: $localize`:@@project.searchedUser.serviceError:Error Connecting Calling Service`,
+  noInternet: $localize`:@@project.searchedUser.noInternet:Check Your Internet`,
+  failedLine: $localize`:@@project.searchedUser.failedLine:Failed to Connect to Call Api Refresh by Slide Down`,
+  connecting: $localize`:@@project.searchedUser.connecting:Connecting Call Please wait...`,
+  calling: $localize`:@@project.searchedUser.calling:We are calling your phone now. Pick up to be connected to the owner.`,
+  callFailed: $localize`:@@project.searchedUser.callFailed:The call could not be connected. Please try again.`,
+  ownVehicle: $localize`:@@project.searchedUser.ownVehicle:This is your own vehicle.`,
 } as const;
 
 /** Where the current call stands, as the line under the Call row tells it. */

@@ -19,7 +19,10 @@ import { SearchedUserController } from './searched-user.controller';
   template: `
     <ion-content class="searched-user">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content pullingText="Pull to refresh..." />
+        <ion-refresher-content
+          pullingText="Pull to refresh..."
+          i18n-pullingText="@@project.common.pullToRefresh"
+        />
       </ion-refresher>
       <div class="screen">
         @if (ctrl.user(); as owner) {
@@ -32,10 +35,12 @@ import { SearchedUserController } from './searched-user.controller';
                   class="vehicle-picture"
                   [class.vehicle-picture--none]="!ctrl.vehiclePicture()"
                   [src]="ctrl.vehiclePicture() ?? 'assets/img/default-car.svg'"
-                  [alt]="ctrl.vehiclePicture() ? 'Picture of ' + vehicle.name : ''"
+                  [alt]="ctrl.vehiclePicture() ? pictureOf(vehicle.name) : ''"
                 />
                 <div class="vehicle-facts">
-                  <p class="vehicle-caption">Owner of the vehicle</p>
+                  <p class="vehicle-caption" i18n="@@project.searchedUser.ownerCaption">
+                    Owner of the vehicle
+                  </p>
                   <h3 class="vehicle-name">{{ vehicle.name }}</h3>
                   <p class="vehicle-kind">{{ vehicle.type }} · {{ vehicle.colour }}</p>
                 </div>
@@ -53,8 +58,10 @@ import { SearchedUserController } from './searched-user.controller';
               >
                 <ion-icon slot="start" name="call-outline" color="success" aria-hidden="true" />
                 <ion-label>
-                  <h3>Call</h3>
-                  <p>Call {{ owner.first_name }} {{ owner.last_name }}</p>
+                  <h3 i18n="@@project.searchedUser.call">Call</h3>
+                  <p i18n="@@project.searchedUser.callWho">
+                    Call {{ owner.first_name }} {{ owner.last_name }}
+                  </p>
                 </ion-label>
               </ion-item>
             </ion-list>
@@ -79,6 +86,10 @@ export class SearchedUserPage {
   constructor() {
     addIcons({ callOutline });
     this.ctrl.activate();
+  }
+
+  pictureOf(name: string): string {
+    return $localize`:@@project.searchedUser.pictureOf:Picture of ${name}:name:`;
   }
 
   refresh(event: Event): void {

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { BackendAnswer } from '../../core/backend/backend.client';
 
-export const NO_DEMO_LEFT = 'Sorry No Demo Left';
+export const NO_DEMO_LEFT = $localize`:@@project.demo.noneLeft:Sorry No Demo Left`;
 /** What a screen counts before the service has answered. */
 export const COUNT_BEFORE_ANSWER = 5;
 
@@ -22,6 +22,6 @@ export class DemoCount {
   }
 
   confirmText(): string {
-    return `You Have Only ${this.value()} Demo Remaining`;
+    return $localize`:@@project.demo.remaining:You Have Only ${this.value()}:count: Demo Remaining`;
   }
 }

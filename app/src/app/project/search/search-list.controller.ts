@@ -5,9 +5,9 @@ import { OwnedList } from '../owned-list';
 import { SearchFactory } from './search.factory';
 
 export const SearchListTexts = {
-  title: 'Searches',
+  title: $localize`:@@project.searches.title:Searches`,
   empty: EMPTY_LIST_TEXT,
-  what: 'the searches of your vehicles',
+  what: $localize`:@@project.searches.what:the searches of your vehicles`,
 } as const;
 
 /** Searches of the user's vehicles, newest first; any entry may be deleted, the last one too. */

@@ -35,10 +35,15 @@ import { SearchListController, SearchListTexts } from './search-list.controller'
   template: `
     <ion-content class="search-list">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content pullingText="Pull to refresh..." />
+        <ion-refresher-content
+          pullingText="Pull to refresh..."
+          i18n-pullingText="@@project.common.pullToRefresh"
+        />
       </ion-refresher>
       <ion-list class="rows">
-        <ion-item-divider color="light" class="divider">Who Searched Your Vehicles</ion-item-divider>
+        <ion-item-divider color="light" class="divider" i18n="@@project.searches.heading"
+          >Who Searched Your Vehicles</ion-item-divider
+        >
         @if (ctrl.load.failure(); as failure) {
           <p class="list-failure" role="alert">{{ failure }}</p>
         }
@@ -48,21 +53,26 @@ import { SearchListController, SearchListTexts } from './search-list.controller'
               <ion-thumbnail slot="start"><img src="assets/img/default-car.svg" alt="" /></ion-thumbnail>
               <ion-label>
                 <h2>{{ search.vehicle_name }}</h2>
-                <p>Searched By: {{ search.name }}</p>
+                <p i18n="@@project.searches.searchedBy">Searched By: {{ search.name }}</p>
                 @if (when(search.created_at); as time) {
                   <p class="row-time">{{ time }}</p>
                 }
               </ion-label>
             </ion-item>
             <ion-item-options side="end">
-              <ion-item-option color="danger" (click)="remove(search.id, $event)">Delete</ion-item-option>
+              <ion-item-option
+                color="danger"
+                (click)="remove(search.id, $event)"
+                i18n="@@project.common.delete"
+                >Delete</ion-item-option
+              >
             </ion-item-options>
           </ion-item-sliding>
         } @empty {
           @if (ctrl.load.loaded()) {
-            <p class="empty">{{ emptyText }}</p>
+            <p class="empty" role="listitem">{{ emptyText }}</p>
           } @else if (ctrl.load.loading()) {
-            <p class="empty">{{ loadingText }}</p>
+            <p class="empty" role="listitem">{{ loadingText }}</p>
           }
         }
       </ion-list>

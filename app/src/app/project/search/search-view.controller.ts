@@ -6,7 +6,7 @@ import { RouterHelper } from '../../router/router-helper';
 @Injectable()
 export class SearchViewController {
   private readonly router = inject(RouterHelper);
-  readonly title = 'Vehicle';
+  readonly title = $localize`:@@project.vehicle.title:Vehicle`;
   readonly search = signal<SearchRecord | null>(null);
 
   activate(): void {

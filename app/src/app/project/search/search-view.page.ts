@@ -24,35 +24,39 @@ import { SearchViewController } from './search-view.controller';
           <h2 class="name">{{ search.name }}</h2>
         </div>
         <ion-list class="rows">
-          <ion-item-divider color="light" class="divider">User Information</ion-item-divider>
+          <ion-item-divider color="light" class="divider" i18n="@@project.search.userInformation"
+            >User Information</ion-item-divider
+          >
           <ion-item
             ><ion-label
-              ><p>Email address</p>
+              ><p i18n="@@project.search.email">Email address</p>
               <h3>{{ search.email }}</h3></ion-label
             ></ion-item
           >
           <ion-item
             ><ion-label
-              ><p>Gender</p>
+              ><p i18n="@@project.search.gender">Gender</p>
               <h3>{{ search.gender }}</h3></ion-label
             ></ion-item
           >
-          <ion-item-divider color="light" class="divider">Searched Vehicle Information</ion-item-divider>
+          <ion-item-divider color="light" class="divider" i18n="@@project.search.vehicleInformation"
+            >Searched Vehicle Information</ion-item-divider
+          >
           <ion-item
             ><ion-label
-              ><p>Vehicle Name</p>
+              ><p i18n="@@project.common.vehicleName">Vehicle Name</p>
               <h3>{{ search.vehicle_name }}</h3></ion-label
             ></ion-item
           >
           <ion-item
             ><ion-label
-              ><p>Vehicle Number</p>
+              ><p i18n="@@project.common.vehicleNumber">Vehicle Number</p>
               <h3>{{ search.vehicle_model }}</h3></ion-label
             ></ion-item
           >
           <ion-item class="location-row">
             <ion-label class="ion-text-wrap"
-              ><p>Search Location</p>
+              ><p i18n="@@project.search.location">Search Location</p>
               <h3>{{ search.location }}</h3></ion-label
             >
           </ion-item>

@@ -23,7 +23,9 @@ import { customPatternValidate } from '../../directives';
 export const VEHICLE_TYPE_ITEMS = VEHICLE_TYPES.map((name) => ({ name }));
 
 /** The chassis field's own text for its pattern failure. */
-export const CHASSIS_MESSAGES = { patternValidator: 'Enter valid Chassis no.!' } as const;
+export const CHASSIS_MESSAGES = {
+  patternValidator: $localize`:@@project.vehicleForm.invalidChassis:Enter valid Chassis no.!`,
+} as const;
 
 /** What both requests carry, under the form's own names; optional facts only when they count. */
 interface Entry {

@@ -5,10 +5,10 @@ import { OwnedList } from '../owned-list';
 import { VehicleFactory } from './vehicle.factory';
 
 export const VehicleListTexts = {
-  title: 'Vehicles',
-  lastVehicle: 'Atleast One Vehicle is Required!',
-  swipeHint: 'Swipe left to delete',
-  what: 'your vehicles',
+  title: $localize`:@@project.vehicles.title:Vehicles`,
+  lastVehicle: $localize`:@@project.vehicles.lastVehicle:Atleast One Vehicle is Required!`,
+  swipeHint: $localize`:@@project.vehicles.swipeHint:Swipe left to delete`,
+  what: $localize`:@@project.vehicles.what:your vehicles`,
 } as const;
 
 /** Where the phone keeps that the swipe hint was shown. */

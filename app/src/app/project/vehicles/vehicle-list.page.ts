@@ -37,10 +37,15 @@ import { VehicleListController } from './vehicle-list.controller';
   template: `
     <ion-content class="vehicle-list">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content pullingText="Pull to refresh..." />
+        <ion-refresher-content
+          pullingText="Pull to refresh..."
+          i18n-pullingText="@@project.common.pullToRefresh"
+        />
       </ion-refresher>
       <ion-list class="rows">
-        <ion-item-divider color="light" class="divider">User Vehicles</ion-item-divider>
+        <ion-item-divider color="light" class="divider" i18n="@@project.vehicles.heading"
+          >User Vehicles</ion-item-divider
+        >
         @if (ctrl.load.failure(); as failure) {
           <p class="list-failure" role="alert">{{ failure }}</p>
         }
@@ -50,20 +55,23 @@ import { VehicleListController } from './vehicle-list.controller';
               <ion-thumbnail slot="start"><img src="assets/img/default-car.svg" alt="" /></ion-thumbnail>
               <ion-label>
                 <h2>{{ vehicle.name }}</h2>
-                <p>Vehicle Number: {{ vehicle.model_no }}</p>
+                <p i18n="@@project.common.vehicleNumberRow">Vehicle Number: {{ vehicle.model_no }}</p>
               </ion-label>
             </ion-item>
             <ion-item-options side="end">
-              <ion-item-option color="danger" (click)="remove(vehicle.vehicleID, $event)"
+              <ion-item-option
+                color="danger"
+                (click)="remove(vehicle.vehicleID, $event)"
+                i18n="@@project.common.delete"
                 >Delete</ion-item-option
               >
             </ion-item-options>
           </ion-item-sliding>
         } @empty {
           @if (ctrl.load.loaded()) {
-            <p class="empty">{{ emptyText }}</p>
+            <p class="empty" role="listitem">{{ emptyText }}</p>
           } @else if (ctrl.load.loading()) {
-            <p class="empty">{{ loadingText }}</p>
+            <p class="empty" role="listitem">{{ loadingText }}</p>
           }
         }
       </ion-list>
@@ -82,7 +90,11 @@ export class VehicleListPage {
   constructor() {
     addIcons({ add });
     const frame = inject(FrameActions);
-    const addButton = { icon: 'add', label: 'Add Vehicle', handler: () => this.ctrl.add() };
+    const addButton = {
+      icon: 'add',
+      label: $localize`:@@project.vehicles.add:Add Vehicle`,
+      handler: () => this.ctrl.add(),
+    };
     frame.setEnd(addButton);
     inject(DestroyRef).onDestroy(() => frame.clearEnd(addButton));
     void this.ctrl.activate();

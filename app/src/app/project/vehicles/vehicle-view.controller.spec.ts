@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { VehicleViewController } from './vehicle-view.controller';
@@ -10,6 +10,15 @@ function setUp(params: Record<string, unknown> | null): VehicleViewController {
   fakes.pictures.push('NEWPHOTO');
   TestBed.configureTestingModule({ providers: [...fakes.providers, VehicleViewController] });
   return TestBed.inject(VehicleViewController);
+}
+
+async function signedInWith(record: ReturnType<typeof vehicle>): Promise<VehicleViewController> {
+  fakes = screenFakes({}, { vehicle: record });
+  TestBed.configureTestingModule({ providers: [...fakes.providers, VehicleViewController] });
+  await fakes.signIn();
+  const ctrl = TestBed.inject(VehicleViewController);
+  ctrl.activate();
+  return ctrl;
 }
 
 const vehicle = () => ({
@@ -56,5 +65,35 @@ describe('the vehicle screen', () => {
     expect(toasts()).toEqual(['info toast The picture is too large']);
     expect(record.photo).toBe('');
     expect(ctrl.hasPhoto()).toBe(false);
+  });
+
+  describe('its Delete action (the way without a swipe)', () => {
+    it('asks, deletes the vehicle of the signed-in user and shows the list as a new history root', async () => {
+      const ctrl = await signedInWith(vehicle());
+      fakes.transport.answer(200, { success: true, message: 'Vehicle Deleted Successfully' });
+      await ctrl.remove();
+      expect(fakes.popups.map((p) => `${p.title}|${p.text}`)).toEqual(['Delete Vehicle|Are You Sure?']);
+      expect(sentPaths(fakes.transport)).toEqual([]);
+      await fakes.tap('OK');
+      await vi.waitFor(() => expect(fakes.events).toContain('go app.vehicles as root'));
+      expect(sentPaths(fakes.transport)).toEqual(['/deletevehicle.php']);
+      expect(fakes.transport.bodies()).toEqual([{ vehicleID: 3, userID: 7 }]);
+      expect(toasts()).toEqual(['info toast Vehicle Deleted Successfully']);
+    });
+
+    it.each([
+      ['cancelled', 'Cancel', null],
+      ['refused (the last vehicle)', 'OK', 'Atleast One Vehicle is Required!'],
+    ])('stays on the vehicle when %s', async (_case, button, refusal) => {
+      const ctrl = await signedInWith(vehicle());
+      if (refusal) fakes.transport.answer(200, { success: false, message: refusal });
+      await ctrl.remove();
+      await fakes.tap(button);
+      if (refusal) await vi.waitFor(() => expect(toasts()).toHaveLength(1));
+      expect(toasts()).toEqual(refusal ? [`error toast ${refusal}`] : []);
+      expect(sentPaths(fakes.transport)).toEqual(refusal ? ['/deletevehicle.php'] : []);
+      expect(fakes.events.filter((e) => e.startsWith('go '))).toEqual([]);
+      expect(ctrl.vehicle()?.vehicleID).toBe(3);
+    });
   });
 });

@@ -3,12 +3,18 @@ import type { VehicleRecord } from '@tavlok/contracts';
 import { BackendClient } from '../../core/backend/backend.client';
 import { PlatformIdentity } from '../../core/device/ports';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { Popup } from '../../core/overlays/popup';
+import { IdentityStore } from '../../core/state/identity.store';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { PhotoPicker } from '../../core/device/photo-picker';
+import { DELETE_VEHICLE_TEXT, DELETE_VEHICLE_TITLE } from '../owned-list';
 import { VehicleFactory } from './vehicle.factory';
 
-/** One vehicle; only its photo can be changed. */
+/**
+ * One vehicle; only its photo can be changed. It can be deleted from here as well (the same
+ * confirmation as the list's swipe), after which the list shows without the way back to it.
+ */
 @Injectable()
 export class VehicleViewController {
   private readonly factory = inject(VehicleFactory);
@@ -18,8 +24,10 @@ export class VehicleViewController {
   private readonly router = inject(RouterHelper);
   private readonly platform = inject(PlatformIdentity);
   private readonly photos = inject(PhotoPicker);
+  private readonly popup = inject(Popup);
+  private readonly userId = inject(IdentityStore).user()?.userID ?? 0;
 
-  readonly title = 'Vehicle';
+  readonly title = $localize`:@@project.vehicle.title:Vehicle`;
   readonly vehicle = signal<VehicleRecord | null>(null);
   /** The picture on screen: the newest one taken, shown at once, before it is saved. */
   readonly preview = signal('');
@@ -65,6 +73,26 @@ export class VehicleViewController {
       // The same record the list handed over: it keeps the new picture while the screen lives.
       vehicle.photo = photo;
       this.hasPhoto.set(true);
+    }
+  }
+
+  /** Asks, then deletes the vehicle; the service refuses the last one with its own words. */
+  async remove(): Promise<void> {
+    const vehicle = this.vehicle();
+    if (!vehicle) return;
+    await this.popup.confirm(DELETE_VEHICLE_TITLE, DELETE_VEHICLE_TEXT, () => void this.removeNow(vehicle));
+  }
+
+  private async removeNow(vehicle: VehicleRecord): Promise<void> {
+    this.loader.showLoader();
+    const answer = await this.factory.removeVehicle(vehicle.vehicleID, this.userId);
+    this.loader.hideLoader();
+    if (this.backend.noBody(answer)) return;
+    if (answer.body?.success === true) {
+      void this.logger.info(answer.body.message);
+      await this.router.go('app.vehicles', null, { historyRoot: true });
+    } else {
+      void this.logger.error(answer.body?.message ?? '');
     }
   }
 }

@@ -1,10 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
 import { jpegDataUrl } from '../../core/device/photo-picker';
+import { FrameActions } from '../../layouts/frame-actions';
 import { VehicleViewController } from './vehicle-view.controller';
 
 @Component({
@@ -22,33 +25,41 @@ import { VehicleViewController } from './vehicle-view.controller';
             alt=""
           />
           <div class="photo-buttons">
-            <ion-button size="small" (click)="ctrl.takePhoto()">Capture</ion-button>
-            <ion-button size="small" fill="outline" (click)="ctrl.choosePhoto()">Choose</ion-button>
+            <ion-button size="small" (click)="ctrl.takePhoto()" i18n="@@project.common.capture"
+              >Capture</ion-button
+            >
+            <ion-button
+              size="small"
+              fill="outline"
+              (click)="ctrl.choosePhoto()"
+              i18n="@@project.common.choose"
+              >Choose</ion-button
+            >
           </div>
           <h2 class="name">{{ vehicle.name }}</h2>
         </div>
         <ion-list class="rows">
           <ion-item
             ><ion-label
-              ><p>Vehicle Number</p>
+              ><p i18n="@@project.common.vehicleNumber">Vehicle Number</p>
               <h3>{{ vehicle.model_no }}</h3></ion-label
             ></ion-item
           >
           <ion-item
             ><ion-label
-              ><p>Chassis Number</p>
+              ><p i18n="@@project.common.chassisNumber">Chassis Number</p>
               <h3>{{ vehicle.chassis_no }}</h3></ion-label
             ></ion-item
           >
           <ion-item
             ><ion-label
-              ><p>Vehicle Type</p>
+              ><p i18n="@@project.vehicle.type">Vehicle Type</p>
               <h3>{{ vehicle.type }}</h3></ion-label
             ></ion-item
           >
           <ion-item
             ><ion-label
-              ><p>Vehicle Colour</p>
+              ><p i18n="@@project.vehicle.colour">Vehicle Colour</p>
               <h3>{{ vehicle.color }}</h3></ion-label
             ></ion-item
           >
@@ -63,6 +74,16 @@ export class VehicleViewPage {
   readonly picture = jpegDataUrl;
 
   constructor() {
+    addIcons({ trashOutline });
+    // The way to delete without a swipe: a button that a keyboard and a screen reader reach.
+    const actions = inject(FrameActions);
+    const remove = {
+      icon: 'trash-outline',
+      label: $localize`:@@project.vehicle.delete:Delete vehicle`,
+      handler: () => void this.ctrl.remove(),
+    };
+    actions.setEnd(remove);
+    inject(DestroyRef).onDestroy(() => actions.clearEnd(remove));
     this.ctrl.activate();
   }
 }

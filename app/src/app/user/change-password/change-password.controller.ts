@@ -11,10 +11,10 @@ import { IdentityStore } from '../../core/state/identity.store';
 import { ChangePasswordFactory } from '../user-profile.factory';
 
 export const ChangePasswordTexts = {
-  invalidOld: 'Enter Valid Old Password',
-  invalidNew: 'Enter Valid New Password',
-  invalidConfirm: 'Enter Valid Confirm Password',
-  sameAsOld: 'New Password is Same as Old Password',
+  invalidOld: $localize`:@@user.changePassword.invalidOld:Enter Valid Old Password`,
+  invalidNew: $localize`:@@user.changePassword.invalidNew:Enter Valid New Password`,
+  invalidConfirm: $localize`:@@user.changePassword.invalidConfirm:Enter Valid Confirm Password`,
+  sameAsOld: $localize`:@@user.changePassword.sameAsOld:New Password is Same as Old Password`,
 } as const;
 
 /**

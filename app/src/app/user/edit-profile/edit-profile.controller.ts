@@ -15,14 +15,14 @@ import { IdentityStore } from '../../core/state/identity.store';
 import { UserProfileFactory } from '../user-profile.factory';
 
 export const EditProfileTexts = {
-  invalidEmail: 'Enter Valid Email',
-  invalidPhone: 'Invalid Phone Number',
-  noPhoto: 'Select Image',
-  invalidPan: 'Enter valid Pan Card no.!',
-  invalidVoterCard: 'Enter valid Voter Card no.!',
-  invalidLicence: 'Enter valid Licence no.!',
-  otherwise: 'All Fields are mendatory',
-  photoFailed: 'Some Problem Pls Try Again!!',
+  invalidEmail: $localize`:@@user.editProfile.invalidEmail:Enter Valid Email`,
+  invalidPhone: $localize`:@@user.editProfile.invalidPhone:Invalid Phone Number`,
+  noPhoto: $localize`:@@user.editProfile.noPhoto:Select Image`,
+  invalidPan: $localize`:@@user.editProfile.invalidPan:Enter valid Pan Card no.!`,
+  invalidVoterCard: $localize`:@@user.editProfile.invalidVoterCard:Enter valid Voter Card no.!`,
+  invalidLicence: $localize`:@@user.editProfile.invalidLicence:Enter valid Licence no.!`,
+  otherwise: $localize`:@@user.editProfile.otherwise:All Fields are mendatory`,
+  photoFailed: $localize`:@@user.editProfile.photoFailed:Some Problem Pls Try Again!!`,
 } as const;
 
 export const DEFAULT_USER_PICTURE = 'assets/img/default-user.svg';

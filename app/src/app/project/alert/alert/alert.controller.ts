@@ -5,7 +5,7 @@ import { AlertFactory } from '../alert.factory';
 import { AlertSubmit } from '../alert-submit';
 import { shownLostDate } from '../lost-date';
 
-export const RECOVERY_CONFIRM_TEXT = 'Do you Want to Notify All Users?';
+export const RECOVERY_CONFIRM_TEXT = $localize`:@@project.alert.recoveryConfirm:Do you Want to Notify All Users?`;
 
 /** One of the owner's alerts; while the vehicle is missing, the owner can mark it recovered. */
 @Injectable()

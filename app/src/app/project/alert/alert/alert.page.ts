@@ -30,13 +30,13 @@ import { AlertController } from './alert.controller';
               class="action-row alert-recovery"
               (click)="ctrl.recoverAlert()"
             >
-              <ion-icon slot="start" name="refresh-circle-outline" color="success" />
-              <ion-label color="success">Recovery</ion-label>
+              <ion-icon slot="start" name="refresh-circle-outline" color="success" aria-hidden="true" />
+              <ion-label color="success" i18n="@@project.alert.recovery">Recovery</ion-label>
             </ion-item>
           } @else {
             <ion-item lines="full" class="action-row alert-recovered">
-              <ion-icon slot="start" name="checkmark-circle" color="medium" />
-              <ion-label color="medium">Recovered</ion-label>
+              <ion-icon slot="start" name="checkmark-circle" color="medium" aria-hidden="true" />
+              <ion-label color="medium" i18n="@@project.alert.recovered">Recovered</ion-label>
             </ion-item>
           }
         </app-lost-vehicle-details>

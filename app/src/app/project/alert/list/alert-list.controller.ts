@@ -13,7 +13,7 @@ export class AlertListController {
   private readonly router = inject(RouterHelper);
 
   readonly lostVehicles = signal<readonly LostVehicleRecord[]>([]);
-  readonly load = new ListLoad('your alerts');
+  readonly load = new ListLoad($localize`:@@project.alerts.what:your alerts`);
 
   async activate(done?: () => void): Promise<void> {
     this.loader.showLoader();

@@ -28,10 +28,15 @@ import { AlertListController } from './alert-list.controller';
   template: `
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="ctrl.doRefresh(refreshed($event))">
-        <ion-refresher-content pullingText="Pull to refresh..." />
+        <ion-refresher-content
+          pullingText="Pull to refresh..."
+          i18n-pullingText="@@project.common.pullToRefresh"
+        />
       </ion-refresher>
       <ion-list class="screen alert-list">
-        <ion-item-divider class="screen-divider">User Alerts</ion-item-divider>
+        <ion-item-divider class="screen-divider" i18n="@@project.alerts.heading"
+          >User Alerts</ion-item-divider
+        >
         @if (ctrl.load.failure(); as failure) {
           <p class="screen-failure" role="alert">{{ failure }}</p>
         }
@@ -42,14 +47,16 @@ import { AlertListController } from './alert-list.controller';
               <h2 class="record-title" [class.record-title--lost]="record.is_lost === 'true'">
                 {{ record.vehicle_name }}
               </h2>
-              <p class="record-sub">Vehicle Number: {{ record.vehicle_no }}</p>
+              <p class="record-sub" i18n="@@project.common.vehicleNumberRow">
+                Vehicle Number: {{ record.vehicle_no }}
+              </p>
             </ion-label>
           </ion-item>
         } @empty {
           @if (ctrl.load.loaded()) {
-            <p class="screen-empty">{{ emptyText }}</p>
+            <p class="screen-empty" role="listitem">{{ emptyText }}</p>
           } @else if (ctrl.load.loading()) {
-            <p class="screen-empty">{{ loadingText }}</p>
+            <p class="screen-empty" role="listitem">{{ loadingText }}</p>
           }
         }
       </ion-list>

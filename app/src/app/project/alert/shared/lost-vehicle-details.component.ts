@@ -19,49 +19,53 @@ import type { LostVehicleRecord } from '@tavlok/contracts';
     </div>
     <ion-list class="details-list">
       <ng-content />
-      <ion-item-divider class="screen-divider">Vehicle Information</ion-item-divider>
+      <ion-item-divider class="screen-divider" i18n="@@project.lostDetails.vehicleInformation"
+        >Vehicle Information</ion-item-divider
+      >
       <ion-item lines="full">
         <ion-label
-          ><p>Vehicle Name</p>
+          ><p i18n="@@project.common.vehicleName">Vehicle Name</p>
           <h3 class="details-value">{{ record().vehicle_name }}</h3></ion-label
         >
       </ion-item>
       <ion-item lines="full">
         <ion-label
-          ><p>Vehicle Number</p>
+          ><p i18n="@@project.common.vehicleNumber">Vehicle Number</p>
           <h3 class="details-value">{{ record().vehicle_no }}</h3></ion-label
         >
       </ion-item>
       <ion-item lines="full">
         <ion-label
-          ><p>Chassis Number</p>
+          ><p i18n="@@project.common.chassisNumber">Chassis Number</p>
           <h3 class="details-value">{{ record().chassis_no }}</h3></ion-label
         >
       </ion-item>
       <ion-item lines="full">
         <ion-label
-          ><p>Location</p>
+          ><p i18n="@@project.common.location">Location</p>
           <h3 class="details-value">{{ record().location }}</h3></ion-label
         >
       </ion-item>
-      <ion-item-divider class="screen-divider">Owner Information</ion-item-divider>
+      <ion-item-divider class="screen-divider" i18n="@@project.lostDetails.ownerInformation"
+        >Owner Information</ion-item-divider
+      >
       <ion-item lines="full">
         <ion-label
-          ><p>Vehicle Owner</p>
+          ><p i18n="@@project.lostDetails.owner">Vehicle Owner</p>
           <h3 class="details-value">{{ record().user_name }}</h3></ion-label
         >
       </ion-item>
       @if (showPhone()) {
         <ion-item lines="full">
           <ion-label
-            ><p>Phone Number</p>
+            ><p i18n="@@project.lostDetails.phone">Phone Number</p>
             <h3 class="details-value">{{ record().phone }}</h3></ion-label
           >
         </ion-item>
       }
       <ion-item lines="none">
         <ion-label
-          ><p>Lost Date</p>
+          ><p i18n="@@project.lostDetails.lostDate">Lost Date</p>
           <h3 class="details-value">{{ lostDate() }}</h3></ion-label
         >
       </ion-item>

@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertFactory } from '../alert.factory';
 import { THEFT_ALERT_TEXTS, TheftAlertScreen } from '../theft-alert-screen';
 
-export const ALERT_CONFIRM_TEXT =
-  'If Vehicle Recovered: \nGo To My Alert -> Select Lost Vehicle -> Tap on Recovery Button to Notify All Users';
+export const ALERT_CONFIRM_TEXT = $localize`:@@project.theftAlert.confirm:If Vehicle Recovered: \nGo To My Alert -> Select Lost Vehicle -> Tap on Recovery Button to Notify All Users`;
 
 /** The theft alert: one of the user's vehicles and where it was lost, sent to every user. */
 @Injectable()

@@ -12,18 +12,18 @@ import { DemoCount, NO_DEMO_LEFT } from '../demo-count';
 export function sampleAlert(now: Date) {
   return {
     id: 0,
-    vehicle_name: 'Demo Vehicle',
+    vehicle_name: $localize`:@@project.demoAlert.vehicle:Demo Vehicle`,
     vehicle_no: 'XX XXXXXX',
     chassis_no: 'CHXXXXXXX',
     location: 'XXXXXX XXXXX',
-    user_name: 'Demo User',
+    user_name: $localize`:@@project.demoAlert.user:Demo User`,
     phone: '98XXXXXXXX',
     date_of_lost: now,
   };
 }
 
-export const NO_DEMO_SENT_TEXT = 'You have not sent a demo alert yet. Below is a sample alert.';
-export const ALREADY_RECOVERED_TEXT = 'This demo alert is already marked as recovered';
+export const NO_DEMO_SENT_TEXT = $localize`:@@project.demoAlert.noneSent:You have not sent a demo alert yet. Below is a sample alert.`;
+export const ALREADY_RECOVERED_TEXT = $localize`:@@project.demoAlert.alreadyRecovered:This demo alert is already marked as recovered`;
 
 /**
  * The demo alerts the user sent (newest first, the newest one not yet recovered shown), or the
@@ -38,7 +38,7 @@ export class DemoAlertController {
 
   private readonly sample = sampleAlert(new Date());
   readonly count = new DemoCount('found_alerts');
-  readonly list = new ListLoad('your demo alerts');
+  readonly list = new ListLoad($localize`:@@project.demoAlert.what:your demo alerts`);
   readonly sent = signal<readonly DemoAlertRecord[]>([]);
   /** The id of the sent demo alert shown, or 0 for the sample alert. */
   readonly chosen = signal(0);

@@ -7,7 +7,7 @@ import { Logger } from '../../../logger/logger';
 import { RouterHelper } from '../../../router/router-helper';
 import { ActivateFactory } from './activate.factory';
 
-export const INVALID_PHONE = 'Enter Valid Phone No.';
+export const INVALID_PHONE = $localize`:@@project.activate.invalidPhone:Enter Valid Phone No.`;
 
 /**
  * The account activation (`auth.activate`): a user who never confirmed the mobile number asks for

@@ -23,11 +23,23 @@ export type HelpRow =
 
 /** The rows, top to bottom. */
 export const HELP_ROWS: readonly HelpRow[] = [
-  { label: 'Aadhaar Card Query', icon: 'id-card-outline', page: 'aadhaarHelp' },
-  { label: 'Forgot Password', icon: 'key-outline', state: 'auth.forgot' },
-  { label: 'Help Center', icon: 'help-buoy-outline', page: 'helpCenter' },
-  { label: 'Activate Here', icon: 'shield-checkmark-outline', state: 'auth.activate' },
-  { label: 'Contact Us', icon: 'call-outline', page: 'contact' },
+  {
+    label: $localize`:@@project.needHelp.aadhaar:Aadhaar Card Query`,
+    icon: 'id-card-outline',
+    page: 'aadhaarHelp',
+  },
+  { label: $localize`:@@project.needHelp.forgot:Forgot Password`, icon: 'key-outline', state: 'auth.forgot' },
+  {
+    label: $localize`:@@project.needHelp.helpCenter:Help Center`,
+    icon: 'help-buoy-outline',
+    page: 'helpCenter',
+  },
+  {
+    label: $localize`:@@project.needHelp.activate:Activate Here`,
+    icon: 'shield-checkmark-outline',
+    state: 'auth.activate',
+  },
+  { label: $localize`:@@project.needHelp.contact:Contact Us`, icon: 'call-outline', page: 'contact' },
 ];
 
 /** Help for users who cannot sign in. */

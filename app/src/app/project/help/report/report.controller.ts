@@ -9,9 +9,9 @@ import { IdentityStore } from '../../../core/state/identity.store';
 import { ReportFactory } from './report.factory';
 
 export const ReportTexts = {
-  noName: 'Please Enter Name',
-  invalidEmail: 'Please Enter Valid Email',
-  noMessage: 'Please Enter Some Message',
+  noName: $localize`:@@project.report.noName:Please Enter Name`,
+  invalidEmail: $localize`:@@project.report.invalidEmail:Please Enter Valid Email`,
+  noMessage: $localize`:@@project.report.noMessage:Please Enter Some Message`,
 } as const;
 
 /**

@@ -14,7 +14,7 @@ export class LostVehicleListController {
   private readonly router = inject(RouterHelper);
 
   readonly lostVehicles = signal<readonly LostVehicleRecord[]>([]);
-  readonly load = new ListLoad('the lost vehicles');
+  readonly load = new ListLoad($localize`:@@project.lostVehicles.what:the lost vehicles`);
   readonly search = signal('');
   readonly shown = computed(() =>
     this.lostVehicles().filter((record) => searchFilter(record, this.search())),

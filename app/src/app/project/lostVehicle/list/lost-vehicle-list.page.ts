@@ -30,18 +30,24 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
   template: `
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="ctrl.doRefresh(refreshed($event))">
-        <ion-refresher-content pullingText="Pull to refresh..." />
+        <ion-refresher-content
+          pullingText="Pull to refresh..."
+          i18n-pullingText="@@project.common.pullToRefresh"
+        />
       </ion-refresher>
       <div class="screen">
         <ion-searchbar
           class="lost-search"
           placeholder="Search By Vehicle name or no. or chassis no. "
+          i18n-placeholder="@@project.lostVehicles.searchPlaceholder"
           [value]="ctrl.search()"
           [debounce]="0"
           (ionInput)="ctrl.search.set($any($event.target).value ?? '')"
         />
         <ion-list class="lost-list">
-          <ion-item-divider class="screen-divider">Lost Vehicles</ion-item-divider>
+          <ion-item-divider class="screen-divider" i18n="@@project.lostVehicles.heading"
+            >Lost Vehicles</ion-item-divider
+          >
           @if (ctrl.load.failure(); as failure) {
             <p class="screen-failure" role="alert">{{ failure }}</p>
           }
@@ -50,14 +56,16 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
               <ion-thumbnail slot="start"><img src="assets/img/default-car.svg" alt="" /></ion-thumbnail>
               <ion-label>
                 <h2 class="record-title">{{ record.vehicle_name }}</h2>
-                <p class="record-sub">Vehicle Number: {{ record.vehicle_no }}</p>
+                <p class="record-sub" i18n="@@project.common.vehicleNumberRow">
+                  Vehicle Number: {{ record.vehicle_no }}
+                </p>
               </ion-label>
             </ion-item>
           } @empty {
             @if (ctrl.load.loaded() && ctrl.lostVehicles().length === 0) {
-              <p class="screen-empty">{{ emptyText }}</p>
+              <p class="screen-empty" role="listitem">{{ emptyText }}</p>
             } @else if (ctrl.load.loading()) {
-              <p class="screen-empty">{{ loadingText }}</p>
+              <p class="screen-empty" role="listitem">{{ loadingText }}</p>
             }
           }
         </ion-list>

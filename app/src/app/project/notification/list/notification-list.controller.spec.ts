@@ -170,4 +170,36 @@ describe('NotificationListController', () => {
     await t.ctrl.doRefresh(() => {});
     expect(t.ctrl.selecting()).toBe(false);
   });
+
+  it('"Select" starts a selection with no row chosen: taps choose rows, the trash deletes them, "Done" ends it', async () => {
+    const t = await setup(5);
+    await t.ctrl.activate();
+    expect(t.ctrl.selectHint.visible()).toBe(true);
+    t.ctrl.beginSelection();
+    expect(t.ctrl.selecting()).toBe(true);
+    expect(t.ctrl.selected().size).toBe(0);
+    expect(t.ctrl.selectHint.visible()).toBe(false);
+    const row = (id: string) => ({
+      id,
+      notification: 'x',
+      is_seen: 'false' as const,
+      created_at: '2026-12-01 10:00:00',
+    });
+    t.ctrl.open(row('3'));
+    t.ctrl.open(row('4'));
+    t.ctrl.open(row('3'));
+    expect([...t.ctrl.selected()]).toEqual(['4']);
+    expect(t.fakes.of('go')).toEqual([]);
+    await t.ctrl.multiDelete();
+    t.fakes.transport.answer(200, { success: true, message: '1 notification deleted' });
+    await t.fakes.tap('OK');
+    expect(t.fakes.transport.bodies()[1]).toEqual({ notifications: ['4'], userId: 7 });
+    t.ctrl.beginSelection();
+    t.ctrl.open(row('2'));
+    t.ctrl.endSelection();
+    expect(t.ctrl.selecting()).toBe(false);
+    t.ctrl.open(row('2'));
+    expect(t.fakes.of('go')).toHaveLength(1);
+    expect(t.fakes.of('go')[0]).toMatch(/^go app\.viewNotification /);
+  });
 });

@@ -11,10 +11,10 @@ import { GestureHint } from '../../gesture-hint';
 
 export const FIRST_ROWS = 20;
 export const MORE_ROWS = 10;
-export const DELETE_TITLE = 'Confirmation';
-export const DELETE_TEXT = 'Are You Sure ?';
-export const NOTHING_SELECTED = 'Select notifications to delete';
-export const SELECT_HINT = 'Long-press to select';
+export const DELETE_TITLE = $localize`:@@project.notifications.deleteTitle:Confirmation`;
+export const DELETE_TEXT = $localize`:@@project.notifications.deleteText:Are You Sure ?`;
+export const NOTHING_SELECTED = $localize`:@@project.notifications.nothingSelected:Select notifications to delete`;
+export const SELECT_HINT = $localize`:@@project.notifications.selectHint:Long-press to select`;
 /** Where the phone keeps that the selection hint was shown. */
 export const SELECT_HINT_KEY = 'tavlok : inboxSelectHintShown';
 
@@ -32,7 +32,7 @@ export class NotificationListController {
   readonly notifications = signal<readonly NotificationRecord[] | undefined>(undefined);
   /** How many rows are shown. */
   readonly rows = signal(FIRST_ROWS);
-  readonly load = new ListLoad('your notifications');
+  readonly load = new ListLoad($localize`:@@project.notifications.what:your notifications`);
   readonly shown = computed(() => (this.notifications() ?? []).slice(0, this.rows()));
   /** The endless-scroll trigger is there while the rows shown do not exceed the list. */
   readonly moreTrigger = computed(() => this.rows() <= (this.notifications()?.length ?? 0));
@@ -70,6 +70,13 @@ export class NotificationListController {
       return;
     }
     void this.router.go('app.viewNotification', { notification });
+  }
+
+  /** "Select" starts a selection without a row chosen: the way without a long press. */
+  beginSelection(): void {
+    this.selectHint.learned();
+    this.selecting.set(true);
+    this.selected.set(new Set());
   }
 
   /** A long press starts a selection with the row. */
@@ -123,8 +130,8 @@ export class NotificationListController {
       text: DELETE_TEXT,
       icon: 'warning',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void onOk() },
+        { text: $localize`:@@project.common.cancel:Cancel`, role: 'cancel' },
+        { text: $localize`:@@project.common.ok:OK`, handler: () => void onOk() },
       ],
     });
   }

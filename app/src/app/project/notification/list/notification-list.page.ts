@@ -62,16 +62,22 @@ export class NotificationListPage {
     const actions = inject(FrameActions);
     const trash = {
       icon: 'trash-outline',
-      label: 'Delete selected',
+      label: $localize`:@@project.notifications.deleteSelected:Delete selected`,
       handler: () => void this.ctrl.multiDelete(),
     };
-    const done = { text: 'Done', handler: () => this.ctrl.endSelection() };
+    // "Select" and "Done" toggle the selection for those who cannot long-press.
+    const select = {
+      text: $localize`:@@project.notifications.select:Select`,
+      handler: () => this.ctrl.beginSelection(),
+    };
+    const done = {
+      text: $localize`:@@project.notifications.done:Done`,
+      handler: () => this.ctrl.endSelection(),
+    };
     actions.setEnd(trash);
-    effect(() => {
-      if (this.ctrl.selecting()) actions.set(done);
-      else actions.clear(done);
-    });
+    effect(() => actions.set(this.ctrl.selecting() ? done : select));
     inject(DestroyRef).onDestroy(() => {
+      actions.clear(select);
       actions.clear(done);
       actions.clearEnd(trash);
     });

@@ -45,8 +45,8 @@ export class NotificationViewController {
       text: DELETE_TEXT,
       icon: 'warning',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.remove(record) },
+        { text: $localize`:@@project.common.cancel:Cancel`, role: 'cancel' },
+        { text: $localize`:@@project.common.ok:OK`, handler: () => void this.remove(record) },
       ],
     });
   }

@@ -23,7 +23,11 @@ import { NotificationViewController } from './notification-view.controller';
     <ion-content class="notification-view">
       @if (ctrl.notification) {
         <ion-card class="screen notification-card">
-          <ion-card-header><ion-card-title>Notification</ion-card-title></ion-card-header>
+          <ion-card-header
+            ><ion-card-title i18n="@@project.notification.heading"
+              >Notification</ion-card-title
+            ></ion-card-header
+          >
           <ion-card-content class="notification-text" [innerHTML]="ctrl.markup" />
         </ion-card>
       }
@@ -58,7 +62,7 @@ export class NotificationViewPage {
     const actions = inject(FrameActions);
     const trash = {
       icon: 'trash-outline',
-      label: 'Delete',
+      label: $localize`:@@project.notification.delete:Delete notification`,
       handler: () => void this.ctrl.removeNotification(),
     };
     actions.setEnd(trash);
