@@ -98,7 +98,7 @@ async function raiseAlert(
   expect(await answer(owner, 'send_notifications.php', { vehicleID, location, dol: DOL })).toMatchObject({
     success: true,
   });
-  const own = await answer<{ lostVehicles: { id: string; vehicle_no: string }[] }>(owner, 'alerts.php', {});
+  const own = await answer<{ lostVehicles: { id: string; is_lost: string }[] }>(owner, 'alerts.php', {});
   return own.lostVehicles.find((alert) => alert.is_lost !== 'false')!.id;
 }
 
