@@ -35,6 +35,15 @@ async function phone(browser: Browser, user: { phone: string; password: string }
   return page;
 }
 
+/** A phone whose push messages stay in the tray (no popups over the screens). */
+async function quietPhone(browser: Browser, user: { phone: string; password: string }): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openSignin(page);
+  await fillSignin(page, user.phone, user.password);
+  await expectDashboard(page);
+  return page;
+}
+
 async function menu(page: Page, entry: string) {
   const side = page.locator('app-side-menu ion-menu');
   await expect(async () => {
@@ -425,4 +434,109 @@ test('a web subscription made in the browser receives a theft alert, encrypted, 
         text: expect.stringMatching(/^Theft Alert: Grey Alto \(KA 05 MX 7035\).*Indiranagar/),
       }),
     ]);
+});
+
+test('a searcher sees the theft, reports a sighting, and the owner calls back without either number shown', async ({
+  browser,
+}) => {
+  // Two phones that leave push messages in the tray: the notices are read in the inbox.
+  const ravi = await quietPhone(browser, second);
+  const asha = await quietPhone(browser, demo);
+  // Every answer each phone receives, to check that neither held the other's number.
+  const answers = new Map<Page, string[]>([
+    [ravi, []],
+    [asha, []],
+  ]);
+  for (const [page, texts] of answers) {
+    page.on('response', async (response) => {
+      if (!new URL(response.url()).pathname.startsWith('/api/')) return;
+      texts.push(await response.text().catch(() => ''));
+    });
+  }
+
+  // Ravi reports his Activa stolen.
+  await menu(ravi, 'Theft Alert');
+  await settledOn(ravi, 'app.theftAlert');
+  await chooseVehicle(ravi, 'Activa');
+  await fillLocation(ravi, 'Shivaji Nagar, Pune');
+  await ravi.locator('.alert-submit').click();
+  await popup(ravi).getByRole('button', { name: 'OK' }).click();
+  await expect(toast(ravi)).toHaveText('Theft alert sent to all Tavlok users');
+  const own = (await api(ravi, '/alerts.php', {})).lostVehicles as {
+    id: string;
+    vehicle_name: string;
+    is_lost: string;
+  }[];
+  const alertId = own.find((alert) => alert.vehicle_name === 'Activa' && alert.is_lost === 'true')!.id;
+
+  try {
+    // Asha searches it: the owner screen shows the theft in red, with its two actions.
+    const dashboard = asha.locator('app-dashboard');
+    await dashboard.locator('ion-input[name="search"] input').fill('MH12AB3456');
+    const searched = asha.waitForResponse((r) => r.url().endsWith('/api/search.php'));
+    await dashboard.getByRole('button', { name: 'Search' }).click();
+    await searched;
+    await settledOn(asha, 'app.searchuser');
+    const banner = asha.locator('app-searched-user .stolen-banner');
+    await expect(banner).toContainText(/Reported stolen on \d{2}-\d{2}-\d{4} near Shivaji Nagar, Pune/);
+    await shot(asha, 'searched-user-stolen');
+    await banner.getByRole('button', { name: 'Call 112' }).click();
+    await expect
+      .poll(async () =>
+        (await deviceEvents(asha)).some(
+          (e) => e.type === 'dial' && (e as { number?: string }).number === '112',
+        ),
+      )
+      .toBe(true);
+
+    // She reports where she saw it, with a note.
+    await banner.getByRole('button', { name: 'Report a sighting' }).click();
+    await settledOn(asha, 'app.reportSighting');
+    const form = asha.locator('app-report-sighting');
+    await form.locator('ion-input[formcontrolname="place"] input').fill('FC Road, Pune');
+    await form
+      .locator('ion-textarea[formcontrolname="note"] textarea')
+      .fill('Parked outside the bakery, blue helmet');
+    await shot(asha, 'report-sighting');
+    await form.getByRole('button', { name: 'Send to the owner' }).click();
+    await expect(toast(asha)).toHaveText('Thank you. The owner has been told.');
+    await settledOn(asha, 'app.dashboard');
+
+    // Ravi's inbox holds the notice, newest and unseen.
+    await menu(ravi, 'Notifications');
+    await settledOn(ravi, 'app.notifications');
+    await expect(ravi.locator('.notification-row').first()).toContainText(
+      'Your stolen vehicle Activa (MH 12 AB 3456) was seen near FC Road, Pune',
+    );
+    await expect(
+      ravi.locator('.notification-row--unseen', { hasText: 'Your stolen vehicle Activa' }),
+    ).toHaveCount(1);
+
+    // He opens the alert's sightings and calls Asha back through the relay.
+    await menu(ravi, 'My Alerts');
+    await settledOn(ravi, 'app.alerts');
+    await ravi.locator('.alert-row', { hasText: 'Activa' }).first().click();
+    await settledOn(ravi, 'app.alertView');
+    const sighting = ravi.locator('.sighting-row', { hasText: 'FC Road, Pune' });
+    await expect(sighting).toContainText('Parked outside the bakery, blue helmet');
+    const before = (await outbox(ravi.request)).filter((m) => m.channel === 'call').length;
+    await sighting.getByRole('button', { name: 'Call back' }).click();
+    await expect(sighting.locator('.call-status')).toHaveText(/We are calling your phone now/);
+    await shot(ravi, 'alert-sightings');
+    const calls = (await outbox(ravi.request)).filter((m) => m.channel === 'call');
+    expect(calls.length - before).toBe(1);
+    expect(calls[0]!.text).toContain(`+91${second.phone}`);
+    expect(calls[0]!.text).toContain(`+91${demo.phone}`);
+
+    // Neither page nor any answer held the other's number.
+    expect(await asha.content()).not.toContain(second.phone);
+    expect(await ravi.content()).not.toContain(demo.phone);
+    expect(answers.get(asha)!.join('\n')).not.toContain(second.phone);
+    expect(answers.get(ravi)!.join('\n')).not.toContain(demo.phone);
+  } finally {
+    // Other journeys search Ravi's Activa and must not find it on the lost list.
+    expect((await api(ravi, '/found_notification.php', { alertId })).success).toBe(true);
+    await ravi.context().close();
+    await asha.context().close();
+  }
 });

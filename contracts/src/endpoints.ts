@@ -48,6 +48,7 @@ import {
   UpdateProfileAnswer,
   UpdateProfileRequest,
 } from './profile.js';
+import { ReportSightingRequest, SightingsAnswer, SightingsRequest } from './sightings.js';
 import { VersionAnswer } from './version.js';
 import {
   DeleteSearchAnswer,
@@ -355,6 +356,27 @@ export const Endpoints = {
     answer: LostVehiclesAnswer,
     public: false,
     summary: 'Vehicles reported stolen and not yet recovered, newest first',
+    tag: 'alerts',
+  }),
+  '/report_sighting.php': endpoint({
+    request: ReportSightingRequest,
+    answer: Envelope,
+    public: false,
+    verifiedOwner: true,
+    summary: 'Report that you saw a vehicle of the lost list; its owner is told at once',
+    tag: 'alerts',
+    description:
+      "Refused for one's own vehicle and for an alert whose vehicle has been recovered. The " +
+      'picture goes through the same cleaning as vehicle pictures.',
+    refusals: { 404: 'No such alert' },
+    limited: true,
+  }),
+  '/sightings.php': endpoint({
+    request: SightingsRequest,
+    answer: SightingsAnswer,
+    public: false,
+    verifiedOwner: true,
+    summary: 'The sightings of one of your theft alerts, newest first, each with a call handle',
     tag: 'alerts',
   }),
   '/demo_count.php': endpoint({

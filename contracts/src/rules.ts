@@ -239,6 +239,19 @@ export function RecordIdField(kind: RecordKind) {
   );
 }
 
+/**
+ * Request field: the id of a record that other users may name too (a lost vehicle's alert, which
+ * every user sees): the form of `RecordIdField` without its ownership mark, so that the service
+ * applies the endpoint's own rule to it instead of the owner check.
+ */
+export function ListedRecordIdField(kind: RecordKind) {
+  const max = RECORD_ID_MAX[kind];
+  return Type.Union([
+    Type.Integer({ minimum: 1, maximum: max }),
+    Type.String({ pattern: recordIdPattern(kind), maxLength: String(max).length }),
+  ]);
+}
+
 /** A user id as requests carry it (`userID` or `userId`). */
 export const UserIdField = RecordIdField('user');
 export type UserIdField = Static<typeof UserIdField>;

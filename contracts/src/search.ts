@@ -32,14 +32,28 @@ export const SearchedOwner = Type.Object({
 export type SearchedOwner = Static<typeof SearchedOwner>;
 
 /**
+ * The theft alert of a vehicle on the lost list, as a search tells the searcher: the alert's id
+ * (for "/report_sighting.php"), when it was raised (local date and time, "2017-02-26 13:03:10")
+ * and the place it was lost near, as the owner typed it.
+ */
+export const SearchedTheft = Type.Object({
+  alertId: Type.String(),
+  since: Type.String({ examples: ['2017-02-26 13:03:10'] }),
+  near: Type.String(),
+});
+export type SearchedTheft = Static<typeof SearchedTheft>;
+
+/**
  * The vehicle a search matched, as its owner registered it: name, type, colour and picture (bare
- * Base64 JPEG; empty when none). Never the owner's (or a named driver's) phone number.
+ * Base64 JPEG; empty when none), and `lost`: its theft alert while it is on the lost list, else
+ * null. Never the owner's (or a named driver's) phone number.
  */
 export const SearchedVehicle = Type.Object({
   name: Type.String(),
   type: Type.String(),
   colour: Type.String(),
   photo: Type.String(),
+  lost: Type.Union([SearchedTheft, Type.Null()]),
 });
 export type SearchedVehicle = Static<typeof SearchedVehicle>;
 

@@ -12,6 +12,7 @@ import { profileRoutes } from './features/profile/routes.js';
 import { reportRoutes } from './features/profile/feedback-routes.js';
 import { callRelayRoutes } from './features/search/call-relay-routes.js';
 import { searchRoutes } from './features/search/routes.js';
+import { sightingRoutes } from './features/sightings/routes.js';
 import { signupRoutes } from './features/signup/routes.js';
 import { vehicleRoutes } from './features/vehicles/routes.js';
 import { versionRoutes } from './features/version/routes.js';
@@ -33,6 +34,7 @@ export function featureRoutes(context: RouteContext): ((api: FastifyInstance) =>
     vehicleRoutes,
     searchRoutes,
     callRelayRoutes,
+    sightingRoutes,
   ]
     .map((routes) => (api: FastifyInstance) => routes(api, context))
     .concat((api) => docsRoutes(api, context.settings));

@@ -142,6 +142,19 @@ export interface BrowserSettings {
   allowedOrigins: string[];
   /** Serve the API description's viewer at /api/docs/ (the description itself is always served). */
   apiDocsViewer: boolean;
+  /**
+   * The tile address of the sightings' small map ("https://tiles.example/{z}/{x}/{y}.png"), whose
+   * origin the Content-Security-Policy then allows for pictures; empty: no map, the list only.
+   */
+  mapTileUrl: string;
+}
+
+/** Sightings of stolen vehicles: how often one user may report them. */
+export interface SightingSettings {
+  perHour: number;
+  perDay: number;
+  /** One sighting per reporter and alert in this many minutes. */
+  perAlertMinutes: number;
 }
 
 /** Feedback reports ("/report.php"). */
@@ -351,6 +364,7 @@ export interface Settings {
   identityCards: IdentityCardSettings;
   search: SearchSettings;
   calls: CallSettings;
+  sightings: SightingSettings;
   deliveries: DeliverySettings;
   /**
    * A fault to cause on purpose (local mode only): "stop-before-send" ends the process abruptly
@@ -395,6 +409,25 @@ function text(env: Env, name: string, fallback: string): string {
 function optionalText(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+/**
+ * A map tile address: http(s), with the {z}, {x} and {y} places of a tile; empty when unset. Only
+ * its origin is allowed by the Content-Security-Policy.
+ */
+function tileUrl(env: Env, name: string): string {
+  const value = optionalText(env, name);
+  if (!value) return '';
+  let url: URL;
+  try {
+    url = new URL(value.replace(/\{[a-z]\}/g, '0'));
+  } catch {
+    throw new SettingsError(`${name} must be a web address, got "${value}"`);
+  }
+  if (!['https:', 'http:'].includes(url.protocol) || !['{z}', '{x}', '{y}'].every((p) => value.includes(p))) {
+    throw new SettingsError(`${name} must be an http(s) address with {z}, {x} and {y}, got "${value}"`);
+  }
+  return value;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -624,6 +657,7 @@ export function loadSettings(env: Env = process.env): Settings {
         .split(/[\s,]+/)
         .filter((origin) => origin !== ''),
       apiDocsViewer: flag(env, 'API_DOCS_VIEWER', mode === 'local'),
+      mapTileUrl: tileUrl(env, 'MAP_TILE_URL'),
     },
     seed: {
       demoPassword: text(env, 'SEED_DEMO_PASSWORD', 'Demo@1234'),
@@ -742,6 +776,11 @@ export function loadSettings(env: Env = process.env): Settings {
       telephonyAccountName: optionalText(env, 'TELEPHONY_ACCOUNT_NAME'),
       telephonyCredentials: optionalText(env, 'TELEPHONY_CREDENTIALS'),
       callerId: text(env, 'TELEPHONY_CALLER_ID', '+918000000000'),
+    },
+    sightings: {
+      perHour: integer(env, 'SIGHTINGS_PER_HOUR', 5, 1, 1000),
+      perDay: integer(env, 'SIGHTINGS_PER_DAY', 20, 1, 10_000),
+      perAlertMinutes: integer(env, 'SIGHTING_ALERT_MINUTES', 10, 1, 24 * 60),
     },
   };
 

@@ -580,7 +580,14 @@ describe('a search of a lost vehicle', () => {
 
   it('writes the notice with its owner, escaping what was typed', async () => {
     await alert(asha, asha.swift);
-    const missing = { ownerId: asha.userId, vehicleName: 'My Swift', vehicleNo: 'DL 01 C AA 1111' };
+    const missing = {
+      ownerId: asha.userId,
+      vehicleName: 'My Swift',
+      vehicleNo: 'DL 01 C AA 1111',
+      alertId: 1,
+      location: 'Karol Bagh',
+      lostAt: new Date('2026-03-01T04:00:00Z'),
+    };
     const at = new Date('2026-03-01T04:30:00Z');
     expect(
       missingVehicleSearchedNotice(missing, { location: 'MG Road, Pune <b>', at, timeZone: 'Asia/Kolkata' }),

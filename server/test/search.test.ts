@@ -142,12 +142,19 @@ describe('/search.php', () => {
         type: '4 Wheeler',
         colour: 'Red',
         photo: picture,
+        lost: null,
       });
       expect(response.body).not.toContain('9988776655');
       expect(response.body).not.toContain(owner.phone);
     }
     const plain = (await search('MH12AB3456')).json<SearchAnswer>();
-    expect(plain.vehicle).toEqual({ name: 'Activa <b>', type: '2 Wheeler', colour: 'Grey', photo: '' });
+    expect(plain.vehicle).toEqual({
+      name: 'Activa <b>',
+      type: '2 Wheeler',
+      colour: 'Grey',
+      photo: '',
+      lost: null,
+    });
   });
 
   it('records the search and tells the owner, with user text escaped', async () => {

@@ -2,6 +2,7 @@ import { Injectable, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   Camera,
+  Dialler,
   ExternalBrowser,
   PlatformIdentity,
   type PhotoOptions,
@@ -25,6 +26,7 @@ import { FakeTransport, coreTestProviders, nextTurn, sampleUser } from './fakes'
  *   "go auth.otp {"phone":"…"} as root"     moves; also "go back", "reload",
  *                                           "next view is a history root", "clear cache and history"
  *   "pick from camera", "open https://…"    the camera and the external browser
+ *   "dial 112"                              the dialler
  *
  * Everything else is the app's own code: the service objects post through the real backend client
  * to a `FakeTransport`, the identity lives in the real identity store over memory stores, and the
@@ -112,6 +114,7 @@ export function screenFakes(
     },
   };
   const browser = { open: async (url: string) => void events.push(`open ${url}`) };
+  const dialler = { dial: async (number: string) => void events.push(`dial ${number}`) };
   const platform = {
     ready: async () => undefined,
     platform: () => 'android' as const,
@@ -138,6 +141,7 @@ export function screenFakes(
       { provide: Popup, useClass: RecordingPopup },
       { provide: Camera, useValue: camera },
       { provide: ExternalBrowser, useValue: browser },
+      { provide: Dialler, useValue: dialler },
       { provide: PlatformIdentity, useValue: platform },
     ],
     overlayShown: () => events.filter((e) => e === 'show' || e === 'hide').at(-1) === 'show',

@@ -3,6 +3,7 @@ import {
   bigint,
   bigserial,
   boolean,
+  doublePrecision,
   index,
   integer,
   jsonb,
@@ -511,6 +512,33 @@ export const callHandles = pgTable(
     createdAt: createdAt(),
   },
   (t) => [index('call_handles_expiry_idx').on(t.expiresAt)],
+);
+
+/**
+ * Sightings of a stolen vehicle, reported by other users against its open theft alert. The
+ * reporter's position is kept only when the phone gave one; the picture is held as vehicle
+ * pictures are (`photo` Base64 text, or `photo_object` in the bucket). A sighting goes with its
+ * alert, and with the reporter's account.
+ */
+export const sightings = pgTable(
+  'sightings',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    alertId: integer('alert_id')
+      .notNull()
+      .references(() => lostVehicles.id, { onDelete: 'cascade' }),
+    reporterId: integer('reporter_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    location: text('location').notNull(),
+    latitude: doublePrecision('latitude'),
+    longitude: doublePrecision('longitude'),
+    note: text('note').notNull().default(''),
+    photo: text('photo').notNull().default(''),
+    photoObject: text('photo_object').notNull().default(''),
+    createdAt: createdAt(),
+  },
+  (t) => [index('sightings_alert_idx').on(t.alertId, t.id)],
 );
 
 /** Access tokens of the call relay, each bound to the session that asked for it. Only hashes are kept. */

@@ -11,6 +11,12 @@ import { HttpRefusal } from './errors.js';
  */
 const ANGULAR_STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 
+/** The origin of the map's tile address, when there is one. */
+function tileOrigin(tileUrl: string): string[] {
+  if (tileUrl === '') return [];
+  return [new URL(tileUrl.replace(/\{[a-z]\}/g, '0')).origin];
+}
+
 /**
  * Content-Security-Policy for the app: scripts only from this server; inline styles allowed (Ionic
  * and Angular set them at run time); pictures also from data: URLs (photos travel as Base64).
@@ -23,7 +29,7 @@ export function contentSecurityPolicy(
     'script-src': ["'self'"],
     'script-src-attr': ["'unsafe-hashes'", ANGULAR_STYLESHEET_ONLOAD],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...tileOrigin(settings.browser.mapTileUrl)],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", 'data:', ...settings.browser.cspConnectSources],
     'media-src': ["'self'", 'data:', 'blob:'],

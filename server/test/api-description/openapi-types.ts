@@ -520,6 +520,46 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/report_sighting.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Report that you saw a vehicle of the lost list; its owner is told at once
+     * @description Report that you saw a vehicle of the lost list; its owner is told at once. Refused for one's own vehicle and for an alert whose vehicle has been recovered. The picture goes through the same cleaning as vehicle pictures. Needs a signed-in session (its cookie). Rate-limited: a request turned away is answered `success: false` with status 200 (as the app reads it) and Retry-After.
+     */
+    post: operations['reportSighting'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/sightings.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * The sightings of one of your theft alerts, newest first, each with a call handle
+     * @description The sightings of one of your theft alerts, newest first, each with a call handle. Needs a signed-in session (its cookie).
+     */
+    post: operations['sightings'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/demo_count.php': {
     parameters: {
       query?: never;
@@ -1188,6 +1228,12 @@ export interface components {
         type: string;
         colour: string;
         photo: string;
+        lost: {
+          alertId: string;
+          /** @example 2017-02-26 13:03:10 */
+          since: string;
+          near: string;
+        } | null;
       };
     };
     GuestSearchRequest: {
@@ -1347,6 +1393,42 @@ export interface components {
         date_of_lost: string;
         is_lost: 'true' | 'false';
       }[];
+    };
+    ReportSightingRequest: {
+      alertId: number | string;
+      /** @example MG Road, Pune */
+      location: string;
+      latitude?: number;
+      longitude?: number;
+      note?: string;
+      photo?: string;
+    } & {
+      [key: string]: unknown;
+    };
+    ReportSightingAnswer: {
+      success: boolean;
+      message: string;
+    };
+    SightingsRequest: {
+      alertId: number | string;
+    } & {
+      [key: string]: unknown;
+    };
+    SightingsAnswer: {
+      success: boolean;
+      message: string;
+      sightings: {
+        id: string;
+        location: string;
+        latitude?: number;
+        longitude?: number;
+        note: string;
+        photo: string;
+        /** @example 2017-02-26 13:03:10 */
+        at: string;
+        phone: string;
+      }[];
+      mapTiles: string;
     };
     DemoCountRequest: {
       userId?: number | string;
@@ -3420,6 +3502,168 @@ export interface operations {
       };
       /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). `userId` names another user than the session's. */
       403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  reportSighting: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['ReportSightingRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          /** @description Seconds until a request turned away by a rate limit may pass again. */
+          'Retry-After'?: number;
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['ReportSightingAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No such alert. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  sightings: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['SightingsRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['SightingsAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A record named by `alertId` does not exist or is another user's. */
+      404: {
         headers: {
           [name: string]: unknown;
         };

@@ -371,6 +371,10 @@ export interface MissingVehicle {
   ownerId: number;
   vehicleName: string;
   vehicleNo: string;
+  alertId: number;
+  /** Where it was lost, as the alert says, and when the alert was raised. */
+  location: string;
+  lostAt: Date;
 }
 
 /**

@@ -89,6 +89,9 @@ export const NoticeTexts = {
     'Thank you for looking out.',
   lostVehicleSearched: (v: NoticeVehicle, location: string, at: string) =>
     `Your missing vehicle ${vehicle(v)} was just searched near ${place(location)} at ${at}`,
+  /** The owner's notice (and push) of a sighting of their stolen vehicle. */
+  sighting: (v: NoticeVehicle, location: string, at: string) =>
+    `Your stolen vehicle ${vehicle(v)} was seen near ${place(location)} at ${at}`,
   demoTheftAlert: (v: NoticeVehicle, location: string, at: string) =>
     `<b>Demo Theft Alert:</b> ${vehicle(v)} was reported stolen near ${place(location)} on ${at}. ` +
     'This is a demo: only you received it.',

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { and, eq, gt, lte } from 'drizzle-orm';
 import { callHandles, callTokens, calls, users } from '../../db/schema.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
@@ -33,6 +33,38 @@ export async function isLiveCallToken(
     .where(and(eq(callTokens.tokenHash, sha256(token)), gt(callTokens.expiresAt, now)))
     .limit(1);
   return row?.sessionHash === sessionHash;
+}
+
+/** A call handle: ten digits beginning with 0, so that "+91" and the handle reach no telephone. */
+export function newCallHandle(): string {
+  return `0${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+/**
+ * Issues a call handle through which `callerId` may call `calleeId` until `expiresAt` (the relay
+ * bridges the two real numbers; neither leaves the service). In the rows, the caller is the
+ * handle's `searcher_id` and the one called its `owner_id`, as for a search's handle. A handle
+ * that clashes with one in use is drawn again.
+ */
+export async function issueCallHandle(
+  db: Queryable,
+  grant: { callerId: number; calleeId: number; vehicleId: number | null; expiresAt: Date },
+): Promise<string> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const [issued] = await db
+      .insert(callHandles)
+      .values({
+        handle: newCallHandle(),
+        searcherId: grant.callerId,
+        ownerId: grant.calleeId,
+        vehicleId: grant.vehicleId,
+        expiresAt: grant.expiresAt,
+      })
+      .onConflictDoNothing()
+      .returning({ handle: callHandles.handle });
+    if (issued) return issued.handle;
+  }
+  throw new Error('no free call handle');
 }
 
 /** A new click-to-call entry of the searcher; its id is what the create-call answer gives. */

@@ -1,2 +1,3 @@
 // What other features use of the search feature.
 export { CALL_RELAY_PATH } from './call-relay-routes.js';
+export { issueCallHandle } from './call-relay.js';

@@ -84,7 +84,7 @@ export function searchRoutes(
         success: true,
         message: SearchMessages.found,
         loginUser: { first_name: firstName, last_name: lastName, phone: '' },
-        vehicle: await searchedVehicle(found, pictures),
+        vehicle: await searchedVehicle(found, pictures, settings.timeZone),
       };
     }
 
@@ -109,7 +109,7 @@ export function searchRoutes(
       success: true,
       message: SearchMessages.found,
       loginUser: { first_name: firstName, last_name: lastName, phone: handle },
-      vehicle: await searchedVehicle(found, pictures),
+      vehicle: await searchedVehicle(found, pictures, settings.timeZone),
     };
   });
 

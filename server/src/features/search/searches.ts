@@ -1,4 +1,5 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { newCallHandle } from './call-relay.js';
 import { and, desc, eq, sql, type SQL } from 'drizzle-orm';
 import { NO_LOCATION, type SearchedVehicle, type SearchRecord } from '@tavlok/contracts';
 import {
@@ -54,6 +55,9 @@ interface LookupRow {
   missing_owner_id: number | null;
   missing_name: string;
   missing_no: string;
+  missing_id: number | null;
+  missing_location: string;
+  missing_lost_at: Date | string | null;
 }
 
 /**
@@ -75,7 +79,8 @@ function lookupStatement(n: number): SQL {
       from (select 1) as one
       left join lateral (
         select v.vehicle_id, v.name, v.model_no, v.type, v.color, v.photo, v.photo_object, u.user_id as owner_id, u.first_name, u.last_name,
-               l.user_id as missing_owner_id, l.vehicle_name as missing_name, l.vehicle_no as missing_no
+               l.user_id as missing_owner_id, l.vehicle_name as missing_name, l.vehicle_no as missing_no,
+               l.id as missing_id, l.location as missing_location, l.lost_at as missing_lost_at
           from ${vehicles} v
           join ${users} u on u.user_id = v.user_id
           left join ${lostVehicles} l on l.vehicle_id = v.vehicle_id and l.is_lost
@@ -117,15 +122,42 @@ export async function countAndFindVehicle(
       missing:
         row.missing_owner_id === null
           ? null
-          : { ownerId: row.missing_owner_id, vehicleName: row.missing_name, vehicleNo: row.missing_no },
+          : {
+              ownerId: row.missing_owner_id,
+              vehicleName: row.missing_name,
+              vehicleNo: row.missing_no,
+              alertId: Number(row.missing_id),
+              location: row.missing_location,
+              lostAt: new Date(row.missing_lost_at ?? 0),
+            },
     },
   };
 }
 
-/** The matched vehicle as a search answers it (never a phone number; the picture read as kept). */
-export async function searchedVehicle(found: FoundVehicle, pictures: KeptPictures): Promise<SearchedVehicle> {
+/**
+ * The matched vehicle as a search answers it (never a phone number; the picture read as kept),
+ * with its theft alert while it is on the lost list (the alert's time in `timeZone`).
+ */
+export async function searchedVehicle(
+  found: FoundVehicle,
+  pictures: KeptPictures,
+  timeZone: string,
+): Promise<SearchedVehicle> {
   const { name, type, color, photo, photoObject } = found.vehicle;
-  return { name, type, colour: color, photo: await pictures.read({ photo, photoObject }) };
+  const { missing } = found;
+  return {
+    name,
+    type,
+    colour: color,
+    photo: await pictures.read({ photo, photoObject }),
+    lost: missing
+      ? {
+          alertId: String(missing.alertId),
+          since: localDateTime(missing.lostAt, timeZone),
+          near: missing.location,
+        }
+      : null,
+  };
 }
 
 /** The location text as kept: as sent, or "NA" when nothing was sent. */
@@ -138,11 +170,6 @@ export function locationText(location: string | undefined): string {
 export function searchNotice(vehicle: Pick<VehicleRow, 'name' | 'modelNo'>, location: string): string {
   const where = location === NO_LOCATION ? 'an unknown location' : location;
   return `Your vehicle ${escapeHtml(vehicle.name)} (${escapeHtml(vehicle.modelNo)}) was searched near ${escapeHtml(where)}`;
-}
-
-/** A call handle: ten digits beginning with 0, so that "+91" and the handle reach no telephone. */
-export function newCallHandle(): string {
-  return `0${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
 }
 
 /** The notice of a missing vehicle's search, for its alert's owner (see the alerts service). */

@@ -9,6 +9,7 @@ import {
   BarcodeScanner,
   Camera,
   DeviceUnavailableError,
+  Dialler,
   ExternalBrowser,
   KeyboardBar,
   LauncherBadge,
@@ -221,6 +222,20 @@ export class WindowBrowser extends ExternalBrowser {
   }
 }
 
+/**
+ * The browser hands a `tel:` link to whatever places calls on the computer or phone it runs on
+ * (a phone's dialler, a calling program).
+ */
+@Injectable()
+export class TelLinkDialler extends Dialler {
+  async dial(number: string): Promise<void> {
+    const link = document.createElement('a');
+    link.href = `tel:${number}`;
+    link.rel = 'noopener';
+    link.click();
+  }
+}
+
 @Injectable()
 export class NoKeyboardBar extends KeyboardBar {
   present(): boolean {
@@ -259,6 +274,7 @@ export const BROWSER_DEVICE: DeviceImplementation = {
   AppVersion: BrowserAppVersion,
   NetworkStatus: BrowserNetwork,
   ExternalBrowser: WindowBrowser,
+  Dialler: TelLinkDialler,
   KeyboardBar: NoKeyboardBar,
   StatusBar: NoStatusBar,
   AppExit: BrowserExit,

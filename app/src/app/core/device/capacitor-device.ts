@@ -26,6 +26,7 @@ import {
   BarcodeScanner,
   Camera,
   CredentialStore,
+  Dialler,
   ExternalBrowser,
   KeyValueStore,
   KeyboardBar,
@@ -346,6 +347,14 @@ export class CapacitorBrowser extends ExternalBrowser {
   }
 }
 
+/** The phone's own dialler, opened on the number by the system's `tel:` handler. */
+@Injectable()
+export class CapacitorDialler extends Dialler {
+  async dial(number: string): Promise<void> {
+    window.open(`tel:${number}`, '_system');
+  }
+}
+
 @Injectable()
 export class CapacitorKeyboardBar extends KeyboardBar {
   present(): boolean {
@@ -455,6 +464,7 @@ export const CAPACITOR_DEVICE: DeviceImplementation = {
   AppVersion: CapacitorAppVersion,
   NetworkStatus: CapacitorNetwork,
   ExternalBrowser: CapacitorBrowser,
+  Dialler: CapacitorDialler,
   KeyboardBar: CapacitorKeyboardBar,
   StatusBar: CapacitorStatusBar,
   AppExit: CapacitorExit,

@@ -175,6 +175,12 @@ export abstract class ExternalBrowser {
   abstract open(url: string): Promise<void>;
 }
 
+/** The phone's dialler: a call the user places themselves (the emergency number). */
+export abstract class Dialler {
+  /** Opens the dialler with `number` ready to call; rejects when the phone cannot. */
+  abstract dial(number: string): Promise<void>;
+}
+
 export abstract class KeyboardBar {
   abstract present(): boolean;
   abstract hideAccessoryBar(): Promise<void>;
@@ -224,6 +230,7 @@ export const DEVICE_PORTS = {
   AppVersion,
   NetworkStatus,
   ExternalBrowser,
+  Dialler,
   KeyboardBar,
   StatusBar,
   AppExit,

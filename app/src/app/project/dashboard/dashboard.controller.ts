@@ -71,6 +71,8 @@ export class DashboardController {
     validators: [Validators.required, Validators.minLength(SEARCH_MIN_LENGTH)],
   });
   readonly location = signal('');
+  /** The position the address was found for (it goes with a sighting reported from the search). */
+  private position: Position | undefined;
   readonly message = signal('');
   readonly isRejected = signal(false);
   readonly user: AppUser | undefined = this.identities.user();
@@ -183,6 +185,7 @@ export class DashboardController {
     const first = Array.isArray(results) ? (results[0] as { formatted?: unknown } | undefined) : undefined;
     if (typeof first?.formatted !== 'string') return;
     this.location.set(first.formatted);
+    this.position = position;
     this.message.set('');
   }
 
@@ -218,7 +221,12 @@ export class DashboardController {
     }
     void this.logger.info(answer.message);
     if (answer.success === true) {
-      await this.router.go('app.searchuser', { user: answer.loginUser, vehicle: answer.vehicle ?? null });
+      const place = { location: this.location(), ...(this.position ?? {}) };
+      await this.router.go('app.searchuser', {
+        user: answer.loginUser,
+        vehicle: answer.vehicle ?? null,
+        place,
+      });
     }
   }
 }

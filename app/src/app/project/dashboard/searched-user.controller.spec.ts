@@ -189,4 +189,25 @@ describe('the owner screen', () => {
     expect(calls.token).toHaveLength(1);
     expect(toasts()).toEqual([]);
   });
+
+  it('shows a stolen vehicle\'s theft; "Report a sighting" carries the place found, "Call 112" dials', async () => {
+    const lost = { alertId: '12', since: '2026-11-30 13:03:10', near: 'Shivaji Nagar, Pune' };
+    const place = { location: 'FC Road, Pune', latitude: 18.52, longitude: 73.84 };
+    const ctrl = await setUp({ user: OWNER, vehicle: { ...VEHICLE, lost }, place });
+    ctrl.activate();
+    expect(ctrl.lost()).toEqual(lost);
+    expect(ctrl.lostDate()).toBe('30-11-2026');
+    await ctrl.reportSighting();
+    await ctrl.callEmergency();
+    expect(fakes.events.filter((e) => e.startsWith('go ') || e.startsWith('dial '))).toEqual([
+      `go app.reportSighting ${JSON.stringify({ sighting: { alertId: '12', vehicleName: 'Activa', ...place } })}`,
+      'dial 112',
+    ]);
+    TestBed.resetTestingModule();
+    const plain = await setUp({ user: OWNER, vehicle: { ...VEHICLE, lost: null } });
+    plain.activate();
+    expect(plain.lost()).toBeNull();
+    await plain.reportSighting();
+    expect(fakes.of('go')).toEqual([]);
+  });
 });

@@ -1,6 +1,9 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { SearchedOwner, SearchedVehicle } from '@tavlok/contracts';
 import { isSuccessStatus } from '../../core/backend/backend.client';
+import { Dialler } from '../../core/device/ports';
+import { shownLostDate } from '../alert/lost-date';
+import type { SightingTarget } from '../sighting/report-sighting.controller';
 import { IdentityStore } from '../../core/state/identity.store';
 import type { AppUser } from '../../core/state/identity';
 import { Logger } from '../../logger/logger';
@@ -16,7 +19,14 @@ export const SearchedUserTexts = {
   calling: $localize`:@@project.searchedUser.calling:We are calling your phone now. Pick up to be connected to the owner.`,
   callFailed: $localize`:@@project.searchedUser.callFailed:The call could not be connected. Please try again.`,
   ownVehicle: $localize`:@@project.searchedUser.ownVehicle:This is your own vehicle.`,
+  diallerFailed: 'The dialler could not be opened. Please dial 112 yourself.',
 } as const;
+
+/** The emergency number, which "Call 112" dials. */
+export const EMERGENCY_NUMBER = '112';
+
+/** Where the searcher is, as the dashboard found it. */
+export type SearchPlace = Pick<SightingTarget, 'location' | 'latitude' | 'longitude'>;
 
 /** Where the current call stands, as the line under the Call row tells it. */
 export type CallStatus = { kind: 'connecting' | 'calling' | 'failed'; text: string } | null;
@@ -39,6 +49,8 @@ export class SearchedUserController {
   private readonly logger = inject(Logger);
   private readonly calls = inject(ClickToCallService);
   private readonly currentUser: AppUser | undefined = inject(IdentityStore).user();
+  private readonly dialler = inject(Dialler);
+  private place: SearchPlace = {};
 
   readonly title = SearchedUserTexts.title;
   readonly user = signal<SearchedOwner | null>(null);
@@ -52,11 +64,15 @@ export class SearchedUserController {
   /** The Call row: with a token, for someone else's vehicle. */
   readonly canCall = computed(() => this.authToken() !== '' && !this.ownVehicle());
   private callId: string | undefined;
+  /** The vehicle's theft while it is on the lost list (the red banner), and its date as shown. */
+  readonly lost = computed(() => this.vehicle()?.lost ?? null);
+  readonly lostDate = computed(() => shownLostDate(this.lost()?.since));
 
   activate(): void {
     const params = this.router.stateParams<{
       user?: SearchedOwner | null;
       vehicle?: SearchedVehicle | null;
+      place?: SearchPlace | null;
     }>();
     const user = params?.user;
     if (!user) {
@@ -65,11 +81,34 @@ export class SearchedUserController {
     }
     this.user.set(user);
     this.vehicle.set(params?.vehicle ?? null);
+    this.place = params?.place ?? {};
     if (this.ownVehicle()) {
       this.message.set(SearchedUserTexts.ownVehicle);
       return;
     }
     void this.getAuthToken();
+  }
+
+  /** "Report a sighting" of the banner: the form, with the place the dashboard found. */
+  async reportSighting(): Promise<void> {
+    const lost = this.lost();
+    if (!lost) return;
+    const sighting: SightingTarget = {
+      alertId: lost.alertId,
+      vehicleName: this.vehicle()?.name ?? '',
+      ...this.place,
+    };
+    await this.router.go('app.reportSighting', { sighting });
+  }
+
+  /** "Call 112": the phone's dialler with the emergency number. */
+  async callEmergency(): Promise<void> {
+    try {
+      await this.dialler.dial(EMERGENCY_NUMBER);
+    } catch (err) {
+      this.logger.log('dialler failed', err instanceof Error ? err.message : String(err));
+      void this.logger.error(SearchedUserTexts.diallerFailed);
+    }
   }
 
   /** The vehicle's picture as an image address; undefined without one. */

@@ -7,14 +7,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
-import { callOutline } from 'ionicons/icons';
+import { alertCircle, callOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/ion-button';
 import { refresherDone } from '../refresher';
 import { SearchedUserController } from './searched-user.controller';
 
 @Component({
   selector: 'app-searched-user',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonIcon, IonLabel, IonButton],
   providers: [SearchedUserController],
   template: `
     <ion-content class="searched-user">
@@ -47,6 +48,30 @@ import { SearchedUserController } from './searched-user.controller';
               </div>
             }
           </div>
+          <!-- A vehicle on the lost list: the theft, and what the searcher can do about it. -->
+          @if (ctrl.lost(); as lost) {
+            <section class="stolen-banner" role="alert">
+              <div class="stolen-text">
+                <ion-icon name="alert-circle" aria-hidden="true" />
+                <p>Reported stolen on {{ ctrl.lostDate() }} near {{ lost.near }}</p>
+              </div>
+              <div class="stolen-actions">
+                <ion-button color="light" class="stolen-report" (click)="ctrl.reportSighting()">
+                  <ion-icon slot="start" name="eye-outline" aria-hidden="true" />
+                  Report a sighting
+                </ion-button>
+                <ion-button
+                  fill="outline"
+                  color="light"
+                  class="stolen-emergency"
+                  (click)="ctrl.callEmergency()"
+                >
+                  <ion-icon slot="start" name="call-outline" aria-hidden="true" />
+                  Call 112
+                </ion-button>
+              </div>
+            </section>
+          }
           @if (ctrl.canCall()) {
             <ion-list lines="none" class="card call-list">
               <ion-item
@@ -84,7 +109,7 @@ export class SearchedUserPage {
   readonly ctrl = inject(SearchedUserController);
 
   constructor() {
-    addIcons({ callOutline });
+    addIcons({ callOutline, alertCircle, eyeOutline });
     this.ctrl.activate();
   }
 

@@ -6,6 +6,7 @@ import { SimulatedLocation, SimulatedPositionSource } from './simulated-location
 import {
   SimulatedAds,
   SimulatedAppVersion,
+  SimulatedDialler,
   SimulatedBadge,
   SimulatedExit,
   SimulatedKeyboardBar,
@@ -32,6 +33,7 @@ export const SIMULATED_DEVICE: DeviceImplementation = {
   AppVersion: SimulatedAppVersion,
   NetworkStatus: SimulatedNetwork,
   ExternalBrowser: SimulatedBrowser,
+  Dialler: SimulatedDialler,
   KeyboardBar: SimulatedKeyboardBar,
   StatusBar: SimulatedStatusBar,
   AppExit: SimulatedExit,

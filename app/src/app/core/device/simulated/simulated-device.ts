@@ -21,6 +21,8 @@ export type PhotoAnswer = 'sample' | string | { cancelled: true } | Failure;
 /** What the simulated phone answers. Queued answers (`scan`, `photo`) are used once each. */
 export interface DeviceScript {
   platform?: 'android' | 'ios';
+  /** Makes the dialler fail with this text (until scripted otherwise). */
+  dial?: Failure | null;
   /** Queues one scanner answer. */
   scan?: ScanAnswer;
   scans?: ScanAnswer[];

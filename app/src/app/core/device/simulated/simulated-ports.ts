@@ -3,6 +3,7 @@ import {
   AdFacility,
   AppExit,
   AppVersion,
+  Dialler,
   KeyboardBar,
   LauncherBadge,
   NetworkStatus,
@@ -129,5 +130,16 @@ export class SimulatedExit extends AppExit {
   private readonly device = inject(SimulatedDevice);
   exit(): void {
     this.device.record('exit');
+  }
+}
+
+/** Records the number the app asked to dial; `script({ dial: { error } })` makes the dialler fail. */
+@Injectable()
+export class SimulatedDialler extends Dialler {
+  private readonly device = inject(SimulatedDevice);
+  async dial(number: string): Promise<void> {
+    this.device.record('dial', { number });
+    const failure = this.device.current.dial;
+    if (failure) throw new Error(failure.error);
   }
 }

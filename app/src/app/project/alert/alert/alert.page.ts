@@ -4,14 +4,15 @@ import { IonIcon } from '../../../directives/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, refreshCircleOutline } from 'ionicons/icons';
+import { callOutline, checkmarkCircle, eyeOutline, refreshCircleOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/ion-button';
 import { LostVehicleDetailsComponent } from '../shared/lost-vehicle-details.component';
 import { AlertController } from './alert.controller';
 
 @Component({
   selector: 'app-alert-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonItem, IonLabel, IonIcon, LostVehicleDetailsComponent],
+  imports: [IonContent, IonItem, IonLabel, IonIcon, IonButton, LostVehicleDetailsComponent],
   providers: [AlertController],
   template: `
     <ion-content>
@@ -40,16 +41,123 @@ import { AlertController } from './alert.controller';
             </ion-item>
           }
         </app-lost-vehicle-details>
+        <section class="screen sightings" aria-labelledby="sightings-heading">
+          <h2 id="sightings-heading" class="sightings-heading">Sightings</h2>
+          @for (sighting of ctrl.sightings(); track sighting.id) {
+            <article class="sighting-row">
+              @if (ctrl.sightingPhoto(sighting); as photo) {
+                <img class="sighting-photo" [src]="photo" alt="Picture of the sighting" />
+              }
+              <div class="sighting-facts">
+                <h3 class="sighting-place">
+                  <ion-icon name="eye-outline" aria-hidden="true" /> Seen near {{ sighting.location }}
+                </h3>
+                <p class="sighting-time">{{ sighting.at }}</p>
+                @if (sighting.note) {
+                  <p class="sighting-note">{{ sighting.note }}</p>
+                }
+                <ion-button
+                  size="small"
+                  color="success"
+                  class="sighting-call-back"
+                  [disabled]="ctrl.callBack()?.kind === 'connecting'"
+                  (click)="ctrl.callBackReporter(sighting)"
+                >
+                  <ion-icon slot="start" name="call-outline" aria-hidden="true" />
+                  Call back
+                </ion-button>
+                @if (ctrl.callBack(); as status) {
+                  @if (status.sightingId === sighting.id) {
+                    <p [class]="'call-status call-status--' + status.kind" role="status">{{ status.text }}</p>
+                  }
+                }
+              </div>
+            </article>
+          } @empty {
+            @if (ctrl.sightingsLoaded()) {
+              <p class="sightings-none">
+                No sightings yet. You will be told at once when someone reports one.
+              </p>
+            }
+          }
+        </section>
       }
     </ion-content>
   `,
-  styles: ['.action-row { --min-height: 56px; font-weight: 600; font-size: 1.05rem; }'],
+  styles: [
+    `
+      .action-row {
+        --min-height: 56px;
+        font-weight: 600;
+        font-size: 1.05rem;
+      }
+      .sightings {
+        display: block;
+        padding-top: 0;
+      }
+      .sightings-heading {
+        margin: 8px 4px 10px;
+        font-size: 1.1rem;
+        font-weight: 700;
+      }
+      .sighting-row {
+        display: flex;
+        gap: 12px;
+        padding: 12px;
+        margin-bottom: 10px;
+        border-radius: 12px;
+        background: var(--ion-color-light, #f4f5f8);
+      }
+      .sighting-photo {
+        flex: none;
+        width: 84px;
+        height: 84px;
+        object-fit: cover;
+        border-radius: 8px;
+      }
+      .sighting-facts {
+        flex: 1;
+        min-width: 0;
+      }
+      .sighting-place {
+        margin: 0 0 2px;
+        font-size: 1rem;
+        font-weight: 600;
+      }
+      .sighting-time {
+        margin: 0 0 6px;
+        color: var(--ion-color-medium-shade);
+        font-size: 0.85rem;
+      }
+      .sighting-note {
+        margin: 0 0 8px;
+        white-space: pre-line;
+      }
+      .sighting-call-back {
+        margin: 0;
+      }
+      .call-status {
+        margin: 6px 0 0;
+        font-size: 0.88rem;
+      }
+      .call-status--failed {
+        color: var(--ion-color-danger);
+      }
+      .call-status--calling {
+        color: var(--ion-color-success-shade);
+      }
+      .sightings-none {
+        margin: 0 4px;
+        color: var(--ion-color-medium-shade);
+      }
+    `,
+  ],
 })
 export class AlertPage {
   readonly ctrl = inject(AlertController);
 
   constructor() {
-    addIcons({ refreshCircleOutline, checkmarkCircle });
+    addIcons({ refreshCircleOutline, checkmarkCircle, eyeOutline, callOutline });
     this.ctrl.activate();
   }
 }

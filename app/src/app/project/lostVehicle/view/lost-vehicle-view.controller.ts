@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { LostVehicleRecord } from '@tavlok/contracts';
 import { RouterHelper } from '../../../router/router-helper';
 import { shownLostDate } from '../../alert/lost-date';
+import type { SightingTarget } from '../../sighting/report-sighting.controller';
 
 /** One lost vehicle, read-only; the owner's phone is not shown to other users. */
 @Injectable()
@@ -14,5 +15,13 @@ export class LostVehicleViewController {
 
   activate(): void {
     if (!this.lostVehicle) void this.router.go('app.lostVehicles', null, { historyRoot: true });
+  }
+
+  /** "Report a sighting": the form, where the user types the place. */
+  async reportSighting(): Promise<void> {
+    const record = this.lostVehicle;
+    if (!record) return;
+    const sighting: SightingTarget = { alertId: record.id, vehicleName: record.vehicle_name };
+    await this.router.go('app.reportSighting', { sighting });
   }
 }

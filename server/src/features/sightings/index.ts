@@ -1,0 +1,2 @@
+// What other features use of sightings: nothing yet; its routes are listed in features.ts.
+export {};
