@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
@@ -26,6 +27,7 @@ import {
   BarcodeScanner,
   Camera,
   CredentialStore,
+  DeviceLanguage,
   ExternalBrowser,
   KeyValueStore,
   KeyboardBar,
@@ -442,6 +444,18 @@ export class CapacitorKeyValueStore extends KeyValueStore {
   }
 }
 
+/** The phone's language setting (the web view's own list may differ from it on iOS). */
+@Injectable()
+export class CapacitorLanguage extends DeviceLanguage {
+  async languageTags(): Promise<readonly string[]> {
+    try {
+      return [(await Device.getLanguageTag()).value];
+    } catch {
+      return navigator.languages ?? [navigator.language];
+    }
+  }
+}
+
 /** A phone, through Capacitor's plugins. */
 export const CAPACITOR_DEVICE: DeviceImplementation = {
   PlatformIdentity: CapacitorPlatform,
@@ -460,4 +474,5 @@ export const CAPACITOR_DEVICE: DeviceImplementation = {
   AppExit: CapacitorExit,
   CredentialStore: CapacitorCredentialStore,
   KeyValueStore: CapacitorKeyValueStore,
+  DeviceLanguage: CapacitorLanguage,
 };

@@ -9,6 +9,7 @@ import {
   SimulatedBadge,
   SimulatedExit,
   SimulatedKeyboardBar,
+  SimulatedLanguage,
   SimulatedNetwork,
   SimulatedPlatform,
   SimulatedStatusBar,
@@ -37,4 +38,5 @@ export const SIMULATED_DEVICE: DeviceImplementation = {
   AppExit: SimulatedExit,
   CredentialStore: WebCredentialStore,
   KeyValueStore: WebKeyValueStore,
+  DeviceLanguage: SimulatedLanguage,
 };

@@ -3,6 +3,7 @@ import {
   AdFacility,
   AppExit,
   AppVersion,
+  DeviceLanguage,
   KeyboardBar,
   LauncherBadge,
   NetworkStatus,
@@ -129,5 +130,16 @@ export class SimulatedExit extends AppExit {
   private readonly device = inject(SimulatedDevice);
   exit(): void {
     this.device.record('exit');
+  }
+}
+
+/** The phone's languages as scripted, else those of the browser it runs in. */
+@Injectable()
+export class SimulatedLanguage extends DeviceLanguage {
+  private readonly device = inject(SimulatedDevice);
+  async languageTags(): Promise<readonly string[]> {
+    const scripted = this.device.current.languages;
+    if (scripted) return scripted;
+    return navigator.languages?.length ? navigator.languages : [navigator.language];
   }
 }
