@@ -7,7 +7,7 @@ import { RootEvents } from '../../core/state/root-events';
 import { APP_SETTINGS, type AppSettings } from '../../core/startup/settings';
 import { RouterHelper } from '../../router/router-helper';
 import { Logger } from '../../logger/logger';
-import { Popup } from '../../core/overlays/popup';
+import { Popup, cancelText } from '../../core/overlays/popup';
 import { LanguageSetting } from '../../core/language/language-setting';
 import type { Language } from '../../core/language/language';
 
@@ -251,7 +251,7 @@ export class SideMenuController {
       buttons: [
         { text: 'English', handler: pick('en'), cssClass: 'language-en' },
         { text: 'हिन्दी', handler: pick('hi'), cssClass: 'language-hi' },
-        { text: $localize`:@@core.popup.cancel:Cancel`, role: 'cancel' },
+        { text: cancelText(), role: 'cancel' },
       ],
     });
   }
