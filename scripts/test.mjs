@@ -38,6 +38,7 @@ if (!e2eOnly) {
 
   step('App unit tests');
   run('npm', ['test', '-w', 'app'], { env });
+  run('npm', ['run', 'test:catalogue', '-w', 'app'], { env });
 }
 
 step('End-to-end tests');

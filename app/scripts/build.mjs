@@ -15,6 +15,8 @@ function run(command, commandArgs, env = process.env) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// The translation catalogues first: the build copies them.
+run('node', [join(appFolder, 'scripts', 'merge-locale.mjs')]);
 run('npx', ['ng', 'build', ...args], {
   ...process.env,
   NG_BUILD_OPTIMIZE_CHUNKS: '1',

@@ -2,8 +2,9 @@
 import { __env } from './environments/env';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
 import { TAVLOK_LOGO } from './app/auth/brand';
-import { loadLanguage } from './app/core/i18n/language-loader';
 import { linkManifestInLanguage } from './app/core/installable/manifest-language';
 
 void __env;
@@ -18,9 +19,6 @@ document.head.appendChild(icon);
 // Before the load event, after which the browser first reads the manifest.
 linkManifestInLanguage(document, navigator.languages ?? [navigator.language]);
 
-// The app's code is evaluated after the language's texts are loaded, so that its texts are translated.
-loadLanguage(globalThis.localStorage, document.documentElement)
-  .then(() => Promise.all([import('./app/app.component'), import('./app/app.config')]))
-  .then(([{ AppComponent }, { appConfig }]) => bootstrapApplication(AppComponent, appConfig))
+bootstrapApplication(AppComponent, appConfig)
   .then((appRef) => appRef.injector.get(Router).initialNavigation())
   .catch((err) => console.error(err));

@@ -46,6 +46,8 @@ import {
   ReportAnswer,
   ReportRequest,
   UpdateProfileAnswer,
+  UpdateLanguageAnswer,
+  UpdateLanguageRequest,
   UpdateProfileRequest,
 } from './profile.js';
 import { ReportSightingRequest, SightingsAnswer, SightingsRequest } from './sightings.js';
@@ -490,6 +492,13 @@ export const Endpoints = {
     summary: 'Change the password; every other session of the account ends',
     tag: 'account',
     limited: true,
+  }),
+  '/update_language.php': endpoint({
+    request: UpdateLanguageRequest,
+    answer: UpdateLanguageAnswer,
+    public: false,
+    summary: "Keep the language of the service's texts to the signed-in user",
+    tag: 'account',
   }),
   '/report.php': endpoint({
     request: ReportRequest,

@@ -20,7 +20,7 @@ import { CredentialStore, KeyValueStore, PlatformIdentity } from './core/device/
 import { RouteGuard } from './router/router-helper';
 import { ScreenReuseStrategy } from './router/screen-reuse.strategy';
 import { Authorization } from './auth/authorization';
-import { startModules } from './app-modules';
+import { LanguageSetting } from './core/language/language-setting';
 import { provideToolkit, TOOLKIT_CONFIG } from './core/startup/toolkit-config';
 import { provideAppWorker } from './core/installable/app-worker';
 import { InstallOffers, WindowInstallOffers } from './core/installable/install-offers';
@@ -47,6 +47,10 @@ export const appConfig: ApplicationConfig = {
       await device.load();
       injector.get(PlatformIdentity);
       await Promise.all([injector.get(KeyValueStore).load(), injector.get(CredentialStore).load()]);
+      // The language's texts before the first screen and before the route tables (whose titles
+      // are translated when their module is first read).
+      await injector.get(LanguageSetting).start();
+      const { startModules } = await import('./app-modules');
       startModules(injector);
     }),
   ],

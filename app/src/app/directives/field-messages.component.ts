@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ViewEncapsulation,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
 import { AbstractControl } from '@angular/forms';
 import { trackControl } from './control-tracking';
 import { FieldMessageTexts, fieldMessage } from './field-messages';
@@ -10,6 +19,9 @@ import { FieldMessageTexts, fieldMessage } from './field-messages';
  *   <app-field-messages [control]="form.controls.chassisNo"
  *                       [messages]="{ patternValidator: 'Enter valid Chassis no.!' }" />
  *
+ * The field just before it (an `ion-item` or `ion-input`) is described by the message while it shows
+ * (`aria-describedby` on its input), so that a screen reader reads the message with the field.
+ *
  * The text is indented by `--app-field-message-indent` (16px unless a screen sets it).
  * The styles also mark fields that carry `appFieldState` (see FieldStateDirective), so they are
  * global (no encapsulation) and scoped by their own class names.
@@ -20,7 +32,7 @@ import { FieldMessageTexts, fieldMessage } from './field-messages';
   encapsulation: ViewEncapsulation.None,
   template: `
     @if (message(); as text) {
-      <div class="app-field-message" role="alert">{{ text }}</div>
+      <div class="app-field-message" role="alert" [id]="id">{{ text }}</div>
     }
   `,
   styles: `
@@ -53,9 +65,30 @@ export class FieldMessagesComponent {
   readonly showUntouched = input(false);
 
   private readonly changes = trackControl(() => this.control());
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly id = `app-field-message-${++lastId}`;
 
   readonly message = computed(() => {
     this.changes();
     return fieldMessage(this.control(), this.messages(), { showUntouched: this.showUntouched() });
   });
+
+  constructor() {
+    afterRenderEffect(() => {
+      const shown = !!this.message();
+      const field = this.host.nativeElement.previousElementSibling;
+      const target = field?.matches('input, textarea, select')
+        ? field
+        : field?.querySelector('input, textarea, select');
+      if (!target) return;
+      const others = (target.getAttribute('aria-describedby') ?? '')
+        .split(/\s+/)
+        .filter((id) => id !== '' && id !== this.id);
+      const ids = shown ? [...others, this.id] : others;
+      if (ids.length) target.setAttribute('aria-describedby', ids.join(' '));
+      else target.removeAttribute('aria-describedby');
+    });
+  }
 }
+
+let lastId = 0;

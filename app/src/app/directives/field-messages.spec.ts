@@ -109,4 +109,38 @@ describe('FieldMessagesComponent and FieldStateDirective', () => {
     await fixture.whenStable();
     expect(messages.message()).toBe('This field is required!');
   });
+
+  it('describe the field with the message while it shows', async () => {
+    @Component({
+      imports: [FieldMessagesComponent],
+      template: `<label>Mail <input id="mail" aria-describedby="hint" /></label>
+        <app-field-messages [control]="control" />
+        <div><input id="code" /></div>
+        <app-field-messages [control]="other" [showUntouched]="true" />`,
+    })
+    class DescribedHost {
+      readonly control = new FormControl('', [Validators.required]);
+      readonly other = new FormControl('', [Validators.required]);
+    }
+    const fixture = TestBed.createComponent(DescribedHost);
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const describedBy = (id: string) => root.querySelector(`#${id}`)?.getAttribute('aria-describedby');
+    const messageIds = () => Array.from(root.querySelectorAll('.app-field-message'), (m) => m.id);
+    // The field inside the element just before the message; its own description is kept.
+    expect(describedBy('mail')).toBe('hint');
+    const [codeMessage] = messageIds();
+    expect(describedBy('code')).toBe(codeMessage);
+
+    userTypes(fixture.componentInstance.control, 'a');
+    userTypes(fixture.componentInstance.control, '');
+    await fixture.whenStable();
+    const mailMessage = messageIds()[0];
+    expect(mailMessage).not.toBe(codeMessage);
+    expect(describedBy('mail')).toBe(`hint ${mailMessage}`);
+
+    userTypes(fixture.componentInstance.control, 'filled');
+    await fixture.whenStable();
+    expect(describedBy('mail')).toBe('hint');
+  });
 });

@@ -13,12 +13,12 @@ export const MESSAGE_ORDER = [
 
 /** The shared text of each key; `patternValidator` has none, every field that uses it names its own. */
 export const SHARED_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
-  required: 'This field is required!',
-  minlength: 'This field is too short!',
-  maxlength: 'This field is too long!',
-  email: 'Invalid email address!',
-  compareTo: 'Password confirmation must match!',
-  pattern: 'Must be a valid Value',
+  required: $localize`:@@directives.field.required:This field is required!`,
+  minlength: $localize`:@@directives.field.minlength:This field is too short!`,
+  maxlength: $localize`:@@directives.field.maxlength:This field is too long!`,
+  email: $localize`:@@directives.field.email:Invalid email address!`,
+  compareTo: $localize`:@@directives.field.compareTo:Password confirmation must match!`,
+  pattern: $localize`:@@directives.field.pattern:Must be a valid Value`,
 });
 
 /** A field's own texts by rule key; they replace the shared text for that field only. */

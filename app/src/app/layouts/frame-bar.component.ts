@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  input,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,15 +30,26 @@ import { IonIcon } from './frame-icons';
       <ion-toolbar [color]="clear() ? undefined : 'primary'">
         <ion-buttons slot="start">
           @if (router.canGoBack()) {
-            <ion-button class="frame-back" aria-label="Back" (click)="router.goBack()">
+            <ion-button
+              class="frame-back"
+              aria-label="Back"
+              i18n-aria-label="@@layouts.frame.back"
+              (click)="router.goBack()"
+            >
               @defer (on immediate) {
-                <ion-icon slot="icon-only" name="arrow-back" />
+                <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
               }
             </ion-button>
           } @else if (menuId()) {
             @defer (on immediate) {
-              <ion-menu-button class="frame-menu" [menu]="menuId()" [autoHide]="false" aria-label="Menu">
-                <ion-icon name="menu" />
+              <ion-menu-button
+                class="frame-menu"
+                [menu]="menuId()"
+                [autoHide]="false"
+                aria-label="Open menu"
+                i18n-aria-label="@@layouts.frame.openMenu"
+              >
+                <ion-icon name="menu" aria-hidden="true" />
               </ion-menu-button>
             }
           }
@@ -43,16 +61,31 @@ import { IonIcon } from './frame-icons';
           <ion-buttons slot="end">
             <ion-button class="frame-end-action" [attr.aria-label]="end.label" (click)="end.handler()">
               @defer (on immediate) {
-                <ion-icon slot="icon-only" [name]="end.icon" />
+                <ion-icon slot="icon-only" [name]="end.icon" aria-hidden="true" />
               }
             </ion-button>
           </ion-buttons>
         }
-        <ion-title class="frame-title">{{ router.title() }}</ion-title>
+        <ion-title class="frame-title"
+          ><h1 class="frame-heading" tabindex="-1">{{ router.title() }}</h1></ion-title
+        >
       </ion-toolbar>
     </ion-header>
   `,
-  styles: [':host { display: contents; }'],
+  styles: [
+    `
+      :host {
+        display: contents;
+      }
+      .frame-heading {
+        font: inherit;
+        margin: 0;
+        outline: none;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+    `,
+  ],
 })
 export class FrameBarComponent {
   protected readonly router = inject(RouterHelper);
@@ -61,4 +94,19 @@ export class FrameBarComponent {
   readonly menuId = input<string>('');
   /** A see-through bar over the frame's background. */
   readonly clear = input(false);
+
+  constructor() {
+    // A screen reader and a keyboard start on the new screen: its title takes the focus when the
+    // screen changes (not on the app's first screen, where the page itself starts).
+    const host = inject<ElementRef<HTMLElement>>(ElementRef);
+    let shown: string | undefined;
+    afterRenderEffect(() => {
+      const state = this.router.currentState();
+      const before = shown;
+      shown = state;
+      if (before === undefined || before === state) return;
+      const heading = host.nativeElement.parentElement?.querySelector<HTMLElement>('.frame-heading');
+      heading?.focus({ preventScroll: true });
+    });
+  }
 }

@@ -3,6 +3,7 @@ import { SwPush } from '@angular/service-worker';
 import { Logger } from '../../logger/logger';
 import { DeviceUnavailable } from './device-unavailable';
 import {
+  DeviceLanguage,
   AdFacility,
   AppExit,
   AppVersion,
@@ -262,6 +263,15 @@ export class BrowserExit extends AppExit {
 }
 
 /** The plain browser: what it can do itself, and the device-unavailable toast for the rest. */
+/** The browser's preferred languages, which follow the system's on phones and computers. */
+@Injectable()
+export class NavigatorLanguage extends DeviceLanguage {
+  async languageTags(): Promise<readonly string[]> {
+    if (typeof navigator === 'undefined') return [];
+    return navigator.languages?.length ? navigator.languages : [navigator.language];
+  }
+}
+
 export const BROWSER_DEVICE: DeviceImplementation = {
   PlatformIdentity: BrowserPlatform,
   Camera: BrowserCamera,
@@ -280,4 +290,5 @@ export const BROWSER_DEVICE: DeviceImplementation = {
   AppExit: BrowserExit,
   CredentialStore: WebCredentialStore,
   KeyValueStore: WebKeyValueStore,
+  DeviceLanguage: NavigatorLanguage,
 };

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
@@ -27,6 +28,7 @@ import {
   Camera,
   CredentialStore,
   Dialler,
+  DeviceLanguage,
   ExternalBrowser,
   KeyValueStore,
   KeyboardBar,
@@ -451,6 +453,18 @@ export class CapacitorKeyValueStore extends KeyValueStore {
   }
 }
 
+/** The phone's language setting (the web view's own list may differ from it on iOS). */
+@Injectable()
+export class CapacitorLanguage extends DeviceLanguage {
+  async languageTags(): Promise<readonly string[]> {
+    try {
+      return [(await Device.getLanguageTag()).value];
+    } catch {
+      return navigator.languages ?? [navigator.language];
+    }
+  }
+}
+
 /** A phone, through Capacitor's plugins. */
 export const CAPACITOR_DEVICE: DeviceImplementation = {
   PlatformIdentity: CapacitorPlatform,
@@ -470,4 +484,5 @@ export const CAPACITOR_DEVICE: DeviceImplementation = {
   AppExit: CapacitorExit,
   CredentialStore: CapacitorCredentialStore,
   KeyValueStore: CapacitorKeyValueStore,
+  DeviceLanguage: CapacitorLanguage,
 };

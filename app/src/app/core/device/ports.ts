@@ -217,6 +217,11 @@ export abstract class KeyValueStore {
   abstract remove(key: string): void;
 }
 
+/** The phone's own language settings, most preferred first, as language tags (`hi-IN`, `en-GB`). */
+export abstract class DeviceLanguage {
+  abstract languageTags(): Promise<readonly string[]>;
+}
+
 /** Every port, by name: a device implementation gives one class for each. */
 export const DEVICE_PORTS = {
   PlatformIdentity,
@@ -236,6 +241,7 @@ export const DEVICE_PORTS = {
   AppExit,
   CredentialStore,
   KeyValueStore,
+  DeviceLanguage,
 } as const;
 
 type Ports = typeof DEVICE_PORTS;

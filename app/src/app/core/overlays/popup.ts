@@ -46,6 +46,8 @@ export class Popup {
 
   /** Like `show`, and hands back a handle that closes this popup. */
   async open(opts: PopupOptions): Promise<PopupRef> {
+    // The focus goes back where it was (the button that opened the popup) when the popup closes.
+    const opener = typeof document === 'undefined' ? null : document.activeElement;
     const alert = await (
       await this.overlays.alerts()
     ).create({
@@ -64,10 +66,10 @@ export class Popup {
         },
       })),
     });
-    if (opts.onDismiss) {
-      const onDismiss = opts.onDismiss;
-      void alert.onDidDismiss().then(() => onDismiss());
-    }
+    void alert.onDidDismiss().then(() => {
+      if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus();
+      opts.onDismiss?.();
+    });
     await alert.present();
     return {
       close: async () => {
@@ -78,7 +80,7 @@ export class Popup {
 
   /** An alert popup: the single button "OK". */
   alert(title: string, text: string, onClose?: () => void): Promise<void> {
-    return this.show({ title, text, buttons: [{ text: 'OK' }], onDismiss: onClose });
+    return this.show({ title, text, buttons: [{ text: okText() }], onDismiss: onClose });
   }
 
   /** A confirmation popup: "Cancel" closes it; "OK" runs `onOk`. */
@@ -87,9 +89,13 @@ export class Popup {
       title,
       text,
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: onCancel },
-        { text: 'OK', handler: onOk },
+        { text: cancelText(), role: 'cancel', handler: onCancel },
+        { text: okText(), handler: onOk },
       ],
     });
   }
 }
+
+/** The buttons' texts, read when a popup opens (in the language then shown). */
+export const okText = () => $localize`:@@core.popup.ok:OK`;
+export const cancelText = () => $localize`:@@core.popup.cancel:Cancel`;

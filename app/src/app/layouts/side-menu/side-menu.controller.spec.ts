@@ -7,6 +7,7 @@ import { IdentityStore } from '../../core/state/identity.store';
 import { sampleUser } from '../../../testing/fakes';
 import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
 import { SETTINGS } from '../../../environments/environment-body';
+import { LanguageSetting } from '../../core/language/language-setting';
 
 interface Options {
   platform?: 'android' | 'ios' | 'none';
@@ -22,6 +23,7 @@ async function setup(o: Options = {}) {
     else fakes.transport.answer(200, answer);
   }
   const launcher: number[] = [];
+  const chosen: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
@@ -35,6 +37,10 @@ async function setup(o: Options = {}) {
         },
       },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      {
+        provide: LanguageSetting,
+        useValue: { current: () => 'en', choose: async (l: string) => void chosen.push(l) },
+      },
     ],
   });
   const user = 'user' in o ? o.user : sampleUser();
@@ -51,6 +57,7 @@ async function setup(o: Options = {}) {
     setUser: (u: Record<string, unknown>) => identity.replaceUser(u as never),
     events: TestBed.inject(RootEvents),
     menu: TestBed.inject(MenuController),
+    chosen,
   };
 }
 
@@ -193,6 +200,27 @@ describe('SideMenuController', () => {
         (url) => `open ${url}`,
       ),
     );
+  });
+
+  it.each([
+    ['English', 'en'],
+    ['हिन्दी', 'hi'],
+  ])('"Language / भाषा" offers each language in its own script: %s', async (button, language) => {
+    const t = await setup();
+    const entry = MENU_ENTRIES.find((e) => e.text === 'Language / भाषा')!;
+    expect(entry.name).toBe('Language');
+    await t.ctrl.open(entry);
+    expect(t.fakes.popups.at(-1)?.buttons.map((b) => b.text)).toEqual(['English', 'हिन्दी', 'Cancel']);
+    await t.fakes.tap(button);
+    expect(t.chosen).toEqual([language]);
+    expect(t.moves()).toEqual([]);
+  });
+
+  it('keeps the language when the popup is cancelled', async () => {
+    const t = await setup();
+    await t.ctrl.open(MENU_ENTRIES.find((e) => e.name === 'Language')!);
+    await t.fakes.tap('Cancel');
+    expect(t.chosen).toEqual([]);
   });
 
   it('stops listening when the menu ends', async () => {

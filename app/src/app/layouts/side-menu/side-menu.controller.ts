@@ -7,10 +7,16 @@ import { RootEvents } from '../../core/state/root-events';
 import { APP_SETTINGS, type AppSettings } from '../../core/startup/settings';
 import { RouterHelper } from '../../router/router-helper';
 import { Logger } from '../../logger/logger';
+import { Popup, cancelText } from '../../core/overlays/popup';
+import { LanguageSetting } from '../../core/language/language-setting';
+import type { Language } from '../../core/language/language';
 
 export const MENU_ID = 'app-menu';
 
 export interface MenuEntry {
+  /** The entry's English name, the same in every language (tests and styles find it by it). */
+  name: string;
+  /** What the entry says, in the app's language. */
   text: string;
   icon: string;
   /** The state the entry goes to. */
@@ -19,29 +25,128 @@ export interface MenuEntry {
   page?: keyof AppSettings['pages'];
   /** Shows the unseen count. */
   count?: boolean;
+  /** Asks for a choice in a popup. */
+  choice?: 'language';
 }
 
 /** The entries under the "Free More Apps" group, in order. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { text: 'Home', icon: 'home-outline', state: 'app.dashboard' },
-  { text: 'Personal Information', icon: 'person-outline', state: 'app.userProfile' },
-  { text: 'Vehicle Information', icon: 'car-outline', state: 'app.vehicles' },
-  { text: 'Add More Vehicle', icon: 'add-circle-outline', state: 'app.new' },
-  { text: 'Demo Theft Alert', icon: 'megaphone-outline', state: 'app.demoTheftAlert' },
-  { text: 'Demo My Alerts', icon: 'albums-outline', state: 'app.demoAlerts' },
-  { text: 'Theft Alert', icon: 'warning-outline', state: 'app.theftAlert' },
-  { text: 'My Alerts', icon: 'alert-circle-outline', state: 'app.alerts' },
-  { text: 'Vehicle Searched By', icon: 'search-outline', state: 'app.searches' },
-  { text: 'Notifications', icon: 'notifications-outline', state: 'app.notifications', count: true },
-  { text: 'Lost Vehicles', icon: 'car-sport-outline', state: 'app.lostVehicles' },
-  { text: 'Help Center', icon: 'help-circle-outline', page: 'helpCenter' },
-  { text: 'App More Details', icon: 'videocam-outline', page: 'appVideo' },
-  { text: 'Privacy Policy', icon: 'lock-closed-outline', page: 'privacyPolicy' },
-  { text: 'Terms of Service', icon: 'document-text-outline', page: 'termsOfService' },
-  { text: 'Contact', icon: 'call-outline', page: 'contact' },
-  { text: 'Feedback', icon: 'chatbubble-ellipses-outline', state: 'app.report' },
-  { text: 'About', icon: 'information-circle-outline', page: 'about' },
-  { text: 'Logout', icon: 'log-out-outline', state: 'auth.signout' },
+  {
+    name: 'Home',
+    text: $localize`:@@layouts.menu.home:Home`,
+    icon: 'home-outline',
+    state: 'app.dashboard',
+  },
+  {
+    name: 'Personal Information',
+    text: $localize`:@@layouts.menu.personal:Personal Information`,
+    icon: 'person-outline',
+    state: 'app.userProfile',
+  },
+  {
+    name: 'Vehicle Information',
+    text: $localize`:@@layouts.menu.vehicles:Vehicle Information`,
+    icon: 'car-outline',
+    state: 'app.vehicles',
+  },
+  {
+    name: 'Add More Vehicle',
+    text: $localize`:@@layouts.menu.addVehicle:Add More Vehicle`,
+    icon: 'add-circle-outline',
+    state: 'app.new',
+  },
+  {
+    name: 'Demo Theft Alert',
+    text: $localize`:@@layouts.menu.demoTheftAlert:Demo Theft Alert`,
+    icon: 'megaphone-outline',
+    state: 'app.demoTheftAlert',
+  },
+  {
+    name: 'Demo My Alerts',
+    text: $localize`:@@layouts.menu.demoAlerts:Demo My Alerts`,
+    icon: 'albums-outline',
+    state: 'app.demoAlerts',
+  },
+  {
+    name: 'Theft Alert',
+    text: $localize`:@@layouts.menu.theftAlert:Theft Alert`,
+    icon: 'warning-outline',
+    state: 'app.theftAlert',
+  },
+  {
+    name: 'My Alerts',
+    text: $localize`:@@layouts.menu.alerts:My Alerts`,
+    icon: 'alert-circle-outline',
+    state: 'app.alerts',
+  },
+  {
+    name: 'Vehicle Searched By',
+    text: $localize`:@@layouts.menu.searches:Vehicle Searched By`,
+    icon: 'search-outline',
+    state: 'app.searches',
+  },
+  {
+    name: 'Notifications',
+    text: $localize`:@@layouts.menu.notifications:Notifications`,
+    icon: 'notifications-outline',
+    state: 'app.notifications',
+    count: true,
+  },
+  {
+    name: 'Lost Vehicles',
+    text: $localize`:@@layouts.menu.lostVehicles:Lost Vehicles`,
+    icon: 'car-sport-outline',
+    state: 'app.lostVehicles',
+  },
+  {
+    name: 'Help Center',
+    text: $localize`:@@layouts.menu.helpCenter:Help Center`,
+    icon: 'help-circle-outline',
+    page: 'helpCenter',
+  },
+  {
+    name: 'App More Details',
+    text: $localize`:@@layouts.menu.appDetails:App More Details`,
+    icon: 'videocam-outline',
+    page: 'appVideo',
+  },
+  {
+    name: 'Privacy Policy',
+    text: $localize`:@@layouts.menu.privacy:Privacy Policy`,
+    icon: 'lock-closed-outline',
+    page: 'privacyPolicy',
+  },
+  {
+    name: 'Terms of Service',
+    text: $localize`:@@layouts.menu.terms:Terms of Service`,
+    icon: 'document-text-outline',
+    page: 'termsOfService',
+  },
+  {
+    name: 'Contact',
+    text: $localize`:@@layouts.menu.contact:Contact`,
+    icon: 'call-outline',
+    page: 'contact',
+  },
+  {
+    name: 'Feedback',
+    text: $localize`:@@layouts.menu.feedback:Feedback`,
+    icon: 'chatbubble-ellipses-outline',
+    state: 'app.report',
+  },
+  {
+    name: 'About',
+    text: $localize`:@@layouts.menu.about:About`,
+    icon: 'information-circle-outline',
+    page: 'about',
+  },
+  { name: 'Language', text: 'Language / भाषा', icon: 'language-outline', choice: 'language' },
+  {
+    name: 'Logout',
+    text: $localize`:@@layouts.menu.logout:Logout`,
+    icon: 'log-out-outline',
+    state: 'auth.signout',
+  },
 ];
 
 /** The side menu of the signed-in frame: who is signed in, the unseen count and every feature. */
@@ -56,6 +161,8 @@ export class SideMenuController {
   private readonly menus = inject(MenuController);
   private readonly settings = inject(APP_SETTINGS);
   private readonly logger = inject(Logger);
+  private readonly popup = inject(Popup);
+  private readonly language = inject(LanguageSetting);
 
   readonly entries = MENU_ENTRIES;
   readonly user = this.identities.user;
@@ -127,7 +234,26 @@ export class SideMenuController {
       await this.router.go(entry.state, null, { historyRoot: true, animate: false });
     } else if (entry.page) {
       await this.openUrl(this.settings.pages[entry.page]);
+    } else if (entry.choice === 'language') {
+      await this.chooseLanguage();
     }
+  }
+
+  /**
+   * The language popup: each language named in its own script, so that anyone finds theirs. A
+   * new choice makes every screen again in that language.
+   */
+  async chooseLanguage(): Promise<void> {
+    const pick = (language: Language) => () => void this.language.choose(language);
+    await this.popup.show({
+      title: 'Language / भाषा',
+      text: $localize`:@@layouts.menu.languageText:Choose the language of the app.`,
+      buttons: [
+        { text: 'English', handler: pick('en'), cssClass: 'language-en' },
+        { text: 'हिन्दी', handler: pick('hi'), cssClass: 'language-hi' },
+        { text: cancelText(), role: 'cancel' },
+      ],
+    });
   }
 
   async openUrl(url: string): Promise<void> {

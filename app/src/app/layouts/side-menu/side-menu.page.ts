@@ -61,6 +61,7 @@ export class SideMenuPage {
       'chatbubble-ellipses-outline': icons.chatbubbleEllipsesOutline,
       'information-circle-outline': icons.informationCircleOutline,
       'log-out-outline': icons.logOutOutline,
+      'language-outline': icons.languageOutline,
       'apps-outline': icons.appsOutline,
       'logo-google-playstore': icons.logoGooglePlaystore,
     });

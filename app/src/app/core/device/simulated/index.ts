@@ -10,6 +10,7 @@ import {
   SimulatedBadge,
   SimulatedExit,
   SimulatedKeyboardBar,
+  SimulatedLanguage,
   SimulatedNetwork,
   SimulatedPlatform,
   SimulatedStatusBar,
@@ -39,4 +40,5 @@ export const SIMULATED_DEVICE: DeviceImplementation = {
   AppExit: SimulatedExit,
   CredentialStore: WebCredentialStore,
   KeyValueStore: WebKeyValueStore,
+  DeviceLanguage: SimulatedLanguage,
 };

@@ -51,6 +51,8 @@ export interface DeviceScript {
    */
   pushFeed?: boolean;
   versionName?: string;
+  /** The phone's language tags, most preferred first (else the browser's own). */
+  languages?: string[];
   build?: string | number;
   /**
    * Ask the person at the screen for the location answers that are not scripted (enabled or not,

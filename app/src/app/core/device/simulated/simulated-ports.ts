@@ -4,6 +4,7 @@ import {
   AppExit,
   AppVersion,
   Dialler,
+  DeviceLanguage,
   KeyboardBar,
   LauncherBadge,
   NetworkStatus,
@@ -141,5 +142,16 @@ export class SimulatedDialler extends Dialler {
     this.device.record('dial', { number });
     const failure = this.device.current.dial;
     if (failure) throw new Error(failure.error);
+  }
+}
+
+/** The phone's languages as scripted, else those of the browser it runs in. */
+@Injectable()
+export class SimulatedLanguage extends DeviceLanguage {
+  private readonly device = inject(SimulatedDevice);
+  async languageTags(): Promise<readonly string[]> {
+    const scripted = this.device.current.languages;
+    if (scripted) return scripted;
+    return navigator.languages?.length ? navigator.languages : [navigator.language];
   }
 }
