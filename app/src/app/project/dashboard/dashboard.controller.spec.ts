@@ -205,7 +205,7 @@ describe('the search', () => {
     await ctrl.search();
     expect(searches()).toEqual([{ query: 'MH12AB3456', userID: 7, location: 'NA' }]);
     expect(fakes.of('go')).toEqual([
-      `go app.searchuser ${JSON.stringify({ user: FOUND.loginUser, vehicle: FOUND.vehicle })}`,
+      `go app.searchuser ${JSON.stringify({ user: FOUND.loginUser, vehicle: FOUND.vehicle, place: { location: 'NA' } })}`,
     ]);
     expect(fakes.overlayShown()).toBe(false);
   });
