@@ -94,7 +94,7 @@ export function searcherCasePage(options: PageOptions, account: SearcherCase): s
 ${account.flags
   .map(
     (f) =>
-      `<tr><td data-label="Owner">${personName(f.ownerFirstName, f.ownerLastName)}</td><td data-label="Vehicle">${escapeHtml(f.vehicleName)} <span class="plate">${escapeHtml(f.vehicleNo)}</span></td><td data-label="Searched">${escapeHtml(when(f.searchedAt, options.timeZone))}</td><td data-label="Searched from">${escapeHtml(f.location === 'NA' ? 'Not known' : f.location)}</td><td data-label="Flagged">${escapeHtml(when(f.flaggedAt, options.timeZone))}</td></tr>`,
+      `<tr><td data-label="Owner">${personName(f.ownerFirstName, f.ownerLastName)}</td><td data-label="Vehicle"><span>${escapeHtml(f.vehicleName)} <span class="plate">${escapeHtml(f.vehicleNo)}</span></span></td><td data-label="Searched">${escapeHtml(when(f.searchedAt, options.timeZone))}</td><td data-label="Searched from">${escapeHtml(f.location === 'NA' ? 'Not known' : f.location)}</td><td data-label="Flagged">${escapeHtml(when(f.flaggedAt, options.timeZone))}</td></tr>`,
   )
   .join('\n')}
   </tbody>
@@ -148,6 +148,7 @@ export const HELD_SEARCHERS_CSS = `
 .days li{background:#fff;border-radius:6px;padding:6px 12px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .desk-nav{display:flex;gap:18px;margin-left:32px;margin-right:auto}
 .desk-nav a{color:#fff;opacity:.85;text-decoration:none}.desk-nav a:hover{opacity:1;text-decoration:underline}
+.decide .card h2{margin-top:0}
 .decision--cleared{color:#1f8a4c;font-weight:600}.decision--blocked{color:#c0392b;font-weight:600}
 @media (max-width:720px){.desk-nav{margin:0;width:100%;order:3}}
 `;
