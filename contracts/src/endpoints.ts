@@ -55,6 +55,8 @@ import { VersionAnswer } from './version.js';
 import {
   DeleteSearchAnswer,
   DeleteSearchRequest,
+  FlagSearchAnswer,
+  FlagSearchRequest,
   GuestSearchAnswer,
   GuestSearchRequest,
   SearchAnswer,
@@ -299,6 +301,17 @@ export const Endpoints = {
     public: false,
     summary: "Removes a search of one of the signed-in user's vehicles from their list",
     tag: 'search',
+  }),
+  '/flag_search.php': endpoint({
+    request: FlagSearchRequest,
+    answer: FlagSearchAnswer,
+    public: false,
+    verifiedOwner: true,
+    summary: 'Says "I don\'t know this person" about a search of one of the signed-in user\'s vehicles',
+    description:
+      'Once per search. A searcher flagged by enough different owners within 30 days has their searches paused until the review desk clears or blocks them.',
+    tag: 'search',
+    limited: true,
   }),
   '/user_vehicles.php': endpoint({
     request: UserVehiclesRequest,

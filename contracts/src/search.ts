@@ -90,6 +90,10 @@ export const SearchRecord = Type.Object({
   location: Type.String(),
   /** When the search was made: local date and time, "2017-02-26 13:03:10". */
   created_at: Type.String({ examples: ['2017-02-26 13:03:10'] }),
+  /** The owner said "I don't know this person" about this search. */
+  flagged: Type.Boolean(),
+  /** The search may be flagged: a searcher with an account, not flagged yet. */
+  can_flag: Type.Boolean(),
 });
 export type SearchRecord = Static<typeof SearchRecord>;
 
@@ -101,3 +105,7 @@ export type SearchesAnswer = Static<typeof SearchesAnswer>;
 /** "/delete_search.php". */
 export const DeleteSearchRequest = Type.Object({ searchID: RecordIdField('search') });
 export const DeleteSearchAnswer = Envelope;
+
+/** "/flag_search.php": "I don't know this person" about one search of the user's vehicle. */
+export const FlagSearchRequest = Type.Object({ searchID: RecordIdField('search') });
+export const FlagSearchAnswer = Envelope;

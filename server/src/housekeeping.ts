@@ -1,6 +1,7 @@
 import type { Db } from './db/types.js';
 import { startPurgeRounds, type Housekeeping } from './platform/housekeeping.js';
 import { purgeExpiredCallGrants } from './features/search/call-relay.js';
+import { purgeOldSearchDays } from './features/search/search-holds.js';
 import { purgeOldBroadcasts } from './features/alerts/inbox.js';
 import { purgeEndedCodes } from './features/codes/one-time-codes.js';
 import { purgeEndedResets } from './features/account/password-resets.js';
@@ -41,8 +42,8 @@ const ENDED_DELIVERY_DAYS = 30;
 /**
  * Deletes what has ended: sessions, rate-limit counts that no longer weigh anywhere, expired
  * one-time codes, password-reset links, call handles and relay tokens, broadcasts past their
- * retention period, sign-ups whose phone was not verified in time, and deliveries that failed or
- * expired a month ago.
+ * retention period, sign-ups whose phone was not verified in time, deliveries that failed or
+ * expired a month ago, and the daily counts of searched vehicles once they are a week old.
  */
 export async function purgeEnded(
   db: Db,
@@ -60,6 +61,7 @@ export async function purgeEnded(
     resetLinks: await purgeEndedResets(db, now),
     broadcasts: await purgeOldBroadcasts(db, broadcastRetentionDays, now),
     deliveries: await purgeEndedDeliveries(db, ENDED_DELIVERY_DAYS, now),
+    searchDays: await purgeOldSearchDays(db, now),
     ...(await purgeExpiredCallGrants(db, now)),
   };
 }

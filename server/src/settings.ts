@@ -291,6 +291,10 @@ export interface SearchSettings {
   limitPerUser: number;
   limitPerAddress: number;
   guestLimitPerAddress: number;
+  /** Different vehicles one user may search in a day (`TIME_ZONE`). */
+  distinctPerDay: number;
+  /** Different owners whose flags within 30 days hold a searcher's searches for the review desk. */
+  flagHoldOwners: number;
   /** Key of the hash under which a guest searcher's address is kept (random per start when unset). */
   addressHashSecret: string | undefined;
 }
@@ -765,6 +769,8 @@ export function loadSettings(env: Env = process.env): Settings {
       limitPerUser: integer(env, 'SEARCH_LIMIT_PER_USER', 30, 1, 100_000),
       limitPerAddress: integer(env, 'SEARCH_LIMIT_PER_ADDRESS', 120, 1, 1_000_000),
       guestLimitPerAddress: integer(env, 'GUEST_SEARCH_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+      distinctPerDay: integer(env, 'SEARCH_DISTINCT_PER_DAY', 50, 1, 100_000),
+      flagHoldOwners: integer(env, 'FLAG_HOLD_OWNERS', 3, 1, 1000),
       addressHashSecret: optionalText(env, 'ADDRESS_HASH_SECRET'),
     },
     calls: {

@@ -160,6 +160,7 @@ describe('housekeeping', () => {
         resetLinks: 0,
         broadcasts: 0,
         deliveries: 0,
+        searchDays: 0,
         callHandles: 0,
         callTokens: 0,
       },

@@ -315,6 +315,8 @@ describe('/searches.php and /delete_search.php', () => {
         vehicle_model: 'MH 12 AB 3456',
         location: 'NA',
         created_at: expect.stringMatching(LOCAL_TIME),
+        flagged: false,
+        can_flag: false,
       },
       {
         name: 'Asha Verma',
@@ -325,6 +327,8 @@ describe('/searches.php and /delete_search.php', () => {
         vehicle_model: 'MH 12 AB 3456',
         location: ADDRESS,
         created_at: expect.stringMatching(LOCAL_TIME),
+        flagged: false,
+        can_flag: true,
       },
     ]);
     // The searcher sees none of it in their own list.

@@ -494,6 +494,92 @@ export const searches = pgTable(
 );
 
 /**
+ * "I don't know this person": an owner's flag on a search of one of their vehicles, once per
+ * search. The flag outlives the search entry (the owner may delete it): what the review desk
+ * shows of it, the vehicle's names and the searched-from place, is kept with the flag.
+ */
+export const searchFlags = pgTable(
+  'search_flags',
+  {
+    flagId: bigserial('flag_id', { mode: 'number' }).primaryKey(),
+    searchId: bigint('search_id', { mode: 'number' }).references(() => searches.id, { onDelete: 'set null' }),
+    ownerId: integer('owner_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    searcherId: integer('searcher_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    vehicleName: text('vehicle_name').notNull(),
+    vehicleNo: text('vehicle_no').notNull(),
+    location: text('location').notNull(),
+    searchedAt: timestamp('searched_at', { withTimezone: true }).notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    uniqueIndex('search_flags_search_key').on(t.searchId),
+    index('search_flags_searcher_idx').on(t.searcherId, t.createdAt),
+    index('search_flags_owner_idx').on(t.ownerId),
+  ],
+);
+
+/**
+ * Searchers on the review desk's "Held searchers" list, one row per account: `state` "held"
+ * (flagged by enough owners: searches paused), "listed" (hit the daily cap of distinct vehicles
+ * on several days: listed, searches go on) or "blocked" (a staff member's decision: the account
+ * may sign in but not search). A clearance deletes the row.
+ */
+export const searcherHolds = pgTable(
+  'searcher_holds',
+  {
+    holdId: bigserial('hold_id', { mode: 'number' }).primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    state: text('state').notNull(),
+    since: timestamp('since', { withTimezone: true }).notNull(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [uniqueIndex('searcher_holds_user_key').on(t.userId)],
+);
+
+/** Every decision of the review desk on a held or listed searcher: "cleared" or "blocked". */
+export const searcherReviews = pgTable(
+  'searcher_reviews',
+  {
+    reviewId: bigserial('review_id', { mode: 'number' }).primaryKey(),
+    /** Null once the account is deleted; the record of the decision stays. */
+    userId: integer('user_id').references(() => users.userId, { onDelete: 'set null' }),
+    staffId: integer('staff_id')
+      .notNull()
+      .references(() => staff.staffId),
+    decision: text('decision').notNull(),
+    decidedAt: timestamp('decided_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('searcher_reviews_user_idx').on(t.userId, t.decidedAt)],
+);
+
+/**
+ * The distinct vehicles a user searched on one day ("YYYY-MM-DD" on the service's clock), for
+ * the daily cap; `capped_at` is set when a search of one more vehicle was refused that day.
+ * Purged after a week and a day.
+ */
+export const searchDays = pgTable(
+  'search_days',
+  {
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    day: text('day').notNull(),
+    vehicleIds: integer('vehicle_ids')
+      .array()
+      .notNull()
+      .default(sql`'{}'::integer[]`),
+    cappedAt: timestamp('capped_at', { withTimezone: true }),
+  },
+  (t) => [primaryKey({ columns: [t.userId, t.day] }), index('search_days_day_idx').on(t.day)],
+);
+
+/**
  * Call handles: the stand-in numbers (ten digits beginning with 0) that a search hands out in
  * place of the owner's phone. A handle works for its searcher only, until it expires.
  */

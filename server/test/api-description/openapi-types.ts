@@ -360,6 +360,26 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/flag_search.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Says "I don't know this person" about a search of one of the signed-in user's vehicles
+     * @description Says "I don't know this person" about a search of one of the signed-in user's vehicles. Once per search. A searcher flagged by enough different owners within 30 days has their searches paused until the review desk clears or blocks them. Needs a signed-in session (its cookie). Rate-limited: a request turned away is answered `success: false` with status 200 (as the app reads it) and Retry-After.
+     */
+    post: operations['flagSearch'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/user_vehicles.php': {
     parameters: {
       query?: never;
@@ -1288,12 +1308,21 @@ export interface components {
         location: string;
         /** @example 2017-02-26 13:03:10 */
         created_at: string;
+        flagged: boolean;
+        can_flag: boolean;
       }[];
     };
     DeleteSearchRequest: {
       searchID: number | string;
     };
     DeleteSearchAnswer: {
+      success: boolean;
+      message: string;
+    };
+    FlagSearchRequest: {
+      searchID: number | string;
+    };
+    FlagSearchAnswer: {
       success: boolean;
       message: string;
     };
@@ -2896,6 +2925,88 @@ export interface operations {
         };
         content: {
           'application/json': components['schemas']['DeleteSearchAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A record named by `searchID` does not exist or is another user's. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  flagSearch: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['FlagSearchRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          /** @description Seconds until a request turned away by a rate limit may pass again. */
+          'Retry-After'?: number;
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['FlagSearchAnswer'];
         };
       };
       /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */

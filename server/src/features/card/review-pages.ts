@@ -56,6 +56,9 @@ export function page(options: FrameOptions, body: string): string {
            <button type="submit" class="link">Sign out</button>
          </form>`
       : '';
+  const nav = options.staffName
+    ? '<nav class="desk-nav" aria-label="Desk"><a href="/review">Card pictures</a><a href="/review/searchers">Held searchers</a></nav>'
+    : '';
   const notice = options.notice
     ? `<p class="notice notice--${options.notice.kind}" role="${options.notice.kind === 'error' ? 'alert' : 'status'}">${escapeHtml(options.notice.text)}</p>`
     : '';
@@ -69,7 +72,7 @@ export function page(options: FrameOptions, body: string): string {
 <link rel="stylesheet" href="/review/review.css">
 </head>
 <body>
-<header class="bar"><a class="brand" href="/review">Tavlok <span>review desk</span></a>${signOut}</header>
+<header class="bar"><a class="brand" href="/review">Tavlok <span>review desk</span></a>${nav}${signOut}</header>
 <main>
 ${notice}
 ${body}

@@ -17,6 +17,8 @@ import {
 } from './staff.js';
 import { signinRules } from '../account/index.js';
 import type { RouteContext } from '../../context.js';
+import { heldSearcherRoutes } from './held-searchers-desk.js';
+import { HELD_SEARCHERS_CSS } from './held-searchers-pages.js';
 import { REVIEW_CSS, birthDate, casePage, messagePage, queuePage, signinPage, when } from './review-pages.js';
 
 /**
@@ -49,10 +51,8 @@ export function reviewPlugin(context: RouteContext): FastifyPluginAsync {
   return async (app) => reviewRoutes(app, context);
 }
 
-function reviewRoutes(
-  app: FastifyInstance,
-  { db, settings, now, cards: numbers, identityCards: cards, deliveries }: RouteContext,
-): void {
+function reviewRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { db, settings, now, cards: numbers, identityCards: cards, deliveries } = context;
   const local = settings.mode === 'local';
   const throttle = signinRules(settings.signin);
 
@@ -148,8 +148,13 @@ function reviewRoutes(
     });
 
     desk.get('/review/review.css', async (_request, reply) =>
-      reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(REVIEW_CSS),
+      reply
+        .header('cache-control', 'public, max-age=3600')
+        .type('text/css; charset=utf-8')
+        .send(REVIEW_CSS + HELD_SEARCHERS_CSS),
     );
+
+    heldSearcherRoutes(desk, context, { requireStaff, requireForm, pageOptions, html });
 
     desk.get('/review/signin', async (request, reply) => {
       if (await session(request)) return reply.code(303).header('location', '/review').send();

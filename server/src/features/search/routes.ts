@@ -5,7 +5,7 @@ import { postEndpoint } from '../../http/endpoint.js';
 import { assertOwnRecord, sessionUserId } from '../../http/guard.js';
 import { readRecordId } from '../../http/record-id.js';
 import { missingVehicleSearchedNotice, queuePushToDevices } from '../alerts/index.js';
-import type { RateDecision, RateRule } from '../../platform/rate-limit.js';
+import { hit, type RateDecision, type RateRule } from '../../platform/rate-limit.js';
 import {
   deleteSearch,
   findSearch,
@@ -18,6 +18,7 @@ import {
   searchNotice,
   searchedVehicle,
 } from './searches.js';
+import { countSearchedVehicle, flagSearch, HoldTexts, searchPause } from './search-holds.js';
 import type { RouteContext } from '../../context.js';
 
 export const SearchMessages = {
@@ -27,7 +28,13 @@ export const SearchMessages = {
   tooMany: (minutes: number) => `Too many searches. Please try again after ${minutes} minutes.`,
   listed: 'Searches',
   deleted: 'Search Deleted Successfully',
+  flagged: "Thank you. We will check this person's account.",
+  alreadyFlagged: 'You have already said you do not know this person.',
+  guestNotFlagged: 'This search was made without an account, so there is no one to check.',
 } as const;
+
+/** Flags one owner may send in an hour. */
+const FLAGS_PER_HOUR = 20;
 
 const HOUR = 60 * 60;
 
@@ -48,13 +55,16 @@ function searchedNumber(query: string): string | undefined {
   return number.length >= SEARCH_MIN_LENGTH ? number : undefined;
 }
 
-/** "/search.php", "/guest_search.php", "/searches.php", "/delete_search.php". */
+/** "/search.php", "/guest_search.php", "/searches.php", "/flag_search.php", "/delete_search.php". */
 export function searchRoutes(
   app: FastifyInstance,
   { db, settings, now, deliveries, pictures }: RouteContext,
 ): void {
   postEndpoint(app, '/search.php', async (request, reply) => {
     const searcherId = sessionUserId(request);
+    // A held or blocked searcher's search is answered before anything is counted or recorded.
+    const pause = await searchPause(db, searcherId);
+    if (pause) return { success: false, message: pause === 'held' ? HoldTexts.paused : HoldTexts.blocked };
     const query = searchedNumber(request.body.query);
     if (!query) return { success: false, message: SearchMessages.invalidNumber };
     const at = now();
@@ -87,6 +97,16 @@ export function searchRoutes(
         vehicle: await searchedVehicle(found, pictures, settings.timeZone),
       };
     }
+
+    const day = await countSearchedVehicle(db, {
+      userId: searcherId,
+      vehicleId: found.vehicle.vehicleId,
+      cap: settings.search.distinctPerDay,
+      at,
+      timeZone: settings.timeZone,
+    });
+    if (day.listed) request.log.info({ userId: searcherId }, 'searcher listed for the daily cap');
+    if (!day.allowed) return { success: false, message: HoldTexts.capped(settings.search.distinctPerDay) };
 
     const location = locationText(request.body.location);
     const notice = searchNotice(found.vehicle, location);
@@ -153,6 +173,41 @@ export function searchRoutes(
       message: SearchMessages.listed,
       searches: await listSearches(db, ownerId, pictures, settings.timeZone),
     };
+  });
+
+  postEndpoint(app, '/flag_search.php', async (request, reply) => {
+    const ownerId = sessionUserId(request);
+    const searchId = readRecordId('search', request.body.searchID);
+    assertOwnRecord(request, await findSearch(db, searchId));
+    const at = now();
+    const limited = refusalOf(
+      [
+        await hit(
+          db,
+          { scope: 'search-flag.owner', key: String(ownerId), limit: FLAGS_PER_HOUR, windowSeconds: HOUR },
+          at,
+        ),
+      ],
+      reply,
+    );
+    if (limited) return { success: false, message: limited };
+    const outcome = await flagSearch(db, {
+      searchId,
+      ownerId,
+      holdOwners: settings.search.flagHoldOwners,
+      at,
+    });
+    switch (outcome.kind) {
+      case 'flagged':
+        if (outcome.held) request.log.info({ searchId }, 'searcher held after flags');
+        return { success: true, message: SearchMessages.flagged };
+      case 'already-flagged':
+        return { success: false, message: SearchMessages.alreadyFlagged };
+      case 'guest':
+        return { success: false, message: SearchMessages.guestNotFlagged };
+      case 'not-found':
+        throw new HttpRefusal(404, Messages.notFound);
+    }
   });
 
   postEndpoint(app, '/delete_search.php', async (request) => {

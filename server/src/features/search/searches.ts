@@ -9,6 +9,7 @@ import {
   notifications,
   numberKey,
   searches,
+  searchFlags,
   users,
   vehicles,
   type VehicleRow,
@@ -328,10 +329,12 @@ export async function listSearches(
       gender: users.gender,
       photo: users.photo,
       photoObject: users.photoObject,
+      flagId: searchFlags.flagId,
     })
     .from(searches)
     .innerJoin(vehicles, eq(vehicles.vehicleId, searches.vehicleId))
     .leftJoin(users, eq(users.userId, searches.searcherId))
+    .leftJoin(searchFlags, eq(searchFlags.searchId, searches.id))
     .where(eq(searches.ownerId, ownerId))
     .orderBy(desc(searches.id))
     .limit(SEARCH_LIST_LIMIT);
@@ -354,6 +357,9 @@ export async function listSearches(
       vehicle_model: row.vehicleModel,
       location: row.location,
       created_at: localDateTime(row.createdAt, timeZone),
+      flagged: row.flagId !== null,
+      // Only a searcher with an account can be flagged, once per search.
+      can_flag: !guest && row.flagId === null,
     };
   });
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { SearchListController } from './search-list.controller';
-import { SearchViewController } from './search-view.controller';
+import { SearchViewController, SearchViewTexts } from './search-view.controller';
 
 const entry = (id: number) => ({
   id,
@@ -13,6 +13,9 @@ const entry = (id: number) => ({
   vehicle_name: 'Activa',
   vehicle_model: 'MH 12 AB 3456',
   location: 'NA',
+  created_at: '2026-12-01 11:30:00',
+  flagged: false,
+  can_flag: true,
 });
 
 let fakes: ScreenFakes;
@@ -57,5 +60,55 @@ describe('the search history', () => {
     await setUp(null);
     TestBed.inject(SearchViewController).activate();
     expect(fakes.events).toEqual(['go app.searches as root']);
+  });
+
+  describe("I don't know this person", () => {
+    const FLAGGED = "Thank you. We will check this person's account.";
+
+    it('asks first, then flags the entry and shows it flagged', async () => {
+      await setUp({ search: entry(9) });
+      const ctrl = TestBed.inject(SearchViewController);
+      ctrl.activate();
+      fakes.transport.answer(200, { success: true, message: FLAGGED });
+      await ctrl.flag();
+      expect(fakes.popups.at(-1)).toMatchObject({ title: SearchViewTexts.confirmTitle });
+      await fakes.tap('OK');
+      await vi.waitFor(() => expect(ctrl.search()).toMatchObject({ flagged: true, can_flag: false }));
+      expect(sentPaths(fakes.transport)).toEqual(['/flag_search.php']);
+      expect(fakes.transport.bodies()).toEqual([{ searchID: 9 }]);
+      expect(fakes.of('info toast')).toEqual([`info toast ${FLAGGED}`]);
+      expect(fakes.overlayShown()).toBe(false);
+    });
+
+    it.each([
+      {
+        name: 'a refusal shows its message and leaves the entry as it was',
+        answers: [{ status: 200, body: { success: false, message: 'You have already said so.' } }],
+        press: 'OK',
+        toasts: ['error toast You have already said so.'],
+        sent: ['/flag_search.php'],
+      },
+      { name: 'Cancel sends nothing', answers: [], press: 'Cancel', toasts: [], sent: [] },
+    ])('$name', async ({ answers, press, toasts, sent }) => {
+      await setUp({ search: entry(9) });
+      const ctrl = TestBed.inject(SearchViewController);
+      ctrl.activate();
+      for (const answer of answers) fakes.transport.answer(answer.status, answer.body);
+      await ctrl.flag();
+      await fakes.tap(press);
+      await vi.waitFor(() => expect(sentPaths(fakes.transport)).toEqual(sent));
+      await vi.waitFor(() => expect(fakes.of('error toast').concat(fakes.of('info toast'))).toEqual(toasts));
+      expect(ctrl.search()).toMatchObject({ flagged: false, can_flag: true });
+      expect(fakes.overlayShown()).toBe(false);
+    });
+
+    it('offers nothing for an entry that cannot be flagged (a guest, or flagged already)', async () => {
+      await setUp({ search: { ...entry(9), name: 'Guest', can_flag: false } });
+      const ctrl = TestBed.inject(SearchViewController);
+      ctrl.activate();
+      await ctrl.flag();
+      expect(fakes.popups).toEqual([]);
+      expect(sentPaths(fakes.transport)).toEqual([]);
+    });
   });
 });

@@ -1,16 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { jpegDataUrl } from '../../core/device/photo-picker';
-import { SearchViewController } from './search-view.controller';
+import { IonIcon } from '../../directives/icon.component';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, personRemoveOutline } from 'ionicons/icons';
+import { SearchViewController, SearchViewTexts } from './search-view.controller';
 
 @Component({
   selector: 'app-search-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItemDivider, IonItem, IonLabel],
+  imports: [IonContent, IonList, IonItemDivider, IonItem, IonLabel, IonButton, IonIcon],
   providers: [SearchViewController],
   template: `
     <ion-content class="search-view">
@@ -61,6 +65,17 @@ import { SearchViewController } from './search-view.controller';
             >
           </ion-item>
         </ion-list>
+        @if (search.flagged) {
+          <p class="flagged" role="status">
+            <ion-icon name="checkmark-circle-outline" aria-hidden="true" />{{ texts.flagged }}
+          </p>
+        } @else if (search.can_flag) {
+          <div class="flag">
+            <ion-button expand="block" fill="outline" color="danger" (click)="ctrl.flag()">
+              <ion-icon slot="start" name="person-remove-outline" aria-hidden="true" />{{ texts.flag }}
+            </ion-button>
+          </div>
+        }
       }
     </ion-content>
   `,
@@ -69,8 +84,10 @@ import { SearchViewController } from './search-view.controller';
 export class SearchViewPage {
   readonly ctrl = inject(SearchViewController);
   readonly picture = jpegDataUrl;
+  readonly texts = SearchViewTexts;
 
   constructor() {
+    addIcons({ checkmarkCircleOutline, personRemoveOutline });
     this.ctrl.activate();
   }
 }

@@ -14,4 +14,8 @@ export class SearchFactory {
   removeSearch(searchID: number): Promise<BackendAnswer<AnswerOf<'/delete_search.php'>>> {
     return this.backend.post('/delete_search.php', { searchID });
   }
+
+  flagSearch(searchID: number): Promise<BackendAnswer<AnswerOf<'/flag_search.php'>>> {
+    return this.backend.post('/flag_search.php', { searchID });
+  }
 }

@@ -1,0 +1,453 @@
+import { and, asc, desc, eq, gt, gte, inArray, isNotNull, lt, max, sql } from 'drizzle-orm';
+import {
+  searchDays,
+  searcherHolds,
+  searcherReviews,
+  searches,
+  searchFlags,
+  staff,
+  users,
+  vehicles,
+} from '../../db/schema.js';
+import { preparedStatement } from '../../db/prepared.js';
+import type { Db, Queryable } from '../../db/types.js';
+import { addPersonalNotification, queuePushToUser } from '../alerts/index.js';
+
+/**
+ * Suspicious searchers. An owner may flag a search of their vehicle ("I don't know this
+ * person"); a searcher flagged by enough different owners within 30 days is held: their searches
+ * are paused until a staff member of the review desk clears them (the flags stay, the hold goes)
+ * or blocks them (they may sign in but not search). A user who hits the daily cap of distinct
+ * vehicles on three days of a week is listed on the desk too, without a pause.
+ */
+
+export type HoldState = 'held' | 'listed' | 'blocked';
+
+/** Days over which flags count towards a hold. */
+export const FLAG_WINDOW_DAYS = 30;
+/** Capped days within a week that put a user on the desk's list. */
+export const CAPPED_DAYS_LISTED = 3;
+const WEEK_DAYS = 7;
+/** Days a search day is kept (the week the listing looks at, and one day more). */
+const SEARCH_DAY_KEEP_DAYS = WEEK_DAYS + 1;
+
+export const HoldTexts = {
+  paused: 'Your searches are paused while we check your account. Please try again later.',
+  blocked: 'Your account may no longer search vehicles. Please contact us if you think this is a mistake.',
+  capped: (cap: number) =>
+    `You have searched ${cap} different vehicles today, the most allowed in one day. Please try again tomorrow.`,
+  /** The user's notices of the desk's decisions. */
+  cleared: 'We have checked your account. You can search vehicles as before.',
+  blockedNotice:
+    'We have checked your account and turned off vehicle search for it. You can still sign in and use the rest of the app.',
+} as const;
+
+const value = (name: string) => sql.placeholder(name);
+
+const pauseStatement = preparedStatement<{ state: HoldState }>(
+  'searcher_pause',
+  sql`select state from ${searcherHolds}
+       where user_id = ${value('userId')}::integer and state in ('held', 'blocked')`,
+);
+
+/** "held" or "blocked" when the user may not search now; undefined otherwise. */
+export async function searchPause(db: Queryable, userId: number): Promise<'held' | 'blocked' | undefined> {
+  const [row] = await pauseStatement(db, { userId });
+  return row?.state === 'held' || row?.state === 'blocked' ? row.state : undefined;
+}
+
+/** A day on the service's clock, "YYYY-MM-DD". */
+export function serviceDay(at: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(at);
+}
+
+/** The day `days` before `day` ("YYYY-MM-DD"). */
+function daysBefore(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() - days);
+  return date.toISOString().slice(0, 10);
+}
+
+/**
+ * Counts a vehicle among the user's distinct vehicles of the day unless the cap is reached; a
+ * vehicle already counted that day is always allowed. One statement on the day's row, whose lock
+ * makes searches of one user at once count one after the other. `capped_at` is set at the
+ * first refusal of the day.
+ */
+const dayStatement = preparedStatement<{ allowed: boolean; first_refusal: boolean }>(
+  'search_day_count',
+  sql`with before as (
+        select capped_at from ${searchDays}
+         where user_id = ${value('userId')}::integer and day = ${value('day')}::text
+      ), counted as (
+        insert into ${searchDays} as d (user_id, day, vehicle_ids)
+        values (${value('userId')}::integer, ${value('day')}::text, array[${value('vehicleId')}::integer])
+        on conflict (user_id, day) do update set
+          vehicle_ids = case
+            when ${value('vehicleId')}::integer = any(d.vehicle_ids)
+              or cardinality(d.vehicle_ids) < ${value('cap')}::integer
+            then (case when ${value('vehicleId')}::integer = any(d.vehicle_ids) then d.vehicle_ids
+                       else d.vehicle_ids || ${value('vehicleId')}::integer end)
+            else d.vehicle_ids end,
+          capped_at = case
+            when ${value('vehicleId')}::integer = any(d.vehicle_ids)
+              or cardinality(d.vehicle_ids) < ${value('cap')}::integer
+            then d.capped_at
+            else coalesce(d.capped_at, ${value('at')}::timestamptz) end
+        returning ${value('vehicleId')}::integer = any(vehicle_ids) as allowed, capped_at is not null as capped
+      )
+      select allowed,
+             (not allowed and not exists (select 1 from before where capped_at is not null)) as first_refusal
+        from counted`,
+);
+
+export interface DayCount {
+  allowed: boolean;
+  /** This user is newly on the desk's list (a third capped day in a week). */
+  listed: boolean;
+}
+
+/**
+ * The daily cap of distinct vehicles (`cap`): counts `vehicleId` for the user's day, or refuses
+ * it. At the first refusal of a day, a user with capped days on `CAPPED_DAYS_LISTED` days of the
+ * last week (since the desk last cleared them) is put on the desk's list.
+ */
+export async function countSearchedVehicle(
+  db: Db,
+  search: { userId: number; vehicleId: number; cap: number; at: Date; timeZone: string },
+): Promise<DayCount> {
+  const day = serviceDay(search.at, search.timeZone);
+  const [row] = await dayStatement(db, {
+    userId: search.userId,
+    day,
+    vehicleId: search.vehicleId,
+    cap: search.cap,
+    at: search.at.toISOString(),
+  });
+  if (!row) throw new Error('search day not counted');
+  if (row.allowed) return { allowed: true, listed: false };
+  if (!row.first_refusal) return { allowed: false, listed: false };
+  const cleared = await lastClearance(db, search.userId);
+  const capped = await db
+    .select({ day: searchDays.day })
+    .from(searchDays)
+    .where(
+      and(
+        eq(searchDays.userId, search.userId),
+        gte(searchDays.day, daysBefore(day, WEEK_DAYS - 1)),
+        isNotNull(searchDays.cappedAt),
+        cleared ? gt(searchDays.cappedAt, cleared) : undefined,
+      ),
+    );
+  if (capped.length < CAPPED_DAYS_LISTED) return { allowed: false, listed: false };
+  const listed = await db
+    .insert(searcherHolds)
+    .values({ userId: search.userId, state: 'listed', since: search.at, updatedAt: search.at })
+    .onConflictDoNothing()
+    .returning({ holdId: searcherHolds.holdId });
+  return { allowed: false, listed: listed.length > 0 };
+}
+
+/** When the desk last cleared the user, if it ever did. */
+async function lastClearance(db: Queryable, userId: number): Promise<Date | undefined> {
+  const [row] = await db
+    .select({ at: max(searcherReviews.decidedAt) })
+    .from(searcherReviews)
+    .where(and(eq(searcherReviews.userId, userId), eq(searcherReviews.decision, 'cleared')));
+  return row?.at ?? undefined;
+}
+
+export type FlagOutcome =
+  | { kind: 'flagged'; held: boolean }
+  | { kind: 'already-flagged' }
+  /** A guest search: there is no account to flag. */
+  | { kind: 'guest' }
+  | { kind: 'not-found' };
+
+/**
+ * Flags a search of the owner's vehicle, once, and holds its searcher when owners enough
+ * (`holdOwners`) flagged them within `FLAG_WINDOW_DAYS` since the desk last cleared them. The
+ * searcher's account row is locked for the count, so flags of several owners at once are counted
+ * one after the other and the last one of them holds.
+ */
+export async function flagSearch(
+  db: Db,
+  flag: { searchId: number; ownerId: number; holdOwners: number; at: Date },
+): Promise<FlagOutcome> {
+  return db.transaction(async (tx): Promise<FlagOutcome> => {
+    const [search] = await tx
+      .select({
+        searcherId: searches.searcherId,
+        location: searches.location,
+        searchedAt: searches.createdAt,
+        vehicleName: vehicles.name,
+        vehicleNo: vehicles.modelNo,
+      })
+      .from(searches)
+      .innerJoin(vehicles, eq(vehicles.vehicleId, searches.vehicleId))
+      .where(and(eq(searches.id, flag.searchId), eq(searches.ownerId, flag.ownerId)));
+    if (!search) return { kind: 'not-found' };
+    const searcherId = search.searcherId;
+    if (searcherId === null) return { kind: 'guest' };
+    await tx
+      .select({ id: users.userId })
+      .from(users)
+      .where(eq(users.userId, searcherId))
+      .for('no key update');
+    const inserted = await tx
+      .insert(searchFlags)
+      .values({
+        searchId: flag.searchId,
+        ownerId: flag.ownerId,
+        searcherId,
+        vehicleName: search.vehicleName,
+        vehicleNo: search.vehicleNo,
+        location: search.location,
+        searchedAt: search.searchedAt,
+        createdAt: flag.at,
+      })
+      .onConflictDoNothing()
+      .returning({ flagId: searchFlags.flagId });
+    if (inserted.length === 0) return { kind: 'already-flagged' };
+
+    const cleared = await lastClearance(tx, searcherId);
+    const windowStart = new Date(flag.at.getTime() - FLAG_WINDOW_DAYS * 86_400_000);
+    const from = cleared && cleared > windowStart ? cleared : windowStart;
+    const [count] = await tx
+      .select({ owners: sql<number>`count(distinct ${searchFlags.ownerId})::integer` })
+      .from(searchFlags)
+      .where(and(eq(searchFlags.searcherId, searcherId), gt(searchFlags.createdAt, from)));
+    if ((count?.owners ?? 0) < flag.holdOwners) return { kind: 'flagged', held: false };
+    // A listed searcher is now held; a held or blocked one stays as they are.
+    const held = await tx
+      .insert(searcherHolds)
+      .values({ userId: searcherId, state: 'held', since: flag.at, updatedAt: flag.at })
+      .onConflictDoUpdate({
+        target: searcherHolds.userId,
+        set: { state: 'held', updatedAt: flag.at },
+        setWhere: eq(searcherHolds.state, 'listed'),
+      })
+      .returning({ holdId: searcherHolds.holdId });
+    return { kind: 'flagged', held: held.length > 0 };
+  });
+}
+
+/** The searches of `ids` that their owner flagged. */
+export async function flaggedSearchIds(db: Queryable, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .select({ searchId: searchFlags.searchId })
+    .from(searchFlags)
+    .where(inArray(searchFlags.searchId, [...ids]));
+  return new Set(rows.map((row) => row.searchId).filter((id): id is number => id !== null));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The review desk
+
+export interface HeldSearcher {
+  holdId: number;
+  userId: number;
+  firstName: string;
+  lastName: string;
+  state: HoldState;
+  since: Date;
+}
+
+/** The desk's list: held and listed searchers first (the longest-waiting first), then the blocked. */
+export async function heldSearchers(db: Queryable, limit = 200): Promise<HeldSearcher[]> {
+  const rows = await db
+    .select({
+      holdId: searcherHolds.holdId,
+      userId: searcherHolds.userId,
+      firstName: users.firstName,
+      lastName: users.lastName,
+      state: searcherHolds.state,
+      since: searcherHolds.since,
+    })
+    .from(searcherHolds)
+    .innerJoin(users, eq(users.userId, searcherHolds.userId))
+    .orderBy(sql`${searcherHolds.state} = 'blocked'`, asc(searcherHolds.since), asc(searcherHolds.holdId))
+    .limit(limit);
+  return rows.map((row) => ({ ...row, state: row.state as HoldState }));
+}
+
+export interface SearcherFlag {
+  ownerFirstName: string | null;
+  ownerLastName: string | null;
+  vehicleName: string;
+  vehicleNo: string;
+  location: string;
+  searchedAt: Date;
+  flaggedAt: Date;
+}
+
+export interface SearcherCase extends HeldSearcher {
+  email: string;
+  memberSince: Date;
+  /** Every flag on the account, newest first (cleared ones too). */
+  flags: SearcherFlag[];
+  /** Days of the last week on which the daily cap refused a search, newest first. */
+  cappedDays: string[];
+}
+
+/** One account on the desk's list with its flags and capped days; undefined when it is not on it. */
+export async function searcherCase(
+  db: Queryable,
+  userId: number,
+  at: Date,
+  timeZone: string,
+): Promise<SearcherCase | undefined> {
+  const [row] = await db
+    .select({
+      holdId: searcherHolds.holdId,
+      userId: searcherHolds.userId,
+      state: searcherHolds.state,
+      since: searcherHolds.since,
+      firstName: users.firstName,
+      lastName: users.lastName,
+      email: users.userEmail,
+      memberSince: users.createdAt,
+    })
+    .from(searcherHolds)
+    .innerJoin(users, eq(users.userId, searcherHolds.userId))
+    .where(eq(searcherHolds.userId, userId));
+  if (!row) return undefined;
+  const flags = await db
+    .select({
+      ownerFirstName: users.firstName,
+      ownerLastName: users.lastName,
+      vehicleName: searchFlags.vehicleName,
+      vehicleNo: searchFlags.vehicleNo,
+      location: searchFlags.location,
+      searchedAt: searchFlags.searchedAt,
+      flaggedAt: searchFlags.createdAt,
+    })
+    .from(searchFlags)
+    .leftJoin(users, eq(users.userId, searchFlags.ownerId))
+    .where(eq(searchFlags.searcherId, userId))
+    .orderBy(desc(searchFlags.createdAt), desc(searchFlags.flagId))
+    .limit(200);
+  const days = await db
+    .select({ day: searchDays.day })
+    .from(searchDays)
+    .where(
+      and(
+        eq(searchDays.userId, userId),
+        isNotNull(searchDays.cappedAt),
+        gte(searchDays.day, daysBefore(serviceDay(at, timeZone), WEEK_DAYS - 1)),
+      ),
+    )
+    .orderBy(desc(searchDays.day));
+  return { ...row, state: row.state as HoldState, flags, cappedDays: days.map((d) => d.day) };
+}
+
+export interface SearcherDecision {
+  staffId: number;
+  userId: number;
+  decision: 'cleared' | 'blocked';
+  /** The hold the staff member looked at, and its state then. */
+  holdId: number;
+  state: string;
+}
+
+export type SearcherDecisionOutcome =
+  | { kind: 'decided'; reviewId: number; text: string; delivery: number }
+  /** Someone decided first (or the hold changed): nothing was changed. */
+  | { kind: 'already-decided'; by: string | undefined; at: Date | undefined };
+
+/**
+ * Clears (the hold row goes, the flags stay) or blocks a searcher, records the decision and
+ * tells the user, in one transaction; only while the hold is still the one, in the state, that
+ * the staff member looked at, so of two staff members deciding at once one wins.
+ */
+export async function decideSearcher(
+  db: Db,
+  decision: SearcherDecision,
+  at: Date,
+): Promise<SearcherDecisionOutcome> {
+  return db.transaction(async (tx): Promise<SearcherDecisionOutcome> => {
+    const [hold] = await tx
+      .select()
+      .from(searcherHolds)
+      .where(eq(searcherHolds.userId, decision.userId))
+      .for('update');
+    const current =
+      hold !== undefined &&
+      hold.holdId === decision.holdId &&
+      hold.state === decision.state &&
+      !(hold.state === 'blocked' && decision.decision === 'blocked');
+    if (!current) {
+      const [last] = await tx
+        .select({ by: staff.name, at: searcherReviews.decidedAt })
+        .from(searcherReviews)
+        .innerJoin(staff, eq(staff.staffId, searcherReviews.staffId))
+        .where(eq(searcherReviews.userId, decision.userId))
+        .orderBy(desc(searcherReviews.decidedAt), desc(searcherReviews.reviewId))
+        .limit(1);
+      return { kind: 'already-decided', by: last?.by, at: last?.at };
+    }
+    const [review] = await tx
+      .insert(searcherReviews)
+      .values({
+        userId: decision.userId,
+        staffId: decision.staffId,
+        decision: decision.decision,
+        decidedAt: at,
+      })
+      .returning({ reviewId: searcherReviews.reviewId });
+    if (decision.decision === 'cleared') {
+      await tx.delete(searcherHolds).where(eq(searcherHolds.holdId, hold.holdId));
+    } else {
+      await tx
+        .update(searcherHolds)
+        .set({ state: 'blocked', updatedAt: at })
+        .where(eq(searcherHolds.holdId, hold.holdId));
+    }
+    const text = decision.decision === 'cleared' ? HoldTexts.cleared : HoldTexts.blockedNotice;
+    await addPersonalNotification(tx, decision.userId, text, at);
+    const delivery = await queuePushToUser(tx, decision.userId, text, at);
+    return { kind: 'decided', reviewId: review!.reviewId, text, delivery };
+  });
+}
+
+/** The latest decisions on searchers, newest first. */
+export async function recentSearcherDecisions(db: Queryable, limit = 50) {
+  return db
+    .select({
+      reviewId: searcherReviews.reviewId,
+      userId: searcherReviews.userId,
+      firstName: users.firstName,
+      lastName: users.lastName,
+      decision: searcherReviews.decision,
+      decidedAt: searcherReviews.decidedAt,
+      by: staff.name,
+    })
+    .from(searcherReviews)
+    .innerJoin(staff, eq(staff.staffId, searcherReviews.staffId))
+    .leftJoin(users, eq(users.userId, searcherReviews.userId))
+    .orderBy(desc(searcherReviews.decidedAt), desc(searcherReviews.reviewId))
+    .limit(limit);
+}
+
+/** Deletes search days older than a week and a day, `batchSize` rows at a time. */
+export async function purgeOldSearchDays(db: Queryable, now: Date, batchSize = 1000): Promise<number> {
+  const before = daysBefore(now.toISOString().slice(0, 10), SEARCH_DAY_KEEP_DAYS);
+  let total = 0;
+  for (;;) {
+    const deleted = await db
+      .delete(searchDays)
+      .where(
+        sql`(${searchDays.userId}, ${searchDays.day}) in (
+          select user_id, day from ${searchDays} where ${lt(searchDays.day, before)} limit ${batchSize})`,
+      )
+      .returning({ userId: searchDays.userId });
+    total += deleted.length;
+    if (deleted.length < batchSize) return total;
+  }
+}
