@@ -33,13 +33,20 @@ export type SearchedOwner = Static<typeof SearchedOwner>;
 
 /**
  * The vehicle a search matched, as its owner registered it: name, type, colour and picture (bare
- * Base64 JPEG; empty when none). Never the owner's (or a named driver's) phone number.
+ * Base64 JPEG; empty when none) and how the owner may be reached. Never the owner's (or a named driver's) phone number.
  */
 export const SearchedVehicle = Type.Object({
   name: Type.String(),
   type: Type.String(),
   colour: Type.String(),
   photo: Type.String(),
+  /**
+   * Whether the owner may be called, and sent a message, through this search now, as the
+   * owner's contact settings allow (a vehicle on the lost list always may be). False for the
+   * searcher's own vehicle.
+   */
+  canCall: Type.Boolean(),
+  canMessage: Type.Boolean(),
 });
 export type SearchedVehicle = Static<typeof SearchedVehicle>;
 

@@ -132,9 +132,10 @@ describe('/search.php', () => {
     });
     if (driven.kind !== 'created') throw new Error('fixture');
     const ownerToken = await signInAs(app, owner);
-    for (const [token, userID] of [
-      [searcherToken, searcher.userId],
-      [ownerToken, owner.userId],
+    // The owner's own search reaches nobody: no call, no message.
+    for (const [token, userID, reachable] of [
+      [searcherToken, searcher.userId, true],
+      [ownerToken, owner.userId, false],
     ] as const) {
       const response = await search('ka01cd7777', token, userID);
       expect(response.json<SearchAnswer>().vehicle).toEqual({
@@ -142,12 +143,21 @@ describe('/search.php', () => {
         type: '4 Wheeler',
         colour: 'Red',
         photo: picture,
+        canCall: reachable,
+        canMessage: reachable,
       });
       expect(response.body).not.toContain('9988776655');
       expect(response.body).not.toContain(owner.phone);
     }
     const plain = (await search('MH12AB3456')).json<SearchAnswer>();
-    expect(plain.vehicle).toEqual({ name: 'Activa <b>', type: '2 Wheeler', colour: 'Grey', photo: '' });
+    expect(plain.vehicle).toEqual({
+      name: 'Activa <b>',
+      type: '2 Wheeler',
+      colour: 'Grey',
+      photo: '',
+      canCall: true,
+      canMessage: true,
+    });
   });
 
   it('records the search and tells the owner, with user text escaped', async () => {

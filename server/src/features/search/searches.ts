@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { and, desc, eq, sql, type SQL } from 'drizzle-orm';
-import { NO_LOCATION, type SearchedVehicle, type SearchRecord } from '@tavlok/contracts';
+import { NO_LOCATION, type SearchedVehicle, type SearchRecord, type VehicleContact } from '@tavlok/contracts';
 import {
   callHandles,
   deviceTokens,
@@ -24,6 +24,7 @@ import {
   type RateRule,
 } from '../../platform/rate-limit.js';
 import { NO_PICTURE, type KeptPictures } from '../pictures/index.js';
+import { contactOf } from '../vehicles/index.js';
 import { escapeHtml } from '../../http/html.js';
 
 /**
@@ -36,6 +37,8 @@ export interface FoundVehicle {
   owner: { userId: number; firstName: string; lastName: string };
   /** The vehicle's theft alert while the vehicle is on the lost list. */
   missing: MissingVehicle | null;
+  /** Who may call or message the owner (see the vehicles' contact settings). */
+  contact: VehicleContact;
 }
 
 /** What the lookup statement answers: the limits' rows, and the vehicle's columns (null: none). */
@@ -48,6 +51,10 @@ interface LookupRow {
   color: string;
   photo: string;
   photo_object: string;
+  contact_calls: string;
+  quiet_from: string;
+  quiet_to: string;
+  contact_messages: boolean;
   owner_id: number;
   first_name: string;
   last_name: string;
@@ -74,7 +81,8 @@ function lookupStatement(n: number): SQL {
            found.*
       from (select 1) as one
       left join lateral (
-        select v.vehicle_id, v.name, v.model_no, v.type, v.color, v.photo, v.photo_object, u.user_id as owner_id, u.first_name, u.last_name,
+        select v.vehicle_id, v.name, v.model_no, v.type, v.color, v.photo, v.photo_object,
+               v.contact_calls, v.quiet_from, v.quiet_to, v.contact_messages, u.user_id as owner_id, u.first_name, u.last_name,
                l.user_id as missing_owner_id, l.vehicle_name as missing_name, l.vehicle_no as missing_no
           from ${vehicles} v
           join ${users} u on u.user_id = v.user_id
@@ -118,14 +126,27 @@ export async function countAndFindVehicle(
         row.missing_owner_id === null
           ? null
           : { ownerId: row.missing_owner_id, vehicleName: row.missing_name, vehicleNo: row.missing_no },
+      contact: contactOf({
+        contactCalls: row.contact_calls,
+        quietFrom: row.quiet_from,
+        quietTo: row.quiet_to,
+        contactMessages: row.contact_messages,
+      }),
     },
   };
 }
 
-/** The matched vehicle as a search answers it (never a phone number; the picture read as kept). */
-export async function searchedVehicle(found: FoundVehicle, pictures: KeptPictures): Promise<SearchedVehicle> {
+/**
+ * The matched vehicle as a search answers it (never a phone number; the picture read as kept),
+ * with what the owner's contact settings allow at the moment of the search.
+ */
+export async function searchedVehicle(
+  found: FoundVehicle,
+  pictures: KeptPictures,
+  allowed: { canCall: boolean; canMessage: boolean },
+): Promise<SearchedVehicle> {
   const { name, type, color, photo, photoObject } = found.vehicle;
-  return { name, type, colour: color, photo: await pictures.read({ photo, photoObject }) };
+  return { name, type, colour: color, photo: await pictures.read({ photo, photoObject }), ...allowed };
 }
 
 /** The location text as kept: as sent, or "NA" when nothing was sent. */
