@@ -54,7 +54,10 @@ export function emergencyContactRoutes(app: FastifyInstance, context: RouteConte
     );
     if (!limit.allowed) {
       reply.header('retry-after', String(limit.retryAfterSeconds));
-      return { success: false, message: EmergencyContactMessages.tooMany(retryText(limit.retryAfterSeconds)) };
+      return {
+        success: false,
+        message: EmergencyContactMessages.tooMany(retryText(limit.retryAfterSeconds)),
+      };
     }
 
     const unconfirmed = await db.transaction((tx) => replaceEmergencyContacts(tx, userId, checked.contacts));

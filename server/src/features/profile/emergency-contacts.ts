@@ -34,13 +34,20 @@ export function maskedPhone(phone: string): string {
   return `******${phone.slice(-4)}`;
 }
 
-export async function listEmergencyContacts(db: Queryable, userId: number): Promise<EmergencyContactRecord[]> {
+export async function listEmergencyContacts(
+  db: Queryable,
+  userId: number,
+): Promise<EmergencyContactRecord[]> {
   const rows = await db
     .select()
     .from(emergencyContacts)
     .where(eq(emergencyContacts.userId, userId))
     .orderBy(asc(emergencyContacts.id));
-  return rows.map((row) => ({ name: row.name, phone: maskedPhone(row.phone), confirmed: row.confirmedAt !== null }));
+  return rows.map((row) => ({
+    name: row.name,
+    phone: maskedPhone(row.phone),
+    confirmed: row.confirmedAt !== null,
+  }));
 }
 
 export interface ContactInput {
@@ -54,11 +61,13 @@ export function checkEmergencyContacts(
   ownPhone: string,
 ): { ok: true; contacts: ContactInput[] } | { ok: false; message: string } {
   const cleaned = contacts.map((contact) => ({ name: contact.name.trim(), phone: contact.phone }));
-  if (cleaned.some((contact) => contact.name === '')) return { ok: false, message: EmergencyContactMessages.name };
+  if (cleaned.some((contact) => contact.name === ''))
+    return { ok: false, message: EmergencyContactMessages.name };
   if (new Set(cleaned.map((contact) => contact.phone)).size < cleaned.length) {
     return { ok: false, message: EmergencyContactMessages.twice };
   }
-  if (cleaned.some((contact) => contact.phone === ownPhone)) return { ok: false, message: EmergencyContactMessages.own };
+  if (cleaned.some((contact) => contact.phone === ownPhone))
+    return { ok: false, message: EmergencyContactMessages.own };
   return { ok: true, contacts: cleaned };
 }
 
@@ -100,7 +109,8 @@ export async function replaceEmergencyContacts(
         set: { name: contact.name },
       })
       .returning({ confirmedAt: emergencyContacts.confirmedAt });
-    if (row?.confirmedAt === null) unconfirmed.push({ phone: contact.phone, purpose: EMERGENCY_CODE_PURPOSES[index]! });
+    if (row?.confirmedAt === null)
+      unconfirmed.push({ phone: contact.phone, purpose: EMERGENCY_CODE_PURPOSES[index]! });
   }
   return unconfirmed;
 }
@@ -129,7 +139,10 @@ export async function waitingEmergencyContact(
     .from(oneTimeCodes)
     .innerJoin(
       emergencyContacts,
-      and(eq(emergencyContacts.userId, oneTimeCodes.userId), eq(emergencyContacts.phone, oneTimeCodes.target)),
+      and(
+        eq(emergencyContacts.userId, oneTimeCodes.userId),
+        eq(emergencyContacts.phone, oneTimeCodes.target),
+      ),
     )
     .where(
       and(
@@ -162,7 +175,11 @@ export async function queueEmergencySms(
   const ids: number[] = [];
   for (const row of rows) {
     ids.push(
-      await enqueueDelivery(tx, { kind: MESSAGE_DELIVERY.sms, payload: { to: row.phone, text: text(row.firstName) } }, now),
+      await enqueueDelivery(
+        tx,
+        { kind: MESSAGE_DELIVERY.sms, payload: { to: row.phone, text: text(row.firstName) } },
+        now,
+      ),
     );
   }
   return ids;

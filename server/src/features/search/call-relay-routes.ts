@@ -193,7 +193,8 @@ export function callRelayRoutes(app: FastifyInstance, { db, settings, now, adapt
       if (!parties) throw new HttpRefusal(403, CallRelayMessages.badContact);
       const searcher = await findUserById(db, userId);
       if (!searcher) throw new HttpRefusal(401, Messages.signinRequired);
-      if (!(await callsAllowedAt(parties.vehicleId, at))) throw new HttpRefusal(403, OwnerContactTexts.noCalls);
+      if (!(await callsAllowedAt(parties.vehicleId, at)))
+        throw new HttpRefusal(403, OwnerContactTexts.noCalls);
 
       await limit('call.connect', userId, settings.calls.limitPerUser);
       if (!(await claimCallEntry(db, callId, userId, parties))) {

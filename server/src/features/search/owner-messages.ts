@@ -1,5 +1,10 @@
 import { and, desc, eq } from 'drizzle-orm';
-import { NO_LOCATION, OWNER_MESSAGE_TEXTS, OwnerContactTexts, type OwnerMessageReason } from '@tavlok/contracts';
+import {
+  NO_LOCATION,
+  OWNER_MESSAGE_TEXTS,
+  OwnerContactTexts,
+  type OwnerMessageReason,
+} from '@tavlok/contracts';
 import { ownerMessages, searches, vehicles } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db, Queryable } from '../../db/types.js';
@@ -29,7 +34,11 @@ export const OwnerMessageMessages = {
 } as const;
 
 /** The SMS to an emergency contact when a searcher reports an accident. Plain text. */
-export function accidentSms(ownerName: string, vehicle: { name: string; number: string }, location: string): string {
+export function accidentSms(
+  ownerName: string,
+  vehicle: { name: string; number: string },
+  location: string,
+): string {
   const where = location === NO_LOCATION || location.trim() === '' ? '' : ` near ${location}`;
   return (
     `Tavlok: someone reported that ${ownerName}'s vehicle ${vehicle.name} (${vehicle.number}) ` +
@@ -83,7 +92,11 @@ export async function messageTarget(
 }
 
 /** Whether this handle has carried a message of this reason already. */
-export async function alreadySent(db: Queryable, handle: string, reason: OwnerMessageReason): Promise<boolean> {
+export async function alreadySent(
+  db: Queryable,
+  handle: string,
+  reason: OwnerMessageReason,
+): Promise<boolean> {
   const [row] = await db
     .select({ id: ownerMessages.id })
     .from(ownerMessages)
@@ -99,7 +112,14 @@ export async function alreadySent(db: Queryable, handle: string, reason: OwnerMe
  */
 export async function storeOwnerMessage(
   db: Db,
-  input: { handle: string; reason: OwnerMessageReason; searcherId: number; target: MessageTarget; at: Date; timeZone: string },
+  input: {
+    handle: string;
+    reason: OwnerMessageReason;
+    searcherId: number;
+    target: MessageTarget;
+    at: Date;
+    timeZone: string;
+  },
 ): Promise<number[] | undefined> {
   const { target, at } = input;
   const notice = NoticeTexts.ownerMessage(

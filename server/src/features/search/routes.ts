@@ -130,7 +130,8 @@ export function searchRoutes(
     const at = now();
     const found = await messageTarget(db, { handle, searcherId, at, timeZone: settings.timeZone });
     if (!found.ok) return { success: false, message: found.message };
-    if (await alreadySent(db, handle, reason)) return { success: false, message: OwnerMessageMessages.already };
+    if (await alreadySent(db, handle, reason))
+      return { success: false, message: OwnerMessageMessages.already };
     const decision = await hit(
       db,
       { scope: 'owner-message.user', key: String(searcherId), limit: MESSAGES_PER_HOUR, windowSeconds: HOUR },

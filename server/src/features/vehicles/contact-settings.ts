@@ -17,7 +17,12 @@ export const ContactSettingsMessages = {
   sameQuietHours: 'The quiet hours must start and end at different times',
 } as const;
 
-export const DEFAULT_CONTACT: VehicleContact = { calls: 'anyone', quietFrom: '', quietTo: '', messages: true };
+export const DEFAULT_CONTACT: VehicleContact = {
+  calls: 'anyone',
+  quietFrom: '',
+  quietTo: '',
+  messages: true,
+};
 
 /** The minutes since midnight of "HH:MM", or undefined for any other text. */
 export function minutesOfDay(text: string): number | undefined {
@@ -117,15 +122,24 @@ export function checkContact(input: {
   messages: boolean;
 }): { ok: true; contact: VehicleContact } | { ok: false; message: string } {
   if (input.calls !== 'quiet') {
-    return { ok: true, contact: { calls: input.calls, quietFrom: '', quietTo: '', messages: input.messages } };
+    return {
+      ok: true,
+      contact: { calls: input.calls, quietFrom: '', quietTo: '', messages: input.messages },
+    };
   }
   const from = minutesOfDay(input.quietFrom ?? '');
   const to = minutesOfDay(input.quietTo ?? '');
-  if (from === undefined || to === undefined) return { ok: false, message: ContactSettingsMessages.quietHours };
+  if (from === undefined || to === undefined)
+    return { ok: false, message: ContactSettingsMessages.quietHours };
   if (from === to) return { ok: false, message: ContactSettingsMessages.sameQuietHours };
   return {
     ok: true,
-    contact: { calls: 'quiet', quietFrom: input.quietFrom!, quietTo: input.quietTo!, messages: input.messages },
+    contact: {
+      calls: 'quiet',
+      quietFrom: input.quietFrom!,
+      quietTo: input.quietTo!,
+      messages: input.messages,
+    },
   };
 }
 
