@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../../directives/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -14,7 +15,7 @@ import { SearchedUserController } from './searched-user.controller';
 @Component({
   selector: 'app-searched-user',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonIcon, IonLabel, IonButton],
   providers: [SearchedUserController],
   template: `
     <ion-content class="searched-user">
@@ -66,7 +67,26 @@ import { SearchedUserController } from './searched-user.controller';
           }
         }
         @if (ctrl.message()) {
-          <p class="message" [class.message--note]="ctrl.ownVehicle()">{{ ctrl.message() }}</p>
+          <p class="message" [class.message--note]="ctrl.ownVehicle() || !ctrl.takesCalls()">
+            {{ ctrl.message() }}
+          </p>
+        }
+        @if (ctrl.takesMessages()) {
+          <section class="card owner-messages" aria-labelledby="owner-messages-title">
+            <h3 id="owner-messages-title" class="owner-messages-title">Send the owner a message</h3>
+            <p class="owner-messages-note">The owner is told at once, with the place of your search.</p>
+            <div class="owner-message-buttons">
+              @for (item of ctrl.reasons; track item.reason) {
+                <ion-button
+                  fill="outline"
+                  [color]="item.reason === 'accident' ? 'danger' : 'primary'"
+                  [disabled]="ctrl.sending() || ctrl.sent().includes(item.reason)"
+                  (click)="ctrl.sendMessage(item.reason)"
+                  >{{ item.label }}</ion-button
+                >
+              }
+            </div>
+          </section>
         }
       </div>
     </ion-content>
