@@ -5,7 +5,9 @@ import { MobileField, RecordIdField } from './rules.js';
 /** Who may call a vehicle's owner: anyone, anyone outside the quiet hours, or nobody. */
 export const CONTACT_CALLS = ['anyone', 'quiet', 'nobody'] as const;
 export type ContactCalls = (typeof CONTACT_CALLS)[number];
-const ContactCallsField = Type.Union([Type.Literal('anyone'), Type.Literal('quiet'), Type.Literal('nobody')]);
+/** One word of a fixed set (its length bounded like every text field of a request). */
+const word = <W extends string>(value: W) => Type.Literal(value, { maxLength: value.length });
+const ContactCallsField = Type.Union([word('anyone'), word('quiet'), word('nobody')]);
 
 /** "HH:MM", 00:00 to 23:59: a moment of the day in the service's time zone. */
 export const QUIET_TIME_PATTERN = '^(?:[01][0-9]|2[0-3]):[0-5][0-9]$';
@@ -63,12 +65,12 @@ export const OWNER_MESSAGE_LABELS: Record<OwnerMessageReason, string> = {
 export const SendOwnerMessageRequest = Type.Object({
   phone: Type.String({ maxLength: 10, pattern: '^0[0-9]{9}$', examples: ['0123456789'] }),
   reason: Type.Union([
-    Type.Literal('blocking'),
-    Type.Literal('lights'),
-    Type.Literal('window'),
-    Type.Literal('towing'),
-    Type.Literal('accident'),
-    Type.Literal('alarm'),
+    word('blocking'),
+    word('lights'),
+    word('window'),
+    word('towing'),
+    word('accident'),
+    word('alarm'),
   ]),
 });
 export type SendOwnerMessageRequest = Static<typeof SendOwnerMessageRequest>;
