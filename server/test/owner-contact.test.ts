@@ -74,7 +74,8 @@ beforeEach(async () => {
     photo: '',
   });
   if (created.kind !== 'created') throw new Error('fixture');
-  [{ vehicleId }] = await database.db.select({ vehicleId: vehicles.vehicleId }).from(vehicles);
+  const [row] = await database.db.select({ vehicleId: vehicles.vehicleId }).from(vehicles);
+  vehicleId = row!.vehicleId;
   ({ app, adapters } = await startTestServer({ db: database.db, now: () => clock }));
   ownerToken = await signInAs(app, owner);
   searcherToken = await signInAs(app, searcher);
