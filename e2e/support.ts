@@ -1,3 +1,5 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The accounts the server seeds in local mode. */
@@ -187,4 +189,33 @@ export async function signUpByApi(request: APIRequestContext, person: Person, ve
   const code = await newestCode(request, person.phone);
   const verified = await request.post('/api/verify.php', { data: { code } });
   expect((await verified.json()).success).toBe(true);
+}
+
+/**
+ * Who may call about Ravi's "Activa" is changed by one journey and relied on by others, which run
+ * side by side in other workers: each holds this lock (a folder, made by one of them at a time)
+ * while it changes or relies on the setting. `releaseActivaContact` lets go of it if this worker
+ * holds it (also after a failure, from an `afterEach`).
+ */
+const ACTIVA_CONTACT_LOCK = resolve(__dirname, '../test-results/activa-contact.lock');
+let holdingActivaContact = false;
+
+export async function holdActivaContact(): Promise<void> {
+  mkdirSync(resolve(ACTIVA_CONTACT_LOCK, '..'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(ACTIVA_CONTACT_LOCK);
+      holdingActivaContact = true;
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+      await new Promise((next) => setTimeout(next, 200));
+    }
+  }
+}
+
+export function releaseActivaContact(): void {
+  if (!holdingActivaContact) return;
+  rmSync(ACTIVA_CONTACT_LOCK, { recursive: true, force: true });
+  holdingActivaContact = false;
 }

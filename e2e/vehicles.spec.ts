@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demo, expectDashboard, fillSignin, openSignin, second, settledOn, toast } from './support';
+import {
+  demo,
+  expectDashboard,
+  fillSignin,
+  holdActivaContact,
+  openSignin,
+  releaseActivaContact,
+  second,
+  settledOn,
+  toast,
+} from './support';
 
 /** Screenshots of the screens, at the phone size of the config, for a person to look at. */
 async function shot(page: Page, name: string) {
@@ -39,7 +49,11 @@ async function searchFor(page: Page, number: string) {
   return (await answer).json();
 }
 
+test.afterEach(releaseActivaContact);
+
 test('a search by registration reaches the owner and a call bridges both real numbers', async ({ page }) => {
+  // Nobody changes who may call about Activa while this call is made (see owner-contact.spec.ts).
+  await holdActivaContact();
   const bodies: string[] = [];
   page.on('response', async (response) => {
     // The service's answers (the app's own code and pages hold no user data).
@@ -56,7 +70,14 @@ test('a search by registration reaches the owner and a call bridges both real nu
   const answer = await searchFor(page, 'mh 12-ab 3456');
   expect(answer).toMatchObject({ success: true, loginUser: { first_name: 'Ravi', last_name: 'Kumar' } });
   expect(Object.keys(answer.loginUser).sort()).toEqual(['first_name', 'last_name', 'phone']);
-  expect(answer.vehicle).toEqual({ name: 'Activa', type: '2 Wheeler', colour: 'Grey', photo: '' });
+  expect(answer.vehicle).toEqual({
+    name: 'Activa',
+    type: '2 Wheeler',
+    colour: 'Grey',
+    photo: '',
+    canCall: true,
+    canMessage: true,
+  });
   await settledOn(page, 'app.searchuser');
   const owner = page.locator('app-searched-user');
   await expect(owner.locator('.owner-name')).toHaveText('Ravi Kumar');

@@ -53,6 +53,15 @@ import {
 import { ReportSightingRequest, SightingsAnswer, SightingsRequest } from './sightings.js';
 import { VersionAnswer } from './version.js';
 import {
+  EmergencyContactsAnswer,
+  SendOwnerMessageAnswer,
+  SendOwnerMessageRequest,
+  UpdateEmergencyContactsRequest,
+  UpdateVehicleContactRequest,
+  VehicleContactAnswer,
+  VehicleContactRequest,
+} from './contact.js';
+import {
   DeleteSearchAnswer,
   DeleteSearchRequest,
   FlagSearchAnswer,
@@ -341,6 +350,48 @@ export const Endpoints = {
     public: false,
     summary: "Removes one of the signed-in user's vehicles (never the last one)",
     tag: 'vehicles',
+  }),
+  '/vehicle_contact.php': endpoint({
+    request: VehicleContactRequest,
+    answer: VehicleContactAnswer,
+    public: false,
+    summary: "Who may call or message the owner of one of the signed-in user's vehicles",
+    tag: 'vehicles',
+  }),
+  '/update_vehicle_contact.php': endpoint({
+    request: UpdateVehicleContactRequest,
+    answer: VehicleContactAnswer,
+    public: false,
+    summary:
+      "Sets who may call the owner of one of the signed-in user's vehicles (anyone, outside quiet hours, nobody) and whether messages may be sent",
+    tag: 'vehicles',
+  }),
+  '/send_owner_message.php': endpoint({
+    request: SendOwnerMessageRequest,
+    answer: SendOwnerMessageAnswer,
+    public: false,
+    verifiedOwner: true,
+    summary:
+      'Sends the owner behind a call handle one of the fixed messages; "accident" also goes to their confirmed emergency contacts',
+    tag: 'search',
+    limited: true,
+  }),
+  '/emergency_contacts.php': endpoint({
+    request: EmptyRequest,
+    answer: EmergencyContactsAnswer,
+    public: false,
+    summary: "The signed-in user's emergency contacts, numbers masked",
+    tag: 'account',
+  }),
+  '/update_emergency_contacts.php': endpoint({
+    request: UpdateEmergencyContactsRequest,
+    answer: EmergencyContactsAnswer,
+    public: false,
+    verifiedOwner: true,
+    summary:
+      'Replaces the emergency contacts (at most two); each new number gets a one-time code, which "/verify.php" confirms',
+    tag: 'account',
+    limited: true,
   }),
   '/send_notifications.php': endpoint({
     request: TheftAlertRequest,

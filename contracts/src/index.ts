@@ -4,6 +4,7 @@ export * from './user.js';
 export * from './auth.js';
 export * from './vehicle.js';
 export * from './search.js';
+export * from './contact.js';
 export * from './clicktocall.js';
 export * from './signup.js';
 export * from './version.js';

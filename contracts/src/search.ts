@@ -45,8 +45,8 @@ export type SearchedTheft = Static<typeof SearchedTheft>;
 
 /**
  * The vehicle a search matched, as its owner registered it: name, type, colour and picture (bare
- * Base64 JPEG; empty when none), and `lost`: its theft alert while it is on the lost list, else
- * null. Never the owner's (or a named driver's) phone number.
+ * Base64 JPEG; empty when none), `lost`: its theft alert while it is on the lost list, else
+ * null, and how the owner may be reached. Never the owner's (or a named driver's) phone number.
  */
 export const SearchedVehicle = Type.Object({
   name: Type.String(),
@@ -54,6 +54,13 @@ export const SearchedVehicle = Type.Object({
   colour: Type.String(),
   photo: Type.String(),
   lost: Type.Union([SearchedTheft, Type.Null()]),
+  /**
+   * Whether the owner may be called, and sent a message, through this search now, as the
+   * owner's contact settings allow (a vehicle on the lost list always may be). False for the
+   * searcher's own vehicle.
+   */
+  canCall: Type.Boolean(),
+  canMessage: Type.Boolean(),
 });
 export type SearchedVehicle = Static<typeof SearchedVehicle>;
 

@@ -10,11 +10,13 @@ import { codeRoutes } from './features/codes/routes.js';
 import { docsRoutes } from './features/docs/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportRoutes } from './features/profile/feedback-routes.js';
+import { emergencyContactRoutes } from './features/profile/emergency-contact-routes.js';
 import { callRelayRoutes } from './features/search/call-relay-routes.js';
 import { searchRoutes } from './features/search/routes.js';
 import { sightingRoutes } from './features/sightings/routes.js';
 import { signupRoutes } from './features/signup/routes.js';
 import { vehicleRoutes } from './features/vehicles/routes.js';
+import { vehicleContactRoutes } from './features/vehicles/contact-routes.js';
 import { versionRoutes } from './features/version/routes.js';
 
 /** Every feature's API routes, in the order the api plugin registers them. A new feature adds its own here. */
@@ -29,9 +31,11 @@ export function featureRoutes(context: RouteContext): ((api: FastifyInstance) =>
     versionRoutes,
     profileRoutes,
     reportRoutes,
+    emergencyContactRoutes,
     cardSaveRoutes,
     cardPictureRoutes,
     vehicleRoutes,
+    vehicleContactRoutes,
     searchRoutes,
     callRelayRoutes,
     sightingRoutes,

@@ -207,7 +207,9 @@ describe('the document', () => {
       'deletevehicle',
       'demoAlert',
       'sendNotifications',
+      'updateVehicleContact',
       'updatevehicle',
+      'vehicleContact',
     ]);
     const notifications = operation('/notifications.php').responses['200']?.links as Record<string, Json>;
     expect(notifications['deleteNotifications']?.['requestBody']).toEqual({

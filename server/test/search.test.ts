@@ -132,9 +132,10 @@ describe('/search.php', () => {
     });
     if (driven.kind !== 'created') throw new Error('fixture');
     const ownerToken = await signInAs(app, owner);
-    for (const [token, userID] of [
-      [searcherToken, searcher.userId],
-      [ownerToken, owner.userId],
+    // The owner's own search reaches nobody: no call, no message.
+    for (const [token, userID, reachable] of [
+      [searcherToken, searcher.userId, true],
+      [ownerToken, owner.userId, false],
     ] as const) {
       const response = await search('ka01cd7777', token, userID);
       expect(response.json<SearchAnswer>().vehicle).toEqual({
@@ -143,6 +144,8 @@ describe('/search.php', () => {
         colour: 'Red',
         photo: picture,
         lost: null,
+        canCall: reachable,
+        canMessage: reachable,
       });
       expect(response.body).not.toContain('9988776655');
       expect(response.body).not.toContain(owner.phone);
@@ -154,6 +157,8 @@ describe('/search.php', () => {
       colour: 'Grey',
       photo: '',
       lost: null,
+      canCall: true,
+      canMessage: true,
     });
   });
 

@@ -126,6 +126,15 @@ export const vehicles = pgTable(
     held: boolean('held').notNull().default(true),
     ownerName: text('owner_name').notNull().default(''),
     ownerPhone: text('owner_phone').notNull().default(''),
+    /**
+     * Who may call the owner through the relay: "anyone", "quiet" (anyone except between
+     * `quiet_from` and `quiet_to`, "HH:MM" in the service's time zone) or "nobody".
+     */
+    contactCalls: text('contact_calls').notNull().default('anyone'),
+    quietFrom: text('quiet_from').notNull().default(''),
+    quietTo: text('quiet_to').notNull().default(''),
+    /** Whether searchers may send the owner one of the fixed messages. */
+    contactMessages: boolean('contact_messages').notNull().default(true),
     /** `model_no` and `chassis_no` in the form in which numbers are compared (see `numberKey`). */
     modelNoKey: text('model_no_key')
       .notNull()
@@ -664,6 +673,51 @@ export const calls = pgTable(
   (t) => [index('calls_searcher_idx').on(t.searcherId, t.createdAt)],
 );
 
+/**
+ * The fixed messages searchers sent to owners in place of a call: one per call handle and reason.
+ * The handle is kept as text (handles are purged when they expire; the message stays).
+ */
+export const ownerMessages = pgTable(
+  'owner_messages',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    handle: text('handle').notNull(),
+    reason: text('reason').notNull(),
+    searcherId: integer('searcher_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    ownerId: integer('owner_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    vehicleId: integer('vehicle_id').references(() => vehicles.vehicleId, { onDelete: 'set null' }),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    uniqueIndex('owner_messages_handle_reason_key').on(t.handle, t.reason),
+    index('owner_messages_owner_idx').on(t.ownerId),
+    index('owner_messages_searcher_idx').on(t.searcherId),
+  ],
+);
+
+/**
+ * The people an owner asked to be told when a searcher reports an accident of their vehicle (at
+ * most two). A phone is used only once its holder has confirmed it with a one-time code.
+ */
+export const emergencyContacts = pgTable(
+  'emergency_contacts',
+  {
+    id: serial('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    phone: text('phone').notNull(),
+    confirmedAt: timestamp('confirmed_at', { withTimezone: true }),
+    createdAt: createdAt(),
+  },
+  (t) => [uniqueIndex('emergency_contacts_user_phone_key').on(t.userId, t.phone)],
+);
+
 /** Small facts about the database itself, such as whether the local demo data was seeded. */
 export const appMeta = pgTable('app_meta', {
   key: text('key').primaryKey(),
@@ -719,3 +773,4 @@ export type StaffRow = typeof staff.$inferSelect;
 export type CardReviewRow = typeof cardReviews.$inferSelect;
 export type ContactChangeRow = typeof contactChanges.$inferSelect;
 export type DeliveryRow = typeof deliveries.$inferSelect;
+export type EmergencyContactRow = typeof emergencyContacts.$inferSelect;

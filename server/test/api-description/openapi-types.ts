@@ -460,6 +460,106 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/vehicle_contact.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Who may call or message the owner of one of the signed-in user's vehicles
+     * @description Who may call or message the owner of one of the signed-in user's vehicles. Needs a signed-in session (its cookie).
+     */
+    post: operations['vehicleContact'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/update_vehicle_contact.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Sets who may call the owner of one of the signed-in user's vehicles (anyone, outside quiet hours, nobody) and whether messages may be sent
+     * @description Sets who may call the owner of one of the signed-in user's vehicles (anyone, outside quiet hours, nobody) and whether messages may be sent. Needs a signed-in session (its cookie).
+     */
+    post: operations['updateVehicleContact'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/send_owner_message.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Sends the owner behind a call handle one of the fixed messages; "accident" also goes to their confirmed emergency contacts
+     * @description Sends the owner behind a call handle one of the fixed messages; "accident" also goes to their confirmed emergency contacts. Needs a signed-in session (its cookie). Rate-limited: a request turned away is answered `success: false` with status 200 (as the app reads it) and Retry-After.
+     */
+    post: operations['sendOwnerMessage'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/emergency_contacts.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * The signed-in user's emergency contacts, numbers masked
+     * @description The signed-in user's emergency contacts, numbers masked. Needs a signed-in session (its cookie).
+     */
+    post: operations['emergencyContacts'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/update_emergency_contacts.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Replaces the emergency contacts (at most two); each new number gets a one-time code, which "/verify.php" confirms
+     * @description Replaces the emergency contacts (at most two); each new number gets a one-time code, which "/verify.php" confirms. Needs a signed-in session (its cookie). Rate-limited: a request turned away is answered `success: false` with status 200 (as the app reads it) and Retry-After.
+     */
+    post: operations['updateEmergencyContacts'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/send_notifications.php': {
     parameters: {
       query?: never;
@@ -1274,6 +1374,8 @@ export interface components {
           since: string;
           near: string;
         } | null;
+        canCall: boolean;
+        canMessage: boolean;
       };
     };
     GuestSearchRequest: {
@@ -1381,6 +1483,76 @@ export interface components {
     DeletevehicleAnswer: {
       success: boolean;
       message: string;
+    };
+    VehicleContactRequest: {
+      vehicleID: number | string;
+    };
+    VehicleContactAnswer: {
+      success: boolean;
+      message: string;
+      contact?: {
+        calls: 'anyone' | 'quiet' | 'nobody';
+        quietFrom: string;
+        quietTo: string;
+        messages: boolean;
+      };
+    };
+    UpdateVehicleContactRequest: {
+      vehicleID: number | string;
+      calls: 'anyone' | 'quiet' | 'nobody';
+      /** @example 22:00 */
+      quietFrom?: string;
+      /** @example 22:00 */
+      quietTo?: string;
+      messages: boolean;
+    };
+    UpdateVehicleContactAnswer: {
+      success: boolean;
+      message: string;
+      contact?: {
+        calls: 'anyone' | 'quiet' | 'nobody';
+        quietFrom: string;
+        quietTo: string;
+        messages: boolean;
+      };
+    };
+    SendOwnerMessageRequest: {
+      /** @example 0123456789 */
+      phone: string;
+      reason: 'blocking' | 'lights' | 'window' | 'towing' | 'accident' | 'alarm';
+    };
+    SendOwnerMessageAnswer: {
+      success: boolean;
+      message: string;
+    };
+    EmergencyContactsRequest: {
+      [key: string]: unknown;
+    };
+    EmergencyContactsAnswer: {
+      success: boolean;
+      message: string;
+      contacts?: {
+        name: string;
+        phone: string;
+        confirmed: boolean;
+      }[];
+    };
+    UpdateEmergencyContactsRequest: {
+      contacts: {
+        /** @example Meera Kumar */
+        name: string;
+        /** @example 9876543210 */
+        phone: string;
+      }[];
+    };
+    UpdateEmergencyContactsAnswer: {
+      success: boolean;
+      message: string;
+      contacts?: {
+        name: string;
+        phone: string;
+        confirmed: boolean;
+      }[];
     };
     SendNotificationsRequest: {
       vehicleID: number | string;
@@ -3340,6 +3512,383 @@ export interface operations {
       };
       /** @description A record named by `vehicleID` does not exist or is another user's. */
       404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  vehicleContact: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['VehicleContactRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['VehicleContactAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A record named by `vehicleID` does not exist or is another user's. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  updateVehicleContact: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['UpdateVehicleContactRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['UpdateVehicleContactAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A record named by `vehicleID` does not exist or is another user's. */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  sendOwnerMessage: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['SendOwnerMessageRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          /** @description Seconds until a request turned away by a rate limit may pass again. */
+          'Retry-After'?: number;
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['SendOwnerMessageAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  emergencyContacts: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; an empty body stands for `{}`; both content types are read as JSON. */
+    requestBody?: {
+      content: {
+        'application/json': components['schemas']['EmergencyContactsRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['EmergencyContactsAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  updateEmergencyContacts: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['UpdateEmergencyContactsRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          /** @description Seconds until a request turned away by a rate limit may pass again. */
+          'Retry-After'?: number;
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['UpdateEmergencyContactsAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
         headers: {
           [name: string]: unknown;
         };

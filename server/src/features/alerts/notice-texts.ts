@@ -92,6 +92,10 @@ export const NoticeTexts = {
   /** The owner's notice (and push) of a sighting of their stolen vehicle. */
   sighting: (v: NoticeVehicle, location: string, at: string) =>
     `Your stolen vehicle ${vehicle(v)} was seen near ${place(location)} at ${at}`,
+  /** A searcher's fixed message to the owner (`text` is one of the service's own texts). */
+  ownerMessage: (v: NoticeVehicle, text: string, location: string, at: string) =>
+    `<b>Message about ${vehicle(v)}:</b> ${escapeHtml(text)} ` +
+    `Sent by someone who searched it near ${place(location)} at ${at}.`,
   demoTheftAlert: (v: NoticeVehicle, location: string, at: string) =>
     `<b>Demo Theft Alert:</b> ${vehicle(v)} was reported stolen near ${place(location)} on ${at}. ` +
     'This is a demo: only you received it.',

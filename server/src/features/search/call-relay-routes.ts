@@ -11,6 +11,7 @@ import {
   ConnectCallRequest,
   CreateCallAnswer,
   CreateCallRequest,
+  OwnerContactTexts,
 } from '@tavlok/contracts';
 import { Type } from 'typebox';
 import { isDatabaseUnavailable } from '../../db/errors.js';
@@ -28,6 +29,8 @@ import {
 } from './call-relay.js';
 import { hit } from '../../platform/rate-limit.js';
 import { findUserById } from '../account/index.js';
+import { isOnLostList } from '../alerts/index.js';
+import { contactAllowed, vehicleContact } from '../vehicles/index.js';
 import type { RouteContext } from '../../context.js';
 
 /** Where the app's click-to-call requests arrive, within the api plugin (see `CALL_RELAY_PREFIX`). */
@@ -104,6 +107,18 @@ export function callRelayRoutes(app: FastifyInstance, { db, settings, now, adapt
     }
   }
 
+  /**
+   * Whether the owner's contact settings for the vehicle of a handle let a call through at `at`
+   * (always while the vehicle is on the lost list; a vehicle removed since keeps no settings).
+   */
+  async function callsAllowedAt(vehicleId: number | null, at: Date): Promise<boolean> {
+    if (vehicleId === null) return true;
+    const contact = await vehicleContact(db, vehicleId);
+    if (!contact) return true;
+    const lost = await isOnLostList(db, vehicleId);
+    return contactAllowed(contact, { at, timeZone: settings.timeZone, lost }).canCall;
+  }
+
   api.put(
     `${CALL_RELAY_PATH}/v1/user_auth`,
     {
@@ -178,6 +193,8 @@ export function callRelayRoutes(app: FastifyInstance, { db, settings, now, adapt
       if (!parties) throw new HttpRefusal(403, CallRelayMessages.badContact);
       const searcher = await findUserById(db, userId);
       if (!searcher) throw new HttpRefusal(401, Messages.signinRequired);
+      if (!(await callsAllowedAt(parties.vehicleId, at)))
+        throw new HttpRefusal(403, OwnerContactTexts.noCalls);
 
       await limit('call.connect', userId, settings.calls.limitPerUser);
       if (!(await claimCallEntry(db, callId, userId, parties))) {

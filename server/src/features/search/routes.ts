@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NO_LOCATION, SEARCH_MIN_LENGTH } from '@tavlok/contracts';
+import { OwnerContactTexts } from '@tavlok/contracts';
 import { HttpRefusal, Messages } from '../../http/errors.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { assertOwnRecord, sessionUserId } from '../../http/guard.js';
 import { readRecordId } from '../../http/record-id.js';
 import { missingVehicleSearchedNotice, queuePushToDevices } from '../alerts/index.js';
+import { contactAllowed } from '../vehicles/index.js';
 import { hit, type RateDecision, type RateRule } from '../../platform/rate-limit.js';
+import { alreadySent, messageTarget, OwnerMessageMessages, storeOwnerMessage } from './owner-messages.js';
 import {
   deleteSearch,
   findSearch,
@@ -37,6 +40,8 @@ export const SearchMessages = {
 const FLAGS_PER_HOUR = 20;
 
 const HOUR = 60 * 60;
+/** Messages one searcher may send owners per hour. */
+const MESSAGES_PER_HOUR = 5;
 
 /**
  * The refusal of a request that a rate rule turned away (a 200 answer with its own message, as
@@ -55,7 +60,7 @@ function searchedNumber(query: string): string | undefined {
   return number.length >= SEARCH_MIN_LENGTH ? number : undefined;
 }
 
-/** "/search.php", "/guest_search.php", "/searches.php", "/flag_search.php", "/delete_search.php". */
+/** "/search.php", "/send_owner_message.php", "/guest_search.php", "/searches.php", "/flag_search.php", "/delete_search.php". */
 export function searchRoutes(
   app: FastifyInstance,
   { db, settings, now, deliveries, pictures }: RouteContext,
@@ -94,7 +99,10 @@ export function searchRoutes(
         success: true,
         message: SearchMessages.found,
         loginUser: { first_name: firstName, last_name: lastName, phone: '' },
-        vehicle: await searchedVehicle(found, pictures, settings.timeZone),
+        vehicle: await searchedVehicle(found, pictures, settings.timeZone, {
+          canCall: false,
+          canMessage: false,
+        }),
       };
     }
 
@@ -129,8 +137,49 @@ export function searchRoutes(
       success: true,
       message: SearchMessages.found,
       loginUser: { first_name: firstName, last_name: lastName, phone: handle },
-      vehicle: await searchedVehicle(found, pictures, settings.timeZone),
+      // The search is recorded and the owner told whatever the settings; they only say how the
+      // searcher may reach the owner now.
+      vehicle: await searchedVehicle(
+        found,
+        pictures,
+        settings.timeZone,
+        contactAllowed(found.contact, { at, timeZone: settings.timeZone, lost: found.missing !== null }),
+      ),
     };
+  });
+
+  postEndpoint(app, '/send_owner_message.php', async (request, reply) => {
+    const searcherId = sessionUserId(request);
+    const { phone: handle, reason } = request.body;
+    const at = now();
+    const found = await messageTarget(db, { handle, searcherId, at, timeZone: settings.timeZone });
+    if (!found.ok) return { success: false, message: found.message };
+    if (await alreadySent(db, handle, reason))
+      return { success: false, message: OwnerMessageMessages.already };
+    const decision = await hit(
+      db,
+      { scope: 'owner-message.user', key: String(searcherId), limit: MESSAGES_PER_HOUR, windowSeconds: HOUR },
+      at,
+    );
+    if (!decision.allowed) {
+      reply.header('retry-after', String(decision.retryAfterSeconds));
+      return {
+        success: false,
+        message: OwnerMessageMessages.tooMany(Math.max(1, Math.ceil(decision.retryAfterSeconds / 60))),
+      };
+    }
+    const queued = await storeOwnerMessage(db, {
+      handle,
+      reason,
+      searcherId,
+      target: found.target,
+      at,
+      timeZone: settings.timeZone,
+    });
+    if (!queued) return { success: false, message: OwnerMessageMessages.already };
+    // After the commit; a push or SMS that fails now is retried by the queue.
+    await deliveries.deliverNow(queued);
+    return { success: true, message: OwnerContactTexts.told };
   });
 
   postEndpoint(app, '/guest_search.php', async (request, reply) => {

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { newCallHandle } from './call-relay.js';
 import { and, desc, eq, sql, type SQL } from 'drizzle-orm';
-import { NO_LOCATION, type SearchedVehicle, type SearchRecord } from '@tavlok/contracts';
+import { NO_LOCATION, type SearchedVehicle, type SearchRecord, type VehicleContact } from '@tavlok/contracts';
 import {
   callHandles,
   deviceTokens,
@@ -26,6 +26,7 @@ import {
   type RateRule,
 } from '../../platform/rate-limit.js';
 import { NO_PICTURE, type KeptPictures } from '../pictures/index.js';
+import { contactOf } from '../vehicles/index.js';
 import { escapeHtml } from '../../http/html.js';
 
 /**
@@ -38,6 +39,8 @@ export interface FoundVehicle {
   owner: { userId: number; firstName: string; lastName: string };
   /** The vehicle's theft alert while the vehicle is on the lost list. */
   missing: MissingVehicle | null;
+  /** Who may call or message the owner (see the vehicles' contact settings). */
+  contact: VehicleContact;
 }
 
 /** What the lookup statement answers: the limits' rows, and the vehicle's columns (null: none). */
@@ -50,6 +53,10 @@ interface LookupRow {
   color: string;
   photo: string;
   photo_object: string;
+  contact_calls: string;
+  quiet_from: string;
+  quiet_to: string;
+  contact_messages: boolean;
   owner_id: number;
   first_name: string;
   last_name: string;
@@ -79,7 +86,8 @@ function lookupStatement(n: number): SQL {
            found.*
       from (select 1) as one
       left join lateral (
-        select v.vehicle_id, v.name, v.model_no, v.type, v.color, v.photo, v.photo_object, u.user_id as owner_id, u.first_name, u.last_name,
+        select v.vehicle_id, v.name, v.model_no, v.type, v.color, v.photo, v.photo_object,
+               v.contact_calls, v.quiet_from, v.quiet_to, v.contact_messages, u.user_id as owner_id, u.first_name, u.last_name,
                l.user_id as missing_owner_id, l.vehicle_name as missing_name, l.vehicle_no as missing_no,
                l.id as missing_id, l.location as missing_location, l.lost_at as missing_lost_at
           from ${vehicles} v
@@ -131,18 +139,26 @@ export async function countAndFindVehicle(
               location: row.missing_location,
               lostAt: new Date(row.missing_lost_at ?? 0),
             },
+      contact: contactOf({
+        contactCalls: row.contact_calls,
+        quietFrom: row.quiet_from,
+        quietTo: row.quiet_to,
+        contactMessages: row.contact_messages,
+      }),
     },
   };
 }
 
 /**
  * The matched vehicle as a search answers it (never a phone number; the picture read as kept),
- * with its theft alert while it is on the lost list (the alert's time in `timeZone`).
+ * with its theft alert while it is on the lost list (the alert's time in `timeZone`), and with
+ * what the owner's contact settings allow at the moment of the search.
  */
 export async function searchedVehicle(
   found: FoundVehicle,
   pictures: KeptPictures,
   timeZone: string,
+  allowed: { canCall: boolean; canMessage: boolean },
 ): Promise<SearchedVehicle> {
   const { name, type, color, photo, photoObject } = found.vehicle;
   const { missing } = found;
@@ -158,6 +174,7 @@ export async function searchedVehicle(
           near: missing.location,
         }
       : null,
+    ...allowed,
   };
 }
 

@@ -1,12 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { sampleUser } from '../../../testing/fakes';
-import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
+import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
+import { OwnerContactTexts } from '@tavlok/contracts';
 import { ClickToCallService, type CallAnswer } from './click-to-call.service';
 import { SearchedUserController, SearchedUserTexts } from './searched-user.controller';
 
 const OWNER = { first_name: 'Ravi', last_name: 'Kumar', phone: '0123456789' };
-const VEHICLE = { name: 'Activa', type: '2 Wheeler', colour: 'Grey', photo: 'UElD' };
+const VEHICLE = {
+  name: 'Activa',
+  type: '2 Wheeler',
+  colour: 'Grey',
+  photo: 'UElD',
+  canCall: true,
+  canMessage: true,
+};
 
 let fakes: ScreenFakes;
 let calls: { token: CallAnswer[]; create: CallAnswer[]; connect: CallAnswer[]; sent: string[] };
@@ -209,5 +217,59 @@ describe('the owner screen', () => {
     expect(plain.lost()).toBeNull();
     await plain.reportSighting();
     expect(fakes.of('go')).toEqual([]);
+  });
+
+  describe("the owner's contact settings", () => {
+    it.each([
+      ['takes neither calls nor messages', false, false],
+      ['takes messages only', false, true],
+      ['takes calls only', true, false],
+    ])('an owner who %s: Call and the message buttons as allowed', async (_case, canCall, canMessage) => {
+      const ctrl = await setUp({ user: OWNER, vehicle: { ...VEHICLE, canCall, canMessage } });
+      calls.token.push(ok({ status: 'success', auth_token: 'tok' }));
+      ctrl.activate();
+      if (canCall) await vi.waitFor(() => expect(ctrl.authToken()).toBe('tok'));
+      expect(ctrl.canCall()).toBe(canCall);
+      expect(ctrl.takesMessages()).toBe(canMessage);
+      // No call service is asked for an owner who takes no calls.
+      expect(calls.token).toHaveLength(canCall ? 0 : 1);
+      expect(ctrl.message()).toBe(canCall ? '' : OwnerContactTexts.noCalls);
+    });
+
+    it('sends a message once, shows the answer, and lets a refused one be tried again', async () => {
+      const ctrl = await setUp({ user: OWNER, vehicle: { ...VEHICLE, canCall: false, canMessage: true } });
+      ctrl.activate();
+      fakes.transport.answer(200, { success: true, message: OwnerContactTexts.told });
+      await ctrl.sendMessage('blocking');
+      await ctrl.sendMessage('blocking');
+      expect(fakes.transport.bodies()).toEqual([{ phone: '0123456789', reason: 'blocking' }]);
+      expect(sentPaths(fakes.transport)).toEqual(['/send_owner_message.php']);
+      expect(ctrl.sent()).toEqual(['blocking']);
+      fakes.transport.answer(200, {
+        success: false,
+        message: 'Too many messages. Please try again after 20 minutes.',
+      });
+      await ctrl.sendMessage('lights');
+      expect(ctrl.sent()).toEqual(['blocking']);
+      expect(fakes.events).toEqual([
+        'show',
+        'hide',
+        `info toast ${OwnerContactTexts.told}`,
+        'show',
+        'hide',
+        'error toast Too many messages. Please try again after 20 minutes.',
+      ]);
+    });
+
+    it('sends nothing for an own vehicle or an owner who takes no messages', async () => {
+      const own = await setUp({
+        user: { ...OWNER, phone: '' },
+        vehicle: { ...VEHICLE, canCall: false, canMessage: false },
+      });
+      own.activate();
+      await own.sendMessage('blocking');
+      expect(own.takesMessages()).toBe(false);
+      expect(fakes.transport.sent).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,14 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { SearchedOwner, SearchedVehicle } from '@tavlok/contracts';
+import {
+  OWNER_MESSAGE_LABELS,
+  OWNER_MESSAGE_REASONS,
+  OwnerContactTexts,
+  type OwnerMessageReason,
+  type SearchedOwner,
+  type SearchedVehicle,
+} from '@tavlok/contracts';
+import { BackendClient } from '../../core/backend/backend.client';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { isSuccessStatus } from '../../core/backend/backend.client';
 import { Dialler } from '../../core/device/ports';
 import { shownLostDate } from '../alert/lost-date';
@@ -61,8 +70,8 @@ export class SearchedUserController {
   readonly callStatus = signal<CallStatus>(null);
   /** A search of one's own vehicle hands out no call handle: there is no one to call. */
   readonly ownVehicle = computed(() => this.user()?.phone === '');
-  /** The Call row: with a token, for someone else's vehicle. */
-  readonly canCall = computed(() => this.authToken() !== '' && !this.ownVehicle());
+  /** The Call row: with a token, for someone else's vehicle whose owner takes calls now. */
+  readonly canCall = computed(() => this.authToken() !== '' && !this.ownVehicle() && this.takesCalls());
   private callId: string | undefined;
   /** The vehicle's theft while it is on the lost list (the red banner), and its date as shown. */
   readonly lost = computed(() => this.vehicle()?.lost ?? null);
@@ -84,6 +93,10 @@ export class SearchedUserController {
     this.place = params?.place ?? {};
     if (this.ownVehicle()) {
       this.message.set(SearchedUserTexts.ownVehicle);
+      return;
+    }
+    if (!this.takesCalls()) {
+      this.message.set(OwnerContactTexts.noCalls);
       return;
     }
     void this.getAuthToken();
@@ -119,7 +132,7 @@ export class SearchedUserController {
 
   /** The token request; `done` ends a pull-to-refresh indicator. */
   async getAuthToken(done?: () => void): Promise<void> {
-    if (this.ownVehicle()) {
+    if (this.ownVehicle() || !this.takesCalls()) {
       done?.();
       return;
     }
@@ -153,6 +166,30 @@ export class SearchedUserController {
     }
     this.callId = id;
     await this.callUser();
+  }
+
+  // The owner's contact settings, and the fixed messages sent instead of a call.
+  private readonly backend = inject(BackendClient);
+  private readonly loader = inject(LoaderFactory);
+  /** The owner takes calls now (an older service that does not say so: yes). */
+  readonly takesCalls = computed(() => this.vehicle()?.canCall !== false);
+  /** The message buttons: for someone else's vehicle whose owner takes messages now. */
+  readonly takesMessages = computed(() => !this.ownVehicle() && this.vehicle()?.canMessage === true);
+  readonly reasons = OWNER_MESSAGE_REASONS.map((reason) => ({ reason, label: OWNER_MESSAGE_LABELS[reason] }));
+  /** The reasons sent from this screen; each may go once per search. */
+  readonly sent = signal<readonly OwnerMessageReason[]>([]);
+  readonly sending = signal(false);
+
+  /** A tap of a message button: the owner is told; the answer's words show as a toast. */
+  async sendMessage(reason: OwnerMessageReason): Promise<void> {
+    const handle = this.user()?.phone ?? '';
+    if (!this.takesMessages() || this.sending() || this.sent().includes(reason) || handle === '') return;
+    this.sending.set(true);
+    this.loader.showLoader();
+    const answer = await this.backend.post('/send_owner_message.php', { phone: handle, reason });
+    this.loader.hideLoader();
+    this.sending.set(false);
+    if (this.backend.accepted(answer)) this.sent.update((sent) => [...sent, reason]);
   }
 
   async callUser(): Promise<void> {

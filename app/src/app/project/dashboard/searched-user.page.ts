@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../../directives/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,7 +9,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { alertCircle, callOutline, eyeOutline } from 'ionicons/icons';
-import { IonButton } from '@ionic/angular/ion-button';
 import { refresherDone } from '../refresher';
 import { SearchedUserController } from './searched-user.controller';
 
@@ -98,7 +98,26 @@ import { SearchedUserController } from './searched-user.controller';
           }
         }
         @if (ctrl.message()) {
-          <p class="message" [class.message--note]="ctrl.ownVehicle()">{{ ctrl.message() }}</p>
+          <p class="message" [class.message--note]="ctrl.ownVehicle() || !ctrl.takesCalls()">
+            {{ ctrl.message() }}
+          </p>
+        }
+        @if (ctrl.takesMessages()) {
+          <section class="card owner-messages" aria-labelledby="owner-messages-title">
+            <h3 id="owner-messages-title" class="owner-messages-title">Send the owner a message</h3>
+            <p class="owner-messages-note">The owner is told at once, with the place of your search.</p>
+            <div class="owner-message-buttons">
+              @for (item of ctrl.reasons; track item.reason) {
+                <ion-button
+                  fill="outline"
+                  [color]="item.reason === 'accident' ? 'danger' : 'primary'"
+                  [disabled]="ctrl.sending() || ctrl.sent().includes(item.reason)"
+                  (click)="ctrl.sendMessage(item.reason)"
+                  >{{ item.label }}</ion-button
+                >
+              }
+            </div>
+          </section>
         }
       </div>
     </ion-content>

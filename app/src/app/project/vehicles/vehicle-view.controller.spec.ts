@@ -97,3 +97,69 @@ describe('the vehicle screen', () => {
     });
   });
 });
+
+describe("the vehicle screen's Contact section", () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('shows the stored settings and saves the choices, quiet hours only for "quiet"', async () => {
+    const ctrl = setUp({ vehicle: vehicle() });
+    ctrl.activate();
+    fakes.transport.answer(200, {
+      success: true,
+      message: 'Contact settings',
+      contact: { calls: 'quiet', quietFrom: '23:00', quietTo: '06:30', messages: false },
+    });
+    await ctrl.loadContact();
+    expect(ctrl.contactLoaded()).toBe(true);
+    expect([ctrl.contactCalls(), ctrl.quietFrom(), ctrl.quietTo(), ctrl.acceptsMessages()]).toEqual([
+      'quiet',
+      '23:00',
+      '06:30',
+      false,
+    ]);
+
+    for (const calls of ['quiet', 'nobody'] as const) {
+      ctrl.contactCalls.set(calls);
+      fakes.transport.answer(200, {
+        success: true,
+        message: 'Contact settings saved',
+        contact: {
+          calls,
+          quietFrom: calls === 'quiet' ? '23:00' : '',
+          quietTo: calls === 'quiet' ? '06:30' : '',
+          messages: false,
+        },
+      });
+      await ctrl.saveContact();
+    }
+    expect(fakes.transport.bodies().slice(1)).toEqual([
+      { vehicleID: 3, calls: 'quiet', quietFrom: '23:00', quietTo: '06:30', messages: false },
+      { vehicleID: 3, calls: 'nobody', messages: false },
+    ]);
+    expect(toasts()).toEqual(['info toast Contact settings saved', 'info toast Contact settings saved']);
+  });
+
+  it("shows a refusal and keeps the user's choices", async () => {
+    const ctrl = setUp({ vehicle: vehicle() });
+    ctrl.activate();
+    ctrl.contactCalls.set('quiet');
+    ctrl.quietFrom.set('08:00');
+    ctrl.quietTo.set('08:00');
+    fakes.transport.answer(200, {
+      success: false,
+      message: 'The quiet hours must start and end at different times',
+    });
+    await ctrl.saveContact();
+    expect(toasts()).toEqual(['error toast The quiet hours must start and end at different times']);
+    expect(ctrl.contactCalls()).toBe('quiet');
+  });
+
+  it('stays hidden when the settings cannot be read', async () => {
+    const ctrl = setUp({ vehicle: vehicle() });
+    ctrl.activate();
+    fakes.transport.fail();
+    await ctrl.loadContact();
+    expect(ctrl.contactLoaded()).toBe(false);
+    expect(toasts()).toEqual([]);
+  });
+});

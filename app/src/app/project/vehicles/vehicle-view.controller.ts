@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { VehicleRecord } from '@tavlok/contracts';
+import type { ContactCalls, VehicleContact, VehicleRecord } from '@tavlok/contracts';
 import { BackendClient } from '../../core/backend/backend.client';
 import { PlatformIdentity } from '../../core/device/ports';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
@@ -59,6 +59,50 @@ export class VehicleViewController {
     if (picture === undefined) return;
     this.preview.set(picture);
     await this.update(picture);
+  }
+
+  // The Contact section: who may call the owner, and whether searchers may send messages.
+  readonly contactCalls = signal<ContactCalls>('anyone');
+  readonly quietFrom = signal('22:00');
+  readonly quietTo = signal('07:00');
+  readonly acceptsMessages = signal(true);
+  /** The settings have been read from the service (the section shows once they are). */
+  readonly contactLoaded = signal(false);
+
+  /** Reads the vehicle's contact settings; without them the section stays hidden. */
+  async loadContact(): Promise<void> {
+    const vehicle = this.vehicle();
+    if (!vehicle) return;
+    const answer = await this.backend.post('/vehicle_contact.php', { vehicleID: vehicle.vehicleID });
+    const contact = answer.body?.success === true ? answer.body.contact : undefined;
+    if (!contact) return;
+    this.showContact(contact);
+    this.contactLoaded.set(true);
+  }
+
+  async saveContact(): Promise<void> {
+    const vehicle = this.vehicle();
+    if (!vehicle) return;
+    const quiet = this.contactCalls() === 'quiet';
+    this.loader.showLoader();
+    const answer = await this.backend.post('/update_vehicle_contact.php', {
+      vehicleID: vehicle.vehicleID,
+      calls: this.contactCalls(),
+      ...(quiet ? { quietFrom: this.quietFrom(), quietTo: this.quietTo() } : {}),
+      messages: this.acceptsMessages(),
+    });
+    this.loader.hideLoader();
+    const saved = this.backend.accepted(answer);
+    if (saved?.contact) this.showContact(saved.contact);
+  }
+
+  private showContact(contact: VehicleContact): void {
+    this.contactCalls.set(contact.calls);
+    if (contact.calls === 'quiet') {
+      this.quietFrom.set(contact.quietFrom);
+      this.quietTo.set(contact.quietTo);
+    }
+    this.acceptsMessages.set(contact.messages);
   }
 
   async update(photo: string): Promise<void> {

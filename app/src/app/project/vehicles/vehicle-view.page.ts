@@ -6,6 +6,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import type { ContactCalls } from '@tavlok/contracts';
 import { jpegDataUrl } from '../../core/device/photo-picker';
 import { FrameActions } from '../../layouts/frame-actions';
 import { VehicleViewController } from './vehicle-view.controller';
@@ -13,7 +19,18 @@ import { VehicleViewController } from './vehicle-view.controller';
 @Component({
   selector: 'app-vehicle-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonList, IonItem, IonLabel],
+  imports: [
+    IonContent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonListHeader,
+    IonInput,
+    IonRadio,
+    IonRadioGroup,
+    IonToggle,
+  ],
   providers: [VehicleViewController],
   template: `
     <ion-content class="vehicle-view">
@@ -64,6 +81,56 @@ import { VehicleViewController } from './vehicle-view.controller';
             ></ion-item
           >
         </ion-list>
+        @if (ctrl.contactLoaded()) {
+          <ion-list class="rows contact" aria-labelledby="contact-title">
+            <ion-list-header><h3 id="contact-title">Contact</h3></ion-list-header>
+            <p class="contact-note">
+              Who may call you through Tavlok when they search this vehicle. Your number is never shown.
+            </p>
+            <ion-radio-group
+              [value]="ctrl.contactCalls()"
+              (ionChange)="ctrl.contactCalls.set($any($event).detail.value)"
+              aria-label="Who may call"
+            >
+              @for (choice of callChoices; track choice.value) {
+                <ion-item>
+                  <ion-radio [value]="choice.value" justify="space-between">{{ choice.label }}</ion-radio>
+                </ion-item>
+              }
+            </ion-radio-group>
+            @if (ctrl.contactCalls() === 'quiet') {
+              <ion-item>
+                <ion-input
+                  type="time"
+                  label="Quiet from"
+                  labelPlacement="stacked"
+                  [value]="ctrl.quietFrom()"
+                  (ionInput)="ctrl.quietFrom.set($any($event).detail.value ?? '')"
+                />
+              </ion-item>
+              <ion-item>
+                <ion-input
+                  type="time"
+                  label="Quiet until"
+                  labelPlacement="stacked"
+                  [value]="ctrl.quietTo()"
+                  (ionInput)="ctrl.quietTo.set($any($event).detail.value ?? '')"
+                />
+              </ion-item>
+            }
+            <ion-item>
+              <ion-toggle
+                [checked]="ctrl.acceptsMessages()"
+                (ionChange)="ctrl.acceptsMessages.set($any($event).detail.checked)"
+                justify="space-between"
+                >Accept messages from searchers</ion-toggle
+              >
+            </ion-item>
+            <div class="contact-save">
+              <ion-button expand="block" (click)="ctrl.saveContact()">Save contact settings</ion-button>
+            </div>
+          </ion-list>
+        }
       }
     </ion-content>
   `,
@@ -72,6 +139,11 @@ import { VehicleViewController } from './vehicle-view.controller';
 export class VehicleViewPage {
   readonly ctrl = inject(VehicleViewController);
   readonly picture = jpegDataUrl;
+  readonly callChoices: { value: ContactCalls; label: string }[] = [
+    { value: 'anyone', label: 'Anyone' },
+    { value: 'quiet', label: 'Anyone, except in quiet hours' },
+    { value: 'nobody', label: 'Nobody' },
+  ];
 
   constructor() {
     addIcons({ trashOutline });
@@ -85,5 +157,6 @@ export class VehicleViewPage {
     actions.setEnd(remove);
     inject(DestroyRef).onDestroy(() => actions.clearEnd(remove));
     this.ctrl.activate();
+    void this.ctrl.loadContact();
   }
 }
