@@ -3,6 +3,7 @@ export { missingVehicleSearchedNotice, type MissingVehicle } from './alerts.js';
 export { addPersonalNotification } from './inbox.js';
 export { localDateTime } from './notice-texts.js';
 export { isOnLostList } from './lost-list.js';
+export { keepUserArea, readPosition } from './areas.js';
 export {
   forgetSessionDevice,
   pushSenders,
