@@ -20,7 +20,7 @@ const NEAR_USERS = 300;
 const RING_USERS = 300;
 /** Timed look-ups per figure (the median is reported). */
 const SAMPLES = 60;
-const CHUNK = 50_000;
+const CHUNK = 20_000;
 
 /** A small pseudo-random sequence, so that both sizes place their users the same way. */
 function randomSequence(seed: number): () => number {
@@ -54,19 +54,28 @@ function elsewhere(random: () => number): Position {
 
 /** `count` users, each with a session, a device and an area. */
 async function fill(db: Db, count: number): Promise<void> {
-  await db.execute(sql`
-    insert into users (phone, user_email, first_name, last_name, password_hash, phone_verified,
-                       adhar_card_info, created_at)
-    select '6' || lpad(g::text, 9, '0'), 'u' || g || '@bench.test', 'Bench', 'User' || g, 'x', true,
-           'card', now() - interval '2 days'
-      from generate_series(1, ${count}) g`);
-  await db.execute(sql`
-    insert into sessions (token_hash, user_id) select 'session-' || user_id, user_id from users`);
-  await db.execute(sql`
-    insert into device_tokens (token, user_id, session_hash)
-    select 'phone-' || user_id, user_id, 'session-' || user_id from users`);
-  const random = randomSequence(7);
+  // In chunks, each well within the statement time-out.
+  for (let from = 1; from <= count; from += CHUNK) {
+    const to = Math.min(count, from + CHUNK - 1);
+    await db.execute(sql`
+      insert into users (phone, user_email, first_name, last_name, password_hash, phone_verified,
+                         adhar_card_info, created_at)
+      select '6' || lpad(g::text, 9, '0'), 'u' || g || '@bench.test', 'Bench', 'User' || g, 'x', true,
+             'card', now() - interval '2 days'
+        from generate_series(${from}::int, ${to}::int) g`);
+  }
   const [first] = (await db.execute(sql`select min(user_id)::int as id from users`)).rows as { id: number }[];
+  for (let from = 0; from < count; from += CHUNK) {
+    const low = first!.id + from;
+    const high = first!.id + Math.min(count, from + CHUNK) - 1;
+    await db.execute(sql`
+      insert into sessions (token_hash, user_id)
+      select 'session-' || g, g from generate_series(${low}::int, ${high}::int) g`);
+    await db.execute(sql`
+      insert into device_tokens (token, user_id, session_hash)
+      select 'phone-' || g, g, 'session-' || g from generate_series(${low}::int, ${high}::int) g`);
+  }
+  const random = randomSequence(7);
   for (let from = 0; from < count; from += CHUNK) {
     const ids: number[] = [];
     const areas: string[] = [];

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { KnownPosition } from '../../../core/state/known-position';
 import { AlertFactory } from '../alert.factory';
 import { THEFT_ALERT_TEXTS, TheftAlertScreen } from '../theft-alert-screen';
 
@@ -9,6 +10,7 @@ export const ALERT_CONFIRM_TEXT =
 @Injectable()
 export class TheftAlertController extends TheftAlertScreen {
   protected readonly requests = inject(AlertFactory);
+  private readonly known = inject(KnownPosition);
   readonly texts = THEFT_ALERT_TEXTS.alert;
 
   protected confirmText(): string {
@@ -16,6 +18,6 @@ export class TheftAlertController extends TheftAlertScreen {
   }
 
   protected send(vehicleID: number | string, location: string, dol: string) {
-    return this.requests.alert(vehicleID, location, dol);
+    return this.requests.alert(vehicleID, location, dol, this.known.fields());
   }
 }
