@@ -152,7 +152,7 @@ describe('a theft alert pushed to the users near it first', () => {
       if (device.near) {
         const km = Math.max(1, Math.round(distanceKm(areaCentre(geohashOf(device.at!)), CORNER)));
         expect(message!.body, device.name).toBe(
-          `Theft Alert, ${km} km from you: Activa (MH 12 AB 3456) was reported stolen near Station Road ` +
+          `Theft Alert: Activa (MH 12 AB 3456) was reported stolen ${km} km from you, near Station Road, ` +
             'on 26-02-2026 13:03. If you see this vehicle, please inform the police.',
         );
         expect(message!.importance, device.name).toBe('urgent');
@@ -199,9 +199,17 @@ describe('a theft alert pushed to the users near it first', () => {
     // Measured from the centre of Asha's area: 15 km plus what the cell adds.
     const km = Math.round(distanceKm(areaCentre(geohashOf(offset(CORNER, -15))), CORNER));
     expect(km).toBeGreaterThan(10);
-    expect(got.map((m) => [m.to, m.body.slice(0, 28)])).toEqual([
-      ['asha-phone', `Theft Alert, ${km} km from you:`],
-      ['topic:tavlok-all', 'Theft Alert: Pulsar (MH 12 C'],
+    expect(got.map((m) => [m.to, m.body])).toEqual([
+      [
+        'asha-phone',
+        expect.stringMatching(
+          `^Theft Alert: Activa \\(MH 12 AB 3456\\) was reported stolen ${km} km from you, `,
+        ),
+      ],
+      [
+        'topic:tavlok-all',
+        expect.stringMatching(/^Theft Alert: Pulsar \(MH 12 CD 7890\) was reported stolen near Station/),
+      ],
     ]);
   });
 });

@@ -85,7 +85,7 @@ export const NoticeTexts = {
    * where the alert was raised, in whole kilometres.
    */
   theftAlertNear: (v: NoticeVehicle, location: string, at: string, km: number) =>
-    `<b>Theft Alert, ${km} km from you:</b> ${vehicle(v)} was reported stolen near ${place(location)} ` +
+    `<b>Theft Alert:</b> ${vehicle(v)} was reported stolen ${km} km from you, near ${place(location)}, ` +
     `on ${at}. If you see this vehicle, please inform the police.`,
   /** What the user who raised a theft alert finds in their own inbox in place of the broadcast. */
   ownTheftAlert: (v: NoticeVehicle, location: string, at: string) =>
