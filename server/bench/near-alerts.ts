@@ -64,7 +64,10 @@ async function fill(db: Db, count: number): Promise<void> {
              'card', now() - interval '2 days'
         from generate_series(${from}::int, ${to}::int) g`);
   }
-  const [first] = (await db.execute(sql`select min(user_id)::int as id from users`)).rows as { id: number }[];
+  const result = (await db.execute(sql`select min(user_id)::int as id from users`)) as unknown as {
+    rows: { id: number }[];
+  };
+  const [first] = result.rows;
   for (let from = 0; from < count; from += CHUNK) {
     const low = first!.id + from;
     const high = first!.id + Math.min(count, from + CHUNK) - 1;
