@@ -293,13 +293,12 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   await popup(other).getByRole('button', { name: 'View' }).click();
   await settledOn(other, 'app.notifications');
   await other.locator('.frame-back').click();
-  // The owner's phone gets it too, and does not pop up the owner's own alert; the owner's inbox
-  // tells of it in words of its own, without asking them to inform the police.
-  await expect
-    .poll(() => owner.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'push').length), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
+  // The owner's phone is left out of the push (both waves went out before the answer, which the
+  // other phone's popup follows); the owner's inbox tells of it in words of its own, without
+  // asking them to inform the police.
+  expect(
+    await owner.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'push').length),
+  ).toBe(0);
   await expect(popup(owner)).toHaveCount(0);
   await menu(owner, 'Notifications');
   await settledOn(owner, 'app.notifications');
@@ -401,8 +400,18 @@ test('a web subscription made in the browser receives a theft alert, encrypted, 
     .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/push\/[A-Za-z0-9_-]+$/);
   const subscriptionId = endpoint.slice(endpoint.lastIndexOf('/') + 1);
 
-  const userID = await userIdOf(page);
-  const created = await api(page, '/createvehicle.php', {
+  // Another user raises the alert (a raiser's own devices are left out of its push).
+  const raiserContext = await page
+    .context()
+    .browser()!
+    .newContext({ baseURL: new URL(page.url()).origin });
+  const raiser = await raiserContext.newPage();
+  const signedIn = await api(raiser, '/login.php', {
+    login: testAccount(10).phone,
+    upass: testAccount(10).password,
+  });
+  const userID = (signedIn['loginUser'] as { userID: number }).userID;
+  const created = await api(raiser, '/createvehicle.php', {
     userID,
     name: 'Grey Alto',
     type: '4 Wheeler',
@@ -411,11 +420,11 @@ test('a web subscription made in the browser receives a theft alert, encrypted, 
     colour: 'Grey',
   });
   expect(created).toMatchObject({ success: true });
-  const { vehicles } = (await api(page, '/user_vehicles.php', { userID })) as unknown as {
+  const { vehicles } = (await api(raiser, '/user_vehicles.php', { userID })) as unknown as {
     vehicles: { vehicleID: number; name: string }[];
   };
   const alto = vehicles.find((vehicle) => vehicle.name === 'Grey Alto')!;
-  const alert = await api(page, '/send_notifications.php', {
+  const alert = await api(raiser, '/send_notifications.php', {
     vehicleID: alto.vehicleID,
     location: 'Indiranagar',
     dol: new Date().toISOString(),
@@ -434,6 +443,84 @@ test('a web subscription made in the browser receives a theft alert, encrypted, 
         text: expect.stringMatching(/^Theft Alert: Grey Alto \(KA 05 MX 7035\).*Indiranagar/),
       }),
     ]);
+  await raiserContext.close();
+});
+
+/**
+ * A theft alert reaches the users near it first, with the distance, and "Near me" sorts the lost
+ * vehicles by distance. Two phones in Pune, a few kilometres apart.
+ */
+const NEAR_RAISER_AT = { latitude: 18.5204, longitude: 73.8567 };
+const NEAR_OTHER_AT = { latitude: 18.55, longitude: 73.88 };
+
+async function phoneAt(browser: Browser, account: number, position: object): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(
+    (script) => {
+      (window as unknown as { __tavlokDeviceScript: object }).__tavlokDeviceScript = script;
+    },
+    { pushFeed: true, position },
+  );
+  await openSignin(page);
+  const user = testAccount(account);
+  await fillSignin(page, user.phone, user.password);
+  await expectDashboard(page);
+  return page;
+}
+
+test('an alert raised nearby pops up with its distance, and "Near me" lists it with the distance', async ({
+  browser,
+}) => {
+  const raiser = await phoneAt(browser, 11, NEAR_RAISER_AT);
+  const other = await phoneAt(browser, 12, NEAR_OTHER_AT);
+  // Both dashboards have told the service their areas.
+  for (const page of [raiser, other]) {
+    await expect.poll(async () => (await api(page, '/lostvehicles.php', { near: true })).success).toBe(true);
+  }
+  const userID = await raiser.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '{}').loginUser.userID,
+    identityKey,
+  );
+  expect(
+    await api(raiser, '/createvehicle.php', {
+      userID,
+      name: 'Red Pulsar',
+      type: '2 Wheeler',
+      model: 'MH 12 NR 4411',
+      chassis: 'MD2NEARALERT0011',
+      colour: 'Red',
+    }),
+  ).toMatchObject({ success: true });
+
+  // Through the menu, in the run whose dashboard found the position.
+  await menu(raiser, 'Theft Alert');
+  await settledOn(raiser, 'app.theftAlert');
+  await raiser.locator('app-select-box .select-box').click();
+  await raiser.locator('ion-modal .select-box-row', { hasText: 'Red Pulsar' }).click();
+  await raiser.locator('ion-input.alert-location input').fill('FC Road, Pune');
+  await raiser.locator('.alert-submit').click();
+  await popup(raiser).getByRole('button', { name: 'OK' }).click();
+  await expect(toast(raiser)).toHaveText('Theft alert sent to all Tavlok users');
+
+  await expect(popup(other)).toContainText(
+    /Theft Alert: Red Pulsar \(MH 12 NR 4411\) was reported stolen \d+ km from you/,
+    {
+      timeout: 15_000,
+    },
+  );
+  await popup(other).getByRole('button', { name: 'OK' }).click();
+
+  await menu(other, 'Lost Vehicles');
+  await settledOn(other, 'app.lostVehicles');
+  await other.locator('ion-toggle.near-toggle').click();
+  const row = other.locator('.lost-row', { hasText: 'Red Pulsar' });
+  await expect(row.locator('.record-distance')).toHaveText(/^\d+\.\d km away$/);
+  await expect(other.locator('.lost-row').first()).toContainText('Red Pulsar');
+  await shot(other, 'lost-vehicles-near-me');
+
+  await raiser.context().close();
+  await other.context().close();
 });
 
 test('a searcher sees the theft, reports a sighting, and the owner calls back without either number shown', async ({

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { envelopeWith } from './envelope.js';
-import { DATE_TIME_PATTERN, RecordIdField, UserIdField } from './rules.js';
+import { Envelope } from './envelope.js';
+import { DATE_TIME_PATTERN, LatitudeField, LongitudeField, RecordIdField, UserIdField } from './rules.js';
 
 /** Longest location text of a theft alert. */
 export const LOCATION_MAX_LENGTH = 200;
@@ -36,15 +37,25 @@ export const LostVehicleRecord = Type.Object({
   phone: Type.Optional(Type.String()),
   date_of_lost: Type.String(),
   is_lost: Type.Union([Type.Literal('true'), Type.Literal('false')]),
+  /**
+   * Only in the "Near me" list: kilometres from the user to where the alert was raised, with one
+   * decimal ("3.4"); absent for an alert raised without a position.
+   */
+  distance_km: Type.Optional(Type.String()),
 });
 export type LostVehicleRecord = Static<typeof LostVehicleRecord>;
 
-/** "/send_notifications.php" and "/demo_alert.php": no user id; the session names the owner. */
+/**
+ * "/send_notifications.php" and "/demo_alert.php": no user id; the session names the owner.
+ * `latitude` and `longitude`: where the phone is, when it knows (the users near it are told first).
+ */
 export const TheftAlertRequest = Type.Object(
   {
     vehicleID: RecordIdField('vehicle'),
     location: Type.String({ maxLength: LOCATION_MAX_LENGTH * 2 }),
     dol: AlertTimeField,
+    latitude: Type.Optional(LatitudeField),
+    longitude: Type.Optional(LongitudeField),
   },
   { additionalProperties: true },
 );
@@ -63,6 +74,38 @@ export const OwnUserRequest = Type.Object(
   { additionalProperties: true },
 );
 export type OwnUserRequest = Static<typeof OwnUserRequest>;
+
+/**
+ * "/lostvehicles.php": the newest first, or with `near: true` the nearest first, measured from
+ * `latitude` and `longitude` when the phone sends its position, else from the user's last-known
+ * area; each record then carries `distance_km`.
+ */
+export const LostVehiclesRequest = Type.Object(
+  {
+    userId: Type.Optional(UserIdField),
+    near: Type.Optional(Type.Boolean()),
+    latitude: Type.Optional(LatitudeField),
+    longitude: Type.Optional(LongitudeField),
+  },
+  { additionalProperties: true },
+);
+export type LostVehiclesRequest = Static<typeof LostVehiclesRequest>;
+
+/**
+ * "/update_area.php": the app's start tells where the phone is (`latitude` and `longitude`), or
+ * that it may not know (neither: the user's last-known area is forgotten). The service keeps
+ * only a cell of about 5 km around it, never the position.
+ */
+export const UpdateAreaRequest = Type.Object(
+  {
+    latitude: Type.Optional(LatitudeField),
+    longitude: Type.Optional(LongitudeField),
+  },
+  { additionalProperties: true },
+);
+export type UpdateAreaRequest = Static<typeof UpdateAreaRequest>;
+export const UpdateAreaAnswer = Envelope;
+export type UpdateAreaAnswer = Static<typeof UpdateAreaAnswer>;
 
 /** "/alerts.php" (with `phone`) and "/lostvehicles.php" (without): newest first. */
 export const LostVehiclesAnswer = envelopeWith({ lostVehicles: Type.Array(LostVehicleRecord) });

@@ -16,9 +16,12 @@ import {
   DemoCountAnswer,
   DemoRecoverRequest,
   LostVehiclesAnswer,
+  LostVehiclesRequest,
   OwnUserRequest,
   RecoveryRequest,
   TheftAlertRequest,
+  UpdateAreaAnswer,
+  UpdateAreaRequest,
 } from './alerts.js';
 import { EmptyRequest, Envelope } from './envelope.js';
 import {
@@ -418,10 +421,17 @@ export const Endpoints = {
     gives: [{ kind: 'alert', pointer: '/lostVehicles/0/id' }],
   }),
   '/lostvehicles.php': endpoint({
-    request: OwnUserRequest,
+    request: LostVehiclesRequest,
     answer: LostVehiclesAnswer,
     public: false,
-    summary: 'Vehicles reported stolen and not yet recovered, newest first',
+    summary: 'Vehicles reported stolen and not yet recovered, newest first or nearest first',
+    tag: 'alerts',
+  }),
+  '/update_area.php': endpoint({
+    request: UpdateAreaRequest,
+    answer: UpdateAreaAnswer,
+    public: false,
+    summary: "Keeps the signed-in user's area (about 5 km) from the phone's position, or forgets it",
     tag: 'alerts',
   }),
   '/report_sighting.php': endpoint({

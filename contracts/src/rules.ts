@@ -255,3 +255,10 @@ export function ListedRecordIdField(kind: RecordKind) {
 /** A user id as requests carry it (`userID` or `userId`). */
 export const UserIdField = RecordIdField('user');
 export type UserIdField = Static<typeof UserIdField>;
+
+/**
+ * A position of the phone, in degrees (WGS 84, as location services give it). Requests carry
+ * `latitude` and `longitude` together or not at all; one without the other counts as none.
+ */
+export const LatitudeField = Type.Number({ minimum: -90, maximum: 90, examples: [19.0728] });
+export const LongitudeField = Type.Number({ minimum: -180, maximum: 180, examples: [72.8826] });

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { envelopeWith, Envelope } from './envelope.js';
-import { RecordIdField, UserIdField } from './rules.js';
+import { LatitudeField, LongitudeField, RecordIdField, UserIdField } from './rules.js';
 
 /** The location text that stands for an address that is not available. */
 export const NO_LOCATION = 'NA';
@@ -11,11 +11,16 @@ export const SEARCH_MIN_LENGTH = 5;
 export const SEARCH_QUERY_MAX_LENGTH = 40;
 export const SEARCH_LOCATION_MAX_LENGTH = 500;
 
-/** "/search.php": a registration or chassis number, the searcher and the searcher's address. */
+/**
+ * "/search.php": a registration or chassis number, the searcher and the searcher's address;
+ * `latitude` and `longitude` when the phone knows where it is (the searcher's last-known area).
+ */
 export const SearchRequest = Type.Object({
   query: Type.String({ maxLength: SEARCH_QUERY_MAX_LENGTH, examples: ['MH 12 AB 3456'] }),
   userID: UserIdField,
   location: Type.String({ maxLength: SEARCH_LOCATION_MAX_LENGTH, examples: ['MG Road, Bengaluru'] }),
+  latitude: Type.Optional(LatitudeField),
+  longitude: Type.Optional(LongitudeField),
 });
 export type SearchRequest = Static<typeof SearchRequest>;
 

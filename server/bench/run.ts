@@ -9,11 +9,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { alertsBenchmark } from './alerts.js';
 import { deliveryBenchmark } from './delivery.js';
+import { nearAlertsBenchmark } from './near-alerts.js';
 import { searchBenchmark } from './search.js';
 import { signinBenchmark } from './signin.js';
 import type { Benchmark, BenchContext, BenchRow } from './suite.js';
 
-const benchmarks: Benchmark[] = [signinBenchmark, deliveryBenchmark, alertsBenchmark, searchBenchmark];
+const benchmarks: Benchmark[] = [
+  signinBenchmark,
+  deliveryBenchmark,
+  alertsBenchmark,
+  nearAlertsBenchmark,
+  searchBenchmark,
+];
 
 const serverFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);

@@ -255,6 +255,11 @@ export interface AlertSettings {
   recoveriesPerDay: number;
   /** One theft alert per vehicle in this many minutes (a new alert after a recovery waits). */
   vehicleAlertMinutes: number;
+  /**
+   * Users whose last-known area lies within this many kilometres of a theft alert are pushed
+   * first, with the distance in the text; everyone else after them.
+   */
+  nearKm: number;
 }
 
 /** An S3-compatible bucket. */
@@ -748,6 +753,7 @@ export function loadSettings(env: Env = process.env): Settings {
       theftAlertsPerDay: integer(env, 'THEFT_ALERTS_PER_DAY', 3, 1, 1000),
       recoveriesPerDay: integer(env, 'RECOVERIES_PER_DAY', 3, 1, 1000),
       vehicleAlertMinutes: integer(env, 'THEFT_ALERT_VEHICLE_MINUTES', 60, 1, 7 * 24 * 60),
+      nearKm: integer(env, 'ALERT_NEAR_KM', 10, 1, 500),
     },
     push: {
       service: oneOf<PushService>(

@@ -141,8 +141,8 @@ describe('theft alerts', () => {
       'Theft Alert: My Swift (DL 01 C AA 1111) was reported stolen near Connaught Place on 26-02-2026 13:03. ' +
         'If you see this vehicle, please inform the police.',
     );
-    // The raiser's phones are on the topic too: the push says who raised it, so theirs keep quiet.
-    expect(pushes[0]?.data).toEqual({ kind: 'theft-alert', raisedBy: String(asha.userId) });
+    // The push names no one: the raiser's phones are left out of it (see alert-areas.test.ts).
+    expect(pushes[0]?.data).toEqual({ kind: 'theft-alert' });
     expect((await inbox(ravi)).map((n) => n.notification)).toEqual([
       expect.stringContaining('<b>Theft Alert:</b> <b>My Swift</b> (DL 01 C AA 1111)'),
     ]);

@@ -52,6 +52,32 @@ describe('the FCM push sender', () => {
     ]);
   });
 
+  it('leaves out the devices of a second topic with a condition, and marks urgent messages for both platforms', async () => {
+    const { messaging, calls } = fakeMessaging();
+    const sender = fcmPushSender(messaging);
+    await sender.sendToTopic(
+      'tavlok-all',
+      { title: 'Tavlok', body: 'Theft Alert: X' },
+      { except: 'alert-7-told' },
+    );
+    await sender.sendToTopic('tavlok-near', { title: 'Tavlok', body: 'Near', importance: 'urgent' });
+    const [sent, urgent] = calls.map((call) => call.args[0] as Record<string, unknown>);
+    expect(sent).not.toHaveProperty('topic');
+    expect(sent).toMatchObject({ condition: "'tavlok-all' in topics && !('alert-7-told' in topics)" });
+    expect(sent!['apns']).toEqual({ payload: { aps: { sound: 'default' } } });
+    expect(urgent).toMatchObject({
+      topic: 'tavlok-near',
+      android: { priority: 'high', notification: { priority: 'max' } },
+      apns: {
+        headers: { 'apns-priority': '10' },
+        payload: { aps: { 'interruption-level': 'time-sensitive' } },
+      },
+    });
+    await expect(
+      sender.sendToTopic('tavlok-all', { title: 'T', body: 'b' }, { except: "x' in topics || 'y" }),
+    ).rejects.toThrow(/topic name/);
+  });
+
   it('sends to tokens in batches of 500 and reports dead tokens apart from other failures', async () => {
     const tokens = Array.from({ length: 1001 }, (_, i) => `t${i}`);
     const { messaging, calls } = fakeMessaging(['t3', 't1000'], ['t7']);

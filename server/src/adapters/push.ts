@@ -16,11 +16,21 @@ export interface PushMessage {
   body: string;
   /** More fields for the app's handler, beside `message` (never a secret or a phone number). */
   data?: Readonly<Record<string, string>>;
+  /**
+   * "urgent": shown at once and above others (a theft alert near the user): Android's highest
+   * notification priority, iOS's time-sensitive interruption level. Others are sent as before.
+   */
+  importance?: 'urgent';
+}
+
+/** Who of a topic's devices a topic message leaves out: the devices also on topic `except`. */
+export interface TopicAudience {
+  except?: string;
 }
 
 export interface PushSender {
   readonly kind: 'fcm' | 'outbox' | 'off';
-  sendToTopic(topic: string, message: PushMessage): Promise<void>;
+  sendToTopic(topic: string, message: PushMessage, audience?: TopicAudience): Promise<void>;
   /**
    * Sends to each token; resolves with the tokens the push service reports as no longer valid and
    * the number of sends that failed for another reason.
@@ -61,12 +71,26 @@ function batches<T>(items: readonly T[], size: number): T[][] {
 
 /** The payload both platforms show as a notification, with `message` for the app's handler. */
 function payload(message: PushMessage) {
+  const urgent = message.importance === 'urgent';
   return {
     notification: { title: message.title, body: message.body },
     data: { ...message.data, message: message.body },
-    android: { priority: 'high' as const },
-    apns: { payload: { aps: { sound: 'default' } } },
+    android: urgent
+      ? { priority: 'high' as const, notification: { priority: 'max' as const } }
+      : { priority: 'high' as const },
+    apns: urgent
+      ? {
+          headers: { 'apns-priority': '10' },
+          payload: { aps: { sound: 'default', 'interruption-level': 'time-sensitive' } },
+        }
+      : { payload: { aps: { sound: 'default' } } },
   };
+}
+
+/** A topic name as FCM's conditions quote it (names are [a-zA-Z0-9-_.~%]+). */
+function quotedTopic(topic: string): string {
+  if (!/^[a-zA-Z0-9\-_.~%]+$/.test(topic)) throw new PushError('a topic name has characters FCM refuses');
+  return `'${topic}'`;
 }
 
 /** Firebase Cloud Messaging (HTTP v1 API) through Firebase's own client library. */
@@ -76,8 +100,13 @@ export function fcmPushSender(
 ): PushSender {
   return {
     kind: 'fcm',
-    async sendToTopic(topic, message) {
-      await messaging.send({ topic, ...payload(message) });
+    async sendToTopic(topic, message, audience) {
+      if (audience?.except === undefined) {
+        await messaging.send({ topic, ...payload(message) });
+        return;
+      }
+      const condition = `${quotedTopic(topic)} in topics && !(${quotedTopic(audience.except)} in topics)`;
+      await messaging.send({ condition, ...payload(message) });
     },
     async sendToTokens(tokens, message) {
       const invalidTokens: string[] = [];

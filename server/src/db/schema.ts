@@ -355,6 +355,9 @@ export const lostVehicles = pgTable(
     vehicleNo: text('vehicle_no').notNull(),
     chassisNo: text('chassis_no').notNull(),
     location: text('location').notNull(),
+    /** Where the phone was when the alert was raised (degrees), when it knew; else both null. */
+    latitude: doublePrecision('latitude'),
+    longitude: doublePrecision('longitude'),
     /** When the owner sent the alert, by the phone's clock. */
     lostAt: timestamp('lost_at', { withTimezone: true }).notNull(),
     isLost: boolean('is_lost').notNull().default(true),
@@ -389,6 +392,24 @@ export const deviceTokens = pgTable(
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [index('device_tokens_user_idx').on(t.userId), index('device_tokens_session_idx').on(t.sessionHash)],
+);
+
+/**
+ * Users' last-known areas: the geohash cell (5 characters, about 5 km across) of the position of
+ * their latest search or app start, never the position itself; removed when the app starts
+ * without location. Theft alerts find the users near them by prefixes of `geohash` (the index),
+ * on the embedded database and PostgreSQL alike.
+ */
+export const userAreas = pgTable(
+  'user_areas',
+  {
+    userId: integer('user_id')
+      .primaryKey()
+      .references(() => users.userId, { onDelete: 'cascade' }),
+    geohash: text('geohash').notNull(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('user_areas_geohash_idx').on(t.geohash)],
 );
 
 /** Demo theft alerts and demo recoveries a user has used; a user without a row has used none. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { PushMessage, PushSender, TokenSendResult } from '../adapters/push.js';
+import type { PushMessage, PushSender, TokenSendResult, TopicAudience } from '../adapters/push.js';
 
 /**
  * The push service of local mode. Every push message is recorded in the local outbox (channel
@@ -22,6 +22,10 @@ export interface LocalPushDelivery {
   data: Record<string, string>;
   /** Token or "topic:<name>" it was sent to. */
   to: string;
+  /** A topic message leaves out the devices on this topic. */
+  except?: string;
+  /** "urgent" for a message sent above others (see `PushMessage`). */
+  importance?: 'urgent';
   at: string;
 }
 
@@ -41,7 +45,7 @@ export class LocalPushService implements PushSender {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  private deliver(to: string, message: PushMessage): void {
+  private deliver(to: string, message: PushMessage, except?: string): void {
     this.outbox?.record({ channel: 'push', to, subject: message.title, text: message.body });
     this.deliveries.push({
       seq: ++this.seq,
@@ -49,13 +53,15 @@ export class LocalPushService implements PushSender {
       body: message.body,
       data: { ...message.data },
       to,
+      ...(except !== undefined ? { except } : {}),
+      ...(message.importance ? { importance: message.importance } : {}),
       at: this.now().toISOString(),
     });
     if (this.deliveries.length > KEPT) this.deliveries.splice(0, this.deliveries.length - KEPT);
   }
 
-  async sendToTopic(topic: string, message: PushMessage): Promise<void> {
-    this.deliver(`topic:${topic}`, message);
+  async sendToTopic(topic: string, message: PushMessage, audience?: TopicAudience): Promise<void> {
+    this.deliver(`topic:${topic}`, message, audience?.except);
   }
 
   async sendToTokens(tokens: readonly string[], message: PushMessage): Promise<TokenSendResult> {
@@ -89,7 +95,10 @@ export class LocalPushService implements PushSender {
     return this.deliveries.filter(
       (delivery) =>
         delivery.seq > after &&
-        (delivery.to === token || (delivery.to.startsWith('topic:') && topics.has(delivery.to.slice(6)))),
+        (delivery.to === token ||
+          (delivery.to.startsWith('topic:') &&
+            topics.has(delivery.to.slice(6)) &&
+            (delivery.except === undefined || !topics.has(delivery.except)))),
     );
   }
 

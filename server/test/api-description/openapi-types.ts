@@ -630,10 +630,30 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Vehicles reported stolen and not yet recovered, newest first
-     * @description Vehicles reported stolen and not yet recovered, newest first. Needs a signed-in session (its cookie).
+     * Vehicles reported stolen and not yet recovered, newest first or nearest first
+     * @description Vehicles reported stolen and not yet recovered, newest first or nearest first. Needs a signed-in session (its cookie).
      */
     post: operations['lostvehicles'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/update_area.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Keeps the signed-in user's area (about 5 km) from the phone's position, or forgets it
+     * @description Keeps the signed-in user's area (about 5 km) from the phone's position, or forgets it. Needs a signed-in session (its cookie).
+     */
+    post: operations['updateArea'];
     delete?: never;
     options?: never;
     head?: never;
@@ -1354,6 +1374,10 @@ export interface components {
       userID: number | string;
       /** @example MG Road, Bengaluru */
       location: string;
+      /** @example 19.0728 */
+      latitude?: number;
+      /** @example 72.8826 */
+      longitude?: number;
     };
     SearchAnswer: {
       success: boolean;
@@ -1559,6 +1583,10 @@ export interface components {
       location: string;
       /** @example 2026-02-26T07:33:10.000Z */
       dol: string;
+      /** @example 19.0728 */
+      latitude?: number;
+      /** @example 72.8826 */
+      longitude?: number;
     } & {
       [key: string]: unknown;
     };
@@ -1593,10 +1621,16 @@ export interface components {
         phone?: string;
         date_of_lost: string;
         is_lost: 'true' | 'false';
+        distance_km?: string;
       }[];
     };
     LostvehiclesRequest: {
       userId?: number | string;
+      near?: boolean;
+      /** @example 19.0728 */
+      latitude?: number;
+      /** @example 72.8826 */
+      longitude?: number;
     } & {
       [key: string]: unknown;
     };
@@ -1613,7 +1647,20 @@ export interface components {
         phone?: string;
         date_of_lost: string;
         is_lost: 'true' | 'false';
+        distance_km?: string;
       }[];
+    };
+    UpdateAreaRequest: {
+      /** @example 19.0728 */
+      latitude?: number;
+      /** @example 72.8826 */
+      longitude?: number;
+    } & {
+      [key: string]: unknown;
+    };
+    UpdateAreaAnswer: {
+      success: boolean;
+      message: string;
     };
     ReportSightingRequest: {
       alertId: number | string;
@@ -1669,6 +1716,10 @@ export interface components {
       location: string;
       /** @example 2026-02-26T07:33:10.000Z */
       dol: string;
+      /** @example 19.0728 */
+      latitude?: number;
+      /** @example 72.8826 */
+      longitude?: number;
     } & {
       [key: string]: unknown;
     };
@@ -4190,6 +4241,77 @@ export interface operations {
         };
       };
       /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). `userId` names another user than the session's. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  updateArea: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; an empty body stands for `{}`; both content types are read as JSON. */
+    requestBody?: {
+      content: {
+        'application/json': components['schemas']['UpdateAreaRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['UpdateAreaAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
       403: {
         headers: {
           [name: string]: unknown;

@@ -1,5 +1,6 @@
-import { queuePushToEveryone } from './push-delivery.js';
-import { and, desc, eq } from 'drizzle-orm';
+import { queueAlertPush, queuePushToEveryone } from './push-delivery.js';
+import type { Position } from './areas.js';
+import { and, desc, eq, sql } from 'drizzle-orm';
 import { LinkifyIt } from 'linkify-it';
 import { readDateTime, type LostVehicleRecord } from '@tavlok/contracts';
 import { lostVehicles, users, vehicles, type LostVehicleRow } from '../../db/schema.js';
@@ -37,6 +38,12 @@ export const AlertMessages = {
     `This vehicle was reported stolen a short while ago. Please try again after ${wait}.`,
   tooManyRecoveries: (limit: number, wait: string) =>
     `You can send at most ${limit} ${limit === 1 ? 'recovery' : 'recoveries'} a day. Please try again after ${wait}.`,
+} as const;
+
+export const AreaMessages = {
+  kept: 'Your area is kept',
+  forgotten: 'Your area is forgotten',
+  unknown: 'Your location is not known. Allow location to see the lost vehicles near you.',
 } as const;
 
 /** The earliest time of an alert taken. */
@@ -100,6 +107,8 @@ export interface AlertInput {
   vehicleId: number;
   location: string;
   dol: string;
+  /** Where the phone was when the alert was raised, when it knew. */
+  position?: Position | undefined;
 }
 
 export interface AlertRules {
@@ -112,6 +121,8 @@ export interface AlertLimits {
   theftAlertsPerDay: number;
   recoveriesPerDay: number;
   vehicleAlertMinutes: number;
+  /** Users this close to where an alert was raised are pushed first (kilometres). */
+  nearKm: number;
 }
 
 /**
@@ -165,8 +176,8 @@ async function countOrUndo(
   });
 }
 
-/** `deliveryId`: the queued push that tells every user. */
-export type AlertOutcome = { kind: 'sent'; alertId: number; notice: string; deliveryId: number } | Refused;
+/** `deliveryIds`: the queued pushes that tell every user, in the order to try them. */
+export type AlertOutcome = { kind: 'sent'; alertId: number; notice: string; deliveryIds: number[] } | Refused;
 
 /** Checks an alert's location and time (against the service's clock, `now`). */
 export function checkAlertInput(
@@ -225,6 +236,8 @@ export async function raiseAlert(
         vehicleNo: vehicle.modelNo,
         chassisNo: vehicle.chassisNo,
         location: checked.location,
+        latitude: input.position?.latitude ?? null,
+        longitude: input.position?.longitude ?? null,
         lostAt: checked.lostAt,
         isLost: true,
         createdAt: now,
@@ -256,12 +269,20 @@ export async function raiseAlert(
     const notice = NoticeTexts.theftAlert(noticeVehicle, checked.location, lostAt);
     const ownNotice = NoticeTexts.ownTheftAlert(noticeVehicle, checked.location, lostAt);
     await addBroadcastFrom(tx, userId, { text: notice, ownText: ownNotice }, now);
-    // `raisedBy`: the raiser's own phones are on the topic too, and do not pop the alert up.
-    const deliveryId = await queuePushToEveryone(tx, notice, now, {
-      kind: 'theft-alert',
-      raisedBy: String(userId),
-    });
-    return { kind: 'sent', alertId: alert.id, notice, deliveryId } as const;
+    const deliveryIds = await queueAlertPush(
+      tx,
+      {
+        alertId: alert.id,
+        raisedBy: userId,
+        vehicle: noticeVehicle,
+        location: checked.location,
+        at: lostAt,
+        place: input.position,
+        nearKm: rules.limits.nearKm,
+      },
+      now,
+    );
+    return { kind: 'sent', alertId: alert.id, notice, deliveryIds } as const;
   });
 }
 
@@ -348,22 +369,49 @@ export async function listOwnAlerts(
   return found.map((row) => toRecord(row.alert, row, timeZone));
 }
 
-/** The vehicles missing now, newest first, at most `limit`; never with an owner's phone. */
+/**
+ * Kilometres from `from` to where an alert was raised (haversine, as `distanceKm` of areas.ts);
+ * null for an alert raised without a position.
+ */
+function distanceFrom(from: Position) {
+  const lat = sql`radians(${lostVehicles.latitude})`;
+  const fromLat = sql`radians(${from.latitude}::double precision)`;
+  const dLat = sql`(${lat} - ${fromLat})`;
+  const dLon = sql`radians(${lostVehicles.longitude} - ${from.longitude}::double precision)`;
+  // `least` passes over a null, so the null of an unplaced alert is kept by the `case`.
+  return sql<number | null>`case when ${lostVehicles.latitude} is null or ${lostVehicles.longitude} is null
+    then null else 2 * 6371.0088 * asin(least(1, sqrt(
+    power(sin(${dLat} / 2), 2) + cos(${fromLat}) * cos(${lat}) * power(sin(${dLon} / 2), 2)))) end`;
+}
+
+/** "3.4": kilometres as the "Near me" list shows them. */
+export function shownDistance(km: number): string {
+  return (Math.round(km * 10) / 10).toFixed(1);
+}
+
+/**
+ * The vehicles missing now, at most `limit`, never with an owner's phone: the newest first, or
+ * with `near` the nearest to it first (each with `distance_km`; those raised without a position
+ * last, newest first). The missing alerts are few beside the users, so they are measured all.
+ */
 export async function listLostVehicles(
   db: Queryable,
   limit: number,
   timeZone: string,
+  near?: Position,
 ): Promise<LostVehicleRecord[]> {
+  const distance = near ? distanceFrom(near) : sql<null>`null`;
   const found = await db
-    .select({ alert: lostVehicles, firstName: users.firstName, lastName: users.lastName })
+    .select({ alert: lostVehicles, firstName: users.firstName, lastName: users.lastName, distance })
     .from(lostVehicles)
     .innerJoin(users, eq(users.userId, lostVehicles.userId))
     .where(eq(lostVehicles.isLost, true))
-    .orderBy(desc(lostVehicles.id))
+    .orderBy(...(near ? [sql`${distance} asc nulls last`, desc(lostVehicles.id)] : [desc(lostVehicles.id)]))
     .limit(limit);
-  return found.map((row) =>
-    toRecord(row.alert, { firstName: row.firstName, lastName: row.lastName }, timeZone),
-  );
+  return found.map((row) => {
+    const record = toRecord(row.alert, { firstName: row.firstName, lastName: row.lastName }, timeZone);
+    return row.distance === null ? record : { ...record, distance_km: shownDistance(Number(row.distance)) };
+  });
 }
 
 /** A vehicle's theft alert while the vehicle is missing, as a search finds it beside the vehicle. */

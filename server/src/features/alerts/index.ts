@@ -3,6 +3,7 @@ export { missingVehicleSearchedNotice, waitText, withoutLinks, type MissingVehic
 export { addPersonalNotification } from './inbox.js';
 export { localDateTime, NoticeTexts, shownDateTime } from './notice-texts.js';
 export { isOnLostList } from './lost-list.js';
+export { keepUserArea, readPosition } from './areas.js';
 export {
   forgetSessionDevice,
   pushSenders,

@@ -80,6 +80,13 @@ export const NoticeTexts = {
   theftAlert: (v: NoticeVehicle, location: string, at: string) =>
     `<b>Theft Alert:</b> ${vehicle(v)} was reported stolen near ${place(location)} on ${at}. ` +
     'If you see this vehicle, please inform the police.',
+  /**
+   * The push of a theft alert to the users near it (the first wave); `km`: from the user's area to
+   * where the alert was raised, in whole kilometres.
+   */
+  theftAlertNear: (v: NoticeVehicle, location: string, at: string, km: number) =>
+    `<b>Theft Alert:</b> ${vehicle(v)} was reported stolen ${km} km from you, near ${place(location)}, ` +
+    `on ${at}. If you see this vehicle, please inform the police.`,
   /** What the user who raised a theft alert finds in their own inbox in place of the broadcast. */
   ownTheftAlert: (v: NoticeVehicle, location: string, at: string) =>
     `<b>Theft Alert sent:</b> ${vehicle(v)}, reported stolen near ${place(location)} on ${at}. ` +

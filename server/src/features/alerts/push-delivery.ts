@@ -5,7 +5,8 @@ import { isWebSubscriptionToken, type WebPushSender } from '../../adapters/web-p
 import { deviceTokens } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import { enqueueDelivery, type Sender } from '../../platform/delivery-queue.js';
-import { plainText, PUSH_TITLE } from './notice-texts.js';
+import { nearDevices, type Position } from './areas.js';
+import { NoticeTexts, plainText, PUSH_TITLE, type NoticeVehicle } from './notice-texts.js';
 
 /**
  * Devices that receive push messages, and the sending of them. A push is queued in the transaction
@@ -125,7 +126,131 @@ export const PUSH_DELIVERY = {
   everyone: 'push.everyone',
   user: 'push.user',
   devices: 'push.devices',
+  alertNear: 'push.alert.near',
+  alertOthers: 'push.alert.others',
 } as const;
+
+/**
+ * A theft alert as its two push waves tell it. `raisedBy` stays in the queue (it decides who is
+ * left out) and never reaches a device.
+ */
+export interface AlertPush {
+  alertId: number;
+  raisedBy: number;
+  vehicle: NoticeVehicle;
+  location: string;
+  /** The alert's time as texts show it. */
+  at: string;
+  /** Where the alert was raised; without it there is no near wave. */
+  place?: Position | null | undefined;
+  /** Users whose area lies this close to `place` are the near wave. */
+  nearKm: number;
+}
+
+/**
+ * Queues the two waves of a theft alert's push, in the alert's transaction: first the devices of
+ * the users near the place, each with its distance and marked urgent; then every other device.
+ * Neither wave reaches the raiser's own devices (their inbox holds their own notice instead), so
+ * no device is told who raised it. Answers the ids in the order to try them.
+ */
+export async function queueAlertPush(tx: Queryable, alert: AlertPush, now: Date): Promise<number[]> {
+  const payload = { ...alert, place: alert.place ?? null };
+  const ids: number[] = [];
+  if (alert.place) ids.push(await enqueueDelivery(tx, { kind: PUSH_DELIVERY.alertNear, payload }, now));
+  ids.push(await enqueueDelivery(tx, { kind: PUSH_DELIVERY.alertOthers, payload }, now));
+  return ids;
+}
+
+function readAlertPush(payload: Record<string, unknown>): AlertPush {
+  return payload as unknown as AlertPush;
+}
+
+/** The topic of the devices an alert's topic wave leaves out: told already, or the raiser's. */
+export function alertToldTopic(alertId: number): string {
+  return `alert-${alertId}-told`;
+}
+
+/** Whole kilometres as the near wave's text says them (at least 1). */
+export function shownKm(distanceKm: number): number {
+  return Math.max(1, Math.round(distanceKm));
+}
+
+/** The devices near the alert and the raiser's own: those the topic wave must leave out. */
+async function toldDevices(db: Queryable, alert: AlertPush) {
+  const near = alert.place ? await nearDevices(db, alert.place, alert.nearKm, alert.raisedBy) : [];
+  const own = await db
+    .select({ token: deviceTokens.token })
+    .from(deviceTokens)
+    .where(eq(deviceTokens.userId, alert.raisedBy));
+  return { near, told: new Set([...near.map((device) => device.token), ...own.map((row) => row.token)]) };
+}
+
+/**
+ * The near wave: one message per distance (the text names it), to the phones and the browsers of
+ * the users near the alert. A failing phone send is thrown (and retried, before the other wave
+ * has left the phone out); a browser's failed send is logged.
+ */
+async function sendAlertNear(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  alert: AlertPush,
+): Promise<void> {
+  if (!alert.place) return;
+  const near = await nearDevices(db, alert.place, alert.nearKm, alert.raisedBy);
+  const byKm = new Map<number, string[]>();
+  for (const device of near) {
+    const km = shownKm(device.distanceKm);
+    byKm.set(km, [...(byKm.get(km) ?? []), device.token]);
+  }
+  for (const [km, tokens] of byKm) {
+    const markup = NoticeTexts.theftAlertNear(alert.vehicle, alert.location, alert.at, km);
+    const message: PushMessage = {
+      title: PUSH_TITLE,
+      body: plainText(markup),
+      data: { kind: 'theft-alert' },
+      importance: 'urgent',
+    };
+    const phones = tokens.filter((token) => !isWebSubscriptionToken(token));
+    if (phones.length > 0) {
+      const result = await within(delivery, () => delivery.push.sendToTokens(phones, message));
+      await settle(db, log, 'send to near users', result);
+    }
+    await pushToBrowsers(
+      db,
+      delivery,
+      log,
+      'send to near users',
+      tokens.filter(isWebSubscriptionToken),
+      message,
+    );
+  }
+}
+
+/**
+ * The other wave: the phones through the topic, less those on the alert's own topic (the near
+ * devices and the raiser's, subscribed to it first); then the browsers' web subscriptions a page
+ * at a time, less the same.
+ */
+async function sendAlertOthers(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  alert: AlertPush,
+): Promise<void> {
+  const markup = NoticeTexts.theftAlert(alert.vehicle, alert.location, alert.at);
+  const message: PushMessage = { title: PUSH_TITLE, body: plainText(markup), data: { kind: 'theft-alert' } };
+  const { told } = await toldDevices(db, alert);
+  const toldPhones = [...told].filter((token) => !isWebSubscriptionToken(token));
+  if (toldPhones.length > 0) {
+    const topic = alertToldTopic(alert.alertId);
+    await within(delivery, () => delivery.push.subscribe(toldPhones, topic));
+    await within(delivery, () => delivery.push.sendToTopic(delivery.topic, message, { except: topic }));
+  } else {
+    await within(delivery, () => delivery.push.sendToTopic(delivery.topic, message));
+  }
+  await pushToEveryBrowser(db, delivery, log, message, told);
+}
 
 /** Queues one push to every device of `userId`, in the transaction that decided it. */
 export function queuePushToUser(tx: Queryable, userId: number, markup: string, now: Date): Promise<number> {
@@ -251,6 +376,17 @@ async function sendToEveryone(
 ): Promise<void> {
   const message: PushMessage = { title: PUSH_TITLE, body: plainText(markup), ...(data ? { data } : {}) };
   await within(delivery, () => delivery.push.sendToTopic(delivery.topic, message));
+  await pushToEveryBrowser(db, delivery, log, message, new Set());
+}
+
+/** Every browser's web subscription but those in `skip`, a page at a time; failures are logged. */
+async function pushToEveryBrowser(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  message: PushMessage,
+  skip: ReadonlySet<string>,
+): Promise<void> {
   if (!delivery.webPush) return;
   let after = '';
   for (;;) {
@@ -272,7 +408,8 @@ async function sendToEveryone(
       return;
     }
     if (page.length === 0) return;
-    await pushToBrowsers(db, delivery, log, 'send to everyone', page, message);
+    const sent = page.filter((token) => !skip.has(token));
+    await pushToBrowsers(db, delivery, log, 'send to everyone', sent, message);
     if (page.length < BROADCAST_PAGE) return;
     after = page[page.length - 1]!;
   }
@@ -303,5 +440,7 @@ export function pushSenders(db: Queryable, delivery: PushDelivery, log: Log): Re
     },
     [PUSH_DELIVERY.devices]: (payload) =>
       sendToDevices(db, delivery, log, payload['tokens'] as string[], String(payload['markup'])),
+    [PUSH_DELIVERY.alertNear]: (payload) => sendAlertNear(db, delivery, log, readAlertPush(payload)),
+    [PUSH_DELIVERY.alertOthers]: (payload) => sendAlertOthers(db, delivery, log, readAlertPush(payload)),
   };
 }

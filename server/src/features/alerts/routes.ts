@@ -5,6 +5,7 @@ import { HttpRefusal } from '../../http/errors.js';
 import { sessionUserId } from '../../http/guard.js';
 import {
   AlertMessages,
+  AreaMessages,
   listLostVehicles,
   listOwnAlerts,
   raiseAlert,
@@ -21,6 +22,7 @@ import {
 } from './demo.js';
 import type { RouteContext } from '../../context.js';
 import { readRecordId } from '../../http/record-id.js';
+import { areaCentre, keepUserArea, readPosition, userArea } from './areas.js';
 
 /**
  * A refusal as the answer: another user's (or no) record is refused like a missing one (404), the
@@ -45,23 +47,25 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, deliverie
     theftAlertsPerDay: settings.alerts.theftAlertsPerDay,
     recoveriesPerDay: settings.alerts.recoveriesPerDay,
     vehicleAlertMinutes: settings.alerts.vehicleAlertMinutes,
+    nearKm: settings.alerts.nearKm,
   };
   const allowance = { theftAlerts: settings.seed.demoTheftAlerts, recoveries: settings.seed.demoRecoveries };
 
   postEndpoint(app, '/send_notifications.php', async (request, reply) => {
-    const { vehicleID, location, dol } = request.body;
+    const { vehicleID, location, dol, latitude, longitude } = request.body;
     const vehicleId = readRecordId('vehicle', vehicleID);
     if (vehicleId === undefined) throw new HttpRefusal(404, AlertMessages.vehicleNotFound);
+    const position = readPosition(latitude, longitude);
     const outcome = await raiseAlert(
       db,
       sessionUserId(request),
-      { vehicleId, location, dol },
+      { vehicleId, location, dol, position },
       { ...rules, limits },
       now(),
     );
     if (outcome.kind === 'refused') return refusal(outcome, reply);
-    // Queued with the alert; tried at once, retried by the queue.
-    await deliveries.deliverNow([outcome.deliveryId]);
+    // Queued with the alert; tried at once (the near users first), retried by the queue.
+    for (const id of outcome.deliveryIds) await deliveries.deliverNow([id]);
     return { success: true, message: AlertMessages.sent };
   });
 
@@ -81,11 +85,26 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, deliverie
     lostVehicles: await listOwnAlerts(db, sessionUserId(request), settings.timeZone),
   }));
 
-  postEndpoint(app, '/lostvehicles.php', async () => ({
-    success: true,
-    message: AlertMessages.lostVehicles,
-    lostVehicles: await listLostVehicles(db, settings.alerts.lostVehiclesMax, settings.timeZone),
-  }));
+  postEndpoint(app, '/lostvehicles.php', async (request) => {
+    const { near, latitude, longitude } = request.body;
+    let from = undefined;
+    if (near === true) {
+      const area = await userArea(db, sessionUserId(request));
+      from = readPosition(latitude, longitude) ?? (area === undefined ? undefined : areaCentre(area));
+      if (!from) return { success: false, message: AreaMessages.unknown, lostVehicles: [] };
+    }
+    return {
+      success: true,
+      message: AlertMessages.lostVehicles,
+      lostVehicles: await listLostVehicles(db, settings.alerts.lostVehiclesMax, settings.timeZone, from),
+    };
+  });
+
+  postEndpoint(app, '/update_area.php', async (request) => {
+    const position = readPosition(request.body.latitude, request.body.longitude);
+    await keepUserArea(db, sessionUserId(request), position, now());
+    return { success: true, message: position ? AreaMessages.kept : AreaMessages.forgotten };
+  });
 
   postEndpoint(app, '/demo_count.php', async (request) => ({
     success: true,

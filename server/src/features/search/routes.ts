@@ -5,7 +5,12 @@ import { HttpRefusal, Messages } from '../../http/errors.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { assertOwnRecord, sessionUserId } from '../../http/guard.js';
 import { readRecordId } from '../../http/record-id.js';
-import { missingVehicleSearchedNotice, queuePushToDevices } from '../alerts/index.js';
+import {
+  keepUserArea,
+  missingVehicleSearchedNotice,
+  queuePushToDevices,
+  readPosition,
+} from '../alerts/index.js';
 import { contactAllowed } from '../vehicles/index.js';
 import { hit, type RateDecision, type RateRule } from '../../platform/rate-limit.js';
 import { alreadySent, messageTarget, OwnerMessageMessages, storeOwnerMessage } from './owner-messages.js';
@@ -90,6 +95,9 @@ export function searchRoutes(
     const { decisions, found } = await countAndFindVehicle(db, query, limits, at);
     const limited = refusalOf(decisions, reply);
     if (limited) return { success: false, message: limited };
+    // The searcher's last-known area follows the position of the search (none sent: kept as is).
+    const position = readPosition(request.body.latitude, request.body.longitude);
+    if (position) await keepUserArea(db, searcherId, position, at);
     if (!found) return { success: false, message: SearchMessages.notFound };
     const { firstName, lastName, userId: ownerId } = found.owner;
 

@@ -8,8 +8,14 @@ export class AlertFactory extends AlertRequests {
     return this.backend.post('/alerts.php', { userId: this.userID() });
   }
 
-  alert(vehicleID: number | string, location: string, dol: string) {
-    return this.backend.post('/send_notifications.php', { vehicleID, location, dol });
+  /** `position`: where the phone is, when it knows (the users near it are told first). */
+  alert(
+    vehicleID: number | string,
+    location: string,
+    dol: string,
+    position: { latitude: number; longitude: number } | Record<string, never> = {},
+  ) {
+    return this.backend.post('/send_notifications.php', { vehicleID, location, dol, ...position });
   }
 
   recoverAlert(alertId: string) {

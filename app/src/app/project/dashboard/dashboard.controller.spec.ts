@@ -100,7 +100,11 @@ async function checkLocation(ctrl: DashboardController): Promise<void> {
 }
 
 const errors = () => fakes.of('error toast').map((e) => e.slice('error toast '.length));
-const searches = () => fakes.transport.bodies();
+const bodiesTo = (path: string) =>
+  fakes.transport.sent
+    .filter((request) => request.url.endsWith(path))
+    .map((request) => JSON.parse(String(request.body)) as unknown);
+const searches = () => bodiesTo('/search.php');
 const FOUND = {
   success: true,
   message: 'Vehicle Found',
@@ -217,7 +221,19 @@ describe('the search', () => {
     await ctrl.getAddressFromLatLang(HERE);
     fakes.transport.answer(200, FOUND);
     await ctrl.search();
-    expect(searches()).toEqual([{ query: 'MH12AB3456', userID: 7, location: ADDRESS }]);
+    expect(searches()).toEqual([{ query: 'MH12AB3456', userID: 7, location: ADDRESS, ...HERE }]);
+  });
+
+  it("tells the service the user's area once a run from the first position, or to forget it", async () => {
+    const ctrl = await setUp();
+    await ctrl.getAddressFromLatLang(HERE);
+    await ctrl.getAddressFromLatLang({ latitude: 13, longitude: 77 });
+    expect(bodiesTo('/update_area.php')).toEqual([HERE]);
+
+    TestBed.resetTestingModule();
+    const declined = await setUp({ enabled: false, confirm: 'Cancel' });
+    await checkLocation(declined);
+    expect(bodiesTo('/update_area.php')).toEqual([{}]);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   type Position,
 } from '../../core/device/ports';
 import { ReverseGeocoder } from '../../core/backend/reverse-geocoder';
+import { KnownPosition } from '../../core/state/known-position';
 import { jsonObject } from '../../core/backend/outside-http';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Popup } from '../../core/overlays/popup';
@@ -60,6 +61,7 @@ export class DashboardController {
   private readonly locationServices = inject(LocationServices);
   private readonly positions = inject(PositionSource);
   private readonly geocoder = inject(ReverseGeocoder);
+  private readonly known = inject(KnownPosition);
   private readonly factory = inject(DashboardFactory);
   private readonly ads = inject(AdMob);
   private readonly unregister: Array<() => void> = [];
@@ -129,6 +131,7 @@ export class DashboardController {
       () => {
         this.isRejected.set(true);
         this.message.set(DashboardTexts.declined);
+        this.known.unavailable();
       },
     );
   }
@@ -159,12 +162,14 @@ export class DashboardController {
       this.logger.log('position failed', err instanceof Error ? err.message : String(err));
       void this.logger.error(DashboardTexts.locationOff);
       this.message.set(DashboardTexts.locationRequired);
+      this.known.unavailable();
       return;
     }
     await this.getAddressFromLatLang(position);
   }
 
   async getAddressFromLatLang(position: Position): Promise<void> {
+    this.known.seen(position);
     const { status, text } = await this.geocoder.reverse(position);
     if (status === 0) {
       void this.logger.error(DashboardTexts.geocoderUnreachable);
@@ -213,7 +218,12 @@ export class DashboardController {
       void this.logger.error(DashboardTexts.noLocation);
       return;
     }
-    const answer = await this.factory.search({ query, userID, location: this.location() });
+    const answer = await this.factory.search({
+      query,
+      userID,
+      location: this.location(),
+      ...this.known.fields(),
+    });
     this.loader.hideLoader();
     if (!answer) {
       void this.logger.error(OOPS_TEXT);

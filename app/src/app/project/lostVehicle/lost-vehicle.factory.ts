@@ -8,7 +8,14 @@ export class LostVehicleFactory {
   private readonly backend = inject(BackendClient);
   private readonly identity = inject(IdentityStore);
 
-  getLostVehicles() {
-    return this.backend.post('/lostvehicles.php', { userId: this.identity.user()?.userID });
+  /**
+   * The newest first; with `near`, the nearest first from `position` (else from the user's
+   * last-known area), each with its `distance_km`.
+   */
+  getLostVehicles(near?: { position: { latitude: number; longitude: number } | Record<string, never> }) {
+    return this.backend.post('/lostvehicles.php', {
+      userId: this.identity.user()?.userID,
+      ...(near ? { near: true, ...near.position } : {}),
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../../testing/screen-fakes';
+import { KnownPosition } from '../../../core/state/known-position';
 import { TheftAlertController } from './theft-alert.controller';
 
 async function setup(): Promise<{ fakes: ScreenFakes; ctrl: TheftAlertController }> {
@@ -46,5 +47,25 @@ describe('TheftAlertController', () => {
     expect(t.fakes.of('go')).toEqual([]);
     expect(t.ctrl.form.location()).toBe('Delhi');
     expect(t.fakes.overlayShown()).toBe(false);
+  });
+
+  it.each([
+    ['with the position the phone last had', { latitude: 18.52, longitude: 73.85 }],
+    ['without a position when the phone has none', undefined],
+  ])('sends the alert %s', async (_case, position) => {
+    const t = await setup();
+    if (position) {
+      t.fakes.transport.answer(200, { success: true, message: 'Your area is kept' });
+      TestBed.inject(KnownPosition).seen(position);
+    }
+    t.ctrl.form.vehicleID.set(11);
+    t.ctrl.form.location.set('Station Road');
+    await t.ctrl.alert();
+    t.fakes.transport.answer(200, { success: true, message: 'Theft alert sent to all Tavlok users' });
+    await t.fakes.tap('OK');
+    const sent = t.fakes.transport.sent.at(-1)!;
+    expect(sentPaths(t.fakes.transport).at(-1)).toBe('/send_notifications.php');
+    const body = JSON.parse(String(sent.body)) as Record<string, unknown>;
+    expect(body).toEqual({ vehicleID: 11, location: 'Station Road', dol: expect.any(String), ...position });
   });
 });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { KnownPosition } from '../../../core/state/known-position';
 import { AlertFactory } from '../alert.factory';
 import { THEFT_ALERT_TEXTS, TheftAlertScreen } from '../theft-alert-screen';
 
@@ -8,6 +9,7 @@ export const ALERT_CONFIRM_TEXT = $localize`:@@project.theftAlert.confirm:If Veh
 @Injectable()
 export class TheftAlertController extends TheftAlertScreen {
   protected readonly requests = inject(AlertFactory);
+  private readonly known = inject(KnownPosition);
   readonly texts = THEFT_ALERT_TEXTS.alert;
 
   protected confirmText(): string {
@@ -15,6 +17,6 @@ export class TheftAlertController extends TheftAlertScreen {
   }
 
   protected send(vehicleID: number | string, location: string, dol: string) {
-    return this.requests.alert(vehicleID, location, dol);
+    return this.requests.alert(vehicleID, location, dol, this.known.fields());
   }
 }

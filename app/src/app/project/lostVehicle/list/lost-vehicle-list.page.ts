@@ -8,6 +8,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { refresherDone } from '../../refresher';
 import { EMPTY_LIST_TEXT, LOADING_TEXT } from '../../list-load';
 import { LostVehicleListController } from './lost-vehicle-list.controller';
@@ -25,6 +26,7 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
     IonItem,
     IonLabel,
     IonThumbnail,
+    IonToggle,
   ],
   providers: [LostVehicleListController],
   template: `
@@ -36,14 +38,24 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
         />
       </ion-refresher>
       <div class="screen">
-        <ion-searchbar
-          class="lost-search"
-          placeholder="Search By Vehicle name or no. or chassis no. "
-          i18n-placeholder="@@project.lostVehicles.searchPlaceholder"
-          [value]="ctrl.search()"
-          [debounce]="0"
-          (ionInput)="ctrl.search.set($any($event.target).value ?? '')"
-        />
+        <div class="lost-filters">
+          <ion-searchbar
+            class="lost-search"
+            placeholder="Search By Vehicle name or no. or chassis no. "
+            i18n-placeholder="@@project.lostVehicles.searchPlaceholder"
+            [value]="ctrl.search()"
+            [debounce]="0"
+            (ionInput)="ctrl.search.set($any($event.target).value ?? '')"
+          />
+          <ion-toggle
+            class="near-toggle"
+            labelPlacement="start"
+            aria-label="Near me: nearest lost vehicles first"
+            [checked]="ctrl.near()"
+            (ionChange)="ctrl.setNear($any($event).detail.checked === true)"
+            >Near me</ion-toggle
+          >
+        </div>
         <ion-list class="lost-list">
           <ion-item-divider class="screen-divider" i18n="@@project.lostVehicles.heading"
             >Lost Vehicles</ion-item-divider
@@ -59,6 +71,9 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
                 <p class="record-sub" i18n="@@project.common.vehicleNumberRow">
                   Vehicle Number: {{ record.vehicle_no }}
                 </p>
+                @if (ctrl.distanceText(record); as distance) {
+                  <p class="record-distance">{{ distance }}</p>
+                }
               </ion-label>
             </ion-item>
           } @empty {
@@ -72,7 +87,7 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
       </div>
     </ion-content>
   `,
-  styleUrl: '../../alert/alert-list.page.scss',
+  styleUrls: ['../../alert/alert-list.page.scss', './lost-vehicle-list.page.scss'],
 })
 export class LostVehicleListPage {
   readonly ctrl = inject(LostVehicleListController);
