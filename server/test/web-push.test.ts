@@ -218,7 +218,7 @@ describe('web subscriptions of the service', () => {
     });
   });
 
-  it('broadcasts a theft alert to every web subscription, signed and encrypted, and drops one that is gone', async () => {
+  it('broadcasts a theft alert to every web subscription but the raiser\'s, signed and encrypted, and drops one that is gone', async () => {
     const ashaBrowser = subscribe(service);
     const raviBrowser = subscribe(service);
     const raviOldBrowser = subscribe(service);
@@ -241,10 +241,9 @@ describe('web subscriptions of the service', () => {
 
     const idOf = (subscription: WebSubscription) =>
       subscription.endpoint.slice(subscription.endpoint.lastIndexOf('/') + 1);
+    // Asha raised it: her own browser is told by her inbox notice, not by the broadcast.
     const received = webOutbox();
-    expect(received.map((message) => message.to).sort()).toEqual(
-      [idOf(ashaBrowser), idOf(raviBrowser)].sort(),
-    );
+    expect(received.map((message) => message.to)).toEqual([idOf(raviBrowser)]);
     for (const message of received) {
       expect(message.subject).toBe('Tavlok');
       expect(message.text).toMatch(/^Theft Alert: My Swift \(DL 01 C AA 1111\).*Connaught Place/);
