@@ -162,6 +162,7 @@ describe('housekeeping', () => {
         deliveries: 0,
         callHandles: 0,
         callTokens: 0,
+        erasedCards: 0,
       },
     ]);
 

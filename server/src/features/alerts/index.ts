@@ -8,5 +8,6 @@ export {
   pushSenders,
   queuePushToDevices,
   queuePushToUser,
+  unsubscribeTokens,
   type PushDelivery,
 } from './push-delivery.js';
