@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import {
   Camera,
   ExternalBrowser,
+  FileSaver,
   PlatformIdentity,
+  type SavedFile,
   type PhotoOptions,
   type PhotoSource,
 } from '../app/core/device/ports';
@@ -25,6 +27,7 @@ import { FakeTransport, coreTestProviders, nextTurn, sampleUser } from './fakes'
  *   "go auth.otp {"phone":"…"} as root"     moves; also "go back", "reload",
  *                                           "next view is a history root", "clear cache and history"
  *   "pick from camera", "open https://…"    the camera and the external browser
+ *   "save file tavlok-….json"               a file handed to the user (kept in `savedFiles`)
  *
  * Everything else is the app's own code: the service objects post through the real backend client
  * to a `FakeTransport`, the identity lives in the real identity store over memory stores, and the
@@ -43,6 +46,8 @@ export interface ScreenFakes {
   popups: PopupOptions[];
   /** The log lines written. */
   lines: unknown[][];
+  /** The files handed to the user, and the error the next save fails with (undefined: it works). */
+  files: { saved: SavedFile[]; failWith?: Error };
   providers: Provider[];
   /** Presses a button of the last popup shown (by its text or spoken name), then lets its work run. */
   tap(text: string): Promise<void>;
@@ -112,6 +117,16 @@ export function screenFakes(
     },
   };
   const browser = { open: async (url: string) => void events.push(`open ${url}`) };
+  const files: { saved: SavedFile[]; failWith?: Error } = { saved: [] };
+  const fileSaver = {
+    save: async (file: SavedFile) => {
+      events.push(`save file ${file.name}`);
+      const failure = files.failWith;
+      files.failWith = undefined;
+      if (failure) throw failure;
+      files.saved.push(file);
+    },
+  };
   const platform = {
     ready: async () => undefined,
     platform: () => 'android' as const,
@@ -127,6 +142,7 @@ export function screenFakes(
     params,
     popups,
     lines,
+    files,
     providers: [
       ...coreTestProviders(transport),
       { provide: Logger, useValue: logger },
@@ -138,6 +154,7 @@ export function screenFakes(
       { provide: Popup, useClass: RecordingPopup },
       { provide: Camera, useValue: camera },
       { provide: ExternalBrowser, useValue: browser },
+      { provide: FileSaver, useValue: fileSaver },
       { provide: PlatformIdentity, useValue: platform },
     ],
     overlayShown: () => events.filter((e) => e === 'show' || e === 'hide').at(-1) === 'show',

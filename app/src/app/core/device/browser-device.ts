@@ -10,6 +10,7 @@ import {
   Camera,
   DeviceUnavailableError,
   ExternalBrowser,
+  FileSaver,
   KeyboardBar,
   LauncherBadge,
   LocationServices,
@@ -27,6 +28,7 @@ import {
   type Position,
   type PushMessage,
   type ScanOptions,
+  type SavedFile,
   type ScanResult,
   type DeviceImplementation,
 } from './ports';
@@ -221,6 +223,28 @@ export class WindowBrowser extends ExternalBrowser {
   }
 }
 
+/** The browser's own download of a file made in the page. */
+export function downloadInBrowser(file: SavedFile): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken the bytes once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+@Injectable()
+export class BrowserFileSaver extends FileSaver {
+  async save(file: SavedFile): Promise<void> {
+    downloadInBrowser(file);
+  }
+}
+
 @Injectable()
 export class NoKeyboardBar extends KeyboardBar {
   present(): boolean {
@@ -264,4 +288,5 @@ export const BROWSER_DEVICE: DeviceImplementation = {
   AppExit: BrowserExit,
   CredentialStore: WebCredentialStore,
   KeyValueStore: WebKeyValueStore,
+  FileSaver: BrowserFileSaver,
 };
