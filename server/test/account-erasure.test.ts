@@ -144,13 +144,11 @@ const FIXTURES: Record<string, (db: Db, people: People) => Promise<void>> = {
     });
   },
   password_resets: async (db, { me }) => {
-    await db
-      .insert(passwordResets)
-      .values({
-        tokenHash: 'secret-reset-hash',
-        userId: me.userId,
-        expiresAt: new Date(Date.now() + 600_000),
-      });
+    await db.insert(passwordResets).values({
+      tokenHash: 'secret-reset-hash',
+      userId: me.userId,
+      expiresAt: new Date(Date.now() + 600_000),
+    });
   },
   notifications: async (db, { me }) => {
     await db.insert(notifications).values({ userId: me.userId, text: 'Your vehicle was searched' });
@@ -327,7 +325,8 @@ async function rowsNaming(userId: number): Promise<Record<string, number>> {
     const result = await database.db.execute<{ n: number }>(
       sql`select count(*)::int as n from ${sql.identifier(name)} where ${naming}`,
     );
-    const rows = 'rows' in result ? (result.rows as { n: number }[]) : (result as unknown as { n: number }[]);
+    // PGlite and node-postgres both answer with `rows`.
+    const rows = (result as unknown as { rows: { n: number }[] }).rows;
     counts[name] = Number(rows[0]!.n);
   }
   return counts;
@@ -492,6 +491,13 @@ describe('"/delete_account.php"', () => {
       expect(signin.json()).toEqual(unknown.json());
       expect(signin.json()).toEqual({ success: false, message: AuthMessages.refused });
     }
+  });
+
+  it('leaves a removed vehicle taking its searches along, as before', async () => {
+    await FIXTURES.searches!(database.db, people);
+    await database.db.delete(vehicles).where(eq(vehicles.vehicleId, people.myVehicle));
+    const left = await database.db.select({ location: searches.location }).from(searches);
+    expect(left).toEqual([{ location: 'Pune' }]);
   });
 
   it.each([

@@ -456,8 +456,11 @@ export const searches = pgTable(
   'searches',
   {
     id: bigserial('id', { mode: 'number' }).primaryKey(),
-    /** Null once the vehicle's owner erased the account: the search keeps only its time and place. */
-    vehicleId: integer('vehicle_id').references(() => vehicles.vehicleId, { onDelete: 'set null' }),
+    /**
+     * Null once the vehicle's owner erased the account: the search keeps only its time and place.
+     * A vehicle its owner removes takes its searches along.
+     */
+    vehicleId: integer('vehicle_id').references(() => vehicles.vehicleId, { onDelete: 'cascade' }),
     ownerId: integer('owner_id').references(() => users.userId, { onDelete: 'set null' }),
     /** Null for a guest, and once the searcher erased the account. */
     searcherId: integer('searcher_id').references(() => users.userId, { onDelete: 'set null' }),

@@ -34,7 +34,8 @@ function lastFour(sealedOrMasked: string, open: (sealed: string) => string): str
 /**
  * Every table whose rows name a user, by its name in the database, with its export and erasure
  * rule (table-rules.ts). A new table that names users gets its line here; erasure runs the rules
- * in this order and deletes the account's own row (`users`) last.
+ * in this order (a table whose rows a later deletion would take along comes before it) and
+ * deletes the account's own row (`users`) last.
  */
 export const USER_TABLES: Record<string, TableRule> = {
   users: {
@@ -71,6 +72,40 @@ export const USER_TABLES: Record<string, TableRule> = {
     async erase({ tx, user, now, owe }) {
       await barErasedCard(tx, { hash: user.adharCardHash, key: user.adharCardKey }, now);
       owe({ store: 'picture', name: user.photoObject });
+    },
+  },
+  searches: {
+    export: {
+      sections: ['searchesMade', 'searchesReceived'],
+      async read({ db, user }) {
+        const made = await db
+          .select({ searchedAt: searches.createdAt, location: searches.location, vehicle: vehicles.modelNo })
+          .from(searches)
+          .leftJoin(vehicles, eq(vehicles.vehicleId, searches.vehicleId))
+          .where(eq(searches.searcherId, user.userId))
+          .orderBy(desc(searches.id));
+        const received = await db
+          .select({
+            searchedAt: searches.createdAt,
+            location: searches.location,
+            vehicle: vehicles.modelNo,
+            byGuest: sql<boolean>`${searches.searcherId} is null`,
+          })
+          .from(searches)
+          .leftJoin(vehicles, eq(vehicles.vehicleId, searches.vehicleId))
+          .where(eq(searches.ownerId, user.userId))
+          .orderBy(desc(searches.id));
+        return { searchesMade: made, searchesReceived: received };
+      },
+    },
+    // Searches keep only their time and place: the user's own searches lose the searcher, those
+    // of the user's vehicles lose everyone. Before the vehicles go, which would take them along.
+    async erase({ tx, user }) {
+      await tx
+        .update(searches)
+        .set({ ownerId: null, vehicleId: null, searcherId: null, guestAddressHash: null })
+        .where(eq(searches.ownerId, user.userId));
+      await tx.update(searches).set({ searcherId: null }).where(eq(searches.searcherId, user.userId));
     },
   },
   vehicles: {
@@ -196,40 +231,6 @@ export const USER_TABLES: Record<string, TableRule> = {
         .set({ isLost: false, closedAs: 'owner left' })
         .where(and(eq(lostVehicles.userId, step.user.userId), eq(lostVehicles.isLost, true)));
       await clearColumns(lostVehicles, [lostVehicles.userId])(step);
-    },
-  },
-  searches: {
-    export: {
-      sections: ['searchesMade', 'searchesReceived'],
-      async read({ db, user }) {
-        const made = await db
-          .select({ searchedAt: searches.createdAt, location: searches.location, vehicle: vehicles.modelNo })
-          .from(searches)
-          .leftJoin(vehicles, eq(vehicles.vehicleId, searches.vehicleId))
-          .where(eq(searches.searcherId, user.userId))
-          .orderBy(desc(searches.id));
-        const received = await db
-          .select({
-            searchedAt: searches.createdAt,
-            location: searches.location,
-            vehicle: vehicles.modelNo,
-            byGuest: sql<boolean>`${searches.searcherId} is null`,
-          })
-          .from(searches)
-          .leftJoin(vehicles, eq(vehicles.vehicleId, searches.vehicleId))
-          .where(eq(searches.ownerId, user.userId))
-          .orderBy(desc(searches.id));
-        return { searchesMade: made, searchesReceived: received };
-      },
-    },
-    // Searches keep only their time and place: the user's own searches lose the searcher, those
-    // of the user's vehicles lose everyone.
-    async erase({ tx, user }) {
-      await tx
-        .update(searches)
-        .set({ ownerId: null, vehicleId: null, searcherId: null, guestAddressHash: null })
-        .where(eq(searches.ownerId, user.userId));
-      await tx.update(searches).set({ searcherId: null }).where(eq(searches.searcherId, user.userId));
     },
   },
   calls: {
