@@ -46,6 +46,9 @@ import {
 import {
   ChangePasswordAnswer,
   ChangePasswordRequest,
+  DeleteAccountAnswer,
+  DeleteAccountRequest,
+  ExportAccountAnswer,
   ReportAnswer,
   ReportRequest,
   UpdateProfileAnswer,
@@ -573,6 +576,26 @@ export const Endpoints = {
     public: false,
     summary: "Keep the language of the service's texts to the signed-in user",
     tag: 'account',
+  }),
+  '/export_account.php': endpoint({
+    request: EmptyRequest,
+    answer: ExportAccountAnswer,
+    public: false,
+    summary: 'Everything the service holds about the signed-in user, as one JSON document',
+    tag: 'account',
+  }),
+  '/delete_account.php': endpoint({
+    request: DeleteAccountRequest,
+    answer: DeleteAccountAnswer,
+    public: false,
+    summary: "Erase the signed-in user's account after checking its password; the session ends",
+    tag: 'account',
+    description:
+      'In one transaction: vehicles (their open theft alerts closed), sessions, devices, codes and ' +
+      'every other record of the account go; searches made and received keep only their time and ' +
+      'place. Stored pictures are removed after the commit. Signing in with the account fails afterwards.',
+    setsSession: true,
+    limited: true,
   }),
   '/report.php': endpoint({
     request: ReportRequest,

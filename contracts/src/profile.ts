@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Envelope } from './envelope.js';
+import { Envelope, envelopeWith } from './envelope.js';
 import { Limits, PASSWORD_LENGTH, UserIdField } from './rules.js';
 
 /**
@@ -100,3 +100,25 @@ export type ReportRequest = Static<typeof ReportRequest>;
 
 export const ReportAnswer = Envelope;
 export type ReportAnswer = Static<typeof ReportAnswer>;
+
+/**
+ * "/export_account.php": everything the service holds about the signed-in user, section by
+ * section (`profile`, `card` as its last four digits, `vehicles`, `searchesMade`,
+ * `searchesReceived`, `alerts`, `notifications`, `devices`, …); the app saves it as a JSON file.
+ */
+export const ExportAccountAnswer = envelopeWith({
+  account: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+});
+export type ExportAccountAnswer = Static<typeof ExportAccountAnswer>;
+
+/** "/delete_account.php": the account's password, checked again before it is erased. */
+export const DeleteAccountRequest = Type.Object(
+  {
+    password: Type.String({ maxLength: Limits.password }),
+  },
+  { additionalProperties: true },
+);
+export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;
+
+export const DeleteAccountAnswer = Envelope;
+export type DeleteAccountAnswer = Static<typeof DeleteAccountAnswer>;

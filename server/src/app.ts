@@ -196,6 +196,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   for (const problem of identityCards.keyring.skipped) {
     app.log.warn({ problem }, 'card issuer key skipped');
   }
+  const pictureStore =
+    options.pictureStore ?? (settings.pictures.s3 ? s3Store(settings.pictures.s3) : undefined);
   const context: RouteContext = {
     db,
     settings,
@@ -207,10 +209,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     deliveries: queue,
     identityCards,
     codes: new CodePurposes(),
-    pictures: keptPictures(
-      options.pictureStore ?? (settings.pictures.s3 ? s3Store(settings.pictures.s3) : undefined),
-      app.log,
-    ),
+    pictures: keptPictures(pictureStore, app.log),
+    pictureStore,
   };
   await app.register(
     apiPlugin({

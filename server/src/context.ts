@@ -1,4 +1,5 @@
 import type { Adapters } from './adapters/index.js';
+import type { ObjectStore } from './adapters/object-store.js';
 import type { Db } from './db/types.js';
 import type { CodePurposes } from './features/codes/purposes.js';
 import type { CardServices } from './features/card/card-services.js';
@@ -29,6 +30,8 @@ export interface RouteContext {
   identityCards: CardServices;
   /** Vehicle and profile pictures: in the object store when the settings name one, else in the rows. */
   pictures: KeptPictures;
+  /** The object store behind `pictures`, when there is one (removals owed after an erasure go to it). */
+  pictureStore?: ObjectStore;
   /** The purposes of one-time codes, registered by the features that send them. */
   codes: CodePurposes;
 }

@@ -8,6 +8,7 @@ import { cardPictureRoutes } from './features/card/picture-routes.js';
 import { cardSaveRoutes } from './features/card/routes.js';
 import { codeRoutes } from './features/codes/routes.js';
 import { docsRoutes } from './features/docs/routes.js';
+import { ownDataRoutes } from './features/own-data/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportRoutes } from './features/profile/feedback-routes.js';
 import { emergencyContactRoutes } from './features/profile/emergency-contact-routes.js';
@@ -39,6 +40,7 @@ export function featureRoutes(context: RouteContext): ((api: FastifyInstance) =>
     searchRoutes,
     callRelayRoutes,
     sightingRoutes,
+    ownDataRoutes,
   ]
     .map((routes) => (api: FastifyInstance) => routes(api, context))
     .concat((api) => docsRoutes(api, context.settings));

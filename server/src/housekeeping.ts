@@ -9,6 +9,8 @@ import { purgePendingSignups } from './features/account/pending-signups.js';
 import { purgeExpired } from './platform/rate-limit.js';
 import { purgeEndedDeliveries } from './platform/delivery-queue.js';
 import { purgeExpiredSessions, type SessionLifetimes } from './features/account/sessions.js';
+import { purgeErasedCards } from './platform/erased-cards.js';
+import { retryOwedRemovals, type RemovalLog, type RemovalStores } from './platform/object-removals.js';
 
 export interface HousekeepingOptions {
   db: Db;
@@ -18,6 +20,8 @@ export interface HousekeepingOptions {
   /** Sign-ups never activated: deleted this long after they were made, pictures and all. */
   pendingSignups?: PendingSignupPurge;
   now: () => Date;
+  /** Pictures whose removal after an erasure failed: tried again in these stores. */
+  owedRemovals?: OwedRemovalRetry;
   /** Where a round's outcome is told. */
   log: {
     info(fields: object, message: string): void;
@@ -34,6 +38,11 @@ export interface PendingSignupPurge {
   discard?: (...names: string[]) => Promise<void>;
 }
 
+export interface OwedRemovalRetry {
+  stores: RemovalStores;
+  log: RemovalLog;
+}
+
 export type { Housekeeping };
 
 /** Days a failed or expired delivery stays on record (without its payload). */
@@ -43,7 +52,9 @@ const ENDED_DELIVERY_DAYS = 30;
  * Deletes what has ended: sessions, rate-limit counts that no longer weigh anywhere, expired
  * one-time codes, password-reset links, call handles and relay tokens, broadcasts past their
  * retention period, sign-ups whose phone was not verified in time, deliveries that failed or
- * expired a month ago, and the daily counts of searched vehicles once they are a week old.
+ * expired a month ago, the daily counts of searched vehicles once they are a week old and the
+ * bars on erased accounts' cards that have ended; and tries again the removals of erased
+ * accounts' pictures that failed.
  */
 export async function purgeEnded(
   db: Db,
@@ -51,6 +62,7 @@ export async function purgeEnded(
   now: Date,
   broadcastRetentionDays = 60,
   pendingSignups: PendingSignupPurge = { hours: 24 },
+  owedRemovals?: OwedRemovalRetry,
 ) {
   const madeBefore = new Date(now.getTime() - pendingSignups.hours * 3_600_000);
   return {
@@ -63,6 +75,10 @@ export async function purgeEnded(
     deliveries: await purgeEndedDeliveries(db, ENDED_DELIVERY_DAYS, now),
     searchDays: await purgeOldSearchDays(db, now),
     ...(await purgeExpiredCallGrants(db, now)),
+    erasedCards: await purgeErasedCards(db, now),
+    ...(owedRemovals
+      ? { removedPictures: await retryOwedRemovals(db, owedRemovals.stores, owedRemovals.log) }
+      : {}),
   };
 }
 
@@ -70,7 +86,14 @@ export async function purgeEnded(
 export function startHousekeeping(options: HousekeepingOptions): Housekeeping {
   return startPurgeRounds({
     purge: (now) =>
-      purgeEnded(options.db, options.lifetimes, now, options.broadcastRetentionDays, options.pendingSignups),
+      purgeEnded(
+        options.db,
+        options.lifetimes,
+        now,
+        options.broadcastRetentionDays,
+        options.pendingSignups,
+        options.owedRemovals,
+      ),
     now: options.now,
     log: options.log,
     intervalMs: options.intervalMs,

@@ -12,6 +12,7 @@ import { withLocalSecrets } from './local/secrets.js';
 import { upgradeStoredRecords } from './platform/stored-upgrades.js';
 import { seedLocalData } from './local/seed.js';
 import { LOCAL_STAFF_NAME, seedLocalStaff } from './features/card/staff.js';
+import { pictureStoreFor } from './features/card/card-services.js';
 import { seedTestAccounts } from './local/test-accounts.js';
 import { loadSettings, missingOutsideSettings, SettingsError } from './settings.js';
 
@@ -116,6 +117,13 @@ async function main(): Promise<void> {
       lifetimes: { idleMinutes: settings.session.idleMinutes, maxAgeMinutes: settings.session.maxAgeMinutes },
       broadcastRetentionDays: settings.alerts.broadcastRetentionDays,
       pendingSignups: { hours: settings.signup.pendingHours, discard: pendingPictures.discard },
+      owedRemovals: {
+        stores: {
+          card: pictureStoreFor(settings),
+          picture: settings.pictures.s3 ? s3Store(settings.pictures.s3) : undefined,
+        },
+        log: logger,
+      },
       now: () => new Date(),
       log: logger,
     });

@@ -163,6 +163,7 @@ describe('housekeeping', () => {
         searchDays: 0,
         callHandles: 0,
         callTokens: 0,
+        erasedCards: 0,
       },
     ]);
 

@@ -4,7 +4,9 @@ import {
   Camera,
   Dialler,
   ExternalBrowser,
+  FileSaver,
   PlatformIdentity,
+  type SavedFile,
   type PhotoOptions,
   type PhotoSource,
 } from '../app/core/device/ports';
@@ -27,6 +29,7 @@ import { FakeTransport, coreTestProviders, nextTurn, sampleUser } from './fakes'
  *                                           "next view is a history root", "clear cache and history"
  *   "pick from camera", "open https://…"    the camera and the external browser
  *   "dial 112"                              the dialler
+ *   "save file tavlok-….json"               a file handed to the user (kept in `savedFiles`)
  *
  * Everything else is the app's own code: the service objects post through the real backend client
  * to a `FakeTransport`, the identity lives in the real identity store over memory stores, and the
@@ -45,6 +48,8 @@ export interface ScreenFakes {
   popups: PopupOptions[];
   /** The log lines written. */
   lines: unknown[][];
+  /** The files handed to the user, and the error the next save fails with (undefined: it works). */
+  files: { saved: SavedFile[]; failWith?: Error };
   providers: Provider[];
   /** Presses a button of the last popup shown (by its text or spoken name), then lets its work run. */
   tap(text: string): Promise<void>;
@@ -115,6 +120,16 @@ export function screenFakes(
   };
   const browser = { open: async (url: string) => void events.push(`open ${url}`) };
   const dialler = { dial: async (number: string) => void events.push(`dial ${number}`) };
+  const files: { saved: SavedFile[]; failWith?: Error } = { saved: [] };
+  const fileSaver = {
+    save: async (file: SavedFile) => {
+      events.push(`save file ${file.name}`);
+      const failure = files.failWith;
+      files.failWith = undefined;
+      if (failure) throw failure;
+      files.saved.push(file);
+    },
+  };
   const platform = {
     ready: async () => undefined,
     platform: () => 'android' as const,
@@ -130,6 +145,7 @@ export function screenFakes(
     params,
     popups,
     lines,
+    files,
     providers: [
       ...coreTestProviders(transport),
       { provide: Logger, useValue: logger },
@@ -142,6 +158,7 @@ export function screenFakes(
       { provide: Camera, useValue: camera },
       { provide: ExternalBrowser, useValue: browser },
       { provide: Dialler, useValue: dialler },
+      { provide: FileSaver, useValue: fileSaver },
       { provide: PlatformIdentity, useValue: platform },
     ],
     overlayShown: () => events.filter((e) => e === 'show' || e === 'hide').at(-1) === 'show',

@@ -347,9 +347,8 @@ export const lostVehicles = pgTable(
   'lost_vehicles',
   {
     id: serial('id').primaryKey(),
-    userId: integer('user_id')
-      .notNull()
-      .references(() => users.userId, { onDelete: 'cascade' }),
+    /** Null once the owner erased the account (the alert was closed then, see `closed_as`). */
+    userId: integer('user_id').references(() => users.userId, { onDelete: 'set null' }),
     vehicleId: integer('vehicle_id').references(() => vehicles.vehicleId, { onDelete: 'set null' }),
     vehicleName: text('vehicle_name').notNull(),
     vehicleNo: text('vehicle_no').notNull(),
@@ -362,6 +361,8 @@ export const lostVehicles = pgTable(
     lostAt: timestamp('lost_at', { withTimezone: true }).notNull(),
     isLost: boolean('is_lost').notNull().default(true),
     recoveredAt: timestamp('recovered_at', { withTimezone: true }),
+    /** Why an alert closed without a recovery: "owner left" when its owner erased the account. */
+    closedAs: text('closed_as'),
     createdAt: createdAt(),
   },
   (t) => [
@@ -508,13 +509,14 @@ export const searches = pgTable(
   'searches',
   {
     id: bigserial('id', { mode: 'number' }).primaryKey(),
-    vehicleId: integer('vehicle_id')
-      .notNull()
-      .references(() => vehicles.vehicleId, { onDelete: 'cascade' }),
-    ownerId: integer('owner_id')
-      .notNull()
-      .references(() => users.userId, { onDelete: 'cascade' }),
-    searcherId: integer('searcher_id').references(() => users.userId, { onDelete: 'cascade' }),
+    /**
+     * Null once the vehicle's owner erased the account: the search keeps only its time and place.
+     * A vehicle its owner removes takes its searches along.
+     */
+    vehicleId: integer('vehicle_id').references(() => vehicles.vehicleId, { onDelete: 'cascade' }),
+    ownerId: integer('owner_id').references(() => users.userId, { onDelete: 'set null' }),
+    /** Null for a guest, and once the searcher erased the account. */
+    searcherId: integer('searcher_id').references(() => users.userId, { onDelete: 'set null' }),
     guestAddressHash: text('guest_address_hash'),
     /** The location text as the searcher's app sent it ("NA" when it had none). */
     location: text('location').notNull(),
@@ -775,6 +777,44 @@ export const deliveries = pgTable(
     endedAt: timestamp('ended_at', { withTimezone: true }),
   },
   (t) => [index('deliveries_due_idx').on(t.state, t.runAt), index('deliveries_replace_idx').on(t.replaceKey)],
+);
+
+/**
+ * The card of an erased account, kept for a while (`expires_at`, then purged by housekeeping) so
+ * that the same card cannot verify a new account at once and dodge a block. Names no account:
+ * only the card's number hash and its holder key (see `users.adhar_card_hash` and `_key`).
+ */
+export const erasedCards = pgTable(
+  'erased_cards',
+  {
+    id: serial('id').primaryKey(),
+    cardHash: text('card_hash'),
+    cardKey: text('card_key'),
+    erasedAt: timestamp('erased_at', { withTimezone: true }).notNull(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [
+    index('erased_cards_hash_idx').on(t.cardHash),
+    index('erased_cards_key_idx').on(t.cardKey),
+    index('erased_cards_expiry_idx').on(t.expiresAt),
+  ],
+);
+
+/**
+ * Stored pictures that no row names any more and whose removal from their store is still owed:
+ * written in the transaction that dropped the rows, deleted once the object is gone. Housekeeping
+ * tries again those whose removal failed. `store`: "card" (identity-card pictures) or "picture"
+ * (vehicle and profile pictures).
+ */
+export const objectRemovals = pgTable(
+  'object_removals',
+  {
+    store: text('store').notNull(),
+    name: text('name').notNull(),
+    attempts: integer('attempts').notNull().default(0),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.store, t.name] })],
 );
 
 export type UserRow = typeof users.$inferSelect;

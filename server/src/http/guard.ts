@@ -74,7 +74,7 @@ export function sessionUserId(request: FastifyRequest): number {
  * Checks that a record loaded for this request belongs to the signed-in user. A missing record
  * and another user's record get the same refusal, so that ids of others' records reveal nothing.
  */
-export function assertOwnRecord<T extends { userId: number }>(
+export function assertOwnRecord<T extends { userId: number | null }>(
   request: FastifyRequest,
   record: T | null | undefined,
   message: string = Messages.notFound,

@@ -1000,6 +1000,46 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/export_account.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Everything the service holds about the signed-in user, as one JSON document
+     * @description Everything the service holds about the signed-in user, as one JSON document. Needs a signed-in session (its cookie).
+     */
+    post: operations['exportAccount'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/delete_account.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Erase the signed-in user's account after checking its password; the session ends
+     * @description Erase the signed-in user's account after checking its password; the session ends. In one transaction: vehicles (their open theft alerts closed), sessions, devices, codes and every other record of the account go; searches made and received keep only their time and place. Stored pictures are removed after the commit. Signing in with the account fails afterwards. Needs a signed-in session (its cookie). Rate-limited: a request turned away is answered `success: false` with status 200 (as the app reads it) and Retry-After.
+     */
+    post: operations['deleteAccount'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/report.php': {
     parameters: {
       query?: never;
@@ -1881,6 +1921,25 @@ export interface components {
       [key: string]: unknown;
     };
     UpdateLanguageAnswer: {
+      success: boolean;
+      message: string;
+    };
+    ExportAccountRequest: {
+      [key: string]: unknown;
+    };
+    ExportAccountAnswer: {
+      success: boolean;
+      message: string;
+      account?: {
+        [key: string]: unknown;
+      };
+    };
+    DeleteAccountRequest: {
+      password: string;
+    } & {
+      [key: string]: unknown;
+    };
+    DeleteAccountAnswer: {
       success: boolean;
       message: string;
     };
@@ -5558,6 +5617,152 @@ export interface operations {
         };
         content: {
           'application/json': components['schemas']['UpdateLanguageAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  exportAccount: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; an empty body stands for `{}`; both content types are read as JSON. */
+    requestBody?: {
+      content: {
+        'application/json': components['schemas']['ExportAccountRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['ExportAccountAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  deleteAccount: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['DeleteAccountRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          /** @description Sets (or, on sign-out, clears) the session cookie `tavlok_session` (HttpOnly, Path=/). */
+          'Set-Cookie'?: string;
+          /** @description Seconds until a request turned away by a rate limit may pass again. */
+          'Retry-After'?: number;
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['DeleteAccountAnswer'];
         };
       };
       /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */

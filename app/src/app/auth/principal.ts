@@ -47,6 +47,15 @@ export class Principal {
     this.identities.isAuthenticated.set(true);
   }
 
+  /**
+   * Forgets the signed-in identity on this phone without asking the service: after the service
+   * has erased the account, whose session went with it.
+   */
+  forgetErasedAccount(): void {
+    this.identities.remove();
+    this.root.isRegistered.set(false);
+  }
+
   /** Posts "/logout.php"; on a success status removes the identity. */
   async signout(): Promise<string> {
     const answer = await this.backend.post('/logout.php');

@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import type { ChangePasswordAnswer, UpdateProfileAnswer } from '@tavlok/contracts';
+import type {
+  ChangePasswordAnswer,
+  DeleteAccountAnswer,
+  ExportAccountAnswer,
+  UpdateProfileAnswer,
+} from '@tavlok/contracts';
 import { BackendClient, type BackendAnswer } from '../core/backend/backend.client';
 import type { AppUser } from '../core/state/identity';
 
@@ -32,5 +37,19 @@ export class ChangePasswordFactory {
 
   change(fields: PasswordChange): Promise<BackendAnswer<ChangePasswordAnswer>> {
     return this.backend.post('/changepassword.php', { ...fields });
+  }
+}
+
+/** "/export_account.php" and "/delete_account.php": the user's own data. */
+@Injectable({ providedIn: 'root' })
+export class OwnDataFactory {
+  private readonly backend = inject(BackendClient);
+
+  exportAccount(): Promise<BackendAnswer<ExportAccountAnswer>> {
+    return this.backend.post('/export_account.php', {});
+  }
+
+  deleteAccount(password: string): Promise<BackendAnswer<DeleteAccountAnswer>> {
+    return this.backend.post('/delete_account.php', { password });
   }
 }

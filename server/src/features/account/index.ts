@@ -1,5 +1,5 @@
 // What other features use of the account feature: sign-in, sessions and the user record.
-export { changePassword, PasswordMessages } from './password-change.js';
+export { changePassword, checkOwnPassword, PasswordMessages, type PasswordCheck } from './password-change.js';
 export { dummyPasswordHash, hashPassword, REGISTRATION_PASSWORD, verifyPassword } from './passwords.js';
 export { throttledAnswer } from './routes.js';
 export { clearSessionCookie, setSessionCookie } from './session-cookie.js';

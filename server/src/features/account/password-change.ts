@@ -1,6 +1,6 @@
 import { and, eq, ne } from 'drizzle-orm';
 import { ProfileRules, type ChangePasswordRequest } from '@tavlok/contracts';
-import { sessions, users } from '../../db/schema.js';
+import { sessions, users, type UserRow } from '../../db/schema.js';
 import type { Db } from '../../db/types.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { throttledCheck, type ThrottleRules } from './signin-throttle.js';
@@ -84,4 +84,30 @@ export async function changePassword(
     return true;
   });
   return changed ? { kind: 'changed' } : { kind: 'refused', message: PasswordMessages.currentWrong };
+}
+
+export type PasswordCheck =
+  { kind: 'matches'; user: UserRow } | { kind: 'wrong' } | { kind: 'throttled'; retryAfterSeconds: number };
+
+/**
+ * Checks the signed-in user's password before an action that needs it again (erasing the
+ * account). A wrong one counts as a failed sign-in of the account, as in `changePassword`.
+ */
+export async function checkOwnPassword(
+  db: Db,
+  attempt: { userId: number; address: string; password: string },
+  rules: ThrottleRules,
+  now: () => Date,
+): Promise<PasswordCheck> {
+  const user = await findUserById(db, attempt.userId);
+  if (!user || attempt.password === '') return { kind: 'wrong' };
+  const checked = await throttledCheck(
+    db,
+    { login: `user:${user.userId}`, address: attempt.address },
+    rules,
+    { now },
+    () => verifyPassword(user.passwordHash, attempt.password),
+  );
+  if (checked.kind === 'throttled') return checked;
+  return checked.matches ? { kind: 'matches', user } : { kind: 'wrong' };
 }

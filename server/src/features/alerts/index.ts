@@ -9,5 +9,6 @@ export {
   pushSenders,
   queuePushToDevices,
   queuePushToUser,
+  unsubscribeTokens,
   type PushDelivery,
 } from './push-delivery.js';

@@ -121,6 +121,17 @@ export async function forgetSessionDevice(
   await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(phones, delivery.topic));
 }
 
+/** Takes phones whose tokens are already deleted (an erased account's) off the broadcast topic. */
+export async function unsubscribeTokens(
+  delivery: PushDelivery,
+  log: Log,
+  tokens: readonly string[],
+): Promise<void> {
+  const phones = tokens.filter((token) => !isWebSubscriptionToken(token));
+  if (phones.length === 0) return;
+  await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(phones, delivery.topic));
+}
+
 /** The delivery kinds of push messages (their senders: `pushSenders`). */
 export const PUSH_DELIVERY = {
   everyone: 'push.everyone',

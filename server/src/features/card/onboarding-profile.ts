@@ -5,6 +5,7 @@ import type { Queryable } from '../../db/types.js';
 import { cardDigits, isSealed, type CardNumbers } from '../../platform/card-numbers.js';
 import { checkDateOfBirth, readDateOfBirth } from '../../platform/date-of-birth.js';
 import { RegistrationMessages } from '../signup/index.js';
+import { isErasedCard } from '../../platform/erased-cards.js';
 import { maskedCardNumber } from '../account/index.js';
 
 /**
@@ -119,5 +120,6 @@ export async function onboardingCardTaken(
       ),
     )
     .limit(1);
-  return row !== undefined;
+  // The card of an account erased lately stays barred for a while.
+  return row !== undefined || (await isErasedCard(db, { hash: changes.adharCardHash }));
 }

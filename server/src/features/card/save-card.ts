@@ -7,6 +7,7 @@ import { cardDigits, isSealed, type CardNumbers } from '../../platform/card-numb
 import { maskedCardNumber } from '../account/index.js';
 import { birthDay, compareCard, foldName, type CardField } from './compare.js';
 import { checkCardSignature, type IssuerKeyring } from './issuer-keys.js';
+import { isErasedCard } from '../../platform/erased-cards.js';
 import { CardPayloadError, readCardPayload, type CardReading } from './payload.js';
 
 /**
@@ -100,14 +101,14 @@ function readAndCheck(payload: string, rules: CardRules): Checked {
   return { kind: 'read', reading, keyId: check.keyId };
 }
 
-/** Another account already verified with the same card. */
+/** Another account already verified with the same card, or one erased lately that had it. */
 async function cardTakenElsewhere(tx: Queryable, userId: number, cardKey: string): Promise<boolean> {
   const [row] = await tx
     .select({ id: users.userId })
     .from(users)
     .where(and(ne(users.userId, userId), eq(users.adharCardKey, cardKey)))
     .limit(1);
-  return row !== undefined;
+  return row !== undefined || (await isErasedCard(tx, { key: cardKey }));
 }
 
 export async function saveCard(

@@ -76,9 +76,10 @@ export function sightingRoutes(
   });
 
   postEndpoint(app, '/sightings.php', async (request) => {
-    sessionUserId(request);
-    const alert = await findAlert(db, readRecordId('alert', request.body.alertId));
-    assertOwnRecord(request, alert, SightingMessages.alertNotFound);
+    const ownerId = sessionUserId(request);
+    const found = await findAlert(db, readRecordId('alert', request.body.alertId));
+    assertOwnRecord(request, found, SightingMessages.alertNotFound);
+    const alert = { id: found.id, vehicleId: found.vehicleId, userId: ownerId };
     const at = now();
     return {
       success: true,

@@ -97,7 +97,10 @@ export async function recordSighting(
         return { kind: 'refused', message: SightingMessages.alertNotFound, missingRecord: true } as const;
       if (alert.userId === reporterId)
         return { kind: 'refused', message: SightingMessages.ownVehicle } as const;
-      if (!alert.isLost) return { kind: 'refused', message: SightingMessages.recovered } as const;
+      // An alert closed when its owner left the service counts as ended too.
+      if (!alert.isLost || alert.userId === null)
+        return { kind: 'refused', message: SightingMessages.recovered } as const;
+      const ownerId = alert.userId;
 
       const { limits } = rules;
       const counted: RateRule[] = [
@@ -142,8 +145,8 @@ export async function recordSighting(
         input.location,
         shownDateTime(now, rules.timeZone),
       );
-      await addPersonalNotification(tx, alert.userId, notice, now);
-      const deliveryId = await queuePushToUser(tx, alert.userId, notice, now);
+      await addPersonalNotification(tx, ownerId, notice, now);
+      const deliveryId = await queuePushToUser(tx, ownerId, notice, now);
       return { kind: 'recorded', sightingId: stored!.id, deliveryId } as const;
     });
   } catch (error) {

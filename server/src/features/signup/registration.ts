@@ -4,6 +4,7 @@ import { users } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import type { CardNumbers } from '../../platform/card-numbers.js';
 import { checkDateOfBirth, MINIMUM_AGE_YEARS } from '../../platform/date-of-birth.js';
+import { isErasedCard } from '../../platform/erased-cards.js';
 import { REGISTRATION_PASSWORD } from '../account/index.js';
 
 /**
@@ -169,7 +170,8 @@ export async function takenMessage(
   if (byPhone) return RegistrationMessages.phoneTaken;
   if (facts.cardHash) {
     const [byCard] = await holder(eq(users.adharCardHash, facts.cardHash));
-    if (byCard) return RegistrationMessages.cardTaken;
+    // The card of an account erased lately stays barred for a while.
+    if (byCard || (await isErasedCard(db, { hash: facts.cardHash }))) return RegistrationMessages.cardTaken;
   }
   return undefined;
 }

@@ -12,6 +12,7 @@ import {
   DeviceUnavailableError,
   Dialler,
   ExternalBrowser,
+  FileSaver,
   KeyboardBar,
   LauncherBadge,
   LocationServices,
@@ -29,6 +30,7 @@ import {
   type Position,
   type PushMessage,
   type ScanOptions,
+  type SavedFile,
   type ScanResult,
   type DeviceImplementation,
 } from './ports';
@@ -237,6 +239,28 @@ export class TelLinkDialler extends Dialler {
   }
 }
 
+/** The browser's own download of a file made in the page. */
+export function downloadInBrowser(file: SavedFile): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken the bytes once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+@Injectable()
+export class BrowserFileSaver extends FileSaver {
+  async save(file: SavedFile): Promise<void> {
+    downloadInBrowser(file);
+  }
+}
+
 @Injectable()
 export class NoKeyboardBar extends KeyboardBar {
   present(): boolean {
@@ -291,4 +315,5 @@ export const BROWSER_DEVICE: DeviceImplementation = {
   CredentialStore: WebCredentialStore,
   KeyValueStore: WebKeyValueStore,
   DeviceLanguage: NavigatorLanguage,
+  FileSaver: BrowserFileSaver,
 };

@@ -4,11 +4,13 @@ import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
 import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
 import { BarcodeFormat, BarcodeScanner as MlKitScanner } from '@capacitor-mlkit/barcode-scanning';
 import { Badge } from '@capawesome/capacitor-badge';
@@ -30,6 +32,7 @@ import {
   Dialler,
   DeviceLanguage,
   ExternalBrowser,
+  FileSaver,
   KeyValueStore,
   KeyboardBar,
   LauncherBadge,
@@ -48,6 +51,7 @@ import {
   type Position,
   type PushMessage,
   type ScanOptions,
+  type SavedFile,
   type ScanResult,
   type DeviceImplementation,
 } from './ports';
@@ -357,6 +361,29 @@ export class CapacitorDialler extends Dialler {
   }
 }
 
+/**
+ * Writes the file into the app's cache folder (nothing else can read it there) and opens the share
+ * sheet on it, where the user saves it to their files or sends it on. A share the user closes
+ * without picking anything counts as handed over.
+ */
+@Injectable()
+export class CapacitorFileSaver extends FileSaver {
+  async save(file: SavedFile): Promise<void> {
+    const written = await Filesystem.writeFile({
+      path: file.name,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    try {
+      await Share.share({ title: file.name, files: [written.uri] });
+    } catch (err) {
+      if (/cancel/i.test(errorText(err))) return;
+      throw err;
+    }
+  }
+}
+
 @Injectable()
 export class CapacitorKeyboardBar extends KeyboardBar {
   present(): boolean {
@@ -485,4 +512,5 @@ export const CAPACITOR_DEVICE: DeviceImplementation = {
   CredentialStore: CapacitorCredentialStore,
   KeyValueStore: CapacitorKeyValueStore,
   DeviceLanguage: CapacitorLanguage,
+  FileSaver: CapacitorFileSaver,
 };

@@ -222,6 +222,22 @@ export abstract class DeviceLanguage {
   abstract languageTags(): Promise<readonly string[]>;
 }
 
+/** A file the app made for the user to keep, such as the download of their own data. */
+export interface SavedFile {
+  /** The file's name, without folders ("tavlok-my-data.json"). */
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/**
+ * Hands a file to the user: the browser downloads it; a phone writes it and opens the share
+ * sheet, where the user picks where it goes. Resolves once handed over; rejects when that failed.
+ */
+export abstract class FileSaver {
+  abstract save(file: SavedFile): Promise<void>;
+}
+
 /** Every port, by name: a device implementation gives one class for each. */
 export const DEVICE_PORTS = {
   PlatformIdentity,
@@ -242,6 +258,7 @@ export const DEVICE_PORTS = {
   CredentialStore,
   KeyValueStore,
   DeviceLanguage,
+  FileSaver,
 } as const;
 
 type Ports = typeof DEVICE_PORTS;

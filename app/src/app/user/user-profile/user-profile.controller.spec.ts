@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from '../../core/state/identity.store';
-import { sampleUser } from '../../../testing/fakes';
-import { screenFakes } from '../../../testing/screen-fakes';
-import { UserProfileController, dayMonthYear } from './user-profile.controller';
+import { FakeTransport, sampleUser } from '../../../testing/fakes';
+import { screenFakes, sentPaths } from '../../../testing/screen-fakes';
+import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { OwnDataTexts, UserProfileController, dayMonthYear, exportFileName } from './user-profile.controller';
 
 async function setup(user: Record<string, unknown> = {}) {
   const fakes = screenFakes();
@@ -27,7 +28,57 @@ describe('UserProfileController', () => {
     const t = await setup();
     t.ctrl.editProfile();
     t.ctrl.changePassword();
-    expect(t.fakes.events).toEqual(['go app.editProfile', 'go app.changepassword']);
+    t.ctrl.deleteAccount();
+    expect(t.fakes.events).toEqual(['go app.editProfile', 'go app.changepassword', 'go app.deleteAccount']);
+  });
+
+  it('downloads the data as a JSON file named for the day, behind the busy overlay', async () => {
+    const t = await setup();
+    const account = { profile: { firstName: 'Asha' }, vehicles: [{ name: 'Swift' }] };
+    t.fakes.transport.answer(200, { success: true, message: 'Your data is ready.', account });
+    await t.ctrl.downloadData();
+    expect(sentPaths(t.fakes.transport)).toEqual(['/export_account.php']);
+    expect(t.fakes.events).toEqual([
+      'show',
+      'hide',
+      `save file ${exportFileName(new Date())}`,
+      `success toast ${OwnDataTexts.saved}`,
+      'hide',
+    ]);
+    const [file] = t.fakes.files.saved;
+    expect(file?.mimeType).toBe('application/json');
+    expect(JSON.parse(file!.text)).toEqual(account);
+    expect(t.ctrl.downloading()).toBe(false);
+  });
+
+  const ready = { success: true, message: 'Your data is ready.', account: { profile: {} } };
+  it.each([
+    [
+      'a refusal',
+      (t: FakeTransport) => t.answer(200, { success: false, message: 'Signin required' }),
+      undefined,
+      'error toast Signin required',
+    ],
+    ['no answer', (t: FakeTransport) => t.fail(), undefined, `error toast ${OOPS_TEXT}`],
+    [
+      'a file the phone could not save',
+      (t: FakeTransport) => t.answer(200, ready),
+      new Error('disk full'),
+      `error toast ${OwnDataTexts.notSaved}`,
+    ],
+  ])('tells of %s in plain words and keeps no file', async (_case, arrange, failWith, toast) => {
+    const t = await setup();
+    arrange(t.fakes.transport);
+    t.fakes.files.failWith = failWith;
+    await t.ctrl.downloadData();
+    expect(t.fakes.of('error toast')).toEqual([toast]);
+    expect(t.fakes.of('success toast')).toEqual([]);
+    expect(t.fakes.files.saved).toEqual([]);
+    expect(t.fakes.overlayShown()).toBe(false);
+  });
+
+  it('names the file by the day in the phone time zone', () => {
+    expect(exportFileName(new Date(2026, 0, 5, 23, 59))).toBe('tavlok-my-data-2026-01-05.json');
   });
 
   it.each([

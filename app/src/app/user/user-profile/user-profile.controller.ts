@@ -1,7 +1,23 @@
-import { Injectable, computed, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { BackendClient, isTrue } from '../../core/backend/backend.client';
+import { FileSaver } from '../../core/device/ports';
+import { LoaderFactory } from '../../core/overlays/loader.factory';
+import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { IdentityStore } from '../../core/state/identity.store';
 import { userPicture } from '../edit-profile/edit-profile.controller';
+import { OwnDataFactory } from '../user-profile.factory';
+
+export const OwnDataTexts = {
+  saved: 'Your data has been saved.',
+  notSaved: 'Your data could not be saved. Please try again.',
+} as const;
+
+/** The name of the export file: the app's name and the day, in the phone's time zone. */
+export function exportFileName(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `tavlok-my-data-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
+}
 
 /**
  * "dd-MM-yyyy" (the one date format of every screen) of a date text: a calendar day ("1990-05-17") as it is, a time stamp in the phone's
@@ -23,6 +39,14 @@ export function dayMonthYear(value: unknown): string {
 export class UserProfileController {
   private readonly identities = inject(IdentityStore);
   private readonly router = inject(RouterHelper);
+  private readonly ownData = inject(OwnDataFactory);
+  private readonly backend = inject(BackendClient);
+  private readonly files = inject(FileSaver);
+  private readonly loader = inject(LoaderFactory);
+  private readonly logger = inject(Logger);
+
+  /** A download is under way (a second tap waits for it). */
+  readonly downloading = signal(false);
 
   readonly user = this.identities.user;
   readonly picture = computed(() => userPicture(this.user()?.photo));
@@ -35,5 +59,41 @@ export class UserProfileController {
 
   changePassword(): void {
     void this.router.go('app.changepassword');
+  }
+
+  deleteAccount(): void {
+    void this.router.go('app.deleteAccount');
+  }
+
+  /** "Download my data": the service's export, handed to the user as a JSON file. */
+  async downloadData(): Promise<void> {
+    if (this.downloading()) return;
+    this.downloading.set(true);
+    this.loader.showLoader();
+    try {
+      const answer = await this.ownData.exportAccount();
+      this.loader.hideLoader();
+      if (this.backend.noBody(answer)) return;
+      const body = answer.body!;
+      if (!isTrue(body.success) || !body.account) {
+        void this.logger.error(String(body.message ?? ''));
+        return;
+      }
+      try {
+        await this.files.save({
+          name: exportFileName(new Date()),
+          mimeType: 'application/json',
+          text: `${JSON.stringify(body.account, null, 2)}\n`,
+        });
+      } catch (err) {
+        this.logger.log('the export file was not saved', err instanceof Error ? err.message : '');
+        void this.logger.error(OwnDataTexts.notSaved);
+        return;
+      }
+      void this.logger.success(OwnDataTexts.saved);
+    } finally {
+      this.loader.hideLoader();
+      this.downloading.set(false);
+    }
   }
 }

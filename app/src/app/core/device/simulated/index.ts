@@ -2,6 +2,7 @@ import type { DeviceImplementation } from '../ports';
 import { WebCredentialStore, WebKeyValueStore } from '../web-stores';
 import { SimulatedBrowser } from './simulated-browser';
 import { SimulatedCamera } from './simulated-camera';
+import { SimulatedFileSaver } from './simulated-files';
 import { SimulatedLocation, SimulatedPositionSource } from './simulated-location';
 import {
   SimulatedAds,
@@ -41,4 +42,5 @@ export const SIMULATED_DEVICE: DeviceImplementation = {
   CredentialStore: WebCredentialStore,
   KeyValueStore: WebKeyValueStore,
   DeviceLanguage: SimulatedLanguage,
+  FileSaver: SimulatedFileSaver,
 };

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { LocationState, Position, PushMessage } from '../ports';
+import type { LocationState, Position, PushMessage, SavedFile } from '../ports';
 import { showPushTray } from './push-tray';
 
 // The hub of the simulated phone: the script that says what each port answers, the log of what
@@ -62,6 +62,8 @@ export interface DeviceScript {
   pickLocation?: boolean;
   /** Hold the ready event until `fireReady()`. */
   holdReady?: boolean;
+  /** Saving a file fails with this error (default: it is saved). */
+  fileSave?: Failure;
 }
 
 export interface DeviceEvent {
@@ -91,6 +93,8 @@ export interface TavlokDeviceApi {
   readonly tray: readonly string[];
   /** Taps the newest message in the notification area (or the one at `index`). */
   tapNotification(index?: number): void;
+  /** The files the app handed to the user, oldest first. */
+  readonly savedFiles: readonly SavedFile[];
 }
 
 declare global {
@@ -119,6 +123,7 @@ export class SimulatedDevice {
   pushHandler: ((message: PushMessage) => void) | undefined;
   private readonly trayMessages: { message: string; data: Readonly<Record<string, string>> }[] = [];
   badge: number | undefined;
+  readonly savedFiles: SavedFile[] = [];
   private releaseReady!: () => void;
   readonly readyPromise = new Promise<void>((resolve) => (this.releaseReady = resolve));
 
@@ -225,6 +230,7 @@ export class SimulatedDevice {
         device.scans = [];
         device.photos = [];
         device.events.length = 0;
+        device.savedFiles.length = 0;
       },
       get events() {
         return device.events;
@@ -266,6 +272,9 @@ export class SimulatedDevice {
         return device.trayMessages.map((waiting) => waiting.message);
       },
       tapNotification: (index) => device.tapNotification(index),
+      get savedFiles() {
+        return device.savedFiles;
+      },
     };
   }
 }
