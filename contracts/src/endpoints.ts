@@ -48,6 +48,7 @@ import {
   UpdateProfileRequest,
 } from './profile.js';
 import { VersionAnswer } from './version.js';
+import { UpdateLanguageAnswer, UpdateLanguageRequest } from './language.js';
 import {
   DeleteSearchAnswer,
   DeleteSearchRequest,
@@ -459,6 +460,14 @@ export const Endpoints = {
     summary: 'Change the password; every other session of the account ends',
     tag: 'account',
     limited: true,
+  }),
+  '/update_language.php': endpoint({
+    request: UpdateLanguageRequest,
+    answer: UpdateLanguageAnswer,
+    public: false,
+    summary:
+      "Set the signed-in user's language (en or hi) for the service's texts: answers, notices, push, SMS and e-mail",
+    tag: 'account',
   }),
   '/report.php': endpoint({
     request: ReportRequest,

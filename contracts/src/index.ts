@@ -13,3 +13,4 @@ export * from './alerts.js';
 export * from './notifications.js';
 export * from './endpoints.js';
 export * from './profile.js';
+export * from './language.js';

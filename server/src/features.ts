@@ -10,6 +10,7 @@ import { codeRoutes } from './features/codes/routes.js';
 import { docsRoutes } from './features/docs/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportRoutes } from './features/profile/feedback-routes.js';
+import { languageRoutes } from './features/profile/language-routes.js';
 import { callRelayRoutes } from './features/search/call-relay-routes.js';
 import { searchRoutes } from './features/search/routes.js';
 import { signupRoutes } from './features/signup/routes.js';
@@ -28,6 +29,7 @@ export function featureRoutes(context: RouteContext): ((api: FastifyInstance) =>
     versionRoutes,
     profileRoutes,
     reportRoutes,
+    languageRoutes,
     cardSaveRoutes,
     cardPictureRoutes,
     vehicleRoutes,

@@ -780,6 +780,26 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/update_language.php': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Set the signed-in user's language (en or hi) for the service's texts: answers, notices, push, SMS and e-mail
+     * @description Set the signed-in user's language (en or hi) for the service's texts: answers, notices, push, SMS and e-mail. Needs a signed-in session (its cookie).
+     */
+    post: operations['updateLanguage'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/report.php': {
     parameters: {
       query?: never;
@@ -1479,6 +1499,15 @@ export interface components {
       [key: string]: unknown;
     };
     ChangepasswordAnswer: {
+      success: boolean;
+      message: string;
+    };
+    UpdateLanguageRequest: {
+      language: 'en' | 'hi';
+    } & {
+      [key: string]: unknown;
+    };
+    UpdateLanguageAnswer: {
       success: boolean;
       message: string;
     };
@@ -4334,6 +4363,77 @@ export interface operations {
         };
       };
       /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). `userID` names another user than the session's. */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is larger than the service accepts. */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The content type is neither application/json nor application/x-www-form-urlencoded. */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+    };
+  };
+  updateLanguage: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** @description A JSON object. The app sends its JSON text as application/x-www-form-urlencoded; both content types are read as JSON. */
+    requestBody: {
+      content: {
+        'application/json': components['schemas']['UpdateLanguageRequest'];
+        'application/x-www-form-urlencoded': string;
+      };
+    };
+    responses: {
+      /** @description The answer: `success` true with the payload, or `success` false with a message for the user. */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['UpdateLanguageAnswer'];
+        };
+      };
+      /** @description The body is not a JSON object, breaks the request schema or holds the character U+0000. */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description No valid session cookie: sign in first. */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A page on another site sent the request from a browser (refused unless its origin is allowed). */
       403: {
         headers: {
           [name: string]: unknown;

@@ -1,7 +1,7 @@
 // What other features use of the account feature: sign-in, sessions and the user record.
 export { changePassword, PasswordMessages } from './password-change.js';
 export { dummyPasswordHash, hashPassword, REGISTRATION_PASSWORD, verifyPassword } from './passwords.js';
-export { throttledAnswer } from './routes.js';
+export { AuthMessages, throttledAnswer } from './routes.js';
 export { clearSessionCookie, setSessionCookie } from './session-cookie.js';
 export { registerSessionGuard } from './session-guard.js';
 export {

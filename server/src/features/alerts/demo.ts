@@ -12,18 +12,28 @@ import {
 } from './alerts.js';
 import { addPersonalNotification } from './inbox.js';
 import { NoticeTexts, shownDateTime } from './notice-texts.js';
+import { defineTexts, inEveryLanguage, type PerLanguage } from '../../platform/texts.js';
 
 /**
  * Demo theft alerts and demo recoveries: practice runs that reach only the user who makes them.
  * Each user has a number of each (settings); a user's row in `demo_usage` counts what was used.
  */
 
-export const DemoMessages = {
-  counts: 'Demo counts',
-  noneLeft: 'Sorry No Demo Left',
-  alertSent: 'Demo theft alert sent to you only',
-  recoverySent: 'Demo recovery sent to you only',
-} as const;
+export const DemoMessages = defineTexts(
+  'alerts.demo',
+  {
+    counts: 'Demo counts',
+    noneLeft: 'Sorry No Demo Left',
+    alertSent: 'Demo theft alert sent to you only',
+    recoverySent: 'Demo recovery sent to you only',
+  },
+  {
+    counts: 'डेमो की गिनती',
+    noneLeft: 'माफ़ कीजिए, कोई डेमो बाकी नहीं है',
+    alertSent: 'डेमो चोरी की सूचना सिर्फ़ आपको भेजी गई',
+    recoverySent: 'डेमो गाड़ी मिलने की सूचना सिर्फ़ आपको भेजी गई',
+  },
+);
 
 /** The sample alert the demo recovery works on (its id is 0, which names no stored alert). */
 const DEMO_SAMPLE_VEHICLE = { name: 'Demo Vehicle', number: 'XX XXXXXX' };
@@ -64,7 +74,7 @@ async function useOne(tx: Queryable, userId: number, kind: 'theftAlerts' | 'reco
   return row !== undefined;
 }
 
-export type DemoOutcome = { kind: 'sent'; notice: string; deliveryId: number } | Refused;
+export type DemoOutcome = { kind: 'sent'; notice: PerLanguage<string>; deliveryId: number } | Refused;
 
 /** A theft alert for one of the user's vehicles that reaches the user alone. */
 export async function demoAlert(
@@ -83,10 +93,12 @@ export async function demoAlert(
     if (!(await useOne(tx, userId, 'theftAlerts', rules.allowance.theftAlerts))) {
       return { kind: 'refused', message: DemoMessages.noneLeft } as const;
     }
-    const notice = NoticeTexts.demoTheftAlert(
-      { name: vehicle.name, number: vehicle.modelNo },
-      checked.location,
-      shownDateTime(checked.lostAt, rules.timeZone),
+    const notice = inEveryLanguage(() =>
+      NoticeTexts.demoTheftAlert(
+        { name: vehicle.name, number: vehicle.modelNo },
+        checked.location,
+        shownDateTime(checked.lostAt, rules.timeZone),
+      ),
     );
     await addPersonalNotification(tx, userId, notice, now);
     const deliveryId = await queuePushToUser(tx, userId, notice, now);
@@ -105,7 +117,9 @@ export async function demoRecover(
     if (!(await useOne(tx, userId, 'recoveries', rules.allowance.recoveries))) {
       return { kind: 'refused', message: DemoMessages.noneLeft } as const;
     }
-    const notice = NoticeTexts.demoRecovery(DEMO_SAMPLE_VEHICLE, shownDateTime(now, rules.timeZone));
+    const notice = inEveryLanguage(() =>
+      NoticeTexts.demoRecovery(DEMO_SAMPLE_VEHICLE, shownDateTime(now, rules.timeZone)),
+    );
     await addPersonalNotification(tx, userId, notice, now);
     const deliveryId = await queuePushToUser(tx, userId, notice, now);
     return { kind: 'sent', notice, deliveryId } as const;

@@ -6,24 +6,45 @@ import { deleteFromInbox, listInbox, markSeen, unseenCount } from './inbox.js';
 import { registerDeviceToken } from './push-delivery.js';
 import type { RouteContext } from '../../context.js';
 import { readRecordId } from '../../http/record-id.js';
+import { requestLanguage } from '../../http/request-language.js';
 import {
   isWebSubscriptionToken,
   readWebSubscription,
   webSubscriptionToken,
 } from '../../adapters/web-push.js';
+import { defineTexts, withCalls } from '../../platform/texts.js';
 
-export const InboxMessages = {
-  list: 'Notifications',
-  unseen: 'Unseen notifications',
-  seen: 'Notification marked as seen',
-  deleted: 'Notification deleted',
-  notFound: 'Notification not found',
-  deletedMany: (count: number) => (count === 1 ? '1 notification deleted' : `${count} notifications deleted`),
-  tokenSaved: 'Device registered for notifications',
-  badSubscription: "The browser's push subscription is not valid",
-  webPushOff: 'Notifications in the browser are not available',
-  webPushKey: 'Web push key',
-} as const;
+const Texts = defineTexts(
+  'alerts.inbox',
+  {
+    list: 'Notifications',
+    unseen: 'Unseen notifications',
+    seen: 'Notification marked as seen',
+    deleted: 'Notification deleted',
+    notFound: 'Notification not found',
+    deletedMany: '{count, plural, one {1 notification deleted} other {{count} notifications deleted}}',
+    tokenSaved: 'Device registered for notifications',
+    badSubscription: "The browser's push subscription is not valid",
+    webPushOff: 'Notifications in the browser are not available',
+    webPushKey: 'Web push key',
+  },
+  {
+    list: 'सूचनाएं',
+    unseen: 'बिना देखी सूचनाएं',
+    seen: 'सूचना देखी गई',
+    deleted: 'सूचना हटा दी गई',
+    notFound: 'सूचना नहीं मिली',
+    deletedMany: '{count, plural, one {1 सूचना हटा दी गई} other {{count} सूचनाएं हटा दी गईं}}',
+    tokenSaved: 'सूचनाओं के लिए डिवाइस रजिस्टर हो गया',
+    badSubscription: 'ब्राउज़र की पुश सदस्यता सही नहीं है',
+    webPushOff: 'ब्राउज़र में सूचनाएं उपलब्ध नहीं हैं',
+    webPushKey: 'वेब पुश की',
+  },
+);
+
+export const InboxMessages = withCalls(Texts, {
+  deletedMany: (count: number) => Texts.deletedMany({ count }),
+});
 
 /** The device token of "/update_token.php": a phone's token as it is, a browser's subscription marked. */
 function deviceTokenOf(body: { regId: string; channel?: 'webpush' | undefined }): string {
@@ -55,7 +76,14 @@ export function inboxRoutes(app: FastifyInstance, { db, settings, now, delivery 
   postEndpoint(app, '/notifications.php', async (request) => ({
     success: true,
     message: InboxMessages.list,
-    notifications: await listInbox(db, sessionUserId(request), rules, now(), settings.timeZone),
+    notifications: await listInbox(
+      db,
+      sessionUserId(request),
+      rules,
+      now(),
+      settings.timeZone,
+      requestLanguage(request),
+    ),
   }));
 
   postEndpoint(app, '/unseen_notifications_count.php', async (request) => ({
@@ -98,6 +126,7 @@ export function inboxRoutes(app: FastifyInstance, { db, settings, now, delivery 
       userId: session.userId,
       sessionHash: session.tokenHash,
       now: now(),
+      language: session.language ?? requestLanguage(request),
     });
     return { success: true, message: InboxMessages.tokenSaved };
   });

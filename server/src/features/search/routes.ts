@@ -19,15 +19,31 @@ import {
   searchedVehicle,
 } from './searches.js';
 import type { RouteContext } from '../../context.js';
+import { defineTexts, withCalls } from '../../platform/texts.js';
 
-export const SearchMessages = {
-  found: 'Vehicle Found',
-  notFound: 'No Vehicle Found With This Number',
-  invalidNumber: 'Enter Valid Vehicle OR Chassis No.',
-  tooMany: (minutes: number) => `Too many searches. Please try again after ${minutes} minutes.`,
-  listed: 'Searches',
-  deleted: 'Search Deleted Successfully',
-} as const;
+const Texts = defineTexts(
+  'search',
+  {
+    found: 'Vehicle Found',
+    notFound: 'No Vehicle Found With This Number',
+    invalidNumber: 'Enter Valid Vehicle OR Chassis No.',
+    tooMany: 'Too many searches. Please try again after {minutes} minutes.',
+    listed: 'Searches',
+    deleted: 'Search Deleted Successfully',
+  },
+  {
+    found: 'गाड़ी मिल गई',
+    notFound: 'इस नंबर की कोई गाड़ी नहीं मिली',
+    invalidNumber: 'सही गाड़ी नंबर या चेसिस नंबर डालें',
+    tooMany: 'बहुत ज़्यादा खोजें हो गईं। कृपया {minutes} मिनट बाद फिर कोशिश करें।',
+    listed: 'खोजें',
+    deleted: 'खोज हटा दी गई',
+  },
+);
+
+export const SearchMessages = withCalls(Texts, {
+  tooMany: (minutes: number) => Texts.tooMany({ minutes }),
+});
 
 const HOUR = 60 * 60;
 
