@@ -7,7 +7,7 @@ export type Language = (typeof LANGUAGES)[number];
 
 /** "/update_language.php": the signed-in user's language, for the service's own texts. */
 export const UpdateLanguageRequest = Type.Object(
-  { language: Type.Union([Type.Literal('en'), Type.Literal('hi')]) },
+  { language: Type.Union([Type.Literal('en', { maxLength: 2 }), Type.Literal('hi', { maxLength: 2 })]) },
   { additionalProperties: true },
 );
 export type UpdateLanguageRequest = Static<typeof UpdateLanguageRequest>;
