@@ -75,7 +75,10 @@ describe('a catalogue', () => {
 
   it('keeps calls of plain functions beside the texts that read through', () => {
     const texts = withCalls(Sample, { count: (count: number) => Sample.count({ count, name: 'Meera' }) });
-    expect(inLanguage('hi', () => [texts.plain, texts.count(3)])).toEqual(['सेव हो गया', 'Meera के लिए 3 सूचनाएं']);
+    expect(inLanguage('hi', () => [texts.plain, texts.count(3)])).toEqual([
+      'सेव हो गया',
+      'Meera के लिए 3 सूचनाएं',
+    ]);
   });
 
   it('refuses a second catalogue of the same name', () => {

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isDatabaseUnavailable } from '../db/errors.js';
 import { isApiPath, isCallRelayPath } from './api-path.js';
 import { writeRequestLine } from './request-log.js';
-import { requestLanguage } from './request-language.js';
+import { languageOfHeader, requestLanguage } from './request-language.js';
 import { defineTexts, inLanguage } from '../platform/texts.js';
 
 /**
@@ -150,7 +150,6 @@ export function summarizeError(error: unknown): ErrorSummary {
   };
 }
 
-
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
@@ -250,8 +249,10 @@ export function answerFrameworkError(
   const status = error.statusCode ?? 500;
   reply.raw.once('finish', () => writeRequestLine(request, reply));
   if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
-  if (status >= 500) void sendRefusalFor(request, reply, 500, Messages.failed);
-  else void sendRefusalFor(request, reply, status, Messages.invalidRequest);
+  // Before routing no hook has run: the language is the Accept-Language's.
+  const texts = Messages.in(languageOfHeader(request.headers['accept-language']));
+  if (status >= 500) void sendRefusalFor(request, reply, 500, texts.failed);
+  else void sendRefusalFor(request, reply, status, texts.invalidRequest);
 }
 
 /**

@@ -59,7 +59,9 @@ export type PerLanguage<T> = { readonly [L in Language]: T };
 
 /** `render` run once in every language. */
 export function inEveryLanguage<T>(render: (language: Language) => T): PerLanguage<T> {
-  return Object.fromEntries(LANGUAGES.map((language) => [language, inLanguage(language, () => render(language))])) as PerLanguage<T>;
+  return Object.fromEntries(
+    LANGUAGES.map((language) => [language, inLanguage(language, () => render(language))]),
+  ) as PerLanguage<T>;
 }
 
 type Trim<S extends string> = S extends ` ${infer R}` ? Trim<R> : S extends `${infer R} ` ? Trim<R> : S;
@@ -118,7 +120,8 @@ export function placeholdersOf(text: string): string[] {
   const names = new Set<string>();
   const walk = (elements: unknown[]) => {
     for (const element of elements as { value?: unknown; options?: Record<string, { value: unknown[] }> }[]) {
-      if (typeof element.value === 'string' && 'type' in element && element.type !== 0) names.add(element.value);
+      if (typeof element.value === 'string' && 'type' in element && element.type !== 0)
+        names.add(element.value);
       for (const option of Object.values(element.options ?? {})) walk(option.value);
     }
   };
@@ -140,7 +143,10 @@ export function defineTexts<const E extends Record<string, string>>(
   const compiled = Object.fromEntries(
     LANGUAGES.map((language) => {
       const source: Readonly<Record<string, string | undefined>> = language === 'hi' ? hi : en;
-      const entries = Object.keys(en).map((key) => [key, compile(source[key] ?? en[key]!, source[key] === undefined ? 'en' : language)]);
+      const entries = Object.keys(en).map((key) => [
+        key,
+        compile(source[key] ?? en[key]!, source[key] === undefined ? 'en' : language),
+      ]);
       return [language, Object.freeze(Object.fromEntries(entries))];
     }),
   ) as Record<Language, TextsIn<E>>;

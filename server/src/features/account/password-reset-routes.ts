@@ -9,7 +9,14 @@ import { REGISTRATION_PASSWORD } from './passwords.js';
 import { findUserByLogin } from './users.js';
 import { escapeHtml } from '../../http/html.js';
 import type { RouteContext } from '../../context.js';
-import { currentLanguage, defineTexts, inLanguage, isLanguage, withCalls, type Language } from '../../platform/texts.js';
+import {
+  currentLanguage,
+  defineTexts,
+  inLanguage,
+  isLanguage,
+  withCalls,
+  type Language,
+} from '../../platform/texts.js';
 import { answerIn } from '../../http/request-language.js';
 import type { UserRow } from '../../db/schema.js';
 
@@ -45,8 +52,10 @@ const PageTexts = defineTexts(
   'account.reset.page',
   {
     mailGreeting: 'Hello {name},',
-    mailBody: 'Someone, hopefully you, asked to reset the password of your Tavlok account. Open this link within {minutes} minutes to choose a new password:',
-    mailFooter: 'The link works once. If you did not ask for this, ignore this e-mail: your password stays as it is.',
+    mailBody:
+      'Someone, hopefully you, asked to reset the password of your Tavlok account. Open this link within {minutes} minutes to choose a new password:',
+    mailFooter:
+      'The link works once. If you did not ask for this, ignore this e-mail: your password stays as it is.',
     title: 'Reset password · Tavlok',
     formHeading: 'Choose a new password',
     formHint: 'Type the new password twice. It needs {min} to {max} characters.',
@@ -54,14 +63,18 @@ const PageTexts = defineTexts(
     repeatPassword: 'Repeat new password',
     submit: 'Set new password',
     invalidHeading: 'This link is no longer valid',
-    invalidText: 'It was used already, it has expired, or a newer link was sent. Ask for a new one with "Forgot Password" in the Tavlok app.',
+    invalidText:
+      'It was used already, it has expired, or a newer link was sent. Ask for a new one with "Forgot Password" in the Tavlok app.',
     doneHeading: 'Your password has been changed',
-    doneText: 'Sign in to the Tavlok app with your new password. Every device that was signed in has been signed out.',
+    doneText:
+      'Sign in to the Tavlok app with your new password. Every device that was signed in has been signed out.',
   },
   {
     mailGreeting: 'नमस्ते {name},',
-    mailBody: 'किसी ने, शायद आपने ही, आपके Tavlok खाते का पासवर्ड बदलने के लिए कहा है। नया पासवर्ड चुनने के लिए {minutes} मिनट के अंदर यह लिंक खोलें:',
-    mailFooter: 'यह लिंक एक ही बार काम करता है। अगर आपने यह नहीं मांगा था, तो इस ई-मेल को अनदेखा कर दें: आपका पासवर्ड जैसा है वैसा ही रहेगा।',
+    mailBody:
+      'किसी ने, शायद आपने ही, आपके Tavlok खाते का पासवर्ड बदलने के लिए कहा है। नया पासवर्ड चुनने के लिए {minutes} मिनट के अंदर यह लिंक खोलें:',
+    mailFooter:
+      'यह लिंक एक ही बार काम करता है। अगर आपने यह नहीं मांगा था, तो इस ई-मेल को अनदेखा कर दें: आपका पासवर्ड जैसा है वैसा ही रहेगा।',
     title: 'पासवर्ड बदलें · Tavlok',
     formHeading: 'नया पासवर्ड चुनें',
     formHint: 'नया पासवर्ड दो बार लिखें। इसमें {min} से {max} अक्षर होने चाहिए।',
@@ -69,9 +82,11 @@ const PageTexts = defineTexts(
     repeatPassword: 'नया पासवर्ड दोबारा',
     submit: 'नया पासवर्ड सेट करें',
     invalidHeading: 'यह लिंक अब मान्य नहीं है',
-    invalidText: 'इसका इस्तेमाल हो चुका है, इसका समय निकल गया है, या नया लिंक भेजा जा चुका है। Tavlok ऐप में "पासवर्ड भूल गए" से नया लिंक मांगें।',
+    invalidText:
+      'इसका इस्तेमाल हो चुका है, इसका समय निकल गया है, या नया लिंक भेजा जा चुका है। Tavlok ऐप में "पासवर्ड भूल गए" से नया लिंक मांगें।',
     doneHeading: 'आपका पासवर्ड बदल गया है',
-    doneText: 'अपने नए पासवर्ड से Tavlok ऐप में लॉग इन करें। जिन डिवाइस पर लॉग इन था, उन सब से लॉग आउट कर दिया गया है।',
+    doneText:
+      'अपने नए पासवर्ड से Tavlok ऐप में लॉग इन करें। जिन डिवाइस पर लॉग इन था, उन सब से लॉग आउट कर दिया गया है।',
   },
 );
 

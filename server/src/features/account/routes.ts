@@ -24,8 +24,7 @@ const Texts = defineTexts(
   {
     signedIn: 'लॉग इन हो गया',
     refused: 'ई-मेल/फ़ोन या पासवर्ड गलत है',
-    phoneUnverified:
-      'आपका मोबाइल नंबर अभी सत्यापित नहीं हुआ है। कृपया फ़ोन पर भेजे गए कोड से इसकी पुष्टि करें।',
+    phoneUnverified: 'आपका मोबाइल नंबर अभी सत्यापित नहीं हुआ है। कृपया फ़ोन पर भेजे गए कोड से इसकी पुष्टि करें।',
     loggedOut: 'लॉग आउट हो गया',
     throttled: 'लॉग इन की बहुत सारी कोशिशें नाकाम रहीं। कृपया {minutes} मिनट बाद फिर कोशिश करें।',
     languageSaved: 'भाषा सेव हो गई',
@@ -85,7 +84,8 @@ export function authRoutes(
   postEndpoint(app, '/logout.php', async (request, reply) => {
     // The device stops receiving this account's push messages.
     const sessionHash = hashSessionToken(request.cookies[SESSION_COOKIE]);
-    if (sessionHash !== undefined) await forgetSessionDevice(db, delivery, request.log, sessionHash, requestLanguage(request));
+    if (sessionHash !== undefined)
+      await forgetSessionDevice(db, delivery, request.log, sessionHash, requestLanguage(request));
     const keeping = await endSessionKeepingCodes(db, request.cookies[SESSION_COOKIE], now());
     if (keeping) setSessionCookie(reply, keeping, settings);
     else clearSessionCookie(reply, settings);

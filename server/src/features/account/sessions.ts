@@ -211,7 +211,12 @@ export async function resolveDeviceSession(
   if (idleMs > TOUCH_AFTER_MS) {
     await db.update(sessions).set({ lastSeenAt: now }).where(eq(sessions.tokenHash, tokenHash));
   }
-  return { userId: row.userId, tokenHash, verified: row.verified, language: row.language ?? DEFAULT_LANGUAGE };
+  return {
+    userId: row.userId,
+    tokenHash,
+    verified: row.verified,
+    language: row.language ?? DEFAULT_LANGUAGE,
+  };
 }
 
 /** Ends the session a token stands for; nothing happens for an unknown token. */

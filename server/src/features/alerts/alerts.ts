@@ -54,10 +54,8 @@ const Texts = defineTexts(
     ownAlerts: 'आपकी सूचनाएं',
     lostVehicles: 'गुम हुई गाड़ियां',
     locationTooLong: 'जगह में ज़्यादा से ज़्यादा {max} अक्षर हो सकते हैं',
-    tooManyAlerts:
-      'आप एक दिन में ज़्यादा से ज़्यादा {limit} चोरी की सूचनाएं भेज सकते हैं। कृपया {wait} बाद फिर कोशिश करें।',
-    vehicleAlertedRecently:
-      'इस गाड़ी की चोरी की सूचना अभी थोड़ी देर पहले दी गई थी। कृपया {wait} बाद फिर कोशिश करें।',
+    tooManyAlerts: 'आप एक दिन में ज़्यादा से ज़्यादा {limit} चोरी की सूचनाएं भेज सकते हैं। कृपया {wait} बाद फिर कोशिश करें।',
+    vehicleAlertedRecently: 'इस गाड़ी की चोरी की सूचना अभी थोड़ी देर पहले दी गई थी। कृपया {wait} बाद फिर कोशिश करें।',
     tooManyRecoveries:
       'आप एक दिन में ज़्यादा से ज़्यादा {limit} बार गाड़ी मिलने की सूचना भेज सकते हैं। कृपया {wait} बाद फिर कोशिश करें।',
   },
@@ -198,8 +196,7 @@ async function countOrUndo(
 
 /** `deliveryIds`: the queued pushes (one per language) that tells every user. */
 export type AlertOutcome =
-  | { kind: 'sent'; alertId: number; notice: PerLanguage<string>; deliveryIds: number[] }
-  | Refused;
+  { kind: 'sent'; alertId: number; notice: PerLanguage<string>; deliveryIds: number[] } | Refused;
 
 /** Checks an alert's location and time (against the service's clock, `now`). */
 export function checkAlertInput(
@@ -301,8 +298,7 @@ export async function raiseAlert(
 }
 
 export type RecoveryOutcome =
-  | { kind: 'recovered'; notice: PerLanguage<string>; deliveryIds: number[] }
-  | Refused;
+  { kind: 'recovered'; notice: PerLanguage<string>; deliveryIds: number[] } | Refused;
 
 /**
  * Marks the owner's alert recovered and broadcasts the recovery, in one transaction; refused past

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { postEndpoint } from '../../http/endpoint.js';
-import { HttpRefusal, Messages } from '../../http/errors.js';
+import { FieldMessages, HttpRefusal, Messages } from '../../http/errors.js';
 import { sessionUserId } from '../../http/guard.js';
 import { deleteFromInbox, listInbox, markSeen, unseenCount } from './inbox.js';
 import { registerDeviceToken } from './push-delivery.js';
@@ -27,6 +27,7 @@ const Texts = defineTexts(
     badSubscription: "The browser's push subscription is not valid",
     webPushOff: 'Notifications in the browser are not available',
     webPushKey: 'Web push key',
+    notPushToken: 'Field "regId" is not a push token',
   },
   {
     list: 'सूचनाएं',
@@ -39,6 +40,7 @@ const Texts = defineTexts(
     badSubscription: 'ब्राउज़र की पुश सदस्यता सही नहीं है',
     webPushOff: 'ब्राउज़र में सूचनाएं उपलब्ध नहीं हैं',
     webPushKey: 'वेब पुश की',
+    notPushToken: 'फ़ील्ड "regId" में पुश टोकन नहीं है',
   },
 );
 
@@ -49,10 +51,10 @@ export const InboxMessages = withCalls(Texts, {
 /** The device token of "/update_token.php": a phone's token as it is, a browser's subscription marked. */
 function deviceTokenOf(body: { regId: string; channel?: 'webpush' | undefined }): string {
   const regId = body.regId.trim();
-  if (regId === '') throw new HttpRefusal(400, 'Field "regId" is required');
+  if (regId === '') throw new HttpRefusal(400, FieldMessages.required({ field: 'regId' }));
   if (body.channel !== 'webpush') {
     // A phone's token never takes the form of a web subscription, which would be sent elsewhere.
-    if (isWebSubscriptionToken(regId)) throw new HttpRefusal(400, 'Field "regId" is not a push token');
+    if (isWebSubscriptionToken(regId)) throw new HttpRefusal(400, InboxMessages.notPushToken);
     return regId;
   }
   let parsed: unknown;

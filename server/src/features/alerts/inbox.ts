@@ -63,15 +63,13 @@ export async function addBroadcastFrom(
   await tx
     .insert(broadcastReceipts)
     .values({ notificationId: id, userId: senderId, seen: true, deleted: true, createdAt: at });
-  await tx
-    .insert(notifications)
-    .values({
-      userId: senderId,
-      text: texts.ownText.en,
-      textHi: texts.ownText.hi,
-      isSeen: true,
-      createdAt: at,
-    });
+  await tx.insert(notifications).values({
+    userId: senderId,
+    text: texts.ownText.en,
+    textHi: texts.ownText.hi,
+    isSeen: true,
+    createdAt: at,
+  });
   return id;
 }
 

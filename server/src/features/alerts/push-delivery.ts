@@ -3,7 +3,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage, PushSender, TokenSendResult } from '../../adapters/push.js';
 import { isWebSubscriptionToken, type WebPushSender } from '../../adapters/web-push.js';
 import { deviceTokens, users } from '../../db/schema.js';
-import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type Language, type PerLanguage } from '../../platform/texts.js';
+import {
+  DEFAULT_LANGUAGE,
+  isLanguage,
+  LANGUAGES,
+  type Language,
+  type PerLanguage,
+} from '../../platform/texts.js';
 import type { Queryable } from '../../db/types.js';
 import { enqueueDelivery, type Sender } from '../../platform/delivery-queue.js';
 import { plainText, PUSH_TITLE } from './notice-texts.js';
@@ -84,7 +90,9 @@ async function tokensByLanguage(db: Queryable, tokens: readonly string[]): Promi
     .from(deviceTokens)
     .leftJoin(users, eq(users.userId, deviceTokens.userId))
     .where(inArray(deviceTokens.token, [...tokens]));
-  const known = new Map(rows.map((row) => [row.token, isLanguage(row.language) ? row.language : DEFAULT_LANGUAGE]));
+  const known = new Map(
+    rows.map((row) => [row.token, isLanguage(row.language) ? row.language : DEFAULT_LANGUAGE]),
+  );
   for (const token of tokens) {
     const language = known.get(token) ?? DEFAULT_LANGUAGE;
     groups.set(language, [...(groups.get(language) ?? []), token]);
@@ -128,9 +136,7 @@ export async function registerDeviceToken(
   });
   const replacedPhones = replaced.filter((old) => !isWebSubscriptionToken(old));
   if (replacedPhones.length > 0) {
-    await attempt(delivery, log, 'unsubscribe', () =>
-      delivery.push.unsubscribe(replacedPhones, topic),
-    );
+    await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(replacedPhones, topic));
   }
   // A web subscription is reached one by one (`sendToEveryone`), never through the topic.
   if (isWebSubscriptionToken(token)) return;
@@ -199,11 +205,7 @@ export function queuePushToUser(
   texts: PerLanguage<string>,
   now: Date,
 ): Promise<number> {
-  return enqueueDelivery(
-    tx,
-    { kind: PUSH_DELIVERY.user, payload: { userId, markup: texts.en, texts } },
-    now,
-  );
+  return enqueueDelivery(tx, { kind: PUSH_DELIVERY.user, payload: { userId, markup: texts.en, texts } }, now);
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { CardField } from './compare.js';
 import { currentLanguage, defineTexts, withCalls } from '../../platform/texts.js';
 
-
 /** The texts of the identity-card endpoints. */
 const Texts = defineTexts(
   'card',

@@ -24,8 +24,7 @@ export const OnboardingMessages = defineTexts(
       'Your name, date of birth, gender and Aadhaar card number cannot be changed once your Aadhaar card is verified.',
   },
   {
-    locked:
-      'आधार कार्ड सत्यापित होने के बाद आपका नाम, जन्म तिथि, लिंग और आधार कार्ड नंबर बदले नहीं जा सकते।',
+    locked: 'आधार कार्ड सत्यापित होने के बाद आपका नाम, जन्म तिथि, लिंग और आधार कार्ड नंबर बदले नहीं जा सकते।',
   },
 );
 

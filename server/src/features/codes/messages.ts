@@ -14,7 +14,8 @@ const Texts = defineTexts(
     waiting: 'Enter the verification code sent to this number.',
     invalidCode: 'Enter Valid Code',
     verified: 'Your mobile number is verified.',
-    notAccepted: 'The code is not correct, or it is no longer valid. Check it, or tap Resend to get a new one.',
+    notAccepted:
+      'The code is not correct, or it is no longer valid. Check it, or tap Resend to get a new one.',
     vetThrottled: 'Too many attempts. Please try again after {wait}.',
     sms: '{code} is your Tavlok verification code. It is valid for {minutes} minutes. Do not share it with anyone.',
     mailSubject: 'Your Tavlok verification code',
@@ -22,10 +23,8 @@ const Texts = defineTexts(
   },
   {
     created: 'आपका खाता बन गया है। आपके मोबाइल नंबर पर भेजा गया 6 अंकों का कोड डालें।',
-    createdNotSent:
-      'आपका खाता बन गया है, पर पुष्टि कोड अभी नहीं भेजा जा सका। कोड पाने के लिए "दोबारा भेजें" दबाएं।',
-    createdThrottled:
-      'आपका खाता बन गया है। इस नंबर पर बहुत सारे कोड भेजे जा चुके हैं: {wait} बाद "दोबारा भेजें" दबाएं।',
+    createdNotSent: 'आपका खाता बन गया है, पर पुष्टि कोड अभी नहीं भेजा जा सका। कोड पाने के लिए "दोबारा भेजें" दबाएं।',
+    createdThrottled: 'आपका खाता बन गया है। इस नंबर पर बहुत सारे कोड भेजे जा चुके हैं: {wait} बाद "दोबारा भेजें" दबाएं।',
     sent: 'अगर यह नंबर कोड का इंतज़ार कर रहा है, तो उस पर नया पुष्टि कोड भेज दिया गया है। इसे आने में एक मिनट लग सकता है।',
     notSent: 'पुष्टि कोड अभी नहीं भेजा जा सका। कृपया कुछ मिनट बाद फिर कोशिश करें।',
     throttled: 'इस नंबर पर बहुत सारे कोड भेजे जा चुके हैं। कृपया {wait} बाद फिर कोशिश करें।',

@@ -134,13 +134,17 @@ export function contactChangeNotice(before: Contact, after: Contact): string | u
 const NoticeTexts = defineTexts(
   'profile.contact.notice',
   {
-    phone: 'The mobile number to {phone} of your Tavlok account was changed. If you did not make this change, contact Tavlok support at once.',
-    email: 'The e-mail address to {email} of your Tavlok account was changed. If you did not make this change, contact Tavlok support at once.',
+    phone:
+      'The mobile number to {phone} of your Tavlok account was changed. If you did not make this change, contact Tavlok support at once.',
+    email:
+      'The e-mail address to {email} of your Tavlok account was changed. If you did not make this change, contact Tavlok support at once.',
     both: 'The mobile number to {phone} and the e-mail address to {email} of your Tavlok account was changed. If you did not make this change, contact Tavlok support at once.',
   },
   {
-    phone: 'आपके Tavlok खाते का मोबाइल नंबर बदलकर {phone} कर दिया गया है। अगर यह बदलाव आपने नहीं किया, तो तुरंत Tavlok सहायता से संपर्क करें।',
-    email: 'आपके Tavlok खाते का ई-मेल पता बदलकर {email} कर दिया गया है। अगर यह बदलाव आपने नहीं किया, तो तुरंत Tavlok सहायता से संपर्क करें।',
+    phone:
+      'आपके Tavlok खाते का मोबाइल नंबर बदलकर {phone} कर दिया गया है। अगर यह बदलाव आपने नहीं किया, तो तुरंत Tavlok सहायता से संपर्क करें।',
+    email:
+      'आपके Tavlok खाते का ई-मेल पता बदलकर {email} कर दिया गया है। अगर यह बदलाव आपने नहीं किया, तो तुरंत Tavlok सहायता से संपर्क करें।',
     both: 'आपके Tavlok खाते का मोबाइल नंबर बदलकर {phone} और ई-मेल पता बदलकर {email} कर दिया गया है। अगर यह बदलाव आपने नहीं किया, तो तुरंत Tavlok सहायता से संपर्क करें।',
   },
 );
@@ -149,14 +153,23 @@ const NoticeTexts = defineTexts(
  * Queues the notices to the old phone and the old address of the change, in the transaction that
  * makes it. Each is sent and retried on its own (the change itself stands).
  */
-async function queueNotices(tx: Tx, before: Contact & { language: Language }, text: string, now: Date): Promise<number[]> {
+async function queueNotices(
+  tx: Tx,
+  before: Contact & { language: Language },
+  text: string,
+  now: Date,
+): Promise<number[]> {
   return [
     await enqueueDelivery(tx, { kind: MESSAGE_DELIVERY.sms, payload: { to: before.phone, text } }, now),
     await enqueueDelivery(
       tx,
       {
         kind: MESSAGE_DELIVERY.email,
-        payload: { to: before.userEmail, subject: ContactChangeMessages.in(before.language).noticeSubject, text },
+        payload: {
+          to: before.userEmail,
+          subject: ContactChangeMessages.in(before.language).noticeSubject,
+          text,
+        },
       },
       now,
     ),

@@ -25,7 +25,6 @@ import {
   type RateRule,
 } from '../../platform/rate-limit.js';
 import { NO_PICTURE, type KeptPictures } from '../pictures/index.js';
-import { escapeHtml } from '../../http/html.js';
 
 /**
  * Vehicle searches: finding a vehicle by either of its numbers, recording who searched it and
@@ -140,7 +139,9 @@ export function searchNotice(
   vehicle: Pick<VehicleRow, 'name' | 'modelNo'>,
   location: string,
 ): PerLanguage<string> {
-  return inEveryLanguage(() => NoticeTexts.searched({ name: vehicle.name, number: vehicle.modelNo }, location));
+  return inEveryLanguage(() =>
+    NoticeTexts.searched({ name: vehicle.name, number: vehicle.modelNo }, location),
+  );
 }
 
 /** A call handle: ten digits beginning with 0, so that "+91" and the handle reach no telephone. */
