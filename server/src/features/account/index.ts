@@ -16,7 +16,7 @@ export {
   type SessionLifetimes,
 } from './sessions.js';
 export { signinRules, throttledCheck, type ThrottleOptions, type ThrottleRules } from './signin-throttle.js';
-export { findUserById, maskedCardNumber, toLoginUser } from './users.js';
+export { findUserById, maskedCardNumber, setUserLanguage, toLoginUser } from './users.js';
 export { RESET_PAGE_PATH } from './password-reset-routes.js';
 export {
   dropPendingAccount,

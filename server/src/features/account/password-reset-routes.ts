@@ -18,7 +18,6 @@ import {
   type Language,
 } from '../../platform/texts.js';
 import { answerIn } from '../../http/request-language.js';
-import type { UserRow } from '../../db/schema.js';
 
 /** The page where a reset link leads. Served by the service itself: no app, no scripts. */
 export const RESET_PAGE_PATH = '/reset-password';
@@ -173,6 +172,8 @@ function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+type ResetUser = NonNullable<Awaited<ReturnType<typeof findUserByLogin>>>;
+
 /** "/fpass.php" (in the api plugin). */
 export function passwordResetRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, settings, now, deliveries, background } = context;
@@ -215,7 +216,7 @@ export function passwordResetRoutes(app: FastifyInstance, context: RouteContext)
     return { success: true, message: ResetMessages.started };
   });
 
-  async function queueResetMail(user: UserRow, language: Language) {
+  async function queueResetMail(user: ResetUser, language: Language) {
     const at = now();
     let queued = 0;
     await issueResetToken(db, user.userId, at, async (tx, token) => {

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { eq } from 'drizzle-orm';
-import { users } from '../../db/schema.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { sessionUserId } from '../../http/guard.js';
 import { answerIn } from '../../http/request-language.js';
 import type { RouteContext } from '../../context.js';
-import { AuthMessages } from '../account/index.js';
+import { AuthMessages, setUserLanguage } from '../account/index.js';
 import { moveUserDevices } from '../alerts/index.js';
 
 /**
@@ -19,7 +17,7 @@ export function languageRoutes(app: FastifyInstance, context: RouteContext): voi
     const userId = sessionUserId(request);
     const language = request.body.language;
     const before = request.sessionUser?.language ?? 'en';
-    await db.update(users).set({ language, updatedAt: now() }).where(eq(users.userId, userId));
+    await setUserLanguage(db, userId, language, now());
     await moveUserDevices(db, delivery, request.log, { userId, from: before, to: language });
     answerIn(request, language);
     return { success: true, message: AuthMessages.languageSaved };
