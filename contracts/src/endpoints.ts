@@ -52,12 +52,11 @@ import {
   ReportAnswer,
   ReportRequest,
   UpdateProfileAnswer,
-  UpdateLanguageAnswer,
-  UpdateLanguageRequest,
   UpdateProfileRequest,
 } from './profile.js';
 import { ReportSightingRequest, SightingsAnswer, SightingsRequest } from './sightings.js';
 import { VersionAnswer } from './version.js';
+import { UpdateLanguageAnswer, UpdateLanguageRequest } from './language.js';
 import {
   EmergencyContactsAnswer,
   SendOwnerMessageAnswer,
@@ -574,7 +573,8 @@ export const Endpoints = {
     request: UpdateLanguageRequest,
     answer: UpdateLanguageAnswer,
     public: false,
-    summary: "Keep the language of the service's texts to the signed-in user",
+    summary:
+      "Set the signed-in user's language (en or hi) for the service's texts: answers, notices, push, SMS and e-mail",
     tag: 'account',
   }),
   '/export_account.php': endpoint({

@@ -15,3 +15,4 @@ export * from './notifications.js';
 export * from './endpoints.js';
 export * from './profile.js';
 export * from './sightings.js';
+export * from './language.js';

@@ -77,16 +77,6 @@ export type ChangePasswordRequest = Static<typeof ChangePasswordRequest>;
 export const ChangePasswordAnswer = Envelope;
 export type ChangePasswordAnswer = Static<typeof ChangePasswordAnswer>;
 
-/** "/update_language.php": the language of the service's texts to the signed-in user. */
-export const UpdateLanguageRequest = Type.Object(
-  { language: Type.Union([Type.Literal('en'), Type.Literal('hi')]) },
-  { additionalProperties: true },
-);
-export type UpdateLanguageRequest = Static<typeof UpdateLanguageRequest>;
-
-export const UpdateLanguageAnswer = Envelope;
-export type UpdateLanguageAnswer = Static<typeof UpdateLanguageAnswer>;
-
 /** "/report.php": feedback to the service's operators. */
 export const ReportRequest = Type.Object(
   {

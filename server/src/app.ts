@@ -30,6 +30,7 @@ import { featureRoutes } from './features.js';
 import { appLinkRoutes } from './features/app-links/routes.js';
 import { CodePurposes } from './features/codes/index.js';
 import { pushSenders } from './features/alerts/index.js';
+import { registerRequestLanguage } from './http/request-language.js';
 import { registerSessionGuard } from './features/account/session-guard.js';
 import { registerDocsViewer } from './features/docs/routes.js';
 import { cardImagePlugin } from './features/card/picture-routes.js';
@@ -124,6 +125,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerGracefulStop(app, settings.server.shutdownTimeoutSeconds / 2);
   registerErrorHandling(app);
   registerBodyParsing(app);
+  await registerRequestLanguage(app);
 
   registerSecurityHeaders(app, settings);
   await app.register(fastifyCookie);

@@ -12,6 +12,7 @@ import { ownDataRoutes } from './features/own-data/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportRoutes } from './features/profile/feedback-routes.js';
 import { emergencyContactRoutes } from './features/profile/emergency-contact-routes.js';
+import { languageRoutes } from './features/profile/language-routes.js';
 import { callRelayRoutes } from './features/search/call-relay-routes.js';
 import { searchRoutes } from './features/search/routes.js';
 import { sightingRoutes } from './features/sightings/routes.js';
@@ -33,6 +34,7 @@ export function featureRoutes(context: RouteContext): ((api: FastifyInstance) =>
     profileRoutes,
     reportRoutes,
     emergencyContactRoutes,
+    languageRoutes,
     cardSaveRoutes,
     cardPictureRoutes,
     vehicleRoutes,

@@ -593,8 +593,10 @@ describe('a search of a lost vehicle', () => {
       missingVehicleSearchedNotice(missing, { location: 'MG Road, Pune <b>', at, timeZone: 'Asia/Kolkata' }),
     ).toEqual({
       ownerId: asha.userId,
-      notice:
-        'Your missing vehicle <b>My Swift</b> (DL 01 C AA 1111) was just searched near MG Road, Pune &lt;b&gt; at 01-03-2026 10:00',
+      notice: {
+        en: 'Your missing vehicle <b>My Swift</b> (DL 01 C AA 1111) was just searched near MG Road, Pune &lt;b&gt; at 01-03-2026 10:00',
+        hi: 'आपकी गुम हुई गाड़ी <b>My Swift</b> (DL 01 C AA 1111) को अभी 01-03-2026 10:00 पर MG Road, Pune &lt;b&gt; के पास खोजा गया',
+      },
       at,
     });
 

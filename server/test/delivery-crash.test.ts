@@ -120,12 +120,16 @@ describe('a delivery whose instance dies after the commit', () => {
     );
 
     const next = await start(false);
-    const pushes = await waitForMessage(
-      next,
-      (message) => message.channel === 'push' && message.text.includes('Kochi Marine Drive'),
-    );
-    expect(pushes).toHaveLength(1);
+    // A broadcast is one push per language, each through its language's topic.
+    const pushOf = (message: { channel: string; text: string }) =>
+      message.channel === 'push' && message.text.includes('Kochi Marine Drive');
+    const inHindi = await waitForMessage(next, (message) => pushOf(message) && message.to.endsWith('-hi'));
+    const inEnglish = await waitForMessage(next, (message) => pushOf(message) && !message.to.endsWith('-hi'));
     await next.stop();
+    expect(inHindi).toHaveLength(1);
+    expect(inEnglish).toHaveLength(1);
+    expect(inHindi[0]!.text).toMatch(/^चोरी की सूचना:/);
+    expect(inEnglish[0]!.text).toMatch(/^Theft Alert:/);
   }, 120_000);
 
   it('is sent by the next instance: the code of a sign-up', async () => {

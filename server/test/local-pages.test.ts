@@ -89,3 +89,19 @@ describe('the local web pages', () => {
     }
   });
 });
+
+describe('the local pages in Hindi', () => {
+  it.each([
+    ['/local/pages/help-center', { 'accept-language': 'hi-IN,hi;q=0.9' }, 200, 'hi', '<h1>सहायता केंद्र</h1>'],
+    ['/local/pages/help-center?lang=hi', {}, 200, 'hi', '<h1>सहायता केंद्र</h1>'],
+    ['/local/pages/help-center?lang=en', { 'accept-language': 'hi' }, 200, 'en', '<h1>Help Center</h1>'],
+    ['/local/pages/about?lang=hi', {}, 200, 'hi', 'Tavlok, वर्ज़न '],
+    ['/local/pages/nothing-here', { 'accept-language': 'hi' }, 404, 'hi', '<h1>पेज नहीं मिला</h1>'],
+  ])('%s with %j', async (url, headers, status, language, shows) => {
+    const response = await app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toContain(`<html lang="${language}">`);
+    expect(response.body).toContain(shows);
+    expect(response.headers['vary']).toContain('accept-language');
+  });
+});

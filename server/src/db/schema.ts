@@ -1,4 +1,5 @@
 import { sql, type SQL } from 'drizzle-orm';
+import type { Language } from '@tavlok/contracts';
 import {
   bigint,
   bigserial,
@@ -76,6 +77,8 @@ export const users = pgTable(
      * one that may withdraw it ("/cancel_signup.php"). Null once verified.
      */
     signupSessionHash: text('signup_session_hash'),
+    /** The language the service speaks to the user in ("en" or "hi"): answers, notices, SMS, e-mail. */
+    language: text('language').$type<Language>().notNull().default('en'),
     createdAt: createdAt(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
@@ -286,6 +289,8 @@ export const notifications = pgTable(
     /** The addressee; null for a broadcast to every user. */
     userId: integer('user_id').references(() => users.userId, { onDelete: 'cascade' }),
     text: text('text').notNull(),
+    /** The same notice in Hindi, for readers who read Hindi; null: `text` for every reader. */
+    textHi: text('text_hi'),
     /** Seen by its addressee; always false on a broadcast (see `broadcast_receipts`). */
     isSeen: boolean('is_seen').notNull().default(false),
     createdAt: createdAt(),

@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isDatabaseUnavailable } from '../db/errors.js';
 import { isApiPath, isCallRelayPath } from './api-path.js';
 import { writeRequestLine } from './request-log.js';
+import { languageOfHeader, requestLanguage } from './request-language.js';
+import { defineTexts, inLanguage } from '../platform/texts.js';
 
 /**
  * A refusal that any hook, helper or handler may throw: it becomes the answer
@@ -18,18 +20,81 @@ export class HttpRefusal extends Error {
   }
 }
 
-export const Messages = {
-  invalidRequest: 'Invalid request',
-  unknownEndpoint: 'Unknown endpoint',
-  methodNotAllowed: 'Method not allowed',
-  notFound: 'Not found',
-  tooLarge: 'Request is too large',
-  unsupportedType: 'Unsupported content type',
-  failed: 'Something went wrong',
-  busy: 'The service is busy. Please try again in a moment.',
-  signinRequired: 'Signin required',
-  notAllowed: 'Not allowed',
-} as const;
+export const Messages = defineTexts(
+  'http',
+  {
+    invalidRequest: 'Invalid request',
+    unknownEndpoint: 'Unknown endpoint',
+    methodNotAllowed: 'Method not allowed',
+    notFound: 'Not found',
+    tooLarge: 'Request is too large',
+    unsupportedType: 'Unsupported content type',
+    failed: 'Something went wrong',
+    busy: 'The service is busy. Please try again in a moment.',
+    signinRequired: 'Signin required',
+    notAllowed: 'Not allowed',
+  },
+  {
+    invalidRequest: 'अनुरोध सही नहीं है',
+    unknownEndpoint: 'ऐसा कोई पता नहीं है',
+    methodNotAllowed: 'यह तरीका मान्य नहीं है',
+    notFound: 'नहीं मिला',
+    tooLarge: 'अनुरोध बहुत बड़ा है',
+    unsupportedType: 'इस तरह की सामग्री नहीं ली जाती',
+    failed: 'कुछ गड़बड़ हो गई',
+    busy: 'सेवा अभी व्यस्त है। कृपया थोड़ी देर में फिर कोशिश करें।',
+    signinRequired: 'कृपया पहले लॉग इन करें',
+    notAllowed: 'इसकी अनुमति नहीं है',
+  },
+);
+
+/** The refusals of a body that breaks its endpoint's schema, naming the field. */
+export const FieldMessages = defineTexts(
+  'http.fields',
+  {
+    required: 'Field "{field}" is required',
+    type: 'Field "{field}" must be {type}',
+    maxLength: 'Field "{field}" is too long (at most {limit} characters)',
+    minLength: 'Field "{field}" is too short (at least {limit} characters)',
+    range: 'Field "{field}" is out of range',
+    maxItems: 'Field "{field}" has too many entries',
+    invalid: 'Field "{field}" is not valid',
+    notUserId: 'Field "{field}" must be a user id',
+  },
+  {
+    required: 'फ़ील्ड "{field}" ज़रूरी है',
+    type: 'फ़ील्ड "{field}" में {type} होना चाहिए',
+    maxLength: 'फ़ील्ड "{field}" बहुत लंबा है (ज़्यादा से ज़्यादा {limit} अक्षर)',
+    minLength: 'फ़ील्ड "{field}" बहुत छोटा है (कम से कम {limit} अक्षर)',
+    range: 'फ़ील्ड "{field}" की क़ीमत तय सीमा से बाहर है',
+    maxItems: 'फ़ील्ड "{field}" में बहुत ज़्यादा चीज़ें हैं',
+    invalid: 'फ़ील्ड "{field}" सही नहीं है',
+    notUserId: 'फ़ील्ड "{field}" में यूज़र आईडी होनी चाहिए',
+  },
+);
+
+/** How a refusal names the JSON type a field must have. */
+const JsonTypeNames = defineTexts(
+  'http.types',
+  {
+    string: 'text',
+    number: 'a number',
+    integer: 'a whole number',
+    boolean: 'true or false',
+    object: 'an object',
+    array: 'a list',
+    null: 'null',
+  },
+  {
+    string: 'टेक्स्ट',
+    number: 'संख्या',
+    integer: 'पूरी संख्या',
+    boolean: 'true या false',
+    object: 'ऑब्जेक्ट',
+    array: 'सूची',
+    null: 'null',
+  },
+);
 
 /** What an error may add to the request's log line: never its message if that could hold data. */
 export interface ErrorSummary {
@@ -85,16 +150,6 @@ export function summarizeError(error: unknown): ErrorSummary {
   };
 }
 
-const JSON_TYPE_NAMES: Record<string, string> = {
-  string: 'text',
-  number: 'a number',
-  integer: 'a whole number',
-  boolean: 'true or false',
-  object: 'an object',
-  array: 'a list',
-  null: 'null',
-};
-
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
@@ -117,22 +172,25 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
   const limit = issue.params['limit'];
   switch (issue.keyword) {
     case 'required':
-      return `Field "${field}" is required`;
+      return FieldMessages.required({ field });
     case 'type': {
       const type = String(issue.params['type']);
-      return `Field "${field}" must be ${JSON_TYPE_NAMES[type] ?? type}`;
+      const name = Object.hasOwn(JsonTypeNames, type)
+        ? (JsonTypeNames as unknown as Record<string, unknown>)[type]
+        : undefined;
+      return FieldMessages.type({ field, type: typeof name === 'string' ? name : type });
     }
     case 'maxLength':
-      return `Field "${field}" is too long (at most ${String(limit)} characters)`;
+      return FieldMessages.maxLength({ field, limit: String(limit) });
     case 'minLength':
-      return `Field "${field}" is too short (at least ${String(limit)} characters)`;
+      return FieldMessages.minLength({ field, limit: String(limit) });
     case 'maximum':
     case 'minimum':
-      return `Field "${field}" is out of range`;
+      return FieldMessages.range({ field });
     case 'maxItems':
-      return `Field "${field}" has too many entries`;
+      return FieldMessages.maxItems({ field });
     default:
-      return `Field "${field}" is not valid`;
+      return FieldMessages.invalid({ field });
   }
 }
 
@@ -191,8 +249,10 @@ export function answerFrameworkError(
   const status = error.statusCode ?? 500;
   reply.raw.once('finish', () => writeRequestLine(request, reply));
   if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
-  if (status >= 500) void sendRefusalFor(request, reply, 500, Messages.failed);
-  else void sendRefusalFor(request, reply, status, Messages.invalidRequest);
+  // Before routing no hook has run: the language is the Accept-Language's.
+  const texts = Messages.in(languageOfHeader(request.headers['accept-language']));
+  if (status >= 500) void sendRefusalFor(request, reply, 500, texts.failed);
+  else void sendRefusalFor(request, reply, status, texts.invalidRequest);
 }
 
 /**
@@ -202,22 +262,27 @@ export function answerFrameworkError(
 export function registerErrorHandling(app: FastifyInstance): void {
   app.decorateRequest('errorSummary', undefined);
 
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpRefusal) {
-      reply.headers(error.headers);
-      return sendRefusal(reply, error.statusCode, error.message);
-    }
-    if (isValidationError(error)) {
-      return sendRefusal(reply, 400, validationMessage(error.validation));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const refusal = clientRefusal(error);
-      return sendRefusal(reply, refusal.status, refusal.message);
-    }
-    request.errorSummary = summarizeError(error);
-    // The database is out of reach or out of time: nothing was wrong with the request.
-    if (isDatabaseUnavailable(error)) return sendRefusal(reply, 503, Messages.busy);
-    return sendRefusal(reply, 500, Messages.failed);
-  });
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
+    // An error met while the body was read is handled outside the request's context.
+    inLanguage(requestLanguage(request), () => answerError(error, request, reply)),
+  );
+}
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpRefusal) {
+    reply.headers(error.headers);
+    return sendRefusal(reply, error.statusCode, error.message);
+  }
+  if (isValidationError(error)) {
+    return sendRefusal(reply, 400, validationMessage(error.validation));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const refusal = clientRefusal(error);
+    return sendRefusal(reply, refusal.status, refusal.message);
+  }
+  request.errorSummary = summarizeError(error);
+  // The database is out of reach or out of time: nothing was wrong with the request.
+  if (isDatabaseUnavailable(error)) return sendRefusal(reply, 503, Messages.busy);
+  return sendRefusal(reply, 500, Messages.failed);
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CARD_NOT_VERIFIED_MESSAGE, CARD_NOT_VERIFIED_STATUS } from '@tavlok/contracts';
-import { HttpRefusal, Messages } from './errors.js';
+import { FieldMessages, HttpRefusal, Messages } from './errors.js';
 import { parseRecordId } from './record-id.js';
+import { answerIn } from './request-language.js';
+import type { Language } from '../platform/texts.js';
 
 /**
  * The one place where requests are tied to the signed-in user.
@@ -29,6 +31,8 @@ export interface SessionUser {
    * with the session (else the guard asks `isVerifiedOwner` on a `verified` route).
    */
   verified?: boolean;
+  /** The user's stored language: the request is answered in it. */
+  language?: Language;
 }
 
 /** `public`: no session needed; `user`: a signed-in session; `verified`: and a verified card. */
@@ -58,7 +62,7 @@ function assertBodyNamesSessionUser(body: unknown, session: SessionUser): void {
     const value = fields[field];
     if (value === undefined || value === null) continue;
     const id = readUserId(value);
-    if (id === undefined) throw new HttpRefusal(400, `Field "${field}" must be a user id`);
+    if (id === undefined) throw new HttpRefusal(400, FieldMessages.notUserId({ field }));
     if (id !== session.userId) throw new HttpRefusal(403, Messages.notAllowed);
   }
 }
@@ -104,6 +108,7 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     const session = await options.resolve(request);
     if (!session) throw new HttpRefusal(401, Messages.signinRequired);
     request.sessionUser = session;
+    if (session.language) answerIn(request, session.language);
     assertBodyNamesSessionUser(request.body, session);
     if (auth === 'verified' && !(session.verified ?? (await options.isVerifiedOwner(session.userId)))) {
       throw new HttpRefusal(CARD_NOT_VERIFIED_STATUS, CARD_NOT_VERIFIED_MESSAGE);

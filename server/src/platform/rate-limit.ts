@@ -5,6 +5,7 @@ import { deleteInBatches } from '../db/batch-delete.js';
 import { preparedStatementFamily } from '../db/prepared.js';
 import type { Db, Queryable, Tx } from '../db/types.js';
 import { metrics } from './metrics.js';
+import { defineTexts } from './texts.js';
 
 /**
  * Rate limits kept in the database, so that every instance of the server counts against the
@@ -466,7 +467,17 @@ export async function purgeExpired(db: Queryable, now: Date = new Date(), batchS
 
 /** "Please try again after 7 minutes." / "… after 40 seconds." */
 export function retryText(seconds: number): string {
-  if (seconds < 60) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  if (seconds < 60) return WaitTexts.seconds({ count: seconds });
+  return WaitTexts.minutes({ count: Math.ceil(seconds / 60) });
 }
+
+/** How long to wait, as refusals say it: "1 minute", "25 minutes", "3 hours". */
+export const WaitTexts = defineTexts(
+  'platform.wait',
+  {
+    seconds: '{count} {count, plural, one {second} other {seconds}}',
+    minutes: '{count} {count, plural, one {minute} other {minutes}}',
+    hours: '{count} {count, plural, one {hour} other {hours}}',
+  },
+  { seconds: '{count} सेकंड', minutes: '{count} मिनट', hours: '{count} घंटे' },
+);

@@ -990,8 +990,8 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Keep the language of the service's texts to the signed-in user
-     * @description Keep the language of the service's texts to the signed-in user. Needs a signed-in session (its cookie).
+     * Set the signed-in user's language (en or hi) for the service's texts: answers, notices, push, SMS and e-mail
+     * @description Set the signed-in user's language (en or hi) for the service's texts: answers, notices, push, SMS and e-mail. Needs a signed-in session (its cookie).
      */
     post: operations['updateLanguage'];
     delete?: never;

@@ -5,15 +5,27 @@ import type { Db } from '../../db/types.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { throttledCheck, type ThrottleRules } from './signin-throttle.js';
 import { findUserById } from './users.js';
+import { defineTexts } from '../../platform/texts.js';
 
-export const PasswordMessages = {
-  changed: 'Password Changed Successfully',
-  currentMissing: 'Enter Valid Old Password',
-  newInvalid: `Enter Valid New Password: it must have ${ProfileRules.passwordMinLength} to ${ProfileRules.passwordMaxLength} characters`,
-  confirmMismatch: 'Enter Valid Confirm Password',
-  sameAsCurrent: 'New Password is Same as Old Password',
-  currentWrong: 'Old Password is Incorrect',
-} as const;
+export const PasswordMessages = defineTexts(
+  'account.password',
+  {
+    changed: 'Password Changed Successfully',
+    currentMissing: 'Enter Valid Old Password',
+    newInvalid: `Enter Valid New Password: it must have ${ProfileRules.passwordMinLength} to ${ProfileRules.passwordMaxLength} characters`,
+    confirmMismatch: 'Enter Valid Confirm Password',
+    sameAsCurrent: 'New Password is Same as Old Password',
+    currentWrong: 'Old Password is Incorrect',
+  },
+  {
+    changed: 'पासवर्ड बदल गया',
+    currentMissing: 'सही पुराना पासवर्ड डालें',
+    newInvalid: `सही नया पासवर्ड डालें: इसमें ${ProfileRules.passwordMinLength} से ${ProfileRules.passwordMaxLength} अक्षर होने चाहिए`,
+    confirmMismatch: 'पासवर्ड की सही पुष्टि करें',
+    sameAsCurrent: 'नया पासवर्ड पुराने पासवर्ड जैसा ही है',
+    currentWrong: 'पुराना पासवर्ड गलत है',
+  },
+);
 
 export type PasswordChangeOutcome =
   | { kind: 'changed' }

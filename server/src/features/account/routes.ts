@@ -2,20 +2,38 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { postEndpoint } from '../../http/endpoint.js';
 import { clearSessionCookie, setSessionCookie } from './session-cookie.js';
 import { forgetSessionDevice } from '../alerts/index.js';
+import { requestLanguage } from '../../http/request-language.js';
 import { endSessionKeepingCodes, hashSessionToken, SESSION_COOKIE } from './sessions.js';
 import { signIn } from './signin.js';
 import { signinRules } from './signin-throttle.js';
 import type { RouteContext } from '../../context.js';
+import { defineTexts, withCalls } from '../../platform/texts.js';
 
-export const AuthMessages = {
-  signedIn: 'Login Successfully',
-  refused: 'Invalid Email/Phone or Password',
-  phoneUnverified:
-    'Your mobile number is not verified yet. Please verify it with the code sent to your phone.',
-  loggedOut: 'Logged out Successfully',
-  throttled: (minutes: number) =>
-    `Too many failed sign-in attempts. Please try again after ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-} as const;
+const Texts = defineTexts(
+  'account',
+  {
+    signedIn: 'Login Successfully',
+    refused: 'Invalid Email/Phone or Password',
+    phoneUnverified:
+      'Your mobile number is not verified yet. Please verify it with the code sent to your phone.',
+    loggedOut: 'Logged out Successfully',
+    throttled:
+      'Too many failed sign-in attempts. Please try again after {minutes} {minutes, plural, one {minute} other {minutes}}.',
+    languageSaved: 'Language saved',
+  },
+  {
+    signedIn: 'लॉग इन हो गया',
+    refused: 'ई-मेल/फ़ोन या पासवर्ड गलत है',
+    phoneUnverified: 'आपका मोबाइल नंबर अभी सत्यापित नहीं हुआ है। कृपया फ़ोन पर भेजे गए कोड से इसकी पुष्टि करें।',
+    loggedOut: 'लॉग आउट हो गया',
+    throttled: 'लॉग इन की बहुत सारी कोशिशें नाकाम रहीं। कृपया {minutes} मिनट बाद फिर कोशिश करें।',
+    languageSaved: 'भाषा सेव हो गई',
+  },
+);
+
+export const AuthMessages = withCalls(Texts, {
+  throttled: (minutes: number) => Texts.throttled({ minutes }),
+});
 
 /**
  * The answer to a sign-in (or password check) turned away by the limits. The app reads any HTTP
@@ -66,7 +84,8 @@ export function authRoutes(
   postEndpoint(app, '/logout.php', async (request, reply) => {
     // The device stops receiving this account's push messages.
     const sessionHash = hashSessionToken(request.cookies[SESSION_COOKIE]);
-    if (sessionHash !== undefined) await forgetSessionDevice(db, delivery, request.log, sessionHash);
+    if (sessionHash !== undefined)
+      await forgetSessionDevice(db, delivery, request.log, sessionHash, requestLanguage(request));
     const keeping = await endSessionKeepingCodes(db, request.cookies[SESSION_COOKIE], now());
     if (keeping) setSessionCookie(reply, keeping, settings);
     else clearSessionCookie(reply, settings);

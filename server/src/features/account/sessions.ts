@@ -4,6 +4,7 @@ import { oneTimeCodes, sessions, users } from '../../db/schema.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
 import { preparedQuery } from '../../db/prepared.js';
 import type { Db, Queryable } from '../../db/types.js';
+import { DEFAULT_LANGUAGE, type Language } from '../../platform/texts.js';
 
 /** Name of the HttpOnly cookie that carries the session token. */
 export const SESSION_COOKIE = 'tavlok_session';
@@ -28,6 +29,8 @@ export interface ResolvedSession {
   tokenHash: string;
   /** Whether the user's phone and identity card were verified when the session was read. */
   verified: boolean;
+  /** The user's stored language. */
+  language: Language;
 }
 
 /** A session of either kind: signed in (`userId` set) or anonymous (`userId` null). */
@@ -36,6 +39,8 @@ export interface DeviceSession {
   tokenHash: string;
   /** As in `ResolvedSession`; false for an anonymous session. */
   verified: boolean;
+  /** The user's stored language; English for an anonymous session. */
+  language: Language;
 }
 
 export function newSessionToken(): string {
@@ -158,7 +163,12 @@ export async function resolveSession(
 ): Promise<ResolvedSession | undefined> {
   const session = await resolveDeviceSession(db, token, lifetimes, now);
   if (!session || session.userId === null) return undefined;
-  return { userId: session.userId, tokenHash: session.tokenHash, verified: session.verified };
+  return {
+    userId: session.userId,
+    tokenHash: session.tokenHash,
+    verified: session.verified,
+    language: session.language,
+  };
 }
 
 /**
@@ -173,6 +183,7 @@ const sessionByHash = preparedQuery('session_by_hash', (db) =>
       createdAt: sessions.createdAt,
       lastSeenAt: sessions.lastSeenAt,
       verified: sql<boolean>`coalesce(${users.phoneVerified} and ${users.adharCardInfo} <> '', false)`,
+      language: users.language,
     })
     .from(sessions)
     .leftJoin(users, eq(users.userId, sessions.userId))
@@ -200,7 +211,12 @@ export async function resolveDeviceSession(
   if (idleMs > TOUCH_AFTER_MS) {
     await db.update(sessions).set({ lastSeenAt: now }).where(eq(sessions.tokenHash, tokenHash));
   }
-  return { userId: row.userId, tokenHash, verified: row.verified };
+  return {
+    userId: row.userId,
+    tokenHash,
+    verified: row.verified,
+    language: row.language ?? DEFAULT_LANGUAGE,
+  };
 }
 
 /** Ends the session a token stands for; nothing happens for an unknown token. */

@@ -1,5 +1,5 @@
 import { and, desc, eq, ne, sql } from 'drizzle-orm';
-import type { LoginUser } from '@tavlok/contracts';
+import type { Language, LoginUser } from '@tavlok/contracts';
 import { users, type UserRow } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
 import type { Queryable } from '../../db/types.js';
@@ -111,4 +111,14 @@ export async function toLoginUser(
     voter_card_no: row.voterCardNo,
     licence_no: row.licenceNo,
   };
+}
+
+/** Keeps `language` as the one the service speaks to the user in. */
+export async function setUserLanguage(
+  db: Queryable,
+  userId: number,
+  language: Language,
+  now: Date,
+): Promise<void> {
+  await db.update(users).set({ language, updatedAt: now }).where(eq(users.userId, userId));
 }

@@ -7,7 +7,8 @@ import { lostVehicles, users, vehicles, type LostVehicleRow } from '../../db/sch
 import type { Db, Queryable, Tx } from '../../db/types.js';
 import { addBroadcast, addBroadcastFrom } from './inbox.js';
 import { localDateTime, NoticeTexts, shownDateTime } from './notice-texts.js';
-import { hitInOrder, type RateRule } from '../../platform/rate-limit.js';
+import { hitInOrder, WaitTexts, type RateRule } from '../../platform/rate-limit.js';
+import { defineTexts, inEveryLanguage, type PerLanguage, withCalls } from '../../platform/texts.js';
 
 /**
  * Theft alerts. An owner reports one of their vehicles stolen; the alert is kept as a lost-vehicle
@@ -21,30 +22,66 @@ import { hitInOrder, type RateRule } from '../../platform/rate-limit.js';
  * is stored.
  */
 
-export const AlertMessages = {
-  sent: 'Theft alert sent to all Tavlok users',
-  alreadyMissing: 'This vehicle is already reported missing. Mark it recovered in My Alerts first.',
-  vehicleNotFound: 'Please select one of your own vehicles',
-  noLocation: 'Please Select Location',
-  badTime: 'The time of the alert is not a valid date and time',
-  recovered: 'Recovery notified to all Tavlok users',
-  alreadyRecovered: 'This vehicle is already marked as recovered',
-  alertNotFound: 'Alert not found',
-  ownAlerts: 'Your alerts',
-  lostVehicles: 'Lost vehicles',
-  tooManyAlerts: (limit: number, wait: string) =>
-    `You can send at most ${limit} theft ${limit === 1 ? 'alert' : 'alerts'} a day. Please try again after ${wait}.`,
-  vehicleAlertedRecently: (wait: string) =>
-    `This vehicle was reported stolen a short while ago. Please try again after ${wait}.`,
-  tooManyRecoveries: (limit: number, wait: string) =>
-    `You can send at most ${limit} ${limit === 1 ? 'recovery' : 'recoveries'} a day. Please try again after ${wait}.`,
-} as const;
+const Texts = defineTexts(
+  'alerts',
+  {
+    sent: 'Theft alert sent to all Tavlok users',
+    alreadyMissing: 'This vehicle is already reported missing. Mark it recovered in My Alerts first.',
+    vehicleNotFound: 'Please select one of your own vehicles',
+    noLocation: 'Please Select Location',
+    badTime: 'The time of the alert is not a valid date and time',
+    recovered: 'Recovery notified to all Tavlok users',
+    alreadyRecovered: 'This vehicle is already marked as recovered',
+    alertNotFound: 'Alert not found',
+    ownAlerts: 'Your alerts',
+    lostVehicles: 'Lost vehicles',
+    locationTooLong: 'The location may have at most {max} characters',
+    tooManyAlerts:
+      'You can send at most {limit} theft {limit, plural, one {alert} other {alerts}} a day. Please try again after {wait}.',
+    vehicleAlertedRecently:
+      'This vehicle was reported stolen a short while ago. Please try again after {wait}.',
+    tooManyRecoveries:
+      'You can send at most {limit} {limit, plural, one {recovery} other {recoveries}} a day. Please try again after {wait}.',
+  },
+  {
+    sent: 'चोरी की सूचना Tavlok के सभी यूज़र्स को भेज दी गई',
+    alreadyMissing: 'इस गाड़ी के गुम होने की सूचना पहले ही दी जा चुकी है। पहले My Alerts में इसे मिली हुई मार्क करें।',
+    vehicleNotFound: 'कृपया अपनी ही कोई गाड़ी चुनें',
+    noLocation: 'कृपया जगह चुनें',
+    badTime: 'सूचना का समय सही तारीख और समय नहीं है',
+    recovered: 'गाड़ी मिलने की सूचना Tavlok के सभी यूज़र्स को भेज दी गई',
+    alreadyRecovered: 'यह गाड़ी पहले ही मिली हुई मार्क की जा चुकी है',
+    alertNotFound: 'सूचना नहीं मिली',
+    ownAlerts: 'आपकी सूचनाएं',
+    lostVehicles: 'गुम हुई गाड़ियां',
+    locationTooLong: 'जगह में ज़्यादा से ज़्यादा {max} अक्षर हो सकते हैं',
+    tooManyAlerts: 'आप एक दिन में ज़्यादा से ज़्यादा {limit} चोरी की सूचनाएं भेज सकते हैं। कृपया {wait} बाद फिर कोशिश करें।',
+    vehicleAlertedRecently: 'इस गाड़ी की चोरी की सूचना अभी थोड़ी देर पहले दी गई थी। कृपया {wait} बाद फिर कोशिश करें।',
+    tooManyRecoveries:
+      'आप एक दिन में ज़्यादा से ज़्यादा {limit} बार गाड़ी मिलने की सूचना भेज सकते हैं। कृपया {wait} बाद फिर कोशिश करें।',
+  },
+);
 
-export const AreaMessages = {
-  kept: 'Your area is kept',
-  forgotten: 'Your area is forgotten',
-  unknown: 'Your location is not known. Allow location to see the lost vehicles near you.',
-} as const;
+export const AlertMessages = withCalls(Texts, {
+  locationTooLong: (max: number) => Texts.locationTooLong({ max }),
+  tooManyAlerts: (limit: number, wait: string) => Texts.tooManyAlerts({ limit, wait }),
+  vehicleAlertedRecently: (wait: string) => Texts.vehicleAlertedRecently({ wait }),
+  tooManyRecoveries: (limit: number, wait: string) => Texts.tooManyRecoveries({ limit, wait }),
+});
+
+export const AreaMessages = defineTexts(
+  'alerts.areas',
+  {
+    kept: 'Your area is kept',
+    forgotten: 'Your area is forgotten',
+    unknown: 'Your location is not known. Allow location to see the lost vehicles near you.',
+  },
+  {
+    kept: 'आपका इलाका सेव कर लिया गया',
+    forgotten: 'आपका इलाका हटा दिया गया',
+    unknown: 'आपकी जगह का पता नहीं है। अपने पास की गुम हुई गाड़ियां देखने के लिए लोकेशन की इजाज़त दें।',
+  },
+);
 
 /** The earliest time of an alert taken. */
 export const EARLIEST_ALERT_TIME = new Date('2000-01-01T00:00:00Z');
@@ -54,8 +91,8 @@ export const ALERT_TIME_AHEAD_MS = 24 * 3600_000;
 /** "25 minutes", "3 hours": how long to wait, rounded up, as a message says it. */
 export function waitText(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
-  if (minutes < 90) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-  return `${Math.ceil(minutes / 60)} hours`;
+  if (minutes < 90) return WaitTexts.minutes({ count: minutes });
+  return WaitTexts.hours({ count: Math.ceil(minutes / 60) });
 }
 
 /**
@@ -177,7 +214,8 @@ async function countOrUndo(
 }
 
 /** `deliveryIds`: the queued pushes that tell every user, in the order to try them. */
-export type AlertOutcome = { kind: 'sent'; alertId: number; notice: string; deliveryIds: number[] } | Refused;
+export type AlertOutcome =
+  { kind: 'sent'; alertId: number; notice: PerLanguage<string>; deliveryIds: number[] } | Refused;
 
 /** Checks an alert's location and time (against the service's clock, `now`). */
 export function checkAlertInput(
@@ -190,7 +228,7 @@ export function checkAlertInput(
   if (location.length > rules.locationMaxLength) {
     return {
       kind: 'refused',
-      message: `The location may have at most ${rules.locationMaxLength} characters`,
+      message: AlertMessages.locationTooLong(rules.locationMaxLength),
     };
   }
   const lostAt = readAlertTime(input.dol, now);
@@ -266,8 +304,10 @@ export async function raiseAlert(
     );
     const noticeVehicle = { name: vehicle.name, number: vehicle.modelNo };
     const lostAt = shownDateTime(checked.lostAt, rules.timeZone);
-    const notice = NoticeTexts.theftAlert(noticeVehicle, checked.location, lostAt);
-    const ownNotice = NoticeTexts.ownTheftAlert(noticeVehicle, checked.location, lostAt);
+    const notice = inEveryLanguage(() => NoticeTexts.theftAlert(noticeVehicle, checked.location, lostAt));
+    const ownNotice = inEveryLanguage(() =>
+      NoticeTexts.ownTheftAlert(noticeVehicle, checked.location, lostAt),
+    );
     await addBroadcastFrom(tx, userId, { text: notice, ownText: ownNotice }, now);
     const deliveryIds = await queueAlertPush(
       tx,
@@ -286,7 +326,8 @@ export async function raiseAlert(
   });
 }
 
-export type RecoveryOutcome = { kind: 'recovered'; notice: string; deliveryId: number } | Refused;
+export type RecoveryOutcome =
+  { kind: 'recovered'; notice: PerLanguage<string>; deliveryIds: number[] } | Refused;
 
 /**
  * Marks the owner's alert recovered and broadcasts the recovery, in one transaction; refused past
@@ -326,13 +367,15 @@ export async function recoverAlert(
       [AlertMessages.tooManyRecoveries],
       now,
     );
-    const notice = NoticeTexts.recovery(
-      { name: alert.vehicleName, number: alert.vehicleNo },
-      shownDateTime(alert.lostAt, rules.timeZone),
+    const notice = inEveryLanguage(() =>
+      NoticeTexts.recovery(
+        { name: alert.vehicleName, number: alert.vehicleNo },
+        shownDateTime(alert.lostAt, rules.timeZone),
+      ),
     );
     await addBroadcast(tx, notice, now);
-    const deliveryId = await queuePushToEveryone(tx, notice, now);
-    return { kind: 'recovered', notice, deliveryId } as const;
+    const deliveryIds = await queuePushToEveryone(tx, notice, now);
+    return { kind: 'recovered', notice, deliveryIds } as const;
   });
 }
 
@@ -432,11 +475,13 @@ export interface MissingVehicle {
 export function missingVehicleSearchedNotice(
   missing: MissingVehicle,
   input: { location: string; at: Date; timeZone: string },
-): { ownerId: number; notice: string; at: Date } {
-  const notice = NoticeTexts.lostVehicleSearched(
-    { name: missing.vehicleName, number: missing.vehicleNo },
-    input.location,
-    shownDateTime(input.at, input.timeZone),
+): { ownerId: number; notice: PerLanguage<string>; at: Date } {
+  const notice = inEveryLanguage(() =>
+    NoticeTexts.lostVehicleSearched(
+      { name: missing.vehicleName, number: missing.vehicleNo },
+      input.location,
+      shownDateTime(input.at, input.timeZone),
+    ),
   );
   return { ownerId: missing.ownerId, notice, at: input.at };
 }

@@ -12,21 +12,34 @@ import {
 } from './alerts.js';
 import { addPersonalNotification } from './inbox.js';
 import { localDateTime, NoticeTexts, shownDateTime } from './notice-texts.js';
+import { defineTexts, inEveryLanguage, type PerLanguage } from '../../platform/texts.js';
 
 /**
  * Demo theft alerts and demo recoveries: practice runs that reach only the user who makes them.
  * Each user has a number of each (settings); a user's row in `demo_usage` counts what was used.
  */
 
-export const DemoMessages = {
-  counts: 'Demo counts',
-  noneLeft: 'Sorry No Demo Left',
-  alertSent: 'Demo theft alert sent to you only',
-  recoverySent: 'Demo recovery sent to you only',
-  sentAlerts: 'Your demo alerts',
-  demoAlertNotFound: 'Demo alert not found',
-  demoAlreadyRecovered: 'This demo alert is already marked as recovered',
-} as const;
+export const DemoMessages = defineTexts(
+  'alerts.demo',
+  {
+    counts: 'Demo counts',
+    noneLeft: 'Sorry No Demo Left',
+    alertSent: 'Demo theft alert sent to you only',
+    recoverySent: 'Demo recovery sent to you only',
+    sentAlerts: 'Your demo alerts',
+    demoAlertNotFound: 'Demo alert not found',
+    demoAlreadyRecovered: 'This demo alert is already marked as recovered',
+  },
+  {
+    counts: 'डेमो की गिनती',
+    noneLeft: 'माफ़ कीजिए, कोई डेमो बाकी नहीं है',
+    alertSent: 'डेमो चोरी की सूचना सिर्फ़ आपको भेजी गई',
+    recoverySent: 'डेमो गाड़ी मिलने की सूचना सिर्फ़ आपको भेजी गई',
+    sentAlerts: 'आपकी डेमो सूचनाएं',
+    demoAlertNotFound: 'डेमो सूचना नहीं मिली',
+    demoAlreadyRecovered: 'यह डेमो सूचना पहले ही मिली हुई मार्क की जा चुकी है',
+  },
+);
 
 /** How many of a user's sent demo alerts the list shows, newest first. */
 export const DEMO_ALERTS_SHOWN = 20;
@@ -70,7 +83,7 @@ async function useOne(tx: Queryable, userId: number, kind: 'theftAlerts' | 'reco
   return row !== undefined;
 }
 
-export type DemoOutcome = { kind: 'sent'; notice: string; deliveryId: number } | Refused;
+export type DemoOutcome = { kind: 'sent'; notice: PerLanguage<string>; deliveryId: number } | Refused;
 
 /** A theft alert for one of the user's vehicles that reaches the user alone. */
 export async function demoAlert(
@@ -89,10 +102,12 @@ export async function demoAlert(
     if (!(await useOne(tx, userId, 'theftAlerts', rules.allowance.theftAlerts))) {
       return { kind: 'refused', message: DemoMessages.noneLeft } as const;
     }
-    const notice = NoticeTexts.demoTheftAlert(
-      { name: vehicle.name, number: vehicle.modelNo },
-      checked.location,
-      shownDateTime(checked.lostAt, rules.timeZone),
+    const notice = inEveryLanguage(() =>
+      NoticeTexts.demoTheftAlert(
+        { name: vehicle.name, number: vehicle.modelNo },
+        checked.location,
+        shownDateTime(checked.lostAt, rules.timeZone),
+      ),
     );
     await tx.insert(demoAlerts).values({
       userId,
@@ -162,7 +177,9 @@ export async function demoRecover(
         .set({ recoveredAt: now })
         .where(and(eq(demoAlerts.id, demoAlertId), isNull(demoAlerts.recoveredAt)));
     }
-    const notice = NoticeTexts.demoRecovery(recovered, shownDateTime(now, rules.timeZone));
+    const notice = inEveryLanguage(() =>
+      NoticeTexts.demoRecovery(recovered, shownDateTime(now, rules.timeZone)),
+    );
     await addPersonalNotification(tx, userId, notice, now);
     const deliveryId = await queuePushToUser(tx, userId, notice, now);
     return { kind: 'sent', notice, deliveryId } as const;

@@ -5,6 +5,7 @@ import { rows } from '../../db/rows.js';
 import type { Queryable } from '../../db/types.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
 import { localDateTime } from './notice-texts.js';
+import type { Language, PerLanguage } from '../../platform/texts.js';
 
 /**
  * Users' inboxes. A user's inbox is their own notifications together with the broadcasts sent
@@ -26,22 +27,22 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export async function addPersonalNotification(
   db: Queryable,
   userId: number,
-  text: string,
+  text: PerLanguage<string>,
   at: Date,
 ): Promise<number> {
   const [row] = await db
     .insert(notifications)
-    .values({ userId, text, createdAt: at })
+    .values({ userId, text: text.en, textHi: text.hi, createdAt: at })
     .returning({ id: notifications.id });
   if (!row) throw new Error('notification not stored');
   return row.id;
 }
 
-/** Adds a notification for every user: one row, whatever their number. */
-export async function addBroadcast(db: Queryable, text: string, at: Date): Promise<number> {
+/** Adds a notification for every user: one row, whatever their number, in every language. */
+export async function addBroadcast(db: Queryable, text: PerLanguage<string>, at: Date): Promise<number> {
   const [row] = await db
     .insert(notifications)
-    .values({ userId: null, text, createdAt: at })
+    .values({ userId: null, text: text.en, textHi: text.hi, createdAt: at })
     .returning({ id: notifications.id });
   if (!row) throw new Error('broadcast not stored');
   return row.id;
@@ -55,16 +56,20 @@ export async function addBroadcast(db: Queryable, text: string, at: Date): Promi
 export async function addBroadcastFrom(
   tx: Queryable,
   senderId: number,
-  texts: { text: string; ownText: string },
+  texts: { text: PerLanguage<string>; ownText: PerLanguage<string> },
   at: Date,
 ): Promise<number> {
   const id = await addBroadcast(tx, texts.text, at);
   await tx
     .insert(broadcastReceipts)
     .values({ notificationId: id, userId: senderId, seen: true, deleted: true, createdAt: at });
-  await tx
-    .insert(notifications)
-    .values({ userId: senderId, text: texts.ownText, isSeen: true, createdAt: at });
+  await tx.insert(notifications).values({
+    userId: senderId,
+    text: texts.ownText.en,
+    textHi: texts.ownText.hi,
+    isSeen: true,
+    createdAt: at,
+  });
   return id;
 }
 
@@ -97,16 +102,18 @@ interface InboxRow {
  * rows by `user_id`, broadcasts by time) and cut to `limit` before the two are merged, so the cost
  * depends on the inbox's size, not on the number of users.
  */
-function inboxQuery(userId: number, since: Date, limit: number) {
+function inboxQuery(userId: number, since: Date, limit: number, language: Language) {
+  // The notice in the reader's language; one stored in English only reads the same for all.
+  const text = language === 'hi' ? sql`coalesce(n.text_hi, n.text)` : sql`n.text`;
   return sql`
     select id, text, seen, created_at from (
-      (select n.id, n.text, n.is_seen as seen, n.created_at
+      (select n.id, ${text} as text, n.is_seen as seen, n.created_at
          from ${notifications} n
         where n.user_id = ${userId}
         order by n.created_at desc, n.id desc
         limit ${limit})
       union all
-      (select n.id, n.text, coalesce(r.seen, false) as seen, n.created_at
+      (select n.id, ${text} as text, coalesce(r.seen, false) as seen, n.created_at
          from ${notifications} n
          left join ${broadcastReceipts} r on r.notification_id = n.id and r.user_id = ${userId}
         where n.user_id is null and n.created_at >= ${since.toISOString()}
@@ -118,17 +125,18 @@ function inboxQuery(userId: number, since: Date, limit: number) {
     limit ${limit}`;
 }
 
-/** The inbox, newest first; times in `timeZone`. */
+/** The inbox, newest first, in the reader's `language`; times in `timeZone`. */
 export async function listInbox(
   db: Queryable,
   userId: number,
   rules: InboxRules,
   now: Date,
   timeZone: string,
+  language: Language = 'en',
 ): Promise<NotificationRecord[]> {
   const since = await broadcastsSince(db, userId, rules, now);
   if (!since) return [];
-  const found = await rows<InboxRow>(db, inboxQuery(userId, since, rules.limit));
+  const found = await rows<InboxRow>(db, inboxQuery(userId, since, rules.limit, language));
   return found.map((row) => ({
     id: String(row.id),
     notification: row.text,
@@ -148,7 +156,7 @@ export async function unseenCount(
   if (!since) return 0;
   const [row] = await rows<{ unseen: number | string }>(
     db,
-    sql`select count(*) filter (where not seen) as unseen from (${inboxQuery(userId, since, rules.limit)}) entries`,
+    sql`select count(*) filter (where not seen) as unseen from (${inboxQuery(userId, since, rules.limit, 'en')}) entries`,
   );
   return Number(row?.unseen ?? 0);
 }

@@ -6,6 +6,7 @@ export { isOnLostList } from './lost-list.js';
 export { keepUserArea, readPosition } from './areas.js';
 export {
   forgetSessionDevice,
+  moveUserDevices,
   pushSenders,
   queuePushToDevices,
   queuePushToUser,

@@ -2,7 +2,15 @@ import { and, eq, gt, inArray, like, ne, notLike } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage, PushSender, TokenSendResult } from '../../adapters/push.js';
 import { isWebSubscriptionToken, type WebPushSender } from '../../adapters/web-push.js';
-import { deviceTokens } from '../../db/schema.js';
+import { deviceTokens, users } from '../../db/schema.js';
+import {
+  DEFAULT_LANGUAGE,
+  inLanguage,
+  isLanguage,
+  LANGUAGES,
+  type Language,
+  type PerLanguage,
+} from '../../platform/texts.js';
 import type { Queryable } from '../../db/types.js';
 import { enqueueDelivery, type Sender } from '../../platform/delivery-queue.js';
 import { nearDevices, type Position } from './areas.js';
@@ -22,7 +30,10 @@ export interface PushDelivery {
    * request per subscription, since a topic cannot reach them. None: such tokens get nothing.
    */
   webPush?: WebPushSender | undefined;
-  /** The topic every registered device is subscribed to. */
+  /**
+   * The topic of the phones of English readers; the phones of Hindi readers are subscribed to
+   * the same name with "-hi" (`languageTopic`), so a broadcast is one request per language.
+   */
   topic: string;
   /** A send that takes longer counts as failed. */
   timeoutMs: number;
@@ -61,6 +72,36 @@ async function attempt<T>(
 
 const WEB_SUBSCRIPTIONS = 'webpush:%';
 
+/** The topic of the phones whose users read `language`. */
+export function languageTopic(delivery: Pick<PushDelivery, 'topic'>, language: Language): string {
+  return language === DEFAULT_LANGUAGE ? delivery.topic : `${delivery.topic}-${language}`;
+}
+
+/** A push's texts as queued: one per language (older deliveries hold English only). */
+function markupIn(payload: Record<string, unknown>, language: Language): string {
+  const texts = payload['texts'] as Partial<Record<Language, string>> | undefined;
+  return texts?.[language] ?? texts?.[DEFAULT_LANGUAGE] ?? String(payload['markup']);
+}
+
+/** The devices of `tokens` by the language of their users. */
+async function tokensByLanguage(db: Queryable, tokens: readonly string[]): Promise<Map<Language, string[]>> {
+  const groups = new Map<Language, string[]>();
+  if (tokens.length === 0) return groups;
+  const rows = await db
+    .select({ token: deviceTokens.token, language: users.language })
+    .from(deviceTokens)
+    .leftJoin(users, eq(users.userId, deviceTokens.userId))
+    .where(inArray(deviceTokens.token, [...tokens]));
+  const known = new Map(
+    rows.map((row) => [row.token, isLanguage(row.language) ? row.language : DEFAULT_LANGUAGE]),
+  );
+  for (const token of tokens) {
+    const language = known.get(token) ?? DEFAULT_LANGUAGE;
+    groups.set(language, [...(groups.get(language) ?? []), token]);
+  }
+  return groups;
+}
+
 /** The device tokens of the channel of `token`. */
 function sameChannel(token: string) {
   return isWebSubscriptionToken(token)
@@ -78,9 +119,10 @@ export async function registerDeviceToken(
   db: Queryable,
   delivery: PushDelivery,
   log: Log,
-  input: { token: string; userId: number; sessionHash: string; now: Date },
+  input: { token: string; userId: number; sessionHash: string; now: Date; language?: Language },
 ): Promise<void> {
   const { token, userId, sessionHash, now } = input;
+  const topic = languageTopic(delivery, input.language ?? DEFAULT_LANGUAGE);
   const replaced = await db.transaction(async (tx) => {
     const old = await tx
       .delete(deviceTokens)
@@ -96,13 +138,37 @@ export async function registerDeviceToken(
   });
   const replacedPhones = replaced.filter((old) => !isWebSubscriptionToken(old));
   if (replacedPhones.length > 0) {
-    await attempt(delivery, log, 'unsubscribe', () =>
-      delivery.push.unsubscribe(replacedPhones, delivery.topic),
-    );
+    await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(replacedPhones, topic));
   }
   // A web subscription is reached one by one (`sendToEveryone`), never through the topic.
   if (isWebSubscriptionToken(token)) return;
-  await attempt(delivery, log, 'subscribe', () => delivery.push.subscribe([token], delivery.topic));
+  await attempt(delivery, log, 'subscribe', () => delivery.push.subscribe([token], topic));
+}
+
+/**
+ * Moves the phones of `userId` from the topic of one language to the other's, when the user
+ * switches language (the browsers' subscriptions follow the user's record by themselves).
+ */
+export async function moveUserDevices(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  input: { userId: number; from: Language; to: Language },
+): Promise<void> {
+  if (input.from === input.to) return;
+  const phones = (
+    await db
+      .select({ token: deviceTokens.token })
+      .from(deviceTokens)
+      .where(and(eq(deviceTokens.userId, input.userId), notLike(deviceTokens.token, WEB_SUBSCRIPTIONS)))
+  ).map((row) => row.token);
+  if (phones.length === 0) return;
+  await attempt(delivery, log, 'unsubscribe', () =>
+    delivery.push.unsubscribe(phones, languageTopic(delivery, input.from)),
+  );
+  await attempt(delivery, log, 'subscribe', () =>
+    delivery.push.subscribe(phones, languageTopic(delivery, input.to)),
+  );
 }
 
 /** Removes the push token of a session that ends (sign-out), so the device gets no more pushes. */
@@ -111,6 +177,7 @@ export async function forgetSessionDevice(
   delivery: PushDelivery,
   log: Log,
   sessionHash: string,
+  language: Language = DEFAULT_LANGUAGE,
 ): Promise<void> {
   const removed = await db
     .delete(deviceTokens)
@@ -118,18 +185,26 @@ export async function forgetSessionDevice(
     .returning({ token: deviceTokens.token });
   const phones = removed.map((row) => row.token).filter((token) => !isWebSubscriptionToken(token));
   if (phones.length === 0) return;
-  await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(phones, delivery.topic));
+  await attempt(delivery, log, 'unsubscribe', () =>
+    delivery.push.unsubscribe(phones, languageTopic(delivery, language)),
+  );
 }
 
-/** Takes phones whose tokens are already deleted (an erased account's) off the broadcast topic. */
+/**
+ * Takes phones whose tokens are already deleted (an erased account's) off the broadcast topic of
+ * `language`, the one their user read.
+ */
 export async function unsubscribeTokens(
   delivery: PushDelivery,
   log: Log,
   tokens: readonly string[],
+  language: Language = DEFAULT_LANGUAGE,
 ): Promise<void> {
   const phones = tokens.filter((token) => !isWebSubscriptionToken(token));
   if (phones.length === 0) return;
-  await attempt(delivery, log, 'unsubscribe', () => delivery.push.unsubscribe(phones, delivery.topic));
+  await attempt(delivery, log, 'unsubscribe', () =>
+    delivery.push.unsubscribe(phones, languageTopic(delivery, language)),
+  );
 }
 
 /** The delivery kinds of push messages (their senders: `pushSenders`). */
@@ -141,6 +216,7 @@ export const PUSH_DELIVERY = {
   alertOthers: 'push.alert.others',
 } as const;
 
+/**
 /**
  * A theft alert as its two push waves tell it. `raisedBy` stays in the queue (it decides who is
  * left out) and never reaches a device.
@@ -159,16 +235,21 @@ export interface AlertPush {
 }
 
 /**
- * Queues the two waves of a theft alert's push, in the alert's transaction: first the devices of
- * the users near the place, each with its distance and marked urgent; then every other device.
- * Neither wave reaches the raiser's own devices (their inbox holds their own notice instead), so
- * no device is told who raised it. Answers the ids in the order to try them.
+ * Queues the waves of a theft alert's push, in the alert's transaction: first the devices of the
+ * users near the place, each with its distance, in its user's language and marked urgent; then
+ * every other device, one delivery per language through that language's topic. No wave reaches
+ * the raiser's own devices (their inbox holds their own notice instead), so no device is told who
+ * raised it. The texts are written when each wave is sent. Answers the ids in the order to try them.
  */
 export async function queueAlertPush(tx: Queryable, alert: AlertPush, now: Date): Promise<number[]> {
   const payload = { ...alert, place: alert.place ?? null };
   const ids: number[] = [];
   if (alert.place) ids.push(await enqueueDelivery(tx, { kind: PUSH_DELIVERY.alertNear, payload }, now));
-  ids.push(await enqueueDelivery(tx, { kind: PUSH_DELIVERY.alertOthers, payload }, now));
+  for (const language of LANGUAGES) {
+    ids.push(
+      await enqueueDelivery(tx, { kind: PUSH_DELIVERY.alertOthers, payload: { ...payload, language } }, now),
+    );
+  }
   return ids;
 }
 
@@ -197,9 +278,9 @@ async function toldDevices(db: Queryable, alert: AlertPush) {
 }
 
 /**
- * The near wave: one message per distance (the text names it), to the phones and the browsers of
- * the users near the alert. A failing phone send is thrown (and retried, before the other wave
- * has left the phone out); a browser's failed send is logged.
+ * The near wave: one message per language and distance (the text names it), to the phones and
+ * the browsers of the users near the alert. A failing phone send is thrown (and retried, before
+ * the other wave has left the phone out); a browser's failed send is logged.
  */
 async function sendAlertNear(
   db: Queryable,
@@ -209,13 +290,25 @@ async function sendAlertNear(
 ): Promise<void> {
   if (!alert.place) return;
   const near = await nearDevices(db, alert.place, alert.nearKm, alert.raisedBy);
-  const byKm = new Map<number, string[]>();
+  const byLanguage = await tokensByLanguage(
+    db,
+    near.map((device) => device.token),
+  );
+  const languageOf = new Map<string, Language>();
+  for (const [language, tokens] of byLanguage) for (const token of tokens) languageOf.set(token, language);
+  const groups = new Map<string, { language: Language; km: number; tokens: string[] }>();
   for (const device of near) {
+    const language = languageOf.get(device.token) ?? DEFAULT_LANGUAGE;
     const km = shownKm(device.distanceKm);
-    byKm.set(km, [...(byKm.get(km) ?? []), device.token]);
+    const key = `${language}:${km}`;
+    const group = groups.get(key) ?? { language, km, tokens: [] };
+    group.tokens.push(device.token);
+    groups.set(key, group);
   }
-  for (const [km, tokens] of byKm) {
-    const markup = NoticeTexts.theftAlertNear(alert.vehicle, alert.location, alert.at, km);
+  for (const { language, km, tokens } of groups.values()) {
+    const markup = inLanguage(language, () =>
+      NoticeTexts.theftAlertNear(alert.vehicle, alert.location, alert.at, km),
+    );
     const message: PushMessage = {
       title: PUSH_TITLE,
       body: plainText(markup),
@@ -239,33 +332,43 @@ async function sendAlertNear(
 }
 
 /**
- * The other wave: the phones through the topic, less those on the alert's own topic (the near
- * devices and the raiser's, subscribed to it first); then the browsers' web subscriptions a page
- * at a time, less the same.
+ * The other wave in one language: the phones through that language's topic, less those on the
+ * alert's own topic (the near devices and the raiser's, subscribed to it first); then the
+ * browsers of that language's readers a page at a time, less the same.
  */
 async function sendAlertOthers(
   db: Queryable,
   delivery: PushDelivery,
   log: Log,
   alert: AlertPush,
+  language: Language,
 ): Promise<void> {
-  const markup = NoticeTexts.theftAlert(alert.vehicle, alert.location, alert.at);
+  const markup = inLanguage(language, () => NoticeTexts.theftAlert(alert.vehicle, alert.location, alert.at));
   const message: PushMessage = { title: PUSH_TITLE, body: plainText(markup), data: { kind: 'theft-alert' } };
   const { told } = await toldDevices(db, alert);
   const toldPhones = [...told].filter((token) => !isWebSubscriptionToken(token));
+  const readers = languageTopic(delivery, language);
   if (toldPhones.length > 0) {
     const topic = alertToldTopic(alert.alertId);
     await within(delivery, () => delivery.push.subscribe(toldPhones, topic));
-    await within(delivery, () => delivery.push.sendToTopic(delivery.topic, message, { except: topic }));
+    await within(delivery, () => delivery.push.sendToTopic(readers, message, { except: topic }));
   } else {
-    await within(delivery, () => delivery.push.sendToTopic(delivery.topic, message));
+    await within(delivery, () => delivery.push.sendToTopic(readers, message));
   }
-  await pushToEveryBrowser(db, delivery, log, message, told);
+  await pushToEveryBrowser(db, delivery, log, message, language, told);
 }
 
-/** Queues one push to every device of `userId`, in the transaction that decided it. */
-export function queuePushToUser(tx: Queryable, userId: number, markup: string, now: Date): Promise<number> {
-  return enqueueDelivery(tx, { kind: PUSH_DELIVERY.user, payload: { userId, markup } }, now);
+/**
+ * Queues one push to every device of `userId`, in the transaction that decided it; it goes in the
+ * user's language as it is when the push is sent.
+ */
+export function queuePushToUser(
+  tx: Queryable,
+  userId: number,
+  texts: PerLanguage<string>,
+  now: Date,
+): Promise<number> {
+  return enqueueDelivery(tx, { kind: PUSH_DELIVERY.user, payload: { userId, markup: texts.en, texts } }, now);
 }
 
 /**
@@ -275,25 +378,43 @@ export function queuePushToUser(tx: Queryable, userId: number, markup: string, n
 export async function queuePushToDevices(
   tx: Queryable,
   tokens: readonly string[],
-  markup: string,
+  texts: PerLanguage<string>,
   now: Date,
 ): Promise<number[]> {
   if (tokens.length === 0) return [];
-  return [await enqueueDelivery(tx, { kind: PUSH_DELIVERY.devices, payload: { tokens, markup } }, now)];
+  return [
+    await enqueueDelivery(
+      tx,
+      { kind: PUSH_DELIVERY.devices, payload: { tokens, markup: texts.en, texts } },
+      now,
+    ),
+  ];
 }
 
-/** Queues one push to every device, through the topic: one request however many users there are. */
-export function queuePushToEveryone(
+/**
+ * Queues a push to every device: one delivery per language, each through its language's topic
+ * (one request however many users there are), so that each is retried on its own.
+ */
+export async function queuePushToEveryone(
   tx: Queryable,
-  markup: string,
+  texts: PerLanguage<string>,
   now: Date,
   data?: Readonly<Record<string, string>>,
-): Promise<number> {
-  return enqueueDelivery(
-    tx,
-    { kind: PUSH_DELIVERY.everyone, payload: { markup, ...(data ? { data } : {}) } },
-    now,
-  );
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const language of LANGUAGES) {
+    ids.push(
+      await enqueueDelivery(
+        tx,
+        {
+          kind: PUSH_DELIVERY.everyone,
+          payload: { markup: texts[language], language, ...(data ? { data } : {}) },
+        },
+        now,
+      ),
+    );
+  }
+  return ids;
 }
 
 /** Runs one call to the push service within the time limit; a failure is thrown (and retried). */
@@ -327,6 +448,19 @@ async function sendToDevices(
     await settle(db, log, 'send to user', result);
   }
   await pushToBrowsers(db, delivery, log, 'send to user', browsers, message);
+}
+
+/** Sends a push to `tokens`, each device in its user's language: one batch per language. */
+async function sendByLanguage(
+  db: Queryable,
+  delivery: PushDelivery,
+  log: Log,
+  tokens: readonly string[],
+  payload: Record<string, unknown>,
+): Promise<void> {
+  for (const [language, group] of await tokensByLanguage(db, tokens)) {
+    await sendToDevices(db, delivery, log, group, markupIn(payload, language));
+  }
 }
 
 /** Logs failed sends and removes the tokens the push service calls dead. */
@@ -383,34 +517,40 @@ async function sendToEveryone(
   delivery: PushDelivery,
   log: Log,
   markup: string,
+  language: Language,
   data: Readonly<Record<string, string>> | undefined,
 ): Promise<void> {
   const message: PushMessage = { title: PUSH_TITLE, body: plainText(markup), ...(data ? { data } : {}) };
-  await within(delivery, () => delivery.push.sendToTopic(delivery.topic, message));
-  await pushToEveryBrowser(db, delivery, log, message, new Set());
+  await within(delivery, () => delivery.push.sendToTopic(languageTopic(delivery, language), message));
+  await pushToEveryBrowser(db, delivery, log, message, language, new Set());
 }
 
-/** Every browser's web subscription but those in `skip`, a page at a time; failures are logged. */
+/**
+ * The web subscriptions of every reader of `language` but those in `skip`, a page at a time;
+ * failures are logged.
+ */
 async function pushToEveryBrowser(
   db: Queryable,
   delivery: PushDelivery,
   log: Log,
   message: PushMessage,
+  language: Language,
   skip: ReadonlySet<string>,
 ): Promise<void> {
   if (!delivery.webPush) return;
   let after = '';
   for (;;) {
-    let page: string[];
+    let page: { token: string; language: Language }[];
     try {
       page = (
         await db
-          .select({ token: deviceTokens.token })
+          .select({ token: deviceTokens.token, language: users.language })
           .from(deviceTokens)
+          .leftJoin(users, eq(users.userId, deviceTokens.userId))
           .where(and(like(deviceTokens.token, WEB_SUBSCRIPTIONS), gt(deviceTokens.token, after)))
           .orderBy(deviceTokens.token)
           .limit(BROADCAST_PAGE)
-      ).map((row) => row.token);
+      ).map((row) => ({ token: row.token, language: row.language ?? DEFAULT_LANGUAGE }));
     } catch (error) {
       log.warn(
         { err: { message: (error as Error).message?.slice(0, 200) } },
@@ -419,10 +559,12 @@ async function pushToEveryBrowser(
       return;
     }
     if (page.length === 0) return;
-    const sent = page.filter((token) => !skip.has(token));
-    await pushToBrowsers(db, delivery, log, 'send to everyone', sent, message);
+    const readers = page
+      .filter((row) => row.language === language && !skip.has(row.token))
+      .map((row) => row.token);
+    await pushToBrowsers(db, delivery, log, 'send to everyone', readers, message);
     if (page.length < BROADCAST_PAGE) return;
-    after = page[page.length - 1]!;
+    after = page[page.length - 1]!.token;
   }
 }
 
@@ -438,6 +580,7 @@ export function pushSenders(db: Queryable, delivery: PushDelivery, log: Log): Re
         delivery,
         log,
         String(payload['markup']),
+        isLanguage(payload['language']) ? payload['language'] : DEFAULT_LANGUAGE,
         payload['data'] as Readonly<Record<string, string>> | undefined,
       ),
     [PUSH_DELIVERY.user]: async (payload) => {
@@ -447,11 +590,18 @@ export function pushSenders(db: Queryable, delivery: PushDelivery, log: Log): Re
           .from(deviceTokens)
           .where(eq(deviceTokens.userId, Number(payload['userId'])))
       ).map((row) => row.token);
-      await sendToDevices(db, delivery, log, tokens, String(payload['markup']));
+      await sendByLanguage(db, delivery, log, tokens, payload);
     },
     [PUSH_DELIVERY.devices]: (payload) =>
-      sendToDevices(db, delivery, log, payload['tokens'] as string[], String(payload['markup'])),
+      sendByLanguage(db, delivery, log, payload['tokens'] as string[], payload),
     [PUSH_DELIVERY.alertNear]: (payload) => sendAlertNear(db, delivery, log, readAlertPush(payload)),
-    [PUSH_DELIVERY.alertOthers]: (payload) => sendAlertOthers(db, delivery, log, readAlertPush(payload)),
+    [PUSH_DELIVERY.alertOthers]: (payload) =>
+      sendAlertOthers(
+        db,
+        delivery,
+        log,
+        readAlertPush(payload),
+        isLanguage(payload['language']) ? payload['language'] : DEFAULT_LANGUAGE,
+      ),
   };
 }

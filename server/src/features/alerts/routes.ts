@@ -75,7 +75,7 @@ export function alertRoutes(app: FastifyInstance, { db, settings, now, deliverie
     const outcome = await recoverAlert(db, sessionUserId(request), alertId, { ...rules, limits }, now());
     if (outcome.kind === 'refused') return refusal(outcome, reply);
     // Queued with the alert; tried at once, retried by the queue.
-    await deliveries.deliverNow([outcome.deliveryId]);
+    await deliveries.deliverNow(outcome.deliveryIds);
     return { success: true, message: AlertMessages.recovered };
   });
 

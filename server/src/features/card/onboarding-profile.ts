@@ -7,6 +7,7 @@ import { checkDateOfBirth, readDateOfBirth } from '../../platform/date-of-birth.
 import { RegistrationMessages } from '../signup/index.js';
 import { isErasedCard } from '../../platform/erased-cards.js';
 import { maskedCardNumber } from '../account/index.js';
+import { defineTexts } from '../../platform/texts.js';
 
 /**
  * The onboarding side of "/update.php": the details a scanned identity card is compared with
@@ -17,10 +18,16 @@ import { maskedCardNumber } from '../account/index.js';
  * trips over them.
  */
 
-export const OnboardingMessages = {
-  locked:
-    'Your name, date of birth, gender and Aadhaar card number cannot be changed once your Aadhaar card is verified.',
-} as const;
+export const OnboardingMessages = defineTexts(
+  'card.onboarding',
+  {
+    locked:
+      'Your name, date of birth, gender and Aadhaar card number cannot be changed once your Aadhaar card is verified.',
+  },
+  {
+    locked: 'आधार कार्ड सत्यापित होने के बाद आपका नाम, जन्म तिथि, लिंग और आधार कार्ड नंबर बदले नहीं जा सकते।',
+  },
+);
 
 export type OnboardingColumns = Partial<
   Pick<UserRow, 'firstName' | 'lastName' | 'dateOfBirth' | 'gender' | 'adharCardNo' | 'adharCardHash'>

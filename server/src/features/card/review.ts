@@ -6,6 +6,7 @@ import { cardDigits, isSealed, type CardNumbers } from '../../platform/card-numb
 import { addPersonalNotification } from '../alerts/index.js';
 import { escapeHtml } from '../../http/html.js';
 import { isCardKeyTaken, type CardInfo } from './save-card.js';
+import { defineTexts, inEveryLanguage, withCalls, type PerLanguage } from '../../platform/texts.js';
 
 /**
  * The review desk's work: accounts whose card pictures (both sides) await review, oldest first,
@@ -94,11 +95,24 @@ export async function isPictureUnderReview(db: Queryable, fileName: string): Pro
  * The user's notices of a decision. Like every notice text they may carry markup, so the
  * reviewer's reason, typed text, is escaped.
  */
-export const ReviewTexts = {
-  approved: 'Your Aadhaar card has been verified. Welcome to Tavlok!',
-  rejected: (reason: string) =>
-    `Your Aadhaar card pictures could not be verified: ${escapeHtml(reason)} Please upload clear pictures of the front and back of your Aadhaar card again.`,
-} as const;
+const Texts = defineTexts(
+  'card.review',
+  {
+    approved: 'Your Aadhaar card has been verified. Welcome to Tavlok!',
+    rejected:
+      'Your Aadhaar card pictures could not be verified: {reason} Please upload clear pictures of the front and back of your Aadhaar card again.',
+  },
+  {
+    approved: 'आपका आधार कार्ड सत्यापित हो गया है। Tavlok में आपका स्वागत है!',
+    rejected:
+      'आपके आधार कार्ड की तस्वीरों की पुष्टि नहीं हो सकी: {reason} कृपया अपने आधार कार्ड के आगे और पीछे की साफ़ तस्वीरें फिर से अपलोड करें।',
+  },
+);
+
+/** The notices of a review's decision; the reviewer's reason is kept as written, escaped. */
+export const ReviewTexts = withCalls(Texts, {
+  rejected: (reason: string) => Texts.rejected({ reason: escapeHtml(reason) }),
+});
 
 export const REASON_MAX = 300;
 
@@ -113,7 +127,7 @@ export interface Decision {
 }
 
 export type DecisionOutcome =
-  | { kind: 'decided'; reviewId: number; removedPictures: string[]; text: string }
+  | { kind: 'decided'; reviewId: number; removedPictures: string[]; text: PerLanguage<string> }
   /** Someone decided first (or the user changed the pictures): nothing was changed. */
   | { kind: 'already-decided'; by: string | undefined; at: Date | undefined }
   | { kind: 'pictures-changed' }
@@ -202,8 +216,9 @@ async function decideInTransaction(
         .set({ isAdharImage: 0, updatedAt: sql`now()` })
         .where(eq(users.userId, decision.userId));
     }
-    const text =
-      decision.decision === 'approved' ? ReviewTexts.approved : ReviewTexts.rejected(withFullStop(reason));
+    const text = inEveryLanguage(() =>
+      decision.decision === 'approved' ? ReviewTexts.approved : ReviewTexts.rejected(withFullStop(reason)),
+    );
     await addPersonalNotification(tx, decision.userId, text, now);
     return { kind: 'decided', reviewId, removedPictures, text };
   });

@@ -3,6 +3,7 @@ import type { Db } from '../../db/types.js';
 import { enqueueDelivery, MESSAGE_DELIVERY, type DeliveryQueue } from '../../platform/delivery-queue.js';
 import type { Settings } from '../../settings.js';
 import { CODE_VALID_MINUTES, issueCode, type CodePurpose } from './one-time-codes.js';
+import { CodeDeliveryTexts } from './messages.js';
 import { reserve, settle, type RateRule, type Reservation } from '../../platform/rate-limit.js';
 
 /**
@@ -36,11 +37,9 @@ export interface DeliveryDeps {
   now: () => Date;
 }
 
+/** The SMS of a code, in the current language (the request's: the user's, or the sign-up's). */
 export function codeSmsText(code: string): string {
-  return (
-    `${code} is your Tavlok verification code. It is valid for ${CODE_VALID_MINUTES} minutes. ` +
-    'Do not share it with anyone.'
-  );
+  return CodeDeliveryTexts.sms({ code, minutes: CODE_VALID_MINUTES });
 }
 
 export function sendRules(settings: DeliveryDeps['settings'], target: string, address: string): RateRule[] {
@@ -92,8 +91,8 @@ export async function sendReserved(
               ? { to: delivery.target, text: codeSmsText(code) }
               : {
                   to: delivery.target,
-                  subject: 'Your Tavlok verification code',
-                  text: `${codeSmsText(code)}\n\nIf you did not ask for this code, you can ignore this e-mail.`,
+                  subject: CodeDeliveryTexts.mailSubject,
+                  text: CodeDeliveryTexts.mailText({ sms: codeSmsText(code) }),
                 },
           // A code that can no longer be used is not sent.
           expiresAt: new Date(now.getTime() + CODE_VALID_MINUTES * 60_000),

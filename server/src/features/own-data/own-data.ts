@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { deviceTokens, users, type UserRow } from '../../db/schema.js';
 import type { Db } from '../../db/types.js';
+import { defineTexts } from '../../platform/texts.js';
 import {
   oweRemovals,
   settleRemovals,
@@ -11,12 +12,21 @@ import {
 import type { ExportSource } from './table-rules.js';
 import { ACCOUNT_TABLE, USER_TABLES } from './user-tables.js';
 
-export const OwnDataMessages = {
-  exported: 'Your data is ready.',
-  erased: 'Your account and your data have been deleted.',
-  passwordMissing: 'Enter Your Password',
-  passwordWrong: 'Password is Incorrect',
-} as const;
+export const OwnDataMessages = defineTexts(
+  'own-data',
+  {
+    exported: 'Your data is ready.',
+    erased: 'Your account and your data have been deleted.',
+    passwordMissing: 'Enter Your Password',
+    passwordWrong: 'Password is Incorrect',
+  },
+  {
+    exported: 'आपका डेटा तैयार है।',
+    erased: 'आपका अकाउंट और आपका डेटा मिटा दिया गया है।',
+    passwordMissing: 'अपना पासवर्ड डालें',
+    passwordWrong: 'पासवर्ड गलत है',
+  },
+);
 
 /** The export file: everything the service holds about the user, section by section. */
 export async function exportAccount(source: ExportSource, now: Date): Promise<Record<string, unknown>> {

@@ -41,7 +41,7 @@ export function ownDataRoutes(app: FastifyInstance, context: RouteContext): void
     const outcome = await eraseAccount(db, checked.user, stores, request.log, now());
     // A password changed meanwhile: the check no longer holds.
     if (outcome.kind === 'gone') return { success: false, message: OwnDataMessages.passwordWrong };
-    await unsubscribeTokens(delivery, request.log, outcome.tokens);
+    await unsubscribeTokens(delivery, request.log, outcome.tokens, checked.user.language);
     clearSessionCookie(reply, settings);
     request.log.info({ removedPictures: outcome.removedPictures }, 'account erased');
     return { success: true, message: OwnDataMessages.erased };

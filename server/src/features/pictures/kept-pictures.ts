@@ -1,4 +1,5 @@
 import { isObjectName, newObjectName, type ObjectStore } from '../../adapters/object-store.js';
+import { defineTexts } from '../../platform/texts.js';
 
 /**
  * Where vehicle and profile pictures are kept. With a bucket configured, each picture is an object
@@ -20,9 +21,11 @@ export interface HeldPicture {
 
 export const NO_PICTURE: HeldPicture = { photo: '', photoObject: '' };
 
-export const PictureMessages = {
-  notSaved: 'The picture could not be saved just now. Please try again.',
-} as const;
+export const PictureMessages = defineTexts(
+  'pictures',
+  { notSaved: 'The picture could not be saved just now. Please try again.' },
+  { notSaved: 'तस्वीर अभी सेव नहीं हो सकी। कृपया फिर कोशिश करें।' },
+);
 
 /** The picture store could not take a new picture. */
 export class PictureNotSavedError extends Error {

@@ -6,6 +6,7 @@ import { deliverCode, type DeliveryDeps, type DeliveryOutcome } from '../codes/i
 import type { CodeEffect } from '../codes/index.js';
 import { dropPendingHolders, type DeviceSession } from '../account/index.js';
 import { applyDirectChanges, type ProfileChanges } from './profile.js';
+import { defineTexts, inLanguage, withCalls, type Language } from '../../platform/texts.js';
 
 /**
  * A new e-mail address or phone of a profile takes effect only once the (new) phone has proved
@@ -22,16 +23,31 @@ export const CONTACT_CHANGE_PURPOSE = 'contact-change';
 /** How long a change waits for its code (each code itself lives 10 minutes). */
 export const CONTACT_CHANGE_VALID_MINUTES = 60;
 
-export const ContactChangeMessages = {
-  codeSent: (phone: string) =>
-    `Enter the 6-digit code sent to ${phone} to confirm the change. ` +
-    'Until then you keep signing in with your current details.',
-  verified: 'Your new details are confirmed. Please use them to sign in from now on.',
-  lapsed: 'This change has lapsed. Please sign in with your current details and make it again.',
-  taken: 'Another account now uses this e-mail address or mobile number. Your details were not changed.',
-  noticeSubject: 'Your Tavlok account details were changed',
-  cancelled: 'Your change was cancelled. Your details stay as they were.',
-} as const;
+const Texts = defineTexts(
+  'profile.contact',
+  {
+    codeSent:
+      'Enter the 6-digit code sent to {phone} to confirm the change. Until then you keep signing in with your current details.',
+    verified: 'Your new details are confirmed. Please use them to sign in from now on.',
+    lapsed: 'This change has lapsed. Please sign in with your current details and make it again.',
+    taken: 'Another account now uses this e-mail address or mobile number. Your details were not changed.',
+    noticeSubject: 'Your Tavlok account details were changed',
+    cancelled: 'Your change was cancelled. Your details stay as they were.',
+  },
+  {
+    codeSent:
+      'बदलाव की पुष्टि के लिए {phone} पर भेजा गया 6 अंकों का कोड डालें। तब तक आप अपनी मौजूदा जानकारी से ही लॉग इन करेंगे।',
+    verified: 'आपकी नई जानकारी की पुष्टि हो गई है। अब से लॉग इन के लिए इसी का इस्तेमाल करें।',
+    lapsed: 'इस बदलाव का समय निकल गया है। कृपया अपनी मौजूदा जानकारी से लॉग इन करें और बदलाव फिर से करें।',
+    taken: 'यह ई-मेल पता या मोबाइल नंबर अब किसी दूसरे खाते में इस्तेमाल हो रहा है। आपकी जानकारी नहीं बदली गई।',
+    noticeSubject: 'आपके Tavlok खाते की जानकारी बदली गई',
+    cancelled: 'आपका बदलाव रद्द कर दिया गया। आपकी जानकारी पहले जैसी ही है।',
+  },
+);
+
+export const ContactChangeMessages = withCalls(Texts, {
+  codeSent: (phone: string) => Texts.codeSent({ phone }),
+});
 
 export interface Contact {
   userEmail: string;
@@ -106,28 +122,54 @@ function maskedPhone(phone: string): string {
 
 /** The notice to the old phone and the old address; undefined when nothing changed. */
 export function contactChangeNotice(before: Contact, after: Contact): string | undefined {
-  const changed: string[] = [];
-  if (before.phone !== after.phone) changed.push(`mobile number to ${maskedPhone(after.phone)}`);
-  if (before.userEmail !== after.userEmail) changed.push(`e-mail address to ${after.userEmail}`);
-  if (changed.length === 0) return undefined;
-  return (
-    `The ${changed.join(' and the ')} of your Tavlok account was changed. ` +
-    'If you did not make this change, contact Tavlok support at once.'
-  );
+  const phone = before.phone !== after.phone ? maskedPhone(after.phone) : undefined;
+  const email = before.userEmail !== after.userEmail ? after.userEmail : undefined;
+  if (phone !== undefined && email !== undefined) return NoticeTexts.both({ phone, email });
+  if (phone !== undefined) return NoticeTexts.phone({ phone });
+  if (email !== undefined) return NoticeTexts.email({ email });
+  return undefined;
 }
+
+/** The notice of a change to the old phone and address, in the account's language. */
+const NoticeTexts = defineTexts(
+  'profile.contact.notice',
+  {
+    phone:
+      'The mobile number to {phone} of your Tavlok account was changed. If you did not make this change, contact Tavlok support at once.',
+    email:
+      'The e-mail address to {email} of your Tavlok account was changed. If you did not make this change, contact Tavlok support at once.',
+    both: 'The mobile number to {phone} and the e-mail address to {email} of your Tavlok account was changed. If you did not make this change, contact Tavlok support at once.',
+  },
+  {
+    phone:
+      'आपके Tavlok खाते का मोबाइल नंबर बदलकर {phone} कर दिया गया है। अगर यह बदलाव आपने नहीं किया, तो तुरंत Tavlok सहायता से संपर्क करें।',
+    email:
+      'आपके Tavlok खाते का ई-मेल पता बदलकर {email} कर दिया गया है। अगर यह बदलाव आपने नहीं किया, तो तुरंत Tavlok सहायता से संपर्क करें।',
+    both: 'आपके Tavlok खाते का मोबाइल नंबर बदलकर {phone} और ई-मेल पता बदलकर {email} कर दिया गया है। अगर यह बदलाव आपने नहीं किया, तो तुरंत Tavlok सहायता से संपर्क करें।',
+  },
+);
 
 /**
  * Queues the notices to the old phone and the old address of the change, in the transaction that
  * makes it. Each is sent and retried on its own (the change itself stands).
  */
-async function queueNotices(tx: Tx, before: Contact, text: string, now: Date): Promise<number[]> {
+async function queueNotices(
+  tx: Tx,
+  before: Contact & { language: Language },
+  text: string,
+  now: Date,
+): Promise<number[]> {
   return [
     await enqueueDelivery(tx, { kind: MESSAGE_DELIVERY.sms, payload: { to: before.phone, text } }, now),
     await enqueueDelivery(
       tx,
       {
         kind: MESSAGE_DELIVERY.email,
-        payload: { to: before.userEmail, subject: ContactChangeMessages.noticeSubject, text },
+        payload: {
+          to: before.userEmail,
+          subject: ContactChangeMessages.in(before.language).noticeSubject,
+          text,
+        },
       },
       now,
     ),
@@ -149,7 +191,7 @@ export const contactChangeEffect: CodeEffect = async (tx, code, { now, deliverie
     return { kind: 'refused', message: ContactChangeMessages.taken };
   }
   const [before] = await tx
-    .select({ userEmail: users.userEmail, phone: users.phone })
+    .select({ userEmail: users.userEmail, phone: users.phone, language: users.language })
     .from(users)
     .where(eq(users.userId, code.userId))
     .for('update');
@@ -160,7 +202,7 @@ export const contactChangeEffect: CodeEffect = async (tx, code, { now, deliverie
     .where(eq(users.userId, code.userId));
   // Sign-ups never activated that named the same address or phone lose them.
   const dropped = await dropPendingHolders(tx, { email: after.userEmail, phone: after.phone }, code.userId);
-  const notice = contactChangeNotice(before, after);
+  const notice = inLanguage(before.language, () => contactChangeNotice(before, after));
   if (!notice && dropped.length === 0) {
     return { kind: 'sign-in', userId: code.userId, message: ContactChangeMessages.verified };
   }

@@ -4,6 +4,7 @@ import { emergencyContacts, oneTimeCodes, users } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import { enqueueDelivery, MESSAGE_DELIVERY } from '../../platform/delivery-queue.js';
 import type { CodeEffect } from '../codes/index.js';
+import { defineTexts, inLanguage, withCalls } from '../../platform/texts.js';
 
 /**
  * The emergency contacts an owner names on their profile (at most two): told by SMS when a
@@ -17,17 +18,35 @@ import type { CodeEffect } from '../codes/index.js';
  */
 export const EMERGENCY_CODE_PURPOSES = ['emergency-contact-1', 'emergency-contact-2'] as const;
 
-export const EmergencyContactMessages = {
-  listed: 'Emergency contacts',
-  saved: 'Emergency contacts saved',
-  codesSent: 'Emergency contacts saved. Enter the code sent to each new number to confirm it.',
-  name: "Enter the contact's name",
-  twice: 'Enter two different numbers',
-  own: 'Enter the number of someone other than yourself',
-  confirmed: 'Emergency contact confirmed',
-  gone: 'This number is no longer one of your emergency contacts.',
-  tooMany: (wait: string) => `Too many changes of your emergency contacts. Please try again after ${wait}.`,
-} as const;
+const Texts = defineTexts(
+  'profile.emergency-contacts',
+  {
+    listed: 'Emergency contacts',
+    saved: 'Emergency contacts saved',
+    codesSent: 'Emergency contacts saved. Enter the code sent to each new number to confirm it.',
+    name: "Enter the contact's name",
+    twice: 'Enter two different numbers',
+    own: 'Enter the number of someone other than yourself',
+    confirmed: 'Emergency contact confirmed',
+    gone: 'This number is no longer one of your emergency contacts.',
+    tooMany: 'Too many changes of your emergency contacts. Please try again after {wait}.',
+  },
+  {
+    listed: 'इमरजेंसी कॉन्टैक्ट',
+    saved: 'इमरजेंसी कॉन्टैक्ट सेव हो गए',
+    codesSent: 'इमरजेंसी कॉन्टैक्ट सेव हो गए। हर नए नंबर पर भेजा गया कोड डालकर उसे पक्का करें।',
+    name: 'कॉन्टैक्ट का नाम डालें',
+    twice: 'दो अलग-अलग नंबर डालें',
+    own: 'अपने अलावा किसी और का नंबर डालें',
+    confirmed: 'इमरजेंसी कॉन्टैक्ट पक्का हो गया',
+    gone: 'यह नंबर अब आपके इमरजेंसी कॉन्टैक्ट में नहीं है।',
+    tooMany: 'आपने इमरजेंसी कॉन्टैक्ट बहुत बार बदले हैं। कृपया {wait} बाद फिर कोशिश करें।',
+  },
+);
+
+export const EmergencyContactMessages = withCalls(Texts, {
+  tooMany: (wait: string) => Texts.tooMany({ wait }),
+});
 
 /** "******6780": enough for the owner to recognise the number. */
 export function maskedPhone(phone: string): string {
@@ -158,7 +177,8 @@ export async function waitingEmergencyContact(
 
 /**
  * Queues an SMS with `text` to each confirmed emergency contact of `userId`, in the caller's
- * transaction. The ids of the queued deliveries (none without a confirmed contact).
+ * transaction; the text is written in the language of `userId`, who named the contacts. The ids
+ * of the queued deliveries (none without a confirmed contact).
  */
 export async function queueEmergencySms(
   tx: Queryable,
@@ -167,7 +187,7 @@ export async function queueEmergencySms(
   now: Date,
 ): Promise<number[]> {
   const rows = await tx
-    .select({ phone: emergencyContacts.phone, firstName: users.firstName })
+    .select({ phone: emergencyContacts.phone, firstName: users.firstName, language: users.language })
     .from(emergencyContacts)
     .innerJoin(users, eq(users.userId, emergencyContacts.userId))
     .where(and(eq(emergencyContacts.userId, userId), isNotNull(emergencyContacts.confirmedAt)))
@@ -177,7 +197,10 @@ export async function queueEmergencySms(
     ids.push(
       await enqueueDelivery(
         tx,
-        { kind: MESSAGE_DELIVERY.sms, payload: { to: row.phone, text: text(row.firstName) } },
+        {
+          kind: MESSAGE_DELIVERY.sms,
+          payload: { to: row.phone, text: inLanguage(row.language, () => text(row.firstName)) },
+        },
         now,
       ),
     );

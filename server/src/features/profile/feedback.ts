@@ -2,16 +2,29 @@ import { isEmailAddress, ProfileRules, type ReportRequest } from '@tavlok/contra
 import { feedbackReports } from '../../db/schema.js';
 import type { Db } from '../../db/types.js';
 import { hit, type RateRule } from '../../platform/rate-limit.js';
+import { defineTexts } from '../../platform/texts.js';
 
-export const FeedbackMessages = {
-  received: 'Thanks For Your Feedback',
-  nameMissing: 'Please Enter Name',
-  nameTooLong: `Please Enter Name of at most ${ProfileRules.reportNameMaxLength} characters`,
-  emailInvalid: 'Please Enter Valid Email',
-  messageMissing: 'Please Enter Some Message',
-  messageTooLong: `Please Enter Some Message of at most ${ProfileRules.reportMessageMaxLength} characters`,
-  tooMany: 'You have sent a lot of feedback just now. Please try again later.',
-} as const;
+export const FeedbackMessages = defineTexts(
+  'profile.feedback',
+  {
+    received: 'Thanks For Your Feedback',
+    nameMissing: 'Please Enter Name',
+    nameTooLong: `Please Enter Name of at most ${ProfileRules.reportNameMaxLength} characters`,
+    emailInvalid: 'Please Enter Valid Email',
+    messageMissing: 'Please Enter Some Message',
+    messageTooLong: `Please Enter Some Message of at most ${ProfileRules.reportMessageMaxLength} characters`,
+    tooMany: 'You have sent a lot of feedback just now. Please try again later.',
+  },
+  {
+    received: 'आपकी राय के लिए धन्यवाद',
+    nameMissing: 'कृपया नाम डालें',
+    nameTooLong: `कृपया ज़्यादा से ज़्यादा ${ProfileRules.reportNameMaxLength} अक्षरों का नाम डालें`,
+    emailInvalid: 'कृपया सही ई-मेल डालें',
+    messageMissing: 'कृपया कुछ संदेश लिखें',
+    messageTooLong: `कृपया ज़्यादा से ज़्यादा ${ProfileRules.reportMessageMaxLength} अक्षरों का संदेश लिखें`,
+    tooMany: 'आपने अभी-अभी बहुत सारी राय भेजी है। कृपया कुछ देर बाद फिर कोशिश करें।',
+  },
+);
 
 export interface Feedback {
   name: string;

@@ -10,18 +10,33 @@ import {
 import { users, type UserRow } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
 import type { OnboardingColumns } from '../card/index.js';
+import { defineTexts } from '../../platform/texts.js';
 
-export const ProfileMessages = {
-  updated: 'Profile Updated Successfully',
-  invalidEmail: 'Enter Valid Email',
-  invalidPhone: 'Invalid Phone Number',
-  invalidPan: 'Enter valid Pan Card no.! A PAN has five letters, four digits and a letter, like ABCDE1234F.',
-  invalidVoterCard:
-    'Enter valid Voter Card no.! A voter card number has three letters and seven digits, like ABC1234567.',
-  invalidLicence: 'Enter valid Licence no.! A driving licence number has 15 or 16 letters and digits.',
-  emailTaken: 'This Email is already registered with another account',
-  phoneTaken: 'This Mobile Number is already registered with another account',
-} as const;
+export const ProfileMessages = defineTexts(
+  'profile',
+  {
+    updated: 'Profile Updated Successfully',
+    invalidEmail: 'Enter Valid Email',
+    invalidPhone: 'Invalid Phone Number',
+    invalidPan:
+      'Enter valid Pan Card no.! A PAN has five letters, four digits and a letter, like ABCDE1234F.',
+    invalidVoterCard:
+      'Enter valid Voter Card no.! A voter card number has three letters and seven digits, like ABC1234567.',
+    invalidLicence: 'Enter valid Licence no.! A driving licence number has 15 or 16 letters and digits.',
+    emailTaken: 'This Email is already registered with another account',
+    phoneTaken: 'This Mobile Number is already registered with another account',
+  },
+  {
+    updated: 'प्रोफ़ाइल अपडेट हो गई',
+    invalidEmail: 'सही ई-मेल डालें',
+    invalidPhone: 'मोबाइल नंबर सही नहीं है',
+    invalidPan: 'सही पैन कार्ड नंबर डालें! पैन में पांच अक्षर, चार अंक और फिर एक अक्षर होता है, जैसे ABCDE1234F।',
+    invalidVoterCard: 'सही वोटर कार्ड नंबर डालें! वोटर कार्ड नंबर में तीन अक्षर और सात अंक होते हैं, जैसे ABC1234567।',
+    invalidLicence: 'सही लाइसेंस नंबर डालें! ड्राइविंग लाइसेंस नंबर में 15 या 16 अक्षर और अंक होते हैं।',
+    emailTaken: 'यह ई-मेल पहले से किसी दूसरे खाते में रजिस्टर है',
+    phoneTaken: 'यह मोबाइल नंबर पहले से किसी दूसरे खाते में रजिस्टर है',
+  },
+);
 
 /** What a valid request asks to change, in the form it is kept. */
 export interface ProfileChanges {

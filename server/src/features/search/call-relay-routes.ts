@@ -11,7 +11,6 @@ import {
   ConnectCallRequest,
   CreateCallAnswer,
   CreateCallRequest,
-  OwnerContactTexts,
 } from '@tavlok/contracts';
 import { Type } from 'typebox';
 import { isDatabaseUnavailable } from '../../db/errors.js';
@@ -31,20 +30,37 @@ import { hit } from '../../platform/rate-limit.js';
 import { findUserById } from '../account/index.js';
 import { isOnLostList } from '../alerts/index.js';
 import { contactAllowed, vehicleContact } from '../vehicles/index.js';
+import { OwnerContactMessages } from './owner-messages.js';
 import type { RouteContext } from '../../context.js';
+import { defineTexts, withCalls } from '../../platform/texts.js';
 
 /** Where the app's click-to-call requests arrive, within the api plugin (see `CALL_RELAY_PREFIX`). */
 export const CALL_RELAY_PATH = CALL_RELAY_PREFIX.slice(API_PREFIX.length);
 export { CALL_RELAY_PREFIX };
 
-export const CallRelayMessages = {
-  badToken: 'Invalid or expired token',
-  foreignExtension: 'Calls can be made from your own phone only',
-  badContact: 'This number cannot be called. Search the vehicle again.',
-  noEntry: 'No such call',
-  tooMany: (minutes: number) => `Too many calls. Please try again after ${minutes} minutes.`,
-  failed: 'The call could not be connected. Please try again.',
-} as const;
+const Texts = defineTexts(
+  'search.calls',
+  {
+    badToken: 'Invalid or expired token',
+    foreignExtension: 'Calls can be made from your own phone only',
+    badContact: 'This number cannot be called. Search the vehicle again.',
+    noEntry: 'No such call',
+    tooMany: 'Too many calls. Please try again after {minutes} minutes.',
+    failed: 'The call could not be connected. Please try again.',
+  },
+  {
+    badToken: 'टोकन सही नहीं है या उसका समय निकल गया है',
+    foreignExtension: 'कॉल सिर्फ़ आपके अपने फ़ोन से की जा सकती है',
+    badContact: 'इस नंबर पर कॉल नहीं हो सकती। गाड़ी को फिर से खोजें।',
+    noEntry: 'ऐसी कोई कॉल नहीं है',
+    tooMany: 'बहुत ज़्यादा कॉल हो गईं। कृपया {minutes} मिनट बाद फिर कोशिश करें।',
+    failed: 'कॉल नहीं जुड़ सकी। कृपया फिर कोशिश करें।',
+  },
+);
+
+export const CallRelayMessages = withCalls(Texts, {
+  tooMany: (minutes: number) => Texts.tooMany({ minutes }),
+});
 
 const HOUR = 60 * 60;
 /** Click-to-call entries one user may create per hour (each call needs one). */
@@ -194,7 +210,7 @@ export function callRelayRoutes(app: FastifyInstance, { db, settings, now, adapt
       const searcher = await findUserById(db, userId);
       if (!searcher) throw new HttpRefusal(401, Messages.signinRequired);
       if (!(await callsAllowedAt(parties.vehicleId, at)))
-        throw new HttpRefusal(403, OwnerContactTexts.noCalls);
+        throw new HttpRefusal(403, OwnerContactMessages.noCalls);
 
       await limit('call.connect', userId, settings.calls.limitPerUser);
       if (!(await claimCallEntry(db, callId, userId, parties))) {

@@ -17,6 +17,7 @@ import {
 } from '../alerts/index.js';
 import { queueEmergencySms } from '../profile/index.js';
 import { contactAllowed, contactOf } from '../vehicles/index.js';
+import { defineTexts, inEveryLanguage, withCalls } from '../../platform/texts.js';
 import { ownerBehindHandle } from './call-relay.js';
 
 /**
@@ -27,23 +28,70 @@ import { ownerBehindHandle } from './call-relay.js';
  * also limited per hour (by the caller).
  */
 
-export const OwnerMessageMessages = {
-  noHandle: 'This owner cannot be reached any more. Search the vehicle again.',
-  already: 'You have already sent this message.',
-  tooMany: (minutes: number) => `Too many messages. Please try again after ${minutes} minutes.`,
-} as const;
+const Texts = defineTexts(
+  'search.owner-messages',
+  {
+    noHandle: 'This owner cannot be reached any more. Search the vehicle again.',
+    already: 'You have already sent this message.',
+    tooMany: 'Too many messages. Please try again after {minutes} minutes.',
+    accidentSms:
+      "Tavlok: someone reported that {owner}'s vehicle {vehicle} ({number}) has been in an accident. Please contact {owner} at once.",
+    accidentSmsNear:
+      "Tavlok: someone reported that {owner}'s vehicle {vehicle} ({number}) has been in an accident near {place}. Please contact {owner} at once.",
+  },
+  {
+    noHandle: 'इस मालिक से अब संपर्क नहीं हो सकता। गाड़ी को फिर से खोजें।',
+    already: 'आप यह संदेश पहले ही भेज चुके हैं।',
+    tooMany: 'बहुत ज़्यादा संदेश हो गए। कृपया {minutes} मिनट बाद फिर कोशिश करें।',
+    accidentSms:
+      'Tavlok: किसी ने बताया है कि {owner} की गाड़ी {vehicle} ({number}) का एक्सीडेंट हो गया है। कृपया तुरंत {owner} से संपर्क करें।',
+    accidentSmsNear:
+      'Tavlok: किसी ने बताया है कि {owner} की गाड़ी {vehicle} ({number}) का {place} के पास एक्सीडेंट हो गया है। कृपया तुरंत {owner} से संपर्क करें।',
+  },
+);
 
-/** The SMS to an emergency contact when a searcher reports an accident. Plain text. */
+export const OwnerMessageMessages = withCalls(Texts, {
+  tooMany: (minutes: number) => Texts.tooMany({ minutes }),
+});
+
+/** The searcher's fixed messages, as the owner's notice quotes them (the keys of `OWNER_MESSAGE_TEXTS`). */
+export const OwnerMessageReasons = defineTexts(
+  'search.owner-messages.reasons',
+  { ...OWNER_MESSAGE_TEXTS },
+  {
+    blocking: 'आपकी गाड़ी रास्ता रोक रही है। कृपया इसे हटा लें।',
+    lights: 'आपकी गाड़ी की लाइटें जली हुई हैं।',
+    window: 'आपकी गाड़ी की एक खिड़की खुली है।',
+    towing: 'आपकी गाड़ी टो होने वाली है।',
+    accident: 'आपकी गाड़ी का एक्सीडेंट हो गया है। कृपया तुरंत आइए।',
+    alarm: 'आपकी गाड़ी का अलार्म बज रहा है।',
+  },
+);
+
+/** The answers about the owner's contact settings (the English ones are the app's too). */
+export const OwnerContactMessages = defineTexts(
+  'search.owner-contact',
+  { ...OwnerContactTexts },
+  {
+    noCalls: 'मालिक अभी कॉल नहीं ले रहे हैं।',
+    noMessages: 'मालिक अभी संदेश नहीं ले रहे हैं।',
+    told: 'मालिक को बता दिया गया है।',
+  },
+);
+
+/**
+ * The SMS to an emergency contact when a searcher reports an accident (in the owner's language).
+ * Plain text.
+ */
 export function accidentSms(
   ownerName: string,
   vehicle: { name: string; number: string },
   location: string,
 ): string {
-  const where = location === NO_LOCATION || location.trim() === '' ? '' : ` near ${location}`;
-  return (
-    `Tavlok: someone reported that ${ownerName}'s vehicle ${vehicle.name} (${vehicle.number}) ` +
-    `has been in an accident${where}. Please contact ${ownerName} at once.`
-  );
+  const values = { owner: ownerName, vehicle: vehicle.name, number: vehicle.number };
+  return location === NO_LOCATION || location.trim() === ''
+    ? Texts.accidentSms(values)
+    : Texts.accidentSmsNear({ ...values, place: location });
 }
 
 export interface MessageTarget {
@@ -72,7 +120,7 @@ export async function messageTarget(
   if (!vehicle) return { ok: false, message: OwnerMessageMessages.noHandle };
   const lost = await isOnLostList(db, vehicle.vehicleId);
   if (!contactAllowed(contactOf(vehicle), { at: input.at, timeZone: input.timeZone, lost }).canMessage) {
-    return { ok: false, message: OwnerContactTexts.noMessages };
+    return { ok: false, message: OwnerContactMessages.noMessages };
   }
   const [search] = await db
     .select({ location: searches.location })
@@ -122,11 +170,13 @@ export async function storeOwnerMessage(
   },
 ): Promise<number[] | undefined> {
   const { target, at } = input;
-  const notice = NoticeTexts.ownerMessage(
-    target.vehicle,
-    OWNER_MESSAGE_TEXTS[input.reason],
-    target.location,
-    shownDateTime(at, input.timeZone),
+  const notice = inEveryLanguage(() =>
+    NoticeTexts.ownerMessage(
+      target.vehicle,
+      OwnerMessageReasons[input.reason],
+      target.location,
+      shownDateTime(at, input.timeZone),
+    ),
   );
   try {
     return await db.transaction(async (tx) => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NO_LOCATION, SEARCH_MIN_LENGTH } from '@tavlok/contracts';
-import { OwnerContactTexts } from '@tavlok/contracts';
 import { HttpRefusal, Messages } from '../../http/errors.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { assertOwnRecord, sessionUserId } from '../../http/guard.js';
@@ -13,7 +12,13 @@ import {
 } from '../alerts/index.js';
 import { contactAllowed } from '../vehicles/index.js';
 import { hit, type RateDecision, type RateRule } from '../../platform/rate-limit.js';
-import { alreadySent, messageTarget, OwnerMessageMessages, storeOwnerMessage } from './owner-messages.js';
+import {
+  alreadySent,
+  messageTarget,
+  OwnerContactMessages,
+  OwnerMessageMessages,
+  storeOwnerMessage,
+} from './owner-messages.js';
 import {
   deleteSearch,
   findSearch,
@@ -28,18 +33,37 @@ import {
 } from './searches.js';
 import { countSearchedVehicle, flagSearch, HoldTexts, searchPause } from './search-holds.js';
 import type { RouteContext } from '../../context.js';
+import { defineTexts, withCalls } from '../../platform/texts.js';
 
-export const SearchMessages = {
-  found: 'Vehicle Found',
-  notFound: 'No Vehicle Found With This Number',
-  invalidNumber: 'Enter Valid Vehicle OR Chassis No.',
-  tooMany: (minutes: number) => `Too many searches. Please try again after ${minutes} minutes.`,
-  listed: 'Searches',
-  deleted: 'Search Deleted Successfully',
-  flagged: "Thank you. We will check this person's account.",
-  alreadyFlagged: 'You have already said you do not know this person.',
-  guestNotFlagged: 'This search was made without an account, so there is no one to check.',
-} as const;
+const Texts = defineTexts(
+  'search',
+  {
+    found: 'Vehicle Found',
+    notFound: 'No Vehicle Found With This Number',
+    invalidNumber: 'Enter Valid Vehicle OR Chassis No.',
+    tooMany: 'Too many searches. Please try again after {minutes} minutes.',
+    listed: 'Searches',
+    deleted: 'Search Deleted Successfully',
+    flagged: "Thank you. We will check this person's account.",
+    alreadyFlagged: 'You have already said you do not know this person.',
+    guestNotFlagged: 'This search was made without an account, so there is no one to check.',
+  },
+  {
+    found: 'गाड़ी मिल गई',
+    notFound: 'इस नंबर की कोई गाड़ी नहीं मिली',
+    invalidNumber: 'सही गाड़ी नंबर या चेसिस नंबर डालें',
+    tooMany: 'बहुत ज़्यादा खोजें हो गईं। कृपया {minutes} मिनट बाद फिर कोशिश करें।',
+    listed: 'खोजें',
+    deleted: 'खोज हटा दी गई',
+    flagged: 'धन्यवाद। हम इस व्यक्ति के अकाउंट की जांच करेंगे।',
+    alreadyFlagged: 'आप पहले ही बता चुके हैं कि आप इस व्यक्ति को नहीं जानते।',
+    guestNotFlagged: 'यह खोज बिना अकाउंट के की गई थी, इसलिए जांचने के लिए कोई अकाउंट नहीं है।',
+  },
+);
+
+export const SearchMessages = withCalls(Texts, {
+  tooMany: (minutes: number) => Texts.tooMany({ minutes }),
+});
 
 /** Flags one owner may send in an hour. */
 const FLAGS_PER_HOUR = 20;
@@ -187,7 +211,7 @@ export function searchRoutes(
     if (!queued) return { success: false, message: OwnerMessageMessages.already };
     // After the commit; a push or SMS that fails now is retried by the queue.
     await deliveries.deliverNow(queued);
-    return { success: true, message: OwnerContactTexts.told };
+    return { success: true, message: OwnerContactMessages.told };
   });
 
   postEndpoint(app, '/guest_search.php', async (request, reply) => {

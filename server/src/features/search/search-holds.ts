@@ -12,6 +12,7 @@ import {
 import { preparedStatement } from '../../db/prepared.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { addPersonalNotification, queuePushToUser } from '../alerts/index.js';
+import { defineTexts, inEveryLanguage, type PerLanguage, withCalls } from '../../platform/texts.js';
 
 /**
  * Suspicious searchers. An owner may flag a search of their vehicle ("I don't know this
@@ -31,16 +32,29 @@ const WEEK_DAYS = 7;
 /** Days a search day is kept (the week the listing looks at, and one day more). */
 const SEARCH_DAY_KEEP_DAYS = WEEK_DAYS + 1;
 
-export const HoldTexts = {
-  paused: 'Your searches are paused while we check your account. Please try again later.',
-  blocked: 'Your account may no longer search vehicles. Please contact us if you think this is a mistake.',
-  capped: (cap: number) =>
-    `You have searched ${cap} different vehicles today, the most allowed in one day. Please try again tomorrow.`,
-  /** The user's notices of the desk's decisions. */
-  cleared: 'We have checked your account. You can search vehicles as before.',
-  blockedNotice:
-    'We have checked your account and turned off vehicle search for it. You can still sign in and use the rest of the app.',
-} as const;
+/** The refusals of a held searcher, and (`cleared`, `blockedNotice`) the notices of the desk's decisions. */
+const Texts = defineTexts(
+  'search.holds',
+  {
+    paused: 'Your searches are paused while we check your account. Please try again later.',
+    blocked: 'Your account may no longer search vehicles. Please contact us if you think this is a mistake.',
+    capped:
+      'You have searched {cap} different vehicles today, the most allowed in one day. Please try again tomorrow.',
+    cleared: 'We have checked your account. You can search vehicles as before.',
+    blockedNotice:
+      'We have checked your account and turned off vehicle search for it. You can still sign in and use the rest of the app.',
+  },
+  {
+    paused: 'हम आपके अकाउंट की जांच कर रहे हैं, तब तक आपकी खोजें रुकी हुई हैं। कृपया थोड़ी देर बाद फिर कोशिश करें।',
+    blocked: 'आपका अकाउंट अब गाड़ियां नहीं खोज सकता। अगर आपको लगता है कि यह गलती से हुआ है, तो कृपया हमसे संपर्क करें।',
+    capped: 'आज आप {cap} अलग-अलग गाड़ियां खोज चुके हैं, जो एक दिन में सबसे ज़्यादा है। कृपया कल फिर कोशिश करें।',
+    cleared: 'हमने आपके अकाउंट की जांच कर ली है। आप पहले की तरह गाड़ियां खोज सकते हैं।',
+    blockedNotice:
+      'हमने आपके अकाउंट की जांच की और इसके लिए गाड़ी खोजना बंद कर दिया है। आप अब भी साइन इन करके ऐप की बाकी चीज़ें इस्तेमाल कर सकते हैं।',
+  },
+);
+
+export const HoldTexts = withCalls(Texts, { capped: (cap: number) => Texts.capped({ cap }) });
 
 const value = (name: string) => sql.placeholder(name);
 
@@ -357,7 +371,7 @@ export interface SearcherDecision {
 }
 
 export type SearcherDecisionOutcome =
-  | { kind: 'decided'; reviewId: number; text: string; delivery: number }
+  | { kind: 'decided'; reviewId: number; text: PerLanguage<string>; delivery: number }
   /** Someone decided first (or the hold changed): nothing was changed. */
   | { kind: 'already-decided'; by: string | undefined; at: Date | undefined };
 
@@ -409,7 +423,9 @@ export async function decideSearcher(
         .set({ state: 'blocked', updatedAt: at })
         .where(eq(searcherHolds.holdId, hold.holdId));
     }
-    const text = decision.decision === 'cleared' ? HoldTexts.cleared : HoldTexts.blockedNotice;
+    const text = inEveryLanguage(() =>
+      decision.decision === 'cleared' ? HoldTexts.cleared : HoldTexts.blockedNotice,
+    );
     await addPersonalNotification(tx, decision.userId, text, at);
     const delivery = await queuePushToUser(tx, decision.userId, text, at);
     return { kind: 'decided', reviewId: review!.reviewId, text, delivery };

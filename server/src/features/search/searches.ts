@@ -16,7 +16,8 @@ import {
 } from '../../db/schema.js';
 import { preparedStatement, preparedStatementFamily } from '../../db/prepared.js';
 import type { Queryable } from '../../db/types.js';
-import { localDateTime, type MissingVehicle } from '../alerts/index.js';
+import { localDateTime, NoticeTexts, type MissingVehicle } from '../alerts/index.js';
+import { inEveryLanguage, type PerLanguage } from '../../platform/texts.js';
 import {
   hitClauses,
   hitDecisions,
@@ -27,7 +28,6 @@ import {
 } from '../../platform/rate-limit.js';
 import { NO_PICTURE, type KeptPictures } from '../pictures/index.js';
 import { contactOf } from '../vehicles/index.js';
-import { escapeHtml } from '../../http/html.js';
 
 /**
  * Vehicle searches: finding a vehicle by either of its numbers, recording who searched it and
@@ -185,15 +185,19 @@ export function locationText(location: string | undefined): string {
 }
 
 /** The owner's notice of a search. Markup-safe: the vehicle's name and the location are escaped. */
-export function searchNotice(vehicle: Pick<VehicleRow, 'name' | 'modelNo'>, location: string): string {
-  const where = location === NO_LOCATION ? 'an unknown location' : location;
-  return `Your vehicle ${escapeHtml(vehicle.name)} (${escapeHtml(vehicle.modelNo)}) was searched near ${escapeHtml(where)}`;
+export function searchNotice(
+  vehicle: Pick<VehicleRow, 'name' | 'modelNo'>,
+  location: string,
+): PerLanguage<string> {
+  return inEveryLanguage(() =>
+    NoticeTexts.searched({ name: vehicle.name, number: vehicle.modelNo }, location),
+  );
 }
 
 /** The notice of a missing vehicle's search, for its alert's owner (see the alerts service). */
 export interface MissingNotice {
   ownerId: number;
-  notice: string;
+  notice: PerLanguage<string>;
   at: Date;
 }
 
@@ -228,12 +232,14 @@ const searchRecord = preparedStatement<RecordedSearch>(
                ${value('location')}::text
           from handle
       ), notices as (
-        insert into ${notifications} (user_id, text, created_at)
-        select n.user_id, n.text, coalesce(n.created_at, now())
+        insert into ${notifications} (user_id, text, text_hi, created_at)
+        select n.user_id, n.text, n.text_hi, coalesce(n.created_at, now())
           from handle,
-               (values (${value('ownerId')}::integer, ${value('notice')}::text, null::timestamptz),
+               (values (${value('ownerId')}::integer, ${value('notice')}::text, ${value('noticeHi')}::text,
+                        null::timestamptz),
                        (${value('missingOwnerId')}::integer, ${value('missingNotice')}::text,
-                        ${value('missingAt')}::timestamptz)) as n(user_id, text, created_at)
+                        ${value('missingNoticeHi')}::text, ${value('missingAt')}::timestamptz))
+                 as n(user_id, text, text_hi, created_at)
          where n.user_id is not null
       )
       select handle, ${tokensOf(sql`${value('ownerId')}::integer`)} from handle`,
@@ -252,7 +258,7 @@ export async function recordSearch(
     searcherId: number;
     location: string;
     handleExpiresAt: Date;
-    notice: string;
+    notice: PerLanguage<string>;
     missing: MissingNotice | undefined;
   },
 ): Promise<RecordedSearch> {
@@ -262,9 +268,11 @@ export async function recordSearch(
     vehicleId: found.vehicle.vehicleId,
     expiresAt: search.handleExpiresAt.toISOString(),
     location: search.location,
-    notice: search.notice,
+    notice: search.notice.en,
+    noticeHi: search.notice.hi,
     missingOwnerId: search.missing?.ownerId ?? null,
-    missingNotice: search.missing?.notice ?? null,
+    missingNotice: search.missing?.notice.en ?? null,
+    missingNoticeHi: search.missing?.notice.hi ?? null,
     missingAt: search.missing?.at.toISOString() ?? null,
   };
   // A clash of random handles is rare; draw again rather than fail.
@@ -292,9 +300,9 @@ const guestSearchRecord = preparedStatement<{ tokens: string[] }>(
         values (${value('vehicleId')}::integer, ${value('ownerId')}::integer, null,
                 ${value('addressHash')}::text, ${NO_LOCATION}::text)
       ), notices as (
-        insert into ${notifications} (user_id, text, created_at)
+        insert into ${notifications} (user_id, text, text_hi, created_at)
         select ${value('missingOwnerId')}::integer, ${value('missingNotice')}::text,
-               ${value('missingAt')}::timestamptz
+               ${value('missingNoticeHi')}::text, ${value('missingAt')}::timestamptz
          where ${value('missingOwnerId')}::integer is not null
       )
       select ${tokensOf(sql`${value('missingOwnerId')}::integer`)}`,
@@ -314,7 +322,8 @@ export async function recordGuestSearch(
     ownerId: found.owner.userId,
     addressHash: search.addressHash,
     missingOwnerId: search.missing?.ownerId ?? null,
-    missingNotice: search.missing?.notice ?? null,
+    missingNotice: search.missing?.notice.en ?? null,
+    missingNoticeHi: search.missing?.notice.hi ?? null,
     missingAt: search.missing?.at.toISOString() ?? null,
   });
   return recorded?.tokens ?? [];

@@ -3,6 +3,7 @@ import { NO_LOCATION, type SightingRecord } from '@tavlok/contracts';
 import { lostVehicles, sightings } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { hitInOrder, type RateRule } from '../../platform/rate-limit.js';
+import { defineTexts, inEveryLanguage, withCalls } from '../../platform/texts.js';
 import {
   addPersonalNotification,
   localDateTime,
@@ -22,21 +23,44 @@ import type { HeldPicture, KeptPictures } from '../pictures/index.js';
  * so they are limited per reporter, and one alert takes one report of a reporter at a time.
  */
 
-export const SightingMessages = {
-  thanks: 'Thank you. The owner has been told.',
-  alertNotFound: 'Alert not found',
-  ownVehicle: 'This is your own vehicle. Sightings are for other people to report.',
-  recovered: 'This vehicle has been recovered.',
-  noLocation: 'Please give the place where you saw the vehicle',
-  longNote: (max: number) => `The note may have at most ${max} characters`,
-  halfPosition: 'Send both latitude and longitude, or neither',
-  listed: 'Sightings',
-  sameAlert: (wait: string) => `You reported this vehicle a short while ago. Please try again after ${wait}.`,
-  perHour: (limit: number, wait: string) =>
-    `You can report at most ${limit} ${limit === 1 ? 'sighting' : 'sightings'} an hour. Please try again after ${wait}.`,
-  perDay: (limit: number, wait: string) =>
-    `You can report at most ${limit} ${limit === 1 ? 'sighting' : 'sightings'} a day. Please try again after ${wait}.`,
-} as const;
+const Texts = defineTexts(
+  'sightings',
+  {
+    thanks: 'Thank you. The owner has been told.',
+    alertNotFound: 'Alert not found',
+    ownVehicle: 'This is your own vehicle. Sightings are for other people to report.',
+    recovered: 'This vehicle has been recovered.',
+    noLocation: 'Please give the place where you saw the vehicle',
+    longNote: 'The note may have at most {max} characters',
+    halfPosition: 'Send both latitude and longitude, or neither',
+    listed: 'Sightings',
+    sameAlert: 'You reported this vehicle a short while ago. Please try again after {wait}.',
+    perHour:
+      'You can report at most {limit} {limit, plural, one {sighting} other {sightings}} an hour. Please try again after {wait}.',
+    perDay:
+      'You can report at most {limit} {limit, plural, one {sighting} other {sightings}} a day. Please try again after {wait}.',
+  },
+  {
+    thanks: 'धन्यवाद। मालिक को बता दिया गया है।',
+    alertNotFound: 'सूचना नहीं मिली',
+    ownVehicle: 'यह आपकी अपनी गाड़ी है। गाड़ी दिखने की खबर दूसरे लोग देते हैं।',
+    recovered: 'यह गाड़ी मिल चुकी है।',
+    noLocation: 'कृपया वह जगह बताएं जहां आपने गाड़ी देखी',
+    longNote: 'नोट में ज़्यादा से ज़्यादा {max} अक्षर हो सकते हैं',
+    halfPosition: 'अक्षांश और देशांतर दोनों भेजें, या कोई भी नहीं',
+    listed: 'गाड़ी कहां दिखी',
+    sameAlert: 'आपने अभी थोड़ी देर पहले इस गाड़ी की खबर दी थी। कृपया {wait} बाद फिर कोशिश करें।',
+    perHour: 'आप एक घंटे में ज़्यादा से ज़्यादा {limit} बार गाड़ी दिखने की खबर दे सकते हैं। कृपया {wait} बाद फिर कोशिश करें।',
+    perDay: 'आप एक दिन में ज़्यादा से ज़्यादा {limit} बार गाड़ी दिखने की खबर दे सकते हैं। कृपया {wait} बाद फिर कोशिश करें।',
+  },
+);
+
+export const SightingMessages = withCalls(Texts, {
+  longNote: (max: number) => Texts.longNote({ max }),
+  sameAlert: (wait: string) => Texts.sameAlert({ wait }),
+  perHour: (limit: number, wait: string) => Texts.perHour({ limit, wait }),
+  perDay: (limit: number, wait: string) => Texts.perDay({ limit, wait }),
+});
 
 export interface SightingLimits {
   perHour: number;
@@ -140,10 +164,12 @@ export async function recordSighting(
           createdAt: now,
         })
         .returning({ id: sightings.id });
-      const notice = NoticeTexts.sighting(
-        { name: alert.vehicleName, number: alert.vehicleNo },
-        input.location,
-        shownDateTime(now, rules.timeZone),
+      const notice = inEveryLanguage(() =>
+        NoticeTexts.sighting(
+          { name: alert.vehicleName, number: alert.vehicleNo },
+          input.location,
+          shownDateTime(now, rules.timeZone),
+        ),
       );
       await addPersonalNotification(tx, ownerId, notice, now);
       const deliveryId = await queuePushToUser(tx, ownerId, notice, now);

@@ -6,6 +6,7 @@ import type { CardNumbers } from '../../platform/card-numbers.js';
 import { checkDateOfBirth, MINIMUM_AGE_YEARS } from '../../platform/date-of-birth.js';
 import { isErasedCard } from '../../platform/erased-cards.js';
 import { REGISTRATION_PASSWORD } from '../account/index.js';
+import { defineTexts } from '../../platform/texts.js';
 
 /**
  * The personal details of a sign-up ("/email_verify.php" vets them, "/signup.php" creates the
@@ -13,22 +14,41 @@ import { REGISTRATION_PASSWORD } from '../account/index.js';
  * that the first failing field gives the same message as in the app.
  */
 
-export const RegistrationMessages = {
-  name: 'First or Last Name is Invalid',
-  email: 'Enter Valid Email',
-  phone: 'Invalid Phone Number',
-  password: 'Enter Valid Password',
-  password2: 'Enter Valid Repeat Password',
-  gender: 'Please Select Gender',
-  card: 'Enter Valid Aadhaar Card No.',
-  dateOfBirth: 'Please Select Date of Birth',
-  tooYoung: `You must be at least ${MINIMUM_AGE_YEARS} years old to sign up.`,
-  photo: 'The profile picture could not be read. Please choose another one.',
-  emailTaken: 'This email address is already registered. Please sign in or use another one.',
-  phoneTaken: 'This mobile number is already registered. Please sign in or use another one.',
-  cardTaken: 'This Aadhaar card number is already registered with another account.',
-  vetted: 'Your details are verified. Now add your vehicle.',
-} as const;
+export const RegistrationMessages = defineTexts(
+  'signup.registration',
+  {
+    name: 'First or Last Name is Invalid',
+    email: 'Enter Valid Email',
+    phone: 'Invalid Phone Number',
+    password: 'Enter Valid Password',
+    password2: 'Enter Valid Repeat Password',
+    gender: 'Please Select Gender',
+    card: 'Enter Valid Aadhaar Card No.',
+    dateOfBirth: 'Please Select Date of Birth',
+    tooYoung: `You must be at least ${MINIMUM_AGE_YEARS} years old to sign up.`,
+    photo: 'The profile picture could not be read. Please choose another one.',
+    emailTaken: 'This email address is already registered. Please sign in or use another one.',
+    phoneTaken: 'This mobile number is already registered. Please sign in or use another one.',
+    cardTaken: 'This Aadhaar card number is already registered with another account.',
+    vetted: 'Your details are verified. Now add your vehicle.',
+  },
+  {
+    name: 'पहला या आखिरी नाम सही नहीं है',
+    email: 'सही ई-मेल डालें',
+    phone: 'मोबाइल नंबर सही नहीं है',
+    password: 'सही पासवर्ड डालें',
+    password2: 'पासवर्ड दोबारा सही डालें',
+    gender: 'कृपया लिंग चुनें',
+    card: 'सही आधार कार्ड नंबर डालें',
+    dateOfBirth: 'कृपया जन्म तिथि चुनें',
+    tooYoung: `साइन अप करने के लिए आपकी उम्र कम से कम ${MINIMUM_AGE_YEARS} साल होनी चाहिए।`,
+    photo: 'प्रोफ़ाइल तस्वीर पढ़ी नहीं जा सकी। कृपया कोई दूसरी तस्वीर चुनें।',
+    emailTaken: 'यह ई-मेल पता पहले से रजिस्टर है। कृपया लॉग इन करें या कोई दूसरा पता डालें।',
+    phoneTaken: 'यह मोबाइल नंबर पहले से रजिस्टर है। कृपया लॉग इन करें या कोई दूसरा नंबर डालें।',
+    cardTaken: 'यह आधार कार्ड नंबर पहले से किसी दूसरे खाते में रजिस्टर है।',
+    vetted: 'आपकी जानकारी सही है। अब अपनी गाड़ी जोड़ें।',
+  },
+);
 
 const NAME_RULE = /^[a-zA-Z ]*$/;
 const NAME_MAX = 50;

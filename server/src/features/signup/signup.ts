@@ -27,6 +27,7 @@ import {
   type RegistrationRules,
 } from './registration.js';
 import { createVehicle, heldNumberMessage, trimFacts, type NewVehicle } from '../vehicles/index.js';
+import { currentLanguage, defineTexts } from '../../platform/texts.js';
 
 /**
  * Creating an account ("/signup.php"): the pending registration, with its one vehicle, checked
@@ -37,14 +38,25 @@ import { createVehicle, heldNumberMessage, trimFacts, type NewVehicle } from '..
  * or vehicle number all wait, and the first to be verified wins (`activateAccount`).
  */
 
-export const SignupMessages = {
-  unreadable: 'The registration could not be read. Please try again.',
-  oneVehicle: 'Please add one vehicle to complete the sign-up.',
-  vehicleFields: 'All Fields are mendatory',
-  superseded:
-    'Another account now uses some of the details of this sign-up, so it was removed. Please sign up again.',
-  cancelled: 'Correct your details and send them again.',
-} as const;
+export const SignupMessages = defineTexts(
+  'signup',
+  {
+    unreadable: 'The registration could not be read. Please try again.',
+    oneVehicle: 'Please add one vehicle to complete the sign-up.',
+    vehicleFields: 'All Fields are mendatory',
+    superseded:
+      'Another account now uses some of the details of this sign-up, so it was removed. Please sign up again.',
+    cancelled: 'Correct your details and send them again.',
+  },
+  {
+    unreadable: 'रजिस्ट्रेशन पढ़ा नहीं जा सका। कृपया फिर कोशिश करें।',
+    oneVehicle: 'साइन अप पूरा करने के लिए कृपया एक गाड़ी जोड़ें।',
+    vehicleFields: 'सभी फ़ील्ड भरना ज़रूरी है',
+    superseded:
+      'इस साइन अप की कुछ जानकारी अब किसी दूसरे खाते में इस्तेमाल हो रही है, इसलिए इसे हटा दिया गया। कृपया फिर से साइन अप करें।',
+    cancelled: 'अपनी जानकारी ठीक करें और फिर से भेजें।',
+  },
+);
 
 /** The purpose of the code that checks a new account's phone. */
 export const PHONE_VERIFY = 'phone-verify';
@@ -182,6 +194,8 @@ export async function createAccount(deps: SignupDeps, signup: Signup): Promise<S
       const [created] = await tx
         .insert(users)
         .values({
+          // The language the sign-up was sent in: the service speaks it to the new user.
+          language: currentLanguage(),
           firstName: registration.firstName,
           lastName: registration.lastName,
           userEmail: registration.email,

@@ -2,6 +2,7 @@ import { and, eq } from 'drizzle-orm';
 import { CONTACT_CALLS, type ContactCalls, type VehicleContact } from '@tavlok/contracts';
 import { vehicles } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
+import { defineTexts } from '../../platform/texts.js';
 
 /**
  * A vehicle's contact settings: who may call its owner through the relay and whether searchers
@@ -10,12 +11,21 @@ import type { Queryable } from '../../db/types.js';
  * may always be called and messaged while its alert is open: that is what the alert is for.
  */
 
-export const ContactSettingsMessages = {
-  saved: 'Contact settings saved',
-  read: 'Contact settings',
-  quietHours: 'Choose when the quiet hours start and end',
-  sameQuietHours: 'The quiet hours must start and end at different times',
-} as const;
+export const ContactSettingsMessages = defineTexts(
+  'vehicles.contact',
+  {
+    saved: 'Contact settings saved',
+    read: 'Contact settings',
+    quietHours: 'Choose when the quiet hours start and end',
+    sameQuietHours: 'The quiet hours must start and end at different times',
+  },
+  {
+    saved: 'संपर्क की सेटिंग सेव हो गई',
+    read: 'संपर्क की सेटिंग',
+    quietHours: 'चुनें कि शांत समय कब शुरू हो और कब खत्म हो',
+    sameQuietHours: 'शांत समय के शुरू और खत्म होने का समय अलग-अलग होना चाहिए',
+  },
+);
 
 export const DEFAULT_CONTACT: VehicleContact = {
   calls: 'anyone',

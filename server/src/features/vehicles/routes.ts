@@ -26,16 +26,29 @@ import {
   type KeptPictures,
 } from '../pictures/index.js';
 import type { RouteContext } from '../../context.js';
+import { defineTexts } from '../../platform/texts.js';
 
-export const VehicleRouteMessages = {
-  listed: 'Vehicles',
-  created: 'Vehicle Added Successfully',
-  photoUpdated: 'Vehicle Photo Updated Successfully',
-  deleted: 'Vehicle Deleted Successfully',
-  lastVehicle: 'Atleast One Vehicle is Required!',
-  lost: 'This vehicle is on the lost list. Mark it recovered before deleting it.',
-  noPhoto: 'Choose a picture first',
-} as const;
+export const VehicleRouteMessages = defineTexts(
+  'vehicles',
+  {
+    listed: 'Vehicles',
+    created: 'Vehicle Added Successfully',
+    photoUpdated: 'Vehicle Photo Updated Successfully',
+    deleted: 'Vehicle Deleted Successfully',
+    lastVehicle: 'Atleast One Vehicle is Required!',
+    lost: 'This vehicle is on the lost list. Mark it recovered before deleting it.',
+    noPhoto: 'Choose a picture first',
+  },
+  {
+    listed: 'गाड़ियां',
+    created: 'गाड़ी जोड़ दी गई',
+    photoUpdated: 'गाड़ी की तस्वीर अपडेट हो गई',
+    deleted: 'गाड़ी हटा दी गई',
+    lastVehicle: 'कम से कम एक गाड़ी होना ज़रूरी है!',
+    lost: 'यह गाड़ी गुम हुई गाड़ियों की सूची में है। हटाने से पहले इसे मिली हुई मार्क करें।',
+    noPhoto: 'पहले कोई तस्वीर चुनें',
+  },
+);
 
 /**
  * A picture from the app, cleaned and held as the row is to hold it (in the object store when

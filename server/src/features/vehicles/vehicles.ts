@@ -5,6 +5,7 @@ import type { Db, Queryable, Tx } from '../../db/types.js';
 import type { HeldPicture } from '../pictures/index.js';
 import { isOnLostList } from '../alerts/index.js';
 import { dropPendingHolders } from '../account/index.js';
+import { defineTexts } from '../../platform/texts.js';
 
 /**
  * Vehicles of users. Registration and chassis numbers are kept as typed (for display) and matched
@@ -14,10 +15,17 @@ import { dropPendingHolders } from '../account/index.js';
  * number (see pending-signups.ts).
  */
 
-export const VehicleServiceMessages = {
-  duplicateRegistration: 'A vehicle with this registration number is already registered',
-  duplicateChassis: 'A vehicle with this chassis number is already registered',
-} as const;
+export const VehicleServiceMessages = defineTexts(
+  'vehicles.service',
+  {
+    duplicateRegistration: 'A vehicle with this registration number is already registered',
+    duplicateChassis: 'A vehicle with this chassis number is already registered',
+  },
+  {
+    duplicateRegistration: 'इस रजिस्ट्रेशन नंबर की गाड़ी पहले से रजिस्टर है',
+    duplicateChassis: 'इस चेसिस नंबर की गाड़ी पहले से रजिस्टर है',
+  },
+);
 
 /** A new vehicle: its facts and, optionally, a picture already cleaned by `pictures.ts`. */
 export interface NewVehicle extends VehicleFacts {
