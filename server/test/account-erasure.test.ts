@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { eq, is, sql } from 'drizzle-orm';
+import { and, eq, is, sql } from 'drizzle-orm';
 import { getTableConfig, PgTable } from 'drizzle-orm/pg-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ExportAccountAnswer } from '@tavlok/contracts';
@@ -32,18 +32,27 @@ const {
   cardReviews,
   contactChanges,
   deliveries,
+  demoAlerts,
   demoUsage,
   deviceTokens,
+  emergencyContacts,
   erasedCards,
   feedbackReports,
   lostVehicles,
   notifications,
   objectRemovals,
   oneTimeCodes,
+  ownerMessages,
   passwordResets,
+  searchDays,
   searches,
+  searcherHolds,
+  searcherReviews,
+  searchFlags,
   sessions,
+  sightings,
   staff,
+  userAreas,
   users,
   vehicles,
 } = schema;
@@ -82,6 +91,9 @@ function tablesNamingUsers(): NamingTable[] {
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);
 const CARD_NUMBER = '234567890123';
+const EMERGENCY_PHONE = '9876500001';
+/** The stored pictures of the two sightings that name Meera: the one she reported, one of her alert. */
+const SIGHTING_PICTURES = ['SightingSightingSighting.jpg', 'SeenSeenSeenSeenSeenSeen.jpg'];
 
 interface People {
   me: TestUser;
@@ -210,6 +222,107 @@ const FIXTURES: Record<string, (db: Db, people: People) => Promise<void>> = {
       },
       { handle: '0222222222', searcherId: other.userId, ownerId: me.userId, vehicleId: myVehicle, expiresAt },
     ]);
+  },
+  user_areas: async (db, { me }) => {
+    await db.insert(userAreas).values({ userId: me.userId, geohash: 'tdr1v', updatedAt: new Date() });
+  },
+  demo_alerts: async (db, { me }) => {
+    await db.insert(demoAlerts).values({
+      userId: me.userId,
+      vehicleName: 'Meera Car',
+      vehicleNo: 'KA01AB1234',
+      chassisNo: 'CHASSISMEERA01',
+      location: 'Jayanagar',
+      lostAt: new Date(),
+    });
+  },
+  sightings: async (db, { me, other, myVehicle, otherVehicle, pictureStore }) => {
+    // Meera saw Kiran's stolen car, and so did Arun; Kiran saw Meera's.
+    const arun = await createUser(db, { firstName: 'Arun', lastName: 'Pai' });
+    const alert = (userId: number, vehicleId: number, vehicleNo: string) => ({
+      userId,
+      vehicleId,
+      vehicleName: 'Car',
+      vehicleNo,
+      chassisNo: `CH${vehicleNo}`,
+      location: 'Bengaluru',
+      lostAt: new Date(),
+    });
+    const [kirans] = await db
+      .insert(lostVehicles)
+      .values(alert(other.userId, otherVehicle, 'MH12CD5678'))
+      .returning({ id: lostVehicles.id });
+    // Meera's alert of her car: the one the alerts' fixture made, else one of her own.
+    const [meeras] = await db
+      .select({ id: lostVehicles.id })
+      .from(lostVehicles)
+      .where(and(eq(lostVehicles.userId, me.userId), eq(lostVehicles.vehicleId, myVehicle)));
+    const meerasId =
+      meeras?.id ??
+      (
+        await db
+          .insert(lostVehicles)
+          .values(alert(me.userId, myVehicle, 'KA01AB1234'))
+          .returning()
+      )[0]!.id;
+    for (const name of SIGHTING_PICTURES) await pictureStore.put(name, JPEG, 'image/jpeg');
+    await db.insert(sightings).values([
+      {
+        alertId: kirans!.id,
+        reporterId: me.userId,
+        location: 'Indiranagar',
+        latitude: 12.97,
+        longitude: 77.64,
+        note: 'Parked by the temple',
+        photoObject: SIGHTING_PICTURES[0]!,
+      },
+      { alertId: kirans!.id, reporterId: arun.userId, location: 'Domlur', note: 'Going east' },
+      {
+        alertId: meerasId,
+        reporterId: other.userId,
+        location: 'Koramangala',
+        photoObject: SIGHTING_PICTURES[1]!,
+      },
+    ]);
+  },
+  owner_messages: async (db, { me, other, myVehicle, otherVehicle }) => {
+    await db.insert(ownerMessages).values([
+      {
+        handle: '0333333333',
+        reason: 'lights',
+        searcherId: me.userId,
+        ownerId: other.userId,
+        vehicleId: otherVehicle,
+      },
+      {
+        handle: '0444444444',
+        reason: 'blocking',
+        searcherId: other.userId,
+        ownerId: me.userId,
+        vehicleId: myVehicle,
+      },
+    ]);
+  },
+  emergency_contacts: async (db, { me }) => {
+    await db
+      .insert(emergencyContacts)
+      .values({ userId: me.userId, name: 'Asha Rao', phone: EMERGENCY_PHONE, confirmedAt: new Date() });
+  },
+  search_flags: async (db, { me, other }) => {
+    const flag = { vehicleName: 'Car', vehicleNo: 'KA01AB1234', location: 'Mysuru', searchedAt: new Date() };
+    await db.insert(searchFlags).values([
+      { ...flag, ownerId: me.userId, searcherId: other.userId },
+      { ...flag, vehicleNo: 'MH12CD5678', location: 'Pune', ownerId: other.userId, searcherId: me.userId },
+    ]);
+  },
+  searcher_holds: async (db, { me }) => {
+    await db.insert(searcherHolds).values({ userId: me.userId, state: 'blocked', since: new Date() });
+  },
+  searcher_reviews: async (db, { me, staffId }) => {
+    await db.insert(searcherReviews).values({ userId: me.userId, staffId, decision: 'blocked' });
+  },
+  search_days: async (db, { me, otherVehicle }) => {
+    await db.insert(searchDays).values({ userId: me.userId, day: '2026-01-05', vehicleIds: [otherVehicle] });
   },
   calls: async (db, { me, other, myVehicle, otherVehicle }) => {
     await db.insert(calls).values([
@@ -350,10 +463,12 @@ describe('tables that name a user', () => {
 describe('"/export_account.php"', () => {
   it('gives every section of every table that names the user, without secrets or the card number', async () => {
     await fillEveryTable();
+    await database.db.update(users).set({ language: 'hi' }).where(eq(users.userId, people.me.userId));
     const response = await post(app, '/api/export_account.php', {}, { cookie: people.token });
     expect(response.statusCode).toBe(200);
     const answer = response.json<ExportAccountAnswer>();
-    expect(answer).toMatchObject({ success: true, message: OwnDataMessages.exported });
+    // Answered in the language the account keeps.
+    expect(answer).toMatchObject({ success: true, message: OwnDataMessages.in('hi').exported });
     const file = answer.account!;
     for (const [table, rule] of Object.entries(USER_TABLES)) {
       if ('omitted' in rule.export) continue;
@@ -367,7 +482,27 @@ describe('"/export_account.php"', () => {
       firstName: 'Meera',
       email: people.me.email,
       photo: JPEG.toString('base64'),
+      language: 'hi',
     });
+    // Sightings: those Meera reported, and those of her alert, never who reported them.
+    expect(file.sightingsReported).toEqual([
+      expect.objectContaining({
+        vehicle: 'MH12CD5678',
+        location: 'Indiranagar',
+        note: 'Parked by the temple',
+        photo: JPEG.toString('base64'),
+      }),
+    ]);
+    expect(file.sightingsReceived).toEqual([
+      expect.objectContaining({ vehicle: 'KA01AB1234', location: 'Koramangala' }),
+    ]);
+    expect(file.emergencyContacts).toEqual([
+      expect.objectContaining({ name: 'Asha Rao', phone: '******0001' }),
+    ]);
+    expect(file.flagsReceived).toEqual([expect.objectContaining({ location: 'Pune' })]);
+    expect(JSON.stringify([file.sightingsReceived, file.flagsReceived, file.messagesReceived])).not.toMatch(
+      /reporter|owner|searcher|staff/i,
+    );
     expect(file.card).toEqual({ lastFourDigits: '0123', verified: false, picturesAwaitingReview: true });
     expect(file.vehicles).toEqual([
       expect.objectContaining({ registrationNo: 'KA01AB1234', photo: JPEG.toString('base64') }),
@@ -390,6 +525,8 @@ describe('"/export_account.php"', () => {
       'device-session-hash',
       'FrontFrontFrontFrontFron.jpg',
       'ProfileProfileProfilePro.jpg',
+      ...SIGHTING_PICTURES,
+      EMERGENCY_PHONE,
     ]) {
       expect(text).not.toContain(secret);
     }
@@ -451,7 +588,10 @@ describe('"/delete_account.php"', () => {
       },
     ]);
     // The open alert is closed as "owner left" and is no longer on the lost list.
-    const [alert] = await database.db.select().from(lostVehicles);
+    const [alert] = await database.db
+      .select()
+      .from(lostVehicles)
+      .where(eq(lostVehicles.vehicleNo, 'KA01AB1234'));
     expect(alert).toMatchObject({
       isLost: false,
       closedAs: 'owner left',
@@ -467,6 +607,15 @@ describe('"/delete_account.php"', () => {
         .select({ name: feedbackReports.name, email: feedbackReports.email })
         .from(feedbackReports),
     ).toEqual([{ name: '', email: '' }]);
+    expect(
+      await database.db
+        .select({ u: searcherReviews.userId, d: searcherReviews.decision })
+        .from(searcherReviews),
+    ).toEqual([{ u: null, d: 'blocked' }]);
+    // Meera's own sightings and those of her alert go; Arun's sighting of Kiran's car stays.
+    expect(await database.db.select({ location: sightings.location }).from(sightings)).toEqual([
+      { location: 'Domlur' },
+    ]);
 
     // The other person keeps what is theirs: their vehicle, their own sessions.
     const othersAfter = await rowsNaming(other.userId);
@@ -509,7 +658,8 @@ describe('"/delete_account.php"', () => {
     const response = await post(app, '/api/delete_account.php', { password }, { cookie: people.token });
     expect(response.json()).toEqual({ success: false, message });
     expect(await rowsNaming(people.me.userId)).toEqual(before);
-    expect(people.pictureStore.objects.size).toBe(2);
+    // The profile's and the vehicle's pictures, and the two sightings'.
+    expect(people.pictureStore.objects.size).toBe(2 + SIGHTING_PICTURES.length);
     expect(await database.db.select().from(erasedCards)).toEqual([]);
   });
 

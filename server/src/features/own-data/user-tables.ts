@@ -7,17 +7,27 @@ import {
   cardReviews,
   contactChanges,
   deliveries,
+  demoAlerts,
   demoUsage,
   deviceTokens,
+  emergencyContacts,
   feedbackReports,
   lostVehicles,
   notifications,
   oneTimeCodes,
+  ownerMessages,
   passwordResets,
+  searchDays,
   searches,
+  searcherHolds,
+  searcherReviews,
+  searchFlags,
   sessions,
+  sightings,
+  userAreas,
   vehicles,
 } from '../../db/schema.js';
+import { maskedPhone } from '../profile/index.js';
 import { barErasedCard } from '../../platform/erased-cards.js';
 import { clearColumns, deleteRows, rowsIn, type TableRule } from './table-rules.js';
 
@@ -56,6 +66,7 @@ export const USER_TABLES: Record<string, TableRule> = {
             voterCardNo: user.voterCardNo,
             licenceNo: user.licenceNo,
             phoneVerified: user.phoneVerified,
+            language: user.language,
             photo: await pictures.read(user),
             createdAt: user.createdAt,
             updatedAt: user.updatedAt,
@@ -222,6 +233,60 @@ export const USER_TABLES: Record<string, TableRule> = {
     // The report stays with the operators, without the sender.
     erase: clearColumns(feedbackReports, [feedbackReports.userId], { name: '', email: '' }),
   },
+  sightings: {
+    export: {
+      sections: ['sightingsReported', 'sightingsReceived'],
+      async read({ db, user, pictures }) {
+        const columns = {
+          vehicle: lostVehicles.vehicleNo,
+          location: sightings.location,
+          latitude: sightings.latitude,
+          longitude: sightings.longitude,
+          note: sightings.note,
+          photo: sightings.photo,
+          photoObject: sightings.photoObject,
+          reportedAt: sightings.createdAt,
+        };
+        const reported = await db
+          .select(columns)
+          .from(sightings)
+          .innerJoin(lostVehicles, eq(lostVehicles.id, sightings.alertId))
+          .where(eq(sightings.reporterId, user.userId))
+          .orderBy(desc(sightings.id));
+        // Of the user's own alerts: what was seen, never who saw it.
+        const received = await db
+          .select(columns)
+          .from(sightings)
+          .innerJoin(lostVehicles, eq(lostVehicles.id, sightings.alertId))
+          .where(eq(lostVehicles.userId, user.userId))
+          .orderBy(desc(sightings.id));
+        const shown = async (rows: typeof reported) => {
+          const photos = await pictures.readAll(rows);
+          return rows.map(({ photoObject: _object, ...row }, index) => ({
+            ...row,
+            photo: photos[index] ?? '',
+          }));
+        };
+        return { sightingsReported: await shown(reported), sightingsReceived: await shown(received) };
+      },
+    },
+    // The sightings the user reported go, note, picture and the place they stood included (the
+    // owner keeps the notice that told of each); so do the sightings of the user's own alerts,
+    // which are kept below without their owner and take no more reports. Before the alerts lose
+    // their owner, which would leave the second kind unfound.
+    async erase(step) {
+      const { tx, user } = step;
+      const ownAlerts = tx
+        .select({ id: lostVehicles.id })
+        .from(lostVehicles)
+        .where(eq(lostVehicles.userId, user.userId));
+      const gone = await tx
+        .delete(sightings)
+        .where(or(eq(sightings.reporterId, user.userId), inArray(sightings.alertId, ownAlerts)))
+        .returning({ photoObject: sightings.photoObject });
+      step.owe(...gone.map((row) => ({ store: 'picture' as const, name: row.photoObject })));
+    },
+  },
   lost_vehicles: {
     export: rowsIn('alerts', lostVehicles, lostVehicles.userId, { omit: ['userId'], order: lostVehicles.id }),
     // An alert still open is closed as "owner left"; every alert stays without its owner.
@@ -232,6 +297,136 @@ export const USER_TABLES: Record<string, TableRule> = {
         .where(and(eq(lostVehicles.userId, step.user.userId), eq(lostVehicles.isLost, true)));
       await clearColumns(lostVehicles, [lostVehicles.userId])(step);
     },
+  },
+  demo_alerts: {
+    export: rowsIn('demoAlerts', demoAlerts, demoAlerts.userId, { omit: ['userId'], order: demoAlerts.id }),
+    erase: deleteRows(demoAlerts, demoAlerts.userId),
+  },
+  user_areas: {
+    export: rowsIn('area', userAreas, userAreas.userId, { omit: ['userId'] }),
+    erase: deleteRows(userAreas, userAreas.userId),
+  },
+  emergency_contacts: {
+    export: {
+      sections: ['emergencyContacts'],
+      async read({ db, user }) {
+        const rows = await db
+          .select()
+          .from(emergencyContacts)
+          .where(eq(emergencyContacts.userId, user.userId))
+          .orderBy(emergencyContacts.id);
+        // The numbers are shown masked, as the profile shows them: they never leave the service.
+        return {
+          emergencyContacts: rows.map((row) => ({
+            name: row.name,
+            phone: maskedPhone(row.phone),
+            confirmedAt: row.confirmedAt,
+            createdAt: row.createdAt,
+          })),
+        };
+      },
+    },
+    erase: deleteRows(emergencyContacts, emergencyContacts.userId),
+  },
+  owner_messages: {
+    export: {
+      sections: ['messagesSent', 'messagesReceived'],
+      async read({ db, user }) {
+        const sent = await db
+          .select({
+            reason: ownerMessages.reason,
+            vehicle: vehicles.modelNo,
+            sentAt: ownerMessages.createdAt,
+          })
+          .from(ownerMessages)
+          .leftJoin(vehicles, eq(vehicles.vehicleId, ownerMessages.vehicleId))
+          .where(eq(ownerMessages.searcherId, user.userId))
+          .orderBy(desc(ownerMessages.id));
+        const received = await db
+          .select({
+            reason: ownerMessages.reason,
+            vehicle: vehicles.modelNo,
+            sentAt: ownerMessages.createdAt,
+          })
+          .from(ownerMessages)
+          .leftJoin(vehicles, eq(vehicles.vehicleId, ownerMessages.vehicleId))
+          .where(eq(ownerMessages.ownerId, user.userId))
+          .orderBy(desc(ownerMessages.id));
+        return { messagesSent: sent, messagesReceived: received };
+      },
+    },
+    // Both ends go: the owner's inbox keeps the notice of a message received.
+    async erase({ tx, user }) {
+      await tx
+        .delete(ownerMessages)
+        .where(or(eq(ownerMessages.searcherId, user.userId), eq(ownerMessages.ownerId, user.userId)));
+    },
+  },
+  search_flags: {
+    export: {
+      sections: ['flagsMade', 'flagsReceived'],
+      async read({ db, user }) {
+        const made = await db
+          .select({
+            vehicle: searchFlags.vehicleNo,
+            location: searchFlags.location,
+            searchedAt: searchFlags.searchedAt,
+            flaggedAt: searchFlags.createdAt,
+          })
+          .from(searchFlags)
+          .where(eq(searchFlags.ownerId, user.userId))
+          .orderBy(desc(searchFlags.flagId));
+        // Flags on the user's own searches: when and where, never which owner flagged them.
+        const received = await db
+          .select({
+            location: searchFlags.location,
+            searchedAt: searchFlags.searchedAt,
+            flaggedAt: searchFlags.createdAt,
+          })
+          .from(searchFlags)
+          .where(eq(searchFlags.searcherId, user.userId))
+          .orderBy(desc(searchFlags.flagId));
+        return { flagsMade: made, flagsReceived: received };
+      },
+    },
+    // A flag names two people and goes with either (as the rows' own cascade does).
+    async erase({ tx, user }) {
+      await tx
+        .delete(searchFlags)
+        .where(or(eq(searchFlags.ownerId, user.userId), eq(searchFlags.searcherId, user.userId)));
+    },
+  },
+  searcher_holds: {
+    export: rowsIn('searchHold', searcherHolds, searcherHolds.userId, { omit: ['userId', 'holdId'] }),
+    erase: deleteRows(searcherHolds, searcherHolds.userId),
+  },
+  searcher_reviews: {
+    export: rowsIn('searchReviews', searcherReviews, searcherReviews.userId, {
+      omit: ['userId', 'staffId', 'reviewId'],
+      order: searcherReviews.decidedAt,
+    }),
+    // The desk's record of the decision stays, without the account (as card decisions do).
+    erase: clearColumns(searcherReviews, [searcherReviews.userId]),
+  },
+  search_days: {
+    export: {
+      sections: ['searchDays'],
+      async read({ db, user }) {
+        const rows = await db
+          .select()
+          .from(searchDays)
+          .where(eq(searchDays.userId, user.userId))
+          .orderBy(searchDays.day);
+        return {
+          searchDays: rows.map((row) => ({
+            day: row.day,
+            vehiclesSearched: row.vehicleIds.length,
+            cappedAt: row.cappedAt,
+          })),
+        };
+      },
+    },
+    erase: deleteRows(searchDays, searchDays.userId),
   },
   calls: {
     export: {
