@@ -178,6 +178,65 @@ describe('a theft alert pushed to the users near it first', () => {
     expect(row).toMatchObject({ latitude: CORNER.latitude, longitude: CORNER.longitude });
   });
 
+  it("sends each wave in its readers' language: near phones by language and distance, the rest by language topic", async () => {
+    const owner = await user('Ravi');
+    const activa = await vehicleOf(owner, 'Activa', 'MH 12 AB 3456');
+    const table = [
+      { token: 'near-en', at: offset(CORNER, 0.5, 0.5), language: 'en', near: true },
+      { token: 'near-hi', at: offset(CORNER, 0.5, 0.5), language: 'hi', near: true },
+      { token: 'far-en', at: offset(CORNER, -40), language: 'en', near: false },
+      { token: 'far-hi', at: offset(CORNER, -40), language: 'hi', near: false },
+    ] as const;
+    for (const row of table) {
+      const someone = await user(row.token);
+      await call(someone, 'update_token.php', { regId: row.token });
+      await call(someone, 'update_area.php', row.at);
+      expect(await call(someone, 'update_language.php', { language: row.language })).toMatchObject({
+        success: true,
+      });
+    }
+    // The raiser reads Hindi: their phone is on the Hindi topic, and still gets neither wave.
+    await call(owner, 'update_token.php', { regId: 'raiser-phone' });
+    await call(owner, 'update_language.php', { language: 'hi' });
+    expect(push.topicsOf('raiser-phone')).toEqual(['tavlok-all-hi']);
+
+    await call(owner, 'send_notifications.php', {
+      vehicleID: activa,
+      location: 'Station Road',
+      dol: DOL,
+      ...CORNER,
+    });
+
+    const km = Math.max(1, Math.round(distanceKm(areaCentre(geohashOf(table[0].at)), CORNER)));
+    const got = Object.fromEntries(
+      table.map((row) => [row.token, push.messagesFor(row.token, 0).map((m) => [m.to, m.body])]),
+    );
+    expect(got).toEqual({
+      'near-en': [
+        [
+          'near-en',
+          expect.stringMatching(
+            `^Theft Alert: Activa \\(MH 12 AB 3456\\) was reported stolen ${km} km from you`,
+          ),
+        ],
+      ],
+      'near-hi': [['near-hi', expect.stringMatching(`^चोरी की सूचना: आपसे ${km} किमी दूर, Station Road के पास`)]],
+      'far-en': [
+        [
+          'topic:tavlok-all',
+          expect.stringMatching(/^Theft Alert: Activa \(MH 12 AB 3456\) was reported stolen near/),
+        ],
+      ],
+      'far-hi': [
+        [
+          'topic:tavlok-all-hi',
+          expect.stringMatching(/^चोरी की सूचना: Activa \(MH 12 AB 3456\) 26-02-2026 13:03 को/),
+        ],
+      ],
+    });
+    expect(push.messagesFor('raiser-phone', 0)).toEqual([]);
+  });
+
   it('with ALERT_NEAR_KM wider, the fifteen-km user is near too; without a position nobody is', async () => {
     await app.close();
     ({ app } = await startTestServer({ db: database.db, push, settings: { alerts: { nearKm: 20 } } }));

@@ -12,7 +12,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { eq } from 'drizzle-orm';
 import type { LocalAdapters } from '../src/local/index.js';
 import type { Database } from '../src/db/client.js';
-import { emergencyContacts, lostVehicles, notifications, searches, vehicles } from '../src/db/schema.js';
+import {
+  emergencyContacts,
+  lostVehicles,
+  notifications,
+  searches,
+  users,
+  vehicles,
+} from '../src/db/schema.js';
 import { CALL_RELAY_PREFIX } from '../src/features/search/call-relay-routes.js';
 import { OwnerMessageMessages } from '../src/features/search/owner-messages.js';
 import { EmergencyContactMessages } from '../src/features/profile/emergency-contacts.js';
@@ -342,6 +349,37 @@ describe('/send_owner_message.php', () => {
     // Other reasons reach no emergency contact.
     await send(loginUser!.phone, 'lights');
     expect(smsTo('9000000001')).toHaveLength(1);
+  });
+
+  it("tells a Hindi-reading owner in Hindi, and the emergency contacts in the owner's language", async () => {
+    await database.db.update(users).set({ language: 'hi' }).where(eq(users.userId, owner.userId));
+    await database.db
+      .insert(emergencyContacts)
+      .values({ userId: owner.userId, name: 'Meera', phone: '9000000001', confirmedAt: clock });
+    const { loginUser } = await search('MG Road, Pune');
+    // The searcher reads English, and is answered in it.
+    expect((await send(loginUser!.phone, 'accident')).json()).toEqual({
+      success: true,
+      message: OwnerContactTexts.told,
+    });
+    const notice = (
+      await database.db
+        .select({ text: notifications.text, textHi: notifications.textHi })
+        .from(notifications)
+        .where(eq(notifications.userId, owner.userId))
+    ).find((row) => row.text.startsWith('<b>Message about'));
+    expect(notice!.text).toMatch(
+      /^<b>Message about .*Your vehicle has been in an accident\. Please come at once\./,
+    );
+    expect(notice!.textHi).toBe(
+      '<b><b>Activa &lt;i&gt;</b> (MH 12 AB 3456) के बारे में संदेश:</b> ' +
+        'आपकी गाड़ी का एक्सीडेंट हो गया है। कृपया तुरंत आइए। ' +
+        'यह संदेश किसी ऐसे व्यक्ति ने भेजा जिसने इसे 01-12-2026 12:00 पर MG Road, Pune के पास खोजा।',
+    );
+    expect(smsTo('9000000001').map((m) => m.text)).toEqual([
+      'Tavlok: किसी ने बताया है कि Ravi की गाड़ी Activa <i> (MH 12 AB 3456) का MG Road, Pune के पास ' +
+        'एक्सीडेंट हो गया है। कृपया तुरंत Ravi से संपर्क करें।',
+    ]);
   });
 
   it('takes one message per handle and reason, and five per searcher an hour', async () => {

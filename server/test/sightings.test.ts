@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { desc, eq } from 'drizzle-orm';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationsAnswer, SearchAnswer, SightingsAnswer } from '@tavlok/contracts';
@@ -178,6 +179,38 @@ describe('reporting a sighting', () => {
         .map((m) => m.body)
         .join('\n'),
     ).not.toContain('was seen near');
+  });
+
+  it("tells the owner in the owner's language and answers the reporter in the reporter's", async () => {
+    await answer(ravi, 'update_token.php', { regId: 'ravi-phone' });
+    await answer(ravi, 'update_language.php', { language: 'hi' });
+    await answer(asha, 'update_language.php', { language: 'hi' });
+    const alertId = await raiseAlert(ravi, ravi.activa);
+    expect((await report(asha, alertId)).json()).toEqual({
+      success: true,
+      message: SightingMessages.in('hi').thanks,
+    });
+    expect(SightingMessages.in('hi').thanks).not.toBe(SightingMessages.in('en').thanks);
+    // Stored once with both languages; the owner reads, and is pushed, the Hindi one.
+    const [row] = await database.db
+      .select({ text: notifications.text, textHi: notifications.textHi })
+      .from(notifications)
+      .where(eq(notifications.userId, ravi.userId))
+      .orderBy(desc(notifications.id))
+      .limit(1);
+    expect(row!.text).toBe(
+      'Your stolen vehicle <b>Activa</b> (MH 12 AB 3456) was seen near FC Road, Pune at 01-12-2026 15:30',
+    );
+    expect(row!.textHi).toBe(
+      'आपकी चोरी हुई गाड़ी <b>Activa</b> (MH 12 AB 3456) 01-12-2026 15:30 पर FC Road, Pune के पास देखी गई',
+    );
+    expect((await ownNotices(ravi))[0]).toBe(row!.textHi);
+    expect(push.messagesFor('ravi-phone', 0).map((m) => m.body)).toContain(
+      'आपकी चोरी हुई गाड़ी Activa (MH 12 AB 3456) 01-12-2026 15:30 पर FC Road, Pune के पास देखी गई',
+    );
+    // A refusal with a count and a wait, in Hindi too.
+    const again = (await report(asha, alertId)).json<{ message: string }>();
+    expect(again.message).toMatch(/^आपने अभी थोड़ी देर पहले इस गाड़ी की खबर दी थी। कृपया \d+ मिनट बाद फिर कोशिश करें।$/);
   });
 
   it('refuses the owner, a recovered vehicle, an unknown alert and bad input, storing nothing', async () => {
