@@ -210,7 +210,9 @@ describe('reporting a sighting', () => {
     );
     // A refusal with a count and a wait, in Hindi too.
     const again = (await report(asha, alertId)).json<{ message: string }>();
-    expect(again.message).toMatch(/^आपने अभी थोड़ी देर पहले इस गाड़ी की खबर दी थी। कृपया \d+ मिनट बाद फिर कोशिश करें।$/);
+    expect(again.message).toMatch(
+      /^आपने अभी थोड़ी देर पहले इस गाड़ी की खबर दी थी। कृपया \d+ मिनट बाद फिर कोशिश करें।$/,
+    );
   });
 
   it('refuses the owner, a recovered vehicle, an unknown alert and bad input, storing nothing', async () => {

@@ -218,7 +218,7 @@ describe('web subscriptions of the service', () => {
     });
   });
 
-  it('broadcasts a theft alert to every web subscription but the raiser\'s, signed and encrypted, and drops one that is gone', async () => {
+  it("broadcasts a theft alert to every web subscription but the raiser's, signed and encrypted, and drops one that is gone", async () => {
     const ashaBrowser = subscribe(service);
     const raviBrowser = subscribe(service);
     const raviOldBrowser = subscribe(service);
