@@ -178,6 +178,9 @@ export const searchBenchmark: Benchmark = {
         const counters: CpuCounters = { node: [process.pid], postgres: postgresProcesses(database) };
         const trivialLoad = { path: '/version_code.php' };
         const searchLoad = { path: '/search.php', vary: request };
+        // A warm-up, not counted: the first searches after seeding read the indexes into the cache
+        // and compile the server's hot paths, which a running service has long done.
+        await load(server.origin, searchLoad, CONNECTIONS, context.seconds, counters);
         const trivial = await load(server.origin, trivialLoad, CONNECTIONS, context.seconds, counters);
         const search = await load(server.origin, searchLoad, CONNECTIONS, context.seconds, counters);
         if (search.errors > 0) throw new Error(`${search.errors} searches failed`);

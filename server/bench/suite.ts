@@ -453,4 +453,16 @@ export async function settleSeededTables(db: { execute(query: SQL): Promise<unkn
   }
   await db.execute(sql`vacuum (freeze, analyze)`);
   await db.execute(sql`checkpoint`);
+  // A running service has its working set in the cache: read the tables and indexes into it
+  // (vacuum reads through a small ring and leaves the cache cold). Without pg_prewarm, the
+  // warm-up load does what it can.
+  try {
+    await db.execute(sql`create extension if not exists pg_prewarm`);
+    await db.execute(sql`
+      select pg_prewarm(c.oid::regclass)
+        from pg_class c
+       where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'i')`);
+  } catch {
+    // Not installed here.
+  }
 }
