@@ -42,7 +42,7 @@ const SCALE_OUT = [1, 2, 4];
 /** The settings that differ from the defaults, for the in-process server and the instances. */
 const OVERRIDES = {
   // Limits high enough that no searcher is turned away; every search still counts under both.
-  search: { limitPerUser: 100_000_000, limitPerAddress: 100_000_000 },
+  search: { limitPerUser: 100_000_000, limitPerAddress: 100_000_000, distinctPerDay: 100_000 },
   // The load comes through a local proxy that names each client's address.
   server: { trustProxy: 'loopback' },
 };
@@ -184,6 +184,17 @@ export const searchBenchmark: Benchmark = {
         const trivial = await load(server.origin, trivialLoad, CONNECTIONS, context.seconds, counters);
         const search = await load(server.origin, searchLoad, CONNECTIONS, context.seconds, counters);
         if (search.errors > 0) throw new Error(`${search.errors} searches failed`);
+        // A refusal answers 200 too: one more search must still find its vehicle, or the figures
+        // above were of refusals.
+        const probe = request();
+        const answer = (await (
+          await fetch(`${server.origin}/api/search.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...probe.headers },
+            body: JSON.stringify(probe.body),
+          })
+        ).json()) as { success?: boolean; message?: string };
+        if (answer.success !== true) throw new Error(`the searches were refused: ${answer.message}`);
         await server.close();
         closed = true;
         // The same at production's log level, on a server built for it.
