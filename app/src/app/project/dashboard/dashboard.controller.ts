@@ -13,7 +13,7 @@ import { ReverseGeocoder } from '../../core/backend/reverse-geocoder';
 import { jsonObject } from '../../core/backend/outside-http';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Popup } from '../../core/overlays/popup';
-import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { oopsText } from '../../core/backend/backend.client';
 import { IdentityStore } from '../../core/state/identity.store';
 import type { AppUser } from '../../core/state/identity';
 import { Logger } from '../../logger/logger';
@@ -216,7 +216,7 @@ export class DashboardController {
     const answer = await this.factory.search({ query, userID, location: this.location() });
     this.loader.hideLoader();
     if (!answer) {
-      void this.logger.error(OOPS_TEXT);
+      void this.logger.error(oopsText());
       return;
     }
     void this.logger.info(answer.message);

@@ -23,8 +23,14 @@ import { NO_DEMO_SENT_TEXT, DemoAlertController } from './demo-alert.controller'
           <p class="screen-failure" role="alert">{{ failure }}</p>
         }
         @if (ctrl.sent().length > 0) {
-          <ion-list class="demo-sent" aria-label="Your demo alerts" i18n-aria-label="@@project.demoAlert.sentList">
-            <ion-item-divider class="screen-divider" i18n="@@project.demoAlert.sentHeading">Your Demo Alerts</ion-item-divider>
+          <ion-list
+            class="demo-sent"
+            aria-label="Your demo alerts"
+            i18n-aria-label="@@project.demoAlert.sentList"
+          >
+            <ion-item-divider class="screen-divider" i18n="@@project.demoAlert.sentHeading"
+              >Your Demo Alerts</ion-item-divider
+            >
             @for (sent of ctrl.sent(); track sent.id) {
               <ion-item
                 button
@@ -40,7 +46,9 @@ import { NO_DEMO_SENT_TEXT, DemoAlertController } from './demo-alert.controller'
                   <p class="record-sub">{{ shownDate(sent.date_of_lost) }} · {{ sent.location }}</p>
                 </ion-label>
                 @if (sent.recovered) {
-                  <span slot="end" class="demo-recovered" i18n="@@project.demoAlert.recovered">Recovered</span>
+                  <span slot="end" class="demo-recovered" i18n="@@project.demoAlert.recovered"
+                    >Recovered</span
+                  >
                 }
               </ion-item>
             }
@@ -53,7 +61,9 @@ import { NO_DEMO_SENT_TEXT, DemoAlertController } from './demo-alert.controller'
               [attr.aria-current]="ctrl.isSample() ? 'true' : null"
               (click)="ctrl.choose(0)"
             >
-              <ion-label><h3 class="record-title" i18n="@@project.demoAlert.sample">Sample alert</h3></ion-label>
+              <ion-label
+                ><h3 class="record-title" i18n="@@project.demoAlert.sample">Sample alert</h3></ion-label
+              >
             </ion-item>
           </ion-list>
         } @else if (ctrl.noneSent()) {
