@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
-import { identityKey, settledOn, testAccount } from './support';
+import { identityKey, input, newcomer, newestCode, settledOn, signUpByApi, testAccount } from './support';
 
 /** Where the app keeps the chosen language (JSON under the store's prefix, read at start). */
 const LANGUAGE_KEY = 'tavlok : language';
@@ -42,6 +42,17 @@ async function search(page: Page, number: string) {
   await dashboard.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
 }
 
+/** A new account, past its code: the identity-card screens of the sign-up open. */
+async function pastTheCode(page: Page) {
+  const person = newcomer();
+  await signUpByApi(page.request, person, false);
+  await page.goto(`/auth/otp/${person.phone}`);
+  await settledOn(page, 'auth.otp');
+  await input(page, 'app-otp', 'code').fill(await newestCode(page.request, person.phone));
+  await page.locator('app-otp .otp-verify').click();
+  await settledOn(page, 'auth.qrcode');
+}
+
 /** Opens a list and its first row (or the first row holding `text`). */
 const firstRow =
   (address: string, list: string, row: string, text?: (world: World) => string) =>
@@ -67,6 +78,15 @@ const SCREENS: Screen[] = [
   { name: 'guest search', open: '/auth/guest/search', state: 'auth.guestSearch' },
   { name: 'need help', open: '/auth/help', state: 'auth.help' },
   { name: 'activate', open: '/auth/activate', state: 'auth.activate' },
+  { name: 'identity card scan', open: pastTheCode, state: 'auth.qrcode' },
+  {
+    name: 'identity card pictures',
+    open: async (page) => {
+      await pastTheCode(page);
+      await page.locator('app-qrcode .qr-upload').click();
+    },
+    state: 'auth.uploadAdhar',
+  },
   { name: 'side menu', open: openMenu, state: 'app.dashboard', signedIn: true },
   {
     name: 'language popup',
