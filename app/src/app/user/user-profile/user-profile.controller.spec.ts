@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from '../../core/state/identity.store';
 import { sampleUser } from '../../../testing/fakes';
 import { screenFakes } from '../../../testing/screen-fakes';
-import { UserProfileController, dayMonthYear } from './user-profile.controller';
+import { clearTranslations, loadTranslations } from '@angular/localize';
+import { UserProfileController, dayMonthYear, genderText } from './user-profile.controller';
 
 async function setup(user: Record<string, unknown> = {}) {
   const fakes = screenFakes();
@@ -39,5 +40,20 @@ describe('UserProfileController', () => {
     ['not a date', 'not a date'],
   ])('date of birth %j reads %j', (value, shown) => {
     expect(dayMonthYear(value)).toEqual(shown);
+  });
+});
+
+describe('the gender shown', () => {
+  afterEach(() => clearTranslations());
+
+  it('names the stored choice in the language, and shows anything else as stored', () => {
+    loadTranslations({ 'auth.details.female': 'महिला', 'auth.details.male': 'पुरुष' });
+    expect(['Female', 'Male', 'Other', '', undefined].map(genderText)).toEqual([
+      'महिला',
+      'पुरुष',
+      'Other',
+      '',
+      '',
+    ]);
   });
 });
