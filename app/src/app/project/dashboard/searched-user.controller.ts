@@ -28,7 +28,7 @@ export const SearchedUserTexts = {
   calling: $localize`:@@project.searchedUser.calling:We are calling your phone now. Pick up to be connected to the owner.`,
   callFailed: $localize`:@@project.searchedUser.callFailed:The call could not be connected. Please try again.`,
   ownVehicle: $localize`:@@project.searchedUser.ownVehicle:This is your own vehicle.`,
-  diallerFailed: 'The dialler could not be opened. Please dial 112 yourself.',
+  diallerFailed: $localize`:@@project.searchedUser.diallerFailed:The dialler could not be opened. Please dial 112 yourself.`,
 } as const;
 
 /** The emergency number, which "Call 112" dials. */

@@ -15,6 +15,7 @@ import type { ContactCalls } from '@tavlok/contracts';
 import { jpegDataUrl } from '../../core/device/photo-picker';
 import { FrameActions } from '../../layouts/frame-actions';
 import { VehicleViewController } from './vehicle-view.controller';
+import { vehicleTypeText } from './vehicle-texts';
 
 @Component({
   selector: 'app-vehicle-view',
@@ -71,7 +72,7 @@ import { VehicleViewController } from './vehicle-view.controller';
           <ion-item
             ><ion-label
               ><p i18n="@@project.vehicle.type">Vehicle Type</p>
-              <h3>{{ vehicle.type }}</h3></ion-label
+              <h3>{{ typeText(vehicle.type) }}</h3></ion-label
             ></ion-item
           >
           <ion-item
@@ -138,6 +139,7 @@ import { VehicleViewController } from './vehicle-view.controller';
 })
 export class VehicleViewPage {
   readonly ctrl = inject(VehicleViewController);
+  readonly typeText = vehicleTypeText;
   readonly picture = jpegDataUrl;
   readonly callChoices: { value: ContactCalls; label: string }[] = [
     { value: 'anyone', label: 'Anyone' },

@@ -13,9 +13,9 @@ import { shownLostDate } from '../lost-date';
 export const RECOVERY_CONFIRM_TEXT = $localize`:@@project.alert.recoveryConfirm:Do you Want to Notify All Users?`;
 
 export const CallBackTexts = {
-  connecting: 'Connecting Call Please wait...',
-  calling: 'We are calling your phone now. Pick up to be connected to the person who saw your vehicle.',
-  failed: 'The call could not be connected. Please try again.',
+  connecting: $localize`:@@project.searchedUser.connecting:Connecting Call Please wait...`,
+  calling: $localize`:@@project.alert.callingBack:We are calling your phone now. Pick up to be connected to the person who saw your vehicle.`,
+  failed: $localize`:@@project.searchedUser.callFailed:The call could not be connected. Please try again.`,
 } as const;
 
 /** Where the call back to one sighting's reporter stands. */
