@@ -13,4 +13,12 @@ export const USER_STATES: StateEntry[] = [
   screen('app.changepassword', '/changepassword', $localize`:@@user.routes.changepassword:Change Password`, {
     page: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage),
   }),
+  screen(
+    'app.emergencyContacts',
+    '/emergency-contacts',
+    $localize`:@@user.routes.emergencyContacts:Emergency contacts`,
+    {
+      page: () => import('./emergency-contacts/emergency-contacts.page').then((m) => m.EmergencyContactsPage),
+    },
+  ),
 ];

@@ -23,11 +23,16 @@ describe('UserProfileController', () => {
     expect(t.ctrl.user()?.phone).toBe('9123456780');
   });
 
-  it('leads to the editor and the password change', async () => {
+  it('leads to the editor, the password change and the emergency contacts', async () => {
     const t = await setup();
     t.ctrl.editProfile();
     t.ctrl.changePassword();
-    expect(t.fakes.events).toEqual(['go app.editProfile', 'go app.changepassword']);
+    t.ctrl.emergencyContacts();
+    expect(t.fakes.events).toEqual([
+      'go app.editProfile',
+      'go app.changepassword',
+      'go app.emergencyContacts',
+    ]);
   });
 
   it.each([

@@ -36,4 +36,8 @@ export class UserProfileController {
   changePassword(): void {
     void this.router.go('app.changepassword');
   }
+
+  emergencyContacts(): void {
+    void this.router.go('app.emergencyContacts');
+  }
 }
