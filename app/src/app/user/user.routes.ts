@@ -17,4 +17,12 @@ export const USER_STATES: StateEntry[] = [
     fresh: true,
     page: () => import('./delete-account/delete-account.page').then((m) => m.DeleteAccountPage),
   }),
+  screen(
+    'app.emergencyContacts',
+    '/emergency-contacts',
+    $localize`:@@user.routes.emergencyContacts:Emergency contacts`,
+    {
+      page: () => import('./emergency-contacts/emergency-contacts.page').then((m) => m.EmergencyContactsPage),
+    },
+  ),
 ];

@@ -1,5 +1,5 @@
 import { and, asc, eq, inArray, isNotNull, isNull, notInArray } from 'drizzle-orm';
-import type { EmergencyContactRecord } from '@tavlok/contracts';
+import type { EmergencyContactInput, EmergencyContactRecord } from '@tavlok/contracts';
 import { emergencyContacts, oneTimeCodes, users } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import { enqueueDelivery, MESSAGE_DELIVERY } from '../../platform/delivery-queue.js';
@@ -24,6 +24,8 @@ export const EmergencyContactMessages = {
   name: "Enter the contact's name",
   twice: 'Enter two different numbers',
   own: 'Enter the number of someone other than yourself',
+  number: "Enter the contact's mobile number",
+  changed: 'Your emergency contacts were changed meanwhile. Please open them again.',
   confirmed: 'Emergency contact confirmed',
   gone: 'This number is no longer one of your emergency contacts.',
   tooMany: (wait: string) => `Too many changes of your emergency contacts. Please try again after ${wait}.`,
@@ -53,6 +55,34 @@ export async function listEmergencyContacts(
 export interface ContactInput {
   name: string;
   phone: string;
+}
+
+/**
+ * The list as sent with each kept place replaced by the number stored there (places as
+ * `listEmergencyContacts` orders them); or the refusal's message: an entry with both a number and
+ * a place or with neither, a place the list no longer has.
+ */
+export async function resolveKeptContacts(
+  db: Queryable,
+  userId: number,
+  contacts: readonly EmergencyContactInput[],
+): Promise<{ ok: true; contacts: ContactInput[] } | { ok: false; message: string }> {
+  if (contacts.some((contact) => (contact.phone === undefined) === (contact.keep === undefined)))
+    return { ok: false, message: EmergencyContactMessages.number };
+  const stored = contacts.some((contact) => contact.keep !== undefined)
+    ? await db
+        .select({ phone: emergencyContacts.phone })
+        .from(emergencyContacts)
+        .where(eq(emergencyContacts.userId, userId))
+        .orderBy(asc(emergencyContacts.id))
+    : [];
+  const resolved: ContactInput[] = [];
+  for (const contact of contacts) {
+    const phone = contact.keep === undefined ? contact.phone : stored[contact.keep - 1]?.phone;
+    if (phone === undefined) return { ok: false, message: EmergencyContactMessages.changed };
+    resolved.push({ name: contact.name, phone });
+  }
+  return { ok: true, contacts: resolved };
 }
 
 /** The list as sent, names trimmed; or the refusal's message. */

@@ -31,12 +31,18 @@ describe('UserProfileController', () => {
     expect(t.ctrl.user()?.phone).toBe('9123456780');
   });
 
-  it('leads to the editor and the password change', async () => {
+  it('leads to the editor, the password change, the emergency contacts and the erasure', async () => {
     const t = await setup();
     t.ctrl.editProfile();
     t.ctrl.changePassword();
+    t.ctrl.emergencyContacts();
     t.ctrl.deleteAccount();
-    expect(t.fakes.events).toEqual(['go app.editProfile', 'go app.changepassword', 'go app.deleteAccount']);
+    expect(t.fakes.events).toEqual([
+      'go app.editProfile',
+      'go app.changepassword',
+      'go app.emergencyContacts',
+      'go app.deleteAccount',
+    ]);
   });
 
   it('downloads the data as a JSON file named for the day, behind the busy overlay', async () => {

@@ -69,6 +69,10 @@ export class UserProfileController {
     void this.router.go('app.changepassword');
   }
 
+  emergencyContacts(): void {
+    void this.router.go('app.emergencyContacts');
+  }
+
   deleteAccount(): void {
     void this.router.go('app.deleteAccount');
   }

@@ -8,11 +8,20 @@ import { callOutline, checkmarkCircle, eyeOutline, refreshCircleOutline } from '
 import { IonButton } from '@ionic/angular/ion-button';
 import { LostVehicleDetailsComponent } from '../shared/lost-vehicle-details.component';
 import { AlertController } from './alert.controller';
+import { SightingsMapComponent } from './sightings-map.component';
 
 @Component({
   selector: 'app-alert-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonItem, IonLabel, IonIcon, IonButton, LostVehicleDetailsComponent],
+  imports: [
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    LostVehicleDetailsComponent,
+    SightingsMapComponent,
+  ],
   providers: [AlertController],
   template: `
     <ion-content>
@@ -43,6 +52,11 @@ import { AlertController } from './alert.controller';
         </app-lost-vehicle-details>
         <section class="screen sightings" aria-labelledby="sightings-heading">
           <h2 id="sightings-heading" class="sightings-heading" i18n="@@project.alert.sightings">Sightings</h2>
+          @if (ctrl.showsMap()) {
+            @defer {
+              <app-sightings-map [tiles]="ctrl.mapTiles()" [points]="ctrl.mapPoints()" />
+            }
+          }
           @for (sighting of ctrl.sightings(); track sighting.id) {
             <article class="sighting-row">
               @if (ctrl.sightingPhoto(sighting); as photo) {

@@ -50,6 +50,7 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
           <ion-toggle
             class="near-toggle"
             labelPlacement="start"
+            justify="space-between"
             aria-label="Near me: nearest lost vehicles first"
             [checked]="ctrl.near()"
             (ionChange)="ctrl.setNear($any($event).detail.checked === true)"
