@@ -107,8 +107,16 @@ import { vehicleTypeText } from '../vehicles';
         }
         @if (ctrl.takesMessages()) {
           <section class="card owner-messages" aria-labelledby="owner-messages-title">
-            <h3 id="owner-messages-title" class="owner-messages-title">Send the owner a message</h3>
-            <p class="owner-messages-note">The owner is told at once, with the place of your search.</p>
+            <h3
+              id="owner-messages-title"
+              class="owner-messages-title"
+              i18n="@@project.searchedUser.messagesTitle"
+            >
+              Send the owner a message
+            </h3>
+            <p class="owner-messages-note" i18n="@@project.searchedUser.messagesNote">
+              The owner is told at once, with the place of your search.
+            </p>
             <div class="owner-message-buttons">
               @for (item of ctrl.reasons; track item.reason) {
                 <ion-button

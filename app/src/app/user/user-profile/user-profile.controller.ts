@@ -9,8 +9,8 @@ import { userPicture } from '../edit-profile/edit-profile.controller';
 import { OwnDataFactory } from '../user-profile.factory';
 
 export const OwnDataTexts = {
-  saved: 'Your data has been saved.',
-  notSaved: 'Your data could not be saved. Please try again.',
+  saved: $localize`:@@user.profile.dataSaved:Your data has been saved.`,
+  notSaved: $localize`:@@user.profile.dataNotSaved:Your data could not be saved. Please try again.`,
 } as const;
 
 /** The name of the export file: the app's name and the day, in the phone's time zone. */

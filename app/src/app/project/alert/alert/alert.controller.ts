@@ -51,7 +51,7 @@ export class AlertController {
               id: sighting.id,
               latitude,
               longitude,
-              label: `Seen near ${sighting.location}, ${sighting.at}`,
+              label: $localize`:@@project.alert.mapMarker:Seen near ${sighting.location}:place:, ${sighting.at}:time:`,
             },
           ]
         : [],

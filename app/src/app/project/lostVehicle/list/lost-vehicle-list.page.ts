@@ -52,8 +52,10 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
             labelPlacement="start"
             justify="space-between"
             aria-label="Near me: nearest lost vehicles first"
+            i18n-aria-label="@@project.lostVehicles.nearLabel"
             [checked]="ctrl.near()"
             (ionChange)="ctrl.setNear($any($event).detail.checked === true)"
+            i18n="@@project.lostVehicles.near"
             >Near me</ion-toggle
           >
         </div>
