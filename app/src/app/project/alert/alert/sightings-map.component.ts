@@ -19,6 +19,22 @@ export interface MapPoint {
   label: string;
 }
 
+/** How the map is framed: one place at a street's zoom, several within the box that holds them all. */
+export type MapFrame =
+  { kind: 'place'; center: LatLngTuple } | { kind: 'box'; southWest: LatLngTuple; northEast: LatLngTuple };
+
+export function mapFrame(points: readonly Pick<MapPoint, 'latitude' | 'longitude'>[]): MapFrame | undefined {
+  if (points.length === 0) return undefined;
+  const latitudes = points.map((point) => point.latitude);
+  const longitudes = points.map((point) => point.longitude);
+  const south = Math.min(...latitudes);
+  const north = Math.max(...latitudes);
+  const west = Math.min(...longitudes);
+  const east = Math.max(...longitudes);
+  if (south === north && west === east) return { kind: 'place', center: [south, west] };
+  return { kind: 'box', southWest: [south, west], northEast: [north, east] };
+}
+
 /**
  * A small map of places, one marker each, over the tiles of `tiles` ("https://…/{z}/{x}/{y}.png").
  * The map library is loaded when the first map shows, so that it never weighs on other screens.
@@ -82,18 +98,24 @@ export class SightingsMapComponent implements OnDestroy {
         icon: L.divIcon({ className: 'sighting-marker', iconSize: [22, 22], iconAnchor: [11, 22] }),
       }).addTo(map);
     }
+    const framing = mapFrame(points);
     const frame = () => {
-      if (places.length === 1) map.setView(places[0]!, 15, { animate: false });
-      else map.fitBounds(L.latLngBounds(places), { padding: [28, 28], maxZoom: 16, animate: false });
+      if (this.map !== map || !framing) return;
+      // Leaflet measures its container when asked: without a fresh size the box is fitted to a
+      // stale (or empty) area and markers fall outside the view.
+      map.invalidateSize({ animate: false });
+      if (framing.kind === 'place') map.setView(framing.center, 15, { animate: false });
+      else
+        map.fitBounds(L.latLngBounds(framing.southWest, framing.northEast), {
+          padding: [32, 32],
+          maxZoom: 16,
+          animate: false,
+        });
     };
+    // A first view so that the tiles can start loading; framed again once the container is laid out.
     frame();
-    // The screen may still be laying out (or entering) when the map is made: frame the places
-    // again once the map has its size.
     this.resizes?.disconnect();
-    this.resizes = new ResizeObserver(() => {
-      map.invalidateSize();
-      frame();
-    });
+    this.resizes = new ResizeObserver(() => requestAnimationFrame(frame));
     this.resizes.observe(this.area().nativeElement);
   }
 }
