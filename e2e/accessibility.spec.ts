@@ -114,10 +114,28 @@ const SCREENS: Screen[] = [
     state: 'app.searchuser',
     signedIn: true,
   },
+  {
+    name: 'owner screen with its message buttons',
+    open: async (page, world) => {
+      await search(page, world.otherNumber);
+      await expect(page.locator('app-searched-user .owner-messages ion-button').first()).toBeVisible();
+    },
+    state: 'app.searchuser',
+    signedIn: true,
+  },
   { name: 'vehicles', open: '/app/vehicles', state: 'app.vehicles', signedIn: true },
   {
     name: 'vehicle',
     open: firstRow('/app/vehicles', 'app.vehicles', 'app-vehicle-list .vehicle-row ion-item'),
+    state: 'app.vehicle',
+    signedIn: true,
+  },
+  {
+    name: 'vehicle with its contact settings',
+    open: async (page, world) => {
+      await firstRow('/app/vehicles', 'app.vehicles', 'app-vehicle-list .vehicle-row ion-item')(page, world);
+      await expect(page.locator('app-vehicle-view .contact ion-radio').first()).toBeVisible();
+    },
     state: 'app.vehicle',
     signedIn: true,
   },
@@ -126,6 +144,17 @@ const SCREENS: Screen[] = [
   {
     name: 'search detail',
     open: firstRow('/app/searches', 'app.searches', 'app-search-list .search-row ion-item'),
+    state: 'app.search',
+    signedIn: true,
+  },
+  {
+    name: 'search detail flag popup',
+    open: async (page, world) => {
+      await firstRow('/app/searches', 'app.searches', 'app-search-list .search-row ion-item')(page, world);
+      await settledOn(page, 'app.search');
+      await page.locator('app-search-view .flag ion-button').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
     state: 'app.search',
     signedIn: true,
   },
@@ -170,6 +199,13 @@ const SCREENS: Screen[] = [
   { name: 'profile', open: '/app/user-profile', state: 'app.userProfile', signedIn: true },
   { name: 'edit profile', open: '/app/edit-profile', state: 'app.editProfile', signedIn: true },
   { name: 'change password', open: '/app/changepassword', state: 'app.changepassword', signedIn: true },
+  {
+    name: 'emergency contacts',
+    open: '/app/emergency-contacts',
+    state: 'app.emergencyContacts',
+    signedIn: true,
+  },
+  { name: 'delete account', open: '/app/delete-account', state: 'app.deleteAccount', signedIn: true },
 ];
 
 /** Critical and serious findings of the WCAG A/AA rules on the screen, one line each. */
@@ -260,6 +296,13 @@ async function prepare(
   const theirId = (login.loginUser as { userID: number }).userID;
   const theirVehicle = await vehicle(them, theirId, 'Pulsar', world.otherNumber, `MD2A11CZ${pad(other, 6)}`);
   await theft(them, theirVehicle, 'Pulsar');
+  // Searchers of the other owner's vehicle may send messages, not call.
+  const contact = await post(them, '/update_vehicle_contact.php', {
+    vehicleID: theirVehicle,
+    calls: 'nobody',
+    messages: true,
+  });
+  expect(contact.success, contact.message).toBe(true);
 
   await signIn(page, visitor);
   const me = (await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), identityKey)) as {
