@@ -18,4 +18,6 @@ runServer({
   // Every journey comes from 127.0.0.1: the codes the whole suite sends would pass the limit one
   // address has in production. The limits themselves are tested in the server suite.
   CODE_SENDS_PER_ADDRESS: process.env.CODE_SENDS_PER_ADDRESS ?? '200',
+  // The sightings' small map, over the tiles of the local stand-in.
+  MAP_TILE_URL: `http://127.0.0.1:${process.env.E2E_PORT ?? '8199'}/local/tiles/{z}/{x}/{y}.png`,
 });

@@ -12,9 +12,12 @@ const hindiFolder = join(appFolder, 'src', 'locale', 'hi');
 
 type Texts = Record<string, string>;
 
-/** Angular's placeholders in a text (`{$INTERPOLATION}`, `{$START_LINK}`) and its ICU variables. */
+/**
+ * Angular's placeholders in a text (`{$INTERPOLATION}`, `{$START_LINK}`, and those the code names
+ * itself, `${count}:count:` → `{$count}`) and its ICU variables.
+ */
 function placeholders(text: string): string[] {
-  const names = [...text.matchAll(/\{\$[A-Z0-9_]+\}/g)].map((m) => m[0]);
+  const names = [...text.matchAll(/\{\$[A-Za-z0-9_]+\}/g)].map((m) => m[0]);
   const icu = [...text.matchAll(/\{\s*(VAR_[A-Z0-9_]+)\s*,/g)].map((m) => m[1]);
   return [...names, ...icu].sort();
 }

@@ -87,12 +87,21 @@ export const OwnerContactTexts = {
 export const EMERGENCY_CONTACTS_MAX = 2;
 export const EMERGENCY_NAME_MAX_LENGTH = 60;
 
+/**
+ * One contact of the list: a new number as `phone`, or `keep`, the place (1 or 2) of a contact as
+ * "/emergency_contacts.php" lists them, whose number stays (the app never holds it); one of the two.
+ */
 export const EmergencyContactInput = Type.Object({
   name: Type.String({ maxLength: EMERGENCY_NAME_MAX_LENGTH, examples: ['Meera Kumar'] }),
-  phone: MobileField,
+  phone: Type.Optional(MobileField),
+  keep: Type.Optional(Type.Integer({ minimum: 1, maximum: EMERGENCY_CONTACTS_MAX, examples: [1] })),
 });
+export type EmergencyContactInput = Static<typeof EmergencyContactInput>;
 
-/** "/update_emergency_contacts.php": the whole list (none to two); new phones get a code. */
+/**
+ * "/update_emergency_contacts.php": the whole list (none to two); new phones get a code, and so
+ * does a kept number still waiting for its confirmation.
+ */
 export const UpdateEmergencyContactsRequest = Type.Object({
   contacts: Type.Array(EmergencyContactInput, { maxItems: EMERGENCY_CONTACTS_MAX }),
 });

@@ -27,8 +27,10 @@ const browserFolder = path.join(outFolder, 'browser');
 /** Longer than the deadline of the app's work put off until the page is idle after start. */
 const START_WORK_MS = 4000;
 
-/** Cold: at most this many bytes for the first screen of a first visit. */
+/** Cold: at most this many bytes for the first screen of a first visit (in either language). */
 export const COLD_GOAL_BYTES = 150 * 1024;
+/** The Hindi texts, which a first visit in Hindi loads before the first screen. */
+const HINDI_CATALOGUE = '/locale/hi.json';
 
 export interface Visit {
   requests: number;
@@ -50,6 +52,8 @@ export interface Traffic {
 export interface DeliveryFigures {
   /** The first screen of a first visit: the page's own requests. */
   cold: Visit;
+  /** The same, from a phone set to Hindi: the app's texts come in one more request. */
+  coldHindi: Visit;
   /** What else reached the server during and after the first visit: the offline worker's copy. */
   offlineCopy: Traffic;
   /** A second visit: everything that reached the server (the worker's check for a new version). */
@@ -207,7 +211,14 @@ export async function measureDelivery(options: { build?: boolean } = {}): Promis
       await workerChecked(front, before);
       const warm = traffic(front.served.slice(before));
       await context.close();
-      return { cold, offlineCopy, warm };
+      // A first visit from a Hindi phone: its own browser profile, so nothing is cached yet.
+      const hindi = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'hi-IN' });
+      const coldHindi = await visit(await hindi.newPage(), front.origin);
+      await hindi.close();
+      if (!coldHindi.fetched.some((url) => url.startsWith(HINDI_CATALOGUE))) {
+        throw new Error('the visit from a Hindi phone did not load the Hindi texts');
+      }
+      return { cold, coldHindi, offlineCopy, warm };
     } finally {
       await browser.close();
       await front.close();
@@ -221,7 +232,7 @@ export async function measureDelivery(options: { build?: boolean } = {}): Promis
 export const deliveryBenchmark: Benchmark = {
   name: 'app delivery',
   async run() {
-    const { cold, offlineCopy, warm } = await measureDelivery();
+    const { cold, coldHindi, offlineCopy, warm } = await measureDelivery();
     return [
       {
         figure: 'first visit (cold): bytes on the wire',
@@ -232,6 +243,15 @@ export const deliveryBenchmark: Benchmark = {
         goal: '≤ 1',
       },
       { figure: 'first visit (cold): requests', value: cold.requests, unit: 'requests' },
+      {
+        figure: 'first visit (cold) in Hindi: bytes on the wire',
+        value: coldHindi.bytes / 1024,
+        unit: 'kB',
+        reference: { figure: 'goal', value: COLD_GOAL_BYTES / 1024 },
+        ratio: coldHindi.bytes / COLD_GOAL_BYTES,
+        goal: '≤ 1',
+      },
+      { figure: 'first visit (cold) in Hindi: requests', value: coldHindi.requests, unit: 'requests' },
       {
         figure: 'first visit, after the first screen: the offline copy',
         value: offlineCopy.bytes / 1024,

@@ -512,6 +512,62 @@ describe('emergency contacts', () => {
     expect(await database.db.select().from(emergencyContacts)).toHaveLength(0);
   });
 
+  it('keeps a listed number by its place, so that the app can rename, drop or reorder without it', async () => {
+    await save([
+      { name: 'Meera', phone: '9000000001' },
+      { name: 'Kiran', phone: '9000000002' },
+    ]);
+    const code = codeSentTo('9000000002');
+    const verified = await post(app, '/api/verify.php', { code }, { cookie: ownerToken });
+    ownerToken = sessionToken(verified) ?? ownerToken;
+    const sent = adapters.outbox!.list().length;
+
+    // Kiran (place 2, confirmed) renamed and kept, Meera dropped, a new number added.
+    const answer = await post(
+      app,
+      '/api/update_emergency_contacts.php',
+      {
+        contacts: [
+          { name: 'Kiran K', keep: 2 },
+          { name: 'Asha', phone: '9000000003' },
+        ],
+      },
+      { cookie: ownerToken },
+    );
+    expect(answer.json()).toMatchObject({ success: true, message: EmergencyContactMessages.codesSent });
+    expect(await list()).toEqual([
+      { name: 'Kiran K', phone: '******0002', confirmed: true },
+      { name: 'Asha', phone: '******0003', confirmed: false },
+    ]);
+    const stored = await database.db.select().from(emergencyContacts);
+    expect(stored.map((row) => row.phone).sort()).toEqual(['9000000002', '9000000003']);
+    // Only the new number got a code.
+    expect(
+      adapters
+        .outbox!.list()
+        .slice(0, adapters.outbox!.list().length - sent)
+        .map((m) => m.to),
+    ).toEqual(['9000000003']);
+  });
+
+  it('refuses a place the list does not have, and an entry with both or neither of number and place', async () => {
+    await save([{ name: 'Meera', phone: '9000000001' }]);
+    for (const [contacts, message] of [
+      [[{ name: 'Kiran', keep: 2 }], EmergencyContactMessages.changed],
+      [[{ name: 'Meera', keep: 1, phone: '9000000005' }], EmergencyContactMessages.number],
+      [[{ name: 'Meera' }], EmergencyContactMessages.number],
+    ] as const) {
+      const answer = await post(
+        app,
+        '/api/update_emergency_contacts.php',
+        { contacts },
+        { cookie: ownerToken },
+      );
+      expect(answer.json()).toEqual({ success: false, message });
+    }
+    expect(await list()).toEqual([{ name: 'Meera', phone: '******0001', confirmed: false }]);
+  });
+
   it("refuses a list without a name, with one number twice, or with the owner's own number", async () => {
     await save([{ name: 'Meera', phone: '9000000001' }]);
     for (const [contacts, message] of [

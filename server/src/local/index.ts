@@ -6,6 +6,7 @@ import { geocoderStandin } from './geocoder.js';
 import { outboxPageStandin } from './outbox-page.js';
 import { localPagesStandin } from './pages.js';
 import { localPushStandin } from './push.js';
+import { tilesStandin } from './tiles.js';
 import { localWebPushRoutes } from './web-push-service.js';
 import type { LocalStandins } from './adapters.js';
 
@@ -22,6 +23,7 @@ export const standins: readonly Standin[] = [
     if (webPush) localWebPushRoutes(app, webPush);
   },
   localPagesStandin,
+  tilesStandin,
 ];
 
 export function registerStandins(app: FastifyInstance, context: RouteContext, adapters: Adapters): void {

@@ -1606,7 +1606,9 @@ export interface components {
         /** @example Meera Kumar */
         name: string;
         /** @example 9876543210 */
-        phone: string;
+        phone?: string;
+        /** @example 1 */
+        keep?: number;
       }[];
     };
     UpdateEmergencyContactsAnswer: {

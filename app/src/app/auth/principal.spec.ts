@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Principal, NETWORK_FAILURE, SIGNIN_REQUIRED } from './principal';
+import { Principal, networkFailureText, SIGNIN_REQUIRED } from './principal';
 import { IdentityStore, PASSWORD_KEY } from '../core/state/identity.store';
 import { CredentialStore, KeyValueStore } from '../core/device/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../testing/memory-stores';
@@ -77,7 +77,7 @@ describe('Principal.signin', () => {
     await t.principal.signin('9876543210', 'first-pw');
     arrange(t.transport);
 
-    await expect(t.principal.signin('9876543210', 'first-pw')).rejects.toThrow(NETWORK_FAILURE);
+    await expect(t.principal.signin('9876543210', 'first-pw')).rejects.toThrow(networkFailureText());
     expect(t.kv.get(IDENTITY)).toBeNull();
     expect(t.identity.isAuthenticated()).toBe(false);
   });

@@ -5,9 +5,11 @@ import type { Identity } from '../core/state/identity';
 import { RootState } from '../core/state/root-state';
 
 export const SIGNIN_REQUIRED = 'Signin required';
-export const NETWORK_FAILURE = 'Error Check Your Internet Connection and Try Again!!';
-export const LOGGED_OUT = 'Logged out Successfully';
-export const SIGNOUT_FAILURE = 'Error connecting server';
+// Functions, not constants: this module is read before the language's texts are loaded.
+export const networkFailureText = () =>
+  $localize`:@@auth.principal.networkFailure:Error Check Your Internet Connection and Try Again!!`;
+export const loggedOutText = () => $localize`:@@auth.principal.loggedOut:Logged out Successfully`;
+export const signoutFailureText = () => $localize`:@@auth.principal.signoutFailure:Error connecting server`;
 
 /** The identity and the sign-in and sign-out requests. */
 @Injectable({ providedIn: 'root' })
@@ -29,7 +31,7 @@ export class Principal {
     const answer = await this.backend.post('/login.php', { login, upass: password });
     if (!isSuccessStatus(answer.status) || answer.body === undefined) {
       this.identities.remove();
-      throw new Error(NETWORK_FAILURE);
+      throw new Error(networkFailureText());
     }
     const body = answer.body;
     if (!isTrue(body.success)) {
@@ -59,10 +61,10 @@ export class Principal {
   /** Posts "/logout.php"; on a success status removes the identity. */
   async signout(): Promise<string> {
     const answer = await this.backend.post('/logout.php');
-    if (!isSuccessStatus(answer.status)) throw new Error(SIGNOUT_FAILURE);
+    if (!isSuccessStatus(answer.status)) throw new Error(signoutFailureText());
     this.identities.remove();
     // The service forgot this device's push token with the session: the next sign-in registers it again.
     this.root.isRegistered.set(false);
-    return LOGGED_OUT;
+    return loggedOutText();
   }
 }

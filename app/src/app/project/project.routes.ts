@@ -103,11 +103,16 @@ export const APP_STATES: StateEntry[] = [
       page: () => import('./lostVehicle/view/lost-vehicle-view.page').then((m) => m.LostVehicleViewPage),
     },
   ),
-  screen('app.reportSighting', '/reportsighting', 'Report a Sighting', {
-    params: ['sighting'],
-    fresh: true,
-    page: () => import('./sighting/report-sighting.page').then((m) => m.ReportSightingPage),
-  }),
+  screen(
+    'app.reportSighting',
+    '/reportsighting',
+    $localize`:@@project.routes.reportSighting:Report a Sighting`,
+    {
+      params: ['sighting'],
+      fresh: true,
+      page: () => import('./sighting/report-sighting.page').then((m) => m.ReportSightingPage),
+    },
+  ),
   screen('app.report', '/report', $localize`:@@project.routes.report:Report`, {
     fresh: true,
     page: () => import('./help/report/report.page').then((m) => m.ReportPage),

@@ -17,7 +17,7 @@ import { RouterHelper } from './router-helper';
       <div class="placeholder">
         <ion-icon name="construct-outline" aria-hidden="true" />
         <h2 class="placeholder-title">{{ title }}</h2>
-        <p class="placeholder-text">This screen is on its way.</p>
+        <p class="placeholder-text" i18n="@@router.placeholder.text">This screen is on its way.</p>
       </div>
     </ion-content>
   `,

@@ -13,8 +13,16 @@ export const USER_STATES: StateEntry[] = [
   screen('app.changepassword', '/changepassword', $localize`:@@user.routes.changepassword:Change Password`, {
     page: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage),
   }),
-  screen('app.deleteAccount', '/delete-account', 'Delete Account', {
+  screen('app.deleteAccount', '/delete-account', $localize`:@@user.routes.deleteAccount:Delete Account`, {
     fresh: true,
     page: () => import('./delete-account/delete-account.page').then((m) => m.DeleteAccountPage),
   }),
+  screen(
+    'app.emergencyContacts',
+    '/emergency-contacts',
+    $localize`:@@user.routes.emergencyContacts:Emergency contacts`,
+    {
+      page: () => import('./emergency-contacts/emergency-contacts.page').then((m) => m.EmergencyContactsPage),
+    },
+  ),
 ];

@@ -12,6 +12,7 @@ import {
   EmergencyContactMessages,
   listEmergencyContacts,
   replaceEmergencyContacts,
+  resolveKeptContacts,
   waitingEmergencyContact,
 } from './emergency-contacts.js';
 import type { RouteContext } from '../../context.js';
@@ -44,7 +45,9 @@ export function emergencyContactRoutes(app: FastifyInstance, context: RouteConte
     const session = request.sessionUser!;
     const user = await findUserById(db, userId);
     if (!user) throw new HttpRefusal(401, Messages.signinRequired);
-    const checked = checkEmergencyContacts(request.body.contacts, user.phone);
+    const resolved = await resolveKeptContacts(db, userId, request.body.contacts);
+    if (!resolved.ok) return { success: false, message: resolved.message };
+    const checked = checkEmergencyContacts(resolved.contacts, user.phone);
     if (!checked.ok) return { success: false, message: checked.message };
 
     const limit = await hit(

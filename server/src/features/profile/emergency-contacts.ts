@@ -1,5 +1,5 @@
 import { and, asc, eq, inArray, isNotNull, isNull, notInArray } from 'drizzle-orm';
-import type { EmergencyContactRecord } from '@tavlok/contracts';
+import type { EmergencyContactInput, EmergencyContactRecord } from '@tavlok/contracts';
 import { emergencyContacts, oneTimeCodes, users } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import { enqueueDelivery, MESSAGE_DELIVERY } from '../../platform/delivery-queue.js';
@@ -27,6 +27,8 @@ const Texts = defineTexts(
     name: "Enter the contact's name",
     twice: 'Enter two different numbers',
     own: 'Enter the number of someone other than yourself',
+    number: "Enter the contact's mobile number",
+    changed: 'Your emergency contacts were changed meanwhile. Please open them again.',
     confirmed: 'Emergency contact confirmed',
     gone: 'This number is no longer one of your emergency contacts.',
     tooMany: 'Too many changes of your emergency contacts. Please try again after {wait}.',
@@ -38,6 +40,8 @@ const Texts = defineTexts(
     name: 'कॉन्टैक्ट का नाम डालें',
     twice: 'दो अलग-अलग नंबर डालें',
     own: 'अपने अलावा किसी और का नंबर डालें',
+    number: 'कॉन्टैक्ट का मोबाइल नंबर डालें',
+    changed: 'इस बीच आपके इमरजेंसी कॉन्टैक्ट बदल गए हैं। कृपया उन्हें फिर से खोलें।',
     confirmed: 'इमरजेंसी कॉन्टैक्ट पक्का हो गया',
     gone: 'यह नंबर अब आपके इमरजेंसी कॉन्टैक्ट में नहीं है।',
     tooMany: 'आपने इमरजेंसी कॉन्टैक्ट बहुत बार बदले हैं। कृपया {wait} बाद फिर कोशिश करें।',
@@ -72,6 +76,34 @@ export async function listEmergencyContacts(
 export interface ContactInput {
   name: string;
   phone: string;
+}
+
+/**
+ * The list as sent with each kept place replaced by the number stored there (places as
+ * `listEmergencyContacts` orders them); or the refusal's message: an entry with both a number and
+ * a place or with neither, a place the list no longer has.
+ */
+export async function resolveKeptContacts(
+  db: Queryable,
+  userId: number,
+  contacts: readonly EmergencyContactInput[],
+): Promise<{ ok: true; contacts: ContactInput[] } | { ok: false; message: string }> {
+  if (contacts.some((contact) => (contact.phone === undefined) === (contact.keep === undefined)))
+    return { ok: false, message: EmergencyContactMessages.number };
+  const stored = contacts.some((contact) => contact.keep !== undefined)
+    ? await db
+        .select({ phone: emergencyContacts.phone })
+        .from(emergencyContacts)
+        .where(eq(emergencyContacts.userId, userId))
+        .orderBy(asc(emergencyContacts.id))
+    : [];
+  const resolved: ContactInput[] = [];
+  for (const contact of contacts) {
+    const phone = contact.keep === undefined ? contact.phone : stored[contact.keep - 1]?.phone;
+    if (phone === undefined) return { ok: false, message: EmergencyContactMessages.changed };
+    resolved.push({ name: contact.name, phone });
+  }
+  return { ok: true, contacts: resolved };
 }
 
 /** The list as sent, names trimmed; or the refusal's message. */

@@ -8,7 +8,7 @@ import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { ForgotFactory } from './forgot.factory';
 
-export const INVALID_EMAIL = 'Enter Valid Email';
+export const INVALID_EMAIL = $localize`:@@auth.forgot.invalidEmail:Enter Valid Email`;
 
 /**
  * The forgot-password screen (`auth.forgot`): asks the service to start a recovery for an e-mail

@@ -7,7 +7,7 @@ import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { RegisterFactory } from '../register.factory';
 
-export const INVALID_CODE = 'Enter Valid Code';
+export const INVALID_CODE = $localize`:@@auth.otp.invalidCode:Enter Valid Code`;
 
 /** "+91 98••••3210": the number a code went to, masked but recognisable; other texts as they are. */
 export function maskedPhone(phone: string): string {

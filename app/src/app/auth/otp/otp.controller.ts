@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { oopsText } from '../../core/backend/backend.client';
 import type { VerifyCodeAnswer } from '@tavlok/contracts';
 import type { AppUser, Identity } from '../../core/state/identity';
 import { Authorization } from '../authorization';
@@ -67,7 +67,7 @@ export class OtpController extends CodeScreenController {
       await this.principal.signin(change.login, change.password ?? '');
     } catch (err) {
       this.loader.hideLoader();
-      void this.logger.error(failureText(err, OOPS_TEXT));
+      void this.logger.error(failureText(err, oopsText()));
       await this.router.go('auth.signin', null, { historyRoot: true });
       return;
     }

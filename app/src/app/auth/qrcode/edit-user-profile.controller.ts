@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FormGroup } from '@angular/forms';
-import { BackendClient, OOPS_TEXT, isTrue } from '../../core/backend/backend.client';
+import { BackendClient, oopsText, isTrue } from '../../core/backend/backend.client';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import type { AppUser } from '../../core/state/identity';
 import { IdentityStore } from '../../core/state/identity.store';
@@ -14,7 +14,10 @@ import {
   firstFailing,
 } from '../registration/personal-details';
 
-export const ProfileFormToasts = { ...PersonalDetailsToasts, gender: 'Select Gender' } as const;
+export const ProfileFormToasts = {
+  ...PersonalDetailsToasts,
+  gender: $localize`:@@auth.userProfile.gender:Select Gender`,
+} as const;
 
 /**
  * The onboarding profile form (`auth.userProfile`): the details a scanned card is compared with,
@@ -72,12 +75,12 @@ export class EditUserProfileController {
     const record = this.user();
     if (refusal || !record) {
       this.loader.hideLoader();
-      void this.logger.error(refusal ?? OOPS_TEXT);
+      void this.logger.error(refusal ?? oopsText());
       return;
     }
     const answer = await this.profile.edit(record);
     this.loader.hideLoader();
-    if (this.backend.noBody(answer, OOPS_TEXT)) return;
+    if (this.backend.noBody(answer, oopsText())) return;
     const body = answer.body!;
     // Whether or not the service took it, its message is shown as information.
     void this.logger.info(String(body.message ?? ''));

@@ -15,10 +15,9 @@ import { RegisterFactory } from '../register.factory';
 import type { AppUser } from '../../core/state/identity';
 import { IdentityStore } from '../../core/state/identity.store';
 
-export const NO_USER_TEXT = 'Oops Something Went Wrong!!';
-export const SCANNER_FAILED_TEXT = 'The scanner could not start. Please try again.';
-export const NOT_A_CARD_CODE_TEXT =
-  'This is not an Aadhaar card QR code. Please scan the QR code on your Aadhaar card.';
+export const NO_USER_TEXT = $localize`:@@auth.qrcode.noUser:Oops Something Went Wrong!!`;
+export const SCANNER_FAILED_TEXT = $localize`:@@auth.qrcode.scannerFailed:The scanner could not start. Please try again.`;
+export const NOT_A_CARD_CODE_TEXT = $localize`:@@auth.qrcode.notACard:This is not an Aadhaar card QR code. Please scan the QR code on your Aadhaar card.`;
 /** The status with which the service refuses a card that does not match the account. */
 export const CARD_MISMATCH_STATUS = 400;
 /** Pause between the success toast and the move to the dashboard. */
@@ -26,7 +25,7 @@ export const DASHBOARD_DELAY_MS = 200;
 
 export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   formats: ['QR_CODE' as const],
-  prompt: 'Place a Qr Code inside the scan area',
+  prompt: $localize`:@@auth.qrcode.prompt:Place a Qr Code inside the scan area`,
   showTorchButton: true,
   torchOn: true,
 });

@@ -14,12 +14,11 @@ import { NO_USER_TEXT } from './qrcode.controller';
 
 export const SIDES: readonly CardSide[] = ['FRONT', 'BACK'];
 export const PHOTO_FAILED_TEXT = PHOTO_FAILED;
-export const PHOTO_REQUIRED_TEXT = 'Photo is required';
-export const INFO_TITLE = 'Information';
+export const PHOTO_REQUIRED_TEXT = $localize`:@@auth.upload.photoRequired:Photo is required`;
+export const INFO_TITLE = $localize`:@@auth.upload.information:Information`;
 export const THANKS_TITLE = 'Tavlok';
-export const THANKS_TEXT =
-  'Thanks For Uploading Aadhaar Card Pics. Our Technical Team Will Verify Your Documents within 24 Hours.Please Try Login After 24 Hours. Thanks For Your Precious Time.';
-export const MISSING_TEXT = 'Are you sure, Aadhaar Pics are missing';
+export const THANKS_TEXT = $localize`:@@auth.upload.thanks:Thanks For Uploading Aadhaar Card Pics. Our Technical Team Will Verify Your Documents within 24 Hours.Please Try Login After 24 Hours. Thanks For Your Precious Time.`;
+export const MISSING_TEXT = $localize`:@@auth.upload.missing:Are you sure, Aadhaar Pics are missing`;
 
 /**
  * The card-picture screen: the pictures already on the service, one slot per side, with
@@ -96,11 +95,16 @@ export class UploadController {
   async choosePicker(side: CardSide): Promise<void> {
     await this.popup.show({
       title: INFO_TITLE,
-      text: 'Select',
+      text: $localize`:@@auth.upload.select:Select`,
       buttons: [
-        { text: 'Capture', handler: () => void this.takePhoto(side) },
-        { text: 'Choose', handler: () => void this.choosePhoto(side) },
-        { text: '✕', role: 'cancel', cssClass: 'popup-close-icon', ariaLabel: 'Close' },
+        { text: $localize`:@@auth.registration.capture:Capture`, handler: () => void this.takePhoto(side) },
+        { text: $localize`:@@auth.registration.choose:Choose`, handler: () => void this.choosePhoto(side) },
+        {
+          text: '✕',
+          role: 'cancel',
+          cssClass: 'popup-close-icon',
+          ariaLabel: $localize`:@@core.popup.close:Close`,
+        },
       ],
     });
   }
@@ -146,7 +150,11 @@ export class UploadController {
   }
 
   async removeImage(side: CardSide): Promise<void> {
-    await this.popup.confirm(INFO_TITLE, 'Are you sure?', () => void this.remove(side));
+    await this.popup.confirm(
+      INFO_TITLE,
+      $localize`:@@auth.upload.sure:Are you sure?`,
+      () => void this.remove(side),
+    );
   }
 
   private async remove(side: CardSide): Promise<void> {

@@ -18,7 +18,10 @@ import { addIcons } from 'ionicons';
 import { closeOutline, trashOutline } from 'ionicons/icons';
 import { SIDES, UploadController } from './upload.controller';
 
-const TITLES: Record<CardSide, string> = { FRONT: 'Aadhaar Front', BACK: 'Aadhaar Back' };
+const TITLES: Record<CardSide, string> = {
+  FRONT: $localize`:@@auth.upload.front:Aadhaar Front`,
+  BACK: $localize`:@@auth.upload.back:Aadhaar Back`,
+};
 const SAMPLES: Record<CardSide, string> = {
   FRONT: 'assets/img/aadhaar-front-sample.svg',
   BACK: 'assets/img/aadhaar-back-sample.svg',

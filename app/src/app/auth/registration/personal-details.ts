@@ -19,10 +19,10 @@ import {
 
 /** The refusals both forms of personal details share. */
 export const PersonalDetailsToasts = {
-  noName: 'Please enter your first and last name',
-  name: 'First or Last Name is Invalid',
-  card: 'Enter Valid Aadhaar Card No.',
-  otherwise: 'All Fields are mendatory',
+  noName: $localize`:@@auth.details.noName:Please enter your first and last name`,
+  name: $localize`:@@auth.details.invalidName:First or Last Name is Invalid`,
+  card: $localize`:@@auth.details.invalidCard:Enter Valid Aadhaar Card No.`,
+  otherwise: $localize`:@@auth.details.otherwise:All Fields are mendatory`,
 } as const;
 
 /** The sample number of the card field's placeholder. */
@@ -43,20 +43,20 @@ export interface PersonalDetailsKind {
 
 /** The registration (`auth.registration`): names may hold blanks; a full card-number check. */
 export const REGISTRATION_DETAILS: PersonalDetailsKind = {
-  section: 'Personal Information',
+  section: $localize`:@@auth.details.sectionRegistration:Personal Information`,
   namePattern: '^[a-zA-Z ]*$',
-  cardLabel: 'Aadhaar Card No.',
-  cardPlaceholder: `Enter Aadhaar Card (Eg ${CARD_SAMPLE})`,
-  cardMessages: { patternValidator: 'Enter valid Aadhaar Card No.!' },
+  cardLabel: $localize`:@@auth.details.cardLabel:Aadhaar Card No.`,
+  cardPlaceholder: $localize`:@@auth.details.cardPlaceholder:Enter Aadhaar Card (Eg ${CARD_SAMPLE}:sample:)`,
+  cardMessages: { patternValidator: $localize`:@@auth.details.cardPattern:Enter valid Aadhaar Card No.!` },
   cardRules: () => [Validators.required, aadhaarPatternValidate()],
 };
 
 /** The onboarding profile form (`auth.userProfile`): letters only, the card number's form only. */
 export const PROFILE_DETAILS: PersonalDetailsKind = {
-  section: 'User Info',
+  section: $localize`:@@auth.details.sectionProfile:User Info`,
   namePattern: '^[a-zA-Z]*$',
-  cardLabel: 'Adhaar Card No.',
-  cardPlaceholder: `Enter Adhaar Card (Eg ${CARD_SAMPLE})`,
+  cardLabel: $localize`:@@auth.details.cardLabelProfile:Adhaar Card No.`,
+  cardPlaceholder: $localize`:@@auth.details.cardPlaceholderProfile:Enter Adhaar Card (Eg ${CARD_SAMPLE}:sample:)`,
   cardMessages: {},
   cardRules: () => [trimmedText(CARD_NUMBER_FORM_PATTERN)],
 };

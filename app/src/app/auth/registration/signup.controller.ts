@@ -20,12 +20,12 @@ import {
 
 export const RegistrationToasts = {
   ...PersonalDetailsToasts,
-  email: 'Enter Valid Email',
-  phone: 'Invalid Phone Number',
-  password: 'Enter Valid Password',
-  password2: 'Enter Valid Repeat Password',
-  gender: 'Please Select Gender',
-  dateOfBirth: 'Please Select Date of Birth',
+  email: $localize`:@@auth.registration.invalidEmail:Enter Valid Email`,
+  phone: $localize`:@@auth.registration.invalidPhone:Invalid Phone Number`,
+  password: $localize`:@@auth.registration.invalidPassword:Enter Valid Password`,
+  password2: $localize`:@@auth.registration.invalidPassword2:Enter Valid Repeat Password`,
+  gender: $localize`:@@auth.registration.gender:Please Select Gender`,
+  dateOfBirth: $localize`:@@auth.registration.dateOfBirth:Please Select Date of Birth`,
 } as const;
 
 /** At least 6 characters, and no more than the sign-in form accepts (20). */

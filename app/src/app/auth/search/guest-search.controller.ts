@@ -6,8 +6,8 @@ import { RouterHelper } from '../../router/router-helper';
 import { GuestSearchFactory } from './guest-search.factory';
 
 export const GuestSearchTexts = {
-  invalid: 'Vehicle No is required',
-  failed: 'something went wrong',
+  invalid: $localize`:@@auth.guestSearch.invalid:Vehicle No is required`,
+  failed: $localize`:@@auth.guestSearch.failed:something went wrong`,
 } as const;
 
 /** A visitor's search: names the owner of a vehicle number, and leads to sign-up and sign-in. */

@@ -4,7 +4,7 @@ import { userTypes } from '../../../testing/forms';
 import { sampleUser } from '../../../testing/fakes';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { IdentityStore } from '../../core/state/identity.store';
-import { NETWORK_FAILURE } from '../principal';
+import { networkFailureText } from '../principal';
 import { INVALID_LOGIN, INVALID_PASSWORD, REVIEW_TEXT, SigninController } from './signin.controller';
 
 let fakes: ScreenFakes;
@@ -104,11 +104,11 @@ describe('SigninController.signin', () => {
       (f) => f.transport.answer(200, { success: false, message: 'Invalid Login Credentials' }),
       'Invalid Login Credentials',
     ],
-    ['the network is down', (f) => f.transport.fail(), NETWORK_FAILURE],
+    ['the network is down', (f) => f.transport.fail(), networkFailureText()],
     [
       'the refusal has no text',
       (f) => f.transport.answer(200, { success: false, message: '' }),
-      NETWORK_FAILURE,
+      networkFailureText(),
     ],
   ])('shows the failure text when %s and leaves the fields as typed', async (_case, answer, text) => {
     answer(fakes);

@@ -1,10 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
-import { Popup } from '../../core/overlays/popup';
+import { Popup, okText } from '../../core/overlays/popup';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
-import { NETWORK_FAILURE, Principal } from '../principal';
+import { networkFailureText, Principal } from '../principal';
 import type { AppUser } from '../../core/state/identity';
 import { failureText } from './failure-text';
 import {
@@ -15,11 +15,10 @@ import {
   isPhoneLogin,
 } from './login-rules';
 
-export const INVALID_LOGIN = 'Enter Valid Email or Phone';
-export const INVALID_PASSWORD = 'Password is not Valid';
+export const INVALID_LOGIN = $localize`:@@auth.signin.invalidLogin:Enter Valid Email or Phone`;
+export const INVALID_PASSWORD = $localize`:@@auth.signin.invalidPassword:Password is not Valid`;
 export const REVIEW_TITLE = 'Tavlok';
-export const REVIEW_TEXT =
-  'Our Technical Team is Verify Your Documents.Please Try Login After Sometime. Thanks For Your Precious Time.';
+export const REVIEW_TEXT = $localize`:@@auth.signin.underReview:Our Technical Team is Verify Your Documents.Please Try Login After Sometime. Thanks For Your Precious Time.`;
 
 /** No identity-card data on record: the card has not been verified. */
 function cardMissing(info: unknown): boolean {
@@ -112,7 +111,7 @@ export class SigninController {
       const identity = await this.principal.signin(login, password);
       user = identity?.loginUser;
     } catch (err) {
-      this.refuse(failureText(err, NETWORK_FAILURE));
+      this.refuse(failureText(err, networkFailureText()));
       return;
     }
     this.loader.hideLoader();
@@ -144,9 +143,9 @@ export class SigninController {
       title: REVIEW_TITLE,
       text: REVIEW_TEXT,
       buttons: [
-        { text: 'OK' },
+        { text: okText() },
         {
-          text: 'Upload Again',
+          text: $localize`:@@auth.signin.uploadAgain:Upload Again`,
           handler: () => void this.router.go('auth.qrcode', null, { historyRoot: true }),
         },
       ],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
 import { IdentityStore } from '../../core/state/identity.store';
-import { LOGGED_OUT, SIGNOUT_FAILURE } from '../principal';
+import { loggedOutText, signoutFailureText } from '../principal';
 import { SignoutController } from './signout.controller';
 
 async function setUp(): Promise<{ ctrl: SignoutController; fakes: ScreenFakes; identity: IdentityStore }> {
@@ -19,7 +19,7 @@ describe('SignoutController.run', () => {
     await ctrl.run();
     expect(sentPaths(fakes.transport)).toEqual(['/logout.php']);
     expect(fakes.events).toEqual([
-      `info toast ${LOGGED_OUT}`,
+      `info toast ${loggedOutText()}`,
       'clear cache and history',
       'go auth.walkthrough as root',
     ]);
@@ -30,7 +30,7 @@ describe('SignoutController.run', () => {
     const { ctrl, fakes, identity } = await setUp();
     fakes.transport.fail();
     await ctrl.run();
-    expect(fakes.events).toEqual([`error toast ${SIGNOUT_FAILURE}`]);
+    expect(fakes.events).toEqual([`error toast ${signoutFailureText()}`]);
     expect(identity.user()?.phone).toBe('9876543210');
   });
 

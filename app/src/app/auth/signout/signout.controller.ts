@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../../logger/logger';
 import { RouterHelper, type PagelessController } from '../../router/router-helper';
-import { LOGGED_OUT, Principal, SIGNOUT_FAILURE } from '../principal';
+import { loggedOutText, Principal, signoutFailureText } from '../principal';
 import { failureText } from '../signin/failure-text';
 
 /**
@@ -38,10 +38,10 @@ export class SignoutController implements PagelessController {
     try {
       text = await this.principal.signout();
     } catch (err) {
-      void this.logger.error(failureText(err, SIGNOUT_FAILURE));
+      void this.logger.error(failureText(err, signoutFailureText()));
       return;
     }
-    void this.logger.info(text || LOGGED_OUT);
+    void this.logger.info(text || loggedOutText());
     this.router.clearCacheAndHistory();
     await this.router.go('auth.walkthrough', null, { historyRoot: true });
   }

@@ -5,7 +5,7 @@ import { RegisterFactory } from '../register.factory';
 import { VehicleFormScreen } from '../../project/vehicles';
 import { PendingRegistrationStore } from '../registration/pending-registration.store';
 
-export const NO_REGISTRATION = 'Oops Something Went Wrong!!';
+export const NO_REGISTRATION = $localize`:@@auth.vehicle.noRegistration:Oops Something Went Wrong!!`;
 
 /**
  * The onboarding vehicle screen (`auth.vehicle`): the first vehicle, added to the pending

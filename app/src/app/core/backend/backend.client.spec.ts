@@ -1,5 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { BackendClient, CONTENT_TYPE, SESSION_ENDED_TEXT, decodeBody, encodeBody } from './backend.client';
+import { clearTranslations, loadTranslations } from '@angular/localize';
+import {
+  BackendClient,
+  CONTENT_TYPE,
+  decodeBody,
+  encodeBody,
+  oopsText,
+  sessionEndedText,
+} from './backend.client';
 import { IdentityStore } from '../state/identity.store';
 import { FakeLogger, FakeTransport, coreTestProviders, nextTurn } from '../../../testing/fakes';
 import { screenFakes } from '../../../testing/screen-fakes';
@@ -96,7 +104,7 @@ describe('BackendClient', () => {
       expect(t.fakes.events).toEqual([
         'clear cache and history',
         'go auth.signin as root',
-        `error toast ${SESSION_ENDED_TEXT}`,
+        `error toast ${sessionEndedText()}`,
       ]);
       expect(settled).toEqual([]);
     });
@@ -155,5 +163,18 @@ describe('BackendClient', () => {
     expect(
       encodeBody({ at: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), inner: { a: undefined, b: 1 } }),
     ).toBe('{"at":"2024-01-02T03:04:05.006Z","inner":{"b":1}}');
+  });
+});
+
+describe('the texts of the modules read before the language is loaded', () => {
+  afterEach(() => clearTranslations());
+
+  it('follow the translations loaded after the module was read', () => {
+    expect(oopsText()).toBe('Oops Something went Wrong');
+    loadTranslations({
+      'core.backend.oops': 'माफ़ करें, कुछ गड़बड़ हो गई',
+      'core.backend.sessionEnded': 'आपका सेशन खत्म हो गया है।',
+    });
+    expect([oopsText(), sessionEndedText()]).toEqual(['माफ़ करें, कुछ गड़बड़ हो गई', 'आपका सेशन खत्म हो गया है।']);
   });
 });

@@ -17,8 +17,10 @@ export interface BackendAnswer<T = Record<string, unknown>> {
 export type RequestFields = Record<string, unknown>;
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
-export const OOPS_TEXT = 'Oops Something went Wrong';
-export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+// Functions, not constants: this module is read before the language's texts are loaded.
+export const oopsText = () => $localize`:@@core.backend.oops:Oops Something went Wrong`;
+export const sessionEndedText = () =>
+  $localize`:@@core.backend.sessionEnded:Your session has ended. Please sign in again.`;
 /** The status with which the service refuses a request that needs a session it no longer has. */
 export const SESSION_REQUIRED_STATUS = 401;
 
@@ -165,7 +167,7 @@ export class BackendClient {
     const router = this.injector.get(RouterHelper);
     router.clearCacheAndHistory();
     void router.go('auth.signin', null, { historyRoot: true });
-    void this.logger.error(SESSION_ENDED_TEXT);
+    void this.logger.error(sessionEndedText());
     return true;
   }
 
@@ -183,7 +185,7 @@ export class BackendClient {
    * The rule for an answer without a usable body: shows the error toast "Oops Something went Wrong"
    * and returns true, so the caller stops (after hiding its busy overlay). Returns false otherwise.
    */
-  noBody(answer: BackendAnswer<unknown> | undefined | null, text: string = OOPS_TEXT): boolean {
+  noBody(answer: BackendAnswer<unknown> | undefined | null, text: string = oopsText()): boolean {
     if (answer && answer.body !== undefined) return false;
     void this.logger.error(text);
     return true;

@@ -282,7 +282,7 @@ export class NoStatusBar extends StatusBar {
 export class BrowserExit extends AppExit {
   private readonly logger = inject(Logger);
   exit(): void {
-    void this.logger.info('Close this tab to leave Tavlok');
+    void this.logger.info($localize`:@@core.device.closeTab:Close this tab to leave Tavlok`);
   }
 }
 

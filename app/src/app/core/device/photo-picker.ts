@@ -3,7 +3,7 @@ import { Logger } from '../../logger/logger';
 import { Camera, PlatformIdentity, isDeviceUnavailable, type PhotoOptions, type PhotoSource } from './ports';
 
 /** The toast of a refused or cancelled picture. */
-export const PHOTO_FAILED = 'Some Problem Pls Try Again!!';
+export const PHOTO_FAILED = $localize`:@@core.device.photoFailed:Some Problem Pls Try Again!!`;
 
 /**
  * The photo request of every screen with "Capture" and "Choose": once the device is ready, one

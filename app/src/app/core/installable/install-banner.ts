@@ -3,7 +3,7 @@ import { Logger } from '../../logger/logger';
 import { KeyValueStore } from '../device/ports';
 import { InstallOffers, type InstallOffer } from './install-offers';
 
-export const INSTALL_BANNER_TEXT = 'Add Tavlok to your home screen';
+export const INSTALL_BANNER_TEXT = $localize`:@@core.installBanner.text:Add Tavlok to your home screen`;
 /** When the banner was last shown (an ISO time, as JSON text). */
 export const INSTALL_BANNER_KEY = 'tavlok : installBannerShown';
 /** The banner shows at most once in this many days. */

@@ -4,11 +4,11 @@ import { Popup } from '../overlays/popup';
 import { AppUpdates } from './app-updates';
 
 export const UpdateTexts = {
-  title: 'New Version',
-  ready: 'A new version is ready — Reload?',
-  broken: 'This version of Tavlok can no longer run here — Reload?',
-  reload: 'Reload',
-  later: 'Later',
+  title: $localize`:@@core.update.title:New Version`,
+  ready: $localize`:@@core.update.ready:A new version is ready — Reload?`,
+  broken: $localize`:@@core.update.broken:This version of Tavlok can no longer run here — Reload?`,
+  reload: $localize`:@@core.update.reload:Reload`,
+  later: $localize`:@@core.update.later:Later`,
 } as const;
 
 /**

@@ -9,7 +9,13 @@ import { LoaderFactory } from './loader.factory';
   imports: [IonSpinner],
   template: `
     @if (loader.shown()) {
-      <div class="busy-overlay" role="progressbar" aria-busy="true" aria-label="Loading">
+      <div
+        class="busy-overlay"
+        role="progressbar"
+        aria-busy="true"
+        aria-label="Loading"
+        i18n-aria-label="@@core.overlay.loading"
+      >
         <ion-spinner name="crescent" color="light" />
       </div>
     }

@@ -2,13 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { LoaderFactory } from '../overlays/loader.factory';
 import { OverlayFront } from '../overlays/overlay-front';
-import { Popup } from '../overlays/popup';
+import { Popup, cancelText, okText } from '../overlays/popup';
 import { AppExit } from '../device/ports';
 import { RouterHelper } from '../../router/router-helper';
 
 export const BACK_BUTTON_PRIORITY = 101;
-export const EXIT_TITLE = 'Exit Tavlok App?';
-export const EXIT_TEXT = 'Are you sure you want to exit Tavlok App?';
+export const EXIT_TITLE = $localize`:@@core.exit.title:Exit Tavlok App?`;
+export const EXIT_TEXT = $localize`:@@core.exit.text:Are you sure you want to exit Tavlok App?`;
 
 /**
  * The hardware back button. The toolkit ranks overlays at 100 and the menu at 99, below this
@@ -46,8 +46,8 @@ export class BackButtonRule {
       title: EXIT_TITLE,
       text: EXIT_TEXT,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => this.exit.exit() },
+        { text: cancelText(), role: 'cancel' },
+        { text: okText(), handler: () => this.exit.exit() },
       ],
     });
   }

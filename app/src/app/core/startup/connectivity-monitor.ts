@@ -2,9 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { AppExit, NetworkStatus } from '../device/ports';
 import { Popup, type PopupRef } from '../overlays/popup';
 
-export const NO_INTERNET_TITLE = 'No Internet';
-export const NO_INTERNET_TEXT =
-  'App is unable to connect to our system. Please check your WIFI or network connectivity';
+export const NO_INTERNET_TITLE = $localize`:@@core.offline.title:No Internet`;
+export const NO_INTERNET_TEXT = $localize`:@@core.offline.text:App is unable to connect to our system. Please check your WIFI or network connectivity`;
 
 /** Runs `task` when the page has nothing better to do (soon after start). */
 function whenIdle(task: () => void): void {
@@ -34,7 +33,7 @@ export class ConnectivityMonitor {
     this.last = this.popup.open({
       title: NO_INTERNET_TITLE,
       text: NO_INTERNET_TEXT,
-      buttons: [{ text: 'Exit', handler: () => this.exit.exit() }],
+      buttons: [{ text: $localize`:@@core.offline.exit:Exit`, handler: () => this.exit.exit() }],
     });
   }
 

@@ -3,7 +3,7 @@ import type { AppUser } from '../state/identity';
 import { BackendClient, isSuccessStatus } from '../backend/backend.client';
 import { PlatformIdentity, PushMessaging, type PushMessage } from '../device/ports';
 import { Logger } from '../../logger/logger';
-import { Popup } from '../overlays/popup';
+import { Popup, okText } from '../overlays/popup';
 import { RootEvents } from '../state/root-events';
 import { RootState } from '../state/root-state';
 import { IdentityStore } from '../state/identity.store';
@@ -101,8 +101,8 @@ export class PushNotificationsService {
       title: 'Tavlok',
       text: String(message.message ?? ''),
       buttons: [
-        { text: 'OK', role: 'cancel' },
-        { text: 'View', handler: () => void this.router.go('app.notifications') },
+        { text: okText(), role: 'cancel' },
+        { text: $localize`:@@core.push.view:View`, handler: () => void this.router.go('app.notifications') },
       ],
     });
   }

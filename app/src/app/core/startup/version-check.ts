@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { VersionFactory } from '../backend/version.factory';
 import { AppExit, AppVersion, ExternalBrowser, PlatformIdentity } from '../device/ports';
-import { Popup } from '../overlays/popup';
+import { Popup, okText } from '../overlays/popup';
 import { APP_SETTINGS } from './settings';
 
 /** A whole number given as a number or as digits; NaN for anything else. */
@@ -42,11 +42,11 @@ export class VersionCheck {
     const store =
       this.platform.platform() === 'ios' ? this.settings.stores.appIos : this.settings.stores.appAndroid;
     await this.popup.show({
-      title: 'Update',
-      text: 'New Version of Tavlok is Available',
+      title: $localize`:@@core.version.title:Update`,
+      text: $localize`:@@core.version.text:New Version of Tavlok is Available`,
       buttons: [
         {
-          text: 'OK',
+          text: okText(),
           handler: () => {
             void this.browser.open(store).finally(() => this.exit.exit());
           },

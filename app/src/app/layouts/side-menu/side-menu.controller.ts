@@ -182,6 +182,9 @@ export class SideMenuController {
     return `${u?.first_name ?? ''} ${u?.last_name ?? ''}`;
   });
   readonly roleLine = computed(() => 'Tavlok ' + (this.user()?.role ?? ''));
+  /** The names of the apps row's open and close sign. */
+  readonly openText = $localize`:@@layouts.menu.openApps:Open`;
+  readonly closeText = $localize`:@@core.popup.close:Close`;
 
   constructor() {
     const ios = this.platform.platform() === 'ios';

@@ -8,7 +8,7 @@ import {
   type LocationState,
   type Position,
 } from '../../core/device/ports';
-import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { oopsText } from '../../core/backend/backend.client';
 import { ReverseGeocoder } from '../../core/backend/reverse-geocoder';
 import { sampleUser } from '../../../testing/fakes';
 import { screenFakes, type ScreenFakes } from '../../../testing/screen-fakes';
@@ -266,7 +266,7 @@ describe('the search', () => {
       'info toast No Vehicle Found With This Number',
     ]);
     await ctrl.search();
-    expect(errors()).toEqual([OOPS_TEXT]);
+    expect(errors()).toEqual([oopsText()]);
     expect(fakes.of('go')).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ import { KnownPosition } from '../../core/state/known-position';
 import { jsonObject } from '../../core/backend/outside-http';
 import { LoaderFactory } from '../../core/overlays/loader.factory';
 import { Popup } from '../../core/overlays/popup';
-import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { oopsText } from '../../core/backend/backend.client';
 import { IdentityStore } from '../../core/state/identity.store';
 import type { AppUser } from '../../core/state/identity';
 import { Logger } from '../../logger/logger';
@@ -226,7 +226,7 @@ export class DashboardController {
     });
     this.loader.hideLoader();
     if (!answer) {
-      void this.logger.error(OOPS_TEXT);
+      void this.logger.error(oopsText());
       return;
     }
     void this.logger.info(answer.message);

@@ -1,8 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import {
-  OWNER_MESSAGE_LABELS,
   OWNER_MESSAGE_REASONS,
-  OwnerContactTexts,
   type OwnerMessageReason,
   type SearchedOwner,
   type SearchedVehicle,
@@ -15,6 +13,7 @@ import { shownLostDate } from '../alert/lost-date';
 import type { SightingTarget } from '../sighting/report-sighting.controller';
 import { IdentityStore } from '../../core/state/identity.store';
 import type { AppUser } from '../../core/state/identity';
+import { ownerContactText, ownerMessageLabel } from './owner-contact-texts';
 import { Logger } from '../../logger/logger';
 import { RouterHelper } from '../../router/router-helper';
 import { ClickToCallService, type CallAnswer } from './click-to-call.service';
@@ -28,7 +27,7 @@ export const SearchedUserTexts = {
   calling: $localize`:@@project.searchedUser.calling:We are calling your phone now. Pick up to be connected to the owner.`,
   callFailed: $localize`:@@project.searchedUser.callFailed:The call could not be connected. Please try again.`,
   ownVehicle: $localize`:@@project.searchedUser.ownVehicle:This is your own vehicle.`,
-  diallerFailed: 'The dialler could not be opened. Please dial 112 yourself.',
+  diallerFailed: $localize`:@@project.searchedUser.diallerFailed:The dialler could not be opened. Please dial 112 yourself.`,
 } as const;
 
 /** The emergency number, which "Call 112" dials. */
@@ -96,7 +95,7 @@ export class SearchedUserController {
       return;
     }
     if (!this.takesCalls()) {
-      this.message.set(OwnerContactTexts.noCalls);
+      this.message.set(ownerContactText('noCalls'));
       return;
     }
     void this.getAuthToken();
@@ -175,7 +174,7 @@ export class SearchedUserController {
   readonly takesCalls = computed(() => this.vehicle()?.canCall !== false);
   /** The message buttons: for someone else's vehicle whose owner takes messages now. */
   readonly takesMessages = computed(() => !this.ownVehicle() && this.vehicle()?.canMessage === true);
-  readonly reasons = OWNER_MESSAGE_REASONS.map((reason) => ({ reason, label: OWNER_MESSAGE_LABELS[reason] }));
+  readonly reasons = OWNER_MESSAGE_REASONS.map((reason) => ({ reason, label: ownerMessageLabel(reason) }));
   /** The reasons sent from this screen; each may go once per search. */
   readonly sent = signal<readonly OwnerMessageReason[]>([]);
   readonly sending = signal(false);

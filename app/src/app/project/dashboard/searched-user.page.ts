@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, callOutline, eyeOutline } from 'ionicons/icons';
 import { refresherDone } from '../refresher';
 import { SearchedUserController } from './searched-user.controller';
+import { vehicleTypeText } from '../vehicles';
 
 @Component({
   selector: 'app-searched-user',
@@ -43,7 +44,7 @@ import { SearchedUserController } from './searched-user.controller';
                     Owner of the vehicle
                   </p>
                   <h3 class="vehicle-name">{{ vehicle.name }}</h3>
-                  <p class="vehicle-kind">{{ vehicle.type }} · {{ vehicle.colour }}</p>
+                  <p class="vehicle-kind">{{ typeText(vehicle.type) }} · {{ vehicle.colour }}</p>
                 </div>
               </div>
             }
@@ -53,12 +54,14 @@ import { SearchedUserController } from './searched-user.controller';
             <section class="stolen-banner" role="alert">
               <div class="stolen-text">
                 <ion-icon name="alert-circle" aria-hidden="true" />
-                <p>Reported stolen on {{ ctrl.lostDate() }} near {{ lost.near }}</p>
+                <p i18n="@@project.searchedUser.stolen">
+                  Reported stolen on {{ ctrl.lostDate() }} near {{ lost.near }}
+                </p>
               </div>
               <div class="stolen-actions">
                 <ion-button color="light" class="stolen-report" (click)="ctrl.reportSighting()">
                   <ion-icon slot="start" name="eye-outline" aria-hidden="true" />
-                  Report a sighting
+                  <span i18n="@@project.sighting.report">Report a sighting</span>
                 </ion-button>
                 <ion-button
                   fill="outline"
@@ -67,7 +70,7 @@ import { SearchedUserController } from './searched-user.controller';
                   (click)="ctrl.callEmergency()"
                 >
                   <ion-icon slot="start" name="call-outline" aria-hidden="true" />
-                  Call 112
+                  <span i18n="@@project.searchedUser.call112">Call 112</span>
                 </ion-button>
               </div>
             </section>
@@ -104,8 +107,16 @@ import { SearchedUserController } from './searched-user.controller';
         }
         @if (ctrl.takesMessages()) {
           <section class="card owner-messages" aria-labelledby="owner-messages-title">
-            <h3 id="owner-messages-title" class="owner-messages-title">Send the owner a message</h3>
-            <p class="owner-messages-note">The owner is told at once, with the place of your search.</p>
+            <h3
+              id="owner-messages-title"
+              class="owner-messages-title"
+              i18n="@@project.searchedUser.messagesTitle"
+            >
+              Send the owner a message
+            </h3>
+            <p class="owner-messages-note" i18n="@@project.searchedUser.messagesNote">
+              The owner is told at once, with the place of your search.
+            </p>
             <div class="owner-message-buttons">
               @for (item of ctrl.reasons; track item.reason) {
                 <ion-button
@@ -126,6 +137,7 @@ import { SearchedUserController } from './searched-user.controller';
 })
 export class SearchedUserPage {
   readonly ctrl = inject(SearchedUserController);
+  readonly typeText = vehicleTypeText;
 
   constructor() {
     addIcons({ callOutline, alertCircle, eyeOutline });

@@ -8,11 +8,10 @@ import { RouterHelper } from '../../router/router-helper';
 import { SearchFactory } from './search.factory';
 
 export const SearchViewTexts = {
-  flag: "I don't know this person",
-  confirmTitle: "Don't know this person?",
-  confirmText:
-    'We will let our team know. If several owners do not know this person, their searches are paused while we check the account. They are not told who said so.',
-  flagged: 'You said you do not know this person.',
+  flag: $localize`:@@project.searchView.flag:I don't know this person`,
+  confirmTitle: $localize`:@@project.searchView.confirmTitle:Don't know this person?`,
+  confirmText: $localize`:@@project.searchView.confirmText:We will let our team know. If several owners do not know this person, their searches are paused while we check the account. They are not told who said so.`,
+  flagged: $localize`:@@project.searchView.flagged:You said you do not know this person.`,
 } as const;
 
 /** One search of the user's vehicle: who searched it and from where, and "I don't know this person". */

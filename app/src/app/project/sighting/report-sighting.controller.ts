@@ -19,8 +19,8 @@ export interface SightingTarget {
 }
 
 export const SightingTexts = {
-  noPlace: 'Please enter where you saw the vehicle',
-  longNote: `The note may have at most ${SIGHTING_NOTE_MAX_LENGTH} characters`,
+  noPlace: $localize`:@@project.sighting.noPlace:Please enter where you saw the vehicle`,
+  longNote: $localize`:@@project.sighting.longNote:The note may have at most ${SIGHTING_NOTE_MAX_LENGTH}:max: characters`,
 } as const;
 
 /**

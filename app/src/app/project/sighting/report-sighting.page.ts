@@ -15,8 +15,10 @@ import { ReportSightingController } from './report-sighting.controller';
       @if (ctrl.target; as target) {
         <div class="sighting-card">
           <ion-icon class="sighting-badge" name="eye-outline" aria-hidden="true" />
-          <h2 class="sighting-heading">You saw {{ target.vehicleName }}?</h2>
-          <p class="sighting-intro">
+          <h2 class="sighting-heading" i18n="@@project.sighting.heading">
+            You saw {{ target.vehicleName }}?
+          </h2>
+          <p class="sighting-intro" i18n="@@project.sighting.intro">
             Tell the owner where. Your name and number are not shared; the owner can call you back through
             Tavlok.
           </p>
@@ -28,7 +30,9 @@ import { ReportSightingController } from './report-sighting.controller';
                   formControlName="place"
                   name="place"
                   placeholder="Where did you see it?"
+                  i18n-placeholder="@@project.sighting.place"
                   aria-label="Where you saw the vehicle"
+                  i18n-aria-label="@@project.sighting.placeLabel"
                   [maxlength]="500"
                 />
               </ion-item>
@@ -40,17 +44,20 @@ import { ReportSightingController } from './report-sighting.controller';
                   [maxlength]="ctrl.noteMax"
                   [counter]="true"
                   placeholder="Note (optional): what you saw, which way it went"
+                  i18n-placeholder="@@project.sighting.note"
                   aria-label="Note"
+                  i18n-aria-label="@@project.sighting.noteLabel"
                 />
               </ion-item>
             </ion-list>
             @if (ctrl.photoUrl(); as url) {
               <div class="sighting-photo">
-                <img [src]="url" alt="Your picture of the vehicle" />
+                <img [src]="url" alt="Your picture of the vehicle" i18n-alt="@@project.sighting.photo" />
                 <ion-button
                   fill="clear"
                   color="medium"
                   aria-label="Remove the picture"
+                  i18n-aria-label="@@project.sighting.removePhoto"
                   (click)="ctrl.removePhoto()"
                 >
                   <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
@@ -59,7 +66,7 @@ import { ReportSightingController } from './report-sighting.controller';
             } @else {
               <ion-button fill="outline" expand="block" class="sighting-add-photo" (click)="ctrl.addPhoto()">
                 <ion-icon slot="start" name="camera-outline" aria-hidden="true" />
-                Add a picture
+                <span i18n="@@project.sighting.addPhoto">Add a picture</span>
               </ion-button>
             }
             <ion-button
@@ -68,6 +75,7 @@ import { ReportSightingController } from './report-sighting.controller';
               color="danger"
               class="sighting-send"
               [disabled]="ctrl.busy()"
+              i18n="@@project.sighting.send"
             >
               Send to the owner
             </ion-button>

@@ -3,3 +3,4 @@
 export { VehicleForm } from './vehicle-form';
 export { VehicleFormComponent } from './vehicle-form.component';
 export { VehicleFormScreen } from './vehicle-form-screen';
+export { vehicleTypeText } from './vehicle-texts';

@@ -6,7 +6,8 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { jpegDataUrl } from '../../core/device/photo-picker';
 import { FORM_SCREEN, SelectBoxComponent } from '../../directives';
-import { CHASSIS_MESSAGES, VEHICLE_TYPE_ITEMS } from './vehicle-form';
+import { CHASSIS_MESSAGES } from './vehicle-form';
+import { vehicleTypeItems } from './vehicle-texts';
 import type { VehicleFormScreen } from './vehicle-form-screen';
 
 /**
@@ -26,7 +27,7 @@ import type { VehicleFormScreen } from './vehicle-form-screen';
 export class VehicleFormComponent {
   readonly screen = input.required<VehicleFormScreen>();
 
-  readonly types = VEHICLE_TYPE_ITEMS;
+  readonly types = vehicleTypeItems();
   readonly chassisMessages = CHASSIS_MESSAGES;
   readonly vehicle = computed(() => this.screen().vehicle);
   readonly picture = computed(() => {

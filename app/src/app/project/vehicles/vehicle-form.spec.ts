@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { clearTranslations, loadTranslations } from '@angular/localize';
+import { VehicleMessages } from '@tavlok/contracts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userTypes } from '../../../testing/forms';
 import { fillVehicle, type TypedVehicle } from '../../../testing/vehicle-forms';
 import { VehicleForm } from './vehicle-form';
+import { vehicleMessageText, vehicleTypeItems, vehicleTypeText } from './vehicle-texts';
 
 /** A form filled as the user would, valid unless `typed` says otherwise. */
 function filled(typed: TypedVehicle = {}): VehicleForm {
@@ -117,5 +120,45 @@ describe('the requests of the vehicle form', () => {
       owner_name: 'Ravi Kumar',
       photo: '/9j/car',
     });
+  });
+});
+
+describe('the vehicle form in Hindi', () => {
+  afterEach(() => clearTranslations());
+
+  it('shows the types and the rules in the language while sending the English type', () => {
+    loadTranslations({
+      'project.vehicleType.two': 'दो पहिया',
+      'project.vehicleType.four': 'चार पहिया',
+      'project.vehicleMessage.colour': 'सही रंग डालें',
+      'project.vehicleMessage.other': 'सभी जानकारी भरना ज़रूरी है',
+    });
+    expect(vehicleTypeItems().slice(0, 2)).toEqual([
+      { id: '2 Wheeler', name: 'दो पहिया' },
+      { id: '3 Wheeler', name: '3 Wheeler' },
+    ]);
+    expect(vehicleTypeText('4 Wheeler')).toBe('चार पहिया');
+    // A type the service knows but the app does not is shown as stored.
+    expect(vehicleTypeText('Tractor')).toBe('Tractor');
+
+    // Both the form's own rule and the shared rule behind it come out in the language.
+    expect(filled({ colour: '' }).problem()).toBe('सही रंग डालें');
+    expect(filled({ drivingOthers: true, owner_phone: '5876543210' }).problem()).toBe(
+      'सभी जानकारी भरना ज़रूरी है',
+    );
+    const form = filled({ type: '2 Wheeler' });
+    expect(form.problem()).toBeUndefined();
+    expect(form.createRequest(7)).toMatchObject({ type: '2 Wheeler' });
+  });
+
+  it('has a text of its own for every message of the shared rules', () => {
+    const keys = Object.keys(VehicleMessages) as (keyof typeof VehicleMessages)[];
+    loadTranslations(
+      Object.fromEntries(keys.map((key) => [`project.vehicleMessage.${key}`, `हिन्दी ${key}`])),
+    );
+    expect(keys.map((key) => vehicleMessageText(VehicleMessages[key]))).toEqual(
+      keys.map((key) => `हिन्दी ${key}`),
+    );
+    expect(vehicleMessageText('Some other refusal')).toBe('Some other refusal');
   });
 });

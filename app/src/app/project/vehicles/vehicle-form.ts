@@ -8,7 +8,6 @@ import {
   type ValidationErrors,
 } from '@angular/forms';
 import {
-  VEHICLE_TYPES,
   VehicleMessages,
   VehicleRules,
   isValidRegistration,
@@ -18,9 +17,7 @@ import {
   type VehicleFacts,
 } from '@tavlok/contracts';
 import { customPatternValidate } from '../../directives';
-
-/** The items of the vehicle-type box: the text is both label and value. */
-export const VEHICLE_TYPE_ITEMS = VEHICLE_TYPES.map((name) => ({ name }));
+import { vehicleMessageText } from './vehicle-texts';
 
 /** The chassis field's own text for its pattern failure. */
 export const CHASSIS_MESSAGES = {
@@ -133,9 +130,9 @@ export class VehicleForm {
       [drivingOthers && (c.owner_name.invalid || c.owner_phone.invalid), VehicleMessages.other],
     ];
     for (const [fails, message] of order) {
-      if (fails || shared === message) return message;
+      if (fails || shared === message) return vehicleMessageText(message);
     }
-    return shared;
+    return shared === undefined ? undefined : vehicleMessageText(shared);
   }
 
   /** "/createvehicle.php": the entry under the form's names, with the owner's id. */

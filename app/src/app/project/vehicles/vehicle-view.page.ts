@@ -15,6 +15,7 @@ import type { ContactCalls } from '@tavlok/contracts';
 import { jpegDataUrl } from '../../core/device/photo-picker';
 import { FrameActions } from '../../layouts/frame-actions';
 import { VehicleViewController } from './vehicle-view.controller';
+import { vehicleTypeText } from './vehicle-texts';
 
 @Component({
   selector: 'app-vehicle-view',
@@ -71,7 +72,7 @@ import { VehicleViewController } from './vehicle-view.controller';
           <ion-item
             ><ion-label
               ><p i18n="@@project.vehicle.type">Vehicle Type</p>
-              <h3>{{ vehicle.type }}</h3></ion-label
+              <h3>{{ typeText(vehicle.type) }}</h3></ion-label
             ></ion-item
           >
           <ion-item
@@ -83,14 +84,17 @@ import { VehicleViewController } from './vehicle-view.controller';
         </ion-list>
         @if (ctrl.contactLoaded()) {
           <ion-list class="rows contact" aria-labelledby="contact-title">
-            <ion-list-header><h3 id="contact-title">Contact</h3></ion-list-header>
-            <p class="contact-note">
+            <ion-list-header
+              ><h3 id="contact-title" i18n="@@project.vehicle.contact">Contact</h3></ion-list-header
+            >
+            <p class="contact-note" i18n="@@project.vehicle.contactNote">
               Who may call you through Tavlok when they search this vehicle. Your number is never shown.
             </p>
             <ion-radio-group
               [value]="ctrl.contactCalls()"
               (ionChange)="ctrl.contactCalls.set($any($event).detail.value)"
               aria-label="Who may call"
+              i18n-aria-label="@@project.vehicle.whoMayCall"
             >
               @for (choice of callChoices; track choice.value) {
                 <ion-item>
@@ -103,6 +107,7 @@ import { VehicleViewController } from './vehicle-view.controller';
                 <ion-input
                   type="time"
                   label="Quiet from"
+                  i18n-label="@@project.vehicle.quietFrom"
                   labelPlacement="stacked"
                   [value]="ctrl.quietFrom()"
                   (ionInput)="ctrl.quietFrom.set($any($event).detail.value ?? '')"
@@ -112,6 +117,7 @@ import { VehicleViewController } from './vehicle-view.controller';
                 <ion-input
                   type="time"
                   label="Quiet until"
+                  i18n-label="@@project.vehicle.quietUntil"
                   labelPlacement="stacked"
                   [value]="ctrl.quietTo()"
                   (ionInput)="ctrl.quietTo.set($any($event).detail.value ?? '')"
@@ -123,11 +129,14 @@ import { VehicleViewController } from './vehicle-view.controller';
                 [checked]="ctrl.acceptsMessages()"
                 (ionChange)="ctrl.acceptsMessages.set($any($event).detail.checked)"
                 justify="space-between"
+                i18n="@@project.vehicle.acceptMessages"
                 >Accept messages from searchers</ion-toggle
               >
             </ion-item>
             <div class="contact-save">
-              <ion-button expand="block" (click)="ctrl.saveContact()">Save contact settings</ion-button>
+              <ion-button expand="block" (click)="ctrl.saveContact()" i18n="@@project.vehicle.saveContact"
+                >Save contact settings</ion-button
+              >
             </div>
           </ion-list>
         }
@@ -138,11 +147,12 @@ import { VehicleViewController } from './vehicle-view.controller';
 })
 export class VehicleViewPage {
   readonly ctrl = inject(VehicleViewController);
+  readonly typeText = vehicleTypeText;
   readonly picture = jpegDataUrl;
   readonly callChoices: { value: ContactCalls; label: string }[] = [
-    { value: 'anyone', label: 'Anyone' },
-    { value: 'quiet', label: 'Anyone, except in quiet hours' },
-    { value: 'nobody', label: 'Nobody' },
+    { value: 'anyone', label: $localize`:@@project.vehicle.callsAnyone:Anyone` },
+    { value: 'quiet', label: $localize`:@@project.vehicle.callsQuiet:Anyone, except in quiet hours` },
+    { value: 'nobody', label: $localize`:@@project.vehicle.callsNobody:Nobody` },
   ];
 
   constructor() {

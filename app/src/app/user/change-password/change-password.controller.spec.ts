@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { oopsText } from '../../core/backend/backend.client';
 import { fieldMessage } from '../../directives';
 import { userTypes } from '../../../testing/forms';
 import { screenFakes, sentPaths, type ScreenFakes } from '../../../testing/screen-fakes';
@@ -106,7 +106,7 @@ describe('ChangePasswordController', () => {
         tr.answer(200, { success: false, message: 'Old Password is Incorrect' }),
       'info toast Old Password is Incorrect',
     ],
-    ['no answer body', (tr: ScreenFakes['transport']) => tr.fail(), `error toast ${OOPS_TEXT}`],
+    ['no answer body', (tr: ScreenFakes['transport']) => tr.fail(), `error toast ${oopsText()}`],
   ])('%s: one toast, still signed in, the typed values stay', async (_c, answer, toast) => {
     const t = await setup();
     answer(t.transport);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { oopsText } from '../../core/backend/backend.client';
 import { IdentityStore } from '../../core/state/identity.store';
 import { userTypes } from '../../../testing/forms';
 import { screenFakes, sentPaths } from '../../../testing/screen-fakes';
@@ -61,7 +61,7 @@ describe('DeleteAccountController', () => {
       () => ({ status: 200, body: { success: false, message: 'Password is Incorrect' } }),
       'error toast Password is Incorrect',
     ],
-    ['no answer', () => undefined, `error toast ${OOPS_TEXT}`],
+    ['no answer', () => undefined, `error toast ${oopsText()}`],
   ])('after %s stays signed in on the screen', async (_case, answer, toast) => {
     const t = await setup();
     userTypes(t.ctrl.form.controls.password, 'Wrong@123');

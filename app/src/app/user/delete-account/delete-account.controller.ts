@@ -9,12 +9,11 @@ import { Principal } from '../../auth/principal';
 import { OwnDataFactory } from '../user-profile.factory';
 
 export const DeleteAccountTexts = {
-  passwordMissing: 'Enter Your Password',
-  confirmTitle: 'Delete your account?',
-  confirmText:
-    'Your account, your vehicles and everything Tavlok holds about you will be erased. This cannot be undone.',
-  keep: 'Keep My Account',
-  erase: 'Delete',
+  passwordMissing: $localize`:@@user.deleteAccount.passwordMissing:Enter Your Password`,
+  confirmTitle: $localize`:@@user.deleteAccount.confirmTitle:Delete your account?`,
+  confirmText: $localize`:@@user.deleteAccount.confirmText:Your account, your vehicles and everything Tavlok holds about you will be erased. This cannot be undone.`,
+  keep: $localize`:@@user.deleteAccount.keep:Keep My Account`,
+  erase: $localize`:@@user.deleteAccount.erase:Delete`,
 } as const;
 
 /**

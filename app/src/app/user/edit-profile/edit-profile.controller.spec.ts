@@ -3,7 +3,7 @@ import { IdentityStore } from '../../core/state/identity.store';
 import { DeviceUnavailableError } from '../../core/device/ports';
 import { userTypes } from '../../../testing/forms';
 import { sampleUser } from '../../../testing/fakes';
-import { OOPS_TEXT } from '../../core/backend/backend.client';
+import { oopsText } from '../../core/backend/backend.client';
 import { screenFakes, sentPaths } from '../../../testing/screen-fakes';
 import { PendingContactChangeStore } from '../../auth/otp/pending-contact-change.store';
 import { EditProfileController, EditProfileTexts } from './edit-profile.controller';
@@ -190,7 +190,7 @@ describe('EditProfileController', () => {
     t.transport.fail();
     userTypes(t.ctrl.form.controls.pan_card, 'ABCDE1234F');
     await t.ctrl.submit();
-    expect(t.toasts()).toEqual([`error toast ${OOPS_TEXT}`]);
+    expect(t.toasts()).toEqual([`error toast ${oopsText()}`]);
     expect(t.stored()?.pan_card_no).toBe('');
     expect(t.moves()).toEqual([]);
   });

@@ -2,8 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { IdentityStore } from '../../core/state/identity.store';
 import { FakeTransport, sampleUser } from '../../../testing/fakes';
 import { screenFakes, sentPaths } from '../../../testing/screen-fakes';
-import { OOPS_TEXT } from '../../core/backend/backend.client';
-import { OwnDataTexts, UserProfileController, dayMonthYear, exportFileName } from './user-profile.controller';
+import { clearTranslations, loadTranslations } from '@angular/localize';
+import { oopsText } from '../../core/backend/backend.client';
+import {
+  OwnDataTexts,
+  UserProfileController,
+  dayMonthYear,
+  exportFileName,
+  genderText,
+} from './user-profile.controller';
 
 async function setup(user: Record<string, unknown> = {}) {
   const fakes = screenFakes();
@@ -24,12 +31,18 @@ describe('UserProfileController', () => {
     expect(t.ctrl.user()?.phone).toBe('9123456780');
   });
 
-  it('leads to the editor and the password change', async () => {
+  it('leads to the editor, the password change, the emergency contacts and the erasure', async () => {
     const t = await setup();
     t.ctrl.editProfile();
     t.ctrl.changePassword();
+    t.ctrl.emergencyContacts();
     t.ctrl.deleteAccount();
-    expect(t.fakes.events).toEqual(['go app.editProfile', 'go app.changepassword', 'go app.deleteAccount']);
+    expect(t.fakes.events).toEqual([
+      'go app.editProfile',
+      'go app.changepassword',
+      'go app.emergencyContacts',
+      'go app.deleteAccount',
+    ]);
   });
 
   it('downloads the data as a JSON file named for the day, behind the busy overlay', async () => {
@@ -59,7 +72,7 @@ describe('UserProfileController', () => {
       undefined,
       'error toast Signin required',
     ],
-    ['no answer', (t: FakeTransport) => t.fail(), undefined, `error toast ${OOPS_TEXT}`],
+    ['no answer', (t: FakeTransport) => t.fail(), undefined, `error toast ${oopsText()}`],
     [
       'a file the phone could not save',
       (t: FakeTransport) => t.answer(200, ready),
@@ -90,5 +103,20 @@ describe('UserProfileController', () => {
     ['not a date', 'not a date'],
   ])('date of birth %j reads %j', (value, shown) => {
     expect(dayMonthYear(value)).toEqual(shown);
+  });
+});
+
+describe('the gender shown', () => {
+  afterEach(() => clearTranslations());
+
+  it('names the stored choice in the language, and shows anything else as stored', () => {
+    loadTranslations({ 'auth.details.female': 'महिला', 'auth.details.male': 'पुरुष' });
+    expect(['Female', 'Male', 'Other', '', undefined].map(genderText)).toEqual([
+      'महिला',
+      'पुरुष',
+      'Other',
+      '',
+      '',
+    ]);
   });
 });

@@ -9,8 +9,8 @@ import { userPicture } from '../edit-profile/edit-profile.controller';
 import { OwnDataFactory } from '../user-profile.factory';
 
 export const OwnDataTexts = {
-  saved: 'Your data has been saved.',
-  notSaved: 'Your data could not be saved. Please try again.',
+  saved: $localize`:@@user.profile.dataSaved:Your data has been saved.`,
+  notSaved: $localize`:@@user.profile.dataNotSaved:Your data could not be saved. Please try again.`,
 } as const;
 
 /** The name of the export file: the app's name and the day, in the phone's time zone. */
@@ -34,6 +34,13 @@ export function dayMonthYear(value: unknown): string {
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
 }
 
+/** The gender as the screen shows it: the stored value is English ("Female", "Male"). */
+export function genderText(value: unknown): string {
+  if (value === 'Female') return $localize`:@@auth.details.female:Female`;
+  if (value === 'Male') return $localize`:@@auth.details.male:Male`;
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** The profile screen. It is kept between visits and follows the stored record as it changes. */
 @Injectable()
 export class UserProfileController {
@@ -52,6 +59,7 @@ export class UserProfileController {
   readonly picture = computed(() => userPicture(this.user()?.photo));
   readonly name = computed(() => `${this.user()?.first_name ?? ''} ${this.user()?.last_name ?? ''}`.trim());
   readonly dateOfBirth = computed(() => dayMonthYear(this.user()?.date_of_birth));
+  readonly gender = computed(() => genderText(this.user()?.gender));
 
   editProfile(): void {
     void this.router.go('app.editProfile');
@@ -59,6 +67,10 @@ export class UserProfileController {
 
   changePassword(): void {
     void this.router.go('app.changepassword');
+  }
+
+  emergencyContacts(): void {
+    void this.router.go('app.emergencyContacts');
   }
 
   deleteAccount(): void {

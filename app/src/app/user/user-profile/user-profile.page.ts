@@ -6,7 +6,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
-import { createOutline, downloadOutline, keyOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, downloadOutline, keyOutline, medkitOutline, trashOutline } from 'ionicons/icons';
 import { UserProfileController } from './user-profile.controller';
 
 @Component({
@@ -21,6 +21,6 @@ export class UserProfilePage {
   readonly ctrl = inject(UserProfileController);
 
   constructor() {
-    addIcons({ createOutline, keyOutline, downloadOutline, trashOutline });
+    addIcons({ createOutline, keyOutline, medkitOutline, downloadOutline, trashOutline });
   }
 }

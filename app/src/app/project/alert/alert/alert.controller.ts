@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import type { LostVehicleRecord, SightingRecord } from '@tavlok/contracts';
 import { jpegDataUrl } from '../../../core/device/photo-picker';
 import { IdentityStore } from '../../../core/state/identity.store';
@@ -9,13 +9,14 @@ import { RouterHelper } from '../../../router/router-helper';
 import { AlertFactory } from '../alert.factory';
 import { AlertSubmit } from '../alert-submit';
 import { shownLostDate } from '../lost-date';
+import type { MapPoint } from './sightings-map.component';
 
 export const RECOVERY_CONFIRM_TEXT = $localize`:@@project.alert.recoveryConfirm:Do you Want to Notify All Users?`;
 
 export const CallBackTexts = {
-  connecting: 'Connecting Call Please wait...',
-  calling: 'We are calling your phone now. Pick up to be connected to the person who saw your vehicle.',
-  failed: 'The call could not be connected. Please try again.',
+  connecting: $localize`:@@project.searchedUser.connecting:Connecting Call Please wait...`,
+  calling: $localize`:@@project.alert.callingBack:We are calling your phone now. Pick up to be connected to the person who saw your vehicle.`,
+  failed: $localize`:@@project.searchedUser.callFailed:The call could not be connected. Please try again.`,
 } as const;
 
 /** Where the call back to one sighting's reporter stands. */
@@ -39,6 +40,25 @@ export class AlertController {
   /** The alert's sightings, newest first (none until they have loaded). */
   readonly sightings = signal<SightingRecord[]>([]);
   readonly sightingsLoaded = signal(false);
+  /** The tile address of the small map; empty when the service has none (the list only). */
+  readonly mapTiles = signal('');
+  /** The sightings whose position is known, as places of the map. */
+  readonly mapPoints = computed<MapPoint[]>(() =>
+    this.sightings().flatMap(({ latitude, longitude, ...sighting }) =>
+      isPlace(latitude) && isPlace(longitude, 180)
+        ? [
+            {
+              id: sighting.id,
+              latitude,
+              longitude,
+              label: $localize`:@@project.alert.mapMarker:Seen near ${sighting.location}:place:, ${sighting.at}:time:`,
+            },
+          ]
+        : [],
+    ),
+  );
+  /** The map shows with a tile address and at least one known position. */
+  readonly showsMap = computed(() => this.mapTiles() !== '' && this.mapPoints().length > 0);
   readonly callBack = signal<CallBackStatus | null>(null);
 
   readonly lostVehicle: LostVehicleRecord | undefined =
@@ -60,6 +80,7 @@ export class AlertController {
     const answer = await this.sightingFactory.list(record.id);
     if (answer.body?.success === true && Array.isArray(answer.body.sightings)) {
       this.sightings.set(answer.body.sightings);
+      this.mapTiles.set(typeof answer.body.mapTiles === 'string' ? answer.body.mapTiles.trim() : '');
     }
     this.sightingsLoaded.set(true);
   }
@@ -107,4 +128,9 @@ export class AlertController {
 function relayText(body: Record<string, unknown> | undefined): string {
   const message = body?.['message'];
   return typeof message === 'string' && message.trim() !== '' ? message : CallBackTexts.failed;
+}
+
+/** A coordinate within ±`range` degrees (90 for a latitude). */
+function isPlace(value: unknown, range = 90): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= range;
 }

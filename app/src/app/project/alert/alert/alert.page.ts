@@ -8,11 +8,20 @@ import { callOutline, checkmarkCircle, eyeOutline, refreshCircleOutline } from '
 import { IonButton } from '@ionic/angular/ion-button';
 import { LostVehicleDetailsComponent } from '../shared/lost-vehicle-details.component';
 import { AlertController } from './alert.controller';
+import { SightingsMapComponent } from './sightings-map.component';
 
 @Component({
   selector: 'app-alert-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonItem, IonLabel, IonIcon, IonButton, LostVehicleDetailsComponent],
+  imports: [
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    LostVehicleDetailsComponent,
+    SightingsMapComponent,
+  ],
   providers: [AlertController],
   template: `
     <ion-content>
@@ -42,15 +51,26 @@ import { AlertController } from './alert.controller';
           }
         </app-lost-vehicle-details>
         <section class="screen sightings" aria-labelledby="sightings-heading">
-          <h2 id="sightings-heading" class="sightings-heading">Sightings</h2>
+          <h2 id="sightings-heading" class="sightings-heading" i18n="@@project.alert.sightings">Sightings</h2>
+          @if (ctrl.showsMap()) {
+            @defer {
+              <app-sightings-map [tiles]="ctrl.mapTiles()" [points]="ctrl.mapPoints()" />
+            }
+          }
           @for (sighting of ctrl.sightings(); track sighting.id) {
             <article class="sighting-row">
               @if (ctrl.sightingPhoto(sighting); as photo) {
-                <img class="sighting-photo" [src]="photo" alt="Picture of the sighting" />
+                <img
+                  class="sighting-photo"
+                  [src]="photo"
+                  alt="Picture of the sighting"
+                  i18n-alt="@@project.alert.sightingPhoto"
+                />
               }
               <div class="sighting-facts">
                 <h3 class="sighting-place">
-                  <ion-icon name="eye-outline" aria-hidden="true" /> Seen near {{ sighting.location }}
+                  <ion-icon name="eye-outline" aria-hidden="true" />
+                  <span i18n="@@project.alert.seenNear">Seen near {{ sighting.location }}</span>
                 </h3>
                 <p class="sighting-time">{{ sighting.at }}</p>
                 @if (sighting.note) {
@@ -64,7 +84,7 @@ import { AlertController } from './alert.controller';
                   (click)="ctrl.callBackReporter(sighting)"
                 >
                   <ion-icon slot="start" name="call-outline" aria-hidden="true" />
-                  Call back
+                  <span i18n="@@project.alert.callBack">Call back</span>
                 </ion-button>
                 @if (ctrl.callBack(); as status) {
                   @if (status.sightingId === sighting.id) {
@@ -75,7 +95,7 @@ import { AlertController } from './alert.controller';
             </article>
           } @empty {
             @if (ctrl.sightingsLoaded()) {
-              <p class="sightings-none">
+              <p class="sightings-none" i18n="@@project.alert.noSightings">
                 No sightings yet. You will be told at once when someone reports one.
               </p>
             }

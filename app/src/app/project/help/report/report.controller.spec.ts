@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { OOPS_TEXT } from '../../../core/backend/backend.client';
+import { oopsText } from '../../../core/backend/backend.client';
 import { screenFakes, type ScreenFakes } from '../../../../testing/screen-fakes';
 import { ReportController, ReportTexts, validateEmail } from './report.controller';
 
@@ -88,7 +88,7 @@ describe('ReportController', () => {
         tr.answer(200, { success: false, message: 'Please Enter Valid Email' }),
       'Please Enter Valid Email',
     ],
-    ['no answer body', (tr: ScreenFakes['transport']) => tr.answer(502, ''), OOPS_TEXT],
+    ['no answer body', (tr: ScreenFakes['transport']) => tr.answer(502, ''), oopsText()],
   ])('%s: error toast, the screen stays with the typed text', async (_c, answer, message) => {
     const t = await setup();
     answer(t.transport);

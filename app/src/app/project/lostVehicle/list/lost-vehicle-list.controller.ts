@@ -47,7 +47,9 @@ export class LostVehicleListController {
 
   /** "3.4 km away", or nothing for a record without a distance. */
   distanceText(record: LostVehicleRecord): string {
-    return record.distance_km === undefined ? '' : `${record.distance_km} km away`;
+    return record.distance_km === undefined
+      ? ''
+      : $localize`:@@project.lostVehicles.distance:${record.distance_km}:distance: km away`;
   }
 
   doRefresh(done: () => void): Promise<void> {

@@ -39,10 +39,16 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
       </ion-refresher>
       <div class="screen">
         <div class="lost-filters">
+          <!-- The whole text above the bar: as the bar's placeholder it was cut off on a phone. -->
+          <p class="lost-search-label" aria-hidden="true" i18n="@@project.lostVehicles.searchLabel">
+            Search By Vehicle name or no. or chassis no.
+          </p>
           <ion-searchbar
             class="lost-search"
-            placeholder="Search By Vehicle name or no. or chassis no. "
-            i18n-placeholder="@@project.lostVehicles.searchPlaceholder"
+            placeholder="Name, number or chassis no."
+            i18n-placeholder="@@project.lostVehicles.searchShort"
+            aria-label="Search By Vehicle name or no. or chassis no."
+            i18n-aria-label="@@project.lostVehicles.searchName"
             [value]="ctrl.search()"
             [debounce]="0"
             (ionInput)="ctrl.search.set($any($event.target).value ?? '')"
@@ -50,9 +56,12 @@ import { LostVehicleListController } from './lost-vehicle-list.controller';
           <ion-toggle
             class="near-toggle"
             labelPlacement="start"
+            justify="space-between"
             aria-label="Near me: nearest lost vehicles first"
+            i18n-aria-label="@@project.lostVehicles.nearLabel"
             [checked]="ctrl.near()"
             (ionChange)="ctrl.setNear($any($event).detail.checked === true)"
+            i18n="@@project.lostVehicles.near"
             >Near me</ion-toggle
           >
         </div>

@@ -26,7 +26,7 @@ import { LostVehicleViewController } from './lost-vehicle-view.controller';
             (click)="ctrl.reportSighting()"
           >
             <ion-icon slot="start" name="eye-outline" color="danger" aria-hidden="true" />
-            <ion-label color="danger">Report a sighting</ion-label>
+            <ion-label color="danger" i18n="@@project.sighting.report">Report a sighting</ion-label>
           </ion-item>
         </app-lost-vehicle-details>
       }
