@@ -101,7 +101,9 @@ const SCREENS: Screen[] = [
   { name: 'dashboard', open: '/app/dashboard', state: 'app.dashboard', signedIn: true },
   {
     name: 'owner screen',
-    open: (page) => search(page, 'DL 01 C AA 1111'),
+    // One's own vehicle: a search that tells no one (a seeded user's vehicle would pop a push up
+    // on that user's phones in the journeys running beside this one).
+    open: (page, world) => search(page, world.ownNumber),
     state: 'app.searchuser',
     signedIn: true,
   },
