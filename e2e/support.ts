@@ -98,6 +98,8 @@ declare global {
         pushMode?: 'foreground' | 'tray';
       }): void;
       readonly events: { type: string; [field: string]: unknown }[];
+      /** The files the app handed to the user on the simulated phone. */
+      readonly savedFiles: { name: string; mimeType: string; text: string }[];
     };
   }
 }
