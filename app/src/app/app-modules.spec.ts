@@ -55,7 +55,7 @@ describe('module start order', () => {
     const names = TestBed.inject(StateRegistry).stateNames();
     expect(names.indexOf('app')).toBeLessThan(names.indexOf('app.userProfile'));
     expect(names.indexOf('app.userProfile')).toBeLessThan(names.indexOf('app.dashboard'));
-    expect(names).toHaveLength(1 + 15 + 1 + 3 + 18);
+    expect(names).toHaveLength(1 + 15 + 1 + 5 + 18);
     // Navigation starts run the guard for every screen outside the auth area.
     const unguarded = names.filter((name) => TestBed.inject(StateRegistry).state(name)?.guarded === false);
     expect(unguarded).toEqual(names.filter((name) => name.startsWith('auth')));
