@@ -77,6 +77,7 @@ test('a search by registration reaches the owner and a call bridges both real nu
     photo: '',
     canCall: true,
     canMessage: true,
+    lost: null,
   });
   await settledOn(page, 'app.searchuser');
   const owner = page.locator('app-searched-user');

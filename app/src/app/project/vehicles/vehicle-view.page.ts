@@ -6,7 +6,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -20,18 +19,7 @@ import { vehicleTypeText } from './vehicle-texts';
 @Component({
   selector: 'app-vehicle-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonButton,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonListHeader,
-    IonInput,
-    IonRadio,
-    IonRadioGroup,
-    IonToggle,
-  ],
+  imports: [IonContent, IonButton, IonList, IonItem, IonLabel, IonInput, IonRadio, IonRadioGroup, IonToggle],
   providers: [VehicleViewController],
   template: `
     <ion-content class="vehicle-view">
@@ -83,10 +71,8 @@ import { vehicleTypeText } from './vehicle-texts';
           >
         </ion-list>
         @if (ctrl.contactLoaded()) {
-          <ion-list class="rows contact" aria-labelledby="contact-title">
-            <ion-list-header
-              ><h3 id="contact-title" i18n="@@project.vehicle.contact">Contact</h3></ion-list-header
-            >
+          <section class="rows contact" aria-labelledby="contact-title">
+            <h3 id="contact-title" class="contact-title" i18n="@@project.vehicle.contact">Contact</h3>
             <p class="contact-note" i18n="@@project.vehicle.contactNote">
               Who may call you through Tavlok when they search this vehicle. Your number is never shown.
             </p>
@@ -138,7 +124,7 @@ import { vehicleTypeText } from './vehicle-texts';
                 >Save contact settings</ion-button
               >
             </div>
-          </ion-list>
+          </section>
         }
       }
     </ion-content>
