@@ -91,6 +91,28 @@ test('the sightings of an alert show on a small map, one marker per known positi
       /\/local\/tiles\/\d+\/\d+\/\d+\.png$/,
     );
     await map.scrollIntoViewIfNeeded();
+    // Every marker lies inside the map's visible area (the map frames all the places).
+    await expect
+      .poll(async () => {
+        const area = await map.boundingBox();
+        const pins = await map.locator('.leaflet-marker-icon').evaluateAll((icons) =>
+          icons.map((icon) => {
+            const box = icon.getBoundingClientRect();
+            return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          }),
+        );
+        return (
+          area !== null &&
+          pins.every(
+            (pin) =>
+              pin.x >= area.x &&
+              pin.x <= area.x + area.width &&
+              pin.y >= area.y &&
+              pin.y <= area.y + area.height,
+          )
+        );
+      })
+      .toBe(true);
     await shot(owner, 'alert-sightings-map');
   } finally {
     for (const page of [owner, ...reporters]) await page.context().close();

@@ -95,7 +95,12 @@ export class SightingsMapComponent implements OnDestroy {
       L.marker(places[index]!, {
         title: point.label,
         alt: point.label,
-        icon: L.divIcon({ className: 'sighting-marker', iconSize: [22, 22], iconAnchor: [11, 22] }),
+        icon: L.divIcon({
+          className: 'sighting-marker',
+          html: '<span class="sighting-pin"></span>',
+          iconSize: [22, 22],
+          iconAnchor: [11, 22],
+        }),
       }).addTo(map);
     }
     const framing = mapFrame(points);
