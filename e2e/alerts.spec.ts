@@ -304,7 +304,9 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   await settledOn(owner, 'app.notifications');
   const own = owner.locator('.notification-row', { hasText: 'Theft Alert sent: Blue Swift' });
   await expect(own).toHaveCount(1);
-  await expect(owner.locator('app-notification-list')).not.toContainText('police');
+  // Their own notice does not ask them to tell the police (other journeys' alerts, broadcast to
+  // everyone, may stand beside it and do).
+  await expect(own).not.toContainText('police');
   await shot(owner, 'inbox-own-alert');
   await menu(owner, 'Home');
   await settledOn(owner, 'app.dashboard');

@@ -128,7 +128,9 @@ test('after one visit the app starts offline and says "No Internet"', async ({ p
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('app-walkthrough').getByRole('button', { name: 'Log In' })).toBeVisible();
+  // Found by its text, not its role: once the popup is open, the page behind it is hidden from
+  // the accessibility tree.
+  await expect(page.locator('app-walkthrough ion-button', { hasText: 'Log In' })).toBeVisible();
   await expect(popup(page)).toContainText('No Internet');
   await expect(popup(page).getByRole('button', { name: 'Exit' })).toBeVisible();
 

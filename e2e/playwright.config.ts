@@ -4,6 +4,18 @@ import { resolve } from 'node:path';
 const port = Number(process.env.E2E_PORT ?? 8199);
 const root = resolve(__dirname, '..');
 
+/**
+ * The journeys that raise theft alerts: an alert reaches every signed-in phone as a popup, which
+ * would stand in the way of whatever another journey does at that moment. They run after the
+ * others, one at a time.
+ */
+const BROADCASTING = [
+  /alerts\.spec\.ts$/,
+  /accessibility\.spec\.ts$/,
+  /hindi\.spec\.ts$/,
+  /sightings-map\.spec\.ts$/,
+];
+
 export default defineConfig({
   testDir: '.',
   outputDir: resolve(root, 'test-results'),
@@ -35,6 +47,10 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'journeys', testIgnore: BROADCASTING },
+    { name: 'broadcasts', testMatch: BROADCASTING, dependencies: ['journeys'], workers: 1 },
+  ],
   webServer: {
     command: `node ${resolve(root, 'scripts/e2e-server.mjs')}`,
     url: `http://127.0.0.1:${port}/api/docs`,
