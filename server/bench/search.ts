@@ -6,7 +6,7 @@
  */
 import { sql } from 'drizzle-orm';
 import { hashPassword } from '../src/features/account/passwords.js';
-import { SESSION_COOKIE } from '../src/features/account/sessions.js';
+import { hashSessionToken, newSessionToken, SESSION_COOKIE } from '../src/features/account/sessions.js';
 import { loadSettings } from '../src/settings.js';
 import {
   benchKeys,
@@ -33,7 +33,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
  * from the cluster's 100, so both stay small: a pool wider than the machine's cores adds no
  * throughput, only contention.
  */
-const IN_PROCESS_POOL = 30;
+const IN_PROCESS_POOL = Number(process.env.BENCH_POOL ?? 30);
 const INSTANCE_POOL = 15;
 const INSTANCE_CONNECTIONS = 25;
 /** Machine CPU (Node and PostgreSQL together) that one signed-in search may take. */
@@ -95,8 +95,15 @@ const PASSWORD = 'Bench@1234';
  * verified, as only verified users search and only their vehicles are found.
  */
 const VERIFIED_CARD = '{"verified":true}';
-/** Signed-in searchers the load is spread over. */
-const SEARCHERS = 200;
+/**
+ * Signed-in searchers the load is spread over. A searcher may make 30 searches an hour, so a
+ * service answering a thousand searches a second has well over a hundred thousand searchers an
+ * hour; 20,000 keeps each one's day and limit rows as small as in use. (`BENCH_SEARCHERS=200`
+ * gives the load of earlier runs, each searcher making thousands of searches.)
+ */
+const SEARCHERS = Number(process.env.BENCH_SEARCHERS ?? 20_000);
+/** Searchers who sign in through the route; the others' sessions are written directly. */
+const SIGNED_IN_THROUGH_ROUTE = 20;
 
 export const searchBenchmark: Benchmark = {
   name: 'vehicle search',
@@ -135,7 +142,7 @@ export const searchBenchmark: Benchmark = {
       let closed = false;
       try {
         const sessions: { cookie: string; userID: number }[] = [];
-        for (let i = 1; i <= SEARCHERS; i++) {
+        for (let i = 1; i <= Math.min(SEARCHERS, SIGNED_IN_THROUGH_ROUTE); i++) {
           const signin = await fetch(`${server.origin}/api/login.php`, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
@@ -146,6 +153,19 @@ export const searchBenchmark: Benchmark = {
           const { loginUser } = (await signin.json()) as { loginUser: { userID: number } };
           sessions.push({ cookie, userID: loginUser.userID });
         }
+        // The rest as a sign-in would leave them (an Argon2 check each would take minutes).
+        const rest = await db.execute(sql`
+          select user_id from users where phone like '7%' order by user_id offset ${SIGNED_IN_THROUGH_ROUTE}`);
+        const restIds = (
+          (rest as unknown as { rows?: { user_id: number }[] }).rows ??
+          (rest as unknown as { user_id: number }[])
+        ).map((row) => Number(row.user_id));
+        const tokens = restIds.map(() => newSessionToken());
+        await db.execute(sql`
+          insert into sessions (token_hash, user_id)
+          select hash, user_id from unnest(${`{${tokens.map((token) => hashSessionToken(token)).join(',')}}`}::text[],
+                                           ${`{${restIds.join(',')}}`}::integer[]) as s(hash, user_id)`);
+        restIds.forEach((userID, i) => sessions.push({ cookie: `${SESSION_COOKIE}=${tokens[i]}`, userID }));
 
         let n = 0;
         const query = () => {
@@ -165,7 +185,7 @@ export const searchBenchmark: Benchmark = {
           }
         };
         const request = () => {
-          const session = sessions[n % SEARCHERS]!;
+          const session = sessions[n % sessions.length]!;
           return {
             body: { query: query(), userID: session.userID, location: 'MG Road, Bengaluru' },
             headers: {

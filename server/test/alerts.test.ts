@@ -569,13 +569,17 @@ describe('a search of a lost vehicle', () => {
     ]);
   });
 
-  it('tells its owner of a guest search too', async () => {
+  it('tells its owner of a guest search too, with the push', async () => {
+    await call(asha, 'update_token.php', { regId: 'asha-phone' });
     await alert(asha, asha.swift);
     const answer = await post(app, '/api/guest_search.php', { query: 'DL01CAA1111' });
     expect(answer.json()).toMatchObject({ success: true });
     expect((await inbox(asha)).map((n) => n.notification)).toContainEqual(
       expect.stringContaining('was just searched near an unknown location at'),
     );
+    expect(
+      push.messagesFor('asha-phone', 0).filter((m) => m.body.startsWith('Your missing vehicle My Swift')),
+    ).toHaveLength(1);
   });
 
   it('writes the notice with its owner, escaping what was typed', async () => {

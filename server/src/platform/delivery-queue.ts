@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { and, asc, count, eq, inArray, isNull, lt, lte, min, or, sql } from 'drizzle-orm';
+import { and, asc, count, eq, inArray, isNull, lt, lte, min, or, sql, type SQL } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import { deliveries } from '../db/schema.js';
 import type { Db, Queryable } from '../db/types.js';
@@ -76,6 +76,18 @@ export async function enqueueDelivery(tx: Queryable, delivery: NewDelivery, now:
     })
     .returning({ id: deliveries.id });
   return row!.id;
+}
+
+/**
+ * The same as `enqueueDelivery`, as an item of the caller's own statement (`name as (…)` in its
+ * WITH clause), so that a request that records something and queues its delivery makes one round
+ * trip: one delivery of `kind` for each row of `from` that `when` holds for, with the `payload`
+ * built in SQL (jsonb), queued at `at`. The item answers the queued ids.
+ */
+export function deliveryInsert(kind: string, payload: SQL, at: SQL, from: SQL, when: SQL): SQL {
+  return sql`insert into ${deliveries} (kind, payload, run_at, created_at)
+    select ${kind}::text, ${payload}, ${at}, ${at} from ${from} where ${when}
+    returning id`;
 }
 
 /**

@@ -8,6 +8,7 @@ export {
   forgetSessionDevice,
   moveUserDevices,
   pushSenders,
+  devicesPushInsert,
   queuePushToDevices,
   queuePushToUser,
   unsubscribeTokens,

@@ -6,6 +6,7 @@
 
 import { escapeHtml } from '../../http/html.js';
 import { defineTexts } from '../../platform/texts.js';
+import { zonedFormat } from '../../platform/zoned-time.js';
 
 const UNESCAPES: Record<string, string> = {
   '&amp;': '&',
@@ -22,18 +23,19 @@ export function plainText(markup: string): string {
     .replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => UNESCAPES[entity] ?? entity);
 }
 
+const partsFormat = zonedFormat('en-GB', {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
 /** Date and time in the service's time zone, as fields. */
 function localParts(at: Date, timeZone: string) {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(at);
+  const parts = partsFormat(timeZone).formatToParts(at);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '00';
   return {
     year: part('year'),

@@ -1,4 +1,4 @@
-import { and, eq, gt, inArray, like, ne, notLike } from 'drizzle-orm';
+import { and, eq, gt, inArray, like, ne, notLike, sql, type SQL } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage, PushSender, TokenSendResult } from '../../adapters/push.js';
 import { isWebSubscriptionToken, type WebPushSender } from '../../adapters/web-push.js';
@@ -12,7 +12,7 @@ import {
   type PerLanguage,
 } from '../../platform/texts.js';
 import type { Queryable } from '../../db/types.js';
-import { enqueueDelivery, type Sender } from '../../platform/delivery-queue.js';
+import { deliveryInsert, enqueueDelivery, type Sender } from '../../platform/delivery-queue.js';
 import { nearDevices, type Position } from './areas.js';
 import { NoticeTexts, plainText, PUSH_TITLE, type NoticeVehicle } from './notice-texts.js';
 
@@ -389,6 +389,23 @@ export async function queuePushToDevices(
       now,
     ),
   ];
+}
+
+/**
+ * `queuePushToDevices` as an item of the caller's statement (see `deliveryInsert`): one push to
+ * the devices of `tokens` (a text array of that statement, read with the records the push tells
+ * of) for each row of `from`, none for no token; `texts` are the statement's values of the text
+ * in each language.
+ */
+export function devicesPushInsert(from: SQL, tokens: SQL, texts: PerLanguage<SQL>, at: SQL): SQL {
+  return deliveryInsert(
+    PUSH_DELIVERY.devices,
+    sql`jsonb_build_object('tokens', to_jsonb(${tokens}), 'markup', ${texts.en},
+                           'texts', jsonb_build_object('en', ${texts.en}, 'hi', ${texts.hi}))`,
+    at,
+    from,
+    sql`cardinality(${tokens}) > 0`,
+  );
 }
 
 /**

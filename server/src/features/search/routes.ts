@@ -4,12 +4,7 @@ import { HttpRefusal, Messages } from '../../http/errors.js';
 import { postEndpoint } from '../../http/endpoint.js';
 import { assertOwnRecord, sessionUserId } from '../../http/guard.js';
 import { readRecordId } from '../../http/record-id.js';
-import {
-  keepUserArea,
-  missingVehicleSearchedNotice,
-  queuePushToDevices,
-  readPosition,
-} from '../alerts/index.js';
+import { keepUserArea, missingVehicleSearchedNotice, readPosition } from '../alerts/index.js';
 import { contactAllowed } from '../vehicles/index.js';
 import { hit, type RateDecision, type RateRule } from '../../platform/rate-limit.js';
 import {
@@ -31,7 +26,7 @@ import {
   searchNotice,
   searchedVehicle,
 } from './searches.js';
-import { countSearchedVehicle, flagSearch, HoldTexts, searchPause } from './search-holds.js';
+import { flagSearch, HoldTexts, listWhenCappedOften, serviceDay } from './search-holds.js';
 import type { RouteContext } from '../../context.js';
 import { defineTexts, withCalls } from '../../platform/texts.js';
 
@@ -96,9 +91,6 @@ export function searchRoutes(
 ): void {
   postEndpoint(app, '/search.php', async (request, reply) => {
     const searcherId = sessionUserId(request);
-    // A held or blocked searcher's search is answered before anything is counted or recorded.
-    const pause = await searchPause(db, searcherId);
-    if (pause) return { success: false, message: pause === 'held' ? HoldTexts.paused : HoldTexts.blocked };
     const query = searchedNumber(request.body.query);
     if (!query) return { success: false, message: SearchMessages.invalidNumber };
     const at = now();
@@ -116,7 +108,9 @@ export function searchRoutes(
         windowSeconds: HOUR,
       },
     ];
-    const { decisions, found } = await countAndFindVehicle(db, query, limits, at);
+    // A held or blocked searcher's search is answered before anything is counted or recorded.
+    const { pause, decisions, found } = await countAndFindVehicle(db, query, limits, at, searcherId);
+    if (pause) return { success: false, message: pause === 'held' ? HoldTexts.paused : HoldTexts.blocked };
     const limited = refusalOf(decisions, reply);
     if (limited) return { success: false, message: limited };
     // The searcher's last-known area follows the position of the search (none sent: kept as is).
@@ -138,37 +132,40 @@ export function searchRoutes(
       };
     }
 
-    const day = await countSearchedVehicle(db, {
-      userId: searcherId,
-      vehicleId: found.vehicle.vehicleId,
-      cap: settings.search.distinctPerDay,
-      at,
-      timeZone: settings.timeZone,
-    });
-    if (day.listed) request.log.info({ userId: searcherId }, 'searcher listed for the daily cap');
-    if (!day.allowed) return { success: false, message: HoldTexts.capped(settings.search.distinctPerDay) };
-
     const location = locationText(request.body.location);
     const notice = searchNotice(found.vehicle, location);
     // A vehicle on the lost list: its owner is told at once, beside the ordinary notice.
     const lost = found.missing
       ? missingVehicleSearchedNotice(found.missing, { location, at, timeZone: settings.timeZone })
       : undefined;
-    // The search, the notices and the handle are stored together or not at all.
-    const { handle, tokens } = await recordSearch(db, found, {
+    // The day's count of distinct vehicles, the search, the notices, the handle and the owner's
+    // push (the priority notice of a missing vehicle in place of the ordinary one) are stored
+    // together or not at all.
+    const recorded = await recordSearch(db, found, {
       searcherId,
       location,
+      at,
+      day: serviceDay(at, settings.timeZone),
+      cap: settings.search.distinctPerDay,
       handleExpiresAt: new Date(at.getTime() + settings.calls.handleMinutes * 60_000),
       notice,
       missing: lost,
+      push: lost ? lost.notice : notice,
     });
-    // After the commit; a push that fails is logged and never fails the search. The owner of a
-    // missing vehicle gets the priority notice as the push, in place of the ordinary one.
-    await deliveries.deliverNow(await queuePushToDevices(db, tokens, lost ? lost.notice : notice, at));
+    if (recorded.kind === 'capped') {
+      if (
+        recorded.firstRefusal &&
+        (await listWhenCappedOften(db, { userId: searcherId, at, timeZone: settings.timeZone }))
+      )
+        request.log.info({ userId: searcherId }, 'searcher listed for the daily cap');
+      return { success: false, message: HoldTexts.capped(settings.search.distinctPerDay) };
+    }
+    // After the commit; a push that fails now is retried by the queue and never fails the search.
+    await deliveries.deliverNow(recorded.deliveryIds);
     return {
       success: true,
       message: SearchMessages.found,
-      loginUser: { first_name: firstName, last_name: lastName, phone: handle },
+      loginUser: { first_name: firstName, last_name: lastName, phone: recorded.handle },
       // The search is recorded and the owner told whatever the settings; they only say how the
       // searcher may reach the owner now.
       vehicle: await searchedVehicle(
@@ -238,8 +235,8 @@ export function searchRoutes(
         })
       : undefined;
     // The guest search and the notice of a missing vehicle are stored together or not at all.
-    const tokens = await recordGuestSearch(db, found, { addressHash, missing: lost });
-    if (lost) await deliveries.deliverNow(await queuePushToDevices(db, tokens, lost.notice, now()));
+    const queued = await recordGuestSearch(db, found, { addressHash, missing: lost });
+    await deliveries.deliverNow(queued);
     return {
       success: true,
       message: SearchMessages.found,

@@ -1,4 +1,18 @@
-import { and, asc, desc, eq, gt, gte, inArray, isNotNull, lt, max, sql } from 'drizzle-orm';
+import {
+  and,
+  asc,
+  desc,
+  eq,
+  gt,
+  gte,
+  inArray,
+  isNotNull,
+  lt,
+  max,
+  sql,
+  type Placeholder,
+  type SQL,
+} from 'drizzle-orm';
 import {
   searchDays,
   searcherHolds,
@@ -9,9 +23,9 @@ import {
   users,
   vehicles,
 } from '../../db/schema.js';
-import { preparedStatement } from '../../db/prepared.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { addPersonalNotification, queuePushToUser } from '../alerts/index.js';
+import { zonedFormat } from '../../platform/zoned-time.js';
 import { defineTexts, inEveryLanguage, type PerLanguage, withCalls } from '../../platform/texts.js';
 
 /**
@@ -56,28 +70,22 @@ const Texts = defineTexts(
 
 export const HoldTexts = withCalls(Texts, { capped: (cap: number) => Texts.capped({ cap }) });
 
-const value = (name: string) => sql.placeholder(name);
-
-const pauseStatement = preparedStatement<{ state: HoldState }>(
-  'searcher_pause',
-  sql`select state from ${searcherHolds}
-       where user_id = ${value('userId')}::integer and state in ('held', 'blocked')`,
-);
-
-/** "held" or "blocked" when the user may not search now; undefined otherwise. */
-export async function searchPause(db: Queryable, userId: number): Promise<'held' | 'blocked' | undefined> {
-  const [row] = await pauseStatement(db, { userId });
-  return row?.state === 'held' || row?.state === 'blocked' ? row.state : undefined;
+/**
+ * An item of the WITH clause of the search's first statement (`pause`): the user's hold while it
+ * pauses or blocks their searches (no row otherwise), read in the same round trip as the lookup.
+ */
+export function pauseItem(userId: SQL | Placeholder): SQL {
+  return sql`pause as (
+        select state from ${searcherHolds}
+         where user_id = ${userId}::integer and state in ('held', 'blocked')
+      )`;
 }
+
+const dayFormat = zonedFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit' });
 
 /** A day on the service's clock, "YYYY-MM-DD". */
 export function serviceDay(at: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(at);
+  return dayFormat(timeZone).format(at);
 }
 
 /** The day `days` before `day` ("YYYY-MM-DD"). */
@@ -87,65 +95,58 @@ function daysBefore(day: string, days: number): string {
   return date.toISOString().slice(0, 10);
 }
 
-/**
- * Counts a vehicle among the user's distinct vehicles of the day unless the cap is reached; a
- * vehicle already counted that day is always allowed. One statement on the day's row, whose lock
- * makes searches of one user at once count one after the other. `capped_at` is set at the
- * first refusal of the day.
- */
-const dayStatement = preparedStatement<{ allowed: boolean; first_refusal: boolean }>(
-  'search_day_count',
-  sql`with before as (
-        select capped_at from ${searchDays}
-         where user_id = ${value('userId')}::integer and day = ${value('day')}::text
-      ), counted as (
-        insert into ${searchDays} as d (user_id, day, vehicle_ids)
-        values (${value('userId')}::integer, ${value('day')}::text, array[${value('vehicleId')}::integer])
-        on conflict (user_id, day) do update set
-          vehicle_ids = case
-            when ${value('vehicleId')}::integer = any(d.vehicle_ids)
-              or cardinality(d.vehicle_ids) < ${value('cap')}::integer
-            then (case when ${value('vehicleId')}::integer = any(d.vehicle_ids) then d.vehicle_ids
-                       else d.vehicle_ids || ${value('vehicleId')}::integer end)
-            else d.vehicle_ids end,
-          capped_at = case
-            when ${value('vehicleId')}::integer = any(d.vehicle_ids)
-              or cardinality(d.vehicle_ids) < ${value('cap')}::integer
-            then d.capped_at
-            else coalesce(d.capped_at, ${value('at')}::timestamptz) end
-        returning ${value('vehicleId')}::integer = any(vehicle_ids) as allowed, capped_at is not null as capped
-      )
-      select allowed,
-             (not allowed and not exists (select 1 from before where capped_at is not null)) as first_refusal
-        from counted`,
-);
-
-export interface DayCount {
-  allowed: boolean;
-  /** This user is newly on the desk's list (a third capped day in a week). */
-  listed: boolean;
+/** The values a day count takes, as placeholders (or values) of the statement it is part of. */
+export interface DayCountValues {
+  userId: SQL | Placeholder;
+  /** The service's day, "YYYY-MM-DD" (see `serviceDay`). */
+  day: SQL | Placeholder;
+  vehicleId: SQL | Placeholder;
+  cap: SQL | Placeholder;
+  at: SQL | Placeholder;
 }
 
 /**
- * The daily cap of distinct vehicles (`cap`): counts `vehicleId` for the user's day, or refuses
- * it. At the first refusal of a day, a user with capped days on `CAPPED_DAYS_LISTED` days of the
- * last week (since the desk last cleared them) is put on the desk's list.
+ * Counts a vehicle among the user's distinct vehicles of the day unless the cap is reached; a
+ * vehicle already counted that day is always allowed. Two items of the WITH clause of the
+ * statement that records the search (`day_before`, `day_count`), so that the count and the records it
+ * allows are one round trip: `day_count` answers `allowed`, and `DAY_FIRST_REFUSAL` tells whether this
+ * refusal is the day's first. The upsert takes the day's row lock, so searches of one user at
+ * once count one after the other. `capped_at` is set at the first refusal of the day.
  */
-export async function countSearchedVehicle(
+export function dayCountItems(v: DayCountValues): SQL {
+  const userId = sql`${v.userId}::integer`;
+  const vehicleId = sql`${v.vehicleId}::integer`;
+  const counts = sql`(${vehicleId} = any(d.vehicle_ids) or cardinality(d.vehicle_ids) < ${v.cap}::integer)`;
+  return sql`day_before as (
+        select capped_at from ${searchDays} where user_id = ${userId} and day = ${v.day}::text
+      ), day_count as (
+        insert into ${searchDays} as d (user_id, day, vehicle_ids)
+        values (${userId}, ${v.day}::text, array[${vehicleId}])
+        on conflict (user_id, day) do update set
+          vehicle_ids = case
+            when ${counts}
+            then (case when ${vehicleId} = any(d.vehicle_ids) then d.vehicle_ids
+                       else d.vehicle_ids || ${vehicleId} end)
+            else d.vehicle_ids end,
+          capped_at = case when ${counts} then d.capped_at else coalesce(d.capped_at, ${v.at}::timestamptz) end
+        returning ${vehicleId} = any(vehicle_ids) as allowed
+      )`;
+}
+
+/** Over the items of `dayCountItems`: the count refused, for the first time that day. */
+export const DAY_FIRST_REFUSAL = sql`(not day_count.allowed
+  and not exists (select 1 from day_before where day_before.capped_at is not null))`;
+
+/**
+ * After the day's first refusal under the daily cap: a user with capped days on
+ * `CAPPED_DAYS_LISTED` days of the last week (since the desk last cleared them) is put on the
+ * desk's list. True when this put them there.
+ */
+export async function listWhenCappedOften(
   db: Db,
-  search: { userId: number; vehicleId: number; cap: number; at: Date; timeZone: string },
-): Promise<DayCount> {
+  search: { userId: number; at: Date; timeZone: string },
+): Promise<boolean> {
   const day = serviceDay(search.at, search.timeZone);
-  const [row] = await dayStatement(db, {
-    userId: search.userId,
-    day,
-    vehicleId: search.vehicleId,
-    cap: search.cap,
-    at: search.at.toISOString(),
-  });
-  if (!row) throw new Error('search day not counted');
-  if (row.allowed) return { allowed: true, listed: false };
-  if (!row.first_refusal) return { allowed: false, listed: false };
   const cleared = await lastClearance(db, search.userId);
   const capped = await db
     .select({ day: searchDays.day })
@@ -158,13 +159,13 @@ export async function countSearchedVehicle(
         cleared ? gt(searchDays.cappedAt, cleared) : undefined,
       ),
     );
-  if (capped.length < CAPPED_DAYS_LISTED) return { allowed: false, listed: false };
+  if (capped.length < CAPPED_DAYS_LISTED) return false;
   const listed = await db
     .insert(searcherHolds)
     .values({ userId: search.userId, state: 'listed', since: search.at, updatedAt: search.at })
     .onConflictDoNothing()
     .returning({ holdId: searcherHolds.holdId });
-  return { allowed: false, listed: listed.length > 0 };
+  return listed.length > 0;
 }
 
 /** When the desk last cleared the user, if it ever did. */

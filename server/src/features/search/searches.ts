@@ -16,7 +16,8 @@ import {
 } from '../../db/schema.js';
 import { preparedStatement, preparedStatementFamily } from '../../db/prepared.js';
 import type { Queryable } from '../../db/types.js';
-import { localDateTime, NoticeTexts, type MissingVehicle } from '../alerts/index.js';
+import { devicesPushInsert, localDateTime, NoticeTexts, type MissingVehicle } from '../alerts/index.js';
+import { DAY_FIRST_REFUSAL, dayCountItems, pauseItem } from './search-holds.js';
 import { inEveryLanguage, type PerLanguage } from '../../platform/texts.js';
 import {
   hitClauses,
@@ -45,6 +46,8 @@ export interface FoundVehicle {
 
 /** What the lookup statement answers: the limits' rows, and the vehicle's columns (null: none). */
 interface LookupRow {
+  /** The searcher's hold while it pauses their searches (signed-in searches only). */
+  pause: 'held' | 'blocked' | null;
   limits: HitRow[];
   vehicle_id: number | null;
   name: string;
@@ -76,13 +79,19 @@ interface LookupRow {
  * owners (see `isVerifiedOwner`) are found: an unverified number may belong to someone else, and
  * an owner whose identity card is not verified may not be who they claim. Both keys
  * are unique and indexed, so the lookup reads at most two index entries (and a vehicle has at
- * most one missing alert).
+ * most one missing alert). For a signed-in `searcher` the statement reads their hold too, and
+ * counts nothing while the hold pauses their searches.
  */
-function lookupStatement(n: number): SQL {
+function lookupStatement(n: number, searcher: boolean): SQL {
   const key = numberKey(sql`${sql.placeholder('query')}::text`);
-  const { items, answer } = hitClauses(n);
-  return sql`${n > 0 ? sql`with ${items}` : sql``}
-    select ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
+  const { items, answer } = hitClauses(n, searcher ? sql`not exists (select 1 from pause)` : undefined);
+  const withItems = [
+    ...(searcher ? [pauseItem(sql.placeholder('searcherId'))] : []),
+    ...(n > 0 ? [items] : []),
+  ];
+  return sql`${withItems.length > 0 ? sql`with ${sql.join(withItems, sql`, `)}` : sql``}
+    select ${searcher ? sql`(select state from pause limit 1)` : sql`null::text`} as pause,
+           ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
            found.*
       from (select 1) as one
       left join lateral (
@@ -100,22 +109,40 @@ function lookupStatement(n: number): SQL {
       ) as found on true`;
 }
 
-const lookupStatementFor = preparedStatementFamily<LookupRow>('vehicle_search', lookupStatement);
+const guestLookupFor = preparedStatementFamily<LookupRow>('vehicle_search', (n) => lookupStatement(n, false));
+const searcherLookupFor = preparedStatementFamily<LookupRow>('vehicle_search_signed_in', (n) =>
+  lookupStatement(n, true),
+);
+
+export interface VehicleLookup {
+  /** The searcher's hold, when it pauses their searches: nothing was counted, nothing found. */
+  pause: 'held' | 'blocked' | undefined;
+  decisions: RateDecision[];
+  /** Means nothing when a decision refused. */
+  found: FoundVehicle | undefined;
+}
 
 /**
  * A search's first step: counts it under `rules` in their order (see `hitInOrder`) and finds the
- * vehicle of `query`, in one round trip. `found` means nothing when a decision refused.
+ * vehicle of `query`, in one round trip; for a signed-in `searcherId`, unless their searches are
+ * paused (then nothing is counted).
  */
 export async function countAndFindVehicle(
   db: Queryable,
   query: string,
   rules: readonly RateRule[],
   now: Date,
-): Promise<{ decisions: RateDecision[]; found: FoundVehicle | undefined }> {
-  const [row] = await lookupStatementFor(rules.length)(db, { ...hitValues(rules, now), query });
+  searcherId?: number,
+): Promise<VehicleLookup> {
+  const values = { ...hitValues(rules, now), query, ...(searcherId === undefined ? {} : { searcherId }) };
+  const lookup = searcherId === undefined ? guestLookupFor(rules.length) : searcherLookupFor(rules.length);
+  const [row] = await lookup(db, values);
+  if (row?.pause === 'held' || row?.pause === 'blocked')
+    return { pause: row.pause, decisions: [], found: undefined };
   const decisions = await hitDecisions(db, rules, now, row?.limits ?? []);
-  if (!row || row.vehicle_id === null) return { decisions, found: undefined };
+  if (!row || row.vehicle_id === null) return { pause: undefined, decisions, found: undefined };
   return {
+    pause: undefined,
     decisions,
     found: {
       vehicle: {
@@ -202,28 +229,49 @@ export interface MissingNotice {
 }
 
 const value = (name: string) => sql.placeholder(name);
-/** The push tokens of a user's devices, as a column of a statement's answer. */
-const tokensOf = (userId: SQL) =>
-  sql`array(select token from ${deviceTokens} where user_id = ${userId}) as tokens`;
+/** The push tokens of a user's devices, as the `tokens` column of a WITH item `name`. */
+const tokensItem = (name: string, userId: SQL) =>
+  sql`${sql.raw(name)} as (select array(select token from ${deviceTokens} where user_id = ${userId}) as tokens)`;
+const noticeTexts = (en: string, hi: string) => ({
+  en: sql`${value(en)}::text`,
+  hi: sql`${value(hi)}::text`,
+});
 
-export interface RecordedSearch {
-  /** The call handle for the owner. */
-  handle: string;
-  /** The push tokens of the owner's devices, read with the records. */
-  tokens: string[];
+/** What recording a search answers. */
+export type RecordedSearch =
+  /** Recorded, with the call handle for the owner and the owner's push, queued (ids). */
+  | { kind: 'recorded'; handle: string; deliveryIds: number[] }
+  /** The daily cap of distinct vehicles refused it; nothing was recorded. */
+  | { kind: 'capped'; firstRefusal: boolean };
+
+interface RecordRow {
+  allowed: boolean;
+  first_refusal: boolean;
+  handle: string | null;
+  deliveries: (number | string)[];
 }
 
 /**
- * Every insert depends on the handle's, so a handle that clashes stores nothing. The owner's
- * notice is stored at the moment of storing, the notice of a missing vehicle (when there is one)
- * at its own time.
+ * The day's count first (see `dayCountItems`): the records are written only when it allows the
+ * vehicle. Every insert after it depends on the handle's, so a handle that clashes stores nothing
+ * (the count of a vehicle already counted is allowed again when the statement is repeated). The
+ * owner's notice is stored at the moment of storing, the notice of a missing vehicle (when there
+ * is one) at its own time; the push (the missing vehicle's notice in place of the ordinary one)
+ * is queued with them, for the owner's devices read in the same statement.
  */
-const searchRecord = preparedStatement<RecordedSearch>(
+const searchRecord = preparedStatement<RecordRow>(
   'search_record',
-  sql`with handle as (
+  sql`with ${dayCountItems({
+    userId: value('searcherId'),
+    day: value('day'),
+    vehicleId: value('vehicleId'),
+    cap: value('cap'),
+    at: value('at'),
+  })}, handle as (
         insert into ${callHandles} (handle, searcher_id, owner_id, vehicle_id, expires_at)
-        values (${value('handle')}::text, ${value('searcherId')}::integer, ${value('ownerId')}::integer,
-                ${value('vehicleId')}::integer, ${value('expiresAt')}::timestamptz)
+        select ${value('handle')}::text, ${value('searcherId')}::integer, ${value('ownerId')}::integer,
+               ${value('vehicleId')}::integer, ${value('expiresAt')}::timestamptz
+          from day_count where day_count.allowed
         on conflict do nothing
         returning handle
       ), search as (
@@ -241,15 +289,25 @@ const searchRecord = preparedStatement<RecordedSearch>(
                         ${value('missingNoticeHi')}::text, ${value('missingAt')}::timestamptz))
                  as n(user_id, text, text_hi, created_at)
          where n.user_id is not null
+      ), ${tokensItem('owner_devices', sql`${value('ownerId')}::integer`)}, push as (
+        ${devicesPushInsert(
+          sql`handle, owner_devices`,
+          sql`owner_devices.tokens`,
+          noticeTexts('push', 'pushHi'),
+          sql`${value('at')}::timestamptz`,
+        )}
       )
-      select handle, ${tokensOf(sql`${value('ownerId')}::integer`)} from handle`,
+      select day_count.allowed, ${DAY_FIRST_REFUSAL} as first_refusal, (select handle from handle) as handle,
+             array(select id from push) as deliveries
+        from day_count`,
 );
 
 /**
- * Records a signed-in user's search of someone else's vehicle, stores the owner's notice (and
- * the notice of a missing vehicle), hands out a call handle for that owner, valid for this
- * searcher until `handleExpiresAt`, and reads the owner's push tokens. One statement, so either
- * all of it is stored or none; a handle that clashes with one in use is drawn again.
+ * Records a signed-in user's search of someone else's vehicle, unless the daily cap of distinct
+ * vehicles (`cap`, counted on the service's `day`) refuses it: stores the owner's notice (and the
+ * notice of a missing vehicle), hands out a call handle for that owner, valid for this searcher
+ * until `handleExpiresAt`, and queues the owner's push (`push`). One statement, so either all of
+ * it is stored or none; a handle that clashes with one in use is drawn again.
  */
 export async function recordSearch(
   db: Queryable,
@@ -257,15 +315,22 @@ export async function recordSearch(
   search: {
     searcherId: number;
     location: string;
+    at: Date;
+    day: string;
+    cap: number;
     handleExpiresAt: Date;
     notice: PerLanguage<string>;
     missing: MissingNotice | undefined;
+    push: PerLanguage<string>;
   },
 ): Promise<RecordedSearch> {
   const values = {
     searcherId: search.searcherId,
     ownerId: found.owner.userId,
     vehicleId: found.vehicle.vehicleId,
+    day: search.day,
+    cap: search.cap,
+    at: search.at.toISOString(),
     expiresAt: search.handleExpiresAt.toISOString(),
     location: search.location,
     notice: search.notice.en,
@@ -274,11 +339,16 @@ export async function recordSearch(
     missingNotice: search.missing?.notice.en ?? null,
     missingNoticeHi: search.missing?.notice.hi ?? null,
     missingAt: search.missing?.at.toISOString() ?? null,
+    push: search.push.en,
+    pushHi: search.push.hi,
   };
   // A clash of random handles is rare; draw again rather than fail.
   for (let attempt = 0; attempt < 8; attempt++) {
-    const [recorded] = await searchRecord(db, { ...values, handle: newCallHandle() });
-    if (recorded) return recorded;
+    const [row] = await searchRecord(db, { ...values, handle: newCallHandle() });
+    if (!row) throw new Error('search day not counted');
+    if (!row.allowed) return { kind: 'capped', firstRefusal: row.first_refusal };
+    if (row.handle !== null)
+      return { kind: 'recorded', handle: row.handle, deliveryIds: row.deliveries.map(Number) };
   }
   throw new Error('no free call handle');
 }
@@ -293,30 +363,39 @@ export function guestAddressHash(address: string, secret: string | undefined): s
     .digest('hex');
 }
 
-const guestSearchRecord = preparedStatement<{ tokens: string[] }>(
+const guestSearchRecord = preparedStatement<{ deliveries: (number | string)[] }>(
   'guest_search_record',
   sql`with search as (
         insert into ${searches} (vehicle_id, owner_id, searcher_id, guest_address_hash, location)
         values (${value('vehicleId')}::integer, ${value('ownerId')}::integer, null,
                 ${value('addressHash')}::text, ${NO_LOCATION}::text)
+      ), missing as (
+        select ${value('missingOwnerId')}::integer as user_id where ${value('missingOwnerId')}::integer is not null
       ), notices as (
         insert into ${notifications} (user_id, text, text_hi, created_at)
-        select ${value('missingOwnerId')}::integer, ${value('missingNotice')}::text,
-               ${value('missingNoticeHi')}::text, ${value('missingAt')}::timestamptz
-         where ${value('missingOwnerId')}::integer is not null
+        select user_id, ${value('missingNotice')}::text, ${value('missingNoticeHi')}::text,
+               ${value('missingAt')}::timestamptz
+          from missing
+      ), ${tokensItem('missing_devices', sql`${value('missingOwnerId')}::integer`)}, push as (
+        ${devicesPushInsert(
+          sql`missing, missing_devices`,
+          sql`missing_devices.tokens`,
+          noticeTexts('missingNotice', 'missingNoticeHi'),
+          sql`${value('missingAt')}::timestamptz`,
+        )}
       )
-      select ${tokensOf(sql`${value('missingOwnerId')}::integer`)}`,
+      select array(select id from push) as deliveries`,
 );
 
 /**
- * Records a guest search and the notice of a missing vehicle (when there is one) in one
- * statement. Returns the push tokens of the missing vehicle's owner (none without one).
+ * Records a guest search, the notice of a missing vehicle (when there is one) and the push of
+ * that notice to its owner's devices, in one statement. Returns the queued deliveries' ids.
  */
 export async function recordGuestSearch(
   db: Queryable,
   found: FoundVehicle,
   search: { addressHash: string; missing: MissingNotice | undefined },
-): Promise<string[]> {
+): Promise<number[]> {
   const [recorded] = await guestSearchRecord(db, {
     vehicleId: found.vehicle.vehicleId,
     ownerId: found.owner.userId,
@@ -326,7 +405,7 @@ export async function recordGuestSearch(
     missingNoticeHi: search.missing?.notice.hi ?? null,
     missingAt: search.missing?.at.toISOString() ?? null,
   });
-  return recorded?.tokens ?? [];
+  return (recorded?.deliveries ?? []).map(Number);
 }
 
 /** Most entries an owner's list holds (the newest). */

@@ -3,6 +3,7 @@ import { CONTACT_CALLS, type ContactCalls, type VehicleContact } from '@tavlok/c
 import { vehicles } from '../../db/schema.js';
 import type { Queryable } from '../../db/types.js';
 import { defineTexts } from '../../platform/texts.js';
+import { zonedFormat } from '../../platform/zoned-time.js';
 
 /**
  * A vehicle's contact settings: who may call its owner through the relay and whether searchers
@@ -40,14 +41,11 @@ export function minutesOfDay(text: string): number | undefined {
   return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
 }
 
+const clockFormat = zonedFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
 /** The minutes since midnight of `at` in `timeZone`. */
 export function localMinutes(at: Date, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(at);
+  const parts = clockFormat(timeZone).formatToParts(at);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   return part('hour') * 60 + part('minute');
 }

@@ -1,0 +1,19 @@
+/**
+ * Date formats in a time zone, made once per time zone. Building an `Intl.DateTimeFormat` costs
+ * tens of microseconds, many times more than formatting with one, and the hot paths (a search
+ * reads the service's day and the owner's quiet hours) format on every request.
+ */
+export function zonedFormat(
+  locale: string,
+  options: Omit<Intl.DateTimeFormatOptions, 'timeZone'>,
+): (timeZone: string) => Intl.DateTimeFormat {
+  const made = new Map<string, Intl.DateTimeFormat>();
+  return (timeZone) => {
+    let format = made.get(timeZone);
+    if (!format) {
+      format = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+      made.set(timeZone, format);
+    }
+    return format;
+  };
+}
