@@ -106,13 +106,15 @@ describe('/search.php', () => {
     expect(Object.keys(answer.loginUser ?? {}).sort()).toEqual(['first_name', 'last_name', 'phone']);
     expect(answer.loginUser?.phone).toMatch(/^0[0-9]{9}$/);
     expect(response.body).not.toContain(owner.phone);
-    const [handle] = await database.db.select().from(callHandles);
-    expect(handle).toMatchObject({
-      handle: answer.loginUser?.phone,
+    // The handle is kept with the search it came from.
+    const [recorded] = await database.db.select().from(searches);
+    expect(recorded).toMatchObject({
+      callHandle: answer.loginUser?.phone,
       searcherId: searcher.userId,
       ownerId: owner.userId,
     });
-    expect(handle!.expiresAt.getTime() - NOW.getTime()).toBe(30 * 60_000);
+    expect(recorded!.handleExpiresAt!.getTime() - NOW.getTime()).toBe(30 * 60_000);
+    expect(await database.db.select().from(callHandles)).toEqual([]);
   });
 
   it('names the matched vehicle as registered, never a phone number, for anyone and for its owner', async () => {
@@ -181,13 +183,23 @@ describe('/search.php', () => {
   });
 
   it('draws another handle when one clashes, storing the search and its notice once', async () => {
-    forcedDraws.push(42, 42, 43);
-    const first = (await search('MH12AB3456')).json<SearchAnswer>();
-    const second = (await search('MH12AB3456')).json<SearchAnswer>();
-    expect([first.loginUser?.phone, second.loginUser?.phone]).toEqual(['0000000042', '0000000043']);
-    expect(await database.db.select().from(searches)).toHaveLength(2);
-    expect(await database.db.select().from(notifications)).toHaveLength(2);
-    expect(await database.db.select().from(callHandles)).toHaveLength(2);
+    // A live handle of another kind (a sighting's reporter's) is not handed out again either.
+    await database.db.insert(callHandles).values({
+      handle: '0000000044',
+      searcherId: owner.userId,
+      ownerId: searcher.userId,
+      expiresAt: new Date(NOW.getTime() + 60_000),
+    });
+    forcedDraws.push(42, 42, 43, 44, 45);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await search('MH12AB3456')).json<SearchAnswer>());
+    expect(answers.map((answer) => answer.loginUser?.phone)).toEqual([
+      '0000000042',
+      '0000000043',
+      '0000000045',
+    ]);
+    expect(await database.db.select().from(searches)).toHaveLength(3);
+    expect(await database.db.select().from(notifications)).toHaveLength(3);
   });
 
   it("finds one's own vehicle and records nothing", async () => {

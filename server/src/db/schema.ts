@@ -525,9 +525,20 @@ export const searches = pgTable(
     guestAddressHash: text('guest_address_hash'),
     /** The location text as the searcher's app sent it ("NA" when it had none). */
     location: text('location').notNull(),
+    /**
+     * The call handle the search handed its searcher for the owner (see `callHandles`), valid
+     * until `handle_expires_at`; null for a guest, and once either side erased the account. Kept
+     * in the search's own row, so that a search writes one row where it wrote two.
+     */
+    callHandle: text('call_handle'),
+    handleExpiresAt: timestamp('handle_expires_at', { withTimezone: true }),
     createdAt: createdAt(),
   },
-  (t) => [index('searches_owner_idx').on(t.ownerId, t.id), index('searches_vehicle_idx').on(t.vehicleId)],
+  (t) => [
+    index('searches_owner_idx').on(t.ownerId, t.id),
+    index('searches_vehicle_idx').on(t.vehicleId),
+    index('searches_call_handle_idx').on(t.callHandle),
+  ],
 );
 
 /**
@@ -617,8 +628,9 @@ export const searchDays = pgTable(
 );
 
 /**
- * Call handles: the stand-in numbers (ten digits beginning with 0) that a search hands out in
- * place of the owner's phone. A handle works for its searcher only, until it expires.
+ * Call handles: the stand-in numbers (ten digits beginning with 0) handed out in place of a
+ * user's phone (a search's own handle is kept in its row of `searches`). A handle works for its
+ * searcher (the caller) only, until it expires; no two live handles are the same.
  */
 export const callHandles = pgTable(
   'call_handles',

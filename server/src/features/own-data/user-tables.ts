@@ -114,9 +114,19 @@ export const USER_TABLES: Record<string, TableRule> = {
     async erase({ tx, user }) {
       await tx
         .update(searches)
-        .set({ ownerId: null, vehicleId: null, searcherId: null, guestAddressHash: null })
+        .set({
+          ownerId: null,
+          vehicleId: null,
+          searcherId: null,
+          guestAddressHash: null,
+          callHandle: null,
+          handleExpiresAt: null,
+        })
         .where(eq(searches.ownerId, user.userId));
-      await tx.update(searches).set({ searcherId: null }).where(eq(searches.searcherId, user.userId));
+      await tx
+        .update(searches)
+        .set({ searcherId: null, callHandle: null, handleExpiresAt: null })
+        .where(eq(searches.searcherId, user.userId));
     },
   },
   vehicles: {

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { and, eq, gt, lte } from 'drizzle-orm';
-import { callHandles, callTokens, calls, users } from '../../db/schema.js';
+import { and, eq, gt, lte, sql, type SQL } from 'drizzle-orm';
+import { callHandles, callTokens, calls, searches, users } from '../../db/schema.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
+import { rows } from '../../db/rows.js';
 import type { Queryable } from '../../db/types.js';
 
 /**
@@ -41,6 +42,15 @@ export function newCallHandle(): string {
 }
 
 /**
+ * Whether `handle` is live at `at`, as a search's or as one of `callHandles`: a new handle is
+ * drawn again rather than handed out twice.
+ */
+export function liveHandle(handle: SQL, at: SQL): SQL {
+  return sql`(exists (select 1 from ${searches} where call_handle = ${handle} and handle_expires_at > ${at})
+          or exists (select 1 from ${callHandles} where handle = ${handle} and expires_at > ${at}))`;
+}
+
+/**
  * Issues a call handle through which `callerId` may call `calleeId` until `expiresAt` (the relay
  * bridges the two real numbers; neither leaves the service). In the rows, the caller is the
  * handle's `searcher_id` and the one called its `owner_id`, as for a search's handle. A handle
@@ -48,20 +58,19 @@ export function newCallHandle(): string {
  */
 export async function issueCallHandle(
   db: Queryable,
-  grant: { callerId: number; calleeId: number; vehicleId: number | null; expiresAt: Date },
+  grant: { callerId: number; calleeId: number; vehicleId: number | null; expiresAt: Date; now: Date },
 ): Promise<string> {
   for (let attempt = 0; attempt < 8; attempt++) {
-    const [issued] = await db
-      .insert(callHandles)
-      .values({
-        handle: newCallHandle(),
-        searcherId: grant.callerId,
-        ownerId: grant.calleeId,
-        vehicleId: grant.vehicleId,
-        expiresAt: grant.expiresAt,
-      })
-      .onConflictDoNothing()
-      .returning({ handle: callHandles.handle });
+    const handle = newCallHandle();
+    const [issued] = await rows<{ handle: string }>(
+      db,
+      sql`insert into ${callHandles} (handle, searcher_id, owner_id, vehicle_id, expires_at)
+          select ${handle}::text, ${grant.callerId}::integer, ${grant.calleeId}::integer,
+                 ${grant.vehicleId}::integer, ${grant.expiresAt.toISOString()}::timestamptz
+           where not ${liveHandle(sql`${handle}::text`, sql`${grant.now.toISOString()}::timestamptz`)}
+          on conflict do nothing
+          returning handle`,
+    );
     if (issued) return issued.handle;
   }
   throw new Error('no free call handle');
@@ -80,13 +89,26 @@ export interface CallParties {
   vehicleId: number | null;
 }
 
-/** The owner behind a live handle issued to this searcher, or undefined. */
+/** The owner behind a live handle issued to this searcher (by a search or otherwise), or undefined. */
 export async function ownerBehindHandle(
   db: Queryable,
   handle: string,
   searcherId: number,
   now: Date,
 ): Promise<CallParties | undefined> {
+  const [ofSearch] = await db
+    .select({ ownerId: searches.ownerId, ownerPhone: users.phone, vehicleId: searches.vehicleId })
+    .from(searches)
+    .innerJoin(users, eq(users.userId, searches.ownerId))
+    .where(
+      and(
+        eq(searches.callHandle, handle),
+        eq(searches.searcherId, searcherId),
+        gt(searches.handleExpiresAt, now),
+      ),
+    )
+    .limit(1);
+  if (ofSearch?.ownerId != null) return { ...ofSearch, ownerId: ofSearch.ownerId };
   const [row] = await db
     .select({ ownerId: callHandles.ownerId, ownerPhone: users.phone, vehicleId: callHandles.vehicleId })
     .from(callHandles)

@@ -1,9 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { newCallHandle } from './call-relay.js';
+import { liveHandle, newCallHandle } from './call-relay.js';
 import { and, desc, eq, sql, type SQL } from 'drizzle-orm';
 import { NO_LOCATION, type SearchedVehicle, type SearchRecord, type VehicleContact } from '@tavlok/contracts';
 import {
-  callHandles,
   deviceTokens,
   lostVehicles,
   notifications,
@@ -252,12 +251,13 @@ interface RecordRow {
 }
 
 /**
- * The day's count first (see `dayCountItems`): the records are written only when it allows the
- * vehicle. Every insert after it depends on the handle's, so a handle that clashes stores nothing
- * (the count of a vehicle already counted is allowed again when the statement is repeated). The
- * owner's notice is stored at the moment of storing, the notice of a missing vehicle (when there
- * is one) at its own time; the push (the missing vehicle's notice in place of the ordinary one)
- * is queued with them, for the owner's devices read in the same statement.
+ * The day's count first (see `dayCountItems`): the search is written only when it allows the
+ * vehicle, with the call handle it hands out (unless that handle is live already: then nothing is
+ * stored, and the statement is repeated with another, the day's count of a vehicle it counted
+ * allowing it again). Every insert after it depends on the search's. The owner's notice is stored
+ * at the moment of storing, the notice of a missing vehicle (when there is one) at its own time;
+ * the push (the missing vehicle's notice in place of the ordinary one) is queued with them, for
+ * the owner's devices read in the same statement.
  */
 const searchRecord = preparedStatement<RecordRow>(
   'search_record',
@@ -267,22 +267,18 @@ const searchRecord = preparedStatement<RecordRow>(
     vehicleId: value('vehicleId'),
     cap: value('cap'),
     at: value('at'),
-  })}, handle as (
-        insert into ${callHandles} (handle, searcher_id, owner_id, vehicle_id, expires_at)
-        select ${value('handle')}::text, ${value('searcherId')}::integer, ${value('ownerId')}::integer,
-               ${value('vehicleId')}::integer, ${value('expiresAt')}::timestamptz
-          from day_count where day_count.allowed
-        on conflict do nothing
-        returning handle
-      ), search as (
-        insert into ${searches} (vehicle_id, owner_id, searcher_id, location)
+  })}, search as (
+        insert into ${searches} (vehicle_id, owner_id, searcher_id, location, call_handle, handle_expires_at)
         select ${value('vehicleId')}::integer, ${value('ownerId')}::integer, ${value('searcherId')}::integer,
-               ${value('location')}::text
-          from handle
+               ${value('location')}::text, ${value('handle')}::text, ${value('expiresAt')}::timestamptz
+          from day_count
+         where day_count.allowed
+           and not ${liveHandle(sql`${value('handle')}::text`, sql`${value('at')}::timestamptz`)}
+        returning call_handle as handle
       ), notices as (
         insert into ${notifications} (user_id, text, text_hi, created_at)
         select n.user_id, n.text, n.text_hi, coalesce(n.created_at, now())
-          from handle,
+          from search,
                (values (${value('ownerId')}::integer, ${value('notice')}::text, ${value('noticeHi')}::text,
                         null::timestamptz),
                        (${value('missingOwnerId')}::integer, ${value('missingNotice')}::text,
@@ -291,13 +287,13 @@ const searchRecord = preparedStatement<RecordRow>(
          where n.user_id is not null
       ), ${tokensItem('owner_devices', sql`${value('ownerId')}::integer`)}, push as (
         ${devicesPushInsert(
-          sql`handle, owner_devices`,
+          sql`search, owner_devices`,
           sql`owner_devices.tokens`,
           noticeTexts('push', 'pushHi'),
           sql`${value('at')}::timestamptz`,
         )}
       )
-      select day_count.allowed, ${DAY_FIRST_REFUSAL} as first_refusal, (select handle from handle) as handle,
+      select day_count.allowed, ${DAY_FIRST_REFUSAL} as first_refusal, (select handle from search) as handle,
              array(select id from push) as deliveries
         from day_count`,
 );

@@ -87,6 +87,7 @@ export function sightingRoutes(
       sightings: await listSightings(db, alert, pictures, {
         timeZone: settings.timeZone,
         handleExpiresAt: new Date(at.getTime() + settings.calls.handleMinutes * 60_000),
+        now: at,
       }),
       mapTiles: settings.browser.mapTileUrl,
     };

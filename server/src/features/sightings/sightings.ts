@@ -203,7 +203,7 @@ export async function listSightings(
   db: Queryable,
   alert: { id: number; userId: number; vehicleId: number | null },
   pictures: KeptPictures,
-  input: { timeZone: string; handleExpiresAt: Date },
+  input: { timeZone: string; handleExpiresAt: Date; now: Date },
 ): Promise<SightingRecord[]> {
   const rows = await db
     .select()
@@ -220,6 +220,7 @@ export async function listSightings(
         calleeId: reporterId,
         vehicleId: alert.vehicleId,
         expiresAt: input.handleExpiresAt,
+        now: input.now,
       }),
     );
   }
