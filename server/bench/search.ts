@@ -33,7 +33,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
  * from the cluster's 100, so both stay small: a pool wider than the machine's cores adds no
  * throughput, only contention.
  */
-const IN_PROCESS_POOL = Number(process.env.BENCH_POOL ?? 30);
+const IN_PROCESS_POOL = 30;
 const INSTANCE_POOL = 15;
 const INSTANCE_CONNECTIONS = 25;
 /** Machine CPU (Node and PostgreSQL together) that one signed-in search may take. */
