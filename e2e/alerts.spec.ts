@@ -5,6 +5,7 @@ import {
   expectDashboard,
   fillSignin,
   identityKey,
+  openMenuEntry,
   openSignin,
   outbox,
   popup,
@@ -44,18 +45,6 @@ async function quietPhone(browser: Browser, user: { phone: string; password: str
   return page;
 }
 
-async function menu(page: Page, entry: string) {
-  const side = page.locator('app-side-menu ion-menu');
-  await expect(async () => {
-    if (!(await side.evaluate((m) => m.classList.contains('show-menu')))) {
-      await page.locator('ion-menu-button').first().click();
-    }
-    await expect(side).toHaveClass(/show-menu/, { timeout: 2000 });
-    await page.locator(`app-side-menu [data-entry="${entry}"]`).click({ timeout: 2000 });
-    await expect(side).not.toHaveClass(/show-menu/, { timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-}
-
 /** The unseen count beside "Notifications" in the side menu (0 when none is shown). */
 async function menuCount(page: Page): Promise<number> {
   const badge = page.locator('app-side-menu [data-entry="Notifications"] .menu-count');
@@ -71,7 +60,7 @@ test('a demo recovery reaches only its sender: a push in the foreground, the inb
     page.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'push').length);
   const raviBefore = await pushesOf(ravi);
 
-  await menu(asha, 'Demo My Alerts');
+  await openMenuEntry(asha, 'Demo My Alerts');
   await settledOn(asha, 'app.demoAlerts');
   await expect(asha.locator('app-lost-vehicle-details')).toContainText('Demo Vehicle');
   await expect(asha.locator('app-lost-vehicle-details')).toContainText('98XXXXXXXX');
@@ -102,7 +91,7 @@ test('a demo recovery reaches only its sender: a push in the foreground, the inb
   // Ravi's phone got nothing, and his inbox has no demo of Asha's.
   await ravi.waitForTimeout(2500);
   expect(await pushesOf(ravi)).toBe(raviBefore);
-  await menu(ravi, 'Notifications');
+  await openMenuEntry(ravi, 'Notifications');
   await settledOn(ravi, 'app.notifications');
   await expect(ravi.locator('.notification-row', { hasText: 'Demo Vehicle' })).toHaveCount(0);
 
@@ -113,7 +102,7 @@ test('a demo recovery reaches only its sender: a push in the foreground, the inb
 test('a push tapped in the notification area opens the inbox', async ({ browser }) => {
   const asha = await phone(browser, demo);
   await asha.evaluate(() => window.tavlokDevice!.script({ pushMode: 'tray' }));
-  await menu(asha, 'Demo My Alerts');
+  await openMenuEntry(asha, 'Demo My Alerts');
   await settledOn(asha, 'app.demoAlerts');
   await asha.locator('.demo-recovery').click();
   await popup(asha).getByRole('button', { name: 'OK' }).click();
@@ -140,7 +129,7 @@ test('the demo theft alert is the theft-alert form with the demo’s texts, coun
     colour: 'Grey',
   });
   expect(created.success, created.message).toBe(true);
-  await menu(owner, 'Demo Theft Alert');
+  await openMenuEntry(owner, 'Demo Theft Alert');
   await settledOn(owner, 'app.demoTheftAlert');
   const form = owner.locator('app-theft-alert');
   await expect(form.locator('.form-heading')).toHaveText('Demo Alert Users');
@@ -163,7 +152,7 @@ test('the demo theft alert is the theft-alert form with the demo’s texts, coun
   await settledOn(owner, 'app.dashboard');
 
   // "Demo My Alerts" shows the demo alert just sent, and its recovery marks it recovered.
-  await menu(owner, 'Demo My Alerts');
+  await openMenuEntry(owner, 'Demo My Alerts');
   await settledOn(owner, 'app.demoAlerts');
   await expect(owner.locator('.demo-sent-row').first()).toContainText('Grey Scooter (KA 05 MX 7032)');
   const details = owner.locator('app-lost-vehicle-details');
@@ -178,13 +167,13 @@ test('the demo theft alert is the theft-alert form with the demo’s texts, coun
     timeout: 15_000,
   });
   await popup(owner).getByRole('button', { name: 'OK' }).click();
-  await menu(owner, 'Demo My Alerts');
+  await openMenuEntry(owner, 'Demo My Alerts');
   await settledOn(owner, 'app.demoAlerts');
   await expect(owner.locator('.demo-sent-row').first()).toContainText('Recovered');
   await expect(owner.locator('.demo-recovery')).toHaveCount(0);
 
   // The real alert's screen shows its own texts on the same page.
-  await menu(owner, 'Theft Alert');
+  await openMenuEntry(owner, 'Theft Alert');
   await settledOn(owner, 'app.theftAlert');
   await expect(form.locator('.form-heading')).toHaveText('Alert Users');
   await expect(form.locator('.form-note')).toHaveCount(2);
@@ -208,7 +197,7 @@ test('every side-menu entry opens its screen or its page', async ({ browser }) =
     ['Feedback', 'app.report'],
   ];
   for (const [entry, state] of screens) {
-    await menu(page, entry);
+    await openMenuEntry(page, entry);
     await settledOn(page, state);
     // A menu entry opens its screen as a new history root: the menu button, no back button.
     await expect(page.locator('.frame-back')).toHaveCount(0);
@@ -227,7 +216,7 @@ test('every side-menu entry opens its screen or its page', async ({ browser }) =
     const opened = () =>
       page.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'open-url').length);
     const before = await opened();
-    await menu(page, entry);
+    await openMenuEntry(page, entry);
     await expect.poll(opened).toBe(before + 1);
     await expect(sheet).toBeVisible();
     await expect(sheet.frameLocator('iframe').locator('h1')).toHaveText(heading);
@@ -280,7 +269,7 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   expect(created.success, created.message).toBe(true);
 
   // The owner reports the Swift stolen.
-  await menu(owner, 'Theft Alert');
+  await openMenuEntry(owner, 'Theft Alert');
   await settledOn(owner, 'app.theftAlert');
   await chooseVehicle(owner, 'Blue Swift');
   await fillLocation(owner, 'Connaught Place, New Delhi');
@@ -300,7 +289,7 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
     await owner.evaluate(() => window.tavlokDevice!.events.filter((e) => e.type === 'push').length),
   ).toBe(0);
   await expect(popup(owner)).toHaveCount(0);
-  await menu(owner, 'Notifications');
+  await openMenuEntry(owner, 'Notifications');
   await settledOn(owner, 'app.notifications');
   const own = owner.locator('.notification-row', { hasText: 'Theft Alert sent: Blue Swift' });
   await expect(own).toHaveCount(1);
@@ -308,11 +297,11 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   // everyone, may stand beside it and do).
   await expect(own).not.toContainText('police');
   await shot(owner, 'inbox-own-alert');
-  await menu(owner, 'Home');
+  await openMenuEntry(owner, 'Home');
   await settledOn(owner, 'app.dashboard');
 
   // The other user finds it among the lost vehicles by a lower-case number, without the owner's phone.
-  await menu(other, 'Lost Vehicles');
+  await openMenuEntry(other, 'Lost Vehicles');
   await settledOn(other, 'app.lostVehicles');
   await other.locator('ion-searchbar input').fill('ka 05 mx');
   const row = other.locator('.lost-row', { hasText: 'Blue Swift' });
@@ -326,7 +315,7 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
 
   // The menu counts the alert; reading it marks it seen and the count falls.
   await other.locator('.frame-back').click();
-  await menu(other, 'Notifications');
+  await openMenuEntry(other, 'Notifications');
   await settledOn(other, 'app.notifications');
   const before = await menuCount(other);
   expect(before).toBeGreaterThan(0);
@@ -357,7 +346,7 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   await owner.locator('.frame-back').click();
 
   // The owner marks it recovered; the alert then shows "Recovered".
-  await menu(owner, 'My Alerts');
+  await openMenuEntry(owner, 'My Alerts');
   await settledOn(owner, 'app.alerts');
   const mine = owner.locator('.alert-row', { hasText: 'Blue Swift' }).first();
   await expect(mine.locator('.record-title--lost')).toHaveCount(1);
@@ -372,7 +361,7 @@ test('a theft alert reaches another user, who finds it, reads it, searches it, a
   await popup(owner).getByRole('button', { name: 'View' }).click();
   await settledOn(owner, 'app.notifications');
   await owner.locator('.frame-back').click();
-  await menu(owner, 'My Alerts');
+  await openMenuEntry(owner, 'My Alerts');
   await owner.locator('.alert-row', { hasText: 'Blue Swift' }).first().click();
   await expect(owner.locator('.alert-recovered')).toHaveText(/Recovered/);
   await expect(owner.locator('.alert-recovery')).toHaveCount(0);
@@ -496,7 +485,7 @@ test('an alert raised nearby pops up with its distance, and "Near me" lists it w
   ).toMatchObject({ success: true });
 
   // Through the menu, in the run whose dashboard found the position.
-  await menu(raiser, 'Theft Alert');
+  await openMenuEntry(raiser, 'Theft Alert');
   await settledOn(raiser, 'app.theftAlert');
   await raiser.locator('app-select-box .select-box').click();
   await raiser.locator('ion-modal .select-box-row', { hasText: 'Red Pulsar' }).click();
@@ -513,7 +502,7 @@ test('an alert raised nearby pops up with its distance, and "Near me" lists it w
   );
   await popup(other).getByRole('button', { name: 'OK' }).click();
 
-  await menu(other, 'Lost Vehicles');
+  await openMenuEntry(other, 'Lost Vehicles');
   await settledOn(other, 'app.lostVehicles');
   await other.locator('ion-toggle.near-toggle').click();
   const row = other.locator('.lost-row', { hasText: 'Red Pulsar' });
@@ -544,7 +533,7 @@ test('a searcher sees the theft, reports a sighting, and the owner calls back wi
   }
 
   // Ravi reports his Activa stolen.
-  await menu(ravi, 'Theft Alert');
+  await openMenuEntry(ravi, 'Theft Alert');
   await settledOn(ravi, 'app.theftAlert');
   await chooseVehicle(ravi, 'Activa');
   await fillLocation(ravi, 'Shivaji Nagar, Pune');
@@ -592,7 +581,7 @@ test('a searcher sees the theft, reports a sighting, and the owner calls back wi
     await settledOn(asha, 'app.dashboard');
 
     // Ravi's inbox holds the notice, newest and unseen.
-    await menu(ravi, 'Notifications');
+    await openMenuEntry(ravi, 'Notifications');
     await settledOn(ravi, 'app.notifications');
     await expect(ravi.locator('.notification-row').first()).toContainText(
       'Your stolen vehicle Activa (MH 12 AB 3456) was seen near FC Road, Pune',
@@ -602,7 +591,7 @@ test('a searcher sees the theft, reports a sighting, and the owner calls back wi
     ).toHaveCount(1);
 
     // He opens the alert's sightings and calls Asha back through the relay.
-    await menu(ravi, 'My Alerts');
+    await openMenuEntry(ravi, 'My Alerts');
     await settledOn(ravi, 'app.alerts');
     await ravi.locator('.alert-row', { hasText: 'Activa' }).first().click();
     await settledOn(ravi, 'app.alertView');

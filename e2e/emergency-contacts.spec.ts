@@ -4,6 +4,7 @@ import {
   expectDashboard,
   fillSignin,
   newestCode,
+  openMenuEntry,
   openSignin,
   outbox,
   settledOn,
@@ -31,18 +32,6 @@ async function phone(browser: Browser, account: number): Promise<Page> {
   return page;
 }
 
-async function menu(page: Page, entry: string) {
-  const side = page.locator('ion-menu');
-  await expect(async () => {
-    if (!(await side.evaluate((m) => m.classList.contains('show-menu')))) {
-      await page.locator('ion-menu-button').first().click();
-    }
-    await expect(side).toHaveClass(/show-menu/, { timeout: 2000 });
-    await page.locator(`app-side-menu [data-entry="${entry}"]`).click({ timeout: 2000 });
-    await expect(side).not.toHaveClass(/show-menu/, { timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-}
-
 test('an emergency contact confirmed with its code gets an SMS when an accident is reported', async ({
   browser,
 }) => {
@@ -56,7 +45,7 @@ test('an emergency contact confirmed with its code gets an SMS when an accident 
     expect(await created.json()).toMatchObject({ success: true });
 
     // The owner: Personal Information → Emergency contacts → a new contact.
-    await menu(owner, 'Personal Information');
+    await openMenuEntry(owner, 'Personal Information');
     await settledOn(owner, 'app.userProfile');
     await owner.locator('app-user-profile').getByText('Emergency contacts').click();
     await settledOn(owner, 'app.emergencyContacts');

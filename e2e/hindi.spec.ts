@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { input, newcomer, newestCode, settledOn, testAccount, toast } from './support';
+import { input, newcomer, newestCode, openMenuEntry, settledOn, testAccount, toast } from './support';
 
 /**
  * A phone set to Hindi, end to end: it signs up through the real screens, searches a stolen
@@ -9,17 +9,6 @@ import { input, newcomer, newestCode, settledOn, testAccount, toast } from './su
 test.use({ locale: 'hi-IN' });
 
 const title = (page: Page) => page.locator('ion-title.frame-title').last();
-
-async function menu(page: Page, entry: string) {
-  const side = page.locator('app-side-menu ion-menu');
-  await expect(async () => {
-    if (!(await side.evaluate((m) => m.classList.contains('show-menu')))) {
-      await page.locator('ion-menu-button').first().click();
-    }
-    await expect(side).toHaveClass(/show-menu/, { timeout: 2000 });
-    await page.locator(`app-side-menu [data-entry="${entry}"]`).click({ timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-}
 
 test('a Hindi phone signs up, searches a stolen vehicle, reads the theft alert, then switches to English', async ({
   page,
@@ -133,7 +122,7 @@ test('a Hindi phone signs up, searches a stolen vehicle, reads the theft alert, 
   // The theft alert in the inbox, opened.
   await page.locator('.frame-back').last().click();
   await settledOn(page, 'app.dashboard');
-  await menu(page, 'Notifications');
+  await openMenuEntry(page, 'Notifications', { closes: false });
   await settledOn(page, 'app.notifications');
   await expect(title(page)).toHaveText('सूचनाएँ');
   await page.locator('.notification-row', { hasText: stolenName }).first().click();
@@ -144,12 +133,12 @@ test('a Hindi phone signs up, searches a stolen vehicle, reads the theft alert, 
   // English from the menu: the same screen, still signed in, made again in English.
   await page.locator('.frame-back').last().click();
   await settledOn(page, 'app.notifications');
-  await menu(page, 'Language');
+  await openMenuEntry(page, 'Language', { closes: false });
   await page.locator('ion-alert button.language-en').click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await settledOn(page, 'app.notifications');
   await expect(title(page)).toHaveText('Notifications');
-  await menu(page, 'Home');
+  await openMenuEntry(page, 'Home', { closes: false });
   await settledOn(page, 'app.dashboard');
   await expect(title(page)).toHaveText('Vehicle Search');
   await expect(page.locator('app-dashboard').getByRole('button', { name: 'Search' })).toBeVisible();

@@ -6,6 +6,7 @@ import {
   input,
   newcomer,
   newestCode,
+  openMenuEntry,
   openSignin,
   outbox,
   popup,
@@ -31,11 +32,6 @@ async function signInAs(page: Page, who: { phone: string; password: string }) {
   await expectDashboard(page);
   await geocoded;
   await settledOn(page, 'app.dashboard');
-}
-
-async function openMenuEntry(page: Page, entry: string) {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('app-side-menu').getByText(entry, { exact: true }).click();
 }
 
 /** The navigation bar of the signed-in frame: a menu button on a history root, else a back arrow. */

@@ -4,6 +4,7 @@ import {
   expectDashboard,
   fillSignin,
   holdActivaContact,
+  openMenuEntry,
   openSignin,
   pressBack,
   releaseActivaContact,
@@ -32,18 +33,6 @@ async function phone(browser: Browser, user: { phone: string; password: string }
   return page;
 }
 
-async function menu(page: Page, entry: string) {
-  const side = page.locator('ion-menu');
-  await expect(async () => {
-    if (!(await side.evaluate((m) => m.classList.contains('show-menu')))) {
-      await page.locator('ion-menu-button').first().click();
-    }
-    await expect(side).toHaveClass(/show-menu/, { timeout: 2000 });
-    await page.locator(`app-side-menu [data-entry="${entry}"]`).click({ timeout: 2000 });
-    await expect(side).not.toHaveClass(/show-menu/, { timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-}
-
 /** Lets anyone call about Ravi's "Activa" again, through the service. */
 async function letAnyoneCall(ravi: Page, vehicleID: number) {
   const answer = await ravi.request.post('/api/update_vehicle_contact.php', {
@@ -61,7 +50,7 @@ test('an owner who takes no calls is told of a blocked way through the inbox', a
   let vehicleID: number | undefined;
   try {
     // Ravi: nobody may call about Activa.
-    await menu(ravi, 'Vehicle Information');
+    await openMenuEntry(ravi, 'Vehicle Information');
     await settledOn(ravi, 'app.vehicles');
     const opened = ravi.waitForRequest((r) => r.url().endsWith('/api/vehicle_contact.php'));
     await ravi.locator('.vehicle-row', { hasText: 'Activa' }).locator('ion-item').first().click();
@@ -97,7 +86,7 @@ test('an owner who takes no calls is told of a blocked way through the inbox', a
     // Ravi reads it in his inbox, with the vehicle and the place of the search.
     await pressBack(ravi);
     await settledOn(ravi, 'app.vehicles');
-    await menu(ravi, 'Notifications');
+    await openMenuEntry(ravi, 'Notifications');
     await settledOn(ravi, 'app.notifications');
     const row = ravi.locator('.notification-row', { hasText: 'Message about Activa' }).first();
     await expect(row).toBeVisible();

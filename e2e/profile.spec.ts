@@ -4,6 +4,7 @@ import {
   deviceEvents,
   expectDashboard,
   fillSignin,
+  openMenuEntry,
   openSignin,
   popup,
   pressBack,
@@ -13,13 +14,6 @@ import {
   testAccount,
   toast,
 } from './support';
-
-/** Opens a side-menu entry; the menu is closed again before the screen is used. */
-async function openMenuEntry(page: Page, entry: string) {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator(`app-side-menu ion-item[data-entry="${entry}"]`).click();
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-}
 
 async function signIn(page: Page, account: { phone: string; password: string }) {
   await openSignin(page);

@@ -2,6 +2,23 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+/**
+ * Opens an entry of the side menu (by its English name, whatever the language shown): opens the
+ * menu unless it is open, taps the entry and, unless `closes` is false, waits for the menu to
+ * close; tried again while the menu is still moving.
+ */
+export async function openMenuEntry(page: Page, entry: string, { closes = true } = {}) {
+  const side = page.locator('app-side-menu ion-menu');
+  await expect(async () => {
+    if (!(await side.evaluate((m) => m.classList.contains('show-menu')))) {
+      await page.locator('ion-menu-button').first().click();
+    }
+    await expect(side).toHaveClass(/show-menu/, { timeout: 2000 });
+    await page.locator(`app-side-menu [data-entry="${entry}"]`).click({ timeout: 2000 });
+    if (closes) await expect(side).not.toHaveClass(/show-menu/, { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 /** The accounts the server seeds in local mode. */
 export const demo = { phone: '9876543210', email: 'demo@tavlok.test', password: 'Demo@1234' };
 export const second = { phone: '9123456780', email: 'ravi@tavlok.test', password: 'Ravi@1234' };

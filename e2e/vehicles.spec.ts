@@ -4,6 +4,7 @@ import {
   expectDashboard,
   fillSignin,
   holdActivaContact,
+  openMenuEntry,
   openSignin,
   releaseActivaContact,
   second,
@@ -26,11 +27,6 @@ async function signInAs(page: Page, who: { phone: string; password: string }) {
   await fillSignin(page, who.phone, who.password);
   await expectDashboard(page);
   await geocoded;
-}
-
-async function openMenuEntry(page: Page, entry: string) {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('app-side-menu').getByText(entry, { exact: true }).click();
 }
 
 async function outboxCalls(page: Page): Promise<{ to: string; text: string }[]> {
