@@ -68,8 +68,8 @@ test('a session ended by a password reset elsewhere sends the open app to sign-i
   await expect(other.getByRole('heading', { name: 'Your password has been changed' })).toBeVisible();
   await elsewhere.close();
 
-  // The next request of the open app meets the ended session.
-  await openMenuEntry(page, 'Vehicle Information');
+  // The next request of the open app meets the ended session (which leaves the menu's frame).
+  await openMenuEntry(page, 'Vehicle Information', { closes: false });
   await settledOn(page, 'auth.signin');
   await expect(toast(page)).toHaveText('Your session has ended. Please sign in again.');
   await expect(page.locator('ion-toast')).toHaveCount(1);

@@ -96,32 +96,19 @@ export async function ownerBehindHandle(
   searcherId: number,
   now: Date,
 ): Promise<CallParties | undefined> {
-  const [ofSearch] = await db
-    .select({ ownerId: searches.ownerId, ownerPhone: users.phone, vehicleId: searches.vehicleId })
-    .from(searches)
-    .innerJoin(users, eq(users.userId, searches.ownerId))
-    .where(
-      and(
-        eq(searches.callHandle, handle),
-        eq(searches.searcherId, searcherId),
-        gt(searches.handleExpiresAt, now),
-      ),
-    )
-    .limit(1);
-  if (ofSearch?.ownerId != null) return { ...ofSearch, ownerId: ofSearch.ownerId };
-  const [row] = await db
-    .select({ ownerId: callHandles.ownerId, ownerPhone: users.phone, vehicleId: callHandles.vehicleId })
-    .from(callHandles)
-    .innerJoin(users, eq(users.userId, callHandles.ownerId))
-    .where(
-      and(
-        eq(callHandles.handle, handle),
-        eq(callHandles.searcherId, searcherId),
-        gt(callHandles.expiresAt, now),
-      ),
-    )
-    .limit(1);
-  return row;
+  const at = sql`${now.toISOString()}::timestamptz`;
+  const [row] = await rows<{ owner_id: number; owner_phone: string; vehicle_id: number | null }>(
+    db,
+    sql`select granted.owner_id, u.phone as owner_phone, granted.vehicle_id
+          from (select owner_id, vehicle_id from ${searches}
+                 where call_handle = ${handle} and searcher_id = ${searcherId} and handle_expires_at > ${at}
+                union all
+                select owner_id, vehicle_id from ${callHandles}
+                 where handle = ${handle} and searcher_id = ${searcherId} and expires_at > ${at}) as granted
+          join ${users} u on u.user_id = granted.owner_id
+         limit 1`,
+  );
+  return row ? { ownerId: row.owner_id, ownerPhone: row.owner_phone, vehicleId: row.vehicle_id } : undefined;
 }
 
 /**
