@@ -7,7 +7,7 @@ import type { Queryable } from '../../db/types.js';
 
 /**
  * The call relay's records: access tokens bound to a session, click-to-call entries of a searcher,
- * and the call handles that searches handed out in place of owners' numbers.
+ * and the call handles handed out in place of users' numbers (a search keeps its own in its row).
  */
 
 function sha256(text: string): string {
