@@ -7,6 +7,7 @@
 import { sql } from 'drizzle-orm';
 import { hashPassword } from '../src/features/account/passwords.js';
 import { hashSessionToken, newSessionToken, SESSION_COOKIE } from '../src/features/account/sessions.js';
+import { rows as rowsOf } from '../src/db/rows.js';
 import { loadSettings } from '../src/settings.js';
 import {
   benchKeys,
@@ -154,11 +155,11 @@ export const searchBenchmark: Benchmark = {
           sessions.push({ cookie, userID: loginUser.userID });
         }
         // The rest as a sign-in would leave them (an Argon2 check each would take minutes).
-        const rest = await db.execute(sql`
-          select user_id from users where phone like '7%' order by user_id offset ${SIGNED_IN_THROUGH_ROUTE}`);
         const restIds = (
-          (rest as unknown as { rows?: { user_id: number }[] }).rows ??
-          (rest as unknown as { user_id: number }[])
+          await rowsOf<{ user_id: number }>(
+            db,
+            sql`select user_id from users where phone like '7%' order by user_id offset ${SIGNED_IN_THROUGH_ROUTE}`,
+          )
         ).map((row) => Number(row.user_id));
         const tokens = restIds.map(() => newSessionToken());
         await db.execute(sql`

@@ -1,4 +1,5 @@
 import { isCalendarDay, readDateTime } from '@tavlok/contracts';
+import { calendarDateIn } from './zoned-time.js';
 
 /**
  * Dates of birth. The app sends the start of the picked day in the phone's time zone as a UTC
@@ -12,24 +13,6 @@ export const MINIMUM_AGE_YEARS = 16;
 
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** The calendar date ("YYYY-MM-DD") of an instant in a time zone. */
-export function calendarDateIn(instant: Date, timeZone: string): string {
-  let format = formatters.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    formatters.set(timeZone, format);
-  }
-  const parts = Object.fromEntries(format.formatToParts(instant).map((part) => [part.type, part.value]));
-  return `${parts['year']}-${parts['month']}-${parts['day']}`;
-}
 
 /** The calendar date a date-of-birth text names, or undefined when it names none. */
 export function readDateOfBirth(text: string, timeZone: string): string | undefined {

@@ -17,3 +17,12 @@ export function zonedFormat(
     return format;
   };
 }
+
+const dateFormat = zonedFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/** The calendar date ("YYYY-MM-DD") of an instant in a time zone. */
+export function calendarDateIn(instant: Date, timeZone: string): string {
+  const format = dateFormat(timeZone);
+  const parts = Object.fromEntries(format.formatToParts(instant).map((part) => [part.type, part.value]));
+  return `${parts['year']}-${parts['month']}-${parts['day']}`;
+}

@@ -9,7 +9,6 @@ export {
   moveUserDevices,
   pushSenders,
   devicesPushInsert,
-  queuePushToDevices,
   queuePushToUser,
   unsubscribeTokens,
   type PushDelivery,

@@ -372,30 +372,10 @@ export function queuePushToUser(
 }
 
 /**
- * Queues one push to the devices of `tokens` (read by the caller, e.g. with the records the push
- * tells of), each to go through its channel; none is queued for no token.
- */
-export async function queuePushToDevices(
-  tx: Queryable,
-  tokens: readonly string[],
-  texts: PerLanguage<string>,
-  now: Date,
-): Promise<number[]> {
-  if (tokens.length === 0) return [];
-  return [
-    await enqueueDelivery(
-      tx,
-      { kind: PUSH_DELIVERY.devices, payload: { tokens, markup: texts.en, texts } },
-      now,
-    ),
-  ];
-}
-
-/**
- * `queuePushToDevices` as an item of the caller's statement (see `deliveryInsert`): one push to
- * the devices of `tokens` (a text array of that statement, read with the records the push tells
- * of) for each row of `from`, none for no token; `texts` are the statement's values of the text
- * in each language.
+ * Queues one push to the devices of `tokens`, as an item of the caller's statement (see
+ * `deliveryInsert`), so that it commits with the records it tells of: `tokens` is a text array of
+ * that statement (read with those records), one push for each row of `from`, none for no token;
+ * `texts` are the statement's values of the text in each language.
  */
 export function devicesPushInsert(from: SQL, tokens: SQL, texts: PerLanguage<SQL>, at: SQL): SQL {
   return deliveryInsert(

@@ -141,11 +141,12 @@ export function searchRoutes(
     // The day's count of distinct vehicles, the search, the notices, the handle and the owner's
     // push (the priority notice of a missing vehicle in place of the ordinary one) are stored
     // together or not at all.
+    const day = serviceDay(at, settings.timeZone);
     const recorded = await recordSearch(db, found, {
       searcherId,
       location,
       at,
-      day: serviceDay(at, settings.timeZone),
+      day,
       cap: settings.search.distinctPerDay,
       handleExpiresAt: new Date(at.getTime() + settings.calls.handleMinutes * 60_000),
       notice,
@@ -153,10 +154,7 @@ export function searchRoutes(
       push: lost ? lost.notice : notice,
     });
     if (recorded.kind === 'capped') {
-      if (
-        recorded.firstRefusal &&
-        (await listWhenCappedOften(db, { userId: searcherId, at, timeZone: settings.timeZone }))
-      )
+      if (recorded.firstRefusal && (await listWhenCappedOften(db, { userId: searcherId, at, day })))
         request.log.info({ userId: searcherId }, 'searcher listed for the daily cap');
       return { success: false, message: HoldTexts.capped(settings.search.distinctPerDay) };
     }

@@ -25,7 +25,7 @@ import {
 } from '../../db/schema.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { addPersonalNotification, queuePushToUser } from '../alerts/index.js';
-import { zonedFormat } from '../../platform/zoned-time.js';
+import { calendarDateIn } from '../../platform/zoned-time.js';
 import { defineTexts, inEveryLanguage, type PerLanguage, withCalls } from '../../platform/texts.js';
 
 /**
@@ -81,11 +81,9 @@ export function pauseItem(userId: SQL | Placeholder): SQL {
       )`;
 }
 
-const dayFormat = zonedFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit' });
-
 /** A day on the service's clock, "YYYY-MM-DD". */
 export function serviceDay(at: Date, timeZone: string): string {
-  return dayFormat(timeZone).format(at);
+  return calendarDateIn(at, timeZone);
 }
 
 /** The day `days` before `day` ("YYYY-MM-DD"). */
@@ -138,15 +136,15 @@ export const DAY_FIRST_REFUSAL = sql`(not day_count.allowed
   and not exists (select 1 from day_before where day_before.capped_at is not null))`;
 
 /**
- * After the day's first refusal under the daily cap: a user with capped days on
+ * After the day's first refusal under the daily cap (on the service's `day`): a user with capped days on
  * `CAPPED_DAYS_LISTED` days of the last week (since the desk last cleared them) is put on the
  * desk's list. True when this put them there.
  */
 export async function listWhenCappedOften(
   db: Db,
-  search: { userId: number; at: Date; timeZone: string },
+  search: { userId: number; at: Date; day: string },
 ): Promise<boolean> {
-  const day = serviceDay(search.at, search.timeZone);
+  const { day } = search;
   const cleared = await lastClearance(db, search.userId);
   const capped = await db
     .select({ day: searchDays.day })
