@@ -10,7 +10,14 @@ import { AuthMessages } from '../src/features/account/routes.js';
 import { slowdownMs, throttledCheck } from '../src/features/account/signin-throttle.js';
 import { loadSettings } from '../src/settings.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
-import { createUser, post, sessionToken, startTestServer, type TestUser } from './helpers/server.js';
+import {
+  createUser,
+  post,
+  sessionToken,
+  signInAs,
+  startTestServer,
+  type TestUser,
+} from './helpers/server.js';
 
 const WHOAMI = '/api/test_whoami.php';
 
@@ -377,6 +384,20 @@ describe('sessions', () => {
     }
     clock = new Date(clock.getTime() + 2 * 60_000);
     expect((await whoamiWith(token)).statusCode).toBe(401);
+  });
+
+  it('answers many requests at once each as its own session, however they arrive together', async () => {
+    const others = await Promise.all([1, 2, 3, 4, 5].map(() => createUser(database.db)));
+    const people = [asha, ...others];
+    const tokens = await Promise.all(people.map((person) => signInAs(app, person)));
+    const ended = tokens[5]!;
+    await post(app, '/api/logout.php', '', { cookie: ended });
+    // The same session twice, an ended one, an unknown and a malformed token, all in one turn.
+    const asked = [...tokens, tokens[0], ended, 'AAAAAAAAAAAAAAAAAAAAAA', 'not a token', undefined];
+    const answers = await Promise.all(asked.map((token) => whoamiWith(token)));
+    expect(
+      answers.map((answer) => (answer.statusCode === 200 ? answer.json().userID : answer.statusCode)),
+    ).toEqual([...people.slice(0, 5).map((person) => person.userId), 401, asha.userId, 401, 401, 401, 401]);
   });
 
   it('ends the sessions of a removed account', async () => {
