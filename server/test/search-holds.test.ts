@@ -424,6 +424,23 @@ describe('the daily cap of different vehicles', () => {
     expect((await search(owners[2]!.number)).json()).toMatchObject({ success: true });
   });
 
+  it('a search the hourly limit turns away counts no vehicle for the day', async () => {
+    await start({ search: { distinctPerDay: 2, limitPerUser: 1 } });
+    expect((await search(owners[0]!.number)).json()).toMatchObject({ success: true });
+    expect((await search(owners[1]!.number)).json()).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/^Too many searches/),
+    });
+    // Two hours on, the same day: the refused vehicle took no place under the cap.
+    await moveClockTo(clock.getTime() + 2 * 3_600_000);
+    expect((await search(owners[2]!.number)).json()).toMatchObject({ success: true });
+    await moveClockTo(clock.getTime() + 2 * 3_600_000);
+    expect((await search(owners[1]!.number)).json()).toEqual({
+      success: false,
+      message: HoldTexts.capped(2),
+    });
+  });
+
   it.each([
     { cappedDays: [0, 2], listed: false },
     { cappedDays: [0, 8, 9], listed: false },

@@ -1,4 +1,4 @@
-import { eq } from 'drizzle-orm';
+import { eq, like } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import {
   CARD_NOT_VERIFIED_MESSAGE,
@@ -8,7 +8,7 @@ import {
 } from '@tavlok/contracts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/client.js';
-import { callHandles, notifications, searches, users } from '../src/db/schema.js';
+import { callHandles, notifications, rateLimits, searches, users } from '../src/db/schema.js';
 import { SearchMessages } from '../src/features/search/routes.js';
 import { createVehicle } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
@@ -98,6 +98,40 @@ describe('/search.php', () => {
     const answer = (await search(query)).json<SearchAnswer>();
     expect(answer).toMatchObject({ success: true, message: SearchMessages.found });
     expect(answer.loginUser?.first_name).toBe('Ravi');
+  });
+
+  it('answers searches made at once each as its own: found, not found, own vehicle, card not verified', async () => {
+    const others = await Promise.all([1, 2].map(() => createUser(database.db)));
+    const unverified = await createUser(database.db, { adharCardInfo: '' });
+    const [ownerToken, ...tokens] = await Promise.all(
+      [owner, ...others, unverified].map((person) => signInAs(app, person)),
+    );
+    const asked = [
+      search('MH12AB3456'),
+      search('KA 01 ZZ 9999', tokens[0], others[0]!.userId),
+      search('me4jc581xk8012345', ownerToken, owner.userId),
+      search('MH 12 AB 3456', tokens[1], others[1]!.userId),
+      search('MH12AB3456', tokens[2], unverified.userId),
+    ];
+    const answers = (await Promise.all(asked)).map((response) => ({
+      status: response.statusCode,
+      message: response.json<SearchAnswer>().message,
+      handle: response.json<SearchAnswer>().loginUser?.phone,
+    }));
+    expect(answers).toEqual([
+      { status: 200, message: SearchMessages.found, handle: expect.stringMatching(/^0[0-9]{9}$/) },
+      { status: 200, message: SearchMessages.notFound, handle: undefined },
+      { status: 200, message: SearchMessages.found, handle: '' },
+      { status: 200, message: SearchMessages.found, handle: expect.stringMatching(/^0[0-9]{9}$/) },
+      { status: 403, message: CARD_NOT_VERIFIED_MESSAGE, handle: undefined },
+    ]);
+    const recorded = await database.db.select().from(searches).orderBy(searches.searcherId);
+    expect(recorded.map((row) => [row.searcherId, row.callHandle])).toEqual(
+      [
+        [searcher.userId, answers[0]!.handle],
+        [others[1]!.userId, answers[3]!.handle],
+      ].sort((a, b) => Number(a[0]) - Number(b[0])),
+    );
   });
 
   it("names the owner with names and a call handle only, never the owner's number", async () => {
@@ -200,6 +234,16 @@ describe('/search.php', () => {
     ]);
     expect(await database.db.select().from(searches)).toHaveLength(3);
     expect(await database.db.select().from(notifications)).toHaveLength(3);
+    // Each search counted once under each limit, however many draws it took.
+    const counted = await database.db
+      .select({ scope: rateLimits.scope, count: rateLimits.count })
+      .from(rateLimits)
+      .where(like(rateLimits.scope, 'search.%'))
+      .orderBy(rateLimits.scope);
+    expect(counted).toEqual([
+      { scope: 'search.address', count: 3 },
+      { scope: 'search.user', count: 3 },
+    ]);
   });
 
   it("finds one's own vehicle and records nothing", async () => {

@@ -215,10 +215,9 @@ export interface HitRow {
  * arithmetic in the same order); a rule's upsert runs only when the rule before it counted the
  * event. A rule's row comes back when it counted the event, or when its row was new and the
  * event refused (count 0); no row when an existing row refused it, or the rule was not reached.
- * With `when`, nothing is counted (and no rule reached) unless it holds: a condition over the
- * statement's earlier items, such as a searcher's hold.
+ * An item after them may depend on the event being counted under every rule (`countedUnderAll`).
  */
-export function hitClauses(n: number, when?: SQL): { items: SQL; answer: SQL } {
+export function hitClauses(n: number): { items: SQL; answer: SQL } {
   const parts: SQL[] = [];
   const answers: SQL[] = [];
   for (let i = 0; i < n; i++) {
@@ -242,13 +241,7 @@ export function hitClauses(n: number, when?: SQL): { items: SQL; answer: SQL } {
         insert into ${rateLimits} as r (scope, key_hash, window_seconds, window_start, count, expires_at)
         select ${value('scope')}::text, ${value('keyHash')}::text, ${value('windowSeconds')}::integer,
                ${at('current')}, case when ${fits(sql`0`, sql`0`)} then 1 else 0 end, ${at('expires')}
-        ${
-          i > 0
-            ? sql`where exists (select 1 from ${sql.raw(`hit_${i - 1}`)} where count > 0)`
-            : when
-              ? sql`where ${when}`
-              : sql``
-        }
+        ${i > 0 ? sql`where exists (select 1 from ${sql.raw(`hit_${i - 1}`)} where count > 0)` : sql``}
         on conflict (scope, key_hash, window_seconds, window_start) do update
           set count = r.count + 1
           where ${fits(sql`r.count`, live(sql`r.pending`, sql`r.pending_until`))}
@@ -261,6 +254,11 @@ export function hitClauses(n: number, when?: SQL): { items: SQL; answer: SQL } {
     );
   }
   return { items: sql.join(parts, sql`, `), answer: sql.join(answers, sql` union all `) };
+}
+
+/** Over the items of `hitClauses(n)`, n > 0: the event was counted under every rule. */
+export function countedUnderAll(n: number): SQL {
+  return sql`exists (select 1 from ${sql.raw(`hit_${n - 1}`)} where count > 0)`;
 }
 
 /** The values of the statement of `hitClauses` for these rules at `now`. */

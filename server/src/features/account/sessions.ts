@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { setImmediate } from 'node:timers';
-import DataLoader from 'dataloader';
 import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 import { oneTimeCodes, sessions, users } from '../../db/schema.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
 import { preparedQuery } from '../../db/prepared.js';
+import { readsInBatches } from '../../db/read-batches.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { DEFAULT_LANGUAGE, type Language } from '../../platform/texts.js';
 
@@ -195,32 +194,12 @@ const sessionsByHash = preparedQuery('sessions_by_hash', (db) =>
 
 type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionsByHash>['execute']>>[number];
 
-/** Most sessions read by one statement. */
-const SESSIONS_PER_READ = 200;
-
-const sessionReaders = new WeakMap<Queryable, DataLoader<string, SessionRow | undefined>>();
-
-/**
- * Reads sessions by their hashes, the sessions of all requests that ask in one turn of the event
- * loop by one statement: under load, most requests are of signed-in users and arrive many at a
- * time, and one statement for many of them spares the database and the driver a round trip each.
- * Nothing is cached: each request reads its session as it is at that moment.
- */
-function sessionReader(db: Queryable): DataLoader<string, SessionRow | undefined> {
-  let reader = sessionReaders.get(db);
-  if (reader === undefined) {
-    reader = new DataLoader(
-      async (tokenHashes) => {
-        const rows = await sessionsByHash(db).execute({ tokenHashes: [...new Set(tokenHashes)] });
-        const byHash = new Map(rows.map((row) => [row.tokenHash, row]));
-        return tokenHashes.map((tokenHash) => byHash.get(tokenHash));
-      },
-      { cache: false, maxBatchSize: SESSIONS_PER_READ, batchScheduleFn: (read) => setImmediate(read) },
-    );
-    sessionReaders.set(db, reader);
-  }
-  return reader;
-}
+/** The sessions of requests arriving together, read by one statement (see `readsInBatches`). */
+const readSession = readsInBatches<string, SessionRow | undefined>(async (db, tokenHashes) => {
+  const rows = await sessionsByHash(db).execute({ tokenHashes: [...new Set(tokenHashes)] });
+  const byHash = new Map(rows.map((row) => [row.tokenHash, row]));
+  return tokenHashes.map((tokenHash) => byHash.get(tokenHash));
+}, 200);
 
 /** The session of either kind a token stands for, under the same lifetimes as `resolveSession`. */
 export async function resolveDeviceSession(
@@ -231,7 +210,7 @@ export async function resolveDeviceSession(
 ): Promise<DeviceSession | undefined> {
   const tokenHash = hashSessionToken(token);
   if (tokenHash === undefined) return undefined;
-  const row = await sessionReader(db).load(tokenHash);
+  const row = await readSession(db, tokenHash);
   if (!row) return undefined;
   const idleMs = now.getTime() - row.lastSeenAt.getTime();
   const ageMs = now.getTime() - row.createdAt.getTime();

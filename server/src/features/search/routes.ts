@@ -6,7 +6,7 @@ import { assertOwnRecord, sessionUserId } from '../../http/guard.js';
 import { readRecordId } from '../../http/record-id.js';
 import { keepUserArea, missingVehicleSearchedNotice, readPosition } from '../alerts/index.js';
 import { contactAllowed } from '../vehicles/index.js';
-import { hit, type RateDecision, type RateRule } from '../../platform/rate-limit.js';
+import { hit, hitInOrder, type RateDecision, type RateRule } from '../../platform/rate-limit.js';
 import {
   alreadySent,
   messageTarget,
@@ -18,6 +18,7 @@ import {
   deleteSearch,
   findSearch,
   countAndFindVehicle,
+  findForSearcher,
   guestAddressHash,
   listSearches,
   locationText,
@@ -73,7 +74,11 @@ const MESSAGES_PER_HOUR = 5;
  */
 function refusalOf(decisions: readonly RateDecision[], reply: FastifyReply): string | undefined {
   const refused = decisions.find((decision) => !decision.allowed);
-  if (!refused) return undefined;
+  return refused ? tooMany(refused, reply) : undefined;
+}
+
+/** The message of a refused decision, with its Retry-After. */
+function tooMany(refused: RateDecision, reply: FastifyReply): string {
   reply.header('retry-after', String(refused.retryAfterSeconds));
   return SearchMessages.tooMany(Math.max(1, Math.ceil(refused.retryAfterSeconds / 60)));
 }
@@ -109,18 +114,19 @@ export function searchRoutes(
       },
     ];
     // A held or blocked searcher's search is answered before anything is counted or recorded.
-    const { pause, decisions, found } = await countAndFindVehicle(db, query, limits, at, searcherId);
+    const { pause, found } = await findForSearcher(db, query, searcherId);
     if (pause) return { success: false, message: pause === 'held' ? HoldTexts.paused : HoldTexts.blocked };
-    const limited = refusalOf(decisions, reply);
-    if (limited) return { success: false, message: limited };
     // The searcher's last-known area follows the position of the search (none sent: kept as is).
     const position = readPosition(request.body.latitude, request.body.longitude);
-    if (position) await keepUserArea(db, searcherId, position, at);
-    if (!found) return { success: false, message: SearchMessages.notFound };
-    const { firstName, lastName, userId: ownerId } = found.owner;
 
-    // A search of one's own vehicle finds it and records nothing (nor hands out a handle).
-    if (ownerId === searcherId) {
+    // Nothing to record (no vehicle, or the searcher's own, which records nothing nor hands out a
+    // handle): the search is counted by itself.
+    if (!found || found.owner.userId === searcherId) {
+      const limited = refusalOf(await hitInOrder(db, limits, at), reply);
+      if (limited) return { success: false, message: limited };
+      if (position) await keepUserArea(db, searcherId, position, at);
+      if (!found) return { success: false, message: SearchMessages.notFound };
+      const { firstName, lastName } = found.owner;
       return {
         success: true,
         message: SearchMessages.found,
@@ -138,12 +144,13 @@ export function searchRoutes(
     const lost = found.missing
       ? missingVehicleSearchedNotice(found.missing, { location, at, timeZone: settings.timeZone })
       : undefined;
-    // The day's count of distinct vehicles, the search, the notices, the handle and the owner's
-    // push (the priority notice of a missing vehicle in place of the ordinary one) are stored
-    // together or not at all.
+    // The search's count under the limits and the day's count of distinct vehicles, the search,
+    // the notices, the handle and the owner's push (the priority notice of a missing vehicle in
+    // place of the ordinary one) are stored together or not at all.
     const day = serviceDay(at, settings.timeZone);
     const recorded = await recordSearch(db, found, {
       searcherId,
+      rules: limits,
       location,
       at,
       day,
@@ -153,6 +160,8 @@ export function searchRoutes(
       missing: lost,
       push: lost ? lost.notice : notice,
     });
+    if (recorded.kind === 'limited') return { success: false, message: tooMany(recorded.refused, reply) };
+    if (position) await keepUserArea(db, searcherId, position, at);
     if (recorded.kind === 'capped') {
       if (recorded.firstRefusal && (await listWhenCappedOften(db, { userId: searcherId, at, day })))
         request.log.info({ userId: searcherId }, 'searcher listed for the daily cap');
@@ -163,7 +172,11 @@ export function searchRoutes(
     return {
       success: true,
       message: SearchMessages.found,
-      loginUser: { first_name: firstName, last_name: lastName, phone: recorded.handle },
+      loginUser: {
+        first_name: found.owner.firstName,
+        last_name: found.owner.lastName,
+        phone: recorded.handle,
+      },
       // The search is recorded and the owner told whatever the settings; they only say how the
       // searcher may reach the owner now.
       vehicle: await searchedVehicle(

@@ -71,14 +71,12 @@ const Texts = defineTexts(
 export const HoldTexts = withCalls(Texts, { capped: (cap: number) => Texts.capped({ cap }) });
 
 /**
- * An item of the WITH clause of the search's first statement (`pause`): the user's hold while it
- * pauses or blocks their searches (no row otherwise), read in the same round trip as the lookup.
+ * The user's hold while it pauses or blocks their searches ('held' or 'blocked'; null
+ * otherwise), as a subquery of the search's lookup.
  */
-export function pauseItem(userId: SQL | Placeholder): SQL {
-  return sql`pause as (
-        select state from ${searcherHolds}
-         where user_id = ${userId}::integer and state in ('held', 'blocked')
-      )`;
+export function pauseState(userId: SQL): SQL {
+  return sql`(select state from ${searcherHolds}
+               where user_id = ${userId}::integer and state in ('held', 'blocked') limit 1)`;
 }
 
 /** A day on the service's clock, "YYYY-MM-DD". */
@@ -101,6 +99,8 @@ export interface DayCountValues {
   vehicleId: SQL | Placeholder;
   cap: SQL | Placeholder;
   at: SQL | Placeholder;
+  /** Counts nothing unless it holds (a condition over the statement's earlier items). */
+  when?: SQL;
 }
 
 /**
@@ -119,7 +119,8 @@ export function dayCountItems(v: DayCountValues): SQL {
         select capped_at from ${searchDays} where user_id = ${userId} and day = ${v.day}::text
       ), day_count as (
         insert into ${searchDays} as d (user_id, day, vehicle_ids)
-        values (${userId}, ${v.day}::text, array[${vehicleId}])
+        select ${userId}, ${v.day}::text, array[${vehicleId}]
+        ${v.when ? sql`where ${v.when}` : sql``}
         on conflict (user_id, day) do update set
           vehicle_ids = case
             when ${counts}

@@ -14,11 +14,13 @@ import {
   type VehicleRow,
 } from '../../db/schema.js';
 import { preparedStatement, preparedStatementFamily } from '../../db/prepared.js';
+import { readsInBatches } from '../../db/read-batches.js';
 import type { Queryable } from '../../db/types.js';
 import { devicesPushInsert, localDateTime, NoticeTexts, type MissingVehicle } from '../alerts/index.js';
-import { DAY_FIRST_REFUSAL, dayCountItems, pauseItem } from './search-holds.js';
+import { DAY_FIRST_REFUSAL, dayCountItems, pauseState } from './search-holds.js';
 import { inEveryLanguage, type PerLanguage } from '../../platform/texts.js';
 import {
+  countedUnderAll,
   hitClauses,
   hitDecisions,
   hitValues,
@@ -43,11 +45,8 @@ export interface FoundVehicle {
   contact: VehicleContact;
 }
 
-/** What the lookup statement answers: the limits' rows, and the vehicle's columns (null: none). */
-interface LookupRow {
-  /** The searcher's hold while it pauses their searches (signed-in searches only). */
-  pause: 'held' | 'blocked' | null;
-  limits: HitRow[];
+/** The matched vehicle's columns, as the lookups answer them (null: none). */
+interface VehicleColumns {
   vehicle_id: number | null;
   name: string;
   model_no: string;
@@ -71,30 +70,16 @@ interface LookupRow {
 }
 
 /**
- * Counts the search under `n` rate rules and looks the vehicle up, in one statement (see
- * `hitClauses`; the lookup runs whatever the limits decide, and its answer is dropped when they
- * refuse). The vehicle is the one whose registration or chassis number has the key of the query
- * (a registration match first), with its theft alert if it is missing. Only vehicles of verified
- * owners (see `isVerifiedOwner`) are found: an unverified number may belong to someone else, and
- * an owner whose identity card is not verified may not be who they claim. Both keys
- * are unique and indexed, so the lookup reads at most two index entries (and a vehicle has at
- * most one missing alert). For a signed-in `searcher` the statement reads their hold too, and
- * counts nothing while the hold pauses their searches.
+ * The vehicle whose registration or chassis number has the key of `query` (a registration match
+ * first), with its theft alert if it is missing, as a subquery of at most one row. Only vehicles of
+ * verified owners (see `isVerifiedOwner`) are found: an unverified number may belong to someone
+ * else, and an owner whose identity card is not verified may not be who they claim. Both keys are
+ * unique and indexed, so the lookup reads at most two index entries (and a vehicle has at most one
+ * missing alert).
  */
-function lookupStatement(n: number, searcher: boolean): SQL {
-  const key = numberKey(sql`${sql.placeholder('query')}::text`);
-  const { items, answer } = hitClauses(n, searcher ? sql`not exists (select 1 from pause)` : undefined);
-  const withItems = [
-    ...(searcher ? [pauseItem(sql.placeholder('searcherId'))] : []),
-    ...(n > 0 ? [items] : []),
-  ];
-  return sql`${withItems.length > 0 ? sql`with ${sql.join(withItems, sql`, `)}` : sql``}
-    select ${searcher ? sql`(select state from pause limit 1)` : sql`null::text`} as pause,
-           ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
-           found.*
-      from (select 1) as one
-      left join lateral (
-        select v.vehicle_id, v.name, v.model_no, v.type, v.color, v.photo, v.photo_object,
+function vehicleMatch(query: SQL): SQL {
+  const key = numberKey(sql`${query}::text`);
+  return sql`select v.vehicle_id, v.name, v.model_no, v.type, v.color, v.photo, v.photo_object,
                v.contact_calls, v.quiet_from, v.quiet_to, v.contact_messages, u.user_id as owner_id, u.first_name, u.last_name,
                l.user_id as missing_owner_id, l.vehicle_name as missing_name, l.vehicle_no as missing_no,
                l.id as missing_id, l.location as missing_location, l.lost_at as missing_lost_at
@@ -104,75 +89,121 @@ function lookupStatement(n: number, searcher: boolean): SQL {
          where (v.model_no_key = ${key} or v.chassis_no_key = ${key})
            and u.phone_verified and u.adhar_card_info <> ''
          order by v.model_no_key = ${key} desc
-         limit 1
-      ) as found on true`;
+         limit 1`;
 }
 
-const guestLookupFor = preparedStatementFamily<LookupRow>('vehicle_search', (n) => lookupStatement(n, false));
-const searcherLookupFor = preparedStatementFamily<LookupRow>('vehicle_search_signed_in', (n) =>
-  lookupStatement(n, true),
+function foundVehicle(row: VehicleColumns): FoundVehicle | undefined {
+  if (row.vehicle_id === null) return undefined;
+  return {
+    vehicle: {
+      vehicleId: row.vehicle_id,
+      name: row.name,
+      modelNo: row.model_no,
+      type: row.type,
+      color: row.color,
+      photo: row.photo,
+      photoObject: row.photo_object,
+    },
+    owner: { userId: row.owner_id, firstName: row.first_name, lastName: row.last_name },
+    missing:
+      row.missing_owner_id === null
+        ? null
+        : {
+            ownerId: row.missing_owner_id,
+            vehicleName: row.missing_name,
+            vehicleNo: row.missing_no,
+            alertId: Number(row.missing_id),
+            location: row.missing_location,
+            lostAt: new Date(row.missing_lost_at ?? 0),
+          },
+    contact: contactOf({
+      contactCalls: row.contact_calls,
+      quietFrom: row.quiet_from,
+      quietTo: row.quiet_to,
+      contactMessages: row.contact_messages,
+    }),
+  };
+}
+
+/**
+ * Counts a search under `n` rate rules and looks the vehicle up, in one statement (see
+ * `hitClauses`; the lookup runs whatever the limits decide, and its answer is dropped when they
+ * refuse).
+ */
+const countedLookupFor = preparedStatementFamily<VehicleColumns & { limits: HitRow[] }>(
+  'vehicle_search',
+  (n) => {
+    const { items, answer } = hitClauses(n);
+    return sql`${n > 0 ? sql`with ${items}` : sql``}
+      select ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
+             found.*
+        from (select 1) as one
+        left join lateral (${vehicleMatch(sql`${sql.placeholder('query')}`)}) as found on true`;
+  },
 );
 
 export interface VehicleLookup {
-  /** The searcher's hold, when it pauses their searches: nothing was counted, nothing found. */
-  pause: 'held' | 'blocked' | undefined;
   decisions: RateDecision[];
   /** Means nothing when a decision refused. */
   found: FoundVehicle | undefined;
 }
 
 /**
- * A search's first step: counts it under `rules` in their order (see `hitInOrder`) and finds the
- * vehicle of `query`, in one round trip; for a signed-in `searcherId`, unless their searches are
- * paused (then nothing is counted).
+ * A guest search's first step: counts it under `rules` in their order (see `hitInOrder`) and
+ * finds the vehicle of `query`, in one round trip.
  */
 export async function countAndFindVehicle(
   db: Queryable,
   query: string,
   rules: readonly RateRule[],
   now: Date,
-  searcherId?: number,
 ): Promise<VehicleLookup> {
-  const values = { ...hitValues(rules, now), query, ...(searcherId === undefined ? {} : { searcherId }) };
-  const lookup = searcherId === undefined ? guestLookupFor(rules.length) : searcherLookupFor(rules.length);
-  const [row] = await lookup(db, values);
-  if (row?.pause === 'held' || row?.pause === 'blocked')
-    return { pause: row.pause, decisions: [], found: undefined };
+  const [row] = await countedLookupFor(rules.length)(db, { ...hitValues(rules, now), query });
   const decisions = await hitDecisions(db, rules, now, row?.limits ?? []);
-  if (!row || row.vehicle_id === null) return { pause: undefined, decisions, found: undefined };
-  return {
-    pause: undefined,
-    decisions,
-    found: {
-      vehicle: {
-        vehicleId: row.vehicle_id,
-        name: row.name,
-        modelNo: row.model_no,
-        type: row.type,
-        color: row.color,
-        photo: row.photo,
-        photoObject: row.photo_object,
-      },
-      owner: { userId: row.owner_id, firstName: row.first_name, lastName: row.last_name },
-      missing:
-        row.missing_owner_id === null
-          ? null
-          : {
-              ownerId: row.missing_owner_id,
-              vehicleName: row.missing_name,
-              vehicleNo: row.missing_no,
-              alertId: Number(row.missing_id),
-              location: row.missing_location,
-              lostAt: new Date(row.missing_lost_at ?? 0),
-            },
-      contact: contactOf({
-        contactCalls: row.contact_calls,
-        quietFrom: row.quiet_from,
-        quietTo: row.quiet_to,
-        contactMessages: row.contact_messages,
-      }),
-    },
-  };
+  return { decisions, found: row ? foundVehicle(row) : undefined };
+}
+
+/** What a signed-in search's lookup answers. */
+export interface SearcherLookup {
+  /** The searcher's hold, when it pauses their searches (the search then goes no further). */
+  pause: 'held' | 'blocked' | undefined;
+  found: FoundVehicle | undefined;
+}
+
+/**
+ * The lookups of signed-in searches, many at once: each search's place in the list (`at`), the
+ * searcher's hold while it pauses their searches, and the vehicle. Reads only.
+ */
+const searcherLookups = preparedStatement<VehicleColumns & { at: number; pause: string | null }>(
+  'vehicle_search_signed_in',
+  sql`select a.at::integer as at, ${pauseState(sql`a.searcher_id`)} as pause, found.*
+        from unnest(${sql.placeholder('queries')}::text[], ${sql.placeholder('searcherIds')}::integer[])
+             with ordinality as a(query, searcher_id, at)
+        left join lateral (${vehicleMatch(sql`a.query`)}) as found on true`,
+);
+
+/** The lookups of searches made together, by one statement (see `readsInBatches`). */
+const lookUp = readsInBatches<{ query: string; searcherId: number }, SearcherLookup>(async (db, asked) => {
+  const rows = await searcherLookups(db, {
+    queries: asked.map((one) => one.query),
+    searcherIds: asked.map((one) => one.searcherId),
+  });
+  const byPlace = new Map(rows.map((row) => [Number(row.at), row]));
+  return asked.map((_one, index) => {
+    const row = byPlace.get(index + 1);
+    if (!row) throw new Error('search not looked up');
+    const pause = row.pause === 'held' || row.pause === 'blocked' ? row.pause : undefined;
+    return { pause, found: pause ? undefined : foundVehicle(row) };
+  });
+}, 100);
+
+/**
+ * A signed-in search's first step: the searcher's hold and the vehicle of `query`. Reads only, so
+ * that the lookups of searches made together are one statement. The search is counted under its
+ * limits when it is recorded (see `recordSearch`), or by itself when there is nothing to record.
+ */
+export function findForSearcher(db: Queryable, query: string, searcherId: number): Promise<SearcherLookup> {
+  return lookUp(db, { query, searcherId });
 }
 
 /**
@@ -240,10 +271,13 @@ const noticeTexts = (en: string, hi: string) => ({
 export type RecordedSearch =
   /** Recorded, with the call handle for the owner and the owner's push, queued (ids). */
   | { kind: 'recorded'; handle: string; deliveryIds: number[] }
+  /** A rate rule refused it (its decision); nothing was recorded. */
+  | { kind: 'limited'; refused: RateDecision }
   /** The daily cap of distinct vehicles refused it; nothing was recorded. */
   | { kind: 'capped'; firstRefusal: boolean };
 
 interface RecordRow {
+  limits: HitRow[];
   allowed: boolean;
   first_refusal: boolean;
   handle: string | null;
@@ -251,22 +285,25 @@ interface RecordRow {
 }
 
 /**
- * The day's count first (see `dayCountItems`): the search is written only when it allows the
- * vehicle, with the call handle it hands out (unless that handle is live already: then nothing is
- * stored, and the statement is repeated with another, the day's count of a vehicle it counted
- * allowing it again). Every insert after it depends on the search's. The owner's notice is stored
- * at the moment of storing, the notice of a missing vehicle (when there is one) at its own time;
- * the push (the missing vehicle's notice in place of the ordinary one) is queued with them, for
- * the owner's devices read in the same statement.
+ * Counts the search under `n` rate rules first (see `hitClauses`), then the day's count (see
+ * `dayCountItems`) only when every rule counted it: the search is written only when the day's
+ * count allows the vehicle, with the call handle it hands out (unless that handle is live already:
+ * then nothing is stored, and the statement is repeated with another and no rules, the search
+ * having been counted under them, the day's count of a vehicle it counted allowing it again).
+ * Every insert after it depends on the search's. The owner's notice is stored at the moment of
+ * storing, the notice of a missing vehicle (when there is one) at its own time; the push (the
+ * missing vehicle's notice in place of the ordinary one) is queued with them, for the owner's
+ * devices read in the same statement.
  */
-const searchRecord = preparedStatement<RecordRow>(
-  'search_record',
-  sql`with ${dayCountItems({
+const searchRecordFor = preparedStatementFamily<RecordRow>('search_record', (n) => {
+  const { items, answer } = hitClauses(n);
+  return sql`with ${n > 0 ? sql`${items}, ` : sql``}${dayCountItems({
     userId: value('searcherId'),
     day: value('day'),
     vehicleId: value('vehicleId'),
     cap: value('cap'),
     at: value('at'),
+    ...(n > 0 ? { when: countedUnderAll(n) } : {}),
   })}, search as (
         insert into ${searches} (vehicle_id, owner_id, searcher_id, location, call_handle, handle_expires_at)
         select ${value('vehicleId')}::integer, ${value('ownerId')}::integer, ${value('searcherId')}::integer,
@@ -293,23 +330,27 @@ const searchRecord = preparedStatement<RecordRow>(
           sql`${value('at')}::timestamptz`,
         )}
       )
-      select day_count.allowed, ${DAY_FIRST_REFUSAL} as first_refusal, (select handle from search) as handle,
-             array(select id from push) as deliveries
-        from day_count`,
-);
+      select ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
+             coalesce(day_count.allowed, false) as allowed, coalesce(${DAY_FIRST_REFUSAL}, false) as first_refusal,
+             (select handle from search) as handle, array(select id from push) as deliveries
+        from (select 1) as one
+        left join day_count on true`;
+});
 
 /**
- * Records a signed-in user's search of someone else's vehicle, unless the daily cap of distinct
- * vehicles (`cap`, counted on the service's `day`) refuses it: stores the owner's notice (and the
- * notice of a missing vehicle), hands out a call handle for that owner, valid for this searcher
- * until `handleExpiresAt`, and queues the owner's push (`push`). One statement, so either all of
- * it is stored or none; a handle that clashes with one in use is drawn again.
+ * Records a signed-in user's search of someone else's vehicle, unless a rate rule of `rules`
+ * (counted in their order, as `hitInOrder` counts them) or the daily cap of distinct vehicles
+ * (`cap`, counted on the service's `day`) refuses it: stores the owner's notice (and the notice of
+ * a missing vehicle), hands out a call handle for that owner, valid for this searcher until
+ * `handleExpiresAt`, and queues the owner's push (`push`). One statement, so either all of it is
+ * stored or none; a handle that clashes with one in use is drawn again.
  */
 export async function recordSearch(
   db: Queryable,
   found: FoundVehicle,
   search: {
     searcherId: number;
+    rules: readonly RateRule[];
     location: string;
     at: Date;
     day: string;
@@ -338,13 +379,24 @@ export async function recordSearch(
     push: search.push.en,
     pushHi: search.push.hi,
   };
+  let rules = search.rules;
   // A clash of random handles is rare; draw again rather than fail.
   for (let attempt = 0; attempt < 8; attempt++) {
-    const [row] = await searchRecord(db, { ...values, handle: newCallHandle() });
-    if (!row) throw new Error('search day not counted');
+    const [row] = await searchRecordFor(rules.length)(db, {
+      ...values,
+      ...hitValues(rules, search.at),
+      handle: newCallHandle(),
+    });
+    if (!row) throw new Error('search not recorded');
+    const refused = (await hitDecisions(db, rules, search.at, row.limits)).find(
+      (decision) => !decision.allowed,
+    );
+    if (refused) return { kind: 'limited', refused };
     if (!row.allowed) return { kind: 'capped', firstRefusal: row.first_refusal };
     if (row.handle !== null)
       return { kind: 'recorded', handle: row.handle, deliveryIds: row.deliveries.map(Number) };
+    // Counted under the rules already.
+    rules = [];
   }
   throw new Error('no free call handle');
 }

@@ -1,0 +1,32 @@
+import { setImmediate } from 'node:timers';
+import DataLoader from 'dataloader';
+import type { Queryable } from './types.js';
+
+/**
+ * Reads that many requests make at once (a session, a search's lookup), sent as one statement.
+ * The reads asked in one turn of the event loop go out together after it, at most
+ * `maxBatchSize` to a statement: under load many requests ask in each turn, and one statement for
+ * all of them spares the database and the driver a round trip each; a lone request waits for
+ * nothing but the end of its turn. Nothing is cached: each read sees the rows as they stand.
+ *
+ * `read` answers for every key in order (one answer per key); a statement that fails fails every
+ * read of its batch, as each one's own statement would have.
+ */
+export function readsInBatches<Key, Answer>(
+  read: (db: Queryable, keys: readonly Key[]) => Promise<Answer[]>,
+  maxBatchSize: number,
+): (db: Queryable, key: Key) => Promise<Answer> {
+  const readers = new WeakMap<Queryable, DataLoader<Key, Answer>>();
+  return (db, key) => {
+    let reader = readers.get(db);
+    if (reader === undefined) {
+      reader = new DataLoader((keys) => read(db, keys), {
+        cache: false,
+        maxBatchSize,
+        batchScheduleFn: (send) => setImmediate(send),
+      });
+      readers.set(db, reader);
+    }
+    return reader.load(key);
+  };
+}
