@@ -189,14 +189,17 @@ const sessionsByHash = preparedQuery('sessions_by_hash', (db) =>
     })
     .from(sessions)
     .leftJoin(users, eq(users.userId, sessions.userId))
-    .where(sql`${sessions.tokenHash} = any(${sql.placeholder('tokenHashes')}::text[])`),
+    // One JSON list of hashes, whose length the planner does not weigh: its plan serves every batch.
+    .where(
+      sql`${sessions.tokenHash} = any(array(select json_array_elements_text(${sql.placeholder('tokenHashes')}::json)))`,
+    ),
 );
 
 type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionsByHash>['execute']>>[number];
 
 /** The sessions of requests arriving together, read by one statement (see `readsInBatches`). */
 const readSession = readsInBatches<string, SessionRow | undefined>(async (db, tokenHashes) => {
-  const rows = await sessionsByHash(db).execute({ tokenHashes: [...new Set(tokenHashes)] });
+  const rows = await sessionsByHash(db).execute({ tokenHashes: JSON.stringify([...new Set(tokenHashes)]) });
   const byHash = new Map(rows.map((row) => [row.tokenHash, row]));
   return tokenHashes.map((tokenHash) => byHash.get(tokenHash));
 }, 200);

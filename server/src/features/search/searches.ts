@@ -172,21 +172,22 @@ export interface SearcherLookup {
 
 /**
  * The lookups of signed-in searches, many at once: each search's place in the list (`at`), the
- * searcher's hold while it pauses their searches, and the vehicle. Reads only.
+ * searcher's hold while it pauses their searches, and the vehicle. Reads only. The searches come
+ * as one JSON list, whose length the planner does not weigh, so that the plan it keeps serves
+ * every batch (an array's length it would weigh, planning afresh for each batch).
  */
 const searcherLookups = preparedStatement<VehicleColumns & { at: number; pause: string | null }>(
   'vehicle_search_signed_in',
   sql`select a.at::integer as at, ${pauseState(sql`a.searcher_id`)} as pause, found.*
-        from unnest(${sql.placeholder('queries')}::text[], ${sql.placeholder('searcherIds')}::integer[])
-             with ordinality as a(query, searcher_id, at)
+        from rows from (json_to_recordset(${sql.placeholder('searches')}::json)
+                         as (query text, searcher_id integer)) with ordinality as a(query, searcher_id, at)
         left join lateral (${vehicleMatch(sql`a.query`)}) as found on true`,
 );
 
 /** The lookups of searches made together, by one statement (see `readsInBatches`). */
 const lookUp = readsInBatches<{ query: string; searcherId: number }, SearcherLookup>(async (db, asked) => {
   const rows = await searcherLookups(db, {
-    queries: asked.map((one) => one.query),
-    searcherIds: asked.map((one) => one.searcherId),
+    searches: JSON.stringify(asked.map((one) => ({ query: one.query, searcher_id: one.searcherId }))),
   });
   const byPlace = new Map(rows.map((row) => [Number(row.at), row]));
   return asked.map((_one, index) => {
