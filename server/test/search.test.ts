@@ -112,6 +112,8 @@ describe('/search.php', () => {
       search('me4jc581xk8012345', ownerToken, owner.userId),
       search('MH 12 AB 3456', tokens[1], others[1]!.userId),
       search('MH12AB3456', tokens[2], unverified.userId),
+      // Text no database can read as it stands (half of a surrogate pair) spoils no one else's search.
+      search('\ud800MH12AB3456', tokens[0], others[0]!.userId),
     ];
     const answers = (await Promise.all(asked)).map((response) => ({
       status: response.statusCode,
@@ -124,6 +126,7 @@ describe('/search.php', () => {
       { status: 200, message: SearchMessages.found, handle: '' },
       { status: 200, message: SearchMessages.found, handle: expect.stringMatching(/^0[0-9]{9}$/) },
       { status: 403, message: CARD_NOT_VERIFIED_MESSAGE, handle: undefined },
+      { status: 200, message: SearchMessages.notFound, handle: undefined },
     ]);
     const recorded = await database.db.select().from(searches).orderBy(searches.searcherId);
     expect(recorded.map((row) => [row.searcherId, row.callHandle])).toEqual(

@@ -30,3 +30,17 @@ export function readsInBatches<Key, Answer>(
     return reader.load(key);
   };
 }
+
+/** Half of a surrogate pair, alone. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The keys of a batch as one JSON list for a statement's parameter (`$1::json`). A text holding
+ * half of a surrogate pair is JSON that PostgreSQL refuses, which would fail the reads of
+ * everyone in the batch: such a half is read as U+FFFD, as a text parameter of its own is.
+ */
+export function jsonList(keys: readonly unknown[]): string {
+  return JSON.stringify(keys, (_field, value: unknown) =>
+    typeof value === 'string' ? value.replace(LONE_SURROGATE, '\uFFFD') : value,
+  );
+}

@@ -3,7 +3,7 @@ import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 import { oneTimeCodes, sessions, users } from '../../db/schema.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
 import { preparedQuery } from '../../db/prepared.js';
-import { readsInBatches } from '../../db/read-batches.js';
+import { jsonList, readsInBatches } from '../../db/read-batches.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { DEFAULT_LANGUAGE, type Language } from '../../platform/texts.js';
 
@@ -199,7 +199,7 @@ type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionsByHash>['execute'
 
 /** The sessions of requests arriving together, read by one statement (see `readsInBatches`). */
 const readSession = readsInBatches<string, SessionRow | undefined>(async (db, tokenHashes) => {
-  const rows = await sessionsByHash(db).execute({ tokenHashes: JSON.stringify([...new Set(tokenHashes)]) });
+  const rows = await sessionsByHash(db).execute({ tokenHashes: jsonList([...new Set(tokenHashes)]) });
   const byHash = new Map(rows.map((row) => [row.tokenHash, row]));
   return tokenHashes.map((tokenHash) => byHash.get(tokenHash));
 }, 200);

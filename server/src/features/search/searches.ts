@@ -14,7 +14,7 @@ import {
   type VehicleRow,
 } from '../../db/schema.js';
 import { preparedStatement, preparedStatementFamily } from '../../db/prepared.js';
-import { readsInBatches } from '../../db/read-batches.js';
+import { jsonList, readsInBatches } from '../../db/read-batches.js';
 import type { Queryable } from '../../db/types.js';
 import { devicesPushInsert, localDateTime, NoticeTexts, type MissingVehicle } from '../alerts/index.js';
 import { DAY_FIRST_REFUSAL, dayCountItems, pauseState } from './search-holds.js';
@@ -187,7 +187,7 @@ const searcherLookups = preparedStatement<VehicleColumns & { at: number; pause: 
 /** The lookups of searches made together, by one statement (see `readsInBatches`). */
 const lookUp = readsInBatches<{ query: string; searcherId: number }, SearcherLookup>(async (db, asked) => {
   const rows = await searcherLookups(db, {
-    searches: JSON.stringify(asked.map((one) => ({ query: one.query, searcher_id: one.searcherId }))),
+    searches: jsonList(asked.map((one) => ({ query: one.query, searcher_id: one.searcherId }))),
   });
   const byPlace = new Map(rows.map((row) => [Number(row.at), row]));
   return asked.map((_one, index) => {
