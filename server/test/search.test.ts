@@ -327,7 +327,20 @@ describe('search limits', () => {
     const guest = () =>
       post(app, '/api/guest_search.php', { query: 'MH12AB3456', userID: 1, location: 'NA' });
     expect((await guest()).json()).toMatchObject({ success: true });
-    expect((await guest()).json()).toMatchObject({
+    const refused = await guest();
+    expect(refused.json()).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/^Too many searches/),
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // The refused search is not recorded; a search of no vehicle is counted and refused alike.
+    expect(await database.db.select().from(searches)).toHaveLength(1);
+    const unknown = await post(app, '/api/guest_search.php', {
+      query: 'KA 01 ZZ 9999',
+      userID: 1,
+      location: 'NA',
+    });
+    expect(unknown.json()).toMatchObject({
       success: false,
       message: expect.stringMatching(/^Too many searches/),
     });

@@ -9,7 +9,7 @@ import { purgeEnded } from '../src/housekeeping.js';
 import { CodeMessages } from '../src/features/codes/messages.js';
 import { VETS_PER_ADDRESS } from '../src/features/signup/routes.js';
 import { cardNumbers } from '../src/platform/card-numbers.js';
-import { countAndFindVehicle } from '../src/features/search/searches.js';
+import { findVehicle } from '../src/features/search/searches.js';
 import { upgradeStoredRecords } from '../src/platform/stored-upgrades.js';
 import { RegistrationMessages } from '../src/features/signup/registration.js';
 import { SignupMessages } from '../src/features/signup/signup.js';
@@ -847,7 +847,7 @@ describe('sign-ups never activated', () => {
     expect((await accounts()).map((row) => row.userId)).toEqual([owner.userId]);
     const late = await api('/verify.php', { code: squatting.code }, squatting.cookie, squatter);
     expect(late.json<LoginAnswer>().success).toBe(false);
-    const { found } = await countAndFindVehicle(database.db, 'mh 12 de 1433', [], clock);
+    const { found } = await findVehicle(database.db, 'mh 12 de 1433');
     expect(found?.owner.userId).toBe(owner.userId);
   });
 

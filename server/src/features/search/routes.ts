@@ -17,8 +17,7 @@ import {
 import {
   deleteSearch,
   findSearch,
-  countAndFindVehicle,
-  findForSearcher,
+  findVehicle,
   guestAddressHash,
   listSearches,
   locationText,
@@ -114,7 +113,7 @@ export function searchRoutes(
       },
     ];
     // A held or blocked searcher's search is answered before anything is counted or recorded.
-    const { pause, found } = await findForSearcher(db, query, searcherId);
+    const { pause, found } = await findVehicle(db, query, searcherId);
     if (pause) return { success: false, message: pause === 'held' ? HoldTexts.paused : HoldTexts.blocked };
     // The searcher's last-known area follows the position of the search (none sent: kept as is).
     const position = readPosition(request.body.latitude, request.body.longitude);
@@ -233,21 +232,26 @@ export function searchRoutes(
         windowSeconds: HOUR,
       },
     ];
-    const { decisions, found } = await countAndFindVehicle(db, query, limits, now());
-    const limited = refusalOf(decisions, reply);
-    if (limited) return { success: false, message: limited };
-    if (!found) return { success: false, message: SearchMessages.notFound };
+    const at = now();
+    const { found } = await findVehicle(db, query);
+    if (!found) {
+      // Nothing to record: the search is counted by itself.
+      const limited = refusalOf(await hitInOrder(db, limits, at), reply);
+      return { success: false, message: limited ?? SearchMessages.notFound };
+    }
     const addressHash = guestAddressHash(request.ip, settings.search.addressHashSecret);
     const lost = found.missing
       ? missingVehicleSearchedNotice(found.missing, {
           location: NO_LOCATION,
-          at: now(),
+          at,
           timeZone: settings.timeZone,
         })
       : undefined;
-    // The guest search and the notice of a missing vehicle are stored together or not at all.
-    const queued = await recordGuestSearch(db, found, { addressHash, missing: lost });
-    await deliveries.deliverNow(queued);
+    // The search's count under the limit, the guest search and the notice of a missing vehicle
+    // are stored together or not at all.
+    const recorded = await recordGuestSearch(db, found, { rules: limits, at, addressHash, missing: lost });
+    if (recorded.kind === 'limited') return { success: false, message: tooMany(recorded.refused, reply) };
+    await deliveries.deliverNow(recorded.deliveryIds);
     return {
       success: true,
       message: SearchMessages.found,

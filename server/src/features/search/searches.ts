@@ -125,59 +125,21 @@ function foundVehicle(row: VehicleColumns): FoundVehicle | undefined {
   };
 }
 
-/**
- * Counts a search under `n` rate rules and looks the vehicle up, in one statement (see
- * `hitClauses`; the lookup runs whatever the limits decide, and its answer is dropped when they
- * refuse).
- */
-const countedLookupFor = preparedStatementFamily<VehicleColumns & { limits: HitRow[] }>(
-  'vehicle_search',
-  (n) => {
-    const { items, answer } = hitClauses(n);
-    return sql`${n > 0 ? sql`with ${items}` : sql``}
-      select ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
-             found.*
-        from (select 1) as one
-        left join lateral (${vehicleMatch(sql`${sql.placeholder('query')}`)}) as found on true`;
-  },
-);
-
+/** What a search's lookup answers. */
 export interface VehicleLookup {
-  decisions: RateDecision[];
-  /** Means nothing when a decision refused. */
-  found: FoundVehicle | undefined;
-}
-
-/**
- * A guest search's first step: counts it under `rules` in their order (see `hitInOrder`) and
- * finds the vehicle of `query`, in one round trip.
- */
-export async function countAndFindVehicle(
-  db: Queryable,
-  query: string,
-  rules: readonly RateRule[],
-  now: Date,
-): Promise<VehicleLookup> {
-  const [row] = await countedLookupFor(rules.length)(db, { ...hitValues(rules, now), query });
-  const decisions = await hitDecisions(db, rules, now, row?.limits ?? []);
-  return { decisions, found: row ? foundVehicle(row) : undefined };
-}
-
-/** What a signed-in search's lookup answers. */
-export interface SearcherLookup {
   /** The searcher's hold, when it pauses their searches (the search then goes no further). */
   pause: 'held' | 'blocked' | undefined;
   found: FoundVehicle | undefined;
 }
 
 /**
- * The lookups of signed-in searches, many at once: each search's place in the list (`at`), the
- * searcher's hold while it pauses their searches, and the vehicle. Reads only. The searches come
+ * The lookups of searches, many at once: each search's place in the list (`at`), the signed-in
+ * searcher's hold while it pauses their searches (none for a guest), and the vehicle. Reads only. The searches come
  * as one JSON list, whose length the planner does not weigh, so that the plan it keeps serves
  * every batch (an array's length it would weigh, planning afresh for each batch).
  */
 const searcherLookups = preparedStatement<VehicleColumns & { at: number; pause: string | null }>(
-  'vehicle_search_signed_in',
+  'vehicle_search',
   sql`select a.at::integer as at, ${pauseState(sql`a.searcher_id`)} as pause, found.*
         from rows from (json_to_recordset(${sql.placeholder('searches')}::json)
                          as (query text, searcher_id integer)) with ordinality as a(query, searcher_id, at)
@@ -185,26 +147,30 @@ const searcherLookups = preparedStatement<VehicleColumns & { at: number; pause: 
 );
 
 /** The lookups of searches made together, by one statement (see `readsInBatches`). */
-const lookUp = readsInBatches<{ query: string; searcherId: number }, SearcherLookup>(async (db, asked) => {
-  const rows = await searcherLookups(db, {
-    searches: jsonList(asked.map((one) => ({ query: one.query, searcher_id: one.searcherId }))),
-  });
-  const byPlace = new Map(rows.map((row) => [Number(row.at), row]));
-  return asked.map((_one, index) => {
-    const row = byPlace.get(index + 1);
-    if (!row) throw new Error('search not looked up');
-    const pause = row.pause === 'held' || row.pause === 'blocked' ? row.pause : undefined;
-    return { pause, found: pause ? undefined : foundVehicle(row) };
-  });
-}, 100);
+const lookUp = readsInBatches<{ query: string; searcherId: number | null }, VehicleLookup>(
+  async (db, asked) => {
+    const rows = await searcherLookups(db, {
+      searches: jsonList(asked.map((one) => ({ query: one.query, searcher_id: one.searcherId }))),
+    });
+    const byPlace = new Map(rows.map((row) => [Number(row.at), row]));
+    return asked.map((_one, index) => {
+      const row = byPlace.get(index + 1);
+      if (!row) throw new Error('search not looked up');
+      const pause = row.pause === 'held' || row.pause === 'blocked' ? row.pause : undefined;
+      return { pause, found: pause ? undefined : foundVehicle(row) };
+    });
+  },
+  100,
+);
 
 /**
- * A signed-in search's first step: the searcher's hold and the vehicle of `query`. Reads only, so
- * that the lookups of searches made together are one statement. The search is counted under its
- * limits when it is recorded (see `recordSearch`), or by itself when there is nothing to record.
+ * A search's first step: the vehicle of `query`, and the hold of a signed-in `searcherId`. Reads
+ * only, so that the lookups of searches made together are one statement. The search is counted
+ * under its limits when it is recorded (see `recordSearch`, `recordGuestSearch`), or by itself
+ * when there is nothing to record.
  */
-export function findForSearcher(db: Queryable, query: string, searcherId: number): Promise<SearcherLookup> {
-  return lookUp(db, { query, searcherId });
+export function findVehicle(db: Queryable, query: string, searcherId?: number): Promise<VehicleLookup> {
+  return lookUp(db, { query, searcherId: searcherId ?? null });
 }
 
 /**
@@ -412,14 +378,26 @@ export function guestAddressHash(address: string, secret: string | undefined): s
     .digest('hex');
 }
 
-const guestSearchRecord = preparedStatement<{ deliveries: (number | string)[] }>(
-  'guest_search_record',
-  sql`with search as (
+/**
+ * Counts a guest search under `n` rate rules first (see `hitClauses`), then, only when every rule
+ * counted it, records it with the notice of a missing vehicle (when there is one) and the push of
+ * that notice to its owner's devices.
+ */
+const guestSearchRecordFor = preparedStatementFamily<{
+  limits: HitRow[];
+  deliveries: (number | string)[];
+}>('guest_search_record', (n) => {
+  const { items, answer } = hitClauses(n);
+  return sql`with ${n > 0 ? sql`${items}, ` : sql``}search as (
         insert into ${searches} (vehicle_id, owner_id, searcher_id, guest_address_hash, location)
-        values (${value('vehicleId')}::integer, ${value('ownerId')}::integer, null,
-                ${value('addressHash')}::text, ${NO_LOCATION}::text)
+        select ${value('vehicleId')}::integer, ${value('ownerId')}::integer, null,
+               ${value('addressHash')}::text, ${NO_LOCATION}::text
+        ${n > 0 ? sql`where ${countedUnderAll(n)}` : sql``}
+        returning id
       ), missing as (
-        select ${value('missingOwnerId')}::integer as user_id where ${value('missingOwnerId')}::integer is not null
+        select ${value('missingOwnerId')}::integer as user_id
+          from search
+         where ${value('missingOwnerId')}::integer is not null
       ), notices as (
         insert into ${notifications} (user_id, text, text_hi, created_at)
         select user_id, ${value('missingNotice')}::text, ${value('missingNoticeHi')}::text,
@@ -433,19 +411,22 @@ const guestSearchRecord = preparedStatement<{ deliveries: (number | string)[] }>
           sql`${value('missingAt')}::timestamptz`,
         )}
       )
-      select array(select id from push) as deliveries`,
-);
+      select ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
+             array(select id from push) as deliveries`;
+});
 
 /**
- * Records a guest search, the notice of a missing vehicle (when there is one) and the push of
- * that notice to its owner's devices, in one statement. Returns the queued deliveries' ids.
+ * Records a guest search, unless a rate rule of `rules` (counted in their order, as `hitInOrder`
+ * counts them) refuses it, with the notice of a missing vehicle (when there is one) and the push
+ * of that notice to its owner's devices, in one statement.
  */
 export async function recordGuestSearch(
   db: Queryable,
   found: FoundVehicle,
-  search: { addressHash: string; missing: MissingNotice | undefined },
-): Promise<number[]> {
-  const [recorded] = await guestSearchRecord(db, {
+  search: { rules: readonly RateRule[]; at: Date; addressHash: string; missing: MissingNotice | undefined },
+): Promise<{ kind: 'recorded'; deliveryIds: number[] } | { kind: 'limited'; refused: RateDecision }> {
+  const [recorded] = await guestSearchRecordFor(search.rules.length)(db, {
+    ...hitValues(search.rules, search.at),
     vehicleId: found.vehicle.vehicleId,
     ownerId: found.owner.userId,
     addressHash: search.addressHash,
@@ -454,7 +435,10 @@ export async function recordGuestSearch(
     missingNoticeHi: search.missing?.notice.hi ?? null,
     missingAt: search.missing?.at.toISOString() ?? null,
   });
-  return (recorded?.deliveries ?? []).map(Number);
+  const decisions = await hitDecisions(db, search.rules, search.at, recorded?.limits ?? []);
+  const refused = decisions.find((decision) => !decision.allowed);
+  if (refused) return { kind: 'limited', refused };
+  return { kind: 'recorded', deliveryIds: (recorded?.deliveries ?? []).map(Number) };
 }
 
 /** Most entries an owner's list holds (the newest). */
