@@ -216,8 +216,9 @@ export interface HitRow {
  * event. A rule's row comes back when it counted the event, or when its row was new and the
  * event refused (count 0); no row when an existing row refused it, or the rule was not reached.
  * An item after them may depend on the event being counted under every rule (`countedUnderAll`).
+ * `limits` is the answer as one JSON column (a list of `HitRow`; an empty list for no rules).
  */
-export function hitClauses(n: number): { items: SQL; answer: SQL } {
+export function hitClauses(n: number): { items: SQL; answer: SQL; limits: SQL } {
   const parts: SQL[] = [];
   const answers: SQL[] = [];
   for (let i = 0; i < n; i++) {
@@ -253,7 +254,12 @@ export function hitClauses(n: number): { items: SQL; answer: SQL } {
       sql`select ${sql.raw(String(i))} as rule, count, live_pending, previous_count, previous_pending from ${counted}`,
     );
   }
-  return { items: sql.join(parts, sql`, `), answer: sql.join(answers, sql` union all `) };
+  const answer = sql.join(answers, sql` union all `);
+  return {
+    items: sql.join(parts, sql`, `),
+    answer,
+    limits: n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`,
+  };
 }
 
 /** Over the items of `hitClauses(n)`, n > 0: the event was counted under every rule. */

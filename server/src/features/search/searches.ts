@@ -134,11 +134,11 @@ export interface VehicleLookup {
 
 /**
  * The lookups of searches, many at once: each search's place in the list (`at`), the signed-in
- * searcher's hold while it pauses their searches (none for a guest), and the vehicle. Reads only. The searches come
- * as one JSON list, whose length the planner does not weigh, so that the plan it keeps serves
- * every batch (an array's length it would weigh, planning afresh for each batch).
+ * searcher's hold while it pauses their searches (none for a guest), and the vehicle. Reads
+ * only. The searches come as one JSON list, whose length the planner does not weigh, so that the
+ * plan it keeps serves every batch (an array's length it would weigh, planning afresh for each).
  */
-const searcherLookups = preparedStatement<VehicleColumns & { at: number; pause: string | null }>(
+const vehicleLookups = preparedStatement<VehicleColumns & { at: number; pause: string | null }>(
   'vehicle_search',
   sql`select a.at::integer as at, ${pauseState(sql`a.searcher_id`)} as pause, found.*
         from rows from (json_to_recordset(${sql.placeholder('searches')}::json)
@@ -149,7 +149,7 @@ const searcherLookups = preparedStatement<VehicleColumns & { at: number; pause: 
 /** The lookups of searches made together, by one statement (see `readsInBatches`). */
 const lookUp = readsInBatches<{ query: string; searcherId: number | null }, VehicleLookup>(
   async (db, asked) => {
-    const rows = await searcherLookups(db, {
+    const rows = await vehicleLookups(db, {
       searches: jsonList(asked.map((one) => ({ query: one.query, searcher_id: one.searcherId }))),
     });
     const byPlace = new Map(rows.map((row) => [Number(row.at), row]));
@@ -263,7 +263,7 @@ interface RecordRow {
  * devices read in the same statement.
  */
 const searchRecordFor = preparedStatementFamily<RecordRow>('search_record', (n) => {
-  const { items, answer } = hitClauses(n);
+  const { items, limits } = hitClauses(n);
   return sql`with ${n > 0 ? sql`${items}, ` : sql``}${dayCountItems({
     userId: value('searcherId'),
     day: value('day'),
@@ -297,7 +297,7 @@ const searchRecordFor = preparedStatementFamily<RecordRow>('search_record', (n) 
           sql`${value('at')}::timestamptz`,
         )}
       )
-      select ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
+      select ${limits} as limits,
              coalesce(day_count.allowed, false) as allowed, coalesce(${DAY_FIRST_REFUSAL}, false) as first_refusal,
              (select handle from search) as handle, array(select id from push) as deliveries
         from (select 1) as one
@@ -387,7 +387,7 @@ const guestSearchRecordFor = preparedStatementFamily<{
   limits: HitRow[];
   deliveries: (number | string)[];
 }>('guest_search_record', (n) => {
-  const { items, answer } = hitClauses(n);
+  const { items, limits } = hitClauses(n);
   return sql`with ${n > 0 ? sql`${items}, ` : sql``}search as (
         insert into ${searches} (vehicle_id, owner_id, searcher_id, guest_address_hash, location)
         select ${value('vehicleId')}::integer, ${value('ownerId')}::integer, null,
@@ -411,7 +411,7 @@ const guestSearchRecordFor = preparedStatementFamily<{
           sql`${value('missingAt')}::timestamptz`,
         )}
       )
-      select ${n > 0 ? sql`(select coalesce(json_agg(h), '[]'::json) from (${answer}) h)` : sql`'[]'::json`} as limits,
+      select ${limits} as limits,
              array(select id from push) as deliveries`;
 });
 
