@@ -10,6 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Database } from '../src/db/client.js';
 import { callHandles, notifications, rateLimits, searches, users } from '../src/db/schema.js';
 import { SearchMessages } from '../src/features/search/routes.js';
+import { findVehicle, recordSearch } from '../src/features/search/searches.js';
+import { hit, record, reserve, type RateRule } from '../src/platform/rate-limit.js';
 import { createVehicle } from '../src/features/vehicles/vehicles.js';
 import { createTestDatabases, type TestDatabases } from './helpers/db.js';
 import {
@@ -322,6 +324,84 @@ describe('search limits', () => {
     expect((await search('MH12AB3456', token, other.userId)).json()).toMatchObject({ success: false });
   });
 
+  /** Vehicles of the owner, MH 12 CD 0001 and on. */
+  async function moreVehicles(count: number): Promise<string[]> {
+    const numbers: string[] = [];
+    for (let i = 1; i <= count; i++) {
+      const modelNo = `MH 12 CD ${String(i).padStart(4, '0')}`;
+      const created = await createVehicle(database.db, owner.userId, {
+        name: `Car ${i}`,
+        type: '4 Wheeler',
+        isTemp: false,
+        modelNo,
+        chassisNo: `MA3EWDE1S7K2B${String(i).padStart(2, '0')}X`,
+        color: 'White',
+        isOwner: true,
+        ownerName: '',
+        ownerPhone: '',
+        photo: '',
+      });
+      if (created.kind !== 'created') throw new Error(`fixture: ${JSON.stringify(created)}`);
+      numbers.push(modelNo);
+    }
+    return numbers;
+  }
+
+  it.each([
+    ['the hourly limit of one searcher', { limitPerUser: 3 }, 'one searcher', /^Too many searches/],
+    [
+      'the hourly limit of one address',
+      { limitPerAddress: 3 },
+      'searchers at one address',
+      /^Too many searches/,
+    ],
+    ['the daily cap of distinct vehicles', { distinctPerDay: 3 }, 'one searcher', /^You have searched 3 /],
+  ] as const)(
+    'searches made at once are counted one after the other under %s',
+    async (_case, limits, who, refusal) => {
+      await start({ search: { limitPerUser: 1000, limitPerAddress: 1000, distinctPerDay: 1000, ...limits } });
+      const numbers = await moreVehicles(7);
+      const others =
+        who === 'one searcher' ? [] : await Promise.all(numbers.map(() => createUser(database.db)));
+      const tokens = await Promise.all(others.map((other) => signInAs(app, other)));
+      const answers = await Promise.all(
+        numbers.map((number, i) =>
+          who === 'one searcher' ? search(number) : search(number, tokens[i], others[i]!.userId),
+        ),
+      );
+      const messages = answers.map((answer) => answer.json<SearchAnswer>().message);
+      expect(messages.filter((message) => message === SearchMessages.found)).toHaveLength(3);
+      expect(messages.filter((message) => refusal.test(message))).toHaveLength(4);
+      expect(await database.db.select().from(searches)).toHaveLength(3);
+      expect(await database.db.select().from(notifications)).toHaveLength(3);
+    },
+  );
+
+  it('answers every search of many made at once, by searchers sharing addresses in crossing orders', async () => {
+    await start();
+    const numbers = await moreVehicles(12);
+    const others = await Promise.all(numbers.map(() => createUser(database.db)));
+    const tokens = await Promise.all(others.map((other) => signInAs(app, other)));
+    const addresses = ['198.51.100.1', '198.51.100.2', '198.51.100.3'];
+    // Each searcher searches from two of the addresses, in the order that the next one reverses,
+    // so that searches recorded together take the same rows in ever other orders.
+    const asked = [0, 1, 2, 3].flatMap((round) =>
+      others.map((other, i) =>
+        post(
+          app,
+          '/api/search.php',
+          { query: numbers[(i + round) % numbers.length], userID: other.userId, location: ADDRESS },
+          { cookie: tokens[i], address: addresses[(i + (round % 2 === 0 ? round : -round) + 3 * 4) % 3] },
+        ),
+      ),
+    );
+    const answers = await Promise.all(asked);
+    expect(answers.map((answer) => [answer.statusCode, answer.json<SearchAnswer>().message])).toEqual(
+      asked.map(() => [200, SearchMessages.found]),
+    );
+    expect(await database.db.select().from(searches)).toHaveLength(asked.length);
+  });
+
   it('stops guest searches from one address sooner', async () => {
     await start({ search: { guestLimitPerAddress: 1 } });
     const guest = () =>
@@ -344,6 +424,57 @@ describe('search limits', () => {
       success: false,
       message: expect.stringMatching(/^Too many searches/),
     });
+  });
+});
+
+describe('recording a search', () => {
+  /** 5 a minute; `t0` starts a window. */
+  const t0 = new Date('2026-12-01T10:00:00Z');
+  const after = (seconds: number) => new Date(t0.getTime() + seconds * 1000);
+  const ruleFor = (key: string): RateRule => ({ scope: 'search.test', key, limit: 5, windowSeconds: 60 });
+
+  it.each([
+    ['a fresh window', 0, 10, false],
+    ['the previous window weighing four fifths of its 4 events', 4, 12, false],
+    ['the previous window nearly full, nearly gone', 4, 59, false],
+    ['a place held by a running reservation', 3, 20, true],
+  ])('weighs its limit as every count does: %s', async (_case, previous, seconds, reserving) => {
+    const { found } = await findVehicle(database.db, 'MH12AB3456', searcher.userId);
+    if (!found) throw new Error('fixture');
+    const [searched, counted] = [ruleFor('recorded'), ruleFor('counted')];
+    for (const twin of [searched, counted]) {
+      for (let i = 0; i < previous; i++) await record(database.db, twin, after(-30));
+      if (reserving) await reserve(database.db, [twin], { now: after(seconds - 1) });
+    }
+    const notice = { en: 'searched', hi: 'खोजा' };
+    const recordOne = () =>
+      recordSearch(database.db, found, {
+        searcherId: searcher.userId,
+        rules: [searched],
+        location: ADDRESS,
+        at: after(seconds),
+        day: '2026-12-01',
+        cap: 100,
+        handleExpiresAt: after(seconds + 1800),
+        notice,
+        missing: undefined,
+        push: notice,
+      });
+    const outcomes: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const outcome = await recordOne();
+      outcomes.push(
+        outcome.kind === 'limited' ? `refused ${outcome.refused.retryAfterSeconds}` : outcome.kind,
+      );
+    }
+    const decisions: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const decision = await hit(database.db, counted, after(seconds));
+      decisions.push(decision.allowed ? 'recorded' : `refused ${decision.retryAfterSeconds}`);
+    }
+    expect(outcomes).toEqual(decisions);
+    expect(outcomes).toContain('recorded');
+    expect(outcomes.at(-1)).toMatch(/^refused/);
   });
 });
 

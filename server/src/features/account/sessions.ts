@@ -3,7 +3,7 @@ import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 import { oneTimeCodes, sessions, users } from '../../db/schema.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
 import { preparedQuery } from '../../db/prepared.js';
-import { jsonList, readsInBatches } from '../../db/read-batches.js';
+import { jsonList, inBatches } from '../../db/batches.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { DEFAULT_LANGUAGE, type Language } from '../../platform/texts.js';
 
@@ -197,8 +197,8 @@ const sessionsByHash = preparedQuery('sessions_by_hash', (db) =>
 
 type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionsByHash>['execute']>>[number];
 
-/** The sessions of requests arriving together, read by one statement (see `readsInBatches`). */
-const readSession = readsInBatches<string, SessionRow | undefined>(async (db, tokenHashes) => {
+/** The sessions of requests arriving together, read by one statement (see `inBatches`). */
+const readSession = inBatches<string, SessionRow | undefined>(async (db, tokenHashes) => {
   const rows = await sessionsByHash(db).execute({ tokenHashes: jsonList([...new Set(tokenHashes)]) });
   const byHash = new Map(rows.map((row) => [row.tokenHash, row]));
   return tokenHashes.map((tokenHash) => byHash.get(tokenHash));

@@ -9,6 +9,7 @@ export {
   moveUserDevices,
   pushSenders,
   devicesPushInsert,
+  PUSH_DELIVERY,
   queuePushToUser,
   unsubscribeTokens,
   type PushDelivery,

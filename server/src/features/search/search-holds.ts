@@ -1,18 +1,4 @@
-import {
-  and,
-  asc,
-  desc,
-  eq,
-  gt,
-  gte,
-  inArray,
-  isNotNull,
-  lt,
-  max,
-  sql,
-  type Placeholder,
-  type SQL,
-} from 'drizzle-orm';
+import { and, asc, desc, eq, gt, gte, inArray, isNotNull, lt, max, sql, type SQL } from 'drizzle-orm';
 import {
   searchDays,
   searcherHolds,
@@ -92,50 +78,6 @@ function daysBefore(day: string, days: number): string {
 }
 
 /** The values a day count takes, as placeholders (or values) of the statement it is part of. */
-export interface DayCountValues {
-  userId: SQL | Placeholder;
-  /** The service's day, "YYYY-MM-DD" (see `serviceDay`). */
-  day: SQL | Placeholder;
-  vehicleId: SQL | Placeholder;
-  cap: SQL | Placeholder;
-  at: SQL | Placeholder;
-  /** Counts nothing unless it holds (a condition over the statement's earlier items). */
-  when?: SQL;
-}
-
-/**
- * Counts a vehicle among the user's distinct vehicles of the day unless the cap is reached; a
- * vehicle already counted that day is always allowed. Two items of the WITH clause of the
- * statement that records the search (`day_before`, `day_count`), so that the count and the records it
- * allows are one round trip: `day_count` answers `allowed`, and `DAY_FIRST_REFUSAL` tells whether this
- * refusal is the day's first. The upsert takes the day's row lock, so searches of one user at
- * once count one after the other. `capped_at` is set at the first refusal of the day.
- */
-export function dayCountItems(v: DayCountValues): SQL {
-  const userId = sql`${v.userId}::integer`;
-  const vehicleId = sql`${v.vehicleId}::integer`;
-  const counts = sql`(${vehicleId} = any(d.vehicle_ids) or cardinality(d.vehicle_ids) < ${v.cap}::integer)`;
-  return sql`day_before as (
-        select capped_at from ${searchDays} where user_id = ${userId} and day = ${v.day}::text
-      ), day_count as (
-        insert into ${searchDays} as d (user_id, day, vehicle_ids)
-        select ${userId}, ${v.day}::text, array[${vehicleId}]
-        ${v.when ? sql`where ${v.when}` : sql``}
-        on conflict (user_id, day) do update set
-          vehicle_ids = case
-            when ${counts}
-            then (case when ${vehicleId} = any(d.vehicle_ids) then d.vehicle_ids
-                       else d.vehicle_ids || ${vehicleId} end)
-            else d.vehicle_ids end,
-          capped_at = case when ${counts} then d.capped_at else coalesce(d.capped_at, ${v.at}::timestamptz) end
-        returning ${vehicleId} = any(vehicle_ids) as allowed
-      )`;
-}
-
-/** Over the items of `dayCountItems`: the count refused, for the first time that day. */
-export const DAY_FIRST_REFUSAL = sql`(not day_count.allowed
-  and not exists (select 1 from day_before where day_before.capped_at is not null))`;
-
 /**
  * After the day's first refusal under the daily cap (on the service's `day`): a user with capped days on
  * `CAPPED_DAYS_LISTED` days of the last week (since the desk last cleared them) is put on the

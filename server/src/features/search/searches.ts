@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { liveHandle, newCallHandle } from './call-relay.js';
+import { newCallHandle } from './call-relay.js';
 import { and, desc, eq, sql, type SQL } from 'drizzle-orm';
 import { NO_LOCATION, type SearchedVehicle, type SearchRecord, type VehicleContact } from '@tavlok/contracts';
 import {
@@ -14,10 +14,16 @@ import {
   type VehicleRow,
 } from '../../db/schema.js';
 import { preparedStatement, preparedStatementFamily } from '../../db/prepared.js';
-import { jsonList, readsInBatches } from '../../db/read-batches.js';
+import { jsonList, inBatches } from '../../db/batches.js';
 import type { Queryable } from '../../db/types.js';
-import { devicesPushInsert, localDateTime, NoticeTexts, type MissingVehicle } from '../alerts/index.js';
-import { DAY_FIRST_REFUSAL, dayCountItems, pauseState } from './search-holds.js';
+import {
+  devicesPushInsert,
+  localDateTime,
+  NoticeTexts,
+  PUSH_DELIVERY,
+  type MissingVehicle,
+} from '../alerts/index.js';
+import { pauseState } from './search-holds.js';
 import { inEveryLanguage, type PerLanguage } from '../../platform/texts.js';
 import {
   countedUnderAll,
@@ -146,22 +152,19 @@ const vehicleLookups = preparedStatement<VehicleColumns & { at: number; pause: s
         left join lateral (${vehicleMatch(sql`a.query`)}) as found on true`,
 );
 
-/** The lookups of searches made together, by one statement (see `readsInBatches`). */
-const lookUp = readsInBatches<{ query: string; searcherId: number | null }, VehicleLookup>(
-  async (db, asked) => {
-    const rows = await vehicleLookups(db, {
-      searches: jsonList(asked.map((one) => ({ query: one.query, searcher_id: one.searcherId }))),
-    });
-    const byPlace = new Map(rows.map((row) => [Number(row.at), row]));
-    return asked.map((_one, index) => {
-      const row = byPlace.get(index + 1);
-      if (!row) throw new Error('search not looked up');
-      const pause = row.pause === 'held' || row.pause === 'blocked' ? row.pause : undefined;
-      return { pause, found: pause ? undefined : foundVehicle(row) };
-    });
-  },
-  100,
-);
+/** The lookups of searches made together, by one statement (see `inBatches`). */
+const lookUp = inBatches<{ query: string; searcherId: number | null }, VehicleLookup>(async (db, asked) => {
+  const rows = await vehicleLookups(db, {
+    searches: jsonList(asked.map((one) => ({ query: one.query, searcher_id: one.searcherId }))),
+  });
+  const byPlace = new Map(rows.map((row) => [Number(row.at), row]));
+  return asked.map((_one, index) => {
+    const row = byPlace.get(index + 1);
+    if (!row) throw new Error('search not looked up');
+    const pause = row.pause === 'held' || row.pause === 'blocked' ? row.pause : undefined;
+    return { pause, found: pause ? undefined : foundVehicle(row) };
+  });
+}, 100);
 
 /**
  * A search's first step: the vehicle of `query`, and the hold of a signed-in `searcherId`. Reads
@@ -244,73 +247,87 @@ export type RecordedSearch =
   | { kind: 'capped'; firstRefusal: boolean };
 
 interface RecordRow {
+  at: number;
   limits: HitRow[];
   allowed: boolean;
   first_refusal: boolean;
   handle: string | null;
-  deliveries: (number | string)[];
+  deliveries: (number | string | bigint)[] | null;
+}
+
+/** One search as `record_searches` takes it (see the migration that makes it). */
+interface SearchToRecord {
+  searcher_id: number;
+  owner_id: number;
+  vehicle_id: number;
+  location: string;
+  handle: string;
+  expires_at: string;
+  at: string;
+  day: string;
+  cap: number;
+  notice: string;
+  notice_hi: string;
+  missing_owner_id: number | null;
+  missing_notice: string | null;
+  missing_notice_hi: string | null;
+  missing_at: string | null;
+  push: string;
+  push_hi: string;
+  push_kind: string;
+  now: string;
+  rules: {
+    scope: string;
+    key_hash: string;
+    window_seconds: number;
+    previous: string;
+    current: string;
+    expires: string;
+    weight: number;
+    ceiling: number;
+  }[];
 }
 
 /**
- * Counts the search under `n` rate rules first (see `hitClauses`), then the day's count (see
- * `dayCountItems`) only when every rule counted it: the search is written only when the day's
- * count allows the vehicle, with the call handle it hands out (unless that handle is live already:
- * then nothing is stored, and the statement is repeated with another and no rules, the search
- * having been counted under them, the day's count of a vehicle it counted allowing it again).
- * Every insert after it depends on the search's. The owner's notice is stored at the moment of
- * storing, the notice of a missing vehicle (when there is one) at its own time; the push (the
- * missing vehicle's notice in place of the ordinary one) is queued with them, for the owner's
- * devices read in the same statement.
+ * Records searches, several at once, in the database's `record_searches`: for each, its count
+ * under its rate rules (in their order, weighed as `hitClauses` weighs them) and then under the
+ * user's distinct vehicles of the day (unless the cap is reached; a vehicle counted that day is
+ * always allowed, and the day's first refusal is marked), and only then the search with its call
+ * handle (unless that handle is live already, as `liveHandle` tells), the owner's notice, the
+ * notice of a missing vehicle and the owner's push (as `devicesPushInsert` queues it). The
+ * searches that arrive together are one call: one round trip and one commit for all of them,
+ * each one's rows written all or not at all.
  */
-const searchRecordFor = preparedStatementFamily<RecordRow>('search_record', (n) => {
-  const { items, limits } = hitClauses(n);
-  return sql`with ${n > 0 ? sql`${items}, ` : sql``}${dayCountItems({
-    userId: value('searcherId'),
-    day: value('day'),
-    vehicleId: value('vehicleId'),
-    cap: value('cap'),
-    at: value('at'),
-    ...(n > 0 ? { when: countedUnderAll(n) } : {}),
-  })}, search as (
-        insert into ${searches} (vehicle_id, owner_id, searcher_id, location, call_handle, handle_expires_at)
-        select ${value('vehicleId')}::integer, ${value('ownerId')}::integer, ${value('searcherId')}::integer,
-               ${value('location')}::text, ${value('handle')}::text, ${value('expiresAt')}::timestamptz
-          from day_count
-         where day_count.allowed
-           and not ${liveHandle(sql`${value('handle')}::text`, sql`${value('at')}::timestamptz`)}
-        returning call_handle as handle
-      ), notices as (
-        insert into ${notifications} (user_id, text, text_hi, created_at)
-        select n.user_id, n.text, n.text_hi, coalesce(n.created_at, now())
-          from search,
-               (values (${value('ownerId')}::integer, ${value('notice')}::text, ${value('noticeHi')}::text,
-                        null::timestamptz),
-                       (${value('missingOwnerId')}::integer, ${value('missingNotice')}::text,
-                        ${value('missingNoticeHi')}::text, ${value('missingAt')}::timestamptz))
-                 as n(user_id, text, text_hi, created_at)
-         where n.user_id is not null
-      ), ${tokensItem('owner_devices', sql`${value('ownerId')}::integer`)}, push as (
-        ${devicesPushInsert(
-          sql`search, owner_devices`,
-          sql`owner_devices.tokens`,
-          noticeTexts('push', 'pushHi'),
-          sql`${value('at')}::timestamptz`,
-        )}
-      )
-      select ${limits} as limits,
-             coalesce(day_count.allowed, false) as allowed, coalesce(${DAY_FIRST_REFUSAL}, false) as first_refusal,
-             (select handle from search) as handle, array(select id from push) as deliveries
-        from (select 1) as one
-        left join day_count on true`;
-});
+const searchRecords = preparedStatement<RecordRow>(
+  'search_record',
+  sql`select at, limits, allowed, first_refusal, handle, deliveries
+        from record_searches(${sql.placeholder('searches')}::json)`,
+);
+
+/**
+ * At most this many searches to a call: the searches of a call are recorded one after the other,
+ * so a longer call would keep its searchers waiting for each other.
+ */
+const RECORDS_PER_CALL = 10;
+
+const recordTogether = inBatches<SearchToRecord, RecordRow>(async (db, asked) => {
+  const rows = await searchRecords(db, { searches: jsonList(asked) });
+  const byPlace = new Map(rows.map((row) => [Number(row.at), row]));
+  return asked.map((_one, index) => {
+    const row = byPlace.get(index + 1);
+    if (!row) throw new Error('search not recorded');
+    return row;
+  });
+}, RECORDS_PER_CALL);
 
 /**
  * Records a signed-in user's search of someone else's vehicle, unless a rate rule of `rules`
  * (counted in their order, as `hitInOrder` counts them) or the daily cap of distinct vehicles
  * (`cap`, counted on the service's `day`) refuses it: stores the owner's notice (and the notice of
  * a missing vehicle), hands out a call handle for that owner, valid for this searcher until
- * `handleExpiresAt`, and queues the owner's push (`push`). One statement, so either all of it is
- * stored or none; a handle that clashes with one in use is drawn again.
+ * `handleExpiresAt`, and queues the owner's push (`push`). Either all of it is stored or none; a
+ * handle that clashes with one in use is drawn again (the search having been counted under the
+ * rules and the day's count already, the day's count of a vehicle it counted allowing it again).
  */
 export async function recordSearch(
   db: Queryable,
@@ -328,44 +345,61 @@ export async function recordSearch(
     push: PerLanguage<string>;
   },
 ): Promise<RecordedSearch> {
-  const values = {
-    searcherId: search.searcherId,
-    ownerId: found.owner.userId,
-    vehicleId: found.vehicle.vehicleId,
+  const at = search.at.toISOString();
+  const values: Omit<SearchToRecord, 'handle' | 'rules'> = {
+    searcher_id: search.searcherId,
+    owner_id: found.owner.userId,
+    vehicle_id: found.vehicle.vehicleId,
+    location: search.location,
+    expires_at: search.handleExpiresAt.toISOString(),
+    at,
     day: search.day,
     cap: search.cap,
-    at: search.at.toISOString(),
-    expiresAt: search.handleExpiresAt.toISOString(),
-    location: search.location,
     notice: search.notice.en,
-    noticeHi: search.notice.hi,
-    missingOwnerId: search.missing?.ownerId ?? null,
-    missingNotice: search.missing?.notice.en ?? null,
-    missingNoticeHi: search.missing?.notice.hi ?? null,
-    missingAt: search.missing?.at.toISOString() ?? null,
+    notice_hi: search.notice.hi,
+    missing_owner_id: search.missing?.ownerId ?? null,
+    missing_notice: search.missing?.notice.en ?? null,
+    missing_notice_hi: search.missing?.notice.hi ?? null,
+    missing_at: search.missing?.at.toISOString() ?? null,
     push: search.push.en,
-    pushHi: search.push.hi,
+    push_hi: search.push.hi,
+    push_kind: PUSH_DELIVERY.devices,
+    now: at,
   };
   let rules = search.rules;
   // A clash of random handles is rare; draw again rather than fail.
   for (let attempt = 0; attempt < 8; attempt++) {
-    const [row] = await searchRecordFor(rules.length)(db, {
+    const row = await recordTogether(db, {
       ...values,
-      ...hitValues(rules, search.at),
       handle: newCallHandle(),
+      rules: ruleWindows(rules, search.at),
     });
-    if (!row) throw new Error('search not recorded');
     const refused = (await hitDecisions(db, rules, search.at, row.limits)).find(
       (decision) => !decision.allowed,
     );
     if (refused) return { kind: 'limited', refused };
     if (!row.allowed) return { kind: 'capped', firstRefusal: row.first_refusal };
     if (row.handle !== null)
-      return { kind: 'recorded', handle: row.handle, deliveryIds: row.deliveries.map(Number) };
+      return { kind: 'recorded', handle: row.handle, deliveryIds: (row.deliveries ?? []).map(Number) };
     // Counted under the rules already.
     rules = [];
   }
   throw new Error('no free call handle');
+}
+
+/** The rules' windows at `now`, as `record_searches` weighs them (see `hitValues`). */
+function ruleWindows(rules: readonly RateRule[], now: Date): SearchToRecord['rules'] {
+  const values = hitValues(rules, now);
+  return rules.map((_rule, i) => ({
+    scope: values[`scope${i}`] as string,
+    key_hash: values[`keyHash${i}`] as string,
+    window_seconds: values[`windowSeconds${i}`] as number,
+    previous: values[`previous${i}`] as string,
+    current: values[`current${i}`] as string,
+    expires: values[`expires${i}`] as string,
+    weight: values[`weight${i}`] as number,
+    ceiling: values[`ceiling${i}`] as number,
+  }));
 }
 
 /** Keys the guest-address hashes of this process when no secret is configured. */
