@@ -272,8 +272,9 @@ interface SearchToRecord {
   missing_notice: string | null;
   missing_notice_hi: string | null;
   missing_at: string | null;
-  push: string;
-  push_hi: string;
+  /** The push's texts, when they are not the notice's. */
+  push: string | null;
+  push_hi: string | null;
   push_kind: string;
   now: string;
   rules: {
@@ -361,8 +362,9 @@ export async function recordSearch(
     missing_notice: search.missing?.notice.en ?? null,
     missing_notice_hi: search.missing?.notice.hi ?? null,
     missing_at: search.missing?.at.toISOString() ?? null,
-    push: search.push.en,
-    push_hi: search.push.hi,
+    // Most often the push says what the notice says; the function reads it there.
+    push: search.push === search.notice ? null : search.push.en,
+    push_hi: search.push === search.notice ? null : search.push.hi,
     push_kind: PUSH_DELIVERY.devices,
     now: at,
   };
