@@ -33,8 +33,11 @@ export function inBatches<Key, Answer>(
   };
 }
 
-/** Half of a surrogate pair, alone. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/**
+ * Half of a surrogate pair, alone, as `JSON.stringify` writes it: an escape (a whole pair it
+ * writes as it stands), after an even number of backslashes (after an odd number it is text).
+ */
+const LONE_SURROGATE_ESCAPE = /(?<!\\)((?:\\\\)*)\\u[dD][89a-fA-F][0-9a-fA-F]{2}/g;
 
 /**
  * The keys of a batch as one JSON list for a statement's parameter (`$1::json`). A text holding
@@ -42,7 +45,6 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * everyone in the batch: such a half is read as U+FFFD, as a text parameter of its own is.
  */
 export function jsonList(keys: readonly unknown[]): string {
-  return JSON.stringify(keys, (_field, value: unknown) =>
-    typeof value === 'string' ? value.replace(LONE_SURROGATE, '\uFFFD') : value,
-  );
+  const text = JSON.stringify(keys);
+  return text.includes('\\u') ? text.replace(LONE_SURROGATE_ESCAPE, '$1\\ufffd') : text;
 }
