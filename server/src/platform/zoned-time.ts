@@ -20,9 +20,21 @@ export function zonedFormat(
 
 const dateFormat = zonedFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit' });
 
-/** The calendar date ("YYYY-MM-DD") of an instant in a time zone. */
+/** The last date read in each time zone, with the minute it was read for. */
+const lastDates = new Map<string, { minute: number; date: string }>();
+
+/**
+ * The calendar date ("YYYY-MM-DD") of an instant in a time zone. Every time zone is a whole
+ * number of minutes off UTC, so the date is the same for a whole minute of UTC: it is read once
+ * a minute for each zone (formatting it takes microseconds, and every search asks).
+ */
 export function calendarDateIn(instant: Date, timeZone: string): string {
+  const minute = Math.floor(instant.getTime() / 60_000);
+  const last = lastDates.get(timeZone);
+  if (last?.minute === minute) return last.date;
   const format = dateFormat(timeZone);
   const parts = Object.fromEntries(format.formatToParts(instant).map((part) => [part.type, part.value]));
-  return `${parts['year']}-${parts['month']}-${parts['day']}`;
+  const date = `${parts['year']}-${parts['month']}-${parts['day']}`;
+  lastDates.set(timeZone, { minute, date });
+  return date;
 }
