@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { and, eq, lte, sql, type SQL } from 'drizzle-orm';
 import { rateLimits } from '../db/schema.js';
 import { deleteInBatches } from '../db/batch-delete.js';
@@ -61,7 +61,7 @@ export type ReserveOutcome =
   | { kind: 'busy' };
 
 export function rateKeyHash(key: string): string {
-  return createHash('sha256').update(key).digest('hex');
+  return hash('sha256', key, 'hex');
 }
 
 interface Windows {
@@ -267,22 +267,53 @@ export function countedUnderAll(n: number): SQL {
   return sql`exists (select 1 from ${sql.raw(`hit_${n - 1}`)} where count > 0)`;
 }
 
-/** The values of the statement of `hitClauses` for these rules at `now`. */
-export function hitValues(rules: readonly RateRule[], now: Date): Record<string, unknown> {
+/** What a statement that counts under a rule weighs it by at a moment (see `hitClauses`). */
+export interface RuleWindow {
+  scope: string;
+  keyHash: string;
+  windowSeconds: number;
+  /** The previous and the current fixed window's starts, and when the current one's row expires. */
+  previous: string;
+  current: string;
+  expires: string;
+  /** The part of the previous window that still weighs. */
+  weight: number;
+  /** The limit, with the rounding guard the comparisons take. */
+  ceiling: number;
+}
+
+/** The windows of these rules at `now`, for a statement that counts under them. */
+export function ruleWindows(rules: readonly RateRule[], now: Date): RuleWindow[] {
   rules.forEach(checkRule);
   const rows = new Set(rules.map((rule) => `${rule.scope}\0${rule.key}\0${rule.windowSeconds}`));
   if (rows.size !== rules.length) throw new Error('rate rules counted together must name different rows');
-  const values: Record<string, unknown> = { now: now.toISOString() };
-  rules.forEach((rule, i) => {
+  return rules.map((rule) => {
     const w = windowsAt(rule, now);
-    values[`scope${i}`] = rule.scope;
-    values[`keyHash${i}`] = rateKeyHash(rule.key);
-    values[`windowSeconds${i}`] = rule.windowSeconds;
-    values[`previous${i}`] = w.previous.toISOString();
-    values[`current${i}`] = w.current.toISOString();
-    values[`expires${i}`] = new Date(w.current.getTime() + 2 * w.windowMs).toISOString();
-    values[`weight${i}`] = 1 - w.elapsed;
-    values[`ceiling${i}`] = rule.limit + EPSILON;
+    return {
+      scope: rule.scope,
+      keyHash: rateKeyHash(rule.key),
+      windowSeconds: rule.windowSeconds,
+      previous: w.previous.toISOString(),
+      current: w.current.toISOString(),
+      expires: new Date(w.current.getTime() + 2 * w.windowMs).toISOString(),
+      weight: 1 - w.elapsed,
+      ceiling: rule.limit + EPSILON,
+    };
+  });
+}
+
+/** The values of the statement of `hitClauses` for these rules at `now`. */
+export function hitValues(rules: readonly RateRule[], now: Date): Record<string, unknown> {
+  const values: Record<string, unknown> = { now: now.toISOString() };
+  ruleWindows(rules, now).forEach((window, i) => {
+    values[`scope${i}`] = window.scope;
+    values[`keyHash${i}`] = window.keyHash;
+    values[`windowSeconds${i}`] = window.windowSeconds;
+    values[`previous${i}`] = window.previous;
+    values[`current${i}`] = window.current;
+    values[`expires${i}`] = window.expires;
+    values[`weight${i}`] = window.weight;
+    values[`ceiling${i}`] = window.ceiling;
   });
   return values;
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 import { oneTimeCodes, sessions, users } from '../../db/schema.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
@@ -51,7 +51,7 @@ export function newSessionToken(): string {
 /** The stored form of a token. `undefined` for anything that is not a token of ours. */
 export function hashSessionToken(token: string | undefined): string | undefined {
   if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 function newTokenAndHash(): { token: string; tokenHash: string } {

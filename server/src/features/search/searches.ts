@@ -30,6 +30,7 @@ import {
   hitClauses,
   hitDecisions,
   hitValues,
+  ruleWindows,
   type HitRow,
   type RateDecision,
   type RateRule,
@@ -374,7 +375,7 @@ export async function recordSearch(
     const row = await recordTogether(db, {
       ...values,
       handle: newCallHandle(),
-      rules: ruleWindows(rules, search.at),
+      rules: windowsOf(rules, search.at),
     });
     const refused = (await hitDecisions(db, rules, search.at, row.limits)).find(
       (decision) => !decision.allowed,
@@ -389,18 +390,17 @@ export async function recordSearch(
   throw new Error('no free call handle');
 }
 
-/** The rules' windows at `now`, as `record_searches` weighs them (see `hitValues`). */
-function ruleWindows(rules: readonly RateRule[], now: Date): SearchToRecord['rules'] {
-  const values = hitValues(rules, now);
-  return rules.map((_rule, i) => ({
-    scope: values[`scope${i}`] as string,
-    key_hash: values[`keyHash${i}`] as string,
-    window_seconds: values[`windowSeconds${i}`] as number,
-    previous: values[`previous${i}`] as string,
-    current: values[`current${i}`] as string,
-    expires: values[`expires${i}`] as string,
-    weight: values[`weight${i}`] as number,
-    ceiling: values[`ceiling${i}`] as number,
+/** The rules' windows at `now` as `record_searches` reads them. */
+function windowsOf(rules: readonly RateRule[], now: Date): SearchToRecord['rules'] {
+  return ruleWindows(rules, now).map((window) => ({
+    scope: window.scope,
+    key_hash: window.keyHash,
+    window_seconds: window.windowSeconds,
+    previous: window.previous,
+    current: window.current,
+    expires: window.expires,
+    weight: window.weight,
+    ceiling: window.ceiling,
   }));
 }
 
