@@ -375,7 +375,8 @@ export function queuePushToUser(
  * Queues one push to the devices of `tokens`, as an item of the caller's statement (see
  * `deliveryInsert`), so that it commits with the records it tells of: `tokens` is a text array of
  * that statement (read with those records), one push for each row of `from`, none for no token;
- * `texts` are the statement's values of the text in each language.
+ * `texts` are the statement's values of the text in each language. The database's
+ * `record_searches` queues a search's push in the same form: a change here is a change there.
  */
 export function devicesPushInsert(from: SQL, tokens: SQL, texts: PerLanguage<SQL>, at: SQL): SQL {
   return deliveryInsert(

@@ -43,7 +43,8 @@ export function newCallHandle(): string {
 
 /**
  * Whether `handle` is live at `at`, as a search's or as one of `callHandles`: a new handle is
- * drawn again rather than handed out twice.
+ * drawn again rather than handed out twice. The database's `record_searches` asks the same of a
+ * search's handle: a change here is a change there.
  */
 export function liveHandle(handle: SQL, at: SQL): SQL {
   return sql`(exists (select 1 from ${searches} where call_handle = ${handle} and handle_expires_at > ${at})
