@@ -222,6 +222,8 @@ export const searchBenchmark: Benchmark = {
         const atInfo = await listen(database, settings, 'info');
         let trivialInfo: Load, searchInfo: Load;
         try {
+          // Warmed up as the silent server was: its own connections and compiled paths are new.
+          await load(atInfo.origin, searchLoad, CONNECTIONS, context.seconds, counters);
           trivialInfo = await load(atInfo.origin, trivialLoad, CONNECTIONS, context.seconds, counters);
           searchInfo = await load(atInfo.origin, searchLoad, CONNECTIONS, context.seconds, counters);
         } finally {

@@ -349,6 +349,15 @@ export function infoBesideSilent(figure: string, info: Load, silent: Load, goal?
       reference: { figure: 'silent', value: silent.cpu.node },
       ratio: info.cpu.node / silent.cpu.node,
     });
+    if (silent.cpu.postgres > 0) {
+      rows.push({
+        figure: `${figure} at info: PostgreSQL CPU per request`,
+        value: info.cpu.postgres,
+        unit: 'ms',
+        reference: { figure: 'silent', value: silent.cpu.postgres },
+        ratio: info.cpu.postgres / silent.cpu.postgres,
+      });
+    }
   }
   return rows;
 }
