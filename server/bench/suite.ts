@@ -349,7 +349,8 @@ export function infoBesideSilent(figure: string, info: Load, silent: Load, goal?
       reference: { figure: 'silent', value: silent.cpu.node },
       ratio: info.cpu.node / silent.cpu.node,
     });
-    if (silent.cpu.postgres > 0) {
+    // Only for a route that works in the database (the cluster's own background work aside).
+    if (silent.cpu.postgres >= 0.01) {
       rows.push({
         figure: `${figure} at info: PostgreSQL CPU per request`,
         value: info.cpu.postgres,
