@@ -20,6 +20,7 @@ import {
   loadTogether,
   postgresProcesses,
   startInstances,
+  together,
   type Benchmark,
   type BenchRow,
   settleSeededTables,
@@ -199,12 +200,19 @@ export const searchBenchmark: Benchmark = {
         const counters: CpuCounters = { node: [process.pid], postgres: postgresProcesses(database) };
         const trivialLoad = { path: '/version_code.php' };
         const searchLoad = { path: '/search.php', vary: request };
-        // A warm-up, not counted: the first searches after seeding read the indexes into the cache
-        // and compile the server's hot paths, which a running service has long done.
-        await load(server.origin, searchLoad, CONNECTIONS, context.seconds, counters);
-        const trivial = await load(server.origin, trivialLoad, CONNECTIONS, context.seconds, counters);
-        const search = await load(server.origin, searchLoad, CONNECTIONS, context.seconds, counters);
-        if (search.errors > 0) throw new Error(`${search.errors} searches failed`);
+        /**
+         * The trivial route and the search on a server, after a warm-up that is not counted: the
+         * first searches after seeding read the indexes into the cache, and a new server's hot
+         * paths are compiled afresh, which a running service has long done.
+         */
+        const measure = async (on: { origin: string }) => {
+          await load(on.origin, searchLoad, CONNECTIONS, context.seconds, counters);
+          const trivial = await load(on.origin, trivialLoad, CONNECTIONS, context.seconds, counters);
+          const search = await load(on.origin, searchLoad, CONNECTIONS, context.seconds, counters);
+          if (search.errors > 0) throw new Error(`${search.errors} searches failed`);
+          return { trivial, search };
+        };
+        const first = await measure(server);
         // A refusal answers 200 too: one more search must still find its vehicle, or the figures
         // above were of refusals.
         const probe = request();
@@ -218,18 +226,24 @@ export const searchBenchmark: Benchmark = {
         if (answer.success !== true) throw new Error(`the searches were refused: ${answer.message}`);
         await server.close();
         closed = true;
-        // The same at production's log level, on a server built for it.
-        const atInfo = await listen(database, settings, 'info');
-        let trivialInfo: Load, searchInfo: Load;
-        try {
-          // Warmed up as the silent server was: its own connections and compiled paths are new.
-          await load(atInfo.origin, searchLoad, CONNECTIONS, context.seconds, counters);
-          trivialInfo = await load(atInfo.origin, trivialLoad, CONNECTIONS, context.seconds, counters);
-          searchInfo = await load(atInfo.origin, searchLoad, CONNECTIONS, context.seconds, counters);
-        } finally {
-          await atInfo.close();
-        }
-        if (searchInfo.errors > 0) throw new Error(`${searchInfo.errors} searches failed at info`);
+        // The same at production's log level, on a server built for it. Silent and info are
+        // measured twice each, silent, info, info, silent, so that both stand at the same point of
+        // the run on average: every search makes the tables larger, and a shared machine's load
+        // drifts.
+        const measureAt = async (level: 'silent' | 'info') => {
+          const at = await listen(database, settings, level);
+          try {
+            return await measure(at);
+          } finally {
+            await at.close();
+          }
+        };
+        const [info1, info2] = [await measureAt('info'), await measureAt('info')];
+        const last = await measureAt('silent');
+        const trivial = together(first.trivial, last.trivial);
+        const search = together(first.search, last.search);
+        const trivialInfo = together(info1.trivial, info2.trivial);
+        const searchInfo = together(info1.search, info2.search);
         const rows = [
           ...compareLoads('"/search.php", 50 connections', search, '"/version_code.php"', trivial),
           ...cpuRows('"/search.php"', search, SEARCH_CPU_GOAL_MS),

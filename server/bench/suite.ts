@@ -329,6 +329,21 @@ export function compareLoads(
   ];
 }
 
+/** Two runs of one load as one figure: throughput and CPU averaged (CPU by requests), the worse p99. */
+export function together(a: Load, b: Load): Load {
+  const requests = a.requests + b.requests;
+  const weighed = (x: number, y: number) => (x * a.requests + y * b.requests) / Math.max(1, requests);
+  return {
+    rps: (a.rps + b.rps) / 2,
+    p99: Math.max(a.p99, b.p99),
+    errors: a.errors + b.errors,
+    requests,
+    ...(a.cpu && b.cpu
+      ? { cpu: { node: weighed(a.cpu.node, b.cpu.node), postgres: weighed(a.cpu.postgres, b.cpu.postgres) } }
+      : {}),
+  };
+}
+
 /** A load figure at `info` beside the same at silent: throughput and CPU per request. */
 export function infoBesideSilent(figure: string, info: Load, silent: Load, goal?: string): BenchRow[] {
   const rows: BenchRow[] = [
