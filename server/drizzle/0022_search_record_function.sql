@@ -38,10 +38,10 @@ begin
 
   for one_rule in
     select b.place::integer as place, x.rule_no::integer - 1 as rule_place, x.scope, x.key_hash, x.window_seconds,
-           x.previous, x.current, x.expires, x.weight, x.ceiling, b.now
-      from rows from (json_to_recordset(batch) as (rules json, now timestamptz)) with ordinality as b(rules, now, place),
+           x.previous, x.current, x.expires, x.weight, x.ceiling, b.at as now
+      from rows from (json_to_recordset(batch) as (rules json, at timestamptz)) with ordinality as b(rules, at, place),
            rows from (json_to_recordset(b.rules) as (
-             scope text, key_hash text, window_seconds integer, previous timestamptz, current timestamptz,
+             scope text, "keyHash" text, "windowSeconds" integer, previous timestamptz, current timestamptz,
              expires timestamptz, weight float8, ceiling float8))
            with ordinality as x(scope, key_hash, window_seconds, previous, current, expires, weight, ceiling, rule_no)
      order by x.rule_no, x.scope, x.key_hash, x.window_seconds, x.current, b.place

@@ -34,6 +34,7 @@ import {
   type HitRow,
   type RateDecision,
   type RateRule,
+  type RuleWindow,
 } from '../../platform/rate-limit.js';
 import { NO_PICTURE, type KeptPictures } from '../pictures/index.js';
 import { contactOf } from '../vehicles/index.js';
@@ -277,17 +278,8 @@ interface SearchToRecord {
   push: string | null;
   push_hi: string | null;
   push_kind: string;
-  now: string;
-  rules: {
-    scope: string;
-    key_hash: string;
-    window_seconds: number;
-    previous: string;
-    current: string;
-    expires: string;
-    weight: number;
-    ceiling: number;
-  }[];
+  /** The rules' windows at `at`. */
+  rules: RuleWindow[];
 }
 
 /**
@@ -367,7 +359,6 @@ export async function recordSearch(
     push: search.push === search.notice ? null : search.push.en,
     push_hi: search.push === search.notice ? null : search.push.hi,
     push_kind: PUSH_DELIVERY.devices,
-    now: at,
   };
   let rules = search.rules;
   // A clash of random handles is rare; draw again rather than fail.
@@ -375,7 +366,7 @@ export async function recordSearch(
     const row = await recordTogether(db, {
       ...values,
       handle: newCallHandle(),
-      rules: windowsOf(rules, search.at),
+      rules: ruleWindows(rules, search.at),
     });
     const refused = (await hitDecisions(db, rules, search.at, row.limits)).find(
       (decision) => !decision.allowed,
@@ -388,20 +379,6 @@ export async function recordSearch(
     rules = [];
   }
   throw new Error('no free call handle');
-}
-
-/** The rules' windows at `now` as `record_searches` reads them. */
-function windowsOf(rules: readonly RateRule[], now: Date): SearchToRecord['rules'] {
-  return ruleWindows(rules, now).map((window) => ({
-    scope: window.scope,
-    key_hash: window.keyHash,
-    window_seconds: window.windowSeconds,
-    previous: window.previous,
-    current: window.current,
-    expires: window.expires,
-    weight: window.weight,
-    ceiling: window.ceiling,
-  }));
 }
 
 /** Keys the guest-address hashes of this process when no secret is configured. */
