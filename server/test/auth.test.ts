@@ -400,6 +400,27 @@ describe('sessions', () => {
     ).toEqual([...people.slice(0, 5).map((person) => person.userId), 401, asha.userId, 401, 401, 401, 401]);
   });
 
+  it('writes down the use of every session used together after its minute, once each', async () => {
+    const others = await Promise.all([1, 2, 3].map(() => createUser(database.db)));
+    const tokens = await Promise.all([asha, ...others].map((person) => signInAs(app, person)));
+    const signedInAt = clock;
+    // Within the minute nothing is written; after it, every session used is, however many at once.
+    clock = new Date(signedInAt.getTime() + 30_000);
+    await Promise.all(tokens.map((token) => whoamiWith(token)));
+    clock = new Date(signedInAt.getTime() + 90_000);
+    const answers = await Promise.all([...tokens.slice(0, 3), tokens[0]].map((token) => whoamiWith(token)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+    const seen = new Map(
+      (await database.db.select().from(sessions)).map((row) => [row.userId, row.lastSeenAt.getTime()]),
+    );
+    expect([asha, ...others].map((person) => seen.get(person.userId))).toEqual([
+      clock.getTime(),
+      clock.getTime(),
+      clock.getTime(),
+      signedInAt.getTime(),
+    ]);
+  });
+
   it('ends the sessions of a removed account', async () => {
     const token = sessionToken(await login({ login: '9876543210', upass: 'Demo@1234' }));
     await database.db.delete(users).where(eq(users.userId, asha.userId));

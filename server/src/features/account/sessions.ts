@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 import { oneTimeCodes, sessions, users } from '../../db/schema.js';
 import { deleteInBatches } from '../../db/batch-delete.js';
-import { preparedQuery } from '../../db/prepared.js';
+import { preparedQuery, preparedStatement } from '../../db/prepared.js';
 import { jsonList, inBatches } from '../../db/batches.js';
 import type { Db, Queryable } from '../../db/types.js';
 import { DEFAULT_LANGUAGE, type Language } from '../../platform/texts.js';
@@ -204,6 +204,27 @@ const readSession = inBatches<string, SessionRow | undefined>(async (db, tokenHa
   return tokenHashes.map((tokenHash) => byHash.get(tokenHash));
 }, 200);
 
+const touchSessionsByHash = preparedStatement<never>(
+  'touch_sessions_by_hash',
+  sql`update sessions set last_seen_at = ${sql.placeholder('at')}::timestamptz
+       where token_hash = any(array(select json_array_elements_text(${sql.placeholder('tokenHashes')}::json)))`,
+);
+
+/**
+ * Sessions used again after their minute, moved on together by one statement (see `inBatches`).
+ * Many sessions' minutes can end at once (a wave of sign-ins, a service back after a stop), and a
+ * write of its own for each would cost a round trip and a commit per request. The batch's latest
+ * moment stands for all of it: its requests came within one turn of the event loop. The rows
+ * are taken in the order of the index of hashes, the same for every batch, so two batches (of
+ * two instances) never wait for each other in a circle.
+ */
+const touchSessions = inBatches<{ tokenHash: string; at: Date }, void>(async (db, touches) => {
+  const at = new Date(Math.max(...touches.map((touch) => touch.at.getTime())));
+  const tokenHashes = [...new Set(touches.map((touch) => touch.tokenHash))];
+  await touchSessionsByHash(db, { at: at.toISOString(), tokenHashes: jsonList(tokenHashes) });
+  return touches.map(() => undefined);
+}, 200);
+
 /** The session of either kind a token stands for, under the same lifetimes as `resolveSession`. */
 export async function resolveDeviceSession(
   db: Queryable,
@@ -222,7 +243,7 @@ export async function resolveDeviceSession(
     return undefined;
   }
   if (idleMs > TOUCH_AFTER_MS) {
-    await db.update(sessions).set({ lastSeenAt: now }).where(eq(sessions.tokenHash, tokenHash));
+    await touchSessions(db, { tokenHash, at: now });
   }
   return {
     userId: row.userId,
