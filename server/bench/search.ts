@@ -15,13 +15,18 @@ import {
   cpuRows,
   freshDatabase,
   infoBesideSilent,
+  inTurns,
   listen,
+  LOG_LEVELS,
+  sliceSeconds,
   load,
   loadTogether,
   postgresProcesses,
+  probingTheMachine,
   startInstances,
   together,
   type Benchmark,
+  type BenchLogLevel,
   type BenchRow,
   settleSeededTables,
   type CpuCounters,
@@ -51,44 +56,132 @@ const OVERRIDES = {
 
 /**
  * The search at 1, 2 and 4 instances on one PostgreSQL, each instance a process with a load
- * generator of its own: the throughput of all beside that many times one instance's.
+ * generator of its own: the throughput of all beside that many times one instance's. The four
+ * instances start together and are warmed up together; the counts are then loaded in turns (1,
+ * 2, 4, 4, 2, 1, the instances not in a turn idle), so that a drift of the machine's load or of
+ * the tables' size weighs on each count alike.
  */
 async function scaleOut(
   url: string,
   env: Record<string, string>,
   request: LoadRequest,
   seconds: number,
+  postgres: CpuCounters['postgres'],
 ): Promise<BenchRow[]> {
-  const totals = new Map<number, Load & { total: number }>();
-  for (const count of SCALE_OUT) {
-    const instances = await startInstances(count, url, env, OVERRIDES, INSTANCE_POOL);
-    try {
-      const loads = await loadTogether(instances.origins, request, INSTANCE_CONNECTIONS, seconds, {
-        node: instances.pids,
-        postgres: async () => [],
-      });
+  const most = Math.max(...SCALE_OUT);
+  const instances = await startInstances(most, url, env, OVERRIDES, INSTANCE_POOL);
+  const measured = new Map<number, Load>();
+  /** The machine probe's piece of work at each count, in µs of CPU. */
+  const probed = new Map<number, number>();
+  try {
+    const counters = { node: instances.pids, postgres };
+    await loadTogether(instances.origins, request, INSTANCE_CONNECTIONS, seconds, counters);
+    const order = [...SCALE_OUT, ...[...SCALE_OUT].reverse()];
+    const turns = await inTurns(order, 1, async (count) => {
+      const { result: loads, microsPerPiece } = await probingTheMachine(() =>
+        loadTogether(
+          instances.origins.slice(0, count),
+          request,
+          INSTANCE_CONNECTIONS,
+          sliceSeconds(seconds),
+          counters,
+        ),
+      );
       const errors = loads.reduce((sum, one) => sum + one.errors, 0);
       if (errors > 0) throw new Error(`${errors} searches failed on ${count} instances`);
-      totals.set(count, { ...loads[0]!, total: loads.reduce((sum, one) => sum + one.rps, 0) });
-    } finally {
-      await instances.close();
+      // The instances' loads as one: their throughputs add up, the CPU is already shared out.
+      return {
+        load: { ...together(...loads), rps: loads.reduce((sum, one) => sum + one.rps, 0) },
+        microsPerPiece,
+      };
+    });
+    for (const [count, runs] of turns) {
+      measured.set(count, together(...runs.map((run) => run.load)));
+      probed.set(count, runs.reduce((sum, run) => sum + run.microsPerPiece, 0) / runs.length);
     }
+  } finally {
+    await instances.close();
   }
-  const one = totals.get(1)!.total;
+  const one = measured.get(1)!;
+  const cpuOf = (at: Load) => (at.cpu ? at.cpu.node + at.cpu.postgres : undefined);
+  // Throughput short of linear on a machine whose CPUs are all busy is the machine's limit; CPU
+  // per search that grows with the instances is the service's (contention in the database).
+  const busy = (n: number, at: Load): BenchRow[] => {
+    const instances = n === 1 ? '1 instance' : `${n} instances`;
+    return [
+      ...(at.generatorCpu === undefined
+        ? []
+        : [
+            {
+              figure: `"/search.php", ${instances}: load generators' CPU per request`,
+              value: at.generatorCpu,
+              unit: 'ms',
+            },
+          ]),
+      ...(at.machineBusy === undefined
+        ? []
+        : [
+            {
+              figure: `"/search.php", ${instances}: the machine's CPUs busy`,
+              value: at.machineBusy * 100,
+              unit: '%',
+            },
+          ]),
+      {
+        figure: `"/search.php", ${instances}: a fixed piece of work's CPU time`,
+        value: probed.get(n)! / 1000,
+        unit: 'ms',
+        ...(n === 1
+          ? {}
+          : {
+              reference: { figure: '1 instance', value: probed.get(1)! / 1000 },
+              ratio: probed.get(n)! / probed.get(1)!,
+            }),
+      },
+    ];
+  };
   return [
     {
       figure: `"/search.php", 1 instance (${INSTANCE_CONNECTIONS} connections): throughput`,
-      value: one,
+      value: one.rps,
       unit: 'req/s',
     },
-    ...SCALE_OUT.filter((count) => count > 1).map((count): BenchRow => ({
-      figure: `"/search.php", ${count} instances on one PostgreSQL: throughput`,
-      value: totals.get(count)!.total,
-      unit: 'req/s',
-      reference: { figure: `linear: ${count} × 1 instance`, value: count * one },
-      ratio: totals.get(count)!.total / (count * one),
-      ...(count === 4 ? { goal: 'ratio ≥ 0.85' } : {}),
-    })),
+    ...(cpuOf(one) === undefined
+      ? []
+      : [
+          {
+            figure: '"/search.php", 1 instance: Node + PostgreSQL CPU per request',
+            value: cpuOf(one)!,
+            unit: 'ms',
+          },
+        ]),
+    ...busy(1, one),
+    ...SCALE_OUT.filter((n) => n > 1).flatMap((n): BenchRow[] => {
+      const at = measured.get(n)!;
+      const cpu = cpuOf(at);
+      return [
+        {
+          figure: `"/search.php", ${n} instances on one PostgreSQL: throughput`,
+          value: at.rps,
+          unit: 'req/s',
+          reference: { figure: `linear: ${n} × 1 instance`, value: n * one.rps },
+          ratio: at.rps / (n * one.rps),
+          ...(n === 4 ? { goal: 'ratio ≥ 0.85' } : {}),
+        },
+        ...(cpu === undefined
+          ? []
+          : [
+              {
+                figure: `"/search.php", ${n} instances: Node + PostgreSQL CPU per request`,
+                value: cpu,
+                unit: 'ms',
+                reference: { figure: '1 instance', value: cpuOf(one)! },
+                ratio: cpu / cpuOf(one)!,
+              },
+            ]),
+        ...busy(n, at),
+      ];
+    }),
   ];
 }
 const PASSWORD = 'Bench@1234';
@@ -187,7 +280,10 @@ export const searchBenchmark: Benchmark = {
           }
         };
         const request = () => {
-          const session = sessions[n % sessions.length]!;
+          // Searchers drawn at random: each load generator cycles through requests of its own,
+          // and taken in list order every generator's would reach the same searcher at the same
+          // moment (as many as the searchers), as no searcher searches from four phones at once.
+          const session = sessions[Math.floor(Math.random() * sessions.length)]!;
           return {
             body: { query: query(), userID: session.userID, location: 'MG Road, Bengaluru' },
             headers: {
@@ -198,21 +294,38 @@ export const searchBenchmark: Benchmark = {
         };
 
         const counters: CpuCounters = { node: [process.pid], postgres: postgresProcesses(database) };
+        let measured: Record<BenchLogLevel, { trivial: Load; search: Load }>;
         const trivialLoad = { path: '/version_code.php' };
         const searchLoad = { path: '/search.php', vary: request };
-        /**
-         * The trivial route and the search on a server, after a warm-up that is not counted: the
-         * first searches after seeding read the indexes into the cache, and a new server's hot
-         * paths are compiled afresh, which a running service has long done.
-         */
-        const measure = async (on: { origin: string }) => {
-          await load(on.origin, searchLoad, CONNECTIONS, context.seconds, counters);
-          const trivial = await load(on.origin, trivialLoad, CONNECTIONS, context.seconds, counters);
-          const search = await load(on.origin, searchLoad, CONNECTIONS, context.seconds, counters);
-          if (search.errors > 0) throw new Error(`${search.errors} searches failed`);
-          return { trivial, search };
-        };
-        const first = await measure(server);
+        // Silent and at production's log level, on two servers side by side (one of them loaded
+        // at a time), each warmed up first: the first searches after seeding read the indexes
+        // into the cache, and a new server's hot paths are compiled afresh, which a running
+        // service has long done.
+        const info = await listen(database, settings, 'info');
+        try {
+          const on = { silent: server, info };
+          for (const level of LOG_LEVELS) {
+            await load(on[level].origin, searchLoad, CONNECTIONS, context.seconds, counters);
+          }
+          const slice = sliceSeconds(context.seconds);
+          const turns = await inTurns(['silent', 'info', 'info', 'silent'] as const, 2, async (level) => {
+            const trivial = await load(on[level].origin, trivialLoad, CONNECTIONS, slice, counters);
+            const search = await load(on[level].origin, searchLoad, CONNECTIONS, slice, counters);
+            if (search.errors > 0) throw new Error(`${search.errors} searches failed`);
+            return { trivial, search };
+          });
+          measured = Object.fromEntries(
+            LOG_LEVELS.map((level) => [
+              level,
+              {
+                trivial: together(...turns.get(level)!.map((turn) => turn.trivial)),
+                search: together(...turns.get(level)!.map((turn) => turn.search)),
+              },
+            ]),
+          ) as typeof measured;
+        } finally {
+          await info.close();
+        }
         // A refusal answers 200 too: one more search must still find its vehicle, or the figures
         // above were of refusals.
         const probe = request();
@@ -226,24 +339,8 @@ export const searchBenchmark: Benchmark = {
         if (answer.success !== true) throw new Error(`the searches were refused: ${answer.message}`);
         await server.close();
         closed = true;
-        // The same at production's log level, on a server built for it. Silent and info are
-        // measured twice each, silent, info, info, silent, so that both stand at the same point of
-        // the run on average: every search makes the tables larger, and a shared machine's load
-        // drifts.
-        const measureAt = async (level: 'silent' | 'info') => {
-          const at = await listen(database, settings, level);
-          try {
-            return await measure(at);
-          } finally {
-            await at.close();
-          }
-        };
-        const [info1, info2] = [await measureAt('info'), await measureAt('info')];
-        const last = await measureAt('silent');
-        const trivial = together(first.trivial, last.trivial);
-        const search = together(first.search, last.search);
-        const trivialInfo = together(info1.trivial, info2.trivial);
-        const searchInfo = together(info1.search, info2.search);
+        const { trivial, search } = measured.silent;
+        const { trivial: trivialInfo, search: searchInfo } = measured.info;
         const rows = [
           ...compareLoads('"/search.php", 50 connections', search, '"/version_code.php"', trivial),
           ...cpuRows('"/search.php"', search, SEARCH_CPU_GOAL_MS),
@@ -252,7 +349,8 @@ export const searchBenchmark: Benchmark = {
           ...infoBesideSilent('"/version_code.php"', trivialInfo, trivial),
         ];
         rows[0]!.goal = 'ratio ≥ 0.7';
-        if (url) rows.push(...(await scaleOut(url, settingsEnv, searchLoad, context.seconds)));
+        if (url)
+          rows.push(...(await scaleOut(url, settingsEnv, searchLoad, context.seconds, counters.postgres)));
         return rows;
       } finally {
         if (!closed) await server.close();

@@ -139,6 +139,17 @@ export interface Load {
    * (undefined when no processes were named; on the embedded database it is in `node`).
    */
   cpu?: { node: number; postgres: number };
+  /** CPU time per answered request, in ms, of the load generators themselves. */
+  generatorCpu?: number;
+  /** The share of the machine's CPUs that was busy over the run, whatever kept them busy (0 to 1). */
+  machineBusy?: number;
+}
+
+/** The machine's CPU ticks so far: all of them, and those spent idle or waiting for a disk. */
+async function machineTicks(): Promise<{ total: number; idle: number }> {
+  const line = (await readFile('/proc/stat', 'utf8').catch(() => '')).split('\n')[0] ?? '';
+  const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
+  return { total: ticks.reduce((sum, n) => sum + n, 0), idle: (ticks[3] ?? 0) + (ticks[4] ?? 0) };
 }
 
 /** Clock ticks per second of /proc's CPU counters (USER_HZ: 100 on every Linux there is). */
@@ -270,17 +281,30 @@ export async function loadTogether(
     for (const [index, origin] of origins.entries()) await writeFile(jobs[index]!, job(origin));
     const pids = async () => (counters ? [...counters.node, ...(await counters.postgres())] : []);
     const before = await readCounters(await pids());
+    const machineBefore = await machineTicks();
     const outputs = await Promise.all(
       jobs.map((file) => run(process.execPath, [GENERATOR, file], { maxBuffer: 1 << 20 })),
     );
+    const machineAfter = await machineTicks();
     const after = await readCounters(await pids());
+    const machineTotal = machineAfter.total - machineBefore.total;
+    const machineBusy =
+      machineTotal > 0 ? 1 - (machineAfter.idle - machineBefore.idle) / machineTotal : undefined;
     const loads = outputs.map(({ stdout }): Load => {
       const figures = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as {
         ok: number;
         p99: number;
         errors: number;
+        cpuMs?: number;
       };
-      return { rps: figures.ok / seconds, p99: figures.p99, errors: figures.errors, requests: figures.ok };
+      return {
+        rps: figures.ok / seconds,
+        p99: figures.p99,
+        errors: figures.errors,
+        requests: figures.ok,
+        ...(figures.cpuMs === undefined ? {} : { generatorCpu: figures.cpuMs / Math.max(1, figures.ok) }),
+        ...(machineBusy === undefined ? {} : { machineBusy }),
+      };
     });
     if (counters) {
       const requests = Math.max(
@@ -329,19 +353,55 @@ export function compareLoads(
   ];
 }
 
-/** Two runs of one load as one figure: throughput and CPU averaged (CPU by requests), the worse p99. */
-export function together(a: Load, b: Load): Load {
-  const requests = a.requests + b.requests;
-  const weighed = (x: number, y: number) => (x * a.requests + y * b.requests) / Math.max(1, requests);
+/** Runs of one load as one figure: throughput and CPU averaged (CPU by requests), the worst p99. */
+export function together(...runs: Load[]): Load {
+  const requests = runs.reduce((sum, run) => sum + run.requests, 0);
+  const weighed = (of: (cpu: NonNullable<Load['cpu']>) => number) =>
+    runs.reduce((sum, run) => sum + of(run.cpu!) * run.requests, 0) / Math.max(1, requests);
   return {
-    rps: (a.rps + b.rps) / 2,
-    p99: Math.max(a.p99, b.p99),
-    errors: a.errors + b.errors,
+    rps: runs.reduce((sum, run) => sum + run.rps, 0) / runs.length,
+    p99: Math.max(...runs.map((run) => run.p99)),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
     requests,
-    ...(a.cpu && b.cpu
-      ? { cpu: { node: weighed(a.cpu.node, b.cpu.node), postgres: weighed(a.cpu.postgres, b.cpu.postgres) } }
+    ...(runs.every((run) => run.cpu)
+      ? { cpu: { node: weighed((cpu) => cpu.node), postgres: weighed((cpu) => cpu.postgres) } }
+      : {}),
+    ...(runs.every((run) => run.generatorCpu !== undefined)
+      ? {
+          generatorCpu:
+            runs.reduce((sum, run) => sum + run.generatorCpu! * run.requests, 0) / Math.max(1, requests),
+        }
+      : {}),
+    ...(runs.every((run) => run.machineBusy !== undefined)
+      ? { machineBusy: runs.reduce((sum, run) => sum + run.machineBusy!, 0) / runs.length }
       : {}),
   };
+}
+
+/**
+ * Figures to be compared, measured in turns: `run` for each key of `order` in its order, the
+ * whole order `rounds` times, each key's results in the order taken. A shared machine's load
+ * drifts and every search grows the tables, so figures taken one after the other differ by when
+ * they were taken; taken in turns (a, b, b, a) they stand at the same point of the run on average.
+ */
+export async function inTurns<Key, Result>(
+  order: readonly Key[],
+  rounds: number,
+  run: (key: Key) => Promise<Result>,
+): Promise<Map<Key, Result[]>> {
+  const results = new Map<Key, Result[]>();
+  for (let round = 0; round < rounds; round++) {
+    for (const key of order) {
+      const result = await run(key);
+      results.set(key, [...(results.get(key) ?? []), result]);
+    }
+  }
+  return results;
+}
+
+/** The length of one turn of `inTurns` in a run whose figures are each `seconds` long. */
+export function sliceSeconds(seconds: number): number {
+  return Math.max(2, seconds / 2);
 }
 
 /** A load figure at `info` beside the same at silent: throughput and CPU per request. */
@@ -398,6 +458,34 @@ export function cpuRows(figure: string, measured: Load, goalMs?: number): BenchR
           }),
     },
   ];
+}
+
+const PROBE = fileURLToPath(new URL('./machine-probe.mjs', import.meta.url));
+
+/**
+ * Runs `during` with the machine probe beside it (see machine-probe.mjs): its result, and the CPU
+ * time in µs that the probe's fixed piece of work cost meanwhile.
+ */
+export async function probingTheMachine<Result>(
+  during: () => Promise<Result>,
+): Promise<{ result: Result; microsPerPiece: number }> {
+  const probe = spawn(process.execPath, [PROBE], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let output = '';
+  probe.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const ended = new Promise<void>((resolve, reject) => {
+    probe.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the machine probe stopped (${code})`)),
+    );
+  });
+  try {
+    const result = await during();
+    probe.stdin!.end();
+    await ended;
+    return { result, microsPerPiece: (JSON.parse(output) as { microsPerPiece: number }).microsPerPiece };
+  } catch (error) {
+    probe.kill();
+    throw error;
+  }
 }
 
 export interface BenchInstances {
