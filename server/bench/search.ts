@@ -58,7 +58,7 @@ const OVERRIDES = {
  * The search at 1, 2 and 4 instances on one PostgreSQL, each instance a process with a load
  * generator of its own: the throughput of all beside that many times one instance's. The four
  * instances start together and are warmed up together; the counts are then loaded in turns (1,
- * 2, 4, 4, 2, 1, the instances not in a turn idle), so that a drift of the machine's load or of
+ * 2, 4, 4, 2, 1, and again; the instances not in a turn idle), so that a drift of the machine's load or of
  * the tables' size weighs on each count alike.
  */
 async function scaleOut(
@@ -77,7 +77,8 @@ async function scaleOut(
     const counters = { node: instances.pids, postgres };
     await loadTogether(instances.origins, request, INSTANCE_CONNECTIONS, seconds, counters);
     const order = [...SCALE_OUT, ...[...SCALE_OUT].reverse()];
-    const turns = await inTurns(order, 1, async (count) => {
+    // Four turns of a quarter figure each: one figure's worth of each count.
+    const turns = await inTurns(order, 2, async (count) => {
       const { result: loads, microsPerPiece } = await probingTheMachine(() =>
         loadTogether(
           instances.origins.slice(0, count),
@@ -307,8 +308,9 @@ export const searchBenchmark: Benchmark = {
           for (const level of LOG_LEVELS) {
             await load(on[level].origin, searchLoad, CONNECTIONS, context.seconds, counters);
           }
+          // Eight turns of a quarter figure each: two figures' worth of each level.
           const slice = sliceSeconds(context.seconds);
-          const turns = await inTurns(['silent', 'info', 'info', 'silent'] as const, 2, async (level) => {
+          const turns = await inTurns(['silent', 'info', 'info', 'silent'] as const, 4, async (level) => {
             const trivial = await load(on[level].origin, trivialLoad, CONNECTIONS, slice, counters);
             const search = await load(on[level].origin, searchLoad, CONNECTIONS, slice, counters);
             if (search.errors > 0) throw new Error(`${search.errors} searches failed`);

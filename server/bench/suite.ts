@@ -399,9 +399,13 @@ export async function inTurns<Key, Result>(
   return results;
 }
 
-/** The length of one turn of `inTurns` in a run whose figures are each `seconds` long. */
+/**
+ * The length of one turn of `inTurns` in a run whose figures are each `seconds` long: a quarter
+ * (at least 2 s). The machine's speed wanders over some seconds, and short turns taken in
+ * alternation share its slow seconds out more evenly than long ones.
+ */
 export function sliceSeconds(seconds: number): number {
-  return Math.max(2, seconds / 2);
+  return Math.max(2, seconds / 4);
 }
 
 /** A load figure at `info` beside the same at silent: throughput and CPU per request. */
