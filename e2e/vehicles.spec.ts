@@ -131,9 +131,14 @@ test('the owner sees the search with the address the geocoder gave', async ({ pa
   await signInAs(page, second);
   await openMenuEntry(page, 'Vehicle Searched By');
   await settledOn(page, 'app.searches');
-  const row = page.locator('app-search-list .search-row').first();
-  await expect(row).toContainText('Activa');
-  await expect(row).toContainText('Searched By: Asha Verma');
+  // Journeys running beside this one search the same vehicle (a guest among them): the row is
+  // Asha's newest search of it, wherever it stands in the list.
+  const row = page
+    .locator('app-search-list .search-row')
+    .filter({ hasText: 'Activa' })
+    .filter({ hasText: 'Searched By: Asha Verma' })
+    .first();
+  await expect(row).toBeVisible();
   await shot(page, 'searches');
   await row.locator('ion-item').click();
   await settledOn(page, 'app.search');
