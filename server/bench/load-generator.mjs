@@ -22,12 +22,13 @@ const result = await autocannon({
     },
   ],
 });
+const cpu = process.cpuUsage();
 process.stdout.write(
   `${JSON.stringify({
     ok: result['2xx'],
     p99: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
     // Its own CPU time in ms, so that a run can tell how much of the machine the load took.
-    cpuMs: (process.cpuUsage().user + process.cpuUsage().system) / 1000,
+    cpuMs: (cpu.user + cpu.system) / 1000,
   })}\n`,
 );

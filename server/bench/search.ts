@@ -58,8 +58,8 @@ const OVERRIDES = {
  * The search at 1, 2 and 4 instances on one PostgreSQL, each instance a process with a load
  * generator of its own: the throughput of all beside that many times one instance's. The four
  * instances start together and are warmed up together; the counts are then loaded in turns (1,
- * 2, 4, 4, 2, 1, and again; the instances not in a turn idle), so that a drift of the machine's load or of
- * the tables' size weighs on each count alike.
+ * 2, 4, 4, 2, 1, and again; the instances not in a turn idle), so that a drift of the machine's
+ * load or of the tables' size weighs on each count alike.
  */
 async function scaleOut(
   url: string,
@@ -107,7 +107,7 @@ async function scaleOut(
   const cpuOf = (at: Load) => (at.cpu ? at.cpu.node + at.cpu.postgres : undefined);
   // Throughput short of linear on a machine whose CPUs are all busy is the machine's limit; CPU
   // per search that grows with the instances is the service's (contention in the database).
-  const busy = (n: number, at: Load): BenchRow[] => {
+  const machineRows = (n: number, at: Load): BenchRow[] => {
     const instances = n === 1 ? '1 instance' : `${n} instances`;
     return [
       ...(at.generatorCpu === undefined
@@ -156,7 +156,7 @@ async function scaleOut(
             unit: 'ms',
           },
         ]),
-    ...busy(1, one),
+    ...machineRows(1, one),
     ...SCALE_OUT.filter((n) => n > 1).flatMap((n): BenchRow[] => {
       const at = measured.get(n)!;
       const cpu = cpuOf(at);
@@ -180,7 +180,7 @@ async function scaleOut(
                 ratio: cpu / cpuOf(one)!,
               },
             ]),
-        ...busy(n, at),
+        ...machineRows(n, at),
       ];
     }),
   ];
@@ -281,9 +281,9 @@ export const searchBenchmark: Benchmark = {
           }
         };
         const request = () => {
-          // Searchers drawn at random: each load generator cycles through requests of its own,
-          // and taken in list order every generator's would reach the same searcher at the same
-          // moment (as many as the searchers), as no searcher searches from four phones at once.
+          // Searchers drawn at random. Taken in list order, every load generator's requests
+          // would reach the same searcher at the same moment (each generator's list is as long
+          // as the searchers'), which real searchers, each on a phone of their own, never do.
           const session = sessions[Math.floor(Math.random() * sessions.length)]!;
           return {
             body: { query: query(), userID: session.userID, location: 'MG Road, Bengaluru' },
@@ -295,7 +295,6 @@ export const searchBenchmark: Benchmark = {
         };
 
         const counters: CpuCounters = { node: [process.pid], postgres: postgresProcesses(database) };
-        let measured: Record<BenchLogLevel, { trivial: Load; search: Load }>;
         const trivialLoad = { path: '/version_code.php' };
         const searchLoad = { path: '/search.php', vary: request };
         // Silent and at production's log level, on two servers side by side (one of them loaded
@@ -303,7 +302,7 @@ export const searchBenchmark: Benchmark = {
         // into the cache, and a new server's hot paths are compiled afresh, which a running
         // service has long done.
         const info = await listen(database, settings, 'info');
-        try {
+        const measured = await (async () => {
           const on = { silent: server, info };
           for (const level of LOG_LEVELS) {
             await load(on[level].origin, searchLoad, CONNECTIONS, context.seconds, counters);
@@ -316,18 +315,12 @@ export const searchBenchmark: Benchmark = {
             if (search.errors > 0) throw new Error(`${search.errors} searches failed`);
             return { trivial, search };
           });
-          measured = Object.fromEntries(
-            LOG_LEVELS.map((level) => [
-              level,
-              {
-                trivial: together(...turns.get(level)!.map((turn) => turn.trivial)),
-                search: together(...turns.get(level)!.map((turn) => turn.search)),
-              },
-            ]),
-          ) as typeof measured;
-        } finally {
-          await info.close();
-        }
+          const at = (level: BenchLogLevel) => ({
+            trivial: together(...turns.get(level)!.map((turn) => turn.trivial)),
+            search: together(...turns.get(level)!.map((turn) => turn.search)),
+          });
+          return { silent: at('silent'), info: at('info') };
+        })().finally(() => info.close());
         // A refusal answers 200 too: one more search must still find its vehicle, or the figures
         // above were of refusals.
         const probe = request();

@@ -393,7 +393,9 @@ export async function inTurns<Key, Result>(
   for (let round = 0; round < rounds; round++) {
     for (const key of order) {
       const result = await run(key);
-      results.set(key, [...(results.get(key) ?? []), result]);
+      const taken = results.get(key) ?? [];
+      taken.push(result);
+      results.set(key, taken);
     }
   }
   return results;
@@ -481,6 +483,8 @@ export async function probingTheMachine<Result>(
       code === 0 ? resolve() : reject(new Error(`the machine probe stopped (${code})`)),
     );
   });
+  // Awaited below; a probe that stops early must not end the process as an unhandled rejection.
+  ended.catch(() => undefined);
   try {
     const result = await during();
     probe.stdin!.end();
@@ -488,6 +492,7 @@ export async function probingTheMachine<Result>(
     return { result, microsPerPiece: (JSON.parse(output) as { microsPerPiece: number }).microsPerPiece };
   } catch (error) {
     probe.kill();
+    await ended.catch(() => undefined);
     throw error;
   }
 }
